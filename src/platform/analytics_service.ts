@@ -1,0 +1,5 @@
+export interface AnalyticsService {
+  readonly available: boolean;
+  setCollection(on: boolean): Promise<void>;
+  screenView(name: string): Promise<void>;
+}

@@ -1,0 +1,21 @@
+/** What kind of device the app runs on, and the words for it. Constants of the build per platform. */
+export interface DeviceInfo {
+  readonly isPhone: boolean;
+  /** True on Apple desktops, where push comes through the Apple service. */
+  readonly appleDesktop: boolean;
+  readonly platformName: string;
+  readonly deviceLabel: string;
+  readonly deviceNoun: string;
+  readonly thisDevice: string;
+  readonly pasteLabel: string;
+}
+
+export const ANDROID_DEVICE: DeviceInfo = {
+  isPhone: true,
+  appleDesktop: false,
+  platformName: 'android',
+  deviceLabel: 'Android',
+  deviceNoun: 'ce téléphone',
+  thisDevice: 'Ce téléphone',
+  pasteLabel: 'Coller le code',
+};

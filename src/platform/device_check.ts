@@ -1,0 +1,6 @@
+/** The device's own identity check (biometrics or device credential). */
+export interface DeviceCheck {
+  available(): Promise<boolean>;
+  /** True when the owner passed the check. */
+  confirm(reason: string): Promise<boolean>;
+}

@@ -1,0 +1,16 @@
+export * from './platform';
+export * from './http';
+export type * from './secure_storage';
+export type * from './local_notifications';
+export type * from './lifecycle';
+export type * from './clipboard';
+export type * from './share';
+export type * from './device_check';
+export type * from './qr_scanner';
+export type * from './widget_host';
+export type * from './task_scheduler';
+export type * from './push_messaging';
+export type * from './analytics_service';
+export type * from './assets';
+export * from './device';
+export type * from './logger';

@@ -1,0 +1,73 @@
+import { installPlatform, type Platform } from '../platform';
+import { MEMORY_DESKTOP } from './device';
+import { MemoryHttpClient, response, type Handler } from './http';
+import { MemoryLifecycle } from './lifecycle';
+import { MemoryNotifications } from './local_notifications';
+import {
+  AbsentPush,
+  MemoryAnalytics,
+  MemoryAssets,
+  MemoryClipboard,
+  MemoryDeviceCheck,
+  MemoryLogger,
+  MemoryScanner,
+  MemoryScheduler,
+  MemoryShare,
+  MemoryWidgetHost,
+} from './misc';
+import { MemorySecureStorage } from './secure_storage';
+
+export * from './http';
+export * from './lifecycle';
+export * from './local_notifications';
+export * from './misc';
+export * from './secure_storage';
+export * from './device';
+
+export interface MemoryPlatform extends Platform {
+  secureStorage: MemorySecureStorage;
+  notifications: MemoryNotifications;
+  lifecycle: MemoryLifecycle;
+  clipboard: MemoryClipboard;
+  share: MemoryShare;
+  deviceCheck: MemoryDeviceCheck;
+  widgets: MemoryWidgetHost;
+  scheduler: MemoryScheduler;
+  analytics: MemoryAnalytics;
+  assets: MemoryAssets;
+  log: MemoryLogger;
+  /** Clients handed out by `http()`, in order. */
+  clients: MemoryHttpClient[];
+  /** Answers every request of every client; replace it in a test. */
+  handler: Handler;
+}
+
+/** A fresh deterministic platform, installed as the current one. */
+export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const p: MemoryPlatform = {
+    secureStorage: new MemorySecureStorage(),
+    notifications: new MemoryNotifications(),
+    lifecycle: new MemoryLifecycle(),
+    clipboard: new MemoryClipboard(),
+    share: new MemoryShare(),
+    deviceCheck: new MemoryDeviceCheck(),
+    scanner: new MemoryScanner(),
+    widgets: new MemoryWidgetHost(),
+    scheduler: new MemoryScheduler(),
+    push: new AbsentPush(),
+    analytics: new MemoryAnalytics(),
+    assets: new MemoryAssets(),
+    device: MEMORY_DESKTOP,
+    log: new MemoryLogger(),
+    clients: [],
+    handler: () => response(404, '{"error":"no route"}'),
+    http() {
+      const c = new MemoryHttpClient((req) => p.handler(req));
+      p.clients.push(c);
+      return c;
+    },
+    ...overrides,
+  };
+  installPlatform(p);
+  return p;
+}

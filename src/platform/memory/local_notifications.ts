@@ -1,0 +1,18 @@
+import type { LocalNotification, LocalNotifications } from '../local_notifications';
+
+export class MemoryNotifications implements LocalNotifications {
+  readonly shown: LocalNotification[] = [];
+  inits = 0;
+  private onTap: ((payload: string) => void) | null = null;
+  async init(onTap: (payload: string) => void): Promise<void> {
+    this.inits++;
+    this.onTap = onTap;
+  }
+  async show(n: LocalNotification): Promise<void> {
+    this.shown.push(n);
+  }
+  /** Simulates the owner clicking a shown notification. */
+  tap(payload: string): void {
+    this.onTap?.(payload);
+  }
+}

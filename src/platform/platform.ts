@@ -1,0 +1,46 @@
+import type { AnalyticsService } from './analytics_service';
+import type { AssetBundle } from './assets';
+import type { Clipboard } from './clipboard';
+import type { DeviceCheck } from './device_check';
+import type { DeviceInfo } from './device';
+import type { HttpClient } from './http';
+import type { Lifecycle } from './lifecycle';
+import type { LocalNotifications } from './local_notifications';
+import type { Logger } from './logger';
+import type { PushMessaging } from './push_messaging';
+import type { QrScanner } from './qr_scanner';
+import type { SecureStorage } from './secure_storage';
+import type { Share } from './share';
+import type { TaskScheduler } from './task_scheduler';
+import type { WidgetHost } from './widget_host';
+
+/** Every facility outside the process, as one bundle installed at start-up. */
+export interface Platform {
+  secureStorage: SecureStorage;
+  /** A new HTTP client for one screen, card or service. */
+  http(): HttpClient;
+  notifications: LocalNotifications;
+  lifecycle: Lifecycle;
+  clipboard: Clipboard;
+  share: Share;
+  deviceCheck: DeviceCheck;
+  scanner: QrScanner;
+  widgets: WidgetHost;
+  scheduler: TaskScheduler;
+  push: PushMessaging;
+  analytics: AnalyticsService;
+  assets: AssetBundle;
+  device: DeviceInfo;
+  log: Logger;
+}
+
+let current: Platform | null = null;
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}

@@ -1,0 +1,3 @@
+export interface TaskScheduler {
+  registerPeriodic(name: string, everySeconds: number): Promise<void>;
+}
