@@ -16,7 +16,6 @@ const CSP = [
   "media-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'none'",
-  "frame-ancestors 'none'",
 ].join('; ');
 
 function contentSecurityPolicy(): Plugin {

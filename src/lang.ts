@@ -1,3 +1,4 @@
+import { AMBER, GREY, RED, VIOLET } from './colors';
 import { ValueNotifier } from './value_notifier';
 
 /** The app's language; anything but "en" means French. */
@@ -6,3 +7,71 @@ export const appLang = new ValueNotifier<string>('fr');
 export const isEn = (): boolean => appLang.value === 'en';
 
 export const tr = (fr: string, en: string): string => (isEn() ? en : fr);
+
+const NNBSP = '\u202F';
+
+/** Digits grouped by three with narrow no-break spaces; below 1000 unchanged. */
+export function fmt(n: number): string {
+  const digits = String(Math.abs(Math.trunc(n)));
+  let out = '';
+  for (let end = digits.length; end > 0; end -= 3) {
+    const group = digits.slice(Math.max(0, end - 3), end);
+    out = out === '' ? group : group + NNBSP + out;
+  }
+  // Counts are never negative, but a sign must not end up as a group of its own.
+  return n < 0 && out !== '0' ? '-' + out : out;
+}
+
+/** French relative time; a time ahead of the clock reads as 0 seconds ago. */
+export function ago(time: Date | null | undefined, now: Date = new Date()): string {
+  if (time == null) return '';
+  const s = Math.trunc((now.getTime() - time.getTime()) / 1000);
+  if (s <= 59) return `il y a ${Math.max(0, s)} s`;
+  if (s < 3600) return `il y a ${Math.trunc(s / 60)} min`;
+  if (s > 86399) return `il y a ${Math.trunc(s / 86400)} j`;
+  return `il y a ${Math.trunc(s / 3600)} h`;
+}
+
+/** Colour of an event level, action or severity. */
+export function levelColor(value: string): string {
+  switch (value) {
+    case 'block':
+    case 'ban':
+    case 'banned':
+    case 'critical':
+    case 'high':
+      return RED;
+    case 'challenge':
+    case 'medium':
+      return AMBER;
+    case 'throttle':
+      return VIOLET;
+    default:
+      return GREY;
+  }
+}
+
+const LEVEL_FR: Readonly<Record<string, string>> = {
+  block: 'bloqué',
+  challenge: 'défi',
+  throttle: 'ralenti',
+  allow: 'observé',
+  ban: 'banni',
+  money: 'fraude paiement',
+};
+
+export function levelFr(value: string): string {
+  return Object.hasOwn(LEVEL_FR, value) ? LEVEL_FR[value] : value;
+}
+
+const SEVERITY_FR: Readonly<Record<string, string>> = {
+  critical: 'CRITIQUE',
+  high: 'ÉLEVÉ',
+  medium: 'MOYEN',
+  low: 'FAIBLE',
+  info: 'INFO',
+};
+
+export function severityFr(value: string): string {
+  return Object.hasOwn(SEVERITY_FR, value) ? SEVERITY_FR[value] : value.toUpperCase();
+}

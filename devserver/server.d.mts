@@ -1,0 +1,108 @@
+// Types of server.mjs for the TypeScript tests that start the devserver in-process.
+
+export interface DevServerOptions {
+  /** 8443 by default; 0 picks a free port. */
+  port?: number;
+  /** Address to listen on, 127.0.0.1 by default. */
+  host?: string;
+  /** The app origins allowed by CORS; replaces the defaults (preview 4173 and vite dev 5173, as 127.0.0.1 and localhost). */
+  origin?: string | string[];
+  /** No request log and no printed codes. */
+  quiet?: boolean;
+  /** Where lines go instead of stdout. */
+  print?: (line: string) => void;
+  /** The https base URL put into pairing codes when it is not https://{host}:{port} (another machine on the network). */
+  publicUrl?: string;
+  /** Makes the generated traffic repeatable. */
+  seed?: number;
+  /** Mean gap between live events while a stream is open, 2000 ms by default; 0 sends none on its own. */
+  eventIntervalMs?: number;
+  /** Gap between keep-alive comments on the stream, 15000 ms by default. */
+  keepAliveMs?: number;
+  /** Time from "approved" to "done"/"failed", 1500 ms by default. */
+  approvalDelayMs?: number;
+  /** Whether the generator runs at start (true by default). */
+  liveEvents?: boolean;
+  /** The world drawing served at /assets/world.svg; public/assets/demo/world.svg by default. */
+  worldSvgPath?: string;
+}
+
+export interface PairingCode {
+  /** The code as the dashboard shows it (JSON text). */
+  text: string;
+  payload: { v: 1; u: string; c: string; n: string; i: string };
+}
+
+export type ShieldEventJson = Record<string, unknown> & {
+  time: string;
+  kind: string;
+  action: string;
+  severity: string;
+  title: string;
+  rule: string;
+  detail: string;
+  country: string;
+  ip: string;
+  actor: string;
+  method: string;
+  path: string;
+  engagement: string;
+  enforced: boolean;
+};
+
+export interface DevSwitches {
+  /** Revokes a device id, or every device with "*": its key then gets 401 and its streams are ended. Answers how many. */
+  revoke(deviceId: string): number;
+  /** Cuts open streams (all, or one device's): "reset" destroys the connection, "end" closes the body cleanly. */
+  dropStream(opts?: { device?: string; mode?: 'reset' | 'end' }): number;
+  /** Makes the optional routes (approvals, internal, issuer) answer 404 or 405; 0 restores them. */
+  optionalMissing(status: 0 | 404 | 405, routes?: string[]): void;
+  /** Withholds status and headers of requests whose path starts with `path` ("/" by default); 0 turns it off and releases held requests. */
+  slow(ms: number, opts?: { path?: string }): void;
+  /** Answers requests under `path` ("/api/" by default) with `status`, `count` times (for ever by default); 0 turns it off. */
+  fail(status: number, opts?: { path?: string; count?: number }): void;
+  /** Forgets every outstanding pairing code, so using one gets 403. */
+  expireCodes(): number;
+  /** Sends an event on every open stream: a random one, or the given members over a random one. */
+  emit(partial?: Partial<ShieldEventJson>): ShieldEventJson;
+  liveEvents(on: boolean): void;
+  mode(mode: 'enforce' | 'observe'): void;
+  geoEnabled(on: boolean): void;
+  notifications(on: boolean): void;
+  issuer(state: 'enforcing' | 'waiting' | 'silent' | 'ratio'): void;
+  /** How operations approved from now on end, after the approval delay. */
+  approvalOutcome(result: 'done' | 'failed', status?: number): void;
+  addApproval(partial?: Record<string, unknown>): Record<string, unknown>;
+  status(): Record<string, unknown>;
+}
+
+export interface DevServer {
+  /** https://{host}:{port}, no trailing slash: the "u" of the pairing codes. */
+  url: string;
+  port: number;
+  host: string;
+  origins: string[];
+  /** Required as X-Dev-Token on /_dev/ routes. */
+  controlToken: string;
+  /** The certificate made at start: PEM, SPKI SHA-256 in Base64 (for Chromium's --ignore-certificate-errors-spki-list), fingerprint. */
+  certificate: { cert: string; spki: string; fingerprint: string };
+  /** The shield's in-memory state, for assertions. */
+  state: Record<string, unknown> & {
+    devices: Map<string, { id: string; name: string; platform: string; pushToken: string; revoked: boolean; prefs: Record<string, unknown> }>;
+    bans: { actor: string; country: string; manual: boolean; reason: string; until: string }[];
+    approvals: Record<string, unknown>[];
+    internal: Record<string, unknown>[];
+    testAlerts: { deviceId: string; at: string }[];
+  };
+  newPairingCode(opts?: { ttlMs?: number; name?: string; install?: string }): PairingCode;
+  /** Prints a code with its QR form (nothing when quiet). */
+  announceCode(code: { text: string }): void;
+  switches: DevSwitches;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_ORIGINS: string[];
+export function startDevServer(options?: DevServerOptions): Promise<DevServer>;
+export function qrText(text: string): string;
+/** Whether a socket address is on this machine (127.0.0.0/8, ::1, IPv4-mapped loopback). */
+export function isLoopback(address: string | undefined): boolean;

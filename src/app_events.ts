@@ -1,0 +1,99 @@
+import { BLUE, GREY, ORANGE, RED } from './colors';
+import { describe, type AlertMessage } from './notifications';
+import type { Shield, ShieldStore } from './storage';
+import { ValueNotifier } from './value_notifier';
+
+/** A page the app can open from anywhere; the shell maps it to its screen. */
+export type Route =
+  | { name: 'shield'; shield: Shield; store: ShieldStore; tab: number }
+  | { name: 'cloud'; shield: Shield; store: ShieldStore; app: string | null };
+
+export interface AppNavigator {
+  /** Pushes the route's page on top; resolves with the popped page's result. */
+  pushRoute(route: Route): Promise<unknown>;
+}
+
+export interface AlertBanner {
+  title: string;
+  body: string;
+  dotColor: string;
+  sourceColor: string;
+  onOpen: (() => void) | null;
+}
+
+/** The shell's message area as seen from outside any screen. */
+export interface AlertSurface {
+  readonly mounted: boolean;
+  showAlertBanner(banner: AlertBanner): void;
+}
+
+export interface Handle<T> {
+  current: T | null;
+}
+
+export const navigatorKey: Handle<AppNavigator> = { current: null };
+export const messengerKey: Handle<AlertSurface> = { current: null };
+
+/** The app-wide refresh signal: only its changes matter. */
+export const refreshNow = new ValueNotifier<number>(0);
+
+/** Pairings whose live stream is open on screen, in insertion order. */
+export const liveShields = new Set<string>();
+
+export function requestRefresh(): void {
+  refreshNow.value = refreshNow.value + 1;
+}
+
+export function openShield(shield: Shield, store: ShieldStore, tab: number, app: string | null = null): void {
+  const nav = navigatorKey.current;
+  if (!nav) return;
+  void nav.pushRoute(
+    shield.kind === 'cloud' ? { name: 'cloud', shield, store, app } : { name: 'shield', shield, store, tab },
+  );
+}
+
+export function inAppAlert(shield: Shield, message: AlertMessage, store: ShieldStore): boolean {
+  const surface = messengerKey.current;
+  if (!surface || !surface.mounted) return false;
+  const t = message['t'];
+  if (liveShields.has(shield.id) && (t === 'incident' || t === 'quota')) return true;
+  const { title, body } = describe(message);
+  const detail = typeof message['detail'] === 'string' ? message['detail'] : null;
+  const cloud = shield.kind === 'cloud';
+  surface.showAlertBanner({
+    body,
+    dotColor: message['level'] === 'observed' ? GREY : ORANGE,
+    onOpen: () => openShield(shield, store, 2, cloud && detail ? detail : null),
+    sourceColor: cloud ? BLUE : RED,
+    title,
+  });
+  return true;
+}
+
+/** Opens the pairing named by a home-screen widget URI ("…://open?shield={id}&tab={n}"). */
+export async function openFromWidget(uri: string | null, store: ShieldStore): Promise<void> {
+  if (uri == null) return;
+  let parsed: URL;
+  try {
+    parsed = new URL(uri);
+  } catch {
+    return;
+  }
+  if (parsed.hostname !== 'open') return;
+  const wanted = parsed.searchParams.get('shield') ?? '';
+  const shield = (await store.all()).find((s) => s.id === wanted);
+  if (!shield) return;
+  openShield(shield, store, parseTab(parsed.searchParams.get('tab')));
+}
+
+function parseTab(text: string | null): number {
+  if (text == null || !/^[+-]?\d+$/.test(text)) return 0;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** The notification-tap opener: the payload is a pairing id. */
+export async function openFromTap(id: string, store: ShieldStore): Promise<void> {
+  const shield = (await store.all()).find((s) => s.id === id);
+  if (shield) openShield(shield, store, 2);
+}

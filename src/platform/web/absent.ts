@@ -1,0 +1,47 @@
+import type { AnalyticsService } from '../analytics_service';
+import type { DeviceCheck } from '../device_check';
+import type { PushMessaging } from '../push_messaging';
+import type { TaskScheduler } from '../task_scheduler';
+import type { WidgetHost } from '../widget_host';
+
+// Facilities the web target does not have.
+
+export const noDeviceCheck = {
+  available: async () => false,
+  confirm: async () => true,
+} satisfies DeviceCheck;
+
+export const noScheduler = {
+  registerPeriodic: async () => {},
+} satisfies TaskScheduler;
+
+export const noPush = {
+  available: false,
+  token: async () => null,
+  onMessage: () => () => {},
+  onTokenRefresh: () => () => {},
+} satisfies PushMessaging;
+
+export const noAnalytics = {
+  available: false,
+  setCollection: async () => {},
+  screenView: async () => {},
+} satisfies AnalyticsService;
+
+/** No widget host: data is still kept (for inspection), updates and taps never happen. */
+export class WebWidgetHost implements WidgetHost {
+  private readonly data = new Map<string, string>();
+  async saveData(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async readData(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async update() {}
+  onClick() {
+    return () => {};
+  }
+  async launchUri() {
+    return null;
+  }
+}

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebNotifications } from './notifications';
+
+// A stand-in for the browser's Notification, enough to follow the permission rules.
+class FakeNotification {
+  static permission: NotificationPermission = 'default';
+  static answer: NotificationPermission = 'granted';
+  static requests = 0;
+  static made: FakeNotification[] = [];
+  static async requestPermission(): Promise<NotificationPermission> {
+    FakeNotification.requests++;
+    FakeNotification.permission = FakeNotification.answer;
+    return FakeNotification.permission;
+  }
+  onclick: ((e: { preventDefault(): void }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  closed = false;
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
+    FakeNotification.made.push(this);
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+const focus = vi.fn();
+const note = { id: 42, title: 'Kestrane', body: 'Les alertes fonctionnent', payload: 'https://a#d1' };
+
+beforeEach(() => {
+  FakeNotification.permission = 'default';
+  FakeNotification.answer = 'granted';
+  FakeNotification.requests = 0;
+  FakeNotification.made = [];
+  focus.mockReset();
+  vi.stubGlobal('Notification', FakeNotification);
+  vi.stubGlobal('window', { focus });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('WebNotifications', () => {
+  it('asks once at init, shows, and hands a click to the tap handler', async () => {
+    const onTap = vi.fn();
+    const n = new WebNotifications();
+    await n.init(onTap);
+    await n.show(note);
+    await n.show({ ...note, id: 43 });
+    expect(FakeNotification.requests).toBe(1);
+    expect(FakeNotification.made.map((m) => [m.title, m.options])).toEqual([
+      ['Kestrane', { body: 'Les alertes fonctionnent', tag: '42', data: 'https://a#d1', icon: '/favicon.svg' }],
+      ['Kestrane', { body: 'Les alertes fonctionnent', tag: '43', data: 'https://a#d1', icon: '/favicon.svg' }],
+    ]);
+
+    const shown = FakeNotification.made[0];
+    shown.onclick?.({ preventDefault() {} });
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(shown.closed).toBe(true);
+    expect(onTap).toHaveBeenCalledWith('https://a#d1');
+  });
+
+  it('never asks again after a refusal or a dismissed prompt', async () => {
+    for (const answer of ['denied', 'default'] as const) {
+      FakeNotification.permission = 'default';
+      FakeNotification.answer = answer;
+      FakeNotification.requests = 0;
+      const n = new WebNotifications();
+      await n.init(() => {});
+      await n.show(note);
+      await n.show(note);
+      expect(FakeNotification.requests).toBe(1);
+      expect(FakeNotification.made).toEqual([]);
+    }
+  });
+
+  it('does not ask when the owner already decided', async () => {
+    FakeNotification.permission = 'denied';
+    const n = new WebNotifications();
+    await n.init(() => {});
+    await n.show(note);
+    expect(FakeNotification.requests).toBe(0);
+    expect(FakeNotification.made).toEqual([]);
+  });
+
+  it('asks at the first show when init was never called', async () => {
+    const n = new WebNotifications();
+    await n.show(note);
+    expect(FakeNotification.requests).toBe(1);
+    expect(FakeNotification.made).toHaveLength(1);
+  });
+
+  it('is a quiet no-op without the Notification API', async () => {
+    vi.stubGlobal('Notification', undefined);
+    const n = new WebNotifications();
+    await n.init(() => {});
+    await expect(n.show(note)).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,95 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { _Analytics } from '../analytics';
+import { MemoryAnalytics, memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { askConsent, CONSENT_TITLE, openAnalyticsSettings, SETTING_TITLE } from './analytics_consent';
+import { useDialogs, type Dialogs } from './home/dialogs';
+import { Orn } from './theme';
+
+let p: MemoryPlatform;
+let a: _Analytics;
+beforeEach(async () => {
+  p = memoryPlatform({ analytics: new MemoryAnalytics(true) });
+  a = new _Analytics();
+  await a.load();
+  await a.start();
+});
+
+function Host({ onReady }: { onReady: (d: Dialogs) => void }) {
+  const dialogs = useDialogs();
+  useEffect(() => {
+    onReady(dialogs);
+  });
+  return <>{dialogs.slot}</>;
+}
+
+async function mount(): Promise<Dialogs> {
+  let d: Dialogs | null = null;
+  render(
+    <ThemeProvider theme={Orn.theme('light')}>
+      <Host onReady={(x) => (d = x)} />
+    </ThemeProvider>,
+  );
+  await waitFor(() => expect(d).not.toBeNull());
+  return d!;
+}
+
+describe('consent dialog', () => {
+  it('stays open on a tap outside and stores the answer', async () => {
+    const d = await mount();
+    let asked!: Promise<void>;
+    act(() => {
+      asked = askConsent(d, a);
+    });
+    const dialog = await screen.findByRole('dialog', { name: CONSENT_TITLE });
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    await userEvent.click(backdrop!);
+    expect(screen.getByRole('dialog')).toBe(dialog);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Accepter' }));
+    await asked;
+    expect(a.consent.value).toBe(true);
+    expect(p.secureStorage.values.get('analytics')).toBe('on');
+    expect(p.analytics.collection).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    // Decided: never asked again.
+    await act(() => askConsent(d, a));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('counts Escape as a refusal', async () => {
+    const d = await mount();
+    let asked!: Promise<void>;
+    act(() => {
+      asked = askConsent(d, a);
+    });
+    await screen.findByRole('dialog');
+    await userEvent.keyboard('{Escape}');
+    await asked;
+    expect(a.consent.value).toBe(false);
+    expect(p.secureStorage.values.get('analytics')).toBe('off');
+  });
+});
+
+describe('settings sheet', () => {
+  it('shows the choice, follows it while open and changes it', async () => {
+    await a.set(false);
+    const d = await mount();
+    act(() => void openAnalyticsSettings(d, a));
+    const toggle = (await screen.findByRole('switch', { name: SETTING_TITLE })) as HTMLInputElement;
+    expect(toggle.checked).toBe(false);
+
+    await userEvent.click(toggle);
+    await waitFor(() => expect(a.consent.value).toBe(true));
+    expect(toggle.checked).toBe(true);
+    expect(p.analytics.collection).toBe(true);
+    expect(p.secureStorage.values.get('analytics')).toBe('on');
+
+    await act(() => a.set(false));
+    expect(toggle.checked).toBe(false);
+  });
+});

@@ -1,0 +1,47 @@
+import { useCallback, useMemo } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { messengerKey, navigatorKey, type Route } from '../app_events';
+import type { ShieldStore } from '../storage';
+import { showInAppBanner } from './banner';
+import { HomeScreen } from './home/home_screen';
+import type { Messenger } from './messenger';
+import { MessengerHost } from './messenger_host';
+import { Navigator, type Nav } from './nav';
+import { OverlayHost } from './open_large';
+import { pageFor } from './routes';
+import { Orn, themeTransitionCss } from './theme';
+import './fonts';
+
+/** Gives the app-wide handles their current state, so logic can reach the shell. */
+function attachMessenger(m: Messenger | null): void {
+  messengerKey.current = m && {
+    get mounted() {
+      return m.mounted;
+    },
+    showAlertBanner: (b) => showInAppBanner(m, b.body, b.dotColor, b.onOpen, b.sourceColor, b.title),
+  };
+}
+
+export function TarnhollowApp({ store }: { store: ShieldStore }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(() => Orn.theme(dark ? 'dark' : 'light'), [dark]);
+
+  const onNav = useCallback((nav: Nav) => {
+    navigatorKey.current = { pushRoute: (route: Route) => nav.push((pop) => pageFor(route, pop)) };
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={{ '*, *::before, *::after': { transition: themeTransitionCss } }} />
+      <MessengerHost onReady={attachMessenger}>
+        <OverlayHost>
+          <Navigator root={<HomeScreen store={store} />} onReady={onNav} />
+        </OverlayHost>
+      </MessengerHost>
+    </ThemeProvider>
+  );
+}

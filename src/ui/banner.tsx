@@ -1,0 +1,141 @@
+import type { KeyboardEvent, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import { tr } from '../lang';
+import type { Messenger } from './messenger';
+import { floatShadow, palette } from './theme';
+
+const SHOWN_FOR_MS = 8000;
+
+// Shared by every banner of the process: a banner is current while this still equals its number.
+let bannerSeq = 0;
+
+/**
+ * Shows an alert banner across the top of the screen, replacing any shown one;
+ * it closes by itself after 8 s unless a newer banner has taken its place.
+ */
+export function showInAppBanner(
+  messenger: Messenger,
+  body: string,
+  dotColor: string,
+  onOpen: (() => void) | null,
+  sourceColor: string,
+  title: string,
+): void {
+  const n = ++bannerSeq;
+  const close = () => {
+    clearTimeout(timer);
+    if (bannerSeq === n && messenger.mounted) messenger.hideBanner();
+  };
+  // Started before the banner is drawn; nothing runs in between, so the 8 s are the same.
+  const timer = setTimeout(close, SHOWN_FOR_MS);
+  const open = onOpen
+    ? () => {
+        close();
+        onOpen();
+      }
+    : null;
+  messenger.showBanner(
+    `in-app-banner-${n}`,
+    <BannerBar body={body} dotColor={dotColor} sourceColor={sourceColor} title={title} onOpen={open} onClose={close} />,
+  );
+}
+
+const clamp = (lines: number) => ({
+  display: '-webkit-box',
+  WebkitLineClamp: lines,
+  WebkitBoxOrient: 'vertical' as const,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  overflowWrap: 'anywhere' as const,
+});
+
+function BannerBar({
+  body,
+  dotColor,
+  sourceColor,
+  title,
+  onOpen,
+  onClose,
+}: {
+  body: string;
+  dotColor: string;
+  sourceColor: string;
+  title: string;
+  onOpen: (() => void) | null;
+  onClose: () => void;
+}) {
+  const theme = useTheme();
+  // Outside the app's theme (a bare test render) the roles come from the brightness.
+  const p = theme.palette.orn ?? palette(theme.palette.mode);
+
+  const content: ReactNode = (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+        <Box component="span" aria-hidden sx={{ width: 7, height: 7, borderRadius: '50%', backgroundColor: sourceColor, flexShrink: 0, mt: '7px', mr: '7px' }} />
+        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, lineHeight: 1.45, color: 'text.primary', minWidth: 0, ...clamp(2) }}>{title}</Box>
+      </Box>
+      {body !== '' && <Box sx={{ ...theme.typography.bodySmall, mt: '2px', ...clamp(3) }}>{body}</Box>}
+    </>
+  );
+
+  const onKey = (e: KeyboardEvent) => {
+    if (onOpen && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault();
+      onOpen();
+    }
+  };
+
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        backgroundColor: p.card,
+        border: `1px solid ${p.line}`,
+        borderRadius: '16px',
+        boxShadow: floatShadow(theme.palette.mode),
+        pl: '16px',
+        pr: '8px',
+        py: '10px',
+        color: 'text.primary',
+      }}
+    >
+      <Box component="span" aria-hidden sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: dotColor, flexShrink: 0 }} />
+      {onOpen ? (
+        <Box
+          role="button"
+          tabIndex={0}
+          onClick={onOpen}
+          onKeyDown={onKey}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            cursor: 'pointer',
+            borderRadius: '10px',
+            py: '2px',
+            '&:focus-visible': { outline: `2px solid ${p.ink}`, outlineOffset: 2 },
+          }}
+        >
+          {content}
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minWidth: 0, py: '2px' }}>{content}</Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, gap: '2px' }}>
+        {onOpen && (
+          <Button variant="text" size="small" onClick={onOpen} sx={{ minWidth: 0, color: 'secondary.main' }}>
+            {tr('Voir', 'View')}
+          </Button>
+        )}
+        <Button variant="text" size="small" onClick={onClose} sx={{ minWidth: 0, color: 'text.secondary' }}>
+          {tr('Fermer', 'Close')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,95 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import type { Messenger, SnackAction } from './messenger';
+
+interface Snack {
+  id: number;
+  text: string;
+  action?: SnackAction;
+}
+
+const MessengerContext = createContext<Messenger | null>(null);
+
+export function useMessenger(): Messenger {
+  const m = useContext(MessengerContext);
+  if (!m) throw new Error('useMessenger outside the messenger host');
+  return m;
+}
+
+/** Hosts the banner across the top and the transient messages at the bottom, over every page. */
+export function MessengerHost({ children, onReady }: { children: ReactNode; onReady?: (m: Messenger | null) => void }) {
+  const [banner, setBanner] = useState<{ key: string; content: ReactNode } | null>(null);
+  const [snacks, setSnacks] = useState<Snack[]>([]);
+  const [open, setOpen] = useState(false);
+  const mounted = useRef(false);
+  const nextId = useRef(1);
+
+  const messenger = useMemo<Messenger>(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      showBanner: (key, content) => setBanner({ key, content }),
+      hideBanner: () => setBanner(null),
+      showSnack: (text, action) => {
+        setSnacks((q) => [...q, { id: nextId.current++, text, action }]);
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    onReady?.(messenger);
+    return () => {
+      mounted.current = false;
+      onReady?.(null);
+    };
+  }, [messenger, onReady]);
+
+  const current = snacks[0];
+  useEffect(() => {
+    if (current) setOpen(true);
+  }, [current]);
+
+  return (
+    <MessengerContext.Provider value={messenger}>
+      {children}
+      {banner && (
+        <Box
+          key={banner.key}
+          data-testid={banner.key}
+          sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500, px: 1.5, pt: 1.5, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
+        >
+          <Box sx={{ width: '100%', maxWidth: 640, pointerEvents: 'auto' }}>{banner.content}</Box>
+        </Box>
+      )}
+      <Snackbar
+        key={current?.id}
+        open={open && !!current}
+        message={current?.text}
+        autoHideDuration={4000}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setOpen(false);
+        }}
+        slotProps={{ transition: { onExited: () => setSnacks((q) => q.slice(1)) } }}
+        action={
+          current?.action ? (
+            <Button
+              color="secondary"
+              size="small"
+              onClick={() => {
+                current.action?.onClick();
+                setOpen(false);
+              }}
+            >
+              {current.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </MessengerContext.Provider>
+  );
+}

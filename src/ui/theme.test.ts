@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { AMBER, GREY, RED, VIOLET } from '../colors';
+import { fontFaceCss } from './fonts';
+import { Orn, palette, railStyle, themeTransitionCss, type Brightness, type OrnPalette } from './theme';
+
+const ROLES: (keyof OrnPalette)[] = ['paper', 'raised', 'card', 'ink', 'outline', 'muted', 'line', 'accent'];
+
+describe('palette', () => {
+  it.each([
+    ['dark', { paper: '#0B0B0B', raised: '#151514', card: '#121211', ink: '#F1F0EB', outline: '#C9C8C2', muted: '#8F8E88', line: '#2A2A28', accent: '#FF5A24' }],
+    ['light', { paper: '#F3F2EE', raised: '#E9E7E1', card: '#FBFAF7', ink: '#0B0B0B', outline: '#3A3A37', muted: '#6B6A65', line: '#DAD9D4', accent: '#E8400C' }],
+  ] as const)('%s roles', (b, roles) => {
+    expect(palette(b)).toEqual(roles);
+  });
+
+  it('changes every role between the brightnesses', () => {
+    for (const r of ROLES) expect(palette('light')[r], r).not.toBe(palette('dark')[r]);
+  });
+});
+
+describe('Orn.theme', () => {
+  it.each(['light', 'dark'] as Brightness[])('maps the %s roles onto the toolkit', (b) => {
+    const p = palette(b);
+    const t = Orn.theme(b);
+    expect(t.palette.mode).toBe(b);
+    expect(t.palette.background).toMatchObject({ default: p.paper, paper: p.card });
+    expect(t.palette.primary).toMatchObject({ main: p.ink, contrastText: p.paper });
+    expect(t.palette.secondary).toMatchObject({ main: p.accent, contrastText: '#FFFFFF' });
+    expect(t.palette.error).toMatchObject({ main: RED, contrastText: '#FFFFFF' });
+    expect(t.palette.text).toMatchObject({ primary: p.ink, secondary: p.muted });
+    expect(t.palette.divider).toBe(p.line);
+    expect(t.palette.orn).toEqual(p);
+  });
+
+  it('sets the type scale in the app family with its weights and tracking', () => {
+    const ty = Orn.theme('light').typography;
+    expect(String(ty.fontFamily)).toMatch(/^"InterTight"/);
+    // headline small carries dialog titles; title large the app bar.
+    expect(ty.h6).toMatchObject({ fontSize: '1.5rem', fontWeight: 500, letterSpacing: '-0.9px', lineHeight: 1.1 });
+    expect(ty.titleLarge).toMatchObject({ fontSize: '1.375rem', fontWeight: 500, letterSpacing: '-0.7px', lineHeight: 1.15 });
+    expect(ty.h1).toMatchObject({ fontSize: '3.5625rem', letterSpacing: '-2.6px', lineHeight: 1 });
+    expect(ty.button).toMatchObject({ fontSize: '0.9375rem', fontWeight: 600, textTransform: 'none' });
+    expect(ty.bodySmall).toMatchObject({ lineHeight: 1.4, color: palette('light').muted });
+    expect(ty.labelSmall).toMatchObject({ fontSize: '0.6875rem', letterSpacing: '0.2px' });
+  });
+
+  it('answers the same theme object for the same brightness', () => {
+    expect(Orn.theme('dark')).toBe(Orn.theme('dark'));
+    expect(Orn.theme('dark')).not.toBe(Orn.theme('light'));
+  });
+});
+
+describe('label and figure styles', () => {
+  const light = Orn.theme('light');
+  const dark = Orn.theme('dark');
+
+  it('label: monospaced 500, default 11.5 with 0.08 tracking, muted', () => {
+    const s = Orn.label(light);
+    expect(s).toMatchObject({ fontWeight: 500, fontSize: 11.5, lineHeight: 1.3, color: palette('light').muted });
+    expect(s.letterSpacing).toBeCloseTo(0.92, 10);
+    expect(String(s.fontFamily)).toMatch(/^"JetBrainsMono"/);
+  });
+
+  it('figure: sans 500, default 30 with -0.04 tracking, tabular, ink', () => {
+    const s = Orn.figure(dark);
+    expect(s).toMatchObject({ fontWeight: 500, fontSize: 30, lineHeight: 1, fontFeatureSettings: '"tnum"', color: palette('dark').ink });
+    expect(s.letterSpacing).toBeCloseTo(-1.2, 10);
+    expect(String(s.fontFamily)).toMatch(/^"InterTight"/);
+  });
+
+  it('take a size and a colour', () => {
+    expect(Orn.label(dark, { size: 10, color: '#123456' })).toMatchObject({ fontSize: 10, color: '#123456' });
+    expect(Orn.label(dark, { size: 10 }).letterSpacing).toBeCloseTo(0.8, 10);
+    expect(Orn.figure(light, { size: 50, color: RED })).toMatchObject({ fontSize: 50, letterSpacing: -2, color: RED });
+  });
+});
+
+describe('level and severity words', () => {
+  it.each([
+    ['allow', GREY],
+    ['block', RED],
+    ['high', RED],
+    ['medium', AMBER],
+    ['throttle', VIOLET],
+    ['', GREY],
+  ])('level colour of %j', (v, c) => expect(Orn.level(v)).toBe(c));
+
+  it('words', () => {
+    expect(Orn.levelFr('money')).toBe('fraude paiement');
+    expect(Orn.levelFr('block')).toBe('bloqué');
+    expect(Orn.levelFr('other')).toBe('other');
+    expect(Orn.severityFr('high')).toBe('ÉLEVÉ');
+    expect(Orn.severityFr('urgent')).toBe('URGENT');
+  });
+});
+
+describe('shell support', () => {
+  it('animates the three colour properties over 200 ms', () => {
+    for (const prop of ['background-color', 'color', 'border-color']) expect(themeTransitionCss).toContain(`${prop} 200ms`);
+  });
+
+  it('rail: selected label semibold ink, icon on the ink indicator', () => {
+    const p = palette('dark');
+    const r = railStyle('dark');
+    expect(r).toMatchObject({ background: p.paper, indicator: p.ink, iconSelected: p.paper, icon: p.muted });
+    expect(r.labelSelected).toMatchObject({ fontWeight: 600, color: p.ink, fontSize: '10.5px', letterSpacing: '0.6px' });
+    expect(r.label).toMatchObject({ fontWeight: 400, color: p.muted });
+  });
+
+  it('declares both bundled families for latin and latin-ext, from the app only', () => {
+    for (const family of ['InterTight', 'JetBrainsMono'])
+      for (const w of [400, 500, 600]) {
+        const faces = fontFaceCss.split('\n').filter((f) => f.includes(`"${family}"`) && f.includes(`font-weight:${w};`));
+        expect(faces, `${family} ${w}`).toHaveLength(2);
+        for (const f of faces) expect(f).toMatch(/unicode-range:U\+/);
+      }
+    expect(fontFaceCss).not.toMatch(/https?:/);
+    expect(fontFaceCss).toContain('U+2000-206F'); // the narrow no-break space of grouped numbers
+  });
+});

@@ -1,0 +1,661 @@
+import type { CSSProperties } from 'react';
+import { alpha, createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
+import { levelColor, levelFr, severityFr } from '../lang';
+import { RED } from '../colors';
+import { MONO, SANS } from './fonts';
+
+export type Brightness = 'light' | 'dark';
+
+/** The colour roles of one brightness. */
+export interface OrnPalette {
+  /** Screen background, app bar, navigation, text on ink. */
+  paper: string;
+  /** Containers, switch track when off, progress tracks. */
+  raised: string;
+  /** Cards, dialogs, menus, sheets, chips, filled fields. */
+  card: string;
+  /** Primary colour: text, icons, filled buttons, indicators, snack bars. */
+  ink: string;
+  /** Outline; dialog body text. */
+  outline: string;
+  /** Secondary text, unselected navigation, list icons, field labels. */
+  muted: string;
+  /** Borders of cards, chips and fields; dividers. */
+  line: string;
+  /** Progress, switches, snack bar actions, badges. */
+  accent: string;
+}
+
+const DARK: OrnPalette = {
+  paper: '#0B0B0B',
+  raised: '#151514',
+  card: '#121211',
+  ink: '#F1F0EB',
+  outline: '#C9C8C2',
+  muted: '#8F8E88',
+  line: '#2A2A28',
+  accent: '#FF5A24',
+};
+
+const LIGHT: OrnPalette = {
+  paper: '#F3F2EE',
+  raised: '#E9E7E1',
+  card: '#FBFAF7',
+  ink: '#0B0B0B',
+  outline: '#3A3A37',
+  muted: '#6B6A65',
+  line: '#DAD9D4',
+  accent: '#E8400C',
+};
+
+export const ERROR = RED;
+const WHITE = '#FFFFFF';
+
+export function palette(brightness: Brightness): OrnPalette {
+  return brightness === 'dark' ? DARK : LIGHT;
+}
+
+/** Shadow of floating surfaces (banner, menus, dialogs): soft, never a tint. */
+export function floatShadow(brightness: Brightness): string {
+  return brightness === 'dark'
+    ? '0 1px 2px rgba(0, 0, 0, 0.6), 0 10px 30px rgba(0, 0, 0, 0.55)'
+    : '0 1px 2px rgba(11, 11, 11, 0.06), 0 10px 30px rgba(11, 11, 11, 0.10)';
+}
+
+/** The colour change between brightnesses; the shell applies it app-wide. */
+export const themeTransitionCss = 'background-color 200ms ease, color 200ms ease, border-color 200ms ease';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    orn: OrnPalette;
+  }
+  interface PaletteOptions {
+    orn?: OrnPalette;
+  }
+  interface TypographyVariants {
+    displayLarge: TypographyStyle;
+    displayMedium: TypographyStyle;
+    displaySmall: TypographyStyle;
+    headlineLarge: TypographyStyle;
+    headlineMedium: TypographyStyle;
+    headlineSmall: TypographyStyle;
+    titleLarge: TypographyStyle;
+    titleMedium: TypographyStyle;
+    titleSmall: TypographyStyle;
+    bodyLarge: TypographyStyle;
+    bodyMedium: TypographyStyle;
+    bodySmall: TypographyStyle;
+    labelLarge: TypographyStyle;
+    labelMedium: TypographyStyle;
+    labelSmall: TypographyStyle;
+  }
+  interface TypographyVariantsOptions {
+    displayLarge?: TypographyStyle;
+    displayMedium?: TypographyStyle;
+    displaySmall?: TypographyStyle;
+    headlineLarge?: TypographyStyle;
+    headlineMedium?: TypographyStyle;
+    headlineSmall?: TypographyStyle;
+    titleLarge?: TypographyStyle;
+    titleMedium?: TypographyStyle;
+    titleSmall?: TypographyStyle;
+    bodyLarge?: TypographyStyle;
+    bodyMedium?: TypographyStyle;
+    bodySmall?: TypographyStyle;
+    labelLarge?: TypographyStyle;
+    labelMedium?: TypographyStyle;
+    labelSmall?: TypographyStyle;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    displayLarge: true;
+    displayMedium: true;
+    displaySmall: true;
+    headlineLarge: true;
+    headlineMedium: true;
+    headlineSmall: true;
+    titleLarge: true;
+    titleMedium: true;
+    titleSmall: true;
+    bodyLarge: true;
+    bodyMedium: true;
+    bodySmall: true;
+    labelLarge: true;
+    labelMedium: true;
+    labelSmall: true;
+  }
+}
+
+const rem = (px: number): string => `${px / 16}rem`;
+
+interface Style {
+  size: number;
+  weight: number;
+  spacing: number;
+  height: number;
+}
+
+// The 2021 type scale's sizes, with the app's weights, tracking and leading.
+const SCALE = {
+  displayLarge: { size: 57, weight: 500, spacing: -2.6, height: 1.0 },
+  displayMedium: { size: 45, weight: 500, spacing: -2.2, height: 1.0 },
+  displaySmall: { size: 36, weight: 500, spacing: -1.6, height: 1.02 },
+  headlineLarge: { size: 32, weight: 500, spacing: -1.4, height: 1.05 },
+  headlineMedium: { size: 28, weight: 500, spacing: -1.2, height: 1.05 },
+  headlineSmall: { size: 24, weight: 500, spacing: -0.9, height: 1.1 },
+  titleLarge: { size: 22, weight: 500, spacing: -0.7, height: 1.15 },
+  titleMedium: { size: 16, weight: 500, spacing: -0.3, height: 1.5 },
+  titleSmall: { size: 14, weight: 600, spacing: -0.1, height: 1.43 },
+  bodyLarge: { size: 16, weight: 400, spacing: 0, height: 1.45 },
+  bodyMedium: { size: 14, weight: 400, spacing: 0, height: 1.45 },
+  bodySmall: { size: 12, weight: 400, spacing: 0, height: 1.4 },
+  labelLarge: { size: 14, weight: 600, spacing: 0, height: 1.43 },
+  labelMedium: { size: 12, weight: 500, spacing: 0.1, height: 1.33 },
+  labelSmall: { size: 11, weight: 500, spacing: 0.2, height: 1.45 },
+} satisfies Record<string, Style>;
+
+export type TypeStyle = keyof typeof SCALE;
+
+/** The CSS of one style of the type scale, in the app's sans family. */
+export function typeStyle(name: TypeStyle, sizeOverride?: number): TypographyStyle {
+  const s = SCALE[name];
+  return {
+    fontFamily: SANS,
+    fontSize: rem(sizeOverride ?? s.size),
+    fontWeight: s.weight,
+    letterSpacing: `${s.spacing}px`,
+    lineHeight: s.height,
+  };
+}
+
+/** Button text: label large at 15. */
+const buttonText: TypographyStyle = { ...typeStyle('labelLarge', 15), textTransform: 'none' };
+
+const MONO_LABEL: CSSProperties = { fontFamily: MONO, fontSize: '10.5px', letterSpacing: '0.6px', lineHeight: 1.3 };
+
+/** Colours and text of the side navigation rail, which the toolkit lacks. */
+export interface RailStyle {
+  width: number;
+  background: string;
+  indicator: string;
+  icon: string;
+  iconSelected: string;
+  label: CSSProperties;
+  labelSelected: CSSProperties;
+}
+
+export function railStyle(brightness: Brightness): RailStyle {
+  const p = palette(brightness);
+  return {
+    width: 80,
+    background: p.paper,
+    indicator: p.ink,
+    icon: p.muted,
+    iconSelected: p.paper,
+    label: { ...MONO_LABEL, fontWeight: 400, color: p.muted },
+    labelSelected: { ...MONO_LABEL, fontWeight: 600, color: p.ink },
+  };
+}
+
+function buildTheme(brightness: Brightness): Theme {
+  const p = palette(brightness);
+  const shadow = floatShadow(brightness);
+  const hover = alpha(p.ink, brightness === 'dark' ? 0.08 : 0.06);
+
+  return createTheme({
+    palette: {
+      mode: brightness,
+      orn: p,
+      primary: { main: p.ink, contrastText: p.paper },
+      secondary: { main: p.accent, contrastText: WHITE },
+      error: { main: ERROR, contrastText: WHITE },
+      background: { default: p.paper, paper: p.card },
+      text: { primary: p.ink, secondary: p.muted },
+      divider: p.line,
+    },
+    typography: {
+      fontFamily: SANS,
+      fontSize: 14,
+      htmlFontSize: 16,
+      fontWeightRegular: 400,
+      fontWeightMedium: 500,
+      fontWeightBold: 600,
+      h1: typeStyle('displayLarge'),
+      h2: typeStyle('displayMedium'),
+      h3: typeStyle('displaySmall'),
+      h4: typeStyle('headlineLarge'),
+      h5: typeStyle('headlineMedium'),
+      h6: typeStyle('headlineSmall'),
+      subtitle1: typeStyle('titleMedium'),
+      subtitle2: typeStyle('titleSmall'),
+      body1: typeStyle('bodyLarge'),
+      body2: typeStyle('bodyMedium'),
+      caption: { ...typeStyle('bodySmall'), color: p.muted },
+      button: buttonText,
+      overline: { ...typeStyle('labelSmall'), textTransform: 'uppercase' },
+      displayLarge: typeStyle('displayLarge'),
+      displayMedium: typeStyle('displayMedium'),
+      displaySmall: typeStyle('displaySmall'),
+      headlineLarge: typeStyle('headlineLarge'),
+      headlineMedium: typeStyle('headlineMedium'),
+      headlineSmall: typeStyle('headlineSmall'),
+      titleLarge: typeStyle('titleLarge'),
+      titleMedium: typeStyle('titleMedium'),
+      titleSmall: typeStyle('titleSmall'),
+      bodyLarge: typeStyle('bodyLarge'),
+      bodyMedium: typeStyle('bodyMedium'),
+      bodySmall: { ...typeStyle('bodySmall'), color: p.muted },
+      labelLarge: typeStyle('labelLarge'),
+      labelMedium: typeStyle('labelMedium'),
+      labelSmall: typeStyle('labelSmall'),
+    },
+    components: {
+      MuiCssBaseline: {
+        defaultProps: { enableColorScheme: true },
+        styleOverrides: {
+          body: { backgroundColor: p.paper, color: p.ink, transition: themeTransitionCss },
+          '::selection': { backgroundColor: alpha(p.accent, 0.3) },
+        },
+      },
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            displayLarge: 'h1',
+            displayMedium: 'h1',
+            displaySmall: 'h1',
+            headlineLarge: 'h2',
+            headlineMedium: 'h2',
+            headlineSmall: 'h2',
+            titleLarge: 'h3',
+            titleMedium: 'h3',
+            titleSmall: 'h4',
+            bodyLarge: 'p',
+            bodyMedium: 'p',
+            bodySmall: 'p',
+            labelLarge: 'span',
+            labelMedium: 'span',
+            labelSmall: 'span',
+          },
+        },
+      },
+      MuiPaper: {
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: p.card,
+            backgroundImage: 'none',
+            borderRadius: 20,
+            border: `1px solid ${p.line}`,
+            margin: 0,
+            boxShadow: 'none',
+          },
+        },
+      },
+      MuiCardActionArea: {
+        styleOverrides: { root: { borderRadius: 'inherit' } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: p.paper,
+            backgroundImage: 'none',
+            color: p.ink,
+            boxShadow: 'none',
+            borderBottom: `1px solid ${p.line}`,
+            '& .MuiToolbar-root > .MuiTypography-root': { ...typeStyle('titleLarge'), color: p.ink, textAlign: 'start' },
+          },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: { root: { gap: 8 } },
+      },
+      MuiBottomNavigation: {
+        defaultProps: { showLabels: true },
+        styleOverrides: {
+          root: { height: 68, backgroundColor: p.paper, boxShadow: 'none', borderTop: `1px solid ${p.line}` },
+        },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: p.muted,
+            gap: 4,
+            paddingTop: 10,
+            paddingBottom: 10,
+            minWidth: 64,
+            '& .MuiSvgIcon-root': {
+              boxSizing: 'content-box',
+              padding: '4px 20px',
+              borderRadius: 99,
+              fontSize: 22,
+              transition: 'background-color 200ms ease, color 200ms ease',
+            },
+            '&.Mui-selected': { color: p.ink },
+            '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: p.ink, color: p.paper },
+          },
+          label: {
+            ...MONO_LABEL,
+            fontWeight: 400,
+            color: p.muted,
+            '&.Mui-selected': { fontSize: '10.5px', fontWeight: 600, color: p.ink },
+          },
+        },
+      },
+      MuiButtonBase: {
+        defaultProps: { disableRipple: false },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: {
+            ...buttonText,
+            borderRadius: 99,
+            boxShadow: 'none',
+            '&:hover': { boxShadow: 'none' },
+          },
+          contained: { minWidth: 64, minHeight: 48, paddingLeft: 22, paddingRight: 22 },
+          outlined: {
+            minWidth: 64,
+            minHeight: 48,
+            paddingLeft: 22,
+            paddingRight: 22,
+            borderWidth: 1.2,
+            borderColor: 'currentColor',
+            '&:hover': { borderColor: 'currentColor' },
+          },
+          text: { paddingLeft: 12, paddingRight: 12, minHeight: 40 },
+          sizeSmall: { minHeight: 36, fontSize: rem(13), paddingLeft: 14, paddingRight: 14 },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { '&:hover': { backgroundColor: hover } } },
+      },
+      MuiToggleButtonGroup: {
+        styleOverrides: { root: { borderRadius: 99 } },
+      },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            ...typeStyle('labelLarge'),
+            textTransform: 'none',
+            borderRadius: 99,
+            border: `1px solid ${p.line}`,
+            backgroundColor: p.card,
+            color: p.ink,
+            minHeight: 40,
+            paddingLeft: 16,
+            paddingRight: 16,
+            gap: 8,
+            '&:hover': { backgroundColor: alpha(p.ink, 0.06) },
+            '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: p.ink, color: p.paper },
+            '&.Mui-disabled': { color: alpha(p.ink, 0.38), borderColor: p.line },
+          },
+          sizeSmall: { minHeight: 32, fontSize: rem(13), paddingLeft: 12, paddingRight: 12 },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            backgroundColor: p.card,
+            border: `1px solid ${p.line}`,
+            borderRadius: 99,
+            color: p.ink,
+            fontFamily: MONO,
+            fontSize: '12px',
+            '& .MuiChip-icon': { color: p.muted },
+            '& .MuiChip-deleteIcon': { color: p.muted, '&:hover': { color: p.ink } },
+          },
+          label: { fontFamily: MONO, fontSize: '12px', color: p.ink },
+          clickable: { '&:hover': { backgroundColor: p.raised } },
+          outlined: { borderColor: p.line },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: p.card, backgroundImage: 'none', borderRadius: 24, boxShadow: shadow },
+        },
+      },
+      MuiDialogTitle: {
+        styleOverrides: { root: { ...typeStyle('headlineSmall'), color: p.ink, padding: '24px 24px 16px' } },
+      },
+      MuiDialogContent: {
+        styleOverrides: { root: { ...typeStyle('bodyMedium'), color: p.outline, padding: '0 24px 20px' } },
+      },
+      MuiDialogContentText: {
+        styleOverrides: { root: { ...typeStyle('bodyMedium'), color: p.outline } },
+      },
+      MuiDialogActions: {
+        styleOverrides: { root: { padding: '8px 20px 20px', gap: 8 } },
+      },
+      MuiSnackbar: {
+        defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: p.ink,
+            color: p.paper,
+            fontFamily: SANS,
+            fontSize: '15px',
+            lineHeight: 1.35,
+            borderRadius: 14,
+            boxShadow: shadow,
+            padding: '6px 8px 6px 18px',
+          },
+          message: { padding: '8px 0' },
+          action: {
+            color: p.accent,
+            '& .MuiButton-root': { color: p.accent, fontSize: '15px', '&:hover': { backgroundColor: alpha(p.accent, 0.14) } },
+            '& .MuiIconButton-root': { color: p.paper },
+          },
+        },
+      },
+      MuiTextField: {
+        defaultProps: { variant: 'filled' },
+      },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: p.card,
+            borderRadius: 14,
+            border: `1px solid ${p.line}`,
+            transition: 'border-color 150ms ease, box-shadow 150ms ease, background-color 200ms ease',
+            '&:hover': { backgroundColor: p.card, borderColor: alpha(p.ink, 0.3) },
+            '&.Mui-focused': { backgroundColor: p.card, borderColor: p.ink, boxShadow: `inset 0 0 0 0.5px ${p.ink}` },
+            '&.Mui-error': { borderColor: ERROR },
+            '&.Mui-disabled': { backgroundColor: p.card, opacity: 0.6 },
+            '@media (hover: none)': { '&:hover': { backgroundColor: p.card } },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { color: p.muted, '&.Mui-focused': { color: p.muted }, '&.Mui-error': { color: ERROR } },
+        },
+      },
+      MuiFormHelperText: {
+        styleOverrides: { root: { color: p.muted, marginLeft: 14 } },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 60, height: 40, padding: 4, overflow: 'visible' },
+          switchBase: {
+            padding: 12,
+            color: p.muted,
+            '&.Mui-checked': {
+              transform: 'translateX(20px)',
+              color: WHITE,
+              '& .MuiSwitch-thumb': { width: 24, height: 24, margin: -4 },
+              '& + .MuiSwitch-track': { opacity: 1, backgroundColor: p.accent, borderColor: p.accent },
+            },
+            '&.Mui-disabled': { color: p.muted, '& + .MuiSwitch-track': { opacity: 0.38 } },
+            '&.Mui-checked.Mui-disabled': { color: WHITE, '& + .MuiSwitch-track': { opacity: 0.38 } },
+          },
+          thumb: {
+            width: 16,
+            height: 16,
+            boxShadow: 'none',
+            transition: 'width 150ms ease, height 150ms ease, margin 150ms ease',
+          },
+          track: {
+            boxSizing: 'border-box',
+            borderRadius: 16,
+            opacity: 1,
+            backgroundColor: p.raised,
+            border: `2px solid ${p.line}`,
+          },
+          sizeSmall: {
+            width: 44,
+            height: 28,
+            padding: 2,
+            '& .MuiSwitch-switchBase': {
+              padding: 8,
+              '&.Mui-checked': { transform: 'translateX(16px)', '& .MuiSwitch-thumb': { width: 18, height: 18, margin: -3 } },
+            },
+            '& .MuiSwitch-thumb': { width: 12, height: 12 },
+            '& .MuiSwitch-track': { borderRadius: 12 },
+          },
+        },
+      },
+      MuiLinearProgress: {
+        defaultProps: { color: 'secondary' },
+        styleOverrides: {
+          root: { backgroundColor: p.raised, borderRadius: 99, height: 4 },
+          buffer: { backgroundColor: 'transparent' },
+          bar: { borderRadius: 99 },
+        },
+      },
+      MuiCircularProgress: {
+        defaultProps: { color: 'secondary' },
+        styleOverrides: { root: { backgroundColor: 'transparent' } },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: p.line, borderBottomWidth: 1 } },
+      },
+      MuiListItemIcon: {
+        styleOverrides: { root: { color: p.muted, minWidth: 40 } },
+      },
+      MuiListItemButton: {
+        styleOverrides: {
+          root: {
+            '&:hover': { backgroundColor: hover },
+            '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: p.raised },
+          },
+        },
+      },
+      MuiMenu: {
+        styleOverrides: {
+          paper: { backgroundColor: p.card, borderRadius: 14, border: `1px solid ${p.line}`, boxShadow: shadow },
+          list: { paddingTop: 6, paddingBottom: 6 },
+        },
+      },
+      MuiMenuItem: {
+        styleOverrides: {
+          root: {
+            ...typeStyle('bodyMedium'),
+            minHeight: 44,
+            '&:hover': { backgroundColor: hover },
+            '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: p.raised },
+          },
+        },
+      },
+      MuiPopover: {
+        styleOverrides: {
+          paper: { backgroundColor: p.card, borderRadius: 14, border: `1px solid ${p.line}`, boxShadow: shadow },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: { backgroundColor: p.card, backgroundImage: 'none' },
+          anchorBottom: { '& .MuiDrawer-paper': { borderTopLeftRadius: 24, borderTopRightRadius: 24, boxShadow: shadow } },
+        },
+      },
+      MuiBadge: {
+        defaultProps: { color: 'secondary' },
+        styleOverrides: {
+          badge: { fontFamily: SANS, fontWeight: 600 },
+          colorSecondary: { backgroundColor: p.accent, color: WHITE },
+        },
+      },
+      MuiAccordion: {
+        defaultProps: { elevation: 0, disableGutters: true, square: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: 'transparent',
+            backgroundImage: 'none',
+            border: 'none',
+            boxShadow: 'none',
+            '&::before': { display: 'none' },
+            '&.Mui-expanded': { margin: 0 },
+          },
+        },
+      },
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: { backgroundColor: p.ink, color: p.paper, fontFamily: SANS, fontSize: '12px', borderRadius: 8, padding: '6px 10px' },
+          arrow: { color: p.ink },
+        },
+      },
+      MuiTabs: {
+        styleOverrides: { indicator: { backgroundColor: p.ink, height: 2, borderRadius: 2 } },
+      },
+      MuiTab: {
+        styleOverrides: {
+          root: { ...typeStyle('labelLarge'), textTransform: 'none', color: p.muted, '&.Mui-selected': { color: p.ink } },
+        },
+      },
+    },
+  });
+}
+
+const themes = new Map<Brightness, Theme>();
+
+/** The app's two type styles; sizes and tracking in px. */
+function label(theme: Theme, opts: { color?: string; size?: number } = {}): CSSProperties {
+  const size = opts.size ?? 11.5;
+  return {
+    fontFamily: MONO,
+    fontWeight: 500,
+    fontSize: size,
+    letterSpacing: 0.08 * size,
+    lineHeight: 1.3,
+    color: opts.color ?? theme.palette.text.secondary ?? theme.palette.text.primary,
+  };
+}
+
+function figure(theme: Theme, opts: { color?: string; size?: number } = {}): CSSProperties {
+  const size = opts.size ?? 30;
+  return {
+    fontFamily: SANS,
+    fontWeight: 500,
+    fontSize: size,
+    letterSpacing: -0.04 * size,
+    lineHeight: 1.0,
+    fontFeatureSettings: '"tnum"',
+    color: opts.color ?? theme.palette.text.primary,
+  };
+}
+
+export const Orn = {
+  /** The toolkit theme of one brightness; built once per brightness. */
+  theme(brightness: Brightness): Theme {
+    let t = themes.get(brightness);
+    if (!t) {
+      t = buildTheme(brightness);
+      themes.set(brightness, t);
+    }
+    return t;
+  },
+  label,
+  figure,
+  level: levelColor,
+  levelFr,
+  severityFr,
+};
