@@ -218,6 +218,10 @@ describe('CORS', () => {
     expect(get.headers['access-control-allow-origin']).toBeUndefined();
     const ok = await call('GET', '/api/overview', { key, headers: { Origin: APP } });
     expect(ok.headers['access-control-allow-origin']).toBe(APP);
+    // Refusals too, or the page could not read a 401 and tell a revoked key from a lost connection.
+    const refused = await call('GET', '/api/overview', { key: 'revoked', headers: { Origin: APP } });
+    expect(refused.status).toBe(401);
+    expect(refused.headers['access-control-allow-origin']).toBe(APP);
   });
 });
 

@@ -147,18 +147,18 @@ export async function startDevServer(options = {}) {
     return given.length === want.length && timingSafeEqual(given, want);
   };
 
-  /** @param {number} ms @param {import('node:http').IncomingMessage} req */
-  const hold = (ms, req) =>
+  /** Waits `ms`, or less when the switch is turned off or the client goes away. @param {number} ms @param {import('node:http').ServerResponse} res */
+  const hold = (ms, res) =>
     new Promise((resolve) => {
       const release = () => {
         clearTimeout(t);
         held.delete(release);
-        req.off('close', release);
+        res.off('close', release);
         resolve(undefined);
       };
       const t = setTimeout(release, ms);
       held.add(release);
-      req.on('close', release);
+      res.on('close', release);
     });
 
   /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
@@ -190,7 +190,7 @@ export async function startDevServer(options = {}) {
       return;
     }
 
-    if (faults.slow.ms > 0 && path.startsWith(faults.slow.path)) await hold(faults.slow.ms, req);
+    if (faults.slow.ms > 0 && path.startsWith(faults.slow.path)) await hold(faults.slow.ms, res);
     if (res.destroyed) return;
     const f = faults.fail;
     if (f.status && f.remaining > 0 && path.startsWith(f.path)) {
@@ -245,6 +245,7 @@ export async function startDevServer(options = {}) {
     await new Promise((resolve) => {
       server.close(() => resolve(undefined));
       for (const s of sockets) s.destroy();
+      server.closeAllConnections();
     });
   };
 

@@ -186,7 +186,7 @@ export function createShield(opts) {
     a.requests += 1 + Math.floor(random() * 40);
     if (at >= Date.parse(a.last_seen)) a.last_seen = event.time;
     const bump = { critical: 18, high: 11, medium: 6, low: 2, info: 0 }[event.severity] ?? 1;
-    a.score = Math.min(99.4, Math.round((a.score * 0.97 + bump + random() * 3) * 10) / 10);
+    a.score = Math.min(99.4, Math.round((a.score * 0.85 + bump + random() * 3) * 10) / 10);
     if (event.kind !== 'ban' && event.action !== 'allow') a.level = extra.money ? 'money' : event.action;
     if (extra.ban) {
       const ms = parseDuration(extra.ban) ?? HOUR;

@@ -87,10 +87,12 @@ describe('time shift', () => {
     expect(JSON.parse(await DemoData.instance.raw('events.json'))[1].time).toBe(new Date(NOW - 180_000).toISOString());
   });
 
-  it('is zero when the events carry no quoted UTC time, so files are served unchanged', async () => {
-    useAssets({ 'events.json': '[{"time": "yesterday"}]', 'geo.json': '{"at": "2020-01-01T00:00:00Z"}' });
-    expect(await DemoData.instance.raw('geo.json')).toBe('{"at": "2020-01-01T00:00:00Z"}');
+  it('is zero when the events carry no quoted UTC time, and files without times are served unchanged', async () => {
+    const events = '[{"time": "yesterday", "n": 1.5}]';
+    useAssets({ 'events.json': events, 'geo.json': '{"at": "2020-01-01T00:00:00Z"}' });
+    expect(await DemoData.instance.raw('events.json')).toBe(events);
     expect(DemoData.instance.shift).toBe(0);
+    expect(await DemoData.instance.raw('geo.json')).toBe('{"at": "2020-01-01T00:00:00.000Z"}');
   });
 
   it('reads each file once, even when asked twice at once', async () => {

@@ -28,6 +28,7 @@ export function isDemoUrl(text: string): boolean {
 }
 
 const LIVE_TICK_MS = 7_000;
+const ENCODER = new TextEncoder();
 // The whole quoted text, so times inside other texts or without the "Z" stay as written.
 const QUOTED_TIME = /"(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d+))?Z"/g;
 
@@ -97,8 +98,8 @@ export class DemoData {
   private readonly _loading = new Map<string, Promise<string>>();
   private _shifting: Promise<number> | null = null;
   private _seeding: Promise<void> | null = null;
-  // Files already known to be JSON, served as their text without a fresh parse.
-  private readonly _valid = new Set<string>();
+  // Files served as they are, already checked and encoded: the events list is large.
+  private readonly _bytes = new Map<string, Uint8Array>();
 
   constructor(private readonly loader: DemoLoader = assetLoader) {}
 
@@ -117,18 +118,21 @@ export class DemoData {
   async json(name: string): Promise<unknown> {
     const text = await this.raw(name);
     try {
-      const value: unknown = JSON.parse(text);
-      this._valid.add(name);
-      return value;
+      return JSON.parse(text) as unknown;
     } catch {
       throw new FormatError(`demo file ${name} is not JSON`);
     }
   }
 
-  /** The shifted JSON text of a file, checked once to be JSON. */
-  async jsonText(name: string): Promise<string> {
-    if (!this._valid.has(name)) await this.json(name);
-    return this.raw(name);
+  /** The shifted JSON text of a file as UTF-8, checked once to be JSON; each caller gets its own copy. */
+  async jsonBytes(name: string): Promise<Uint8Array> {
+    let bytes = this._bytes.get(name);
+    if (!bytes) {
+      await this.json(name);
+      bytes = ENCODER.encode(await this.raw(name));
+      this._bytes.set(name, bytes);
+    }
+    return bytes.slice();
   }
 
   /** Bans the three worst suspects once, so the demo starts with bans in force. */
@@ -205,25 +209,23 @@ export function _computeShift(eventsText: string, nowMs: number): number {
 
 /** Moves every quoted UTC time of a JSON text by `shift` microseconds. */
 export function _shiftTimes(text: string, shift: number): string {
-  if (shift === 0) return text;
   return text.replace(QUOTED_TIME, (whole: string, ...groups: (string | undefined)[]) => {
     const us = _micros(groups.slice(0, 7));
     return us === null ? whole : `"${_isoMicros(us + shift)}"`;
   });
 }
 
-const ENCODER = new TextEncoder();
-
-function _respond(status: number, body: string | ReadableStream<Uint8Array>, contentType: string | null): HttpResponse {
+function _respond(status: number, body: string | Uint8Array | ReadableStream<Uint8Array>, contentType: string | null): HttpResponse {
   const stream =
-    typeof body === 'string'
-      ? new ReadableStream<Uint8Array>({
+    body instanceof ReadableStream
+      ? body
+      : new ReadableStream<Uint8Array>({
           start(c) {
-            if (body !== '') c.enqueue(ENCODER.encode(body));
+            const bytes = typeof body === 'string' ? ENCODER.encode(body) : body;
+            if (bytes.length > 0) c.enqueue(bytes);
             c.close();
           },
-        })
-      : body;
+        });
   return {
     status,
     header: (name) => (contentType !== null && name.toLowerCase() === 'content-type' ? contentType : null),
@@ -231,7 +233,7 @@ function _respond(status: number, body: string | ReadableStream<Uint8Array>, con
   };
 }
 
-const _jsonResponse = (text: string) => _respond(200, text, 'application/json');
+const _jsonResponse = (text: string | Uint8Array) => _respond(200, text, 'application/json');
 const _empty = () => _respond(204, '', null);
 const _error = (status: number, message: string) => _respond(status, JSON.stringify({ error: message }), 'application/json');
 
@@ -295,9 +297,9 @@ export class DemoClient implements HttpClient {
           return _jsonResponse(JSON.stringify(o));
         }
         case '/api/actors':
-          return _jsonResponse(await data.jsonText('actors.json'));
+          return _jsonResponse(await data.jsonBytes('actors.json'));
         case '/api/events':
-          return _jsonResponse(await data.jsonText('events.json'));
+          return _jsonResponse(await data.jsonBytes('events.json'));
         case '/api/geo': {
           const g = await data.json('geo.json');
           if (!isJsonMap(g)) throw new FormatError('demo file geo.json is not an object');
@@ -307,13 +309,13 @@ export class DemoClient implements HttpClient {
         case '/api/bans':
           return _jsonResponse(JSON.stringify(data.bans));
         case '/api/approvals':
-          return _jsonResponse(await data.jsonText('approvals.json'));
+          return _jsonResponse(await data.jsonBytes('approvals.json'));
         case '/api/issuer':
-          return _jsonResponse(await data.jsonText('issuer.json'));
+          return _jsonResponse(await data.jsonBytes('issuer.json'));
         case '/api/internal':
-          return _jsonResponse(await data.jsonText('internal.json'));
+          return _jsonResponse(await data.jsonBytes('internal.json'));
         case '/api/incidents':
-          return _jsonResponse(await data.jsonText('incidents.json'));
+          return _jsonResponse(await data.jsonBytes('incidents.json'));
         case '/api/me':
           return _jsonResponse(
             JSON.stringify({ device: { id: 'demo', name: 'Démonstration', prefs: data.prefs }, notifications: true }),

@@ -177,7 +177,7 @@ function build(minWeight) {
   for (const [cc, rings] of groups) {
     const kept = trim(rings);
     let d = pathOf(kept);
-    let [x, y] = labelPoint(kept);
+    const [x, y] = labelPoint(kept);
     // Micro-states vanish at this scale; a small diamond keeps them visible and tappable.
     if (!d) d = pathOf([[[x, y - 1.2], [x + 1.2, y], [x, y + 1.2], [x - 1.2, y]]]);
     lines.push(`<path d="${d}" data-cc="${cc}" data-x="${Math.max(0, Math.round(x))}" data-y="${Math.max(0, Math.round(y))}"/>`);
@@ -190,7 +190,7 @@ function build(minWeight) {
   return { text: lines.join('\n'), countries: groups.size, rest: rest.length, height };
 }
 
-// Find the coarsest simplification that still fills the byte budget.
+// Keep as much detail as the byte budget allows (a lower weight keeps more points).
 const weights = [...new Set(pre.arcs.flat().map((p) => p[2]).filter((w) => w > 0 && Number.isFinite(w)))].sort((a, b) => a - b);
 let lo = 0;
 let hi = weights.length - 1;

@@ -119,20 +119,22 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   );
 
   const _startDemo = useCallback(async () => {
-    // A double tap must not open the demo twice.
+    // A double tap must not open the demo twice: taps count again once its page has closed.
     if (demoStarting.current) return;
     demoStarting.current = true;
     try {
-      await store.add(demoShield, await newDeviceKey());
-      await _load();
-    } catch (e) {
-      platform().log.debug(`demo not started: ${e}`);
-      if (mounted.current) _snack(DEMO_FAILED);
-      return;
+      try {
+        await store.add(demoShield, await newDeviceKey());
+        await _load();
+      } catch (e) {
+        platform().log.debug(`demo not started: ${e}`);
+        if (mounted.current) _snack(DEMO_FAILED);
+        return;
+      }
+      if (mounted.current) await _open(demoShield);
     } finally {
       demoStarting.current = false;
     }
-    if (mounted.current) await _open(demoShield);
   }, [store, _load, _open, _snack]);
 
   const _askName = useCallback(

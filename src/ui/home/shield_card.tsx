@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -45,12 +45,48 @@ export function hostOf(url: string): string {
   }
 }
 
+/** A number on one line, shrunk rather than cut when its share of the row is too narrow. */
+function FitFigure({ text, style, size }: { text: string; style: CSSProperties; size: number }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const measure = () => {
+      // The width at full size; text width grows with its size.
+      const natural = i.scrollWidth / (parseFloat(i.style.fontSize) / size || 1);
+      const available = o.clientWidth;
+      const next = natural > 0 && available > 0 && natural > available ? (available / natural) * 0.99 : 1;
+      setScale((current) => (Math.abs(current - next) > 0.005 ? next : current));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(o);
+    return () => ro.disconnect();
+  }, [text, size]);
+
+  return (
+    <div ref={outer} style={{ width: '100%', minWidth: 0, overflow: 'hidden' }}>
+      <span
+        ref={inner}
+        style={{ ...style, fontSize: `${size * scale}px`, letterSpacing: `${-0.04 * size * scale}px`, display: 'inline-block', whiteSpace: 'nowrap' }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
 /** One figure of a card: the number over its caption, sharing the row equally. */
 export function Mini({ label, value, color }: { label: string; value: number; color?: string }) {
   const theme = useTheme();
   return (
     <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
-      <Box sx={{ ...Orn.figure(theme, { size: 24, color }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{fmt(value)}</Box>
+      <FitFigure text={fmt(value)} size={24} style={Orn.figure(theme, { size: 24, color })} />
       <Box sx={{ ...Orn.label(theme, { size: 10 }), mt: '6px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {label.toUpperCase()}
       </Box>

@@ -1,0 +1,327 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { _Analytics } from '../../analytics';
+import { DemoData, demoShield } from '../../demo';
+import type { QrScanner } from '../../platform';
+import { MemoryAnalytics, memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
+import { newDeviceKey } from '../../seal';
+import { Shield, ShieldStore } from '../../storage';
+import { CONSENT_TITLE } from '../analytics_consent';
+import { MessengerHost } from '../messenger_host';
+import { Navigator } from '../nav';
+import { Orn } from '../theme';
+import { gridColumns, HomeScreen } from './home_screen';
+import { REMOVED_FROM_SHIELD, UNREACHABLE } from './shield_card';
+import { TRY_DEMO, WELCOME_TITLE } from './welcome';
+
+const NNBSP = '\u202F';
+// The default matcher folds U+202F into a plain space; figures must keep it.
+const exact = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
+const CODE = 'c'.repeat(32);
+
+const DEMO_FILES: Record<string, string> = {
+  'events.json': '[{"time":"2024-05-01T10:00:00Z","level":"block"}]',
+  'overview.json': '{"requests":12345,"blocked":678,"challenged":90,"bans_active":0,"mode":"enforce","version":"2.1"}',
+  'actors.json': '[{"actor":"ip:203.0.113.7","score":91.5},{"actor":"ip:198.51.100.2","score":80},{"actor":"fp:x","kind":"fp","score":99}]',
+};
+
+let p: MemoryPlatform;
+let store: ShieldStore;
+let analytics: _Analytics;
+
+beforeEach(async () => {
+  p = memoryPlatform({ analytics: new MemoryAnalytics(true) });
+  DemoData.reset(async (name) => {
+    const text = DEMO_FILES[name];
+    if (text === undefined) throw new Error(`no demo file ${name}`);
+    return text;
+  });
+  store = new ShieldStore();
+  analytics = new _Analytics();
+  await analytics.load();
+  await analytics.start();
+});
+
+function shield(id: string, fields: Partial<ConstructorParameters<typeof Shield>[0]> = {}) {
+  return new Shield({ id: `https://${id}.example#d`, url: `https://${id}.example`, name: id, key: `key-${id}`, ...fields });
+}
+
+async function seed(...shields: Shield[]) {
+  for (const s of shields) await store.add(s, await newDeviceKey());
+}
+
+const overviewOf = (o: object) => response(200, JSON.stringify(o), { 'content-type': 'application/json' });
+
+function mount() {
+  return render(
+    <ThemeProvider theme={Orn.theme('light')}>
+      <MessengerHost>
+        <Navigator root={<HomeScreen store={store} analytics={analytics} />} />
+      </MessengerHost>
+    </ThemeProvider>,
+  );
+}
+
+/** The card of a pairing, by its label. */
+async function card(label: string) {
+  const heading = await screen.findByRole('heading', { name: label });
+  return heading.closest('[data-pairing]') as HTMLElement;
+}
+
+async function answerConsent(choice: 'Accepter' | 'Non merci') {
+  const dialog = await screen.findByRole('dialog', { name: CONSENT_TITLE });
+  await userEvent.click(within(dialog).getByRole('button', { name: choice }));
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: CONSENT_TITLE })).toBeNull());
+}
+
+describe('HomeScreen start', () => {
+  it('first start: welcome panel without the add button, the consent asked once, screen "bienvenue"', async () => {
+    mount();
+    expect(await screen.findByText(WELCOME_TITLE)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Ajouter un bouclier' })).toBeNull();
+    await answerConsent('Accepter');
+    await waitFor(() => expect(p.analytics.screens).toEqual(['bienvenue']));
+    expect(p.secureStorage.values.get('analytics')).toBe('on');
+  });
+
+  it('after a restart with a choice stored, no question; one pairing gives the grid and "accueil"', async () => {
+    p.secureStorage.values.set('analytics', 'on');
+    await analytics.load();
+    await seed(shield('alpha'));
+    p.handler = () => overviewOf({ requests: 1, mode: 'observe' });
+    mount();
+    await card('alpha');
+    expect(screen.getByRole('button', { name: 'Ajouter un bouclier' })).toBeTruthy();
+    await waitFor(() => expect(p.analytics.screens).toEqual(['accueil']));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('keeps the loading indicator when the pairings cannot be read', async () => {
+    p.secureStorage.values.set('shields', 'not json');
+    mount();
+    await waitFor(() => expect(p.log.lines).toContain('pairings unreadable: FormatError: stored pairings are not JSON'));
+    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeTruthy();
+    expect(screen.queryByText(WELCOME_TITLE)).toBeNull();
+  });
+});
+
+describe('demo', () => {
+  it('adds the demo card, opens its pairing, and a double tap still gives one card', async () => {
+    mount();
+    await answerConsent('Non merci');
+    const start = screen.getByRole('button', { name: TRY_DEMO });
+    await userEvent.dblClick(start);
+    // The pairing's page, with its title and back action.
+    const back = await screen.findByRole('button', { name: 'Retour' });
+    expect(screen.getAllByRole('heading', { name: demoShield.label, hidden: false }).length).toBe(1);
+    await userEvent.click(back);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull());
+
+    const demo = await card('Boutique de démonstration');
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    expect((await store.all()).map((s) => s.id)).toEqual([demoShield.id]);
+    const c = within(demo);
+    expect(c.getByText('boutique.demo.invalid')).toBeTruthy();
+    expect(c.getByText('Kestrane')).toBeTruthy();
+    expect(await c.findByText('PROTECTION')).toBeTruthy();
+    expect(c.getByText(exact(`12${NNBSP}345`))).toBeTruthy();
+    expect(c.getByText('678')).toBeTruthy();
+    expect(c.getByText('90')).toBeTruthy();
+    // Two seeded bans: the demo counts its own.
+    expect(c.getByText('2')).toBeTruthy();
+    for (const caption of ['REQUÊTES', 'BLOQUÉES', 'DÉFIS', 'BANNIS']) expect(c.getByText(caption)).toBeTruthy();
+    // No request left the app.
+    expect(p.clients.flatMap((cl) => cl.requests)).toEqual([]);
+  });
+});
+
+describe('cards', () => {
+  beforeEach(() => analytics.set(false));
+
+  it.each([
+    ['a body that is not JSON', () => response(200, '<html>oops</html>'), UNREACHABLE],
+    ['an array instead of an object', () => overviewOf([1, 2]), UNREACHABLE],
+    ['a mode of the wrong type', () => overviewOf({ requests: 5, mode: 7 }), UNREACHABLE],
+    ['a server error', () => response(500, '{"error":"boom"}'), UNREACHABLE],
+    ['a revoked device', () => response(401, '{"error":"unknown device"}'), REMOVED_FROM_SHIELD],
+  ])('%s shows its text on that card only', async (_case, answer, text) => {
+    await seed(shield('bad'), shield('good'));
+    p.handler = (req) => (req.url.startsWith('https://bad.example') ? answer() : overviewOf({ requests: 12345, mode: 'observe' }));
+    mount();
+    const bad = await card('bad');
+    expect(await within(bad).findByText(text)).toBeTruthy();
+    const good = await card('good');
+    expect(await within(good).findByText(exact(`12${NNBSP}345`))).toBeTruthy();
+    expect(within(good).getByText('OBSERVATION')).toBeTruthy();
+    expect(within(bad).queryByText('OBSERVATION')).toBeNull();
+  });
+
+  it('sends the pairing key and closes its client when the card goes away', async () => {
+    await seed(shield('alpha'));
+    p.handler = () => overviewOf({ mode: 'enforce' });
+    const view = mount();
+    await within(await card('alpha')).findByText('PROTECTION');
+    const client = p.clients.find((c) => c.requests.length > 0)!;
+    expect(client.requests[0]).toMatchObject({ method: 'GET', url: 'https://alpha.example/api/overview' });
+    expect(client.requests[0].headers?.Authorization).toBe('Bearer key-alpha');
+    view.unmount();
+    expect(p.clients.every((c) => c.closed)).toBe(true);
+  });
+
+  it('a cloud card shows its header and "Injoignable", no figures', async () => {
+    await seed(shield('space', { kind: 'cloud', name: 'Mon espace' }));
+    mount();
+    const c = within(await card('Mon espace'));
+    expect(c.getByText('ESPACE HÉBERGÉ')).toBeTruthy();
+    expect(c.getByText('Celvar')).toBeTruthy();
+    expect(await c.findByText(UNREACHABLE)).toBeTruthy();
+    expect(c.queryByText('APPS')).toBeNull();
+  });
+
+  it('after the first pairing is removed from its screen, the other card keeps its own figures', async () => {
+    await seed(shield('first'), shield('second'));
+    p.handler = (req) => overviewOf({ requests: req.url.includes('first') ? 111 : 222, mode: 'enforce' });
+    mount();
+    await within(await card('second')).findByText('222');
+    await userEvent.click(within(await card('first')).getByRole('button'));
+    await screen.findByRole('button', { name: 'Retour' });
+    await act(() => store.remove(shield('first').id));
+    await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'first' })).toBeNull());
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    expect(within(await card('second')).getByText('222')).toBeTruthy();
+    expect(screen.queryByText('111')).toBeNull();
+  });
+});
+
+describe('pairing from the home screen', () => {
+  async function openPaste() {
+    mount();
+    await answerConsent('Non merci');
+    await userEvent.click(screen.getByRole('button', { name: 'Coller le code' }));
+    return screen.findByRole('textbox', { name: 'Code de jumelage' }) as Promise<HTMLTextAreaElement>;
+  }
+
+  it('a pasted text that is not a code says so and stores nothing', async () => {
+    p.clipboard.text = 'bonjour';
+    const field = await openPaste();
+    expect(field.value).toBe('');
+    await userEvent.type(field, 'bonjour');
+    await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
+    expect(await screen.findByText('Ce n\'est pas un code Tarnhollow.')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await store.all()).toEqual([]);
+    expect(screen.getByText(WELCOME_TITLE)).toBeTruthy();
+  });
+
+  it('a code from the clipboard pairs: cleaned pre-fill, name asked, card and message', async () => {
+    p.clipboard.text = `Voici le code : {“v”:1,“u”:“https://shop.example///”,“c”:“${CODE}”,“n”:“Shop”}. Merci`;
+    p.handler = (req) => {
+      if (req.url === 'https://shop.example/api/pair') {
+        return response(201, JSON.stringify({ device: { id: 'd7' }, install: { id: 'inst', name: 'Shop' }, key: 'secret-key' }));
+      }
+      return overviewOf({ requests: 3, mode: 'enforce' });
+    };
+    const field = await openPaste();
+    expect(field.value).toBe(`{"v":1,"u":"https://shop.example///","c":"${CODE}","n":"Shop"}`);
+    await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
+
+    const ask = await screen.findByRole('dialog', { name: 'Associer Shop ?' });
+    const name = within(ask).getByRole('textbox', { name: 'Nom de cet ordinateur' }) as HTMLInputElement;
+    expect(name.value).toBe('Linux');
+    await userEvent.clear(name);
+    await userEvent.type(name, '  Bureau  ');
+    await userEvent.click(within(ask).getByRole('button', { name: 'Associer' }));
+
+    expect(await screen.findByText('Shop est associé à cet ordinateur.')).toBeTruthy();
+    await card('Shop');
+    const [stored] = await store.all();
+    expect(stored.id).toBe('https://shop.example#d7');
+    const pairReq = p.clients.flatMap((c) => c.requests).find((r) => r.url.endsWith('/api/pair'))!;
+    expect(JSON.parse(pairReq.body as string)).toMatchObject({ code: CODE, name: 'Bureau', platform: 'linux', push_token: '' });
+  });
+
+  it('a refused code shows the endpoint text and stores nothing', async () => {
+    p.handler = () => response(403, '');
+    const field = await openPaste();
+    await userEvent.click(field);
+    await userEvent.paste(`{"v":1,"u":"https://shop.example","c":"${CODE}"}`);
+    await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Associer shop.example ?' })).getByRole('button', { name: 'Associer' }));
+    expect(await screen.findByText('Ce code a expiré ou a déjà servi. Affichez-en un nouveau sur le tableau de bord.')).toBeTruthy();
+    expect(await store.all()).toEqual([]);
+  });
+
+  it('cancelling the name sends nothing', async () => {
+    const field = await openPaste();
+    await userEvent.click(field);
+    await userEvent.paste(`{"v":1,"u":"https://shop.example","c":"${CODE}"}`);
+    await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Associer shop.example ?' })).getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(p.clients.flatMap((c) => c.requests)).toEqual([]);
+  });
+});
+
+describe('add sheet and scanner', () => {
+  class ScriptedScanner implements QrScanner {
+    readonly offered = true;
+    onCode: ((text: string) => void) | null = null;
+    async start(_v: HTMLVideoElement, onCode: (text: string) => void) {
+      this.onCode = onCode;
+      return () => {};
+    }
+  }
+
+  it('scans a code from the add sheet into the pairing flow; back from the scanner does nothing', async () => {
+    const scanner = new ScriptedScanner();
+    p = memoryPlatform({ analytics: p.analytics, secureStorage: p.secureStorage, scanner });
+    await seed(shield('alpha'));
+    p.handler = () => overviewOf({ mode: 'enforce' });
+    await analytics.set(false);
+    mount();
+    await card('alpha');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Ajouter un bouclier' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Scanner le QR code' }));
+    await screen.findByText('Scanner le code');
+    await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen.queryByText('Scanner le code')).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    scanner.onCode = null;
+    await userEvent.click(screen.getByRole('button', { name: 'Ajouter un bouclier' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Scanner le QR code' }));
+    await waitFor(() => expect(scanner.onCode).not.toBeNull());
+    act(() => scanner.onCode!('https://example.com/not-a-code'));
+    expect(await screen.findByText('Ce n\'est pas un code Tarnhollow.')).toBeTruthy();
+  });
+
+  it('the settings button opens the statistics switch', async () => {
+    p.secureStorage.values.set('analytics', 'off');
+    await analytics.load();
+    mount();
+    await screen.findByText(WELCOME_TITLE);
+    await userEvent.click(screen.getByRole('button', { name: 'Réglages' }));
+    const toggle = (await screen.findByRole('switch', { name: 'Statistiques d\'utilisation' })) as HTMLInputElement;
+    expect(toggle.checked).toBe(false);
+    await userEvent.click(toggle);
+    await waitFor(() => expect(p.secureStorage.values.get('analytics')).toBe('on'));
+  });
+});
+
+describe('gridColumns', () => {
+  it.each([
+    [0, 1],
+    [360, 1],
+    [520, 1],
+    [700, 2],
+    [1052, 2],
+    [1300, 3],
+    [2200, 5],
+  ])('%i px wide gives %i columns', (width, cols) => {
+    expect(gridColumns(width)).toBe(cols);
+  });
+});
