@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Analytics } from './analytics';
 import { openFromTap, openFromWidget } from './app_events';
 import { _ensureLocal } from './notifications';
 import { installPlatform, platform } from './platform';
@@ -12,6 +13,8 @@ async function main(): Promise<void> {
   installPlatform(webPlatform());
   // 2. The app's single registry.
   const store = new ShieldStore();
+  // 3. The owner's consent is known before the first screen is built.
+  await Analytics.load();
   // 4. The shell, with the home screen as its root.
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');

@@ -4,7 +4,7 @@ import { _ensureLocal, _levelFr, _levelsFr, describe, resetLocalForTests, showMe
 import { memoryPlatform, type MemoryPlatform } from './platform/memory';
 import { deviceKeyFromSeed, type DeviceKeyPair } from './seal';
 import { Shield, ShieldStore } from './storage';
-import { sealTo, x25519PublicOf } from './test/seal_fixture';
+import { envelopeText, sealParts, sealWithNode as sealTo, x25519PublicOf } from './seal.testkit';
 
 const FR = '🇫🇷';
 
@@ -191,7 +191,7 @@ group('unseal', () => {
 group('showSealed and showMessage', () => {
   it('posts the worded alert with the pairing id as payload', async () => {
     const keys = await pair(shield('a', { name: 'Boutique' }), 1);
-    const sealed = sealTo(keys.publicKey, JSON.stringify({ level: 'block', ip: '203.0.113.9', country: 'FR', rule: 'R1' }), { urlSafe: true });
+    const sealed = envelopeText(sealParts(keys.publicKey, JSON.stringify({ level: 'block', ip: '203.0.113.9', country: 'FR', rule: 'R1' })), 'url', false);
     expect(await showSealed(sealed, store)).toBe(true);
     expect(p.notifications.shown).toEqual([{ id: expect.any(Number), title: `${FR} 203.0.113.9 bloquée`, body: 'Boutique · France · R1', payload: 'a' }]);
   });

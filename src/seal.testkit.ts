@@ -70,3 +70,8 @@ export function envelopeText(parts: SealedParts, alphabet: Alphabet = 'std', pad
 export function sealWithNode(devicePublic: Uint8Array, plaintext: string, options: SealOptions = {}): string {
   return envelopeText(sealParts(devicePublic, plaintext, options));
 }
+
+/** The X25519 public key of 32 private bytes, as node:crypto computes it. */
+export function x25519PublicOf(privateBytes: Uint8Array): Uint8Array {
+  return new Uint8Array(rawPublicKey(createPublicKey(nodePrivateKey(privateBytes))));
+}

@@ -1,7 +1,13 @@
 import type { Route } from '../app_events';
-import { PairingFrame } from './pairing_frame';
+import { CloudScreen } from './cloud_screen';
+import { ShieldScreen } from './shield_screen';
 
-/** The page that shows a route. */
+/** The page that shows a route; its result tells the opener whether the pairing was removed. */
 export function pageFor(route: Route, pop: (result?: unknown) => void) {
-  return <PairingFrame shield={route.shield} onBack={() => pop()} />;
+  const onBack = (removed?: boolean) => pop(removed === true);
+  return route.name === 'cloud' ? (
+    <CloudScreen shield={route.shield} store={route.store} app={route.app} onBack={onBack} />
+  ) : (
+    <ShieldScreen shield={route.shield} store={route.store} tab={route.tab} onBack={onBack} />
+  );
 }

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '../devserver/server.mjs';
+import { launchChromium } from './chromium';
+
+const appUrl = inject('appUrl');
+let browser: Browser;
+let dev: DevServer;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0 });
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+});
+
+async function newOwner(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  // The development shield's certificate is made at its start.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(appUrl);
+  return { context, page, errors };
+}
+
+async function pasteCode(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'Coller le code' }).first().click();
+  const field = page.getByLabel('Code de jumelage');
+  await field.fill(text);
+  await page.getByRole('button', { name: 'Continuer' }).click();
+}
+
+describe('a new owner', () => {
+  it('is asked for consent once, tries the demo, and keeps a single demo card', async () => {
+    const { context, page, errors } = await newOwner();
+    await page.getByRole('dialog').getByText('Non merci').waitFor();
+    await page.getByRole('button', { name: 'Non merci' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await page.getByText('Vos boucliers dans la poche.').waitFor();
+    await page.screenshot({ path: 'test-results/home-welcome.png' });
+    await page.reload();
+    await page.getByText('Vos boucliers dans la poche.').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // A second tap while the demo opens starts it once.
+    await page.getByText('Pas encore de bouclier ? Essayer la démonstration').dblclick();
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByText('Vos boucliers dans la poche.').waitFor({ state: 'detached' });
+    const card = page.locator('[data-pairing]');
+    await expect.poll(() => card.count()).toBe(1);
+    for (const text of ['Boutique de démonstration', 'boutique.demo.invalid', 'Kestrane', 'REQUÊTES', 'BLOQUÉES', 'DÉFIS', 'BANNIS']) {
+      await card.getByText(text, { exact: true }).first().waitFor();
+    }
+    await card.getByText(/^(PROTECTION|OBSERVATION)$/).waitFor();
+    await page.screenshot({ path: 'test-results/home-demo-card.png' });
+
+    // Once a card exists the welcome panel is gone; the demo pairing survives a reload alone.
+    await page.reload();
+    await expect.poll(() => card.count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('pairing with the development shield', () => {
+  it('pairs from a pasted code wrapped in a sentence, shows the card, then the revoked text', async () => {
+    const { context, page, errors } = await newOwner();
+    await page.getByRole('button', { name: 'Non merci' }).click();
+    const code = dev.newPairingCode();
+    await pasteCode(page, `Voici le code : “${code.text}” — merci !`);
+    const name = page.getByLabel('Nom de cet ordinateur');
+    await expect.poll(() => name.inputValue()).toBe('Linux');
+    await page.getByRole('button', { name: 'Associer' }).click();
+    const label = String(dev.state.name ?? 'Boutique de développement');
+    await page.getByText(`${label} est associé à cet ordinateur.`).waitFor();
+    const card = page.locator('[data-pairing]').filter({ hasText: label });
+    await card.getByText('REQUÊTES').waitFor();
+    const device = [...dev.state.devices.values()].at(-1)!;
+    expect(device.name).toBe('Linux');
+    await page.screenshot({ path: 'test-results/home-paired.png' });
+
+    dev.switches.revoke(device.id);
+    await page.reload();
+    await card.getByText('Ce téléphone a été retiré du bouclier').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['an expired code', true, (): string => { const c = dev.newPairingCode(); dev.switches.expireCodes(); return c.text; }, 'Ce code a expiré ou a déjà servi. Affichez-en un nouveau sur le tableau de bord.'],
+    ['a plain-http code', false, (): string => JSON.stringify({ ...dev.newPairingCode().payload, u: dev.url.replace('https:', 'http:') }), /HTTPS/],
+    ['a text that is no code', false, (): string => 'bonjour', "Ce n'est pas un code Tarnhollow."],
+  ] as const)('refuses %s with its text', async (_name, asksName, make, text) => {
+    const { context, page } = await newOwner();
+    await page.getByRole('button', { name: 'Non merci' }).click();
+    await pasteCode(page, make());
+    if (asksName) await page.getByRole('button', { name: 'Associer' }).click();
+    await page.getByText(text).first().waitFor();
+    expect(await page.locator('[data-pairing]').count()).toBe(0);
+    await context.close();
+  });
+});
