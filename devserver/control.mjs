@@ -1,4 +1,4 @@
-// The control routes under /_dev/: the fault switches over HTTP, for curl and for tests in another process.
+// The control routes under /_dev/ (the cloud's under /_dev/cloud/): the fault switches over HTTP, for curl and for tests in another process.
 // The server has already checked loopback and the control token.
 
 import { HttpError, isObject, readJson, sendJson } from './http.mjs';
@@ -27,16 +27,114 @@ function text(q, name) {
   return v;
 }
 
+/** @param {URLSearchParams} q @param {string} name @param {readonly string[]} values */
+function oneOf(q, name, values) {
+  const v = q.get(name);
+  if (v === null || !values.includes(v)) throw new HttpError(400, `« ${name} » attendu : ${values.join(', ')}.`);
+  return v;
+}
+
+/**
+ * The cloud account's commands, under /_dev/cloud/.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {URLSearchParams} q
+ * @param {{ switches: import('./server.d.mts').CloudSwitches, newPairingCode: import('./server.d.mts').DevServer['cloud']['newPairingCode'] }} cloud
+ * @param {(code: { text: string }, heading?: string) => void} announce
+ * @returns {Record<string, () => Promise<unknown> | unknown>}
+ */
+function cloudCommands(req, q, { switches, newPairingCode }, announce) {
+  const project = () => text(q, 'project');
+  return {
+    revoke: () => {
+      const n = switches.revoke(text(q, 'device'));
+      if (n === 0) throw new HttpError(404, 'Aucun appareil de ce nom.');
+      return { revoked: n };
+    },
+    'drop-stream': () => {
+      const mode = /** @type {'reset' | 'end'} */ (q.get('mode') === null ? 'reset' : oneOf(q, 'mode', ['reset', 'end']));
+      return { dropped: switches.dropStream({ device: q.get('device') ?? undefined, mode }) };
+    },
+    code: () => {
+      const code = newPairingCode({ ttlMs: int(q, 'ttl', 600) * 1000, name: q.get('name') ?? undefined });
+      announce(code, 'Cloud pairing code (single use):');
+      return { code: code.text };
+    },
+    'expire-code': () => ({ expired: switches.expireCodes() }),
+    'live-status': () => {
+      switches.liveStatus(int(q, 'status'));
+      return {};
+    },
+    traffic: () => {
+      switches.traffic(/** @type {'normal' | 'quiet' | 'silent'} */ (oneOf(q, 'mode', ['normal', 'quiet', 'silent'])));
+      return {};
+    },
+    emit: async () => {
+      const body = await readJson(req);
+      if (body !== undefined && !isObject(body)) throw new HttpError(400, 'Membres attendus sous forme d’objet JSON.');
+      const kind = /** @type {'hello' | 'tick' | 'attack' | 'action' | 'notice'} */ (oneOf(q, 'kind', ['hello', 'tick', 'attack', 'action', 'notice']));
+      return { event: switches.emit(kind, body) };
+    },
+    wave: () => ({ notice: switches.wave(q.get('project') ?? undefined) }),
+    'overview-missing': () => {
+      switches.overviewMissing(/** @type {0 | 404 | 405} */ (int(q, 'status')));
+      return {};
+    },
+    push: () => {
+      switches.push(/** @type {'auto' | 'on' | 'off'} */ (oneOf(q, 'mode', ['auto', 'on', 'off'])));
+      return {};
+    },
+    'origin-check': () => {
+      switches.originCheck(/** @type {'ok' | 'fail'} */ (oneOf(q, 'result', ['ok', 'fail'])));
+      return {};
+    },
+    'domain-check': () => {
+      switches.domainCheck(/** @type {'found' | 'missing'} */ (oneOf(q, 'result', ['found', 'missing'])));
+      return {};
+    },
+    domain: () => {
+      switches.domainState(project(), q.get('state') ?? '', q.get('note') ?? undefined);
+      return {};
+    },
+    'scan-outcome': () => {
+      switches.scanOutcome(/** @type {'done' | 'clean' | 'error'} */ (oneOf(q, 'result', ['done', 'clean', 'error'])));
+      return {};
+    },
+    health: () => {
+      switches.health(project(), /** @type {'ok' | 'errors' | 'down' | 'idle'} */ (text(q, 'state')));
+      return {};
+    },
+    quota: () => {
+      switches.quota(project(), /** @type {'ok' | 'near' | 'over'} */ (text(q, 'level')));
+      return {};
+    },
+  };
+}
+
 /**
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
  * @param {URL} url
  * @param {{ switches: import('./server.d.mts').DevSwitches, newPairingCode: import('./server.d.mts').DevServer['newPairingCode'],
- *   announce: (code: { text: string }) => void, state: unknown }} ctx
+ *   announce: (code: { text: string }, heading?: string) => void, state: unknown,
+ *   cloud: { switches: import('./server.d.mts').CloudSwitches, newPairingCode: import('./server.d.mts').DevServer['cloud']['newPairingCode'] } }} ctx
  */
-export async function controlRoute(req, res, url, { switches, newPairingCode, announce }) {
+export async function controlRoute(req, res, url, { switches, newPairingCode, announce, cloud }) {
   const q = url.searchParams;
   const name = url.pathname.slice('/_dev/'.length);
+  if (name.startsWith('cloud/')) {
+    const command = name.slice('cloud/'.length);
+    if (command === 'status') {
+      if (req.method !== 'GET') throw new HttpError(405, 'GET seulement.', { Allow: 'GET' });
+      sendJson(res, 200, cloud.switches.status());
+      return;
+    }
+    const commands = cloudCommands(req, q, cloud, announce);
+    const run = Object.hasOwn(commands, command) ? commands[command] : undefined;
+    if (!run) throw new HttpError(404, `Commande inconnue. Commandes : cloud/status, ${Object.keys(commands).map((c) => `cloud/${c}`).join(', ')}.`);
+    if (req.method !== 'POST') throw new HttpError(405, 'POST seulement.', { Allow: 'POST' });
+    sendJson(res, 200, { ok: true, ...(/** @type {object} */ (await run())) });
+    return;
+  }
   /** @type {Record<string, () => Promise<unknown> | unknown>} */
   const posts = {
     revoke: () => {

@@ -502,12 +502,12 @@ describe('console data', () => {
     expect((await call('POST', '/api/bans', { key, body: { actor: '' } })).status).toBe(400);
   });
 
-  it('lists the event history oldest first', async () => {
+  it('lists the event history newest first, as the console shows it', async () => {
     const { key } = await pair();
     const events = (await call('GET', '/api/events', { key })).json() as { time: string }[];
     expect(events.length).toBeGreaterThan(0);
     const times = events.map((e) => Date.parse(e.time));
-    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 });
 

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// npm run devserver -- [--port 8443] [--host 127.0.0.1] [--origin URL]... [--public-url URL] [--seed N] [--interval MS] [--quiet]
+// npm run devserver -- [--port 8443] [--host 127.0.0.1] [--origin URL]... [--public-url URL] [--seed N] [--interval MS]
+//   [--cloud-tick MS] [--cloud-streams N] [--quiet]
 
 import { parseArgs } from 'node:util';
 import { startDevServer } from './server.mjs';
@@ -11,6 +12,8 @@ const USAGE = `Usage: node devserver/main.mjs [options]
   --public-url URL  https base URL to put into pairing codes when the app runs on another machine
   --seed N          repeatable generated traffic
   --interval MS     mean gap between live events (2000)
+  --cloud-tick MS   gap between the cloud's live ticks (1000)
+  --cloud-streams N live streams the cloud account allows at once; one more gets 429 (4)
   --quiet           no request log
   --help`;
 
@@ -20,6 +23,15 @@ function num(v, name) {
   const n = Number(v);
   if (!Number.isInteger(n) || n < 0) {
     process.stderr.write(`--${name} wants a whole number, not ${JSON.stringify(v)}\n`);
+    process.exit(2);
+  }
+  return n;
+}
+
+/** @param {number | undefined} n @param {string} name */
+function positive(n, name) {
+  if (n === 0) {
+    process.stderr.write(`--${name} must be above 0\n`);
     process.exit(2);
   }
   return n;
@@ -35,6 +47,8 @@ try {
       'public-url': { type: 'string' },
       seed: { type: 'string' },
       interval: { type: 'string' },
+      'cloud-tick': { type: 'string' },
+      'cloud-streams': { type: 'string' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -62,6 +76,7 @@ try {
     publicUrl,
     seed: num(args.seed, 'seed'),
     eventIntervalMs: num(args.interval, 'interval'),
+    cloud: { tickMs: positive(num(args['cloud-tick'], 'cloud-tick'), 'cloud-tick'), maxStreams: num(args['cloud-streams'], 'cloud-streams') },
     quiet: args.quiet,
   });
 } catch (e) {
@@ -72,6 +87,7 @@ try {
 const say = (/** @type {string} */ line) => process.stdout.write(`${line}\n`);
 say('Tarnhollow devserver');
 say(`  shield           ${server.url}`);
+say(`  cloud            ${server.cloud.url}`);
 say(`  certificate      self-signed, made now; SPKI sha256 ${server.certificate.spki}`);
 say(`                   (Chromium: --ignore-certificate-errors-spki-list=${server.certificate.spki}, or open ${server.url}/api/overview once and accept it)`);
 say(`  CORS origins     ${server.origins.join(' ')}`);
@@ -81,7 +97,14 @@ say('                   status (GET), revoke?device=ID|*, slow?ms=16000[&path=/a
 say('                   optional-missing?status=404|405|0, fail?status=429[&path=..&count=N], code[?ttl=600], expire-code,');
 say('                   emit, live?on=0|1, mode?value=observe, geo?enabled=0, notifications?on=0, issuer?state=ratio,');
 say('                   approval-outcome?result=failed, approval');
-server.announceCode(server.newPairingCode());
+say('  cloud switches   ' + `${server.url}/_dev/cloud/<command>?...`);
+say('                   status (GET), revoke?device=ID|*, drop-stream[?mode=end], code, expire-code, live-status?status=401|404|429|0,');
+say('                   traffic?mode=normal|quiet|silent, emit?kind=attack|action|notice|tick|hello, wave[?project=ID],');
+say('                   overview-missing?status=404|405|0, push?mode=auto|on|off, origin-check?result=fail, domain-check?result=missing,');
+say('                   domain?project=ID&state=active|review|blocked|pending, scan-outcome?result=done|clean|error,');
+say('                   health?project=ID&state=ok|errors|down|idle, quota?project=ID&level=ok|near|over');
+server.announceCode(server.newPairingCode(), 'Shield pairing code (single use; paste it or scan the QR code in the app):');
+server.announceCode(server.cloud.newPairingCode(), 'Cloud pairing code (single use; paste it or scan the QR code in the app):');
 
 let stopping = false;
 const stop = () => {

@@ -1,6 +1,6 @@
 // The development endpoints: one HTTPS server with a certificate made at start, CORS for the app,
 // generic faults (slow headers, forced statuses), the loopback-only control routes, and the product halves.
-// The shield answers at the root; a cloud half can be mounted beside it under its own prefix.
+// The shield answers at the root and the cloud account under /cloud.
 
 import { X509Certificate, createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:https';
@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import qrcode from 'qrcode-terminal';
 import selfsigned from 'selfsigned';
+import { createCloud } from './cloud.mjs';
 import { controlRoute } from './control.mjs';
 import { HttpError, isLoopback, sendError } from './http.mjs';
 import { createShield } from './shield.mjs';
@@ -19,6 +20,9 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The preview server and `vite dev`, under both names of this machine. */
 export const DEFAULT_ORIGINS = ['http://127.0.0.1:4173', 'http://localhost:4173', 'http://127.0.0.1:5173', 'http://localhost:5173'];
+
+/** Where the cloud account answers: both products have /api/me and /api/overview. */
+export const CLOUD_PREFIX = '/cloud';
 
 const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, X-Lang, Cache-Control';
 const ALLOW_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
@@ -105,11 +109,28 @@ export async function startDevServer(options = {}) {
     worldSvgPath: options.worldSvgPath ?? join(ROOT, 'public/assets/demo/world.svg'),
   });
 
+  const cloudOptions = options.cloud ?? {};
+  const cloud = createCloud({
+    url: `${url}${CLOUD_PREFIX}`,
+    // Its own sequence, so a seed gives the shield the same traffic with or without the cloud.
+    random: options.seed === undefined ? Math.random : randomSource((options.seed ^ 0x5eed) >>> 0),
+    log,
+    tickMs: cloudOptions.tickMs,
+    maxStreams: cloudOptions.maxStreams,
+    keepAliveMs: cloudOptions.keepAliveMs ?? options.keepAliveMs,
+    scanMs: cloudOptions.scanMs,
+    reviewMs: cloudOptions.reviewMs,
+    traffic: cloudOptions.traffic,
+  });
+
   /**
    * Product halves, longest prefix first; each sees paths without its prefix and answers false for paths not its own.
    * @type {{ prefix: string, handle: (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL) => Promise<boolean> }[]}
    */
-  const mounts = [{ prefix: '', handle: shield.handle }];
+  const mounts = [
+    { prefix: CLOUD_PREFIX, handle: cloud.handle },
+    { prefix: '', handle: shield.handle },
+  ];
 
   /** @param {{ ttlMs?: number, name?: string, install?: string }} [o] */
   const newPairingCode = (o) => shield.newPairingCode(o);
@@ -130,6 +151,7 @@ export async function startDevServer(options = {}) {
     status() {
       return {
         ...shield.switches.status(),
+        cloud: cloud.switches.status(),
         slow: faults.slow,
         fail: { ...faults.fail, remaining: Number.isFinite(faults.fail.remaining) ? faults.fail.remaining : null },
         held: held.size,
@@ -170,7 +192,7 @@ export async function startDevServer(options = {}) {
       // Never reachable from a page: not on loopback, no token, or a browser origin all refuse.
       if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined) throw new HttpError(403, 'Réservé à cette machine.');
       if (!tokenOk(req)) throw new HttpError(401, 'Jeton de contrôle manquant ou faux.');
-      await controlRoute(req, res, url, { switches, newPairingCode, announce: announceCode, state: shield.state });
+      await controlRoute(req, res, url, { switches, newPairingCode, announce: announceCode, state: shield.state, cloud: { switches: cloud.switches, newPairingCode: cloud.newPairingCode } });
       return;
     }
 
@@ -227,11 +249,11 @@ export async function startDevServer(options = {}) {
     });
   });
 
-  /** Prints a code as the dashboard would show it: JSON, then a QR code. @param {{ text: string }} code */
-  function announceCode(code) {
+  /** Prints a code as the dashboard would show it: JSON, then a QR code. @param {{ text: string }} code @param {string} [heading] */
+  function announceCode(code, heading = 'Pairing code (single use; paste it or scan the QR code in the app):') {
     if (quiet) return;
     out('');
-    out('Pairing code (single use; paste it or scan the QR code in the app):');
+    out(heading);
     out(code.text);
     out(qrText(code.text));
   }
@@ -241,6 +263,7 @@ export async function startDevServer(options = {}) {
     if (closing) return;
     closing = true;
     shield.close();
+    cloud.close();
     for (const release of [...held]) release();
     await new Promise((resolve) => {
       server.close(() => resolve(undefined));
@@ -249,7 +272,12 @@ export async function startDevServer(options = {}) {
     });
   };
 
-  return { url, port, host, origins: [...origins], controlToken, certificate: { cert: certificate.cert, spki: certificate.spki, fingerprint: certificate.fingerprint }, state: shield.state, newPairingCode, announceCode, switches, close };
+  return {
+    url, port, host, origins: [...origins], controlToken, certificate: { cert: certificate.cert, spki: certificate.spki, fingerprint: certificate.fingerprint },
+    state: shield.state, newPairingCode, announceCode, switches,
+    cloud: { url: cloud.url, state: cloud.state, newPairingCode: cloud.newPairingCode, switches: cloud.switches },
+    close,
+  };
 }
 
 /**

@@ -110,7 +110,7 @@ export function createShield(opts) {
     actors: new Map(),
     /** @type {BanState[]} */
     bans: [],
-    /** Chronological, oldest first, at most a day. @type {{ at: number, event: ShieldEventJson }[]} */
+    /** Chronological, oldest first, at most a day; /api/events answers it newest first. @type {{ at: number, event: ShieldEventJson }[]} */
     history: [],
     counters: { requests: 184_230, blocked: 0, challenged: 0, throttled: 0, rate_limited: 0, money: 0 },
     /** @type {Record<string, unknown>[]} */
@@ -502,7 +502,7 @@ export function createShield(opts) {
   const routes = [
     { method: 'POST', path: /^\/api\/pair$/, auth: false, run: async ({ req, res }) => sendJson(res, 201, pair(await readJson(req))) },
     { method: 'GET', path: /^\/api\/overview$/, auth: true, run: ({ res }) => sendJson(res, 200, overview()) },
-    { method: 'GET', path: /^\/api\/events$/, auth: true, run: ({ res }) => sendJson(res, 200, state.history.slice(-100).map((h) => h.event)) },
+    { method: 'GET', path: /^\/api\/events$/, auth: true, run: ({ res }) => sendJson(res, 200, state.history.slice(-100).reverse().map((h) => h.event)) },
     { method: 'GET', path: /^\/api\/stream$/, auth: true, run: ({ res, device }) => openStream(res, device) },
     {
       method: 'GET', path: /^\/api\/me$/, auth: true,

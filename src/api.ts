@@ -85,6 +85,21 @@ function _parseJson(text: string | null): unknown {
   }
 }
 
+/**
+ * The decoded JSON answer of a request (null for none); shared by the shield and cloud clients.
+ * 204 is none without reading the body; 400 and up throw `ApiException` with the server's "error" text.
+ */
+export async function _answer(res: HttpResponse): Promise<unknown> {
+  if (res.status === 204) {
+    res.body.cancel().catch(() => {});
+    return null;
+  }
+  const decoded = _parseJson(_decodeText(await readAll(res.body), res.header('content-type')));
+  if (res.status < 400) return decoded;
+  const error = isJsonMap(decoded) ? decoded.error : undefined;
+  throw new ApiException(res.status, typeof error === 'string' ? error : `Erreur ${res.status}`);
+}
+
 const utf8 = (bytes: Uint8Array): string => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 
 // --- Paths ---------------------------------------------------------------------
@@ -232,15 +247,7 @@ export class ShieldApi {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
-    const res = await this.client.send({ method, url: this.url + path, headers, body, timeoutMs: REQUEST_BOUND_MS });
-    if (res.status === 204) {
-      res.body.cancel().catch(() => {});
-      return null;
-    }
-    const decoded = _parseJson(_decodeText(await readAll(res.body), res.header('content-type')));
-    if (res.status < 400) return decoded;
-    const error = isJsonMap(decoded) ? decoded.error : undefined;
-    throw new ApiException(res.status, typeof error === 'string' ? error : `Erreur ${res.status}`);
+    return _answer(await this.client.send({ method, url: this.url + path, headers, body, timeoutMs: REQUEST_BOUND_MS }));
   }
 
   /** A GET of a route the shield may not offer: null on 404 or 405. */

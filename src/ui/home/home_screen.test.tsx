@@ -32,6 +32,9 @@ let store: ShieldStore;
 let analytics: _Analytics;
 
 beforeEach(async () => {
+  // A phone-sized window: the pairing's screen then has its title bar with the back action.
+  Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true, writable: true });
+  window.dispatchEvent(new Event('resize'));
   p = memoryPlatform({ analytics: new MemoryAnalytics(true) });
   DemoData.reset(async (name) => {
     const text = DEMO_FILES[name];

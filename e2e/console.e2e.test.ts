@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '../devserver/server.mjs';
+import { launchChromium } from './chromium';
+import { lastDevice, pairWithDev, skipConsent, startDemo } from './journeys';
+
+const appUrl = inject('appUrl');
+let browser: Browser;
+let dev: DevServer;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0, approvalDelayMs: 200 });
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+});
+
+async function open(width: number): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width, height: 860 }, ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(appUrl);
+  await skipConsent(page);
+  return { context, page, errors };
+}
+
+const TABS = ['Résumé', 'Carte', 'Attaquants', 'En direct', 'Alertes'];
+const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
+
+describe('the demo console', () => {
+  it.each([390, 700])('shows every tab with the demo data at %i px', async (width) => {
+    const { context, page, errors } = await open(width);
+    await startDemo(page);
+    await page.getByText('démonstration · données fictives').waitFor();
+    for (const tab of TABS) {
+      await page.getByRole('button', { name: tab }).or(page.getByRole('tab', { name: tab })).first().click();
+      const shown = panel(page, tab);
+      await expect.poll(async () => (await shown.innerText()).trim().length, { timeout: 10_000 }).toBeGreaterThan(20);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `test-results/console-${width}-${tab}.png` });
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('adds a live event every 7 seconds', async () => {
+    const { context, page } = await open(390);
+    await startDemo(page);
+    await page.getByRole('button', { name: 'En direct' }).click();
+    const rows = page.locator('ul[aria-label="Événements"] > li:not([aria-hidden])');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    // Each live event goes on top; the list then keeps the 300 newest.
+    const top = async () => rows.first().innerText();
+    const first = await top();
+    const seen = Date.now();
+    await expect.poll(top, { timeout: 9_000 }).not.toBe(first);
+    const second = await top();
+    await expect.poll(top, { timeout: 9_000 }).not.toBe(second);
+    expect(Date.now() - seen).toBeGreaterThan(5_000);
+    expect(await rows.count()).toBeLessThanOrEqual(300);
+    await context.close();
+  });
+
+  it('bans an actor from its sheet and lists it under the active bans', async () => {
+    const { context, page } = await open(390);
+    await startDemo(page);
+    await page.getByRole('button', { name: 'Attaquants' }).click();
+    const suspects = page.getByRole('region', { name: /^Suspects en ce moment/ });
+    const first = suspects.getByRole('button').first();
+    await first.waitFor();
+    // The row reads: flag, actor, then its details.
+    const who = (await first.innerText()).split('\n').map((l) => l.trim()).filter(Boolean)[1];
+    await first.click();
+    await page.getByText('Bannir 1 heure').click();
+    const bans = page.getByRole('region', { name: /^Bannissements actifs/ });
+    await expect.poll(() => bans.innerText(), { timeout: 10_000 }).toContain(who);
+    await page.screenshot({ path: 'test-results/console-ban.png' });
+    await context.close();
+  });
+
+  it('shows the side layout at 1280 px with every entry, and switches to it when widened past 840 px', async () => {
+    const { context, page, errors } = await open(1280);
+    await startDemo(page);
+    const side = page.locator('nav[aria-label="Navigation du bouclier"]');
+    await side.waitFor();
+    const entries = side.getByRole('button');
+    const n = await entries.count();
+    expect(n).toBeGreaterThanOrEqual(4);
+    for (let i = 0; i < n; i++) {
+      await entries.nth(i).click();
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: `test-results/console-1280-side-${i}.png` });
+    }
+    await context.close();
+
+    const narrow = await open(700);
+    await startDemo(narrow.page);
+    await narrow.page.getByText('démonstration · données fictives').waitFor();
+    expect(await narrow.page.locator('nav[aria-label="Navigation du bouclier"]').count()).toBe(0);
+    await narrow.page.setViewportSize({ width: 900, height: 860 });
+    await narrow.page.locator('nav[aria-label="Navigation du bouclier"]').waitFor();
+    await narrow.page.screenshot({ path: 'test-results/console-900-side.png' });
+    expect([...errors, ...narrow.errors]).toEqual([]);
+    await narrow.context.close();
+  });
+});
+
+describe('the console against the development shield', () => {
+  async function pairedConsole(): Promise<{ context: BrowserContext; page: Page; streams: () => number }> {
+    const { context, page } = await open(390);
+    let streams = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/stream') && r.method() === 'GET') streams++;
+    });
+    await pairWithDev(page, dev.newPairingCode());
+    await page.locator('[data-pairing]').first().click();
+    await page.getByRole('status').getByText('en direct').waitFor({ timeout: 10_000 });
+    return { context, page, streams: () => streams };
+  }
+
+  it('turns into the revoked view within one poll and opens no new stream', async () => {
+    const { context, page, streams } = await pairedConsole();
+    const opened = streams();
+    dev.switches.revoke(lastDevice(dev).id);
+    await page.getByText(/a été retiré du bouclier depuis le tableau de bord/).waitFor({ timeout: 6_000 });
+    await page.waitForTimeout(6_000);
+    expect(streams()).toBe(opened);
+    await page.screenshot({ path: 'test-results/console-revoked.png' });
+    await context.close();
+  });
+
+  it('shows "connexion…" when the stream drops and is live again 5 seconds later', async () => {
+    const { context, page, streams } = await pairedConsole();
+    const opened = streams();
+    dev.switches.dropStream({ device: lastDevice(dev).id, mode: 'end' });
+    await page.getByRole('status').getByText('connexion…').waitFor({ timeout: 3_000 });
+    const lost = Date.now();
+    await page.getByRole('status').getByText('en direct').waitFor({ timeout: 8_000 });
+    expect(Date.now() - lost).toBeGreaterThanOrEqual(4_000);
+    expect(streams()).toBe(opened + 1);
+    await context.close();
+  });
+
+  it('sends an approval and shows its new status line', async () => {
+    const approval = dev.switches.addApproval();
+    const { context, page } = await pairedConsole();
+    const card = page.locator(`[data-approval="${String(approval.id)}"]`).first();
+    await card.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Valider' }).click();
+    await page.getByText('Opération validée.').waitFor();
+    const decided = dev.state.approvals.find((a) => a.id === approval.id)!;
+    expect(decided.status).not.toBe('pending');
+    await expect.poll(() => page.locator(`[data-approval="${String(approval.id)}"]`).first().innerText(), { timeout: 8_000 }).not.toContain('Valider');
+    await page.screenshot({ path: 'test-results/console-approval.png' });
+    await context.close();
+  });
+
+  it('round-trips the alert preferences', async () => {
+    const { context, page } = await pairedConsole();
+    await page.getByRole('button', { name: 'Alertes' }).click();
+    const switches = panel(page, 'Alertes').getByRole('switch');
+    await switches.first().waitFor();
+    const was = await switches.first().isChecked();
+    await switches.first().click();
+    await expect.poll(() => switches.first().isChecked()).toBe(!was);
+    const prefs = () => lastDevice(dev).prefs;
+    await expect.poll(() => JSON.stringify(prefs())).not.toBe('{}');
+    await page.reload();
+    await page.locator('[data-pairing]').first().click();
+    await page.getByRole('button', { name: 'Alertes' }).click();
+    await expect.poll(() => panel(page, 'Alertes').getByRole('switch').first().isChecked(), { timeout: 8_000 }).toBe(!was);
+    await context.close();
+  });
+});

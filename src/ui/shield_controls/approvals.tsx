@@ -1,0 +1,149 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import { useTheme } from '@mui/material/styles';
+import ApprovalOutlined from '@mui/icons-material/ApprovalOutlined';
+import type { ShieldApi } from '../../api';
+import { AMBER } from '../../colors';
+import type { Approval, Approvals } from '../../console_models';
+import { Eyebrow } from '../common';
+import { MONO, SANS } from '../fonts';
+import { useDialogs } from '../home/dialogs';
+import { Orn } from '../theme';
+import { approvalStatus, hm, money } from './format';
+import { ConfirmDialog, ControlCard, useRunContext } from './parts';
+import { _run, confirmWithDevice } from './run';
+
+export const NOTHING_PENDING = 'Aucune opération en attente.';
+export const NOT_CONFIRMED = 'Validation annulée : identité non confirmée.';
+
+/** The question before an approval: what is sent, for how much, asked by whom. */
+export function _approveText(a: Approval): string {
+  const lines: string[] = [];
+  if (a.detail !== '') lines.push(a.detail, '');
+  lines.push(
+    `${a.method} ${a.path}`,
+    `Montant : ${money(a.amount)}`,
+    `Demandée par ${a.user === '' ? 'un compte inconnu' : a.user} depuis ${a.ip}`,
+    '',
+    'Elle sera envoyée à l’application.',
+  );
+  return lines.join('\n');
+}
+
+export function _rejectText(a: Approval): string {
+  return `${a.method} ${a.path} · ${money(a.amount)}\nL’application recevra un refus.`;
+}
+
+/** Two-person approvals: the pending operations with their decision, then the latest outcomes. */
+export function ApprovalsCard({ api, approvals, refresh }: { api: ShieldApi; approvals: Approvals; refresh: () => Promise<void> }) {
+  const theme = useTheme();
+  const context = useRunContext();
+  const dialogs = useDialogs();
+  const items = approvals.items;
+  const pending = items.filter((a) => a.pending);
+  const history = items.filter((a) => !a.pending).slice(0, 5);
+
+  const approve = async (a: Approval) => {
+    const yes = await dialogs.show<boolean>((close) => (
+      <ConfirmDialog title="Valider cette opération ?" text={_approveText(a)} confirm="Valider" onClose={close} />
+    ));
+    if (yes !== true || !context.mounted) return;
+    const confirmed = await confirmWithDevice(`Confirmer la validation de ${money(a.amount)}`);
+    if (!context.mounted) return;
+    if (!confirmed) {
+      context.showSnack(NOT_CONFIRMED);
+      return;
+    }
+    await _run(context, () => api.decide(a.id, true), 'Opération validée.', refresh);
+  };
+
+  const reject = async (a: Approval) => {
+    const yes = await dialogs.show<boolean>((close) => (
+      <ConfirmDialog title="Refuser cette opération ?" text={_rejectText(a)} confirm="Refuser" danger onClose={close} />
+    ));
+    if (yes !== true || !context.mounted) return;
+    await _run(context, () => api.decide(a.id, false), 'Opération refusée.', refresh);
+  };
+
+  const mono = { fontFamily: MONO, fontSize: 12.5, letterSpacing: 0.2, lineHeight: 1.45 };
+  const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+  return (
+    <ControlCard label="Validation à deux">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+        <ApprovalOutlined aria-hidden sx={{ fontSize: 20, color: pending.length > 0 ? AMBER : 'text.secondary' }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Eyebrow
+            title="Validation à deux"
+            trailing={
+              pending.length > 0 ? (
+                <Box component="span" sx={{ ...Orn.label(theme, { color: AMBER, size: 11.5 }), fontWeight: 600 }}>
+                  {`${pending.length} en attente`}
+                </Box>
+              ) : undefined
+            }
+          />
+        </Box>
+      </Box>
+
+      {items.length === 0 && (
+        <Box component="p" sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', m: 0, mt: '10px' }}>
+          {NOTHING_PENDING}
+        </Box>
+      )}
+
+      {pending.map((a, i) => (
+        <Box key={`${a.id}:${i}`} data-approval={a.id} sx={{ pt: '14px' }}>
+          <Box
+            sx={{
+              fontFamily: SANS,
+              fontSize: 28,
+              fontWeight: 500,
+              letterSpacing: '-1.12px',
+              lineHeight: 1,
+              fontFeatureSettings: '"tnum"',
+              fontVariantNumeric: 'tabular-nums',
+              color: 'text.primary',
+            }}
+          >
+            {money(a.amount)}
+          </Box>
+          <Box sx={{ ...mono, mt: '8px', color: 'text.primary', overflowWrap: 'anywhere' }}>{`${a.method} ${a.path}`}</Box>
+          <Box sx={{ ...theme.typography.bodySmall, mt: '2px', color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            {`${a.user === '' ? 'compte inconnu' : a.user} · ${a.ip} · demandée à ${hm(a.created)}`}
+          </Box>
+          <Box sx={{ ...theme.typography.bodySmall, mt: '2px', color: AMBER, fontWeight: 500 }}>{approvalStatus(a)}</Box>
+          <Box sx={{ display: 'flex', gap: '10px', mt: '12px', mb: '14px' }}>
+            <Button variant="outlined" fullWidth onClick={() => void reject(a)} sx={{ flex: 1, minHeight: 44 }}>
+              Refuser
+            </Button>
+            <Button variant="contained" fullWidth onClick={() => void approve(a)} sx={{ flex: 1, minHeight: 44 }}>
+              Valider
+            </Button>
+          </Box>
+          <Divider />
+        </Box>
+      ))}
+
+      {history.length > 0 && (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, pt: pending.length > 0 ? '4px' : '8px' }}>
+          {history.map((a, i) => (
+            <Box
+              component="li"
+              key={`${a.id}:${i}`}
+              data-approval={a.id}
+              sx={{ py: '8px', borderBottom: i < history.length - 1 ? 1 : 0, borderColor: 'divider', minWidth: 0 }}
+            >
+              <Box sx={{ ...mono, color: 'text.primary', ...ellipsis }}>{`${money(a.amount)} · ${a.method} ${a.path}`}</Box>
+              <Box sx={{ ...theme.typography.bodySmall, color: 'text.secondary', mt: '2px' }}>
+                {`${hm(a.created)} · ${approvalStatus(a)}`}
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      )}
+      {dialogs.slot}
+    </ControlCard>
+  );
+}

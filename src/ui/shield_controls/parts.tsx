@@ -1,0 +1,105 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { alpha } from '@mui/material/styles';
+import { RED } from '../../colors';
+import { useLeave } from '../home/dialogs';
+import { useMessenger } from '../messenger_host';
+import type { RunContext } from './run';
+
+/** The card an action was started from: its messenger, and whether it is still on screen. */
+export function useRunContext(): RunContext {
+  const messenger = useMessenger();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      showSnack: (text: string) => messenger.showSnack(text),
+    }),
+    [messenger],
+  );
+}
+
+/** Width of an element, followed as it changes; 0 until measured. */
+export function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/** A card of the controls section. */
+export function ControlCard({ children, label }: { children: ReactNode; label?: string }) {
+  return (
+    <Card component="section" aria-label={label} sx={{ p: '14px', borderRadius: '16px' }}>
+      {children}
+    </Card>
+  );
+}
+
+let nextDialogId = 1;
+
+/** A yes-or-no question; closes with true only on the confirming button. */
+export function ConfirmDialog({
+  title,
+  text,
+  confirm,
+  danger = false,
+  onClose,
+}: {
+  title: string;
+  text: string;
+  confirm: string;
+  danger?: boolean;
+  onClose: (answer?: boolean) => void;
+}) {
+  const { open, leave, onExited } = useLeave(onClose);
+  const [id] = useState(() => `controls-dialog-${nextDialogId++}`);
+  return (
+    <Dialog
+      open={open}
+      onClose={() => leave(false)}
+      aria-labelledby={id}
+      fullWidth
+      slotProps={{ transition: { onExited }, paper: { sx: { maxWidth: 460 } } }}
+    >
+      <DialogTitle id={id}>{title}</DialogTitle>
+      <DialogContent>
+        <Box component="p" sx={{ m: 0, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+          {text}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => leave(false)}>Annuler</Button>
+        <Button
+          variant="contained"
+          onClick={() => leave(true)}
+          sx={danger ? { backgroundColor: RED, color: '#FFFFFF', '&:hover': { backgroundColor: alpha(RED, 0.88) } } : undefined}
+        >
+          {confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,369 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import { alpha, useTheme } from '@mui/material/styles';
+import SystemUpdateAltOutlined from '@mui/icons-material/SystemUpdateAltOutlined';
+import type { ShieldApi } from '../../api';
+import { AMBER, RED, VIOLET } from '../../colors';
+import type { GeoData } from '../../console_models';
+import { fmt } from '../../lang';
+import type { Overview, Pulse } from '../../models';
+import { Bounded, Eyebrow, Stat } from '../common';
+import { _Poll, NO_ANSWER, POLL_INTERVAL, PollCentre, usePoll } from '../shield_screen/poll';
+import { Orn } from '../theme';
+import { _CountryList, _MapPanel, toggled, useWorldShapes, type MapPanelProps } from '../world_map';
+import { ApprovalsCard } from './approvals';
+import { ShieldControls } from './controls';
+import { InternalNetsCard } from './internal';
+import { IssuerCard } from './issuer';
+import { useWidth } from './parts';
+
+export const NO_COUNTRY = 'Aucune attaque localisée.';
+export const GEO_OFF = 'Les pays sont désactivés sur ce bouclier (TARNHOLLOW_GEO=false).';
+
+type OnError = (error: unknown) => void;
+
+/** Reads every member the pages show, so a summary of the wrong shape fails its load, not the page. */
+export function _checkedOverview(o: Overview): Overview {
+  void [o.requests, o.blocked, o.challenged, o.throttled, o.rateLimited, o.bansActive, o.money, o.mode, o.uptime, o.version];
+  return o;
+}
+
+/** Reads every country once, for the same reason. */
+export function _checkedGeo(geo: GeoData): GeoData {
+  void geo.enabled;
+  for (const c of geo.countries) void [c.country, c.signals, c.bans, c.actors];
+  return geo;
+}
+
+/** The version offered when an update is available, else none; a "network" that is not an object offers none. */
+export function _update(o: Overview): string | null {
+  try {
+    return o.updateAvailable ? o.latest : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface TileSpec {
+  label: string;
+  value: number;
+  color?: string;
+}
+
+/** The six counters, in their order; `side` names the bans as the side overview does. */
+export function _tiles(o: Overview, side: boolean): TileSpec[] {
+  return [
+    { label: 'Requêtes', value: o.requests },
+    { label: 'Bloquées', value: o.blocked, color: RED },
+    { label: 'Défis', value: o.challenged, color: AMBER },
+    { label: 'Ralenties', value: o.throttled + o.rateLimited, color: VIOLET },
+    { label: side ? 'Bannis' : 'Bannissements actifs', value: o.bansActive, color: RED },
+    { label: 'Fraude paiement', value: o.money, color: RED },
+  ];
+}
+
+/** One counter. */
+function Tile({ label, value, color }: TileSpec) {
+  return <Stat label={label} value={fmt(value)} color={color} />;
+}
+
+/** The first five countries that did something in the last 24 hours, in the shield's order. */
+export function _topCountries(geo: GeoData) {
+  return geo.countries.filter((c) => c.signals + c.bans >= 1).slice(0, 5);
+}
+
+/** "Kestrane x est disponible": the shield runs an older version. */
+function UpdateNotice({ latest, version, compact }: { latest: string; version: string; compact: boolean }) {
+  const theme = useTheme();
+  return (
+    <Card
+      component="aside"
+      aria-label="Mise à jour"
+      sx={{
+        p: compact ? '10px 14px' : '14px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '14px',
+        borderColor: alpha(AMBER, 0.45),
+        backgroundColor: alpha(AMBER, theme.palette.mode === 'dark' ? 0.08 : 0.07),
+        borderRadius: '16px',
+      }}
+    >
+      <SystemUpdateAltOutlined aria-hidden sx={{ color: AMBER, fontSize: compact ? 20 : 24, flexShrink: 0 }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Box sx={{ ...theme.typography.titleSmall, color: 'text.primary' }}>{`Kestrane ${latest} est disponible`}</Box>
+        <Box sx={{ ...theme.typography.bodySmall, color: 'text.secondary' }}>{`Ce bouclier tourne en ${version}.`}</Box>
+      </Box>
+    </Card>
+  );
+}
+
+/** Cells at most 280 wide, as many a row as that allows, sharing the width equally. */
+function TileGrid({ tiles }: { tiles: TileSpec[] }) {
+  const [ref, width] = useWidth<HTMLDivElement>();
+  const gap = 10;
+  const columns = Math.max(1, Math.ceil((width + gap) / (280 + gap)));
+  return (
+    <Box
+      ref={ref}
+      role="list"
+      aria-label="Compteurs"
+      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: '104px', gap: `${gap}px` }}
+    >
+      {tiles.map((t) => (
+        <Box role="listitem" key={t.label} sx={{ minWidth: 0 }}>
+          <Tile {...t} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** The controls' cards; the incident card joins them once the register has its own. */
+export function ControlsSection({
+  api,
+  controls,
+  refresh,
+}: {
+  api: ShieldApi;
+  controls: ShieldControls;
+  refresh: () => Promise<void>;
+}) {
+  const { approvals, issuer, internal } = controls;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      {approvals !== null && approvals.enabled && (
+        <Box sx={{ mb: '12px' }}>
+          <ApprovalsCard api={api} approvals={approvals} refresh={refresh} />
+        </Box>
+      )}
+      {issuer !== null && issuer.enabled && (
+        <Box sx={{ mb: '12px' }}>
+          <IssuerCard health={issuer} />
+        </Box>
+      )}
+      {internal.length > 0 && <InternalNetsCard api={api} nets={internal} refresh={refresh} />}
+    </Box>
+  );
+}
+
+interface SummaryData {
+  overview: Overview;
+  geo: GeoData;
+  controls: ShieldControls;
+}
+
+async function _loadSummary(api: ShieldApi): Promise<SummaryData> {
+  const overview = _checkedOverview(await api.overview());
+  const geo = _checkedGeo(await api.geo('24h'));
+  const controls = await ShieldControls.load(api);
+  return { overview, geo, controls };
+}
+
+function ModeLine({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return <Box sx={{ ...Orn.label(theme), mt: '6px' }}>{children}</Box>;
+}
+
+/** "Résumé": the state of the shield at a glance, its controls and where attacks come from. */
+function Summary({ api, onError }: { api: ShieldApi; onError: OnError }) {
+  return <_Poll load={() => _loadSummary(api)} onError={onError} builder={(data, refresh) => <SummaryPage api={api} data={data} refresh={refresh} />} />;
+}
+
+function SummaryPage({ api, data, refresh }: { api: ShieldApi; data: SummaryData; refresh: () => Promise<void> }) {
+  const theme = useTheme();
+  const { overview: o, geo, controls } = data;
+  const top = _topCountries(geo);
+  const update = _update(o);
+  return (
+    <Bounded maxWidth={1100}>
+      <Box sx={{ p: '16px' }}>
+        {update !== null && (
+          <Box sx={{ mb: '12px' }}>
+            <UpdateNotice latest={update} version={o.version} compact={false} />
+          </Box>
+        )}
+        <Box component="h2" sx={{ ...theme.typography.headlineSmall, m: 0, color: 'text.primary' }}>
+          {o.mode === 'enforce' ? 'Protection active.' : 'Mode observation : rien n’est bloqué.'}
+        </Box>
+        <ModeLine>{`Depuis ${o.uptime} · ${o.version}`.toUpperCase()}</ModeLine>
+        <Box sx={{ height: 16 }} />
+        {controls.any && (
+          <Box sx={{ mb: '12px' }}>
+            <ControlsSection api={api} controls={controls} refresh={refresh} />
+          </Box>
+        )}
+        <TileGrid tiles={_tiles(o, false)} />
+        <Box sx={{ mt: '22px', mb: '10px' }}>
+          <Eyebrow title="Pays les plus actifs · 24 h" />
+        </Box>
+        {top.length > 0 ? (
+          <_CountryList countries={top} />
+        ) : (
+          <Box component="p" sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', m: 0 }}>
+            {NO_COUNTRY}
+          </Box>
+        )}
+      </Box>
+    </Bounded>
+  );
+}
+
+interface SideData {
+  overview: Overview;
+  geo: GeoData;
+}
+
+/** "Vue d’ensemble" of the side layout: the counters in a row and the large attack map. */
+function SideOverview({ api, pulses, onError }: { api: ShieldApi; pulses: Pulse[]; onError: OnError }) {
+  const [range, setRange] = useState('1h');
+  const shapes = useWorldShapes(api, onError);
+  const [selected, setSelected] = useState<string | null>(null);
+
+  const load = async (): Promise<SideData> => {
+    const overview = _checkedOverview(await api.overview());
+    const geo = _checkedGeo(await api.geo(range));
+    return { overview, geo };
+  };
+
+  return (
+    <SidePoll
+      key={range}
+      load={load}
+      onError={onError}
+      builder={(data) => (
+        <SidePage
+          data={data}
+          shapes={shapes}
+          pulses={pulses}
+          range={range}
+          selected={selected}
+          onRange={setRange}
+          onPick={(code) => setSelected((s) => toggled(s, code))}
+        />
+      )}
+    />
+  );
+}
+
+/**
+ * The side overview's poller. Like the other pages', but the page keeps the height it is
+ * given, so the map panel fills the window and its country list scrolls inside it.
+ */
+function SidePoll({ load, onError, builder }: { load: () => Promise<SideData>; onError: OnError; builder: (data: SideData) => ReactNode }) {
+  const { data, error } = usePoll(load, onError, POLL_INTERVAL);
+  if (data === null) {
+    return (
+      <PollCentre>
+        {error === null ? (
+          <CircularProgress aria-label="Chargement" />
+        ) : (
+          <Box component="p" sx={{ m: 0, color: 'text.secondary' }}>
+            {NO_ANSWER}
+          </Box>
+        )}
+      </PollCentre>
+    );
+  }
+  return <>{builder(data.value)}</>;
+}
+
+function SidePage({
+  data,
+  shapes,
+  pulses,
+  range,
+  selected,
+  onRange,
+  onPick,
+}: {
+  data: SideData;
+  shapes: MapPanelProps['shapes'];
+  pulses: Pulse[];
+  range: string;
+  selected: string | null;
+  onRange: (range: string) => void;
+  onPick: (code: string) => void;
+}) {
+  const theme = useTheme();
+  const { overview: o, geo } = data;
+  const update = _update(o);
+  const mode = o.mode === 'enforce' ? 'Protection active' : 'Mode observation : rien n’est bloqué';
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', px: '24px', pt: '4px', pb: '24px', boxSizing: 'border-box' }}>
+      <Box component="p" sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', m: 0 }}>
+        {`${mode} · depuis ${o.uptime}`}
+      </Box>
+      {update !== null && (
+        <Box sx={{ mt: '10px' }}>
+          <UpdateNotice latest={update} version={o.version} compact />
+        </Box>
+      )}
+      <Box role="list" aria-label="Compteurs" sx={{ display: 'flex', gap: '10px', height: 104, mt: '14px', mb: '14px', flexShrink: 0 }}>
+        {_tiles(o, true).map((t) => (
+          <Box role="listitem" key={t.label} sx={{ flex: 1, minWidth: 0 }}>
+            <Tile {...t} />
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ flex: '1 1 0', minHeight: 420, display: 'flex', flexDirection: 'column' }}>
+        {geo.enabled ? (
+          <_MapPanel
+            geo={geo}
+            shapes={shapes}
+            pulses={pulses}
+            range={range}
+            selected={selected}
+            onRange={onRange}
+            onPick={onPick}
+            enlarged={false}
+          />
+        ) : (
+          <Card sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+            <Box component="p" sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', m: 0 }}>
+              {GEO_OFF}
+            </Box>
+          </Card>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** "Admin et argent": the controls' cards without the register, which has its own entry. */
+function AdminMoney({ api, onError }: { api: ShieldApi; onError: OnError }) {
+  return (
+    <_Poll
+      load={() => ShieldControls.load(api)}
+      onError={onError}
+      builder={(controls, refresh) => <AdminPage api={api} controls={controls} refresh={refresh} />}
+    />
+  );
+}
+
+function AdminPage({ api, controls, refresh }: { api: ShieldApi; controls: ShieldControls; refresh: () => Promise<void> }) {
+  const theme = useTheme();
+  const { approvals, issuer, internal } = controls;
+  const shown = (approvals?.enabled ?? false) || (issuer?.enabled ?? false) || internal.length > 0;
+  return (
+    <Bounded maxWidth={900}>
+      <Box sx={{ px: '16px', pt: '8px', pb: '24px' }}>
+        {shown ? (
+          <ControlsSection api={api} controls={controls} refresh={refresh} />
+        ) : (
+          <Box component="p" sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', m: 0 }}>
+            Ce bouclier n’expose ni validations, ni jetons, ni réseaux internes.
+          </Box>
+        )}
+      </Box>
+    </Bounded>
+  );
+}
+
+// Module-private names by convention, exported for the screen and tests.
+export const _Summary = Summary;
+export const _SideOverview = SideOverview;
+export const _AdminMoney = AdminMoney;
+export const _Tile = Tile;

@@ -1,0 +1,304 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, ShieldApi } from '../../api';
+import type { JsonMap } from '../../json';
+import { ANDROID_DEVICE } from '../../platform/device';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
+import { newDeviceKey } from '../../seal';
+import { Shield, ShieldStore } from '../../storage';
+import { MessengerHost } from '../messenger_host';
+import { Orn } from '../theme';
+import {
+  _Alerts,
+  CLEAR_QUIET,
+  NO_QUIET,
+  NOT_READY_TEXT,
+  NOT_READY_TITLE,
+  QUIET_FROM_HEADING,
+  QUIET_TITLE,
+  QUIET_TO_HEADING,
+  READY_TITLE,
+  REMOVE_ENTRY,
+  REMOVE_TEXT,
+  REMOVE_TITLE,
+  SAVE_FAILED,
+  TEST_ENTRY,
+  TEST_FAILED,
+  TEST_SENT,
+} from './alerts';
+
+const json = (body: unknown, status = 200) => response(status, JSON.stringify(body), { 'content-type': 'application/json' });
+const URL_ = 'https://shield.example';
+
+/** The device's entry at a shield: GET /api/me, and the routes that change it. */
+class FakeMe {
+  notifications = true;
+  name = 'Bureau';
+  prefs: JsonMap = { ban: true, block: false, money: true, challenge: false, throttle: false, utc_offset_minutes: 60 };
+  /** Replaces the answer of one route ("PUT /api/me/prefs", ...) when set. */
+  answer: Record<string, () => HttpResponse | Promise<HttpResponse>> = {};
+  readonly sent: Array<{ route: string; body: unknown }> = [];
+
+  handle = (req: HttpRequest) => {
+    const route = `${req.method} ${req.url.slice(URL_.length)}`;
+    const body = typeof req.body === 'string' ? (JSON.parse(req.body) as unknown) : undefined;
+    this.sent.push({ route, body });
+    const scripted = this.answer[route];
+    if (scripted) return scripted();
+    switch (route) {
+      case 'GET /api/me':
+        return json({ notifications: this.notifications, device: { id: 'd1', name: this.name, prefs: this.prefs } });
+      case 'PUT /api/me/prefs':
+        this.prefs = body as JsonMap;
+        return json(this.prefs);
+      case 'POST /api/me/test':
+      case 'DELETE /api/me':
+        return response(204);
+    }
+    return json({ error: 'no route' }, 404);
+  };
+
+  saves = () => this.sent.filter((r) => r.route === 'PUT /api/me/prefs').map((r) => r.body as JsonMap);
+}
+
+let p: MemoryPlatform;
+let me: FakeMe;
+let store: ShieldStore;
+const shield = new Shield({ id: `${URL_}#d1`, url: URL_, name: 'Boutique', key: 'k' });
+
+beforeEach(async () => {
+  p = memoryPlatform({ device: ANDROID_DEVICE });
+  me = new FakeMe();
+  p.handler = me.handle;
+  store = new ShieldStore();
+  await store.add(shield, await newDeviceKey());
+});
+
+/** A clock whose zone is `behind` minutes behind UTC (the sign of `getTimezoneOffset`). */
+function zone(behind: number): () => Date {
+  return () => {
+    const d = new Date();
+    d.getTimezoneOffset = () => behind;
+    return d;
+  };
+}
+
+function mount(props: { onError?: (e: unknown) => void; onRemoved?: () => void; now?: () => Date } = {}) {
+  const api = new ShieldApi(URL_, 'k');
+  return render(
+    <ThemeProvider theme={Orn.theme('light')}>
+      <MessengerHost>
+        <_Alerts
+          api={api}
+          shield={shield}
+          store={store}
+          onError={props.onError ?? (() => {})}
+          onRemoved={props.onRemoved ?? (() => {})}
+          now={props.now ?? zone(-120)}
+          h24
+        />
+      </MessengerHost>
+    </ThemeProvider>,
+  );
+}
+
+const exact = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
+const switchOf = (title: string) => screen.getByRole('switch', { name: title }) as HTMLInputElement;
+const entry = (title: string) => screen.getByText(title).closest('[role="button"]') as HTMLElement;
+
+describe('loading', () => {
+  it('shows the shield’s state, the preferences and the device', async () => {
+    mount();
+    expect(await screen.findByText(READY_TITLE)).toBeTruthy();
+    expect(screen.getByText('Elles arriveront sur ce téléphone dès que la réception sera activée dans l’application.')).toBeTruthy();
+    expect(SWITCHES_STATE()).toEqual({ Bannie: true, Bloquée: false, 'Fraude au paiement': true, 'Mise au défi': false, Ralentie: false });
+    expect(screen.getByText(exact('Ce téléphone (Bureau) perd l’accès et ne reçoit plus rien.'))).toBeTruthy();
+    expect(entry(TEST_ENTRY).getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  it('greys out the test alert when the shield cannot notify, and leaves out an empty name', async () => {
+    me.notifications = false;
+    me.name = '';
+    mount();
+    expect(await screen.findByText(NOT_READY_TITLE)).toBeTruthy();
+    expect(screen.getByText(NOT_READY_TEXT)).toBeTruthy();
+    expect(entry(TEST_ENTRY).getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByText(exact('Ce téléphone perd l’accès et ne reçoit plus rien.'))).toBeTruthy();
+  });
+
+  it('keeps waiting and reports the failure when the shield refuses', async () => {
+    me.answer['GET /api/me'] = () => json({ error: 'Appareil inconnu' }, 401);
+    const onError = vi.fn();
+    mount({ onError });
+    await waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
+    expect(onError.mock.calls[0][0]).toBeInstanceOf(ApiException);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it.each([
+    [{ notifications: true }],
+    [{ device: { name: 'x' } }],
+    [{ device: { prefs: {}, name: 3 } }],
+  ])('takes %j as a failed load', async (body) => {
+    me.answer['GET /api/me'] = () => json(body);
+    const onError = vi.fn();
+    mount({ onError });
+    await waitFor(() => expect(onError.mock.calls[0]?.[0]).toMatchObject({ name: 'FormatError' }));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+});
+
+function SWITCHES_STATE(): Record<string, boolean> {
+  return Object.fromEntries(
+    ['Bannie', 'Bloquée', 'Fraude au paiement', 'Mise au défi', 'Ralentie'].map((t) => [t, switchOf(t).checked]),
+  );
+}
+
+describe('saving', () => {
+  it('round-trips the preferences with the device’s offset, the switches held meanwhile', async () => {
+    let release: () => void = () => {};
+    me.answer['PUT /api/me/prefs'] = () =>
+      new Promise((resolve) => {
+        release = () => {
+          // The shield stores what it was sent, and says so.
+          me.prefs = me.saves().at(-1)!;
+          resolve(json({ ...me.prefs, money: false }));
+        };
+      });
+    const user = userEvent.setup();
+    mount({ now: zone(210) }); // UTC−3:30
+    await screen.findByText(READY_TITLE);
+
+    await user.click(switchOf('Ralentie'));
+    await waitFor(() => expect(me.saves()).toHaveLength(1));
+    expect(me.saves()[0]).toEqual({ throttle: true, challenge: false, block: false, ban: true, money: true, utc_offset_minutes: -210 });
+    expect(switchOf('Ralentie').checked).toBe(true);
+    expect(switchOf('Bloquée').disabled).toBe(true);
+
+    release();
+    // What shows is the shield's answer.
+    await waitFor(() => expect(switchOf('Fraude au paiement').checked).toBe(false));
+    expect(switchOf('Bloquée').disabled).toBe(false);
+    expect(SWITCHES_STATE()).toEqual({ Bannie: true, Bloquée: false, 'Fraude au paiement': false, 'Mise au défi': false, Ralentie: true });
+  });
+
+  it.each([
+    [() => json({ error: 'Préférences refusées' }, 400), 'Préférences refusées'],
+    [() => response(200, 'not json'), SAVE_FAILED],
+    [() => Promise.reject(new Error('offline')), SAVE_FAILED],
+  ])('a failed save is reported and the switch stays where it was put (%#)', async (answer, text) => {
+    me.answer['PUT /api/me/prefs'] = answer;
+    const user = userEvent.setup();
+    mount();
+    await screen.findByText(READY_TITLE);
+    await user.click(switchOf('Bloquée'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(switchOf('Bloquée').checked).toBe(true);
+    expect(switchOf('Bloquée').disabled).toBe(false);
+  });
+});
+
+describe('quiet hours', () => {
+  async function pickThrough(user: ReturnType<typeof userEvent.setup>, second: 'OK' | 'Annuler') {
+    await user.click(screen.getByText(QUIET_TITLE));
+    const first = await screen.findByRole('dialog', { name: QUIET_FROM_HEADING });
+    await user.click(within(first).getByRole('button', { name: 'OK' }));
+    const next = await screen.findByRole('dialog', { name: QUIET_TO_HEADING });
+    await user.click(within(next).getByRole('button', { name: second }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  }
+
+  it('reads them, proposes them again in the pickers, and saves the pair', async () => {
+    me.prefs = { ...me.prefs, quiet_from: '23:15', quiet_to: '06:45' };
+    const user = userEvent.setup();
+    mount({ now: zone(-330) });
+    expect(await screen.findByText(exact('Pas d’alerte de 23:15 à 06:45, sauf les demandes de validation'))).toBeTruthy();
+
+    await pickThrough(user, 'OK');
+    await waitFor(() => expect(me.saves()).toHaveLength(1));
+    expect(me.saves()[0]).toMatchObject({ quiet_from: '23:15', quiet_to: '06:45', utc_offset_minutes: 330 });
+  });
+
+  it('proposes 22:00 to 07:00 when there are none', async () => {
+    const user = userEvent.setup();
+    mount();
+    expect(await screen.findByText(NO_QUIET)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: CLEAR_QUIET })).toBeNull();
+
+    await pickThrough(user, 'OK');
+    await waitFor(() => expect(me.saves()).toHaveLength(1));
+    expect(me.saves()[0]).toMatchObject({ quiet_from: '22:00', quiet_to: '07:00' });
+    expect(await screen.findByText(exact('Pas d’alerte de 22:00 à 07:00, sauf les demandes de validation'))).toBeTruthy();
+  });
+
+  it('saves nothing when the second picker is cancelled', async () => {
+    const user = userEvent.setup();
+    mount();
+    await screen.findByText(NO_QUIET);
+    await pickThrough(user, 'Annuler');
+    expect(me.saves()).toEqual([]);
+    expect(screen.getByText(NO_QUIET)).toBeTruthy();
+  });
+
+  it('clears them: the preferences go without the two members', async () => {
+    me.prefs = { ...me.prefs, quiet_from: '22:00', quiet_to: '07:00' };
+    const user = userEvent.setup();
+    mount();
+    await user.click(await screen.findByRole('button', { name: CLEAR_QUIET }));
+    await waitFor(() => expect(me.saves()).toHaveLength(1));
+    expect(Object.keys(me.saves()[0])).toEqual(['throttle', 'challenge', 'block', 'ban', 'money', 'utc_offset_minutes']);
+    expect(await screen.findByText(NO_QUIET)).toBeTruthy();
+  });
+});
+
+describe('test alert', () => {
+  it.each([
+    [() => response(204), TEST_SENT],
+    [() => json({ error: 'Réseau indisponible' }, 503), 'Réseau indisponible'],
+    [() => Promise.reject(new Error('offline')), TEST_FAILED],
+  ])('reports how the request went (%#)', async (answer, text) => {
+    me.answer['POST /api/me/test'] = answer;
+    const user = userEvent.setup();
+    mount();
+    await screen.findByText(READY_TITLE);
+    await user.click(screen.getByText(TEST_ENTRY));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
+describe('removal', () => {
+  async function confirm(user: ReturnType<typeof userEvent.setup>, button: 'Retirer' | 'Annuler') {
+    await user.click(await screen.findByText(REMOVE_ENTRY));
+    const dialog = await screen.findByRole('dialog', { name: REMOVE_TITLE });
+    expect(within(dialog).getByText(REMOVE_TEXT)).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: button }));
+  }
+
+  it('does nothing when cancelled', async () => {
+    const onRemoved = vi.fn();
+    const user = userEvent.setup();
+    mount({ onRemoved });
+    await confirm(user, 'Annuler');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(me.sent.some((r) => r.route === 'DELETE /api/me')).toBe(false);
+    expect((await store.all()).map((s) => s.id)).toEqual([shield.id]);
+    expect(onRemoved).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['tells the shield and forgets the pairing', () => response(204)],
+    ['forgets the pairing even when the shield cannot be told', () => Promise.reject(new Error('offline'))],
+  ])('%s', async (_, answer) => {
+    me.answer['DELETE /api/me'] = answer;
+    const onRemoved = vi.fn();
+    const user = userEvent.setup();
+    mount({ onRemoved });
+    await confirm(user, 'Retirer');
+    await waitFor(() => expect(onRemoved).toHaveBeenCalledTimes(1));
+    expect(me.sent.some((r) => r.route === 'DELETE /api/me')).toBe(true);
+    expect(await store.all()).toEqual([]);
+  });
+});

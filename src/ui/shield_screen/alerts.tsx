@@ -1,0 +1,391 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import Switch from '@mui/material/Switch';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Bedtime from '@mui/icons-material/BedtimeOutlined';
+import Close from '@mui/icons-material/Close';
+import LinkOff from '@mui/icons-material/LinkOff';
+import NotificationsActive from '@mui/icons-material/NotificationsActiveOutlined';
+import NotificationsOff from '@mui/icons-material/NotificationsOffOutlined';
+import Send from '@mui/icons-material/SendOutlined';
+import { ApiException, type ShieldApi } from '../../api';
+import { AMBER, GREEN, RED } from '../../colors';
+import { deviceNoun, thisDevice } from '../../device_words';
+import { FormatError, isJsonMap, type JsonMap } from '../../json';
+import { _b, _s, Prefs, type PrefsFields } from '../../models';
+import { platform } from '../../platform';
+import { deviceUses24h, parseQuiet, QUIET_FROM_DEFAULT, QUIET_TO_DEFAULT, quietText, utcOffsetMinutes, type ClockTime } from '../../quiet_hours';
+import type { Shield, ShieldStore } from '../../storage';
+import { Bounded, Eyebrow } from '../common';
+import { useDialogs, useLeave } from '../home/dialogs';
+import { useMessenger } from '../messenger_host';
+import { _TimeDialog } from './alerts_time_dialog';
+
+export const READY_TITLE = 'Notifications prêtes côté bouclier';
+export const NOT_READY_TITLE = 'Ce bouclier ne peut pas encore envoyer de notifications';
+export const NOT_READY_TEXT = 'Il doit être connecté au réseau Tarnhollow.';
+export const SWITCHES_TITLE = 'M’alerter quand une adresse est…';
+export const NOTE = 'Une seule alerte par adresse et par attaque. Au-delà de 5 par minute, vous recevez un résumé.';
+export const QUIET_TITLE = 'Heures calmes';
+export const NO_QUIET = 'Aucune : alertes à toute heure';
+export const CLEAR_QUIET = 'Supprimer';
+export const QUIET_FROM_HEADING = 'DÉBUT DES HEURES CALMES';
+export const QUIET_TO_HEADING = 'FIN DES HEURES CALMES';
+export const TEST_ENTRY = 'Envoyer une alerte de test';
+export const TEST_SENT = 'Alerte de test envoyée.';
+export const TEST_FAILED = 'Envoi impossible.';
+export const SAVE_FAILED = 'Enregistrement impossible.';
+export const REMOVE_ENTRY = 'Retirer ce bouclier';
+export const REMOVE_TITLE = 'Retirer ce bouclier ?';
+export const REMOVE_TEXT = 'Il faudra scanner un nouveau code pour l’ajouter à nouveau.';
+export const REMOVE_FAILED = 'Le bouclier n’a pas pu être retiré de l’application.';
+
+type Kind = 'ban' | 'block' | 'money' | 'challenge' | 'throttle';
+
+/** The five kinds of alert, in the order shown. */
+export const SWITCHES: ReadonlyArray<{ member: Kind; title: string; line: string }> = [
+  { member: 'ban', title: 'Bannie', line: 'Bannie pour un temps après une attaque nette' },
+  { member: 'block', title: 'Bloquée', line: 'Ses requêtes sont refusées' },
+  { member: 'money', title: 'Fraude au paiement', line: 'Faux callback, sonde des webhooks, opérations d’argent suspectes dans l’admin' },
+  { member: 'challenge', title: 'Mise au défi', line: 'Doit prouver qu’elle est un navigateur' },
+  { member: 'throttle', title: 'Ralentie', line: 'Trop de requêtes, ralentie sans être bloquée' },
+];
+
+export const readyText = (): string => `Elles arriveront sur ${deviceNoun()} dès que la réception sera activée dans l’application.`;
+
+export const quietLine = (p: Prefs): string =>
+  p.quietFrom !== '' ? `Pas d’alerte de ${p.quietFrom} à ${p.quietTo}, sauf les demandes de validation` : NO_QUIET;
+
+export const removeLine = (deviceName: string): string =>
+  `${thisDevice()}${deviceName !== '' ? ` (${deviceName})` : ''} perd l’accès et ne reçoit plus rien.`;
+
+export interface MeData {
+  prefs: Prefs;
+  ready: boolean;
+  deviceName: string;
+}
+
+/** What the page needs from GET /api/me; the device and its preferences must be there. */
+export function _readMe(me: JsonMap): MeData {
+  const device = me.device;
+  if (!isJsonMap(device)) throw new FormatError('"device" is not an object');
+  const prefs = device.prefs;
+  if (!isJsonMap(prefs)) throw new FormatError('"device"."prefs" is not an object');
+  return { prefs: Prefs.fromJson(prefs), ready: _b(me, 'notifications'), deviceName: _s(device, 'name') };
+}
+
+const withFields = (p: Prefs, change: Partial<PrefsFields>): Prefs => new Prefs({ ...p, ...change });
+
+interface AlertsProps {
+  api: ShieldApi;
+  shield: Shield;
+  store: ShieldStore;
+  /** The console's failure handler. */
+  onError: (error: unknown) => void;
+  /** The pairing is gone from the registry: the console closes. */
+  onRemoved: () => void;
+  /** The clock whose time-zone offset goes with every save. */
+  now?: () => Date;
+  /** Whether the time pickers show a 24-hour clock; the device's own choice by default. */
+  h24?: boolean;
+}
+
+/** Which alerts reach this device and when they stay silent; test alert and removal. */
+function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date(), h24 = deviceUses24h() }: AlertsProps) {
+  const messenger = useMessenger();
+  const { show, slot } = useDialogs();
+  const [prefs, setPrefs] = useState<Prefs | null>(null);
+  const [ready, setReady] = useState(false);
+  const [deviceName, setDeviceName] = useState('');
+  // Saves in flight: the quiet-hours row may start one while a switch's is still under way.
+  const [saving, setSaving] = useState(0);
+  const [testing, setTesting] = useState(false);
+  const [removing, setRemoving] = useState(false);
+  // The record as last changed, for the steps that run after an await.
+  const current = useRef<Prefs | null>(null);
+  const mounted = useRef(true);
+  const onErrorRef = useRef(onError);
+  const nowRef = useRef(now);
+  useEffect(() => {
+    onErrorRef.current = onError;
+    nowRef.current = now;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const apply = useCallback((p: Prefs) => {
+    current.current = p;
+    setPrefs(p);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    api
+      .me()
+      .then((me) => {
+        const data = _readMe(me);
+        if (!live) return;
+        apply(data.prefs);
+        setReady(data.ready);
+        setDeviceName(data.deviceName);
+      })
+      .catch((e: unknown) => {
+        if (live) onErrorRef.current(e);
+      });
+    return () => {
+      live = false;
+    };
+  }, [api, apply]);
+
+  const _save = useCallback(
+    async (p: Prefs) => {
+      const sent = withFields(p, { utcOffsetMinutes: utcOffsetMinutes(nowRef.current()) });
+      apply(sent);
+      setSaving((n) => n + 1);
+      try {
+        const stored = await api.savePrefs(sent);
+        if (mounted.current) apply(stored);
+      } catch (e) {
+        messenger.showSnack(e instanceof ApiException ? e.message : SAVE_FAILED);
+      } finally {
+        if (mounted.current) setSaving((n) => n - 1);
+      }
+    },
+    [api, apply, messenger],
+  );
+
+  const pickTime = useCallback(
+    (heading: string, initial: ClockTime) =>
+      show<ClockTime>((close) => <_TimeDialog heading={heading} initial={initial} h24={h24} onClose={close} />),
+    [show, h24],
+  );
+
+  const _pickQuiet = useCallback(async () => {
+    const start = current.current;
+    if (start === null) return;
+    const from = await pickTime(QUIET_FROM_HEADING, parseQuiet(start.quietFrom, QUIET_FROM_DEFAULT));
+    if (from === undefined || !mounted.current) return;
+    const latest = current.current ?? start;
+    const to = await pickTime(QUIET_TO_HEADING, parseQuiet(latest.quietTo, QUIET_TO_DEFAULT));
+    if (to === undefined || !mounted.current) return;
+    await _save(withFields(current.current ?? latest, { quietFrom: quietText(from), quietTo: quietText(to) }));
+  }, [pickTime, _save]);
+
+  const sendTest = async () => {
+    setTesting(true);
+    try {
+      await api.test();
+      messenger.showSnack(TEST_SENT);
+    } catch (e) {
+      messenger.showSnack(e instanceof ApiException ? e.message : TEST_FAILED);
+    } finally {
+      if (mounted.current) setTesting(false);
+    }
+  };
+
+  const remove = async () => {
+    const yes = await show<boolean>((close) => <RemoveDialog onClose={close} />);
+    if (yes !== true) return;
+    setRemoving(true);
+    try {
+      await api.unpair();
+    } catch (e) {
+      // The device forgets the shield even when the shield cannot be told.
+      platform().log.debug(`unpair not sent to ${shield.label}: ${e instanceof ApiException ? `${e.status} ${e.message}` : String(e)}`);
+    }
+    try {
+      await store.remove(shield.id);
+    } catch (e) {
+      platform().log.debug(`pairing not removed: ${e}`);
+      if (mounted.current) setRemoving(false);
+      messenger.showSnack(REMOVE_FAILED);
+      return;
+    }
+    if (mounted.current) onRemoved();
+  };
+
+  if (prefs === null) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 200, p: 3 }}>
+        <CircularProgress aria-label="Chargement" />
+      </Box>
+    );
+  }
+
+  return (
+    <Bounded maxWidth={720}>
+      <Box sx={{ px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column' }}>
+        <StatusCard ready={ready} />
+
+        <Box sx={{ mt: 3, mb: 1 }}>
+          <Eyebrow title={SWITCHES_TITLE} />
+        </Box>
+        <Card component="ul" aria-label={SWITCHES_TITLE} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {SWITCHES.map((s, i) => (
+            <Box component="li" key={s.member}>
+              {i > 0 && <Divider sx={{ ml: 2 }} />}
+              <SwitchRow
+                title={s.title}
+                line={s.line}
+                checked={prefs[s.member]}
+                disabled={saving > 0}
+                onChange={(on) => void _save(withFields(prefs, { [s.member]: on }))}
+              />
+            </Box>
+          ))}
+        </Card>
+        <Typography variant="bodySmall" sx={{ mt: 1.5, mb: 2, px: 0.5 }}>
+          {NOTE}
+        </Typography>
+        <Divider />
+
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <ListItemButton onClick={() => void _pickQuiet()} sx={{ flex: 1, minWidth: 0, px: 1, py: 1.5, borderRadius: 3 }}>
+            <EntryBody icon={<Bedtime />} title={QUIET_TITLE} line={quietLine(prefs)} />
+          </ListItemButton>
+          {prefs.quietFrom !== '' && (
+            <Tooltip title={CLEAR_QUIET}>
+              <IconButton aria-label={CLEAR_QUIET} onClick={() => void _save(withFields(prefs, { quietFrom: '', quietTo: '' }))} sx={{ ml: 0.5 }}>
+                <Close />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Box>
+        <Divider />
+
+        <ListItemButton disabled={!ready || testing} onClick={() => void sendTest()} sx={{ px: 1, py: 1.5, mt: 1, borderRadius: 3 }}>
+          <EntryBody icon={<Send />} title={TEST_ENTRY} />
+        </ListItemButton>
+        <ListItemButton disabled={removing} onClick={() => void remove()} sx={{ px: 1, py: 1.5, borderRadius: 3 }}>
+          <EntryBody icon={<LinkOff sx={{ color: RED }} />} title={REMOVE_ENTRY} line={removeLine(deviceName)} />
+        </ListItemButton>
+      </Box>
+      {slot}
+    </Bounded>
+  );
+}
+
+function StatusCard({ ready }: { ready: boolean }) {
+  return (
+    <Card data-ready={ready} sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: `${ready ? GREEN : AMBER}1F`,
+          color: ready ? GREEN : AMBER,
+        }}
+      >
+        {ready ? <NotificationsActive /> : <NotificationsOff />}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="titleSmall" component="h3" sx={{ m: 0 }}>
+          {ready ? READY_TITLE : NOT_READY_TITLE}
+        </Typography>
+        <Typography variant="bodyMedium" color="text.secondary" sx={{ mt: 0.5 }}>
+          {ready ? readyText() : NOT_READY_TEXT}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}
+
+function SwitchRow({ title, line, checked, disabled, onChange }: {
+  title: string;
+  line: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <Box
+      component="label"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        px: 2,
+        py: 1.25,
+        cursor: disabled ? 'default' : 'pointer',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="titleSmall" component="div">
+          {title}
+        </Typography>
+        <Typography variant="bodySmall" component="div" sx={{ mt: '2px' }}>
+          {line}
+        </Typography>
+      </Box>
+      <Switch
+        checked={checked}
+        disabled={disabled}
+        onChange={(_, on) => onChange(on)}
+        slotProps={{ input: { role: 'switch', 'aria-label': title } }}
+      />
+    </Box>
+  );
+}
+
+function EntryBody({ icon, title, line }: { icon: ReactNode; title: string; line?: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minWidth: 0, width: '100%' }}>
+      <Box aria-hidden sx={{ display: 'flex', color: 'text.secondary', flexShrink: 0, pl: 1 }}>
+        {icon}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="titleSmall" component="div">
+          {title}
+        </Typography>
+        {line !== undefined && (
+          <Typography variant="bodySmall" component="div" sx={{ mt: '2px' }}>
+            {line}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function RemoveDialog({ onClose }: { onClose: (yes?: boolean) => void }) {
+  const { open, leave, onExited } = useLeave(onClose);
+  return (
+    <Dialog open={open} onClose={() => leave(false)} slotProps={{ transition: { onExited } }} aria-labelledby="remove-shield-title">
+      <DialogTitle id="remove-shield-title">{REMOVE_TITLE}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{REMOVE_TEXT}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => leave(false)}>Annuler</Button>
+        <Button variant="contained" onClick={() => leave(true)}>
+          Retirer
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export const _Alerts = Alerts;

@@ -1,0 +1,96 @@
+import { act, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { requestRefresh } from '../../app_events';
+import { Orn } from '../theme';
+import { NO_ANSWER, _Poll } from './poll';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const tick = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+/** A load whose answers the test gives one by one. */
+function scripted() {
+  const pending: { resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
+  const load = vi.fn(() => new Promise<string>((resolve, reject) => pending.push({ resolve, reject })));
+  return { load, pending };
+}
+
+function mount(load: () => Promise<string>, onError = vi.fn(), key = 'a') {
+  const ui = (k: string) => (
+    <ThemeProvider theme={Orn.theme('light')}>
+      <_Poll key={k} load={load} onError={onError} interval={5000} builder={(data) => <p>{`page ${data}`}</p>} />
+    </ThemeProvider>
+  );
+  const view = render(ui(key));
+  return { onError, rekey: (k: string) => view.rerender(ui(k)), unmount: view.unmount };
+}
+
+describe('_Poll', () => {
+  it('waits, shows the page, reloads every interval and keeps the last page through a failure', async () => {
+    const { load, pending } = scripted();
+    const { onError } = mount(load);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    pending[0].resolve('1');
+    await tick();
+    expect(screen.getByText('page 1')).toBeTruthy();
+    await tick(4999);
+    expect(load).toHaveBeenCalledTimes(1);
+    await tick(1);
+    expect(load).toHaveBeenCalledTimes(2);
+    const boom = new Error('down');
+    pending[1].reject(boom);
+    await tick();
+    expect(onError).toHaveBeenCalledWith(boom);
+    expect(screen.getByText('page 1')).toBeTruthy();
+    expect(screen.queryByText(NO_ANSWER)).toBeNull();
+  });
+
+  it('says the shield does not answer until a first load succeeds', async () => {
+    const { load, pending } = scripted();
+    const { onError } = mount(load);
+    pending[0].reject(new Error('down'));
+    await tick();
+    expect(screen.getByText(NO_ANSWER)).toBeTruthy();
+    expect(onError).toHaveBeenCalledTimes(1);
+    await tick(5000);
+    pending[1].resolve('2');
+    await tick();
+    expect(screen.getByText('page 2')).toBeTruthy();
+  });
+
+  it('reloads on the app-wide refresh signal', async () => {
+    const { load } = scripted();
+    mount(load);
+    act(() => requestRefresh());
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not let a late answer overwrite a newer one', async () => {
+    const { load, pending } = scripted();
+    mount(load);
+    act(() => requestRefresh());
+    pending[1].resolve('new');
+    await tick();
+    pending[0].resolve('old');
+    await tick();
+    expect(screen.getByText('page new')).toBeTruthy();
+  });
+
+  it('starts over with a new key and stops for good once gone', async () => {
+    const { load, pending } = scripted();
+    const { rekey, unmount, onError } = mount(load);
+    pending[0].resolve('1');
+    await tick();
+    rekey('b');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    unmount();
+    pending[1].reject(new Error('late'));
+    await tick(60_000);
+    act(() => requestRefresh());
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(onError).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,68 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import LinkOff from '@mui/icons-material/LinkOff';
+import { AMBER } from '../../colors';
+import { platform } from '../../platform';
+import type { Shield, ShieldStore } from '../../storage';
+import { useMessenger } from '../messenger_host';
+
+export const REVOKED_TEXT =
+  "Ce téléphone a été retiré du bouclier depuis le tableau de bord. Il n'a plus accès et ne reçoit plus d'alertes.";
+export const REMOVE_LABEL = 'Retirer de l’application';
+export const REMOVE_FAILED = 'Impossible de retirer ce bouclier de l’application.';
+
+/** What the console becomes once the shield refused this device's key. */
+function Revoked({ shield, store, onRemoved }: { shield: Shield; store: ShieldStore; onRemoved: () => void }) {
+  const messenger = useMessenger();
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const remove = async () => {
+    setBusy(true);
+    try {
+      await store.remove(shield.id);
+    } catch (e) {
+      platform().log.debug(`pairing not removed: ${e}`);
+      if (mounted.current) {
+        setBusy(false);
+        messenger.showSnack(REMOVE_FAILED);
+      }
+      return;
+    }
+    if (mounted.current) onRemoved();
+  };
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 2.5,
+        p: 4,
+        minHeight: 320,
+      }}
+    >
+      <LinkOff aria-hidden sx={{ fontSize: 48, color: AMBER }} />
+      <Typography variant="bodyLarge" sx={{ maxWidth: 420 }}>
+        {REVOKED_TEXT}
+      </Typography>
+      <Button variant="contained" onClick={() => void remove()} disabled={busy}>
+        {REMOVE_LABEL}
+      </Button>
+    </Box>
+  );
+}
+
+export const _Revoked = Revoked;

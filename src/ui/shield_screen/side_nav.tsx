@@ -1,0 +1,213 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import GpsFixedOutlined from '@mui/icons-material/GpsFixedOutlined';
+import GridViewOutlined from '@mui/icons-material/GridViewOutlined';
+import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
+import SensorsOutlined from '@mui/icons-material/SensorsOutlined';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import { ORANGE, RED } from '../../colors';
+import type { Overview } from '../../models';
+import type { SideEntry } from '../../shield_console';
+import type { Shield } from '../../storage';
+import { Logo } from '../common';
+import { MONO } from '../fonts';
+import { ModeBadge } from '../home/mode_badge';
+import { Orn } from '../theme';
+import { LiveStatus } from './status';
+
+export const SIDE_WIDTH = 232;
+export const BACK_LABEL = 'Mes boucliers';
+
+/** One side entry as drawn: the rule's entry and its icon. */
+export interface _NavItem extends SideEntry {
+  icon: ReactNode;
+}
+
+const ICONS: readonly ReactNode[] = [
+  <GridViewOutlined key="0" />,
+  <SensorsOutlined key="1" />,
+  <GpsFixedOutlined key="2" />,
+  <WarningAmberOutlined key="3" />,
+  <AccountBalanceOutlined key="4" />,
+  <NotificationsNoneOutlined key="5" />,
+];
+
+export function navItems(entries: readonly SideEntry[]): _NavItem[] {
+  return entries.map((e, i) => ({ ...e, icon: ICONS[i] }));
+}
+
+function NavEntry({ item, selected, onTap }: { item: _NavItem; selected: boolean; onTap: () => void }) {
+  const theme = useTheme();
+  const orn = theme.palette.orn;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-current={selected ? 'page' : undefined}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        gap: '10px',
+        width: '100%',
+        minHeight: 44,
+        px: '12px',
+        borderRadius: '12px',
+        border: 1,
+        borderColor: selected ? orn.line : 'transparent',
+        bgcolor: selected ? orn.raised : 'transparent',
+        color: selected ? orn.ink : orn.muted,
+        textAlign: 'left',
+        transition: 'background-color 150ms ease, border-color 150ms ease, color 150ms ease',
+        '&:hover': selected ? {} : { bgcolor: 'action.hover', color: orn.ink },
+        '&.Mui-focusVisible': { outline: `2px solid ${orn.accent}`, outlineOffset: 1 },
+      }}
+    >
+      <Box
+        component="span"
+        aria-hidden
+        sx={{ display: 'flex', color: selected ? ORANGE : 'inherit', '& .MuiSvgIcon-root': { fontSize: 18 } }}
+      >
+        {item.icon}
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          ...theme.typography.labelLarge,
+          fontWeight: selected ? 600 : 500,
+          flex: 1,
+          minWidth: 0,
+          py: '6px',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {item.label}
+      </Box>
+      {item.badge !== '' && (
+        <Box
+          component="span"
+          data-alert={item.alert || undefined}
+          sx={{
+            flexShrink: 0,
+            fontFamily: MONO,
+            fontSize: 11,
+            lineHeight: 1.3,
+            fontWeight: item.alert ? 600 : 500,
+            color: item.alert ? RED : orn.muted,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {item.badge}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
+
+/** The left column of the side layout: logo, entries and the shield's footer. */
+export function SideNav({
+  shield,
+  items,
+  value,
+  onSelect,
+  overview,
+  demo,
+  live,
+  onBack,
+}: {
+  shield: Shield;
+  items: readonly _NavItem[];
+  value: number;
+  onSelect: (index: number) => void;
+  overview: Overview | null;
+  demo: boolean;
+  live: boolean;
+  onBack: () => void;
+}) {
+  const theme = useTheme();
+  const orn = theme.palette.orn;
+  return (
+    <Box
+      component="nav"
+      aria-label="Navigation du bouclier"
+      sx={{
+        width: SIDE_WIDTH,
+        flexShrink: 0,
+        boxSizing: 'border-box',
+        bgcolor: orn.card,
+        borderRight: 1,
+        borderColor: 'divider',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '6px',
+        p: '22px 14px 14px',
+        overflowY: 'auto',
+      }}
+    >
+      <Box sx={{ px: '12px', pb: '18px' }}>
+        <Logo size={18} />
+      </Box>
+      <Box sx={{ ...Orn.label(theme, { size: 10.5 }), px: '12px', pb: '6px' }}>NAVIGATION</Box>
+      {items.map((item, i) =>
+        item.hidden ? null : <NavEntry key={item.label} item={item} selected={i === value} onTap={() => onSelect(i)} />,
+      )}
+      <Box sx={{ flex: 1, minHeight: 16 }} />
+      <Box
+        sx={{
+          border: 1,
+          borderColor: 'divider',
+          borderRadius: '14px',
+          p: '14px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '8px',
+          bgcolor: orn.paper,
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
+          {overview !== null && <ModeBadge mode={overview.mode} />}
+          <LiveStatus demo={demo} live={live} wrap />
+        </Box>
+        <Box
+          sx={{
+            ...theme.typography.titleSmall,
+            fontWeight: 600,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {shield.label}
+        </Box>
+        {overview !== null && (
+          <Box
+            sx={{
+              ...theme.typography.bodySmall,
+              color: orn.muted,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {`depuis ${overview.uptime} · ${overview.version}`}
+          </Box>
+        )}
+        <Button
+          variant="outlined"
+          size="small"
+          startIcon={<ArrowBack />}
+          onClick={onBack}
+          sx={{ mt: '4px', alignSelf: 'stretch', borderColor: orn.line, color: orn.ink, '&:hover': { borderColor: orn.ink } }}
+        >
+          {BACK_LABEL}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

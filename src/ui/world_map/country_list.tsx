@@ -1,0 +1,118 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import { useTheme } from '@mui/material/styles';
+import { RED } from '../../colors';
+import type { CountryCount } from '../../console_models';
+import { countryName, flag } from '../../countries';
+import { fmt } from '../../lang';
+import { Orn } from '../theme';
+import { barMax } from './shapes';
+
+/** "{n} · {actors} actifs" of the country list. */
+export function listFigure(c: CountryCount): string {
+  return c.actors >= 1 ? `${fmt(c.total)} · ${c.actors} actifs` : fmt(c.total);
+}
+
+/** The panel's figure, singular for one attacker. */
+export function panelFigure(c: CountryCount): string {
+  return c.actors >= 1 ? `${fmt(c.total)} · ${c.actors} actif${c.actors >= 2 ? 's' : ''}` : fmt(c.total);
+}
+
+/** A thin bar filled to `share` (0..1). */
+export function Bar({ share }: { share: number }) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ height: 3, borderRadius: 99, backgroundColor: theme.palette.orn.raised, overflow: 'hidden' }}>
+      <Box data-bar sx={{ height: '100%', width: `${Math.max(0, Math.min(1, share)) * 100}%`, borderRadius: 99, backgroundColor: RED }} />
+    </Box>
+  );
+}
+
+/** One row: flag, name, figure, and the bar under them (indented by `indent`). */
+export function CountryRow({
+  country,
+  figure,
+  share,
+  selected,
+  onPick,
+  indent = 0,
+  divider = false,
+}: {
+  country: CountryCount;
+  figure: string;
+  share: number;
+  selected: boolean;
+  onPick?: ((code: string) => void) | null;
+  indent?: number;
+  divider?: boolean;
+}) {
+  const theme = useTheme();
+  const code = country.country;
+  const body: ReactNode = (
+    <Box sx={{ width: '100%', minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+        <Box component="span" aria-hidden sx={{ fontSize: 18, lineHeight: 1, width: 18, flexShrink: 0, textAlign: 'center' }}>
+          {flag(code)}
+        </Box>
+        <Box
+          component="span"
+          sx={{ ...theme.typography.bodyMedium, color: 'text.primary', flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'left' }}
+        >
+          {countryName(code)}
+        </Box>
+        <Box component="span" sx={{ ...Orn.label(theme, { size: 11, color: theme.palette.text.primary }), flexShrink: 0, whiteSpace: 'nowrap' }}>
+          {figure}
+        </Box>
+      </Box>
+      <Box sx={{ mt: '6px', ml: `${indent}px` }}>
+        <Bar share={share} />
+      </Box>
+    </Box>
+  );
+  const sx = {
+    display: 'flex',
+    width: '100%',
+    p: '10px 14px',
+    boxSizing: 'border-box',
+    backgroundColor: selected ? theme.palette.orn.raised : 'transparent',
+    borderBottom: divider ? `1px solid ${theme.palette.divider}` : undefined,
+  } as const;
+  if (!onPick) return <Box sx={sx}>{body}</Box>;
+  return (
+    <ButtonBase aria-pressed={selected} onClick={() => onPick(code)} sx={{ ...sx, '&:hover': { backgroundColor: selected ? theme.palette.orn.raised : 'action.hover' } }}>
+      {body}
+    </ButtonBase>
+  );
+}
+
+/** Ranked countries with bars; without `onPick` the rows are neither highlighted nor tappable. */
+function CountryList({
+  countries,
+  selected,
+  onPick,
+}: {
+  countries: readonly CountryCount[];
+  selected?: string | null;
+  onPick?: ((code: string) => void) | null;
+}) {
+  const b = barMax(countries);
+  return (
+    <Card sx={{ overflow: 'hidden', py: '4px' }}>
+      {countries.map((c, i) => (
+        <CountryRow
+          key={`${c.country}:${i}`}
+          country={c}
+          figure={listFigure(c)}
+          share={c.total / b}
+          selected={selected != null && selected === c.country}
+          onPick={onPick}
+        />
+      ))}
+    </Card>
+  );
+}
+
+/** Module name of the list. */
+export const _CountryList = CountryList;

@@ -1,0 +1,154 @@
+import { useMemo } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import type { CountryCount, GeoData } from '../../console_models';
+import type { Pulse } from '../../models';
+import { ExpandButton, Eyebrow } from '../common';
+import { openLarge, useCloseLarge } from '../open_large';
+import { Orn } from '../theme';
+import { CountryRow, panelFigure } from './country_list';
+import { attribution, barMax, countsOf, listedOf, MAX_LISTED, NO_ATTACK, RANGES, rangeLong, type WorldShapes } from './shapes';
+import { WorldMap } from './world_map';
+
+export interface MapPanelProps {
+  geo: GeoData;
+  /** None until the drawing is loaded (or when it could not be read). */
+  shapes: WorldShapes | null;
+  pulses: readonly Pulse[];
+  range: string;
+  selected: string | null;
+  onRange: (key: string) => void;
+  onPick: (code: string) => void;
+  enlarged: boolean;
+}
+
+/** Countries of the answer; one of the wrong shape shows as none rather than breaking the panel. */
+function _countries(geo: GeoData): CountryCount[] {
+  try {
+    const list = geo.countries;
+    for (const c of list) void [c.country, c.signals, c.bans, c.actors];
+    return list;
+  } catch {
+    return [];
+  }
+}
+
+function _release(geo: GeoData): string {
+  try {
+    return geo.release;
+  } catch {
+    return '';
+  }
+}
+
+function RangeChips({ range, onRange }: { range: string; onRange: (key: string) => void }) {
+  const theme = useTheme();
+  const orn = theme.palette.orn;
+  return (
+    <Box sx={{ display: 'flex', gap: '6px', mr: '8px' }}>
+      {RANGES.map((r) => {
+        const on = r.key === range;
+        return (
+          <ButtonBase
+            key={r.key}
+            aria-pressed={on}
+            onClick={() => onRange(r.key)}
+            sx={{
+              ...Orn.label(theme, { size: 11, color: on ? orn.paper : orn.ink }),
+              px: '10px',
+              py: '4px',
+              borderRadius: 99,
+              border: `1px solid ${on ? orn.ink : orn.line}`,
+              backgroundColor: on ? orn.ink : 'transparent',
+            }}
+          >
+            {r.key}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The framed attack map of the side overview, with its range chips, list and footer; also its enlarged view. */
+function MapPanel(props: MapPanelProps) {
+  const { geo, shapes, pulses, range, selected, onRange, onPick, enlarged } = props;
+  const theme = useTheme();
+  const close = useCloseLarge();
+  const { counts, listed } = useMemo(() => {
+    const countries = _countries(geo);
+    return { counts: countsOf(countries), listed: listedOf(countries) };
+  }, [geo]);
+  const b = barMax(listed);
+  const n = listed.length;
+  const label = Orn.label(theme, { size: 10.5 });
+
+  const expand = () => {
+    // The enlarged view keeps this moment's values; only the shared pulse list moves on.
+    void openLarge(<MapPanel {...props} enlarged />);
+  };
+
+  return (
+    <Card sx={{ m: 0, flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}>
+      <Box sx={{ p: '12px 16px', borderBottom: `1px solid ${theme.palette.divider}` }}>
+        <Eyebrow
+          title={n >= 1 ? `Carte des attaques  ·  ${n} pays` : 'Carte des attaques'}
+          trailing={
+            enlarged ? (
+              <ExpandButton expanded onTap={() => close?.()} />
+            ) : (
+              <>
+                <RangeChips range={range} onRange={onRange} />
+                <ExpandButton expanded={false} onTap={expand} />
+              </>
+            )
+          }
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, m: '12px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {shapes ? (
+            <WorldMap shapes={shapes} counts={counts} pulses={pulses} selected={selected} onPick={enlarged ? null : onPick} fit />
+          ) : (
+            <CircularProgress aria-label="Chargement" />
+          )}
+        </Box>
+        {!enlarged && (
+          <Box sx={{ width: 250, flexShrink: 0, borderLeft: `1px solid ${theme.palette.divider}`, overflowY: 'auto', minHeight: 0 }}>
+            {n === 0 ? (
+              <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 2 }}>
+                {NO_ATTACK}
+              </Box>
+            ) : (
+              listed.slice(0, MAX_LISTED).map((c, i) => (
+                <CountryRow
+                  key={`${c.country}:${i}`}
+                  country={c}
+                  figure={panelFigure(c)}
+                  share={c.total / b}
+                  selected={selected === c.country}
+                  onPick={onPick}
+                  indent={26}
+                  divider
+                />
+              ))
+            )}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center', p: '10px 16px', borderTop: `1px solid ${theme.palette.divider}` }}>
+        <Box sx={{ ...label, flex: 2, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {`Signaux et bannissements, ${rangeLong(range)}`}
+        </Box>
+        <Box sx={{ ...label, flex: 3, minWidth: 0, textAlign: 'right', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {attribution(_release(geo))}
+        </Box>
+      </Box>
+    </Card>
+  );
+}
+
+export const _MapPanel = MapPanel;

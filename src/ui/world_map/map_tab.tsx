@@ -1,0 +1,188 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { ShieldApi } from '../../api';
+import type { GeoData } from '../../console_models';
+import type { Pulse } from '../../models';
+import { _Poll, POLL_INTERVAL } from '../shield_screen/poll';
+import { _CountryList } from './country_list';
+import { attribution, checkedGeo, countsOf, GEO_DISABLED, listedOf, MAX_LISTED, NO_ATTACK, RANGES, WorldShapes } from './shapes';
+import { WorldMap } from './world_map';
+
+/** Downloads and reads the drawing once per page; failures go to `onError`, the map then never shows. */
+export function useWorldShapes(api: ShieldApi, onError: (error: unknown) => void): WorldShapes | null {
+  const [shapes, setShapes] = useState<WorldShapes | null>(null);
+  const report = useRef(onError);
+  useEffect(() => {
+    report.current = onError;
+  });
+  useEffect(() => {
+    let shown = true;
+    api
+      .worldMap()
+      .then((svg) => {
+        const parsed = WorldShapes.parse(svg);
+        if (shown) setShapes(parsed);
+      })
+      .catch((e: unknown) => {
+        if (shown) report.current(e);
+      });
+    return () => {
+      shown = false;
+    };
+  }, [api]);
+  return shapes;
+}
+
+/** Picking the selected country again clears the selection. */
+export function toggled(selected: string | null, code: string): string | null {
+  return selected === code ? null : code;
+}
+
+function Centre({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 200, height: '100%', p: 3, textAlign: 'center' }}>{children}</Box>;
+}
+
+function RangeSelector({ range, onRange }: { range: string; onRange: (key: string) => void }) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      size="small"
+      value={range}
+      onChange={(_, key: string | null) => {
+        if (key !== null) onRange(key);
+      }}
+    >
+      {RANGES.map((r) => (
+        <ToggleButton key={r.key} value={r.key} sx={{ textTransform: 'none', py: '6px' }}>
+          {r.label}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
+
+function MapTabPage({
+  geo,
+  shapes,
+  pulses,
+  range,
+  selected,
+  onRange,
+  onPick,
+}: {
+  geo: GeoData;
+  shapes: WorldShapes;
+  pulses: readonly Pulse[];
+  range: string;
+  selected: string | null;
+  onRange: (key: string) => void;
+  onPick: (code: string) => void;
+}) {
+  const wide = useMediaQuery('(min-width:900px)');
+  const { counts, listed } = useMemo(() => {
+    const countries = geo.countries;
+    return { counts: countsOf(countries), listed: listedOf(countries) };
+  }, [geo]);
+
+  if (!geo.enabled) {
+    return (
+      <Centre>
+        <Typography variant="bodyMedium" color="text.secondary">
+          {GEO_DISABLED}
+        </Typography>
+      </Centre>
+    );
+  }
+
+  const map = (
+    <Card sx={{ p: '12px' }}>
+      <WorldMap shapes={shapes} counts={counts} pulses={pulses} selected={selected} onPick={onPick} />
+    </Card>
+  );
+  const line = (
+    <Typography variant="bodySmall" color="text.secondary" sx={{ mt: '8px' }}>
+      {`${attribution(geo.release)}.`}
+    </Typography>
+  );
+  const list =
+    listed.length > 0 ? (
+      <_CountryList countries={listed.slice(0, MAX_LISTED)} selected={selected} onPick={onPick} />
+    ) : (
+      <Typography variant="bodyMedium" color="text.secondary" sx={{ py: 3, textAlign: 'center' }}>
+        {NO_ATTACK}
+      </Typography>
+    );
+  const selector = <RangeSelector range={range} onRange={onRange} />;
+
+  if (wide) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: '16px' }}>
+        <Box sx={{ width: '100%', maxWidth: 1400, display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          <Box sx={{ width: 420, maxWidth: '100%' }}>{selector}</Box>
+          <Box sx={{ display: 'flex', gap: '16px', alignItems: 'flex-start' }}>
+            <Box sx={{ flex: 3, minWidth: 0 }}>
+              {map}
+              {line}
+            </Box>
+            <Box sx={{ flex: 2, minWidth: 0 }}>{list}</Box>
+          </Box>
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: '16px' }}>
+      {selector}
+      <Box>
+        {map}
+        {line}
+      </Box>
+      {list}
+    </Box>
+  );
+}
+
+/** The "Carte" page: the map of the chosen range, its line, range selector and country list. */
+function MapTab({ api, pulses, onError }: { api: ShieldApi; pulses: readonly Pulse[]; onError: (error: unknown) => void }) {
+  const [range, setRange] = useState('1h');
+  const [selected, setSelected] = useState<string | null>(null);
+  const shapes = useWorldShapes(api, onError);
+
+  if (!shapes) {
+    return (
+      <Centre>
+        <CircularProgress aria-label="Chargement" />
+      </Centre>
+    );
+  }
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <_Poll<GeoData>
+        key={range}
+        load={async () => checkedGeo(await api.geo(range))}
+        onError={onError}
+        interval={POLL_INTERVAL}
+        builder={(geo) => (
+          <MapTabPage
+            geo={geo}
+            shapes={shapes}
+            pulses={pulses}
+            range={range}
+            selected={selected}
+            onRange={setRange}
+            onPick={(code) => setSelected((s) => toggled(s, code))}
+          />
+        )}
+      />
+    </Box>
+  );
+}
+
+export const _MapTab = MapTab;

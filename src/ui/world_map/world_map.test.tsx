@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { ShieldApi } from '../../api';
+import { GeoData } from '../../console_models';
+import { Pulse } from '../../models';
+import { memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
+import { OverlayHost } from '../open_large';
+import { Orn } from '../theme';
+import { _CountryList, _MapPanel, _MapTab, MapFormatError, WorldShapes } from '.';
+
+// jsdom has no canvas: a context that answers the hit test by boxes and records nothing else.
+const BOXES: Record<string, [number, number, number, number]> = {
+  'M0 0L100 0L100 100L0 100Z': [0, 0, 100, 100],
+  'M200 0L300 0L300 100L200 100Z': [200, 0, 300, 100],
+};
+const SVG = [
+  '<svg viewBox="0 0 1000 500">',
+  '<path d="M0 0L100 0L100 100L0 100Z" data-cc="FR" data-x="50" data-y="50"/>',
+  '<path d="M200 0L300 0L300 100L200 100Z" data-cc="DE" data-x="250" data-y="50"/>',
+  '</svg>',
+].join('\n');
+
+class FakePath2D {
+  constructor(readonly d: string) {}
+}
+
+const ctx = {
+  fill() {},
+  stroke() {},
+  arc() {},
+  beginPath() {},
+  setTransform() {},
+  clearRect() {},
+  drawImage() {},
+  save() {},
+  restore() {},
+  isPointInPath(p: FakePath2D, x: number, y: number) {
+    const b = BOXES[p.d];
+    return !!b && x >= b[0] && x <= b[2] && y >= b[1] && y <= b[3];
+  },
+};
+
+const geoJson = (over: object = {}) =>
+  JSON.stringify({
+    enabled: true,
+    release: '2026-03',
+    countries: [
+      { country: 'DE', signals: 33, bans: 3, actors: 3 },
+      { country: 'FR', signals: 11, bans: 0, actors: 1 },
+      { country: 'NL', signals: 0, bans: 0, actors: 2 },
+      { country: 'US', signals: 0, bans: 0, actors: 0 },
+    ],
+    ...over,
+  });
+
+let p: MemoryPlatform;
+
+beforeEach(() => {
+  p = memoryPlatform();
+  vi.stubGlobal('Path2D', FakePath2D);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ctx as unknown as CanvasRenderingContext2D);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(500);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const themed = (ui: React.ReactNode) => render(<ThemeProvider theme={Orn.theme('light')}>{ui}</ThemeProvider>);
+const canvas = () => document.querySelector('canvas') as HTMLCanvasElement;
+const row = (name: string) => screen.getByText(name).closest('button') as HTMLElement;
+
+describe('_MapTab', () => {
+  const serve = (geo: (range: string) => string, svg = SVG) => {
+    p.handler = (req) => {
+      const url = new URL(req.url);
+      if (url.pathname === '/assets/world.svg') return response(200, svg, { 'content-type': 'image/svg+xml' });
+      if (url.pathname === '/api/geo') return response(200, geo(url.searchParams.get('range') ?? ''), { 'content-type': 'application/json' });
+      return response(404, '{}');
+    };
+  };
+  const ranges = () => p.clients.flatMap((c) => c.requests).map((r) => new URL(r.url)).filter((u) => u.pathname === '/api/geo').map((u) => u.searchParams.get('range'));
+
+  it('lists the attacking countries of the range, selects one on a tap and clears it on a second', async () => {
+    serve(() => geoJson());
+    const api = new ShieldApi('https://shield.test', 'k');
+    themed(<_MapTab api={api} pulses={[]} onError={() => {}} />);
+
+    expect(await screen.findByText('Pays de la machine qui attaque, pas de la personne derrière. IP Geolocation by DB-IP · 2026-03.')).toBeTruthy();
+    expect(screen.getByText('36 · 3 actifs')).toBeTruthy();
+    expect(screen.getByText('11 · 1 actifs')).toBeTruthy();
+    // Only attackers, no signal yet: listed with an empty bar; nothing at all: not listed.
+    expect(screen.getByText('Pays-Bas')).toBeTruthy();
+    expect(screen.queryByText('États-Unis')).toBeNull();
+    expect(ranges()).toEqual(['1h']);
+
+    fireEvent.click(canvas(), { clientX: 25, clientY: 25 });
+    expect(row('France').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(canvas(), { clientX: 25, clientY: 25 });
+    expect(row('France').getAttribute('aria-pressed')).toBe('false');
+    // The sea and the list.
+    fireEvent.click(canvas(), { clientX: 400, clientY: 200 });
+    expect(screen.getAllByRole('button', { pressed: true }).filter((b) => b.closest('.MuiCard-root'))).toEqual([]);
+    fireEvent.click(row('Allemagne'));
+    expect(row('Allemagne').getAttribute('aria-pressed')).toBe('true');
+
+    fireEvent.click(screen.getByRole('button', { name: '24 h' }));
+    await waitFor(() => expect(ranges()).toEqual(['1h', '24h']));
+    api.close();
+  });
+
+  it.each([
+    ['geography off', geoJson({ enabled: false }), 'Les pays sont désactivés sur ce bouclier (TARNHOLLOW_GEO=false).'],
+    ['nothing located', geoJson({ countries: [{ country: 'US' }], release: '' }), 'Aucune attaque localisée sur cette période.'],
+  ])('%s', async (_, body, text) => {
+    serve(() => body);
+    const api = new ShieldApi('https://shield.test', 'k');
+    themed(<_MapTab api={api} pulses={[]} onError={() => {}} />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    api.close();
+  });
+
+  it('a drawing with one malformed path keeps the progress indicator and reports the failure', async () => {
+    serve(() => geoJson(), SVG.replace('</svg>', '<path d="M0 0 L"/></svg>'));
+    const onError = vi.fn();
+    const api = new ShieldApi('https://shield.test', 'k');
+    themed(<_MapTab api={api} pulses={[]} onError={onError} />);
+    await waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
+    expect(onError.mock.calls[0][0]).toBeInstanceOf(MapFormatError);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(ranges()).toEqual([]);
+    api.close();
+  });
+});
+
+describe('_MapPanel', () => {
+  const geo = new GeoData(JSON.parse(geoJson()));
+  const shapes = WorldShapes.parse(SVG);
+
+  const panel = (over: Partial<React.ComponentProps<typeof _MapPanel>> = {}) => {
+    const onRange = vi.fn<(key: string) => void>();
+    const onPick = vi.fn<(code: string) => void>();
+    const props = { geo, shapes, pulses: [new Pulse('FR', true)], range: '6h', selected: null, onRange, onPick, enlarged: false, ...over };
+    themed(
+      <OverlayHost>
+        <_MapPanel {...props} />
+      </OverlayHost>,
+    );
+    return { onRange, onPick };
+  };
+
+  it('shows the count of countries, range chips, singular attackers and the footer', () => {
+    const props = panel();
+    expect(screen.getByRole('heading').textContent).toBe('CARTE DES ATTAQUES  ·  3 PAYS');
+    expect(screen.getByText('36 · 3 actifs')).toBeTruthy();
+    expect(screen.getByText('11 · 1 actif')).toBeTruthy();
+    expect(screen.getByText('0 · 2 actifs')).toBeTruthy();
+    expect(screen.getByText('Signaux et bannissements, 6 dernières heures')).toBeTruthy();
+    expect(screen.getByText('Pays de la machine qui attaque, pas de la personne derrière. IP Geolocation by DB-IP · 2026-03')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '6h' }).getAttribute('aria-pressed')).toBe('true');
+
+    fireEvent.click(screen.getByRole('button', { name: '15m' }));
+    expect(props.onRange).toHaveBeenCalledWith('15m');
+    fireEvent.click(row('Allemagne'));
+    fireEvent.click(canvas(), { clientX: 25, clientY: 25 });
+    expect(props.onPick.mock.calls).toEqual([['DE'], ['FR']]);
+  });
+
+  it('without a drawing: a progress indicator in place of the map, the list and footer still there', () => {
+    panel({ shapes: null, geo: new GeoData({ enabled: true, countries: [] }) });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('heading').textContent).toBe('CARTE DES ATTAQUES');
+    expect(screen.getByText('Aucune attaque localisée sur cette période.')).toBeTruthy();
+    expect(screen.getByText('Pays de la machine qui attaque, pas de la personne derrière. IP Geolocation by DB-IP')).toBeTruthy();
+  });
+
+  it('opens the enlarged view with the same values, only a closing button and no picking', async () => {
+    const props = panel({ selected: 'FR' });
+    fireEvent.click(screen.getByRole('button', { name: 'Agrandir' }));
+    const dialog = await screen.findByRole('dialog');
+    const inside = within(dialog);
+    expect(inside.getByText('Signaux et bannissements, 6 dernières heures')).toBeTruthy();
+    expect(inside.queryByRole('button', { name: '6h' })).toBeNull();
+    expect(inside.queryByText('Allemagne')).toBeNull();
+    fireEvent.click(dialog.querySelector('canvas')!, { clientX: 25, clientY: 25 });
+    expect(props.onPick).not.toHaveBeenCalled();
+
+    fireEvent.click(inside.getByRole('button', { name: 'Fermer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('_CountryList', () => {
+  it('without a pick callback the rows are not buttons; bars are shares of the busiest', () => {
+    const countries = new GeoData(JSON.parse(geoJson())).countries.slice(0, 3);
+    themed(<_CountryList countries={countries} />);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    const bars = [...document.querySelectorAll<HTMLElement>('[data-bar]')].map((b) => getComputedStyle(b).width);
+    expect(bars).toEqual(['100%', `${(11 / 36) * 100}%`, '0%']);
+  });
+});
+
+// Keeps act() warnings about the frame loop out of the output.
+afterEach(async () => {
+  await act(async () => {});
+});

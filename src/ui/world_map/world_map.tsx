@@ -1,0 +1,108 @@
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import type { Pulse } from '../../models';
+import { MapLayer, paintFrame, _MapPainter, type MapPaint, type PixelSize } from './painter';
+import type { MapPath, WorldShapes } from './shapes';
+
+export interface WorldMapProps {
+  shapes: WorldShapes;
+  counts: ReadonlyMap<string, number>;
+  /** The screen's live pulse list; read again on every frame. */
+  pulses: readonly Pulse[];
+  selected: string | null;
+  /** Without it taps do nothing. */
+  onPick?: ((code: string) => void) | null;
+  /** Also keep within the box's height (panels of a fixed height); otherwise the width decides. */
+  fit?: boolean;
+}
+
+/** Width available in the box, limited by its height when `fit`. */
+function _available(box: HTMLElement, shapes: WorldShapes, fit: boolean): number {
+  const w = box.clientWidth;
+  if (!fit) return w;
+  const h = box.clientHeight;
+  return h > 0 ? Math.min(w, (h * shapes.width) / shapes.height) : w;
+}
+
+/** The world drawing, tinted by `counts`, pulsing, redrawn on every animation frame. */
+export function WorldMap({ shapes, counts, pulses, selected, onPick, fit = false }: WorldMapProps) {
+  const theme = useTheme();
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [width, setWidth] = useState(0);
+
+  const orn = theme.palette.orn;
+  const scale = width > 0 ? shapes.scaleFor(width) : 0;
+  // The frame loop reads the latest arguments without restarting.
+  const paint = useRef<MapPaint | null>(null);
+  useLayoutEffect(() => {
+    paint.current = width > 0 ? { shapes, counts, pulses, selected, scale, land: orn.line, border: orn.raised, focus: orn.ink } : null;
+  });
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setWidth(Math.floor(_available(el, shapes, fit)));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [shapes, fit]);
+
+  useEffect(() => {
+    const el = canvas.current;
+    const ctx = el?.getContext('2d');
+    if (!el || !ctx || typeof requestAnimationFrame === 'undefined') return;
+    const layer = new MapLayer();
+    let painter: _MapPainter | null = null;
+    let frame = 0;
+    const draw = () => {
+      frame = requestAnimationFrame(draw);
+      const a = paint.current;
+      if (!a) return;
+      const ratio = window.devicePixelRatio || 1;
+      const cssHeight = a.shapes.heightFor(a.scale * a.shapes.width);
+      const size: PixelSize = { width: Math.round(a.scale * a.shapes.width * ratio), height: Math.round(cssHeight * ratio), ratio };
+      if (el.width !== size.width) el.width = size.width;
+      if (el.height !== size.height) el.height = size.height;
+      if (painter?.a !== a) painter = new _MapPainter(a);
+      paintFrame(ctx, painter, layer, size, Date.now());
+    };
+    frame = requestAnimationFrame(draw);
+    return () => {
+      cancelAnimationFrame(frame);
+      layer.release();
+    };
+  }, []);
+
+  const pickAt = (e: MouseEvent<HTMLCanvasElement>): string | null => {
+    const el = canvas.current;
+    const ctx = el?.getContext('2d');
+    if (!el || !ctx || !(scale > 0)) return null;
+    const r = el.getBoundingClientRect();
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    try {
+      return shapes.pick(e.clientX - r.left, e.clientY - r.top, scale, (p: MapPath, x, y) => ctx.isPointInPath(p.path2d, x, y, 'evenodd'));
+    } finally {
+      ctx.restore();
+    }
+  };
+
+  const height = width > 0 ? shapes.heightFor(width) : 0;
+  return (
+    <Box ref={box} sx={{ width: '100%', height: fit ? '100%' : undefined, minHeight: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+      <canvas
+        ref={canvas}
+        style={{ width, height, display: 'block', cursor: onPick ? 'pointer' : undefined, touchAction: 'manipulation' }}
+        onClick={(e) => {
+          if (!onPick) return;
+          const code = pickAt(e);
+          if (code !== null) onPick(code);
+        }}
+      />
+    </Box>
+  );
+}
