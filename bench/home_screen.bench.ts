@@ -2,13 +2,24 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { test } from 'vitest';
+import type { Run, Step } from './pages/home';
 
-// The home screen with 20 cards: time from the pairings arriving to the end of the frame that shows them.
+// The home screen with 20 cards, timed in Chromium from its data arriving: the pairings (the
+// cards' first frame) and then the overviews (the frame with every card's figures).
 
 const ROOT = join(__dirname, '..');
 const PORT = 5216;
-const RUNS = 30;
+const RUNS = Number(process.env.RUNS ?? 40);
 const CARDS = Number(process.env.CARDS ?? 20);
+
+function stat(values: number[]): string {
+  const t = [...values].sort((a, b) => a - b);
+  return `median ${t[Math.floor(t.length / 2)].toFixed(1)}, p95 ${t[Math.min(t.length - 1, Math.floor(0.95 * t.length))].toFixed(1)}`;
+}
+
+function line(what: string, steps: Step[]): string {
+  return `${what}: in the document ${stat(steps.map((s) => s.commit))} ms; frame painted ${stat(steps.map((s) => s.painted))} ms; work without the vsync wait ${stat(steps.map((s) => s.busy))} ms`;
+}
 
 test('home screen first frame in Chromium', async () => {
   // A production build of the bench page: development React is several times slower.
@@ -25,13 +36,19 @@ test('home screen first frame in Chromium', async () => {
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await page.goto(`http://127.0.0.1:${PORT}/bench/pages/home.html?cards=${CARDS}`);
     await page.waitForFunction(() => 'homeBench' in window);
-    await page.evaluate(() => window.homeBench.run(3)); // warm-up
-    const runs = await page.evaluate((n) => window.homeBench.run(n), RUNS);
-    const stat = (key: 'commit' | 'paint') => {
-      const t = runs.map((r) => r[key]).sort((a, b) => a - b);
-      return `median ${t[Math.floor(t.length / 2)].toFixed(1)} ms, p95 ${t[Math.min(t.length - 1, Math.floor(0.95 * t.length))].toFixed(1)} ms`;
-    };
-    console.log(`home screen, ${CARDS} cards, from the pairings arriving: cards in the document ${stat('commit')}; their frame painted ${stat('paint')} (${RUNS} runs; one 60 Hz frame is 16.7 ms)`);
+    // The page's first run, with nothing compiled or cached yet, then the warm runs.
+    const [cold] = await page.evaluate(() => window.homeBench.run(1));
+    await page.evaluate(() => window.homeBench.run(3));
+    const runs: Run[] = await page.evaluate((n) => window.homeBench.run(n), RUNS);
+    const f = (s: Step) => `${s.commit.toFixed(1)} / ${s.painted.toFixed(1)} / ${s.busy.toFixed(1)} ms`;
+    console.log(
+      [
+        `home screen, ${CARDS} cards, ${RUNS} warm runs at 1280×900 (one 60 Hz frame is 16.7 ms; in the document / painted / work):`,
+        line('  pairings → cards', runs.map((r) => r.cards)),
+        line('  overviews → figures', runs.map((r) => r.figures)),
+        `  first run of the page: cards ${f(cold.cards)}, figures ${f(cold.figures)}`,
+      ].join('\n'),
+    );
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -65,4 +65,5 @@ test('world map in Chromium', async () => {
     await browser.close();
     await server.close();
   }
-});
+  // The memory run plus start-up and the timed frames.
+}, MEMORY_MS + 300_000);

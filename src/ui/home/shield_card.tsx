@@ -5,7 +5,8 @@ import CardActionArea from '@mui/material/CardActionArea';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import { ApiException, ShieldApi } from '../../api';
-import { AMBER, ORANGE, RED } from '../../colors';
+import { CloudApi } from '../../cloud_api';
+import { AMBER, GREEN, ORANGE, RED } from '../../colors';
 import { fmt } from '../../lang';
 import type { Shield } from '../../storage';
 import { ProductDot } from '../common';
@@ -31,10 +32,27 @@ export async function _shieldFigures(api: ShieldApi): Promise<ShieldFigures> {
   return { mode: o.mode, requests: o.requests, blocked: o.blocked, challenged: o.challenged, bansActive: o.bansActive };
 }
 
-// This build has no cloud client, so a cloud card cannot read its projects: it says the
-// account is out of reach rather than show figures it does not have.
-async function _cloudFigures(_shield: Shield): Promise<never> {
-  throw new Error('cloud projects are not readable here');
+/** The figures a cloud card shows, from one listing of the account's projects. */
+interface CloudFigures {
+  apps: number;
+  requests: number;
+  blocked: number;
+  protectedApps: number;
+}
+
+export async function _cloudFigures(shield: Shield): Promise<CloudFigures> {
+  const api = new CloudApi(shield.url, shield.key);
+  try {
+    const projects = await api.projects();
+    return {
+      apps: projects.length,
+      requests: projects.reduce((n, p) => n + p.usage.requests, 0),
+      blocked: projects.reduce((n, p) => n + p.usage.blocked, 0),
+      protectedApps: projects.filter((p) => p.protected && !p.overQuota).length,
+    };
+  } finally {
+    api.close();
+  }
 }
 
 export function hostOf(url: string): string {
@@ -70,7 +88,7 @@ function FitFigure({ text, style, size }: { text: string; style: CSSProperties; 
   }, [text, size]);
 
   return (
-    <div ref={outer} style={{ width: '100%', minWidth: 0, overflow: 'hidden' }}>
+    <div ref={outer} style={{ width: '100%', minWidth: 0, height: size, display: 'flex', alignItems: 'flex-end', overflow: 'hidden' }}>
       <span
         ref={inner}
         style={{ ...style, fontSize: `${size * scale}px`, letterSpacing: `${-0.04 * size * scale}px`, display: 'inline-block', whiteSpace: 'nowrap' }}
@@ -104,6 +122,7 @@ export function ShieldCard({ shield, onTap }: { shield: Shield; onTap: () => voi
   const [own] = useState(shield);
   const cloud = own.kind === 'cloud';
   const [figures, setFigures] = useState<ShieldFigures | null>(null);
+  const [cloudFigures, setCloudFigures] = useState<CloudFigures | null>(null);
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
@@ -114,7 +133,9 @@ export function ShieldCard({ shield, onTap }: { shield: Shield; onTap: () => voi
       setError(revoked ? (cloud ? REMOVED_FROM_CLOUD : REMOVED_FROM_SHIELD) : UNREACHABLE);
     };
     if (cloud) {
-      _cloudFigures(own).catch(fail);
+      _cloudFigures(own).then((f) => {
+        if (live) setCloudFigures(f);
+      }, fail);
       return () => {
         live = false;
       };
@@ -157,6 +178,17 @@ export function ShieldCard({ shield, onTap }: { shield: Shield; onTap: () => voi
             <Box role="status" sx={{ ...theme.typography.bodyMedium, color: AMBER }}>
               {error}
             </Box>
+          ) : cloud ? (
+            cloudFigures === null ? (
+              <LinearProgress aria-label="Chargement" sx={{ height: 2, borderRadius: 1, mb: 2 }} />
+            ) : (
+              <Box sx={{ display: 'flex', gap: 1.5 }}>
+                <Mini label="Apps" value={cloudFigures.apps} />
+                <Mini label="Requêtes" value={cloudFigures.requests} />
+                <Mini label="Arrêtées" value={cloudFigures.blocked} color={RED} />
+                <Mini label="Protégées" value={cloudFigures.protectedApps} color={GREEN} />
+              </Box>
+            )
           ) : figures === null ? (
             <LinearProgress aria-label="Chargement" sx={{ height: 2, borderRadius: 1, mb: 2 }} />
           ) : (

@@ -1,0 +1,43 @@
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { test } from 'vitest';
+
+// The cloud account screen with 50 live rows shown: each tick rebuilds it; it must fit a 60 Hz frame.
+
+const ROOT = join(__dirname, '..');
+const PORT = 5215;
+const RUNS = 200;
+
+test('cloud account screen rebuild per tick in Chromium', async () => {
+  // A production build of the bench page: development React is several times slower.
+  const outDir = join(ROOT, 'node_modules/.bench/cloud_screen');
+  // The test runner sets NODE_ENV=test, which would bundle React's development runtime.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  await build({ mode: 'production', root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(ROOT, 'bench/pages/cloud_screen.html') } } });
+  process.env.NODE_ENV = nodeEnv;
+  const server = await preview({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir }, preview: { port: PORT, strictPort: true, host: '127.0.0.1' } });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-background-networking'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    await page.goto(`http://127.0.0.1:${PORT}/bench/pages/cloud_screen.html`);
+    await page.waitForFunction(() => 'cloudBench' in window);
+    await page.evaluate(() => window.cloudBench.ready);
+    const rows = await page.evaluate(() => window.cloudBench.rows());
+    await page.evaluate(() => window.cloudBench.run(20)); // warm-up
+    const runs = await page.evaluate((n) => window.cloudBench.run(n), RUNS);
+    const stat = (key: 'rebuild' | 'shown' | 'paint') => {
+      const t = runs.map((r) => r[key]).sort((a, b) => a - b);
+      return `median ${t[Math.floor(t.length / 2)].toFixed(2)} ms, p95 ${t[Math.min(t.length - 1, Math.floor(0.95 * t.length))].toFixed(2)} ms`;
+    };
+    console.log(
+      `cloud account screen, ${rows} live rows shown, 6 apps, per tick with its attack: rebuild (render and commit) ${stat('rebuild')}; ` +
+        `events to screen ${stat('shown')}; to frame drawn ${stat('paint')} (${RUNS} ticks; one 60 Hz frame is 16.7 ms)`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+});

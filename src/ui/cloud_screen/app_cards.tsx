@@ -1,0 +1,234 @@
+import { Fragment } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import { alpha, useTheme } from '@mui/material/styles';
+import { compareFr, healthSentence, plural } from '../../cloud_texts';
+import type { CloudHealth, CountPair, Finding, Incident, TopIp, TrafficDay } from '../../cloud_models';
+import { AMBER, GREEN, GREY, ORANGE, RED } from '../../colors';
+import { countryName, flag } from '../../countries';
+import { ago, fmt } from '../../lang';
+import { MONO } from '../fonts';
+import { Orn } from '../theme';
+import { Badge2, _Bars, _Figure, _Panel } from './pieces';
+import { QuotaBar, compareColor } from './project_card';
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
+
+/** The outcome badge of an incident or an address. */
+export function OutcomeBadge({ outcome }: { outcome: string }) {
+  switch (outcome) {
+    case 'blocked':
+      return <Badge2 text="Bloqué" color={RED} />;
+    case 'stopped':
+      return <Badge2 text="Arrêté" color={RED} />;
+    case 'slowed':
+      return <Badge2 text="Ralenti" color={AMBER} />;
+    case 'observed':
+      return <Badge2 text="Observé" color={GREY} />;
+    default:
+      return <Badge2 text="Noté" color={GREY} />;
+  }
+}
+
+/** The flag and the French name of a country ("" for no country; the code when it has no name). */
+export function place(country: string): string {
+  if (country === '') return '';
+  return `${flag(country)} ${countryName(country) || country}`;
+}
+
+/** The attempts of the last 30 days, compared with the 30 before. */
+export const _Chart = function Chart({ days, total, previous }: { days: readonly number[]; total: number; previous: number | null }) {
+  const theme = useTheme();
+  const s = sum(days);
+  const compare = compareFr(total, previous);
+  return (
+    <Card sx={{ p: '16px 18px', minWidth: 0 }}>
+      <Box sx={{ ...Orn.label(theme) }}>{`Tentatives d’attaque · 30 jours · ${fmt(s)}`.toUpperCase()}</Box>
+      {compare !== null && (
+        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, mt: '6px', color: compareColor(total, previous) }}>{compare}</Box>
+      )}
+      <Box sx={{ mt: '14px' }}>
+        <_Bars values={days} color={ORANGE} height={70} label={`${fmt(s)} tentatives sur 30 jours`} />
+      </Box>
+    </Card>
+  );
+}
+
+export const _TrafficCard = function TrafficCard({ traffic }: { traffic: readonly TrafficDay[] }) {
+  const theme = useTheme();
+  const muted = alpha(theme.palette.text.secondary, 0.6);
+  const series: { label: string; values: number[]; color: string }[] = [
+    { label: 'Visites de votre app', values: traffic.map((d) => d.requests), color: muted },
+    { label: 'Attaques arrêtées', values: traffic.map((d) => d.blocked), color: ORANGE },
+    { label: 'Erreurs de votre app', values: traffic.map((d) => d.errors), color: RED },
+  ];
+  return (
+    <_Panel title="Trafic · 30 jours">
+      {series.map((s, i) => (
+        <Box key={s.label} sx={{ mt: i > 0 ? '12px' : 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', mb: '6px' }}>
+            <Box sx={{ ...theme.typography.bodySmall, flex: 1, minWidth: 0, ...oneLine }}>{s.label}</Box>
+            <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600 }}>{fmt(sum(s.values))}</Box>
+          </Box>
+          <_Bars values={s.values} color={s.color} height={36} label={s.label} />
+        </Box>
+      ))}
+    </_Panel>
+  );
+}
+
+/** A ranking of names by value, each with a bar scaled to the largest. */
+export const _RankCard = function RankCard({ title, pairs, mono, color }: { title: string; pairs: readonly CountPair[]; mono: boolean; color: string }) {
+  const theme = useTheme();
+  let m = 1;
+  for (const [, v] of pairs) if (v > m) m = v;
+  return (
+    <_Panel title={title}>
+      {pairs.map(([name, value], i) => (
+        <Box key={`${i}:${name}`} sx={{ mt: i > 0 ? '10px' : 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', mb: '5px' }}>
+            <Box
+              sx={{
+                ...(mono ? { fontFamily: MONO, fontSize: 12.5 } : theme.typography.bodyMedium),
+                flex: 1,
+                minWidth: 0,
+                ...oneLine,
+              }}
+              title={name}
+            >
+              {name}
+            </Box>
+            <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, flexShrink: 0 }}>{fmt(value)}</Box>
+          </Box>
+          <QuotaBar value={value / m} color={color} />
+        </Box>
+      ))}
+    </_Panel>
+  );
+}
+
+/** The hour with the most attempts (the earliest on a tie), or none when there are none. */
+export function busiestHour(hours: readonly number[]): number | null {
+  if (!(sum(hours) > 0)) return null;
+  let best = 0;
+  for (let h = 1; h < hours.length; h++) if (hours[h] > hours[best]) best = h;
+  return best;
+}
+
+const HOUR_MARKS = ['0 h', '6 h', '12 h', '18 h', '23 h'];
+
+export const _HoursCard = function HoursCard({ hours }: { hours: readonly number[] }) {
+  const theme = useTheme();
+  const h = busiestHour(hours);
+  return (
+    <_Panel title="Heures des attaques">
+      <Box sx={{ ...theme.typography.bodySmall, mb: '10px' }}>Heure d’Abidjan (UTC)</Box>
+      <_Bars values={hours} color={ORANGE} height={60} label="Tentatives par heure" />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', fontFamily: MONO, fontSize: 10.5, color: 'text.secondary', mt: '4px' }}>
+        {HOUR_MARKS.map((m) => (
+          <span key={m}>{m}</span>
+        ))}
+      </Box>
+      {h !== null && (
+        <Box sx={{ ...theme.typography.bodyMedium, mt: '10px' }}>{`Le plus souvent entre ${h} h et ${(h + 1) % 24} h.`}</Box>
+      )}
+    </_Panel>
+  );
+}
+
+export function healthColor(code: string): string {
+  switch (code) {
+    case 'ok':
+      return GREEN;
+    case 'errors':
+      return AMBER;
+    case 'down':
+      return RED;
+    default:
+      return GREY;
+  }
+}
+
+export const _HealthCard = function HealthCard({ health, upstream }: { health: CloudHealth; upstream: string }) {
+  const theme = useTheme();
+  const code = health.code;
+  const color = healthColor(code);
+  return (
+    <Card sx={{ p: '16px 18px', minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
+        <Box component="span" aria-hidden sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: color, flexShrink: 0, mt: '6px' }} />
+        <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 600, color: code === 'ok' ? 'text.primary' : color }}>{healthSentence(health, upstream)}</Box>
+      </Box>
+      {health.loaded && (
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '12px', mt: '16px' }}>
+          <_Figure label="Réponse habituelle" value={`${fmt(health.p50)} ms`} />
+          <_Figure label="Réponses les plus lentes" value={`${fmt(health.p95)} ms`} />
+          <_Figure label="Erreurs (1 h)" value={fmt(health.errors1h)} color={health.errors1h >= 1 ? AMBER : undefined} />
+        </Box>
+      )}
+    </Card>
+  );
+}
+
+export const _IpsCard = function IpsCard({ ips }: { ips: readonly TopIp[] }) {
+  const theme = useTheme();
+  return (
+    <_Panel title="Principaux attaquants">
+      {ips.map((ip, i) => {
+        const last = ip.last;
+        const where = ip.country !== '' ? [place(ip.country), ip.ip] : [ip.ip];
+        return (
+          <Fragment key={`${i}:${ip.ip}`}>
+            {i > 0 && <Divider sx={{ my: '8px' }} />}
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, ...oneLine }}>{where.join(' · ')}</Box>
+                <Box sx={{ ...theme.typography.bodySmall, mt: '2px' }}>
+                  {`${fmt(ip.attempts)} ${ip.attempts < 2 ? 'essai' : 'essais'}${last ? ` · vu ${ago(last)}` : ''}`}
+                </Box>
+              </Box>
+              {ip.outcome !== '' && <OutcomeBadge outcome={ip.outcome} />}
+            </Box>
+          </Fragment>
+        );
+      })}
+    </_Panel>
+  );
+}
+
+export const _IncidentTile = function IncidentTile({ incident }: { incident: Incident }) {
+  const theme = useTheme();
+  const where = [incident.country !== '' ? place(incident.country) : '', incident.ip].filter((p) => p !== '').join(' · ');
+  const parts = [ago(incident.time), plural(incident.attempts, 'essai', 'essais')];
+  if (where !== '') parts.push(where);
+  if (incident.path !== '') parts.push(incident.path);
+  return (
+    <Card sx={{ p: '14px 16px', display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, overflowWrap: 'anywhere' }}>{incident.text}</Box>
+        <Box sx={{ ...theme.typography.bodySmall, mt: '3px', overflowWrap: 'anywhere' }}>{parts.join(' · ')}</Box>
+      </Box>
+      <OutcomeBadge outcome={incident.outcome} />
+    </Card>
+  );
+}
+
+export function severityColor(severity: string): string {
+  if (severity === 'critique') return RED;
+  if (severity === 'élevé' || severity === 'moyen') return AMBER;
+  return GREY;
+}
+
+export const _FindingTile = function FindingTile({ finding }: { finding: Finding }) {
+  const theme = useTheme();
+  return (
+    <Card sx={{ p: '14px 16px' }}>
+      {finding.severity !== '' && <Badge2 text={finding.severity} color={severityColor(finding.severity)} />}
+      <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, mt: finding.severity !== '' ? '8px' : 0 }}>{finding.title}</Box>
+      {finding.detail !== '' && <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', mt: '4px' }}>{finding.detail}</Box>}
+      {finding.fix !== '' && <Box sx={{ ...theme.typography.bodySmall, mt: '6px' }}>{`→ ${finding.fix}`}</Box>}
+    </Card>
+  );
+}

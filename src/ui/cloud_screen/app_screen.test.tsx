@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { requestRefresh } from '../../app_events';
+import { CloudApi } from '../../cloud_api';
+import { CloudProject } from '../../cloud_models';
+import { MessengerHost } from '../messenger_host';
+import { Orn } from '../theme';
+import { CloudAppScreen, RELOAD_MS, RELOAD_SCANNING_MS } from './app_screen';
+import { busiestHour } from './app_cards';
+import { domainDialog, originDialog } from './origin_card';
+import { CLOUD_URL, fakeCloud, project, type FakeCloud } from './testkit';
+
+let fc: FakeCloud;
+let api: CloudApi;
+let current: Record<string, unknown>;
+
+beforeEach(() => {
+  fc = fakeCloud();
+  current = project('p1');
+  fc.routes.set('GET /api/projects/p1', () => ({ status: 200, body: current }));
+  fc.routes.set('GET /api/projects/p1/activity', { status: 200, body: {} });
+  api = new CloudApi(CLOUD_URL, 'k');
+});
+afterEach(() => {
+  api.close();
+  vi.useRealTimers();
+});
+
+function mount() {
+  return render(
+    <ThemeProvider theme={Orn.theme('light')}>
+      <MessengerHost>
+        <CloudAppScreen api={api} id="p1" title="p1.example" onBack={() => {}} />
+      </MessengerHost>
+    </ThemeProvider>,
+  );
+}
+
+// Records keep their double spaces, which the default matcher folds.
+const exact = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
+const put = (path: string) => fc.requests.filter((r) => r.method !== 'GET' && r.url === CLOUD_URL + path);
+const bodyOf = (path: string) => put(path).map((r) => JSON.parse(String(r.body)));
+
+describe('project screen', () => {
+  it('shows the cards of the activity', async () => {
+    fc.routes.set('GET /api/projects/p1/activity', {
+      status: 200,
+      body: {
+        total_30d: 0,
+        previous_30d: 0,
+        days: [{ attempts: 0 }, { attempts: 0 }],
+        families: [{ code: 'sqli', count: 3 }, { code: 'xss', fr: 'Injection de script', count: 2 }],
+        hours: [...new Array(23).fill(1), 9],
+        top_ips: [{ ip: '203.0.113.7', attempts: 1 }],
+        incidents: [{ text_fr: 'Injection SQL sur /login', attempts: 2, time: 1 }],
+        countries: [{ country: 'FR', attempts: 1234 }],
+        health: { loaded: true, upstream_down: true, p50_ms: 80, p95_ms: 300, errors_1h: 2 },
+      },
+    });
+    current = project('p1', { upstream: 'https://abc.supabase.co', near_quota: true });
+    mount();
+    expect(await screen.findByText('TENTATIVES D’ATTAQUE · 30 JOURS · 0')).toBeTruthy();
+    expect(screen.getByText('Aucune tentative non plus les 30 jours d’avant')).toBeTruthy();
+    expect(screen.getByText('Plus de 80 % du quota gratuit utilisé ce mois-ci.')).toBeTruthy();
+    expect(screen.getByText('sqli')).toBeTruthy();
+    expect(screen.getByText('Le plus souvent entre 23 h et 0 h.')).toBeTruthy();
+    expect(screen.getByText('Votre base Supabase ne répond plus.')).toBeTruthy();
+    expect(screen.getByText('1 essai')).toBeTruthy();
+    expect(screen.getByText('NOTÉ')).toBeTruthy();
+    expect(screen.getByText('🇫🇷 France · 1 234')).toBeTruthy();
+    // A top address without an outcome has no badge: the only badge is the incident's.
+    expect(screen.getAllByText(/^(NOTÉ|BLOQUÉ|ARRÊTÉ|RALENTI|OBSERVÉ)$/)).toHaveLength(1);
+  });
+
+  it('with no incident says there is nothing to report', async () => {
+    fc.routes.set('GET /api/projects/p1/activity', { status: 200, body: { incidents: [] } });
+    mount();
+    expect(await screen.findByText('Rien à signaler pour l’instant. Dès qu’une attaque touche votre app, elle apparaît ici.')).toBeTruthy();
+  });
+
+  it('a failed load shows the server text and keeps the last content', async () => {
+    mount();
+    await screen.findByText('Votre app passe par Celvar. Elle est protégée.');
+    fc.routes.set('GET /api/projects/p1', { status: 403, body: { error: 'Projet fermé.' } });
+    act(() => requestRefresh());
+    expect(await screen.findByText('Projet fermé.')).toBeTruthy();
+    expect(screen.getByText('Votre app passe par Celvar. Elle est protégée.')).toBeTruthy();
+  });
+
+  it('a refused mode change says why and shows the mode the server reports', async () => {
+    current = project('p1', { mode: 'monitor' });
+    fc.routes.set('PUT /api/projects/p1/mode', { status: 402, body: { error: 'Passez à l’offre payante.' } });
+    mount();
+    await userEvent.click(await screen.findByRole('button', { name: 'Bloquer' }));
+    expect(await screen.findByText('Passez à l’offre payante.')).toBeTruthy();
+    expect(bodyOf('/api/projects/p1/mode')).toEqual([{ mode: 'enforce' }]);
+    expect(screen.getByRole('button', { name: 'Observer' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('Observer : on note tout, on ne bloque rien. Idéal la première semaine.')).toBeTruthy();
+  });
+
+  it('the alerts switch shows the server value after the reload', async () => {
+    fc.routes.set('PUT /api/projects/p1/alerts', () => {
+      current = project('p1', { alerts: true });
+      return { status: 200, body: {} };
+    });
+    mount();
+    const sw = await screen.findByRole('switch', { name: 'Alertes par e-mail' });
+    await userEvent.click(sw);
+    await waitFor(() => expect((sw as HTMLInputElement).checked).toBe(true));
+    expect(bodyOf('/api/projects/p1/alerts')).toEqual([{ on: true }]);
+  });
+
+  it('a running scan disables "Relancer" and reloads every 3 s, then every 30 s', async () => {
+    vi.useFakeTimers();
+    current = project('p1', { scan: { state: 'running' } });
+    mount();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(screen.getByRole('button', { name: 'Relancer' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('progressbar', { name: 'Scan en cours' })).toBeTruthy();
+    const loads = () => fc.count('GET /api/projects/p1');
+    expect(loads()).toBe(1);
+    current = project('p1', { scan: { state: 'done', verdict: 'danger' } });
+    await act(() => vi.advanceTimersByTimeAsync(RELOAD_SCANNING_MS));
+    expect(loads()).toBe(2);
+    expect(screen.getByRole('button', { name: 'Relancer' }).hasAttribute('disabled')).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(RELOAD_MS - 100));
+    expect(loads()).toBe(2);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(loads()).toBe(3);
+  });
+
+  it('"Relancer" asks for a scan', async () => {
+    fc.routes.set('POST /api/projects/p1/scan', { status: 202, body: {} });
+    mount();
+    await userEvent.click(await screen.findByRole('button', { name: 'Relancer' }));
+    await waitFor(() => expect(put('/api/projects/p1/scan')).toHaveLength(1));
+  });
+});
+
+it.each([
+  [[0, 0, 0], null],
+  [[0, 5, 0, 5], 1],
+  [[...new Array(23).fill(0), 4], 23],
+])('busiest hour of %o is %s', (hours, h) => {
+  expect(busiestHour(hours)).toBe(h);
+});
+
+describe('origin card', () => {
+  const cases: [string, Record<string, unknown>, string[], string[]][] = [
+    ['supabase found', { upstream: 'https://x.supabase.co', edge_url: 'https://edge.example' }, ['Adresse à mettre dans createClient(…) :', 'https://edge.example'], ['Utiliser mon API']],
+    ['supabase not found', {}, ['Le scan n’a pas trouvé de projet Supabase. Si votre app a sa propre API, donnez son adresse ; pour protéger tout le site, ajoutez votre domaine.'], ['Utiliser mon API']],
+    [
+      'api not proven',
+      { origin: 'api', upstream: 'https://api.x', origin_ok: false, proof_url: 'https://api.x/.well-known/p', proof_value: 'v1', proof_txt: '_p.api.x' },
+      ['https://api.x/.well-known/p', '_p.api.x  TXT  "v1"'],
+      ['Changer l’adresse', 'Vérifier l’adresse', 'Revenir à Supabase'],
+    ],
+    ['api proven', { origin: 'api', upstream: 'https://api.x', edge_url: 'https://e.x' }, ['Adresse vérifiée : elle est bien à vous.', 'Adresse à utiliser dans votre app à la place de votre API :'], ['Changer l’adresse', 'Protéger tout mon site', 'Revenir à Supabase']],
+    ['site pending', { origin: 'site', upstream: 'https://x.host', edge_url: 'https://e.x', domain: 'shop.fr', domain_state: 'pending', cname: 'edge.celvar.example' }, ['@  CNAME  edge.celvar.example.'], ['Changer l’adresse', 'Changer le domaine', 'Vérifier', 'Revenir à Supabase']],
+    ['site active', { origin: 'site', upstream: 'https://x.host', domain: 'www.shop.fr', domain_state: 'active', site_url: 'https://www.shop.fr' }, ['Votre site passe par Celvar : https://www.shop.fr'], ['Changer l’adresse', 'Changer le domaine', 'Revenir à Supabase']],
+    ['site blocked', { origin: 'site', upstream: 'https://x.host', domain: 'www.shop.fr', domain_state: 'blocked', domain_note: 'marque protégée', abuse_contact: 'abuse@x' }, ['Ce domaine n’a pas été activé : marque protégée. Si c’est une erreur, écrivez à abuse@x.'], ['Changer l’adresse', 'Revenir à Supabase']],
+  ];
+
+  it.each(cases)('%s', async (_, extra, texts, buttons) => {
+    current = project('p1', extra);
+    mount();
+    await screen.findByText('Ce que Celvar protège');
+    for (const t of texts) expect(screen.getByText(exact(t))).toBeTruthy();
+    const card = screen.getByText('Ce que Celvar protège').closest('.MuiCard-root') as HTMLElement;
+    const names = within(card)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(names).toEqual(buttons);
+    // The site origin never shows an edge address.
+    if (extra.origin === 'site') expect(screen.queryByText('https://e.x')).toBeNull();
+  });
+
+  it('the origin dialog trims what is typed and saves it; cancelling sends nothing', async () => {
+    fc.routes.set('PUT /api/projects/p1/origin', { status: 200, body: {} });
+    mount();
+    await userEvent.click(await screen.findByRole('button', { name: 'Utiliser mon API' }));
+    expect(screen.getByRole('dialog', { name: 'Adresse de votre API' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    expect(put('/api/projects/p1/origin')).toHaveLength(0);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Utiliser mon API' }));
+    await userEvent.type(screen.getByRole('textbox'), '  https://api.shop.fr  ');
+    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(bodyOf('/api/projects/p1/origin')).toEqual([{ upstream: 'https://api.shop.fr' }]));
+  });
+
+  it('an empty domain is sent as it is, to remove the domain', async () => {
+    current = project('p1', { origin: 'site', upstream: 'https://x.host', domain: 'www.shop.fr', domain_state: 'review' });
+    fc.routes.set('PUT /api/projects/p1/domain', { status: 200, body: {} });
+    mount();
+    await userEvent.click(await screen.findByRole('button', { name: 'Changer le domaine' }));
+    const field = screen.getByLabelText('Domaine (laisser vide pour retirer)');
+    await userEvent.clear(field);
+    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(bodyOf('/api/projects/p1/domain')).toEqual([{ domain: '' }]));
+  });
+
+  it('a refused check shows the server text', async () => {
+    current = project('p1', { origin: 'api', upstream: 'https://api.x', origin_ok: false });
+    fc.routes.set('POST /api/projects/p1/origin/check', { status: 422, body: { error: 'Fichier introuvable.' } });
+    mount();
+    await userEvent.click(await screen.findByRole('button', { name: 'Vérifier l’adresse' }));
+    expect(await screen.findByText('Fichier introuvable.')).toBeTruthy();
+  });
+
+  it.each<[Record<string, string>, string, string]>([
+    [{ origin: 'supabase', upstream: 'https://x' }, 'Adresse de votre API', ''],
+    [{ origin: 'api', upstream: 'https://api.x' }, 'Adresse de votre API', 'https://api.x'],
+    [{ origin: 'site', upstream: 'https://x.host', domain: 'www.a.fr' }, 'Adresse directe de votre site', 'https://x.host'],
+  ])('dialog of %o', (extra, title, value) => {
+    const d = originDialog(new CloudProject(project('p1', extra)));
+    expect([d.title, d.value]).toEqual([title, value]);
+    expect(domainDialog(new CloudProject(project('p1', extra))).value).toBe(String(extra.domain ?? ''));
+  });
+});

@@ -1,0 +1,269 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import LinearProgress from '@mui/material/LinearProgress';
+import Switch from '@mui/material/Switch';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { alpha, useTheme } from '@mui/material/styles';
+import { ApiException } from '../../api';
+import { refreshNow } from '../../app_events';
+import type { CloudApi } from '../../cloud_api';
+import { forecastFr, verdictColor, verdictFr } from '../../cloud_texts';
+import type { Activity, CloudProject } from '../../cloud_models';
+import { AMBER, GREEN, ORANGE, RED } from '../../colors';
+import { countryName, flag } from '../../countries';
+import { fmt } from '../../lang';
+import { Eyebrow } from '../common';
+import { PullToRefresh } from '../home/pull_to_refresh';
+import { useMessenger } from '../messenger_host';
+import { UNREACHABLE } from './account_state';
+import { _Chart, _FindingTile, _HealthCard, _HoursCard, _IncidentTile, _IpsCard, _RankCard, _TrafficCard } from './app_cards';
+import { CloudBar, padSx } from './bar';
+import { _OriginCard } from './origin_card';
+import { Badge2, _Pair, _Stat, useWidth } from './pieces';
+
+/** Reload delay while a scan runs, and otherwise. */
+export const RELOAD_SCANNING_MS = 3_000;
+export const RELOAD_MS = 30_000;
+
+/** A country chip's text: flag, name (the code when it has none) and attempts. */
+export function countryChip(code: string, attempts: number): string {
+  const name = code === '' ? '' : countryName(code) || code;
+  return `${flag(code)} ${name} · ${fmt(attempts)}`;
+}
+
+function Section({ title, trailing, children, top = 28 }: { title: string; trailing?: ReactNode; children?: ReactNode; top?: number }) {
+  return (
+    <Box sx={{ mt: `${top}px` }}>
+      <Eyebrow title={title} trailing={trailing} />
+      {children}
+    </Box>
+  );
+}
+
+/** One project of a cloud account: its figures, what happened, and its controls. */
+export function CloudAppScreen({ api, id, title, onBack }: { api: CloudApi; id: string; title: string; onBack: () => void }) {
+  const theme = useTheme();
+  const messenger = useMessenger();
+  const [project, setProject] = useState<CloudProject | null>(null);
+  const [activity, setActivity] = useState<Activity | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [box, width] = useWidth<HTMLDivElement>();
+  const mounted = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const snack = useRef(messenger.showSnack);
+  snack.current = messenger.showSnack;
+
+  const load = useCallback(async (): Promise<void> => {
+    let p: CloudProject;
+    let a: Activity;
+    try {
+      p = await api.project(id);
+      a = await api.activity(id);
+      // Read now, so a malformed member fails the load rather than the drawing.
+      void p.scan.state;
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(e instanceof ApiException ? e.message : UNREACHABLE);
+      return;
+    }
+    if (!mounted.current) return;
+    setProject(p);
+    setActivity(a);
+    setError(null);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void load();
+    }, p.scan.state === 'running' ? RELOAD_SCANNING_MS : RELOAD_MS);
+  }, [api, id]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const unlisten = refreshNow.listen(() => void load());
+    void load();
+    return () => {
+      mounted.current = false;
+      unlisten();
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, [load]);
+
+  /** Runs an action, says why it failed if it did, and shows the server's state after it. */
+  const _do = useCallback(
+    async (action: () => Promise<unknown>): Promise<void> => {
+      try {
+        await action();
+      } catch (e) {
+        if (mounted.current) snack.current(e instanceof ApiException ? e.message : 'Action impossible.');
+      }
+      await load();
+    },
+    [load],
+  );
+
+  return (
+    <>
+      <CloudBar title={title} onBack={onBack} />
+      <PullToRefresh onRefresh={load}>
+        <Box ref={box} sx={padSx(width)}>
+          {error !== null && (
+            <Box role="alert" sx={{ ...theme.typography.bodyMedium, color: AMBER, fontWeight: 600, mb: '16px' }}>
+              {error}
+            </Box>
+          )}
+          {project === null && error === null && <LinearProgress aria-label="Chargement" sx={{ my: '16px' }} />}
+          {project !== null && <ProjectBody project={project} activity={activity} api={api} run={_do} />}
+        </Box>
+      </PullToRefresh>
+    </>
+  );
+}
+
+function ProjectBody({ project: p, activity: a, api, run }: { project: CloudProject; activity: Activity | null; api: CloudApi; run: (action: () => Promise<unknown>) => Promise<void> }) {
+  const theme = useTheme();
+  const scan = p.scan;
+  const running = scan.state === 'running';
+  const usage = p.usage;
+  const forecastQuota = a?.quota ?? null;
+  const forecast = forecastFr(forecastQuota?.quota ?? 0, forecastQuota ? forecastQuota.date : null);
+  const health = a?.health ?? null;
+  const quotaTint = p.overQuota ? RED : p.nearQuota ? AMBER : null;
+  const mode = p.mode === 'enforce' ? 'enforce' : 'monitor';
+
+  const month = (
+    <Box>
+      <Eyebrow title="Ce mois-ci" />
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px', mt: '10px' }}>
+        <_Stat label="Requêtes" value={`${fmt(usage.requests)} / ${fmt(p.quota)}`} />
+        <_Stat label="Attaques arrêtées" value={fmt(usage.blocked)} color={ORANGE} />
+      </Box>
+      {forecast !== null && (
+        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, mt: '10px', color: forecastQuota && forecastQuota.date !== '' ? AMBER : 'text.primary' }}>{forecast}</Box>
+      )}
+    </Box>
+  );
+  const healthPart = health && (
+    <Box>
+      <Eyebrow title="Santé de votre app" />
+      <Box sx={{ mt: '10px' }}>
+        <_HealthCard health={health} upstream={p.upstream} />
+      </Box>
+    </Box>
+  );
+
+  return (
+    <>
+      <Badge2 text={verdictFr(scan)} color={verdictColor(scan)} />
+      {quotaTint !== null && (
+        <Card sx={{ mt: '14px', p: '14px 16px', backgroundColor: alpha(quotaTint, 0.12), borderColor: alpha(quotaTint, 0.3) }}>
+          <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, color: quotaTint }}>
+            {p.overQuota
+              ? 'Quota gratuit atteint : votre app marche toujours, mais sans protection jusqu’au 1er du mois prochain.'
+              : 'Plus de 80 % du quota gratuit utilisé ce mois-ci.'}
+          </Box>
+        </Card>
+      )}
+      <_Pair first={month} second={healthPart || null} gap={20} />
+
+      <Section title="Ce qui s’est passé">
+        {a !== null && (
+          <>
+            <_Pair first={<_Chart days={a.days} total={a.total} previous={a.previous} />} second={a.traffic.length > 0 ? <_TrafficCard traffic={a.traffic} /> : null} gap={10} />
+            <_Pair
+              first={a.families.length > 0 ? <_RankCard title="Types d’attaque" pairs={a.families.map((f) => [f.fr || f.code, f.count] as const)} mono={false} color={ORANGE} /> : null}
+              second={a.hours.length > 0 ? <_HoursCard hours={a.hours} /> : null}
+              gap={12}
+            />
+            <_Pair
+              first={a.topPaths.length > 0 ? <_RankCard title="Pages les plus visées" pairs={a.topPaths} mono color={AMBER} /> : null}
+              second={a.topIps.length > 0 ? <_IpsCard ips={a.topIps} /> : null}
+              gap={12}
+            />
+            {a.countries.length > 0 && (
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>
+                {a.countries.map(([code, n], i) => (
+                  <Chip key={`${i}:${code}`} label={countryChip(code, n)} />
+                ))}
+              </Box>
+            )}
+            {a.incidents.length === 0 ? (
+              <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', mt: '14px' }}>
+                Rien à signaler pour l’instant. Dès qu’une attaque touche votre app, elle apparaît ici.
+              </Box>
+            ) : (
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '14px' }}>
+                {a.incidents.map((incident, i) => (
+                  <_IncidentTile key={i} incident={incident} />
+                ))}
+              </Box>
+            )}
+          </>
+        )}
+      </Section>
+
+      <Section title="Protection">
+        <Card sx={{ mt: '10px', p: '14px 16px' }}>
+          <Box sx={{ ...theme.typography.bodyMedium, fontWeight: p.protected ? 600 : 400, color: p.protected ? GREEN : 'text.secondary' }}>
+            {p.protected ? 'Votre app passe par Celvar. Elle est protégée.' : 'En attente de la première visite de votre app à travers Celvar…'}
+          </Box>
+        </Card>
+        <Box sx={{ mt: '12px' }}>
+          <_OriginCard project={p} run={run} api={api} />
+        </Box>
+      </Section>
+
+      <Section title="Mode">
+        <ToggleButtonGroup
+          exclusive
+          value={mode}
+          onChange={(_, v: string | null) => {
+            if (v !== null && v !== mode) void run(() => api.setMode(p.id, v));
+          }}
+          aria-label="Mode"
+          sx={{ mt: '10px', gap: '8px', '& .MuiToggleButtonGroup-grouped': { borderRadius: '99px !important', border: 1, borderColor: 'divider', ml: '0 !important' } }}
+        >
+          <ToggleButton value="monitor">Observer</ToggleButton>
+          <ToggleButton value="enforce">Bloquer</ToggleButton>
+        </ToggleButtonGroup>
+        <Box sx={{ ...theme.typography.bodySmall, mt: '8px' }}>
+          {mode === 'enforce' ? 'Bloquer : les attaques sont arrêtées avant d’atteindre votre base.' : 'Observer : on note tout, on ne bloque rien. Idéal la première semaine.'}
+        </Box>
+        <Card sx={{ mt: '14px' }}>
+          <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '14px 12px 14px 18px', cursor: 'pointer' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 500 }}>Alertes par e-mail</Box>
+              <Box sx={{ ...theme.typography.bodySmall, mt: '2px' }}>Pour les attaques graves seulement, au plus une par heure.</Box>
+            </Box>
+            <Switch
+              checked={p.alerts}
+              onChange={(_, v) => void run(() => api.setAlerts(p.id, v))}
+              slotProps={{ input: { 'aria-label': 'Alertes par e-mail' } }}
+            />
+          </Box>
+        </Card>
+      </Section>
+
+      <Section
+        title="Résultat du scan"
+        trailing={
+          <Button variant="text" size="small" disabled={running} onClick={() => void run(() => api.rescan(p.id))}>
+            Relancer
+          </Button>
+        }
+      >
+        {running && <LinearProgress aria-label="Scan en cours" sx={{ mt: '10px' }} />}
+        {scan.state === 'error' && <Box sx={{ ...theme.typography.bodyMedium, color: AMBER, fontWeight: 600, mt: '10px' }}>{scan.error}</Box>}
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '10px' }}>
+          {p.findings.map((f, i) => (
+            <_FindingTile key={i} finding={f} />
+          ))}
+        </Box>
+      </Section>
+    </>
+  );
+}

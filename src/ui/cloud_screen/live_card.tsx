@@ -1,0 +1,206 @@
+import { memo, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import { alpha, useTheme } from '@mui/material/styles';
+import { clock, liveOutcome, liveStateText, rateFmt } from '../../cloud_texts';
+import { AMBER, GREEN, GREY, ORANGE, RED } from '../../colors';
+import { countryName, flag } from '../../countries';
+import { fmt, isEn, tr } from '../../lang';
+import type { LiveBoard, LiveRow } from '../../live_board';
+import { Eyebrow } from '../common';
+import { MONO } from '../fonts';
+import { Orn } from '../theme';
+import { Badge2, LiveDot, _Bars, _Figure, _Pair, _Panel } from './pieces';
+
+const SHOWN = 8;
+
+export function outcomeColor(outcome: string): string {
+  if (outcome === 'blocked' || outcome === 'stopped') return RED;
+  if (outcome === 'slowed') return AMBER;
+  return GREY;
+}
+
+// Rows carry no identity of their own; each row object gets one for the whole session.
+const rowKeys = new WeakMap<LiveRow, number>();
+let nextRowKey = 1;
+export function rowKey(row: LiveRow): number {
+  let k = rowKeys.get(row);
+  if (k === undefined) {
+    k = nextRowKey++;
+    rowKeys.set(row, k);
+  }
+  return k;
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/** One line of the live list; the outcome is passed apart since a later action changes it in place. */
+export const _LiveRowTile = memo(function LiveRowTile({
+  row,
+  outcome,
+  showHost,
+  onTap,
+  divider,
+}: {
+  row: LiveRow;
+  outcome: string;
+  showHost: boolean;
+  onTap: ((row: LiveRow) => void) | null;
+  /** A thin line above, between rows. */
+  divider: boolean;
+}) {
+  const theme = useTheme();
+  const en = isEn();
+  const attack = row.attack;
+  const title = attack ? attack.label(en) : tr(`+${fmt(row.count)} autres tentatives`, `+${fmt(row.count)} more attempts`);
+  const detail: string[] = [clock(row.time)];
+  if (attack && attack.country !== '') detail.push(`${flag(attack.country)} ${en ? attack.country : countryName(attack.country)}`);
+  if (attack && attack.ip !== '') detail.push(attack.ip);
+  if (showHost && row.host !== '') detail.push(row.host);
+
+  const content = (
+    <Box
+      data-row
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        width: '100%',
+        textAlign: 'left',
+        py: '10px',
+        px: '8px',
+        borderRadius: '10px',
+        position: 'relative',
+        // The row flashes when it first appears, then settles; an opacity fade stays off the main thread.
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 'inherit',
+          backgroundColor: alpha(ORANGE, 0.18),
+          opacity: 0,
+          pointerEvents: 'none',
+          animation: 'cloud-row-in 1600ms ease-out',
+        },
+        '@keyframes cloud-row-in': { from: { opacity: 1 }, to: { opacity: 0 } },
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, color: attack ? 'text.primary' : AMBER, ...oneLine }}>{title}</Box>
+        <Box sx={{ ...theme.typography.bodySmall, mt: '2px', ...oneLine }}>{detail.join(' · ')}</Box>
+        {attack && attack.path !== '' && (
+          <Box sx={{ fontFamily: MONO, fontSize: 12, color: 'text.secondary', mt: '2px', ...oneLine }}>{attack.path}</Box>
+        )}
+      </Box>
+      {outcome !== '' && <Badge2 text={liveOutcome(outcome)} color={outcomeColor(outcome)} />}
+    </Box>
+  );
+
+  // Part of the tile, so a tick that rebuilds the list leaves the lines alone too.
+  const line = divider && <Divider sx={{ mx: '8px' }} />;
+  if (!onTap || row.app === '') {
+    return (
+      <>
+        {line}
+        {content}
+      </>
+    );
+  }
+  return (
+    <>
+      {line}
+      <ButtonBase data-live-row onClick={() => onTap(row)} sx={{ display: 'block', width: '100%', borderRadius: '10px', '&:hover': { backgroundColor: 'action.hover' } }}>
+        {content}
+      </ButtonBase>
+    </>
+  );
+});
+
+/** The live card: the stream's state, its rates and series, and the latest attacks. */
+export function LiveCard({
+  board,
+  state,
+  onRow,
+  showHosts,
+}: {
+  board: LiveBoard;
+  state: string;
+  onRow: (row: LiveRow) => void;
+  showHosts: boolean;
+}) {
+  const theme = useTheme();
+  const [all, setAll] = useState(false);
+  const open = state === 'open';
+  const attempts = board.attempts60;
+  const rows = board.rows;
+  const shown = all ? rows : rows.slice(0, SHOWN);
+  const muted = theme.palette.text.secondary;
+
+  const card = (
+    <Card sx={{ p: '16px 18px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', ml: '-4px' }}>
+        <LiveDot live={open} size={9} />
+        <Box
+          role="status"
+          sx={{
+            ...theme.typography.bodyMedium,
+            fontWeight: 600,
+            color: open ? GREEN : 'text.secondary',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {liveStateText(state)}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '12px', mt: '14px' }}>
+        <_Figure label={tr('Requêtes / s', 'Requests / s')} value={open ? rateFmt(board.rate) : '–'} />
+        <_Figure label={tr('Bloquées / s', 'Blocked / s')} value={open ? rateFmt(board.blockedRate) : '–'} color={ORANGE} />
+        <_Figure label={tr('Tentatives · 60 s', 'Attempts · 60 s')} value={fmt(attempts)} color={attempts >= 1 ? AMBER : undefined} />
+      </Box>
+      <Box sx={{ mt: '16px' }}>
+        <_Bars values={board.series(board.requests)} color={alpha(muted, 0.6)} height={40} label={tr('Requêtes par seconde, 60 s', 'Requests per second, 60 s')} />
+      </Box>
+      <Box sx={{ mt: '6px' }}>
+        <_Bars values={board.series(board.blocked)} color={ORANGE} height={18} label={tr('Bloquées par seconde, 60 s', 'Blocked per second, 60 s')} />
+      </Box>
+      <Box sx={{ ...Orn.label(theme, { size: 10 }), display: 'flex', justifyContent: 'space-between', mt: '6px' }}>
+        <span>−60 s</span>
+        <span>{tr('maintenant', 'now')}</span>
+      </Box>
+    </Card>
+  );
+
+  const panel = (
+    <_Panel title={tr('Attaques en direct', 'Live attacks')}>
+      {rows.length === 0 ? (
+        <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary' }}>
+          {tr('Aucune attaque pour l’instant. Elles s’affichent ici dès qu’elles arrivent.', 'No attacks right now. They show up here as they happen.')}
+        </Box>
+      ) : (
+        <Box sx={{ mx: '-8px' }}>
+          {shown.map((row, i) => (
+            <_LiveRowTile key={rowKey(row)} row={row} outcome={row.outcome} showHost={showHosts} onTap={onRow} divider={i > 0} />
+          ))}
+        </Box>
+      )}
+      {rows.length > SHOWN && (
+        <Button variant="text" size="small" onClick={() => setAll((a) => !a)} sx={{ mt: '6px', ml: '-12px' }}>
+          {all ? tr('Réduire', 'Show less') : tr(`Tout voir (${rows.length})`, `Show all (${rows.length})`)}
+        </Button>
+      )}
+    </_Panel>
+  );
+
+  return (
+    <Box>
+      <Eyebrow title={tr('En direct', 'Live')} />
+      <_Pair first={card} second={panel} gap={10} />
+    </Box>
+  );
+}

@@ -1,0 +1,220 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
+import type { CloudApi } from '../../cloud_api';
+import { cnameLine, txtLine } from '../../cloud_texts';
+import type { CloudProject } from '../../cloud_models';
+import { GREEN, RED } from '../../colors';
+import { MONO } from '../fonts';
+import { Badge2 } from './pieces';
+
+/** The project screen's action runner: runs, reports a failure, reloads. */
+export type DoAction = (action: () => Promise<unknown>) => Promise<void>;
+
+export interface AskSpec {
+  title: string;
+  label: string;
+  hint: string;
+  value: string;
+}
+
+const HINT_API = 'https://api.monapp.fr';
+const HINT_SITE = 'https://monapp.netlify.app';
+const HINT_DOMAIN = 'www.monapp.fr';
+
+/** The one-field form of the origin and domain dialogs; closes with the trimmed text, or none. */
+export const _AskDialog = function AskDialog({ spec, onClose }: { spec: AskSpec; onClose: (value: string | null) => void }) {
+  const [text, setText] = useState(spec.value);
+  return (
+    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs" aria-labelledby="cloud-ask-title">
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          onClose(text.trim());
+        }}
+      >
+        <DialogTitle id="cloud-ask-title">{spec.title}</DialogTitle>
+        <DialogContent sx={{ pt: '4px !important' }}>
+          <TextField
+            autoFocus
+            fullWidth
+            label={spec.label}
+            placeholder={spec.hint}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            slotProps={{
+              htmlInput: { inputMode: 'url', autoCapitalize: 'off', autoCorrect: 'off', autoComplete: 'off', spellCheck: false },
+              inputLabel: { shrink: true },
+            }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => onClose(null)}>Annuler</Button>
+          <Button type="submit" variant="contained">
+            Enregistrer
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+/** The dialog the origin button opens. */
+export function originDialog(p: CloudProject): AskSpec {
+  const value = p.origin === 'supabase' ? '' : p.upstream;
+  return p.domain === ''
+    ? { title: 'Adresse de votre API', label: 'Adresse de votre API', hint: HINT_API, value }
+    : { title: 'Adresse directe de votre site', label: 'Chez son hébergeur', hint: HINT_SITE, value };
+}
+
+export function domainDialog(p: CloudProject): AskSpec {
+  return { title: 'Votre domaine', label: 'Domaine (laisser vide pour retirer)', hint: HINT_DOMAIN, value: p.domain };
+}
+
+function originName(origin: string): string {
+  if (origin === 'api') return 'Mon API';
+  if (origin === 'site') return 'Tout mon site';
+  return 'Supabase';
+}
+
+function explanation(p: CloudProject): string {
+  if (p.origin === 'api') return 'Celvar se place devant votre API. Votre app l’appelle à travers Celvar.';
+  if (p.origin === 'site') {
+    return 'Tout votre site passe par Celvar, pages comprises, avec votre propre domaine. Seules les pages et les appels comptent dans le quota.';
+  }
+  if (p.upstream !== '') return 'Celvar se place devant votre projet Supabase, trouvé par le scan.';
+  return 'Le scan n’a pas trouvé de projet Supabase. Si votre app a sa propre API, donnez son adresse ; pour protéger tout le site, ajoutez votre domaine.';
+}
+
+/** An address or a record to copy: monospaced, selectable, wrapped anywhere. */
+function Code({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        fontFamily: MONO,
+        fontSize: 12.5,
+        lineHeight: 1.5,
+        overflowWrap: 'anywhere',
+        userSelect: 'text',
+        backgroundColor: 'orn.raised',
+        borderRadius: '10px',
+        px: '10px',
+        py: '6px',
+        mt: '6px',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** What the cloud stands in front of, and the steps to prove and point a domain at it. */
+export const _OriginCard = function OriginCard({ project, run, api }: { project: CloudProject; run: DoAction; api: CloudApi }) {
+  const theme = useTheme();
+  const [asking, setAsking] = useState<{ spec: AskSpec; save: (value: string) => Promise<unknown> } | null>(null);
+  const p = project;
+  const id = p.id;
+  const supabase = p.origin === 'supabase';
+  const proven = p.originOk;
+  const state = p.domainState;
+  const awaitingDns = state === 'pending' || state === '';
+  const text = { ...theme.typography.bodyMedium, mt: '12px' };
+  const small = { ...theme.typography.bodySmall, mt: '12px' };
+
+  const askOrigin = () => setAsking({ spec: originDialog(p), save: (v) => api.setOrigin(id, v) });
+  const askDomain = () => setAsking({ spec: domainDialog(p), save: (v) => api.setDomain(id, v) });
+
+  return (
+    <Card sx={{ p: '16px 18px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', flexWrap: 'wrap' }}>
+        <Box component="h3" sx={{ ...theme.typography.titleMedium, fontWeight: 600, m: 0, flex: 1, minWidth: 0 }}>
+          Ce que Celvar protège
+        </Box>
+        <Badge2 text={originName(p.origin)} color={GREEN} />
+      </Box>
+      <Box sx={{ ...theme.typography.bodySmall, mt: '6px' }}>{explanation(p)}</Box>
+      {p.upstream !== '' && <Code>{p.upstream}</Code>}
+
+      {p.edgeUrl !== '' && p.upstream !== '' && p.origin !== 'site' && proven && (
+        <>
+          <Box sx={text}>{p.origin === 'api' ? 'Adresse à utiliser dans votre app à la place de votre API :' : 'Adresse à mettre dans createClient(…) :'}</Box>
+          <Code>{p.edgeUrl}</Code>
+        </>
+      )}
+
+      {!supabase && !proven && (
+        <>
+          <Box sx={text}>Prouvez que cette adresse est à vous : publiez un fichier à cette adresse, avec ce contenu exact, puis vérifiez.</Box>
+          <Code>{p.proofUrl}</Code>
+          <Code>{p.proofValue}</Code>
+          <Box sx={text}>Ou ajoutez un enregistrement TXT :</Box>
+          <Code>{txtLine(p.proofTxt, p.proofValue)}</Code>
+          <Box sx={small}>Cette étape empêche quiconque de faire passer par Celvar un site qui n’est pas le sien.</Box>
+        </>
+      )}
+
+      {!supabase && proven && <Box sx={{ ...text, color: GREEN, fontWeight: 600 }}>Adresse vérifiée : elle est bien à vous.</Box>}
+
+      {p.domain !== '' && (
+        <>
+          {state === 'active' ? (
+            <Box sx={{ ...text, color: GREEN, fontWeight: 600, overflowWrap: 'anywhere' }}>{`Votre site passe par Celvar : ${p.siteUrl}`}</Box>
+          ) : state === 'review' ? (
+            <Box sx={text}>Domaine vérifié. Tarnhollow le valide sous 24 heures : vous recevrez un e-mail dès qu’il est actif.</Box>
+          ) : state === 'blocked' ? (
+            <Box sx={{ ...text, color: RED, fontWeight: 600, overflowWrap: 'anywhere' }}>
+              {`Ce domaine n’a pas été activé : ${p.domainNote}. Si c’est une erreur, écrivez à ${p.abuseContact}.`}
+            </Box>
+          ) : (
+            <Box sx={{ ...text, overflowWrap: 'anywhere' }}>{`Faites pointer ${p.domain} vers Celvar chez votre gestionnaire de domaine, puis vérifiez :`}</Box>
+          )}
+          {awaitingDns && <Code>{cnameLine(p.domain, p.cname)}</Code>}
+        </>
+      )}
+
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', mt: '12px', ml: '-12px' }}>
+        <Button variant="text" onClick={askOrigin}>
+          {supabase ? 'Utiliser mon API' : 'Changer l’adresse'}
+        </Button>
+        {!supabase && !proven && (
+          <Button variant="text" onClick={() => void run(() => api.checkOrigin(id))}>
+            Vérifier l’adresse
+          </Button>
+        )}
+        {!supabase && proven && state !== 'blocked' && (
+          <Button variant="text" onClick={askDomain}>
+            {p.domain === '' ? 'Protéger tout mon site' : 'Changer le domaine'}
+          </Button>
+        )}
+        {p.domain !== '' && awaitingDns && (
+          <Button variant="text" onClick={() => void run(() => api.checkDomain(id))}>
+            Vérifier
+          </Button>
+        )}
+        {!supabase && (
+          <Button variant="text" onClick={() => void run(() => api.setOrigin(id, ''))}>
+            Revenir à Supabase
+          </Button>
+        )}
+      </Box>
+
+      {asking && (
+        <_AskDialog
+          spec={asking.spec}
+          onClose={(value) => {
+            const save = asking.save;
+            setAsking(null);
+            if (value !== null) void run(() => save(value));
+          }}
+        />
+      )}
+    </Card>
+  );
+}

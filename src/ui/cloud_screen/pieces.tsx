@@ -1,0 +1,230 @@
+import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import { alpha, useTheme } from '@mui/material/styles';
+import { rateFmt } from '../../cloud_texts';
+import { GREEN, GREY } from '../../colors';
+import { tr } from '../../lang';
+import { Stat } from '../common';
+import { MONO } from '../fonts';
+import { Orn } from '../theme';
+
+/** Width at which two pieces stand side by side. */
+export const WIDE = 600;
+
+/**
+ * The content width of the element behind the returned ref, kept up to date.
+ * Measured before paint, so a wide screen never flashes its narrow layout.
+ */
+export function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
+  const ref = useRef<T | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setWidth(Math.round(el.getBoundingClientRect().width));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/** A tinted pill: the text in capitals over its colour at 14 %. */
+export function Badge2({ text, color }: { text: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        flexShrink: 0,
+        fontFamily: MONO,
+        fontWeight: 700,
+        fontSize: 10.5,
+        letterSpacing: '0.6px',
+        lineHeight: 1.2,
+        whiteSpace: 'nowrap',
+        color,
+        backgroundColor: alpha(color, 0.14),
+        borderRadius: 99,
+        px: '8px',
+        py: '3px',
+      }}
+    >
+      {text.toUpperCase()}
+    </Box>
+  );
+}
+
+export interface BarRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  /** A value of 0 or less: drawn as a low grey stub. */
+  empty: boolean;
+}
+
+/** Where each bar goes: equal slots, 1 of margin on each side, bottoms on the base line. */
+export function barRects(values: readonly number[], width: number, height: number): BarRect[] {
+  const n = values.length;
+  if (n === 0) return [];
+  let m = 1;
+  for (const v of values) if (v > m) m = v;
+  const slot = width / n;
+  const w = Math.max(0, slot - 2);
+  return values.map((v, i) => {
+    const h = v > 0 ? ((height - 4) * v) / m + 4 : 2;
+    return { x: i * slot + 1, y: height - h, w, h, empty: !(v > 0) };
+  });
+}
+
+/** Draws the bars on a context whose unit is one CSS pixel. */
+export function drawBars(ctx: CanvasRenderingContext2D, values: readonly number[], color: string, width: number, height: number): void {
+  ctx.clearRect(0, 0, width, height);
+  const stub = alpha(GREY, 0.3);
+  for (const r of barRects(values, width, height)) {
+    ctx.fillStyle = r.empty ? stub : color;
+    ctx.fillRect(r.x, r.y, r.w, r.h);
+  }
+}
+
+/** One bar per value on a canvas; screen readers get the label. */
+export const _Bars = memo(function Bars({ values, color, height, label }: { values: readonly number[]; color: string; height: number; label: string }) {
+  const [box, width] = useWidth<HTMLDivElement>();
+  const canvas = useRef<HTMLCanvasElement>(null);
+
+  useLayoutEffect(() => {
+    const c = canvas.current;
+    // Without a layout (nothing measured) there is nothing to draw on.
+    if (!c || width <= 0) return;
+    const ratio = window.devicePixelRatio || 1;
+    const w = Math.round(width * ratio);
+    const h = Math.round(height * ratio);
+    if (c.width !== w) c.width = w;
+    if (c.height !== h) c.height = h;
+    const ctx = c.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    drawBars(ctx, values, color, width, height);
+  }, [values, color, height, width]);
+
+  return (
+    <Box ref={box} role="img" aria-label={label} sx={{ width: '100%', height, lineHeight: 0 }}>
+      <canvas ref={canvas} style={{ width: '100%', height, display: 'block' }} />
+    </Box>
+  );
+});
+
+/** A small label over a figure. */
+export const _Figure = function Figure({ label, value, color }: { label: string; value: string; color?: string }) {
+  const theme = useTheme();
+  return (
+    // Labels may wrap on narrow screens; the figures stay on one base line.
+    <Box sx={{ minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+      <Box sx={{ ...Orn.label(theme, { size: 10 }), overflowWrap: 'anywhere' }}>{label.toUpperCase()}</Box>
+      <Box sx={{ ...Orn.figure(theme, { size: 20, color }), mt: '6px', whiteSpace: 'nowrap' }}>{value}</Box>
+    </Box>
+  );
+}
+
+/** A card with its title in capitals. */
+export const _Panel = function Panel({ title, children }: { title: string; children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Card sx={{ p: '16px 18px', minWidth: 0 }}>
+      <Box component="h3" sx={{ ...Orn.label(theme), m: 0, mb: '12px' }}>
+        {title.toUpperCase()}
+      </Box>
+      {children}
+    </Card>
+  );
+}
+
+export type PairLayout = 'none' | 'first' | 'second' | 'row' | 'column';
+
+/** How two optional pieces stand at a given width. */
+export function pairLayout(hasFirst: boolean, hasSecond: boolean, width: number): PairLayout {
+  if (!hasFirst && !hasSecond) return 'none';
+  if (!hasSecond) return 'first';
+  if (!hasFirst) return 'second';
+  return width >= WIDE ? 'row' : 'column';
+}
+
+/** Two pieces side by side on wide screens, one above the other otherwise; either may be missing. */
+export const _Pair = function Pair({ first, second, gap }: { first?: ReactNode; second?: ReactNode; gap: number }) {
+  const [box, width] = useWidth<HTMLDivElement>();
+  const layout = pairLayout(first != null && first !== false, second != null && second !== false, width);
+  if (layout === 'none') return <div ref={box} />;
+  const row = layout === 'row';
+  return (
+    <Box
+      ref={box}
+      data-layout={layout}
+      sx={{ mt: `${gap}px`, display: 'flex', flexDirection: row ? 'row' : 'column', alignItems: row ? 'flex-start' : 'stretch', gap: row ? '16px' : '12px' }}
+    >
+      {layout !== 'second' && <Box sx={{ flex: row ? '1 1 0' : undefined, minWidth: 0 }}>{first}</Box>}
+      {layout !== 'first' && <Box sx={{ flex: row ? '1 1 0' : undefined, minWidth: 0 }}>{second}</Box>}
+    </Box>
+  );
+}
+
+/** The shared stat tile. */
+export const _Stat = function CloudStat({ label, value, color, note }: { label: string; value: string; color?: string; note?: string }) {
+  return <Stat label={label} value={value} color={color} note={note} />;
+}
+
+/** A dot, green with a pulsing halo while live, grey and still otherwise; it takes twice its diameter. */
+export function LiveDot({ live, size }: { live: boolean; size: number }) {
+  const color = live ? GREEN : GREY;
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      data-live={live ? 'true' : 'false'}
+      sx={{ position: 'relative', display: 'inline-block', flexShrink: 0, width: size * 2, height: size * 2 }}
+    >
+      {live && (
+        <Box
+          component="span"
+          sx={{
+            position: 'absolute',
+            left: size / 2,
+            top: size / 2,
+            width: size,
+            height: size,
+            borderRadius: '50%',
+            backgroundColor: color,
+            // At v: scale v + 1, opacity (1 − v) × 0.35; forward and back without end.
+            animation: 'cloud-live-halo 900ms linear infinite alternate',
+            '@keyframes cloud-live-halo': {
+              from: { transform: 'scale(1)', opacity: 0.35 },
+              to: { transform: 'scale(2)', opacity: 0 },
+            },
+          }}
+        />
+      )}
+      <Box
+        component="span"
+        sx={{ position: 'absolute', left: size / 2, top: size / 2, width: size, height: size, borderRadius: '50%', backgroundColor: color }}
+      />
+    </Box>
+  );
+}
+
+/** A project's live request rate. */
+export function LiveRate({ rate }: { rate: number }) {
+  const theme = useTheme();
+  const r = rateFmt(rate);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', ml: '-3px' }}>
+      <LiveDot live size={7} />
+      <Box component="span" sx={{ ...Orn.label(theme, { size: 10.5 }) }}>
+        {tr(`${r} req/s en direct`, `${r} req/s live`).toUpperCase()}
+      </Box>
+    </Box>
+  );
+}

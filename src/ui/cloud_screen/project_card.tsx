@@ -1,0 +1,180 @@
+import { memo, useMemo } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import { useTheme } from '@mui/material/styles';
+import { compareFr, forecastFr, plural, verdictColor, verdictFr } from '../../cloud_texts';
+import type { CloudOverview, CloudProject, OverviewApp } from '../../cloud_models';
+import { AMBER, GREEN, GREY, ORANGE, RED } from '../../colors';
+import { fmt } from '../../lang';
+import { MONO } from '../fonts';
+import { Orn } from '../theme';
+import { Badge2, LiveRate, WIDE, _Bars, _Stat } from './pieces';
+
+/** The label and colour of an overview app's health; none for an unknown one. */
+export function healthLabel(health: string): { text: string; color: string } | null {
+  switch (health) {
+    case 'ok':
+      return { text: 'En forme', color: GREEN };
+    case 'errors':
+      return { text: 'Erreurs récentes', color: AMBER };
+    case 'down':
+      return { text: 'Base injoignable', color: RED };
+    case 'idle':
+      return { text: 'Sans trafic', color: GREY };
+    default:
+      return null;
+  }
+}
+
+/** Grey without a before figure or no change, amber when attempts rose, green when they fell. */
+export function compareColor(now: number, before: number | null): string {
+  if (before === null || before === now) return GREY;
+  return now > before ? AMBER : GREEN;
+}
+
+/** The finding counts of a project's last scan, or what the scan found when it found nothing. */
+export function findingLine(p: CloudProject): string {
+  const s = p.scan;
+  const parts: string[] = [];
+  if (s.critical > 0) parts.push(plural(s.critical, 'critique', 'critiques'));
+  if (s.high > 0) parts.push(plural(s.high, 'élevé', 'élevés'));
+  if (s.medium > 0) parts.push(plural(s.medium, 'moyen', 'moyens'));
+  if (parts.length > 0) return parts.join(' · ');
+  if (s.state === 'done') return p.noSupabase ? 'Pas de Supabase : contrôles généraux faits' : 'Aucun problème trouvé';
+  return ' ';
+}
+
+export function statusLine(p: CloudProject): { text: string; color?: string } {
+  if (p.overQuota) return { text: 'Quota atteint · protection en pause', color: RED };
+  if (p.protected) return { text: `Protégée · ${p.mode === 'enforce' ? 'Bloquer' : 'Observer'}` };
+  return { text: 'Protection pas encore activée' };
+}
+
+/** A thin bar filled to a share, with rounded ends. */
+export function QuotaBar({ value, color }: { value: number; color: string }) {
+  const share = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
+  return (
+    <Box
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(share * 100)}
+      sx={{ height: 6, borderRadius: 99, backgroundColor: 'orn.raised', overflow: 'hidden' }}
+    >
+      <Box sx={{ height: '100%', width: `${share * 100}%`, borderRadius: 99, backgroundColor: color, transition: 'width 300ms ease' }} />
+    </Box>
+  );
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/** One project on the account screen; tapping it opens the project. */
+export const _ProjectCard = memo(function ProjectCard({
+  project,
+  app,
+  rate,
+  onOpen,
+}: {
+  project: CloudProject;
+  app: OverviewApp | null;
+  rate: number | null;
+  onOpen: (id: string, host: string) => void;
+}) {
+  const p = project;
+  // Only the live rate changes on a tick; the rest is rebuilt when a load brings new records.
+  return (
+    <Card sx={{ height: '100%' }} data-project={p.id}>
+      <CardActionArea onClick={() => onOpen(p.id, p.host)} sx={{ height: '100%', p: '16px 18px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' }}>
+        <CardHead project={p} />
+        {rate !== null && (
+          <Box sx={{ mt: '6px' }}>
+            <LiveRate rate={rate} />
+          </Box>
+        )}
+        <CardFigures project={p} app={app} />
+      </CardActionArea>
+    </Card>
+  );
+});
+
+const CardHead = memo(function CardHead({ project: p }: { project: CloudProject }) {
+  const theme = useTheme();
+  const scan = p.scan;
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
+        <Box component="h3" sx={{ ...theme.typography.titleMedium, fontWeight: 600, m: 0, flex: 1, minWidth: 0, ...oneLine }}>
+          {p.host}
+        </Box>
+        <Badge2 text={verdictFr(scan)} color={verdictColor(scan)} />
+      </Box>
+      <Box sx={{ ...theme.typography.bodySmall, mt: '4px', minHeight: '1.4em', ...oneLine }}>{findingLine(p)}</Box>
+    </>
+  );
+});
+
+const CardFigures = memo(function CardFigures({ project: p, app }: { project: CloudProject; app: OverviewApp | null }) {
+  const theme = useTheme();
+  const usage = p.usage;
+  const status = statusLine(p);
+  const forecast = app ? forecastFr(app.quota, app.quotaDate) : null;
+  const health = app ? healthLabel(app.health) : null;
+  const spark = useMemo(() => (app ? app.spark : []), [app]);
+  const sum = spark.reduce((a, b) => a + b, 0);
+  const compare = app ? compareFr(app.attempts, app.previous) : null;
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', mt: '14px' }}>
+        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: status.color ? 600 : 500, color: status.color ?? 'text.primary', flex: 1, minWidth: 0 }}>
+          {status.text}
+        </Box>
+        <Box sx={{ fontFamily: MONO, fontSize: 12, color: 'text.secondary', flexShrink: 0, whiteSpace: 'nowrap' }}>
+          {fmt(usage.requests)} / {fmt(p.quota)}
+        </Box>
+      </Box>
+      <Box sx={{ mt: '8px' }}>
+        <QuotaBar value={p.quota > 0 ? usage.requests / p.quota : 0} color={p.overQuota ? RED : theme.palette.orn?.ink ?? theme.palette.text.primary} />
+      </Box>
+      {forecast !== null && (
+        <Box sx={{ ...theme.typography.bodySmall, mt: '8px', color: app?.quotaDate ? AMBER : 'text.secondary', fontWeight: app?.quotaDate ? 600 : 400 }}>
+          {forecast}
+        </Box>
+      )}
+      {app && (health !== null || spark.length > 0) && (
+        <Box sx={{ mt: '16px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 22 }}>
+            <Box sx={{ ...Orn.label(theme), flex: 1, minWidth: 0, ...oneLine }}>{`Attaques · 14 jours · ${fmt(sum)}`.toUpperCase()}</Box>
+            {health !== null && <Badge2 text={health.text} color={health.color} />}
+          </Box>
+          {spark.length > 0 && (
+            <Box sx={{ mt: '8px' }}>
+              <_Bars values={spark} color={ORANGE} height={28} label="Attaques sur 14 jours" />
+            </Box>
+          )}
+          {compare !== null && (
+            <Box sx={{ ...theme.typography.bodySmall, mt: '8px', fontWeight: 600, color: compareColor(app.attempts, app.previous) }}>{compare}</Box>
+          )}
+        </Box>
+      )}
+    </>
+  );
+});
+
+/**
+ * The account's 30-day totals: three tiles in a row on wide screens, two over one otherwise.
+ * Memoised: the tiles measure their text, which must not happen on every live tick.
+ */
+export const _Totals = memo(function Totals({ overview, width }: { overview: CloudOverview; width: number }) {
+  const wide = width >= WIDE;
+  const note = compareFr(overview.attempts, overview.previous) ?? undefined;
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: wide ? 'repeat(3, minmax(0, 1fr))' : 'repeat(2, minmax(0, 1fr))', gap: '12px', alignItems: 'stretch' }}>
+      <_Stat label="Requêtes" value={fmt(overview.requests)} />
+      <_Stat label="Attaques arrêtées" value={fmt(overview.blocked)} color={ORANGE} />
+      <Box sx={{ gridColumn: wide ? undefined : '1 / span 2', minWidth: 0 }}>
+        <_Stat label="Tentatives d’attaque" value={fmt(overview.attempts)} note={note} />
+      </Box>
+    </Box>
+  );
+});
