@@ -10,7 +10,8 @@ let dev: DevServer;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0 });
+  // Every test opens its own live stream; the busy limit is the devserver's own test.
+  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0, cloud: { maxStreams: 100 } });
 });
 afterAll(async () => {
   await browser?.close();

@@ -64,6 +64,29 @@ describe('the demo console', () => {
     await context.close();
   });
 
+  it('tints attacking countries on the map and selects a country on tap', async () => {
+    const { context, page } = await open(390);
+    await startDemo(page);
+    await page.getByRole('button', { name: 'Carte' }).click();
+    const canvas = panel(page, 'Carte').locator('canvas').first();
+    await canvas.waitFor();
+    await page.waitForTimeout(800);
+    // Germany's label point in the drawing's 1000 × 444 view box; the demo's top attacker.
+    const box = (await canvas.boundingBox())!;
+    const at = { x: (525 / 1000) * box.width, y: (89 / 444) * box.height };
+    const pixel = await canvas.evaluate((c: HTMLCanvasElement, p) => {
+      const k = c.width / c.getBoundingClientRect().width;
+      return [...c.getContext('2d')!.getImageData(Math.round(p.x * k), Math.round(p.y * k), 1, 1).data];
+    }, at);
+    expect(pixel[0]).toBeGreaterThan(pixel[1] + 40);
+    const germany = panel(page, 'Carte').getByRole('button', { name: /Allemagne/ });
+    expect(await germany.getAttribute('aria-pressed')).toBe('false');
+    await canvas.click({ position: at });
+    await expect.poll(() => germany.getAttribute('aria-pressed')).toBe('true');
+    await page.screenshot({ path: 'test-results/console-map-selected.png' });
+    await context.close();
+  });
+
   it('bans an actor from its sheet and lists it under the active bans', async () => {
     const { context, page } = await open(390);
     await startDemo(page);

@@ -88,7 +88,8 @@ export function Eyebrow({ title, trailing }: { title: string; trailing?: ReactNo
       <Box component="span" aria-hidden sx={{ width: 7, height: 7, borderRadius: '50%', backgroundColor: ORANGE, flexShrink: 0, mr: '10px' }} />
       <Box
         component="h2"
-        sx={{ ...Orn.label(theme), m: 0, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        // 'pre' keeps the doubled spaces some titles carry around their dots.
+        sx={{ ...Orn.label(theme), m: 0, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre' }}
       >
         {title.toUpperCase()}
       </Box>
