@@ -6,6 +6,26 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { Shield } from '../storage';
 
+/** A pushed screen's title bar: back, the title (with an optional line under it), trailing actions. */
+export function TitleBar({ title, onBack, subtitle, actions }: { title: string; onBack: () => void; subtitle?: ReactNode; actions?: ReactNode }) {
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <IconButton edge="start" aria-label="Retour" onClick={onBack} sx={{ mr: 1 }}>
+          <ArrowBack />
+        </IconButton>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="titleLarge" component="h1" noWrap sx={subtitle ? { fontWeight: 600 } : undefined}>
+            {title}
+          </Typography>
+          {subtitle}
+        </div>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
 /** The frame of a pairing's screen: title bar with the label and the back action. */
 export function PairingFrame({ shield, onBack, subtitle, actions, children }: {
   shield: Shield;
@@ -16,20 +36,7 @@ export function PairingFrame({ shield, onBack, subtitle, actions, children }: {
 }) {
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Retour" onClick={onBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 600 }}>
-              {shield.label}
-            </Typography>
-            {subtitle}
-          </div>
-          {actions}
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={shield.label} onBack={onBack} subtitle={subtitle} actions={actions} />
       {children}
     </>
   );

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -8,29 +8,12 @@ import { tr } from '../../lang';
 import { Stat } from '../common';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
+import { useWidth } from '../use_width';
 
 /** Width at which two pieces stand side by side. */
 export const WIDE = 600;
 
-/**
- * The content width of the element behind the returned ref, kept up to date.
- * Measured before paint, so a wide screen never flashes its narrow layout.
- */
-export function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
-  const ref = useRef<T | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(Math.round(el.getBoundingClientRect().width));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width];
-}
+export { useWidth };
 
 /** A tinted pill: the text in capitals over its colour at 14 %. */
 export function Badge2({ text, color }: { text: string; color: string }) {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -11,6 +11,7 @@ import { RED } from '../../colors';
 import { useLeave } from '../home/dialogs';
 import { useMessenger } from '../messenger_host';
 import type { RunContext } from './run';
+import { useWidth } from '../use_width';
 
 /** The card an action was started from: its messenger, and whether it is still on screen. */
 export function useRunContext(): RunContext {
@@ -33,21 +34,7 @@ export function useRunContext(): RunContext {
   );
 }
 
-/** Width of an element, followed as it changes; 0 until measured. */
-export function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width];
-}
+export { useWidth };
 
 /** A card of the controls section. */
 export function ControlCard({ children, label }: { children: ReactNode; label?: string }) {
