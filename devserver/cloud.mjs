@@ -2,7 +2,8 @@
 // the settings that change the in-memory projects, scans that run for a few seconds, and the live stream
 // (hello, a tick every second, attacks, actions, notices) shared by every screen that listens.
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { deviceFor, expireCodes as expireAllCodes, mintCode, takePairRequest } from './pairing.mjs';
 import { HttpError, isObject, iso, readJson, sendEmpty, sendJson, textMember } from './http.mjs';
 import {
   ATTACK_KINDS, activityJson, healthJson, outcomeOf, proofFor, quotaDate, rollDays, scanSummary, seconds, seedProjects, weighted,
@@ -25,7 +26,6 @@ const LIVE_EVENTS = ['hello', 'tick', 'attack', 'action', 'notice'];
 const WAVE_CHANCE = 0.002;
 
 /** Bearer keys are kept only as hashes, so a dump of the state shows none. @param {string} key */
-const hashKey = (key) => createHash('sha256').update(key, 'utf8').digest();
 
 /** @param {Project} p */
 const hostOf = (p) => p.data.app_url.replace(/^https?:\/\//, '');
@@ -145,58 +145,23 @@ export function createCloud(opts) {
   // ---- pairing -------------------------------------------------------------------------------
 
   /** Mints a one-time pairing code as the account's web page would show it. @param {{ ttlMs?: number, name?: string }} [o] */
-  const newPairingCode = (o = {}) => {
-    const secret = randomBytes(24).toString('base64url'); // 32 characters
-    state.codes.set(secret, Date.now() + (o.ttlMs ?? 10 * 60_000));
-    const payload = { v: /** @type {1} */ (1), u: opts.url, c: secret, n: o.name ?? state.name, i: state.install, k: /** @type {'cloud'} */ ('cloud') };
-    return { text: JSON.stringify(payload), payload };
-  };
+  const newPairingCode = (o = {}) =>
+    mintCode(state.codes, (c) => ({ v: /** @type {1} */ (1), u: opts.url, c, n: o.name ?? state.name, i: state.install, k: /** @type {'cloud'} */ ('cloud') }), o.ttlMs);
 
-  const expireCodes = () => {
-    const n = state.codes.size;
-    state.codes.clear();
-    return n;
-  };
+  const expireCodes = () => expireAllCodes(state.codes);
 
   /** @param {unknown} body */
   const pair = (body) => {
-    if (!isObject(body)) throw new HttpError(400, 'Demande de jumelage attendue sous forme d’objet JSON.');
-    const code = textMember(body, 'code');
-    const name = textMember(body, 'name', { optional: true }).trim();
-    const platform = textMember(body, 'platform', { optional: true });
-    const pushToken = textMember(body, 'push_token', { optional: true });
-    const publicKey = textMember(body, 'public_key');
-    const lapse = state.codes.get(code);
-    if (lapse === undefined || lapse < Date.now()) {
-      state.codes.delete(code);
-      throw new HttpError(403, 'Code de jumelage expiré ou déjà utilisé.');
-    }
-    if (name.length > 100) throw new HttpError(400, 'Nom d’appareil trop long (100 caractères au plus).');
-    if (!/^[A-Za-z0-9+/]{43}=$/.test(publicKey)) throw new HttpError(400, 'Clé publique invalide : 32 octets en Base64 attendus.');
-    // Checked before use, so a malformed request does not burn the code.
-    state.codes.delete(code);
-    const key = randomBytes(32).toString('base64url');
+    const { name, platform, pushToken, publicKey, key, keyHash } = takePairRequest(body, state.codes);
     /** @type {Device} */
-    const device = { id: `cdev-${randomBytes(5).toString('hex')}`, name, platform, publicKey, pushToken, pairedAt: iso(Date.now()), revoked: false, keyHash: hashKey(key) };
+    const device = { id: `cdev-${randomBytes(5).toString('hex')}`, name, platform, publicKey, pushToken, pairedAt: iso(Date.now()), revoked: false, keyHash };
     state.devices.set(device.id, device);
     log(`cloud: paired device ${device.id} (${name || 'sans nom'}, ${platform || 'plateforme inconnue'})`);
     return { device: { id: device.id, name: device.name, platform: device.platform, paired_at: device.pairedAt }, install: { id: state.install, name: state.name }, key };
   };
 
   /** @param {import('node:http').IncomingMessage} req @returns {Device} */
-  const authenticate = (req) => {
-    const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-    if (m) {
-      const hash = hashKey(m[1]);
-      for (const d of state.devices.values()) {
-        if (timingSafeEqual(d.keyHash, hash)) {
-          if (d.revoked) throw new HttpError(401, 'Cet appareil a été retiré de votre espace.');
-          return d;
-        }
-      }
-    }
-    throw new HttpError(401, 'Appareil inconnu : ajoutez-le à nouveau depuis votre espace.');
-  };
+  const authenticate = (req) => deviceFor(state.devices.values(), req.headers.authorization, { revoked: 'Cet appareil a été retiré de votre espace.', unknown: 'Appareil inconnu : ajoutez-le à nouveau depuis votre espace.' });
 
   /** @param {Device} d */
   const pushOn = (d) => (state.push === 'auto' ? d.pushToken !== '' : state.push === 'on');

@@ -1,7 +1,8 @@
 // The development shield: pairing, bearer keys per device, the routes of the app's shield client,
 // the live event stream, and the in-memory state they share.
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { deviceFor, expireCodes as expireAllCodes, mintCode, takePairRequest } from './pairing.mjs';
 import { readFile } from 'node:fs/promises';
 import {
   HttpError, ZERO_TIME, compactDuration, isObject, iso, parseDuration, readJson, sendEmpty, sendJson, textMember,
@@ -25,7 +26,6 @@ const DEFAULT_PREFS = { throttle: false, challenge: false, block: true, ban: tru
 const HISTORY_LIMIT = 20_000;
 
 /** Bearer keys are kept only as hashes, so a dump of the state shows none. @param {string} key */
-const hashKey = (key) => createHash('sha256').update(key, 'utf8').digest();
 
 /** @param {string} segment */
 function decodeSegment(segment) {
@@ -255,41 +255,18 @@ export function createShield(opts) {
    * Mints a one-time pairing code as the dashboard would show it.
    * @param {{ ttlMs?: number, name?: string, install?: string }} [o]
    */
-  const newPairingCode = (o = {}) => {
-    const secret = randomBytes(24).toString('base64url'); // 32 characters
-    state.codes.set(secret, Date.now() + (o.ttlMs ?? 10 * 60_000));
-    const payload = { v: /** @type {1} */ (1), u: opts.url, c: secret, n: o.name ?? state.name, i: o.install ?? state.install };
-    return { text: JSON.stringify(payload), payload };
-  };
+  const newPairingCode = (o = {}) =>
+    mintCode(state.codes, (c) => ({ v: /** @type {1} */ (1), u: opts.url, c, n: o.name ?? state.name, i: o.install ?? state.install }), o.ttlMs);
 
-  const expireCodes = () => {
-    const n = state.codes.size;
-    state.codes.clear();
-    return n;
-  };
+  const expireCodes = () => expireAllCodes(state.codes);
 
   /** @param {unknown} body */
   const pair = (body) => {
-    if (!isObject(body)) throw new HttpError(400, 'Demande de jumelage attendue sous forme d’objet JSON.');
-    const code = textMember(body, 'code');
-    const name = textMember(body, 'name', { optional: true }).trim();
-    const platform = textMember(body, 'platform', { optional: true });
-    const pushToken = textMember(body, 'push_token', { optional: true });
-    const publicKey = textMember(body, 'public_key');
-    const lapse = state.codes.get(code);
-    if (lapse === undefined || lapse < Date.now()) {
-      state.codes.delete(code);
-      throw new HttpError(403, 'Code de jumelage expiré ou déjà utilisé.');
-    }
-    if (name.length > 100) throw new HttpError(400, 'Nom d’appareil trop long (100 caractères au plus).');
-    if (!/^[A-Za-z0-9+/]{43}=$/.test(publicKey)) throw new HttpError(400, 'Clé publique invalide : 32 octets en Base64 attendus.');
-    // Checked before use, so a malformed request does not burn the code.
-    state.codes.delete(code);
-    const key = randomBytes(32).toString('base64url');
+    const { name, platform, pushToken, publicKey, key, keyHash } = takePairRequest(body, state.codes);
     /** @type {Device} */
     const device = {
       id: `dev-${randomBytes(5).toString('hex')}`, name, platform, publicKey, pushToken, prefs: { ...DEFAULT_PREFS, quiet_from: '', quiet_to: '' },
-      pairedAt: iso(Date.now()), revoked: false, keyHash: hashKey(key),
+      pairedAt: iso(Date.now()), revoked: false, keyHash,
     };
     state.devices.set(device.id, device);
     log(`paired device ${device.id} (${name || 'sans nom'}, ${platform || 'plateforme inconnue'})`);
@@ -301,19 +278,7 @@ export function createShield(opts) {
   };
 
   /** @param {import('node:http').IncomingMessage} req @returns {Device} */
-  const authenticate = (req) => {
-    const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-    if (m) {
-      const hash = hashKey(m[1]);
-      for (const d of state.devices.values()) {
-        if (timingSafeEqual(d.keyHash, hash)) {
-          if (d.revoked) throw new HttpError(401, 'Cet appareil a été retiré du bouclier.');
-          return d;
-        }
-      }
-    }
-    throw new HttpError(401, 'Appareil inconnu : associez-le à nouveau.');
-  };
+  const authenticate = (req) => deviceFor(state.devices.values(), req.headers.authorization, { revoked: 'Cet appareil a été retiré du bouclier.', unknown: 'Appareil inconnu : associez-le à nouveau.' });
 
   // ---- reads ---------------------------------------------------------------------------------
 
