@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -28,6 +28,7 @@ import { useDialogs } from './dialogs';
 import { NameDialog } from './name_dialog';
 import { PasteDialog } from './paste_dialog';
 import { PullToRefresh } from './pull_to_refresh';
+import { sheet } from '../sheet';
 import { ShieldCard } from './shield_card';
 import { Welcome } from './welcome';
 
@@ -61,6 +62,26 @@ function useWidth<T extends HTMLElement>() {
   }, []);
   return [ref, width] as const;
 }
+
+const useGridSheet = sheet('home-grid', (theme) => ({
+  grid: { listStyle: 'none', margin: 0, padding: theme.spacing(2), display: 'grid', gridAutoRows: 'minmax(150px, auto)', gap: `${GAP}px` },
+  tile: { minWidth: 0 },
+}));
+
+/** One tile of the grid: the screen renders again for its own state (width, dialogs, busy) without it. */
+const Tile = memo(function Tile({ shield, open, className }: { shield: Shield; open: (shield: Shield) => void; className: string }) {
+  const onTap = useCallback(() => open(shield), [open, shield]);
+  return (
+    <li className={className}>
+      <ShieldCard shield={shield} onTap={onTap} />
+    </li>
+  );
+});
+
+// User actions never end in an unhandled failure.
+const run = (action: () => Promise<unknown>) => () => {
+  action().catch((e) => platform().log.debug(`home action failed: ${e}`));
+};
 
 async function currentPushToken(): Promise<string | null> {
   try {
@@ -190,10 +211,8 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     else if (choice === 'paste') await _paste();
   }, [show, scanOffered, _scan, _paste]);
 
-  // User actions never end in an unhandled failure.
-  const run = (action: () => Promise<unknown>) => () => {
-    action().catch((e) => platform().log.debug(`home action failed: ${e}`));
-  };
+  const openCard = useCallback((shield: Shield) => run(() => _open(shield))(), [_open]);
+  const g = useGridSheet();
 
   useEffect(() => {
     if (started.current) return;
@@ -244,25 +263,11 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
           <Welcome scan={isPhone() && scanOffered} onScan={run(_scan)} onPaste={run(_paste)} onDemo={run(_startDemo)} />
         ) : (
           <PullToRefresh onRefresh={reload}>
-            <Box
-              component="ul"
-              aria-label="Boucliers"
-              sx={{
-                listStyle: 'none',
-                m: 0,
-                p: 2,
-                display: 'grid',
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                gridAutoRows: 'minmax(150px, auto)',
-                gap: `${GAP}px`,
-              }}
-            >
+            <ul aria-label="Boucliers" className={g.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
               {list.map((shield) => (
-                <Box component="li" key={shield.id} sx={{ minWidth: 0 }}>
-                  <ShieldCard shield={shield} onTap={run(() => _open(shield))} />
-                </Box>
+                <Tile key={shield.id} shield={shield} open={openCard} className={g.tile} />
               ))}
-            </Box>
+            </ul>
           </PullToRefresh>
         )}
       </Box>

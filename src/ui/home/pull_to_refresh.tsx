@@ -42,7 +42,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
 
   const shown = busy ? TRIGGER * 0.6 : pull * 0.6;
   return (
-    <Box ref={box} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd} sx={{ position: 'relative' }}>
+    <div ref={box} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd} style={{ position: 'relative' }}>
       {(busy || pull > 0) && (
         <Box aria-hidden={!busy} sx={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', justifyContent: 'center', height: shown, alignItems: 'center', overflow: 'hidden' }}>
           <CircularProgress
@@ -54,7 +54,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
           />
         </Box>
       )}
-      <Box sx={{ transform: shown ? `translateY(${shown}px)` : 'none', transition: pull > 0 ? 'none' : 'transform 160ms ease' }}>{children}</Box>
-    </Box>
+      <div style={{ transform: shown ? `translateY(${shown}px)` : 'none', transition: pull > 0 ? 'none' : 'transform 160ms ease' }}>{children}</div>
+    </div>
   );
 }

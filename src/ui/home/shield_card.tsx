@@ -1,9 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import CardActionArea from '@mui/material/CardActionArea';
-import LinearProgress from '@mui/material/LinearProgress';
-import { useTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { ApiException, ShieldApi } from '../../api';
 import { CloudApi } from '../../cloud_api';
 import { AMBER, GREEN, ORANGE, RED } from '../../colors';
@@ -13,6 +10,7 @@ import { ProductDot } from '../common';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
 import { ModeBadge } from './mode_badge';
+import { sheet } from '../sheet';
 
 export const UNREACHABLE = 'Injoignable';
 export const REMOVED_FROM_SHIELD = 'Ce téléphone a été retiré du bouclier';
@@ -63,36 +61,131 @@ export function hostOf(url: string): string {
   }
 }
 
+/** The card's look: every element is a plain one with a class from one sheet per theme. */
+const useCardSheet = sheet(
+  'home-card',
+  (theme, prefix) => ({
+    // The toolkit's card, flat (no elevation), as a plain element.
+    card: {
+      height: '100%',
+      color: theme.palette.text.primary,
+      transition: theme.transitions.create('box-shadow'),
+      overflow: 'hidden',
+      backgroundColor: theme.palette.orn.card,
+      backgroundImage: 'none',
+      borderRadius: 20,
+      border: `1px solid ${theme.palette.orn.line}`,
+      margin: 0,
+      boxShadow: 'none',
+    },
+    area: { height: '100%' },
+    body: { height: '100%', padding: theme.spacing(2), display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' },
+    head: { display: 'flex', alignItems: 'center', gap: theme.spacing(1.25), minWidth: 0 },
+    title: { ...theme.typography.titleLarge, margin: 0, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    hosted: { fontFamily: MONO, fontSize: 10.5, fontWeight: 600, letterSpacing: '0.8px', color: ORANGE, flexShrink: 0, whiteSpace: 'nowrap' },
+    sub: { display: 'flex', alignItems: 'baseline', gap: theme.spacing(1.5), marginTop: theme.spacing(0.75), minWidth: 0 },
+    host: { ...Orn.label(theme), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    product: { ...Orn.label(theme, { size: 10.5 }), flexShrink: 0 },
+    foot: { flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', marginTop: theme.spacing(2), minHeight: 48 },
+    error: { ...theme.typography.bodyMedium, color: AMBER },
+    // The toolkit's thin indeterminate bar, as two sliding spans.
+    bar: { position: 'relative', overflow: 'hidden', display: 'block', zIndex: 0, backgroundColor: theme.palette.orn.raised, height: 2, borderRadius: 4, marginBottom: theme.spacing(2) },
+    bar1: { ...slider(theme), animation: `${prefix}-slide1 2.1s cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite` },
+    bar2: { ...slider(theme), animation: `${prefix}-slide2 2.1s cubic-bezier(0.165, 0.84, 0.44, 1) 1.15s infinite` },
+    figures: { display: 'flex', gap: theme.spacing(1.5) },
+    mini: { flex: '1 1 0', minWidth: 0 },
+    // Its size never depends on the number, so resizing the number relays out only this box.
+    fit: { width: '100%', minWidth: 0, height: FIGURE, display: 'flex', alignItems: 'flex-end', overflow: 'hidden', contain: 'size layout' },
+    figure: { ...Orn.figure(theme, { size: FIGURE }), display: 'inline-block', whiteSpace: 'nowrap' },
+    caption: { ...Orn.label(theme, { size: 10 }), marginTop: '6px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+  }),
+  (c, prefix) => `
+@keyframes ${prefix}-slide1 { 0% { left: -35%; right: 100%; } 60% { left: 100%; right: -90%; } 100% { left: 100%; right: -90%; } }
+@keyframes ${prefix}-slide2 { 0% { left: -200%; right: 100%; } 60% { left: 107%; right: -8%; } 100% { left: 107%; right: -8%; } }
+@media print { .${c.bar} { color-adjust: exact; } }`,
+);
+
+function slider(theme: Theme): CSSProperties {
+  return {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    top: 0,
+    width: 'auto',
+    transition: 'transform 0.2s linear',
+    transformOrigin: 'left',
+    backgroundColor: theme.palette.secondary.main,
+    borderRadius: 99,
+  };
+}
+
+const FIGURE = 24;
+
+interface Fit {
+  outer: HTMLElement;
+  inner: HTMLElement;
+  scale: number;
+}
+
+/** The scale at which the number fits its share of the row; it is shrunk, never cut. */
+function fitScale(f: Fit): number {
+  // The width at full size; text width grows with its size.
+  const natural = f.inner.scrollWidth / f.scale;
+  const available = f.outer.clientWidth;
+  return natural > 0 && available > 0 && natural > available ? (available / natural) * 0.99 : 1;
+}
+
+/** Measures every figure, then resizes them: all reads before any write. */
+function refit(list: Fit[]) {
+  const next = list.map(fitScale);
+  list.forEach((f, i) => {
+    if (Math.abs(f.scale - next[i]) <= 0.005) return;
+    f.scale = next[i];
+    // Set on the element itself, so the row is drawn once, already at its size.
+    f.inner.style.fontSize = f.scale === 1 ? '' : `${FIGURE * f.scale}px`;
+    f.inner.style.letterSpacing = f.scale === 1 ? '' : `${-0.04 * FIGURE * f.scale}px`;
+  });
+}
+
+// One observer for every figure. Its callback runs after the frame's layout, so the widths
+// are read without forcing another one.
+const fits = new Map<Element, Fit>();
+let observer: ResizeObserver | null = null;
+
+function observeFit(f: Fit): () => void {
+  observer ??= new ResizeObserver((entries) => refit(entries.flatMap((e) => fits.get(e.target) ?? [])));
+  fits.set(f.outer, f);
+  observer.observe(f.outer);
+  return () => {
+    fits.delete(f.outer);
+    observer?.unobserve(f.outer);
+  };
+}
+
 /** A number on one line, shrunk rather than cut when its share of the row is too narrow. */
-function FitFigure({ text, style, size }: { text: string; style: CSSProperties; size: number }) {
+function FitFigure({ text, color, classes }: { text: string; color?: string; classes: Record<'fit' | 'figure', string> }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
+  const fit = useRef<Fit | null>(null);
 
   useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const measure = () => {
-      // The width at full size; text width grows with its size.
-      const natural = i.scrollWidth / (parseFloat(i.style.fontSize) / size || 1);
-      const available = o.clientWidth;
-      const next = natural > 0 && available > 0 && natural > available ? (available / natural) * 0.99 : 1;
-      setScale((current) => (Math.abs(current - next) > 0.005 ? next : current));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(o);
-    return () => ro.disconnect();
-  }, [text, size]);
+    if (!outer.current || !inner.current || typeof ResizeObserver === 'undefined') return;
+    const f: Fit = { outer: outer.current, inner: inner.current, scale: 1 };
+    fit.current = f;
+    return observeFit(f);
+  }, []);
+
+  // A new number in place: measured at once, as the observer only sees the box change.
+  const shown = useRef(text);
+  useLayoutEffect(() => {
+    if (shown.current === text) return;
+    shown.current = text;
+    if (fit.current) refit([fit.current]);
+  }, [text]);
 
   return (
-    <div ref={outer} style={{ width: '100%', minWidth: 0, height: size, display: 'flex', alignItems: 'flex-end', overflow: 'hidden' }}>
-      <span
-        ref={inner}
-        style={{ ...style, fontSize: `${size * scale}px`, letterSpacing: `${-0.04 * size * scale}px`, display: 'inline-block', whiteSpace: 'nowrap' }}
-      >
+    <div ref={outer} className={classes.fit}>
+      <span ref={inner} className={classes.figure} style={color ? { color } : undefined}>
         {text}
       </span>
     </div>
@@ -101,14 +194,21 @@ function FitFigure({ text, style, size }: { text: string; style: CSSProperties; 
 
 /** One figure of a card: the number over its caption, sharing the row equally. */
 export function Mini({ label, value, color }: { label: string; value: number; color?: string }) {
-  const theme = useTheme();
+  const c = useCardSheet();
   return (
-    <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
-      <FitFigure text={fmt(value)} size={24} style={Orn.figure(theme, { size: 24, color })} />
-      <Box sx={{ ...Orn.label(theme, { size: 10 }), mt: '6px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {label.toUpperCase()}
-      </Box>
-    </Box>
+    <div className={c.mini}>
+      <FitFigure text={fmt(value)} color={color} classes={c} />
+      <div className={c.caption}>{label.toUpperCase()}</div>
+    </div>
+  );
+}
+
+function Loading({ className, bar1, bar2 }: { className: string; bar1: string; bar2: string }) {
+  return (
+    <span role="progressbar" aria-label="Chargement" className={className}>
+      <span className={bar1} />
+      <span className={bar2} />
+    </span>
   );
 }
 
@@ -116,8 +216,8 @@ export function Mini({ label, value, color }: { label: string; value: number; co
  * A pairing's card. It loads its figures once, when it appears; the list reloading does not
  * fetch them again, and cards are keyed by pairing id so figures never move to another pairing.
  */
-export function ShieldCard({ shield, onTap }: { shield: Shield; onTap: () => void }) {
-  const theme = useTheme();
+export const ShieldCard = memo(function ShieldCard({ shield, onTap }: { shield: Shield; onTap: () => void }) {
+  const c = useCardSheet();
   // The pairing as it was when the card appeared: the card belongs to it.
   const [own] = useState(shield);
   const cloud = own.kind === 'cloud';
@@ -150,57 +250,49 @@ export function ShieldCard({ shield, onTap }: { shield: Shield; onTap: () => voi
     };
   }, [own, cloud]);
 
+  const loading = <Loading className={c.bar} bar1={c.bar1} bar2={c.bar2} />;
   return (
-    <Card sx={{ height: '100%' }} data-pairing={own.id}>
-      <CardActionArea onClick={onTap} sx={{ height: '100%', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0 }}>
-          <ProductDot cloud={cloud} />
-          <Box
-            component="h2"
-            sx={{ ...theme.typography.titleLarge, m: 0, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {shield.label}
-          </Box>
-          {cloud ? (
-            <Box component="span" sx={{ fontFamily: MONO, fontSize: 10.5, fontWeight: 600, letterSpacing: '0.8px', color: ORANGE, flexShrink: 0, whiteSpace: 'nowrap' }}>
-              ESPACE HÉBERGÉ
-            </Box>
-          ) : (
-            figures && <ModeBadge mode={figures.mode} />
-          )}
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5, mt: 0.75, minWidth: 0 }}>
-          <Box sx={{ ...Orn.label(theme), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{hostOf(shield.url)}</Box>
-          <Box sx={{ ...Orn.label(theme, { size: 10.5 }), flexShrink: 0 }}>{shield.product}</Box>
-        </Box>
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', mt: 2, minHeight: 48 }}>
-          {error !== null ? (
-            <Box role="status" sx={{ ...theme.typography.bodyMedium, color: AMBER }}>
-              {error}
-            </Box>
-          ) : cloud ? (
-            cloudFigures === null ? (
-              <LinearProgress aria-label="Chargement" sx={{ height: 2, borderRadius: 1, mb: 2 }} />
+    <div className={c.card} data-pairing={own.id}>
+      <CardActionArea onClick={onTap} className={c.area}>
+        <div className={c.body}>
+          <div className={c.head}>
+            <ProductDot cloud={cloud} />
+            <h2 className={c.title}>{shield.label}</h2>
+            {cloud ? <span className={c.hosted}>ESPACE HÉBERGÉ</span> : figures && <ModeBadge mode={figures.mode} />}
+          </div>
+          <div className={c.sub}>
+            <div className={c.host}>{hostOf(shield.url)}</div>
+            <div className={c.product}>{shield.product}</div>
+          </div>
+          <div className={c.foot}>
+            {error !== null ? (
+              <div role="status" className={c.error}>
+                {error}
+              </div>
+            ) : cloud ? (
+              cloudFigures === null ? (
+                loading
+              ) : (
+                <div className={c.figures}>
+                  <Mini label="Apps" value={cloudFigures.apps} />
+                  <Mini label="Requêtes" value={cloudFigures.requests} />
+                  <Mini label="Arrêtées" value={cloudFigures.blocked} color={RED} />
+                  <Mini label="Protégées" value={cloudFigures.protectedApps} color={GREEN} />
+                </div>
+              )
+            ) : figures === null ? (
+              loading
             ) : (
-              <Box sx={{ display: 'flex', gap: 1.5 }}>
-                <Mini label="Apps" value={cloudFigures.apps} />
-                <Mini label="Requêtes" value={cloudFigures.requests} />
-                <Mini label="Arrêtées" value={cloudFigures.blocked} color={RED} />
-                <Mini label="Protégées" value={cloudFigures.protectedApps} color={GREEN} />
-              </Box>
-            )
-          ) : figures === null ? (
-            <LinearProgress aria-label="Chargement" sx={{ height: 2, borderRadius: 1, mb: 2 }} />
-          ) : (
-            <Box sx={{ display: 'flex', gap: 1.5 }}>
-              <Mini label="Requêtes" value={figures.requests} />
-              <Mini label="Bloquées" value={figures.blocked} color={RED} />
-              <Mini label="Défis" value={figures.challenged} color={AMBER} />
-              <Mini label="Bannis" value={figures.bansActive} color={RED} />
-            </Box>
-          )}
-        </Box>
+              <div className={c.figures}>
+                <Mini label="Requêtes" value={figures.requests} />
+                <Mini label="Bloquées" value={figures.blocked} color={RED} />
+                <Mini label="Défis" value={figures.challenged} color={AMBER} />
+                <Mini label="Bannis" value={figures.bansActive} color={RED} />
+              </div>
+            )}
+          </div>
+        </div>
       </CardActionArea>
-    </Card>
+    </div>
   );
-}
+});
