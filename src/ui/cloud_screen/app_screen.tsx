@@ -17,7 +17,7 @@ import { AMBER, GREEN, ORANGE, RED } from '../../colors';
 import { countryName, flag } from '../../countries';
 import { fmt } from '../../lang';
 import { Eyebrow } from '../common';
-import { PullToRefresh } from '../home/pull_to_refresh';
+import { PullRefresh } from '../pull_refresh';
 import { useMessenger } from '../messenger_host';
 import { UNREACHABLE } from './account_state';
 import { _Chart, _FindingTile, _HealthCard, _HoursCard, _IncidentTile, _IpsCard, _RankCard, _TrafficCard } from './app_cards';
@@ -109,7 +109,7 @@ export function CloudAppScreen({ api, id, title, onBack }: { api: CloudApi; id: 
   return (
     <>
       <CloudBar title={title} onBack={onBack} />
-      <PullToRefresh onRefresh={load}>
+      <PullRefresh onRefresh={load}>
         <Box ref={box} sx={padSx(width)}>
           {error !== null && (
             <Box role="alert" sx={{ ...theme.typography.bodyMedium, color: AMBER, fontWeight: 600, mb: '16px' }}>
@@ -119,7 +119,7 @@ export function CloudAppScreen({ api, id, title, onBack }: { api: CloudApi; id: 
           {project === null && error === null && <LinearProgress aria-label="Chargement" sx={{ my: '16px' }} />}
           {project !== null && <ProjectBody project={project} activity={activity} api={api} run={_do} />}
         </Box>
-      </PullToRefresh>
+      </PullRefresh>
     </>
   );
 }

@@ -22,7 +22,7 @@ import type { LiveRow } from '../../live_board';
 import type { Shield, ShieldStore } from '../../storage';
 import { showInAppBanner } from '../banner';
 import { Eyebrow } from '../common';
-import { PullToRefresh } from '../home/pull_to_refresh';
+import { PullRefresh } from '../pull_refresh';
 import { useMessenger } from '../messenger_host';
 import { useNav } from '../nav';
 import { _CloudScreenState } from './account_state';
@@ -155,7 +155,7 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
           Retirer cet espace
         </MenuItem>
       </Menu>
-      <PullToRefresh onRefresh={() => s?.load() ?? Promise.resolve()}>
+      <PullRefresh onRefresh={() => s?.load() ?? Promise.resolve()}>
         <Box ref={box} sx={padSx(width)}>
           <Box sx={{ ...theme.typography.bodySmall, mb: '12px' }}>{shield.name}</Box>
           {s?.error != null && (
@@ -218,7 +218,7 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
             </Box>
           )}
         </Box>
-      </PullToRefresh>
+      </PullRefresh>
       <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby="cloud-remove-title">
         <DialogTitle id="cloud-remove-title">Retirer cet espace ?</DialogTitle>
         <DialogContent>

@@ -27,7 +27,7 @@ import { AddSheet, type AddChoice } from './add_sheet';
 import { useDialogs } from './dialogs';
 import { NameDialog } from './name_dialog';
 import { PasteDialog } from './paste_dialog';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullRefresh } from '../pull_refresh';
 import { sheet } from '../sheet';
 import { ShieldCard } from './shield_card';
 import { Welcome } from './welcome';
@@ -262,13 +262,13 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
         ) : list.length === 0 ? (
           <Welcome scan={isPhone() && scanOffered} onScan={run(_scan)} onPaste={run(_paste)} onDemo={run(_startDemo)} />
         ) : (
-          <PullToRefresh onRefresh={reload}>
+          <PullRefresh onRefresh={reload}>
             <ul aria-label="Boucliers" className={g.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
               {list.map((shield) => (
                 <Tile key={shield.id} shield={shield} open={openCard} className={g.tile} />
               ))}
             </ul>
-          </PullToRefresh>
+          </PullRefresh>
         )}
       </Box>
       {dialogs.slot}

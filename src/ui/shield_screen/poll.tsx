@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { refreshNow } from '../../app_events';
+import { PullRefresh } from '../pull_refresh';
 
 /** The console pages all reload every 5 seconds. */
 export const POLL_INTERVAL = 5000;
@@ -78,76 +79,6 @@ export function usePoll<T>(
   return { ...state, refresh };
 }
 
-const PULL_TRIGGER = 72;
-
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
-  for (let e = el?.parentElement ?? null; e; e = e.parentElement) {
-    const overflow = getComputedStyle(e).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return e;
-  }
-  return null;
-}
-
-/**
- * Pulling the page down from its top runs `onRefresh`, with a spinner until it ends. It fills its
- * flex parent, so a page may stretch to the height it is given (the side overview's map does).
- */
-export function PullRefresh({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [busy, setBusy] = useState(false);
-
-  const atTop = () => (scrollParent(box.current)?.scrollTop ?? window.scrollY) <= 0;
-  const onTouchStart = (e: TouchEvent) => {
-    start.current = !busy && atTop() && e.touches.length === 1 ? e.touches[0].clientY : null;
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    if (start.current === null) return;
-    const dy = e.touches[0].clientY - start.current;
-    setPull(dy > 0 ? Math.min(dy * 0.5, PULL_TRIGGER * 1.4) : 0);
-  };
-  const onTouchEnd = () => {
-    const pulled = pull;
-    start.current = null;
-    setPull(0);
-    if (pulled < PULL_TRIGGER) return;
-    setBusy(true);
-    onRefresh()
-      .catch(() => {})
-      .finally(() => setBusy(false));
-  };
-
-  const shown = busy ? PULL_TRIGGER * 0.6 : pull * 0.6;
-  const fill = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
-  return (
-    <Box
-      ref={box}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
-      sx={{ ...fill, position: 'relative' }}
-    >
-      {(busy || pull > 0) && (
-        <Box
-          aria-hidden={!busy}
-          sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', height: shown, overflow: 'hidden' }}
-        >
-          <CircularProgress
-            size={24}
-            variant={busy ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / PULL_TRIGGER) * 100)}
-            aria-label="Actualisation"
-          />
-        </Box>
-      )}
-      <Box sx={{ ...fill, transform: shown ? `translateY(${shown}px)` : 'none', transition: pull > 0 ? 'none' : 'transform 160ms ease' }}>
-        {children}
-      </Box>
-    </Box>
-  );
-}
 
 /** Centred content for a page without data. */
 export function PollCentre({ children }: { children: ReactNode }) {
@@ -180,7 +111,11 @@ function Poll<T>({ load, builder, onError, interval = POLL_INTERVAL }: PollProps
       </PollCentre>
     );
   }
-  return <PullRefresh onRefresh={refresh}>{builder(data.value, refresh)}</PullRefresh>;
+  return (
+    <PullRefresh onRefresh={refresh} fill>
+      {builder(data.value, refresh)}
+    </PullRefresh>
+  );
 }
 
 export const _Poll = Poll;

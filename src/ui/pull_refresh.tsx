@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -12,15 +12,19 @@ function scrollParent(el: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
-/** Pulling down from the top of the page runs `onRefresh`, with a spinner until it ends. */
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
+const FILL: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' };
+
+/**
+ * Pulling the page down from its top runs `onRefresh`, with a spinner until it ends.
+ * With `fill` it fills its flex parent, so a page may stretch to the height it is given.
+ */
+export function PullRefresh({ onRefresh, fill = false, children }: { onRefresh: () => Promise<unknown>; fill?: boolean; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [busy, setBusy] = useState(false);
 
   const atTop = () => (scrollParent(box.current)?.scrollTop ?? window.scrollY) <= 0;
-
   const onTouchStart = (e: TouchEvent) => {
     start.current = !busy && atTop() && e.touches.length === 1 ? e.touches[0].clientY : null;
   };
@@ -41,10 +45,21 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   };
 
   const shown = busy ? TRIGGER * 0.6 : pull * 0.6;
+  const moved: CSSProperties = { transform: shown ? `translateY(${shown}px)` : 'none', transition: pull > 0 ? 'none' : 'transform 160ms ease' };
   return (
-    <div ref={box} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd} style={{ position: 'relative' }}>
+    <div
+      ref={box}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+      style={fill ? { ...FILL, position: 'relative' } : { position: 'relative' }}
+    >
       {(busy || pull > 0) && (
-        <Box aria-hidden={!busy} sx={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', justifyContent: 'center', height: shown, alignItems: 'center', overflow: 'hidden' }}>
+        <Box
+          aria-hidden={!busy}
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', height: shown, overflow: 'hidden' }}
+        >
           <CircularProgress
             size={24}
             color="secondary"
@@ -54,7 +69,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
           />
         </Box>
       )}
-      <div style={{ transform: shown ? `translateY(${shown}px)` : 'none', transition: pull > 0 ? 'none' : 'transform 160ms ease' }}>{children}</div>
+      <div style={fill ? { ...FILL, ...moved } : moved}>{children}</div>
     </div>
   );
 }
