@@ -29,15 +29,13 @@ export function Logo({ size }: { size: number }) {
 }
 
 /** Small dot telling a cloud pairing (blue) from a shield (red). */
+// Plain inline styles: lists of cards show many dots, and a static style needs no style engine.
+const DOT = { display: 'inline-block', flexShrink: 0, width: 8, height: 8, borderRadius: '50%' } as const;
+const CLOUD_DOT = { ...DOT, backgroundColor: BLUE };
+const SHIELD_DOT = { ...DOT, backgroundColor: RED };
+
 export function ProductDot({ cloud }: { cloud: boolean }) {
-  return (
-    <Box
-      component="span"
-      aria-hidden
-      data-product={cloud ? 'cloud' : 'shield'}
-      sx={{ display: 'inline-block', flexShrink: 0, width: 8, height: 8, borderRadius: '50%', backgroundColor: cloud ? BLUE : RED }}
-    />
-  );
+  return <span aria-hidden data-product={cloud ? 'cloud' : 'shield'} style={cloud ? CLOUD_DOT : SHIELD_DOT} />;
 }
 
 /** The "Agrandir" / "Fermer" pill that goes with a large overlay. */
