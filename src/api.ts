@@ -219,6 +219,19 @@ export interface StreamOptions {
   idle?: number;
 }
 
+/** One read that fails with `HttpTimeout` when nothing arrives within `ms`: a live stream's idle limit. */
+export async function _readWithin<T>(reader: ReadableStreamDefaultReader<T>, ms: number): Promise<ReadableStreamReadResult<T>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpTimeout(ms)), ms);
+  });
+  try {
+    return await Promise.race([reader.read(), expiry]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The app's client of one shield. */
 export class ShieldApi {
   readonly client: HttpClient;
@@ -396,18 +409,7 @@ export class ShieldApi {
       lines?.cancel().catch(() => {});
     };
 
-    const nextLine = async (reader: ReadableStreamDefaultReader<string>): Promise<ReadableStreamReadResult<string>> => {
-      if (idle === undefined) return reader.read();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const expiry = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new HttpTimeout(idle)), idle);
-      });
-      try {
-        return await Promise.race([reader.read(), expiry]);
-      } finally {
-        clearTimeout(timer);
-      }
-    };
+    const nextLine = (reader: ReadableStreamDefaultReader<string>) => (idle === undefined ? reader.read() : _readWithin(reader, idle));
 
     return new ReadableStream<ShieldEvent>(
       {

@@ -1,7 +1,7 @@
-import { REQUEST_BOUND_MS, _lineSplitter, _utf8Decoder } from './api';
+import { REQUEST_BOUND_MS, _lineSplitter, _readWithin, _utf8Decoder } from './api';
 import { _i, _maps, _str, _time } from './cloud_models';
 import { isJsonMap, type JsonMap } from './json';
-import { HttpTimeout, type HttpClient, type HttpResponse } from './platform/http';
+import type { HttpClient, HttpResponse } from './platform/http';
 
 /** Longest wait between two parsed events before the connection counts as dead. */
 export const LIVE_IDLE_MS = 45_000;
@@ -352,17 +352,7 @@ export function liveEvents(source: LiveSource, idle: number = LIVE_IDLE_MS): Rea
     subscription = sub;
     const live = (): boolean => !stopped && !sub.gone;
 
-    const next = async (): Promise<ReadableStreamReadResult<SseEvent>> => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const expiry = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new HttpTimeout(idle)), idle);
-      });
-      try {
-        return await Promise.race([reader.read(), expiry]);
-      } finally {
-        clearTimeout(timer);
-      }
-    };
+    const next = () => _readWithin(reader, idle);
 
     void (async () => {
       try {
