@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { deviceFor, expireCodes as expireAllCodes, mintCode, takePairRequest } from './pairing.mjs';
-import { HttpError, isObject, iso, readJson, sendEmpty, sendJson, textMember } from './http.mjs';
+import { HttpError, isObject, iso, readJson, sendEmpty, dropStreams, sendJson, textMember } from './http.mjs';
 import {
   ATTACK_KINDS, activityJson, healthJson, outcomeOf, proofFor, quotaDate, rollDays, scanSummary, seconds, seedProjects, weighted,
 } from './cloud_data.mjs';
@@ -471,16 +471,7 @@ export function createCloud(opts) {
   };
 
   /** @param {{ device?: string, mode?: 'reset' | 'end' }} [o] */
-  const dropStream = (o = {}) => {
-    let n = 0;
-    for (const s of [...streams]) {
-      if (o.device && o.device !== '*' && s.deviceId !== o.device) continue;
-      n += 1;
-      if (o.mode === 'end') s.res.end();
-      else s.res.destroy();
-    }
-    return n;
-  };
+  const dropStream = (o = {}) => dropStreams(streams, o);
 
   // ---- routes --------------------------------------------------------------------------------
 

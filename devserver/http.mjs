@@ -116,3 +116,18 @@ export function isLoopback(address) {
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
+
+/**
+ * Cuts open event streams (every one, or one device's): "end" closes the body cleanly, anything else resets the connection.
+ * @param {Set<{ deviceId: string, res: import('node:http').ServerResponse }>} streams @param {{ device?: string, mode?: 'reset' | 'end' }} [o]
+ */
+export function dropStreams(streams, o = {}) {
+  let n = 0;
+  for (const s of [...streams]) {
+    if (o.device && o.device !== '*' && s.deviceId !== o.device) continue;
+    n += 1;
+    if (o.mode === 'end') s.res.end();
+    else s.res.destroy();
+  }
+  return n;
+}

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { deviceFor, expireCodes as expireAllCodes, mintCode, takePairRequest } from './pairing.mjs';
 import { readFile } from 'node:fs/promises';
 import {
-  HttpError, ZERO_TIME, compactDuration, isObject, iso, parseDuration, readJson, sendEmpty, sendJson, textMember,
+  HttpError, ZERO_TIME, compactDuration, isObject, iso, parseDuration, readJson, sendEmpty, sendJson, textMember, dropStreams,
 } from './http.mjs';
 import { ACTORS, ISSUER_STATES, adminEvents, issuerHealth, newApproval, seedApprovals, seedInternal, shopEvent } from './shop.mjs';
 
@@ -446,16 +446,7 @@ export function createShield(opts) {
   };
 
   /** @param {{ device?: string, mode?: 'reset' | 'end' }} [o] */
-  const dropStream = (o = {}) => {
-    let n = 0;
-    for (const s of [...streams]) {
-      if (o.device && o.device !== '*' && s.deviceId !== o.device) continue;
-      n += 1;
-      if (o.mode === 'end') s.res.end();
-      else s.res.destroy();
-    }
-    return n;
-  };
+  const dropStream = (o = {}) => dropStreams(streams, o);
 
   // ---- routes --------------------------------------------------------------------------------
 
