@@ -27,7 +27,7 @@ export default tseslint.config(
   },
   {
     // Logic stays free of UI and of the browser.
-    files: ['src/*.ts'],
+    files: ['src/app/**/*.ts', 'src/shield/**/*.ts', 'src/cloud/**/*.ts', 'src/net/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -35,7 +35,7 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*'], message: 'Logic modules stay free of UI.' },
-            { group: ['./ui', './ui/*', '../ui/*'], message: 'Logic never imports from src/ui/.' },
+            { group: ['**/ui', '**/ui/**'], message: 'Logic never imports from src/ui/.' },
           ],
         },
       ],

@@ -1,7 +1,7 @@
 import { test } from 'vitest';
-import { CloudApi } from '../src/cloud_api';
-import { LiveEvent, LiveStatus, sseEvents, sseLines, type SseEvent } from '../src/cloud_live';
-import { LiveBoard } from '../src/live_board';
+import { CloudApi } from '../src/cloud/cloud_api';
+import { LiveEvent, LiveStatus, sseEvents, sseLines, type SseEvent } from '../src/cloud/cloud_live';
+import { LiveBoard } from '../src/cloud/live_board';
 import { memoryPlatform, response } from '../src/platform/memory';
 
 const EVENTS = 100_000;

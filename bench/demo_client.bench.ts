@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'vitest';
-import { DEMO_URL, DemoClient, DemoData } from '../src/demo';
+import { DEMO_URL, DemoClient, DemoData } from '../src/shield/demo';
 import { readAll } from '../src/platform/http';
 import { MemoryAssets, memoryPlatform } from '../src/platform/memory';
 

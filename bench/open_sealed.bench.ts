@@ -1,6 +1,6 @@
 import { test } from 'vitest';
-import { newDeviceKey, openSealed } from '../src/seal';
-import { sealWithNode } from '../src/seal.testkit';
+import { newDeviceKey, openSealed } from '../src/app/seal';
+import { sealWithNode } from '../src/app/seal.testkit';
 
 const RUNS = 1000;
 const WARMUP = 50;

@@ -84,8 +84,8 @@ describe('alerts', () => {
     const offer = (message: Record<string, unknown>) =>
       page.evaluate(
         async ([fields, msg]) => {
-          const events = await (window as unknown as Loader).load('/src/app_events.ts');
-          const storage = await (window as unknown as Loader).load('/src/storage.ts');
+          const events = await (window as unknown as Loader).load('/src/app/app_events.ts');
+          const storage = await (window as unknown as Loader).load('/src/app/storage.ts');
           return events.inAppAlert(new storage.Shield(fields), msg, new storage.ShieldStore());
         },
         [shield, message] as const,
@@ -133,8 +133,8 @@ describe('alerts', () => {
     const page = await context.newPage();
     await openApp(page);
     await page.evaluate(async (fields) => {
-      const storage = await (window as unknown as Loader).load('/src/storage.ts');
-      const seal = await (window as unknown as Loader).load('/src/seal.ts');
+      const storage = await (window as unknown as Loader).load('/src/app/storage.ts');
+      const seal = await (window as unknown as Loader).load('/src/app/seal.ts');
       await new storage.ShieldStore().add(new storage.Shield(fields), await seal.newDeviceKey());
     }, shield);
     // Headless Chromium keeps every tab visible, so the page is told it is hidden the way a browser would.
@@ -145,8 +145,8 @@ describe('alerts', () => {
     });
     expect(await page.evaluate(async () => (await (window as unknown as Loader).load('/src/platform/platform.ts')).platform().lifecycle.current())).toBe('hidden');
     await page.evaluate(async (fields) => {
-      const storage = await (window as unknown as Loader).load('/src/storage.ts');
-      const n = await (window as unknown as Loader).load('/src/notifications.ts');
+      const storage = await (window as unknown as Loader).load('/src/app/storage.ts');
+      const n = await (window as unknown as Loader).load('/src/app/notifications.ts');
       await n.showMessage(new storage.Shield(fields), { t: 'alert', level: 'block', ip: '203.0.113.9', country: 'FR', install: 'Boutique' });
     }, shield);
     const shown = await page.evaluate(() =>

@@ -1,11 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Analytics } from './analytics';
-import { openFromTap, openFromWidget } from './app_events';
-import { _ensureLocal } from './notifications';
+import { Analytics } from './app/analytics';
+import { openFromTap, openFromWidget } from './app/app_events';
+import { _ensureLocal } from './app/notifications';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
-import { ShieldStore } from './storage';
+import { ShieldStore } from './app/storage';
 import { TarnhollowApp } from './ui/app';
 
 async function main(): Promise<void> {

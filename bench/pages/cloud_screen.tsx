@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/profiling';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { memoryPlatform, response } from '../../src/platform/memory';
-import { Shield, ShieldStore } from '../../src/storage';
+import { Shield, ShieldStore } from '../../src/app/storage';
 import { CloudScreen } from '../../src/ui/cloud_screen';
 import { MessengerHost } from '../../src/ui/messenger_host';
 import { Navigator } from '../../src/ui/nav';

@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { _Analytics } from '../../src/analytics';
+import { _Analytics } from '../../src/app/analytics';
 import { memoryPlatform, response } from '../../src/platform/memory';
 import type { HttpResponse } from '../../src/platform/http';
-import { Shield, ShieldStore } from '../../src/storage';
+import { Shield, ShieldStore } from '../../src/app/storage';
 import { HomeScreen } from '../../src/ui/home/home_screen';
 import { MessengerHost } from '../../src/ui/messenger_host';
 import { Navigator } from '../../src/ui/nav';

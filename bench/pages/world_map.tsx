@@ -2,9 +2,9 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
-import { ShieldApi } from '../../src/api';
-import { DEMO_URL } from '../../src/demo';
-import { Pulse } from '../../src/models';
+import { ShieldApi } from '../../src/shield/api';
+import { DEMO_URL } from '../../src/shield/demo';
+import { Pulse } from '../../src/shield/models';
 import { installPlatform } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web';
 import { Orn, palette } from '../../src/ui/theme';

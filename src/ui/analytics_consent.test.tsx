@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { _Analytics } from '../analytics';
+import { _Analytics } from '../app/analytics';
 import { MemoryAnalytics, memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { askConsent, CONSENT_TITLE, openAnalyticsSettings, SETTING_TITLE } from './analytics_consent';
-import { useDialogs, type Dialogs } from './home/dialogs';
+import { useDialogs, type Dialogs } from './components/dialogs';
 import { Orn } from './theme';
 
 let p: MemoryPlatform;

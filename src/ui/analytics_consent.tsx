@@ -9,8 +9,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { Analytics, type _Analytics } from '../analytics';
-import { useLeave, type Dialogs } from './home/dialogs';
+import { Analytics, type _Analytics } from '../app/analytics';
+import { useLeave, type Dialogs } from './components/dialogs';
 
 export const CONSENT_TITLE = 'Aider à améliorer l\'application ?';
 export const CONSENT_TEXT =

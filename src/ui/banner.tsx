@@ -2,7 +2,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
-import { tr } from '../lang';
+import { tr } from '../app/lang';
 import type { Messenger } from './messenger';
 import { floatShadow, palette } from './theme';
 

@@ -1,4 +1,4 @@
-import type { Route } from '../app_events';
+import type { Route } from '../app/app_events';
 import { CloudScreen } from './cloud_screen';
 import { ShieldScreen } from './shield_screen';
 

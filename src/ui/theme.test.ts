@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AMBER, GREY, RED, VIOLET } from '../colors';
+import { AMBER, GREY, RED, VIOLET } from '../app/colors';
 import { fontFaceCss } from './fonts';
 import { Orn, palette, railStyle, themeTransitionCss, type Brightness, type OrnPalette } from './theme';
 

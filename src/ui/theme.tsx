@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { alpha, createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
-import { levelColor, levelFr, severityFr } from '../lang';
-import { RED } from '../colors';
+import { levelColor, levelFr, severityFr } from '../app/lang';
+import { RED } from '../app/colors';
 import { MONO, SANS } from './fonts';
 
 export type Brightness = 'light' | 'dark';

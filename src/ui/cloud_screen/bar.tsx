@@ -1,5 +1,5 @@
-import { _pad } from '../../cloud_texts';
-import { TitleBar } from '../pairing_frame';
+import { _pad } from '../../cloud/cloud_texts';
+import { TitleBar } from '../components/pairing_frame';
 
 /** A cloud screen's title bar: back, the title, and trailing actions. */
 export const CloudBar = TitleBar;

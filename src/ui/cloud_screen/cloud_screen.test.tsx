@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { liveShields } from '../../app_events';
-import { newDeviceKey } from '../../seal';
-import { ShieldStore } from '../../storage';
+import { liveShields } from '../../app/app_events';
+import { newDeviceKey } from '../../app/seal';
+import { ShieldStore } from '../../app/storage';
 import { MessengerHost } from '../messenger_host';
 import { Navigator } from '../nav';
 import { Orn } from '../theme';
 import { CloudScreen } from '.';
-import { cloudShield, fakeCloud, project, type FakeCloud } from './testkit';
+import { cloudShield, fakeCloud, project, type FakeCloud } from '../../cloud/cloud.testkit';
 
 let fc: FakeCloud;
 let store: ShieldStore;

@@ -3,7 +3,7 @@ import { render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { REMOVED_FROM_CLOUD, ShieldCard } from '../home/shield_card';
 import { Orn } from '../theme';
-import { cloudShield, fakeCloud, project } from './testkit';
+import { cloudShield, fakeCloud, project } from '../../cloud/cloud.testkit';
 
 // The home screen's card of a cloud account, fed by one listing of its projects.
 describe('cloud home card', () => {

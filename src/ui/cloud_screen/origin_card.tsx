@@ -8,10 +8,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
-import type { CloudApi } from '../../cloud_api';
-import { cnameLine, txtLine } from '../../cloud_texts';
-import type { CloudProject } from '../../cloud_models';
-import { GREEN, RED } from '../../colors';
+import type { CloudApi } from '../../cloud/cloud_api';
+import { cnameLine, txtLine } from '../../cloud/cloud_texts';
+import type { CloudProject } from '../../cloud/cloud_models';
+import { GREEN, RED } from '../../app/colors';
 import { MONO } from '../fonts';
 import { Badge2 } from './pieces';
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { LiveNotice } from '../../cloud_live';
-import { AMBER, GREY, ORANGE, RED } from '../../colors';
-import { appLang } from '../../lang';
+import { LiveNotice } from '../../cloud/cloud_live';
+import { AMBER, GREY, ORANGE, RED } from '../../app/colors';
+import { appLang } from '../../app/lang';
 import { memoryPlatform } from '../../platform/memory';
 import { Orn } from '../theme';
-import { noticeColor, noticeText } from './notice_texts';
+import { noticeColor, noticeText } from '../../cloud/notice_texts';
 import { Badge2, LiveDot, LiveRate, _Pair, barRects, pairLayout } from './pieces';
 
 afterEach(() => {

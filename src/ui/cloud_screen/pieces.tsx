@@ -2,13 +2,13 @@ import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { alpha, useTheme } from '@mui/material/styles';
-import { rateFmt } from '../../cloud_texts';
-import { GREEN, GREY } from '../../colors';
-import { tr } from '../../lang';
-import { Stat } from '../common';
+import { rateFmt } from '../../cloud/cloud_texts';
+import { GREEN, GREY } from '../../app/colors';
+import { tr } from '../../app/lang';
+import { Stat } from '../components/common';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
-import { useWidth } from '../use_width';
+import { useWidth } from '../hooks/use_width';
 
 /** Width at which two pieces stand side by side. */
 export const WIDE = 600;

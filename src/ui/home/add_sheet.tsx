@@ -6,7 +6,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ContentPaste from '@mui/icons-material/ContentPaste';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import { useLeave } from './dialogs';
+import { useLeave } from '../components/dialogs';
 import { PASTE_ENTRY, SCAN_ENTRY } from './welcome';
 
 export type AddChoice = 'scan' | 'paste';

@@ -6,9 +6,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { deviceLabel, deviceNoun } from '../../device_words';
-import type { PairPayload } from '../../pairing';
-import { useLeave } from './dialogs';
+import { deviceLabel, deviceNoun } from '../../app/device_words';
+import type { PairPayload } from '../../shield/pairing';
+import { useLeave } from '../components/dialogs';
 import { hostOf } from './shield_card';
 
 export const NAME_NOTE = 'Ce nom apparaîtra sur le tableau de bord.';

@@ -6,9 +6,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { pasteLabel } from '../../device_words';
+import { pasteLabel } from '../../app/device_words';
 import { MONO } from '../fonts';
-import { useLeave } from './dialogs';
+import { useLeave } from '../components/dialogs';
 
 export const PASTE_TEXT =
   'Copiez le code de jumelage affiché sous le QR code, sur le tableau de bord du bouclier ou dans votre espace Celvar (le service hébergé, sans serveur), puis collez-le ici.';

@@ -1,15 +1,15 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import CardActionArea from '@mui/material/CardActionArea';
 import type { Theme } from '@mui/material/styles';
-import { ApiException, ShieldApi } from '../../api';
-import { CloudApi } from '../../cloud_api';
-import { AMBER, GREEN, ORANGE, RED } from '../../colors';
-import { fmt } from '../../lang';
-import type { Shield } from '../../storage';
-import { ProductDot } from '../common';
+import { ApiException, ShieldApi } from '../../shield/api';
+import { CloudApi } from '../../cloud/cloud_api';
+import { AMBER, GREEN, ORANGE, RED } from '../../app/colors';
+import { fmt } from '../../app/lang';
+import type { Shield } from '../../app/storage';
+import { ProductDot } from '../components/common';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
-import { ModeBadge } from './mode_badge';
+import { ModeBadge } from '../components/mode_badge';
 import { sheet } from '../sheet';
 
 export const UNREACHABLE = 'Injoignable';

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import ContentPaste from '@mui/icons-material/ContentPaste';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { ORANGE } from '../../colors';
+import { ORANGE } from '../../app/colors';
 
 export const WELCOME_TITLE = 'Vos boucliers dans la poche.';
 export const WELCOME_TEXT =

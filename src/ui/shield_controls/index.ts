@@ -1,8 +1,8 @@
 // The shield's summary pages and its optional controls: approvals, internal networks, token issuer.
-export { ShieldControls, type ControlsRegister, type RegisterLoader } from './controls';
+export { ShieldControls, type ControlsRegister, type RegisterLoader } from '../../shield/controls';
 export { _Summary, _SideOverview, ControlsSection, _AdminMoney, _Tile } from './summary';
 export { ApprovalsCard } from './approvals';
 export { InternalNetsCard, _accept, _validate } from './internal';
 export { IssuerCard } from './issuer';
-export { _run, confirmWithDevice, type RunContext } from './run';
-export { two, hm, dayHm, money, approvalStatus, decider, issuerReason, _top } from './format';
+export { _run, confirmWithDevice, type RunContext } from '../../shield/run';
+export { two, hm, dayHm, money, approvalStatus, decider, issuerReason, _top } from '../../shield/format';

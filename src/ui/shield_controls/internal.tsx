@@ -9,16 +9,16 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useTheme } from '@mui/material/styles';
-import type { ShieldApi } from '../../api';
-import { AMBER, GREEN } from '../../colors';
-import type { InternalNet } from '../../console_models';
-import { fmt } from '../../lang';
-import { Eyebrow } from '../common';
+import type { ShieldApi } from '../../shield/api';
+import { AMBER, GREEN } from '../../app/colors';
+import type { InternalNet } from '../../shield/console_models';
+import { fmt } from '../../app/lang';
+import { Eyebrow } from '../components/common';
 import { MONO } from '../fonts';
-import { useDialogs, type Dialogs } from '../home/dialogs';
-import { _top, dayHm } from './format';
+import { useDialogs, type Dialogs } from '../components/dialogs';
+import { _top, dayHm } from '../../shield/format';
 import { ConfirmDialog, ControlCard, useRunContext } from './parts';
-import { _run, type RunContext } from './run';
+import { _run, type RunContext } from '../../shield/run';
 
 export type AcceptKind = 'ua' | 'route';
 

@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import GppGoodOutlined from '@mui/icons-material/GppGoodOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { AMBER, GREEN } from '../../colors';
-import type { IssuerHealth } from '../../console_models';
-import { ago, fmt } from '../../lang';
-import { issuerReason } from './format';
+import { AMBER, GREEN } from '../../app/colors';
+import type { IssuerHealth } from '../../shield/console_models';
+import { ago, fmt } from '../../app/lang';
+import { issuerReason } from '../../shield/format';
 import { ControlCard } from './parts';
 
 /** The detail line of the issuer card. */

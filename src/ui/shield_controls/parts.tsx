@@ -7,11 +7,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { alpha } from '@mui/material/styles';
-import { RED } from '../../colors';
-import { useLeave } from '../home/dialogs';
+import { RED } from '../../app/colors';
+import { useLeave } from '../components/dialogs';
 import { useMessenger } from '../messenger_host';
-import type { RunContext } from './run';
-import { useWidth } from '../use_width';
+import type { RunContext } from '../../shield/run';
+import { useWidth } from '../hooks/use_width';
 
 /** The card an action was started from: its messenger, and whether it is still on screen. */
 export function useRunContext(): RunContext {

@@ -7,9 +7,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Block from '@mui/icons-material/Block';
 import LockOpen from '@mui/icons-material/LockOpen';
-import { RED } from '../../colors';
+import { RED } from '../../app/colors';
 import { MONO } from '../fonts';
-import { useLeave } from '../home/dialogs';
+import { useLeave } from '../components/dialogs';
 
 export type ActorAction = 'unban' | 'ban1h' | 'ban24h';
 

@@ -2,13 +2,13 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, ShieldApi } from '../../api';
-import type { JsonMap } from '../../json';
+import { ApiException, ShieldApi } from '../../shield/api';
+import type { JsonMap } from '../../app/json';
 import { ANDROID_DEVICE } from '../../platform/device';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
-import { newDeviceKey } from '../../seal';
-import { Shield, ShieldStore } from '../../storage';
+import { newDeviceKey } from '../../app/seal';
+import { Shield, ShieldStore } from '../../app/storage';
 import { MessengerHost } from '../messenger_host';
 import { Orn } from '../theme';
 import {

@@ -8,8 +8,8 @@ import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { frFR } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/fr';
-import type { ClockTime } from '../../quiet_hours';
-import { useLeave } from '../home/dialogs';
+import type { ClockTime } from '../../shield/quiet_hours';
+import { useLeave } from '../components/dialogs';
 
 const FR_TEXTS = frFR.components.MuiLocalizationProvider.defaultProps.localeText;
 

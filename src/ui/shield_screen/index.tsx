@@ -14,10 +14,10 @@ import Notifications from '@mui/icons-material/Notifications';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import Public from '@mui/icons-material/Public';
 import PublicOutlined from '@mui/icons-material/PublicOutlined';
-import { Analytics, type _Analytics } from '../../analytics';
-import { ShieldApi } from '../../api';
-import { refreshNow } from '../../app_events';
-import { isDemoUrl } from '../../demo';
+import { Analytics, type _Analytics } from '../../app/analytics';
+import { ShieldApi } from '../../shield/api';
+import { refreshNow } from '../../app/app_events';
+import { isDemoUrl } from '../../shield/demo';
 import {
   RAIL_MIN_WIDTH,
   SIDE_MIN_WIDTH,
@@ -28,10 +28,10 @@ import {
   shownSideEntry,
   sideEntries,
   sideEntryFor,
-} from '../../shield_console';
-import type { Shield, ShieldStore } from '../../storage';
-import { NavRail } from '../common';
-import { PairingFrame } from '../pairing_frame';
+} from '../../shield/shield_console';
+import type { Shield, ShieldStore } from '../../app/storage';
+import { NavRail } from '../components/common';
+import { PairingFrame } from '../components/pairing_frame';
 import { ShieldControls, _AdminMoney, _SideOverview, _Summary } from '../shield_controls';
 import { Orn } from '../theme';
 import { _MapTab } from '../world_map';

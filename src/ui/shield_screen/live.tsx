@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { RED } from '../../colors';
-import { eventTitle, type ShieldEvent } from '../../models';
-import { liveLine } from '../../shield_console';
-import { Bounded } from '../common';
+import { RED } from '../../app/colors';
+import { eventTitle, type ShieldEvent } from '../../shield/models';
+import { liveLine } from '../../shield/shield_console';
+import { Bounded } from '../components/common';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
 

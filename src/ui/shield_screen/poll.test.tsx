@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { requestRefresh } from '../../app_events';
+import { requestRefresh } from '../../app/app_events';
 import { Orn } from '../theme';
 import { NO_ANSWER, _Poll } from './poll';
 

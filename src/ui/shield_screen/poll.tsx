@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { refreshNow } from '../../app_events';
-import { PullRefresh } from '../pull_refresh';
+import { refreshNow } from '../../app/app_events';
+import { PullRefresh } from '../components/pull_refresh';
 
 /** The console pages all reload every 5 seconds. */
 export const POLL_INTERVAL = 5000;

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import LinkOff from '@mui/icons-material/LinkOff';
-import { AMBER } from '../../colors';
+import { AMBER } from '../../app/colors';
 import { platform } from '../../platform';
-import type { Shield, ShieldStore } from '../../storage';
+import type { Shield, ShieldStore } from '../../app/storage';
 import { useMessenger } from '../messenger_host';
 
 export const REVOKED_TEXT =

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { GREEN, GREY } from '../../colors';
-import { statusText } from '../../shield_console';
+import { GREEN, GREY } from '../../app/colors';
+import { statusText } from '../../shield/shield_console';
 import { Orn } from '../theme';
 
 /** The live dot and what the event connection is doing. */

@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
-import { RED } from '../../colors';
-import type { CountryCount } from '../../console_models';
-import { countryName, flag } from '../../countries';
-import { fmt } from '../../lang';
+import { RED } from '../../app/colors';
+import type { CountryCount } from '../../shield/console_models';
+import { countryName, flag } from '../../app/countries';
+import { fmt } from '../../app/lang';
 import { Orn } from '../theme';
 import { barMax } from './shapes';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Pulse } from '../../models';
+import { Pulse } from '../../shield/models';
 import { MapLayer, _MapPainter, type MapPaint } from './painter';
 import { WorldShapes } from './shapes';
 

@@ -1,4 +1,4 @@
-import type { Pulse } from '../../models';
+import type { Pulse } from '../../shield/models';
 import { maxCount, pulseOpacity, pulseProgress, pulseRadius, sameCounts, tintOpacity, TINT_RGB, type WorldShapes } from './shapes';
 
 // Drawing of the map: plain functions of a 2D context and the data, so they can be

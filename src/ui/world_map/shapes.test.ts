@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Pulse } from '../../models';
+import { Pulse } from '../../shield/models';
 import { MapFormatError, MapPath, pulseOpacity, pulseProgress, pulseRadius, tintOpacity, WorldShapes } from './shapes';
 
 const svg = (body: string, head = '<svg viewBox="0 0 1000 500">') => `${head}\n${body}\n</svg>`;

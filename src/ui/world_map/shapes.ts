@@ -1,6 +1,6 @@
 import { SVGPathData } from 'svg-pathdata';
-import type { CountryCount, GeoData } from '../../console_models';
-import type { Pulse } from '../../models';
+import type { CountryCount, GeoData } from '../../shield/console_models';
+import type { Pulse } from '../../shield/models';
 
 // The map's data and arithmetic, free of React and of the DOM so it runs anywhere.
 

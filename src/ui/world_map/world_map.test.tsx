@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { ShieldApi } from '../../api';
-import { GeoData } from '../../console_models';
-import { Pulse } from '../../models';
+import { ShieldApi } from '../../shield/api';
+import { GeoData } from '../../shield/console_models';
+import { Pulse } from '../../shield/models';
 import { memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
-import { OverlayHost } from '../open_large';
+import { OverlayHost } from '../components/open_large';
 import { Orn } from '../theme';
 import { _CountryList, _MapPanel, _MapTab, MapFormatError, WorldShapes } from '.';
 

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import type { Pulse } from '../../models';
+import type { Pulse } from '../../shield/models';
 import { MapLayer, paintFrame, _MapPainter, type MapPaint, type PixelSize } from './painter';
 import type { MapPath, WorldShapes } from './shapes';
 

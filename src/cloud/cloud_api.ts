@@ -1,0 +1,203 @@
+import { ApiException, REQUEST_BOUND_MS, _answer, _segment } from '../shield/api';
+import { LIVE_IDLE_MS, liveEvents, type LiveEvent } from './cloud_live';
+import {
+  Activity,
+  BrandEvidence,
+  BrandView,
+  CiReport,
+  CiView,
+  CloudOverview,
+  CloudProject,
+} from './cloud_models';
+import { FormatError, isJsonMap, type JsonMap } from '../app/json';
+import { platform } from '../platform';
+import type { HttpClient } from '../platform/http';
+
+export interface CloudSendOptions {
+  /** Any JSON value, sent as UTF-8 JSON. */
+  body?: unknown;
+  /** The X-Lang header: the language the cloud writes its texts in. */
+  lang?: string;
+}
+
+/** Ids from the server go into a path as one segment, so that none can reach another route. */
+const seg = (id: string | number): string => _segment(String(id));
+
+/** The incident register of one cloud project; its routes are sent through the project's `CloudApi`. */
+export class CloudIncidents {
+  /** Base path of the register's routes. */
+  readonly base: string;
+
+  constructor(
+    readonly api: CloudApi,
+    readonly projectId: string,
+  ) {
+    this.base = `/api/projects/${seg(projectId)}/incidents`;
+  }
+}
+
+/** The app's client of one cloud account. */
+export class CloudApi {
+  readonly client: HttpClient;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly deviceKey: string,
+  ) {
+    this.client = platform().http();
+  }
+
+  /** Requests still running fail; the instance is not used afterwards. */
+  close(): void {
+    this.client.close();
+  }
+
+  /** One request; the decoded JSON answer, or null for none. Refusals (400 and up) throw `ApiException`. */
+  async _send(method: string, path: string, options: CloudSendOptions = {}): Promise<unknown> {
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${this.deviceKey}`,
+      Accept: 'application/json',
+      'X-Lang': options.lang ?? 'fr',
+    };
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(options.body);
+    }
+    const res = await this.client.send({ method, url: this.baseUrl + path, headers, body, timeoutMs: REQUEST_BOUND_MS });
+    return _answer(res);
+  }
+
+  private async _object(method: string, path: string, options?: CloudSendOptions): Promise<JsonMap> {
+    const v = await this._send(method, path, options);
+    if (!isJsonMap(v)) throw new FormatError(`${path}: the answer is not an object`);
+    return v;
+  }
+
+  private _project(id: string, rest = ''): string {
+    return `/api/projects/${seg(id)}${rest}`;
+  }
+
+  /** The answer as sent: "device" (with "push") and "weekly". */
+  async me(): Promise<JsonMap> {
+    return this._object('GET', '/api/me');
+  }
+
+  /** None when the answer is no object, or when the cloud has no such route (404, 405). */
+  async overview(): Promise<CloudOverview | null> {
+    try {
+      const v = await this._send('GET', '/api/overview');
+      return isJsonMap(v) ? new CloudOverview(v) : null;
+    } catch (e) {
+      if (e instanceof ApiException && (e.status === 404 || e.status === 405)) return null;
+      throw e;
+    }
+  }
+
+  async projects(): Promise<CloudProject[]> {
+    const v = await this._object('GET', '/api/projects');
+    const list = v.projects;
+    if (list === undefined || list === null) return [];
+    if (!Array.isArray(list) || !list.every(isJsonMap)) throw new FormatError('/api/projects: "projects" is not a list of objects');
+    return list.map((m) => new CloudProject(m));
+  }
+
+  async project(id: string): Promise<CloudProject> {
+    return new CloudProject(await this._object('GET', this._project(id)));
+  }
+
+  async activity(id: string): Promise<Activity> {
+    return new Activity(await this._object('GET', this._project(id, '/activity')));
+  }
+
+  /** The register of one project; no request is made here. */
+  incidents(id: string): CloudIncidents {
+    return new CloudIncidents(this, id);
+  }
+
+  /** "" puts the project back behind the Supabase project the scan found. */
+  async setOrigin(id: string, upstream: string): Promise<void> {
+    await this._send('PUT', this._project(id, '/origin'), { body: { upstream } });
+  }
+
+  async checkOrigin(id: string): Promise<void> {
+    await this._send('POST', this._project(id, '/origin/check'));
+  }
+
+  /** "" removes the domain. */
+  async setDomain(id: string, domain: string): Promise<void> {
+    await this._send('PUT', this._project(id, '/domain'), { body: { domain } });
+  }
+
+  async checkDomain(id: string): Promise<void> {
+    await this._send('POST', this._project(id, '/domain/check'));
+  }
+
+  /** "monitor" or "enforce". */
+  async setMode(id: string, mode: string): Promise<void> {
+    await this._send('PUT', this._project(id, '/mode'), { body: { mode } });
+  }
+
+  /** E-mail alerts for grave attacks. */
+  async setAlerts(id: string, on: boolean): Promise<void> {
+    await this._send('PUT', this._project(id, '/alerts'), { body: { on } });
+  }
+
+  async rescan(id: string): Promise<void> {
+    await this._send('POST', this._project(id, '/scan'));
+  }
+
+  /** The weekly summary setting as stored; none when the answer does not say. */
+  async setWeekly(on: boolean): Promise<boolean | null> {
+    const v = await this._send('PUT', '/api/me/weekly', { body: { on } });
+    return isJsonMap(v) && typeof v.weekly === 'boolean' ? v.weekly : null;
+  }
+
+  async test(): Promise<void> {
+    await this._send('POST', '/api/me/test');
+  }
+
+  async unpair(): Promise<void> {
+    await this._send('DELETE', '/api/me');
+  }
+
+  async brand(id: string): Promise<BrandView> {
+    return new BrandView(await this._object('GET', this._project(id, '/brand')));
+  }
+
+  /** The complaint for one look-alike hit, written in `language`. */
+  async brandEvidence(id: string, hit: number | string, language: string): Promise<BrandEvidence> {
+    return new BrandEvidence(await this._object('GET', this._project(id, `/brand/${seg(hit)}/evidence`), { lang: language }));
+  }
+
+  async brandDecide(id: string, hit: number | string, state: string): Promise<void> {
+    await this._send('PUT', this._project(id, `/brand/${seg(hit)}`), { body: { state } });
+  }
+
+  async brandRun(id: string): Promise<void> {
+    await this._send('POST', this._project(id, '/brand/run'));
+  }
+
+  async ci(id: string): Promise<CiView> {
+    return new CiView(await this._object('GET', this._project(id, '/ci')));
+  }
+
+  async ciReport(id: string, report: number | string): Promise<CiReport> {
+    return new CiReport(await this._object('GET', this._project(id, `/ci/${seg(report)}`)));
+  }
+
+  /** A newly issued code-scanning key (a secret, shown once); "" when the answer holds none. */
+  async ciNewKey(id: string): Promise<string> {
+    const v = await this._send('POST', this._project(id, '/ci/key'));
+    return isJsonMap(v) && typeof v.key === 'string' ? v.key : '';
+  }
+
+  async ciDeleteKey(id: string): Promise<void> {
+    await this._send('DELETE', this._project(id, '/ci/key'));
+  }
+
+  /** The account's live events for one listener; `idle` (ms) is how long silence may last. */
+  live(idle: number = LIVE_IDLE_MS): ReadableStream<LiveEvent> {
+    return liveEvents({ client: this.client, url: this.baseUrl, key: this.deviceKey }, idle);
+  }
+}

@@ -1,0 +1,157 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { ApiException, ShieldApi } from './api';
+import { TestServer } from './api.testkit';
+import type { ShieldEvent } from './models';
+import { HttpTimeout } from '../platform/http';
+import { memoryPlatform } from '../platform/memory';
+import { FetchHttpClient } from '../platform/web/http';
+
+let server: TestServer;
+let api: ShieldApi;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(() => {
+  server.reset();
+  memoryPlatform({ http: () => new FetchHttpClient() });
+  api = new ShieldApi(server.base, 'k-secret');
+});
+afterEach(() => api.close());
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Serves the stream by writing each chunk in turn, a few milliseconds apart, then ending or holding. */
+function serve(chunks: (string | Buffer)[], end = true): void {
+  server.route = async (_req, res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    for (const c of chunks) {
+      res.write(c);
+      await pause(5);
+    }
+    if (end) res.end();
+  };
+}
+
+async function collect(stream: ReadableStream<ShieldEvent>): Promise<{ events: ShieldEvent[]; error: unknown }> {
+  const events: ShieldEvent[] = [];
+  try {
+    const reader = stream.getReader();
+    for (let r = await reader.read(); !r.done; r = await reader.read()) events.push(r.value);
+    return { events, error: null };
+  } catch (error) {
+    return { events, error };
+  }
+}
+
+describe('ShieldApi.stream', () => {
+  it('delivers one event per data line, whatever the line endings, and ends with the body', async () => {
+    serve([
+      ': hello\r\n',
+      'event: x\rid: 4\r\r',
+      'data: {"kind":"ban","action":"block"}\r',
+      '\ndata:{"kind":"signal"}\n\n',
+      'data: [1,2]\ndata: 5\ndata: {broken\ndata: "text"\r\n',
+      'data:   {"kind":"decision","title":"été"}   \r\n',
+      'retry: 10\n',
+    ]);
+    const opened: string[] = [];
+    const { events, error } = await collect(api.stream(() => opened.push('open')));
+    expect(error).toBeNull();
+    expect(opened).toEqual(['open']);
+    expect(events.map((e) => e.kind)).toEqual(['ban', 'signal', 'decision']);
+    expect(events[2].title).toBe('été');
+    expect(server.seen[0]).toMatchObject({ method: 'GET', url: '/api/stream' });
+    expect(server.seen[0].headers).toMatchObject({ authorization: 'Bearer k-secret', accept: 'text/event-stream' });
+  });
+
+  it('sends nothing before the first read, and calls on-open before the first event', async () => {
+    serve(['data: {"kind":"ban"}\n'], false);
+    const order: string[] = [];
+    const stream = api.stream(() => order.push('open'));
+    await pause(30);
+    expect(server.seen).toHaveLength(0);
+    const reader = stream.getReader();
+    const first = await reader.read();
+    order.push(`event ${first.value?.kind}`);
+    expect(order).toEqual(['open', 'event ban']);
+    await reader.cancel();
+  });
+
+  it.each([401, 503])('fails with "Flux indisponible" on %i, without calling on-open', async (status) => {
+    server.route = (_req, res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end('{"error":"revoked"}');
+    let opened = false;
+    const { events, error } = await collect(
+      api.stream(() => {
+        opened = true;
+      }),
+    );
+    expect(events).toEqual([]);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ status, message: 'Flux indisponible' });
+    expect(opened).toBe(false);
+  });
+
+  it('closes the response when the listener cancels', async () => {
+    serve(['data: {"kind":"ban"}\n'], false);
+    const reader = api.stream(() => {}).getReader();
+    await reader.read();
+    await reader.cancel();
+    await server.seen[0].closed;
+  });
+
+  it('fails on a connection failure, and on a body that is not UTF-8', async () => {
+    const dead = new ShieldApi('http://127.0.0.1:1', 'k');
+    const refused = await collect(dead.stream(() => {}));
+    expect(refused.error).toBeInstanceOf(Error);
+    expect(refused.error).not.toBeInstanceOf(ApiException);
+    dead.close();
+
+    serve(['data: {"kind":"ban"}\n', Buffer.from([0x64, 0x61, 0xff, 0x0a])]);
+    const broken = await collect(api.stream(() => {}));
+    expect(broken.events).toHaveLength(1);
+    expect(broken.error).toBeInstanceOf(TypeError);
+  });
+
+  it('fails when the shield drops the connection mid-stream', async () => {
+    server.route = async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('data: {"kind":"ban"}\n');
+      await pause(10);
+      res.socket?.destroy();
+    };
+    const { events, error } = await collect(api.stream(() => {}));
+    expect(events).toHaveLength(1);
+    expect(error).toBeInstanceOf(Error);
+  });
+
+  it('keeps a stream with an idle limit alive on any line, and fails it on silence', async () => {
+    // 150 ms stands for the watcher's 70 s, blank and comment lines every 50 ms for its 30 s keep-alives:
+    // the event at 300 ms only arrives if those lines count as activity.
+    server.route = async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      for (let i = 0; i < 6; i++) {
+        res.write(i % 2 ? ':\n' : '\n');
+        await pause(50);
+      }
+      res.write('data: {"kind":"signal"}\n');
+    };
+    const { events, error } = await collect(api.stream(() => {}, { idle: 150 }));
+    expect(events.map((e) => e.kind)).toEqual(['signal']);
+    expect(error).toBeInstanceOf(HttpTimeout);
+    await server.seen[0].closed;
+  });
+
+  it('has no idle limit unless one is given', async () => {
+    serve([':\n'], false);
+    const reader = api.stream(() => {}).getReader();
+    const read = reader.read();
+    const raced = await Promise.race([read.then(() => 'read'), pause(250).then(() => 'waiting')]);
+    expect(raced).toBe('waiting');
+    await reader.cancel();
+  });
+});

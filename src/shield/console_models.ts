@@ -1,0 +1,229 @@
+import { FormatError, isJsonMap, type JsonMap } from '../app/json';
+import { _b, _counts, _d, _i, _s, _t, _tz, type Count } from './models';
+
+// Records of the console pages: views over the shield's JSON, read again on every access.
+
+/** An array member: empty when absent or null; another JSON type is the shield's fault. */
+function _list(map: JsonMap, key: string): unknown[] {
+  const v = map[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new FormatError(`"${key}" is not a list`);
+  return v;
+}
+
+/** The geography of attacks over one range. */
+export class GeoData {
+  constructor(readonly map: JsonMap) {}
+
+  get enabled(): boolean {
+    return _b(this.map, 'enabled');
+  }
+  get release(): string {
+    return _s(this.map, 'release');
+  }
+  /** In the shield's order, most active first. */
+  get countries(): CountryCount[] {
+    return _list(this.map, 'countries').map((e) => {
+      if (!isJsonMap(e)) throw new FormatError('"countries" holds a non-object');
+      return new CountryCount(e);
+    });
+  }
+}
+
+export class CountryCount {
+  constructor(readonly map: JsonMap) {}
+
+  get country(): string {
+    return _s(this.map, 'country');
+  }
+  get signals(): number {
+    return _i(this.map.signals);
+  }
+  get bans(): number {
+    return _i(this.map.bans);
+  }
+  get actors(): number {
+    return _i(this.map.actors);
+  }
+  get total(): number {
+    return this.signals + this.bans;
+  }
+}
+
+/** A suspect the shield is watching. */
+export class Actor {
+  constructor(readonly map: JsonMap) {}
+
+  /** Used as it is in ban requests. */
+  get actor(): string {
+    return _s(this.map, 'actor');
+  }
+  get country(): string {
+    return _s(this.map, 'country');
+  }
+  get requests(): number {
+    return _i(this.map.requests);
+  }
+  get lastSeen(): Date | null {
+    return _t(this.map.last_seen);
+  }
+  /** Not empty while the suspect is banned. */
+  get bannedFor(): string {
+    return _s(this.map, 'banned_for');
+  }
+  get level(): string {
+    return _s(this.map, 'level');
+  }
+  get score(): number {
+    return _d(this.map.score);
+  }
+}
+
+/** A ban in force. */
+export class Ban {
+  constructor(readonly map: JsonMap) {}
+
+  get actor(): string {
+    return _s(this.map, 'actor');
+  }
+  get country(): string {
+    return _s(this.map, 'country');
+  }
+  /** Set by a person rather than by a rule. */
+  get manual(): boolean {
+    return _b(this.map, 'manual');
+  }
+  get reason(): string {
+    return _s(this.map, 'reason');
+  }
+  get until(): Date | null {
+    return _t(this.map.until);
+  }
+}
+
+/** Operations held for two-person approval. */
+export class Approvals {
+  constructor(readonly map: JsonMap) {}
+
+  get enabled(): boolean {
+    return _b(this.map, 'enabled');
+  }
+  get items(): Approval[] {
+    return _list(this.map, 'items')
+      .filter(isJsonMap)
+      .map((m) => new Approval(m));
+  }
+  get pending(): Approval[] {
+    return this.items.filter((a) => a.pending);
+  }
+}
+
+export class Approval {
+  constructor(readonly map: JsonMap) {}
+
+  get id(): string {
+    return _s(this.map, 'id');
+  }
+  get status(): string {
+    return _s(this.map, 'status');
+  }
+  get pending(): boolean {
+    return this.status === 'pending';
+  }
+  get amount(): number {
+    return _d(this.map.amount);
+  }
+  get method(): string {
+    return _s(this.map, 'method');
+  }
+  get path(): string {
+    return _s(this.map, 'path');
+  }
+  get user(): string {
+    return _s(this.map, 'user');
+  }
+  get ip(): string {
+    return _s(this.map, 'ip');
+  }
+  get created(): Date | null {
+    return _tz(this.map.created);
+  }
+  get expires(): Date | null {
+    return _tz(this.map.expires);
+  }
+  /** "dashboard", "phone {device name}" or any other text. */
+  get decidedBy(): string {
+    return _s(this.map, 'decided_by');
+  }
+  /** The application's status code after an approval was sent on. */
+  get result(): number {
+    return _i(this.map.result_status);
+  }
+  get detail(): string {
+    return _s(this.map, 'detail');
+  }
+}
+
+/** An internal network and its learnt profile. */
+export class InternalNet {
+  constructor(readonly map: JsonMap) {}
+
+  /** Also its key in the network's requests. */
+  get name(): string {
+    return _s(this.map, 'name');
+  }
+  get cidrs(): string[] {
+    return _list(this.map, 'cidrs').filter((c): c is string => typeof c === 'string');
+  }
+  get learning(): boolean {
+    return _b(this.map, 'learning');
+  }
+  get learnUntil(): Date | null {
+    return _tz(this.map.learn_until);
+  }
+  /** "block", "challenge"; anything else means an alert. */
+  get onDeviation(): string {
+    return _s(this.map, 'on_deviation');
+  }
+  get requests(): number {
+    return _i(this.map.requests);
+  }
+  get uaFamilies(): Count[] {
+    return _counts(this.map.ua_families);
+  }
+  get pathPrefixes(): Count[] {
+    return _counts(this.map.path_prefixes);
+  }
+}
+
+/** Health of the token issuer check. */
+export class IssuerHealth {
+  constructor(readonly map: JsonMap) {}
+
+  get enabled(): boolean {
+    return _b(this.map, 'enabled');
+  }
+  get enforcing(): boolean {
+    return _b(this.map, 'enforcing');
+  }
+  /** "waiting", "silent", "ratio" or another key; null when the shield gives none. */
+  get reasonKey(): string | null {
+    const v = this.map.reason_key;
+    return v === undefined || v === null ? null : _s(this.map, 'reason_key');
+  }
+  get reason(): string {
+    return _s(this.map, 'reason');
+  }
+  get users(): number {
+    return _i(this.map.users);
+  }
+  get lastPush(): Date | null {
+    return _tz(this.map.last_push);
+  }
+  get failed(): number {
+    return _i(this.map.failed);
+  }
+  get checks(): number {
+    return _i(this.map.checks);
+  }
+}

@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ApiException, ShieldApi } from './api';
+import { ANDROID_DEVICE } from '../platform/device';
+import { MemoryDeviceCheck, memoryPlatform, response, type MemoryPlatform } from '../platform/memory';
+import { ShieldControls } from './controls';
+import { _run, confirmWithDevice, NO_ANSWER } from './run';
+
+const json = (status: number, body: unknown) => response(status, JSON.stringify(body), { 'content-type': 'application/json' });
+const NOT_FOUND = json(404, { error: 'not found' });
+
+const APPROVALS = { enabled: true, items: [{ id: 'a1', status: 'pending', amount: 10 }, { id: 'a2', status: 'done' }, 7] };
+const ISSUER = { enabled: true, enforcing: true, users: 3 };
+const INTERNAL = [{ name: 'Bureau', cidrs: ['10.0.0.0/8'] }];
+
+let p: MemoryPlatform;
+let answers: Record<string, () => ReturnType<typeof json>>;
+
+beforeEach(() => {
+  p = memoryPlatform();
+  answers = {};
+  p.handler = (req) => (answers[`${req.method} ${new URL(req.url).pathname}`] ?? (() => NOT_FOUND))();
+});
+
+const api = () => new ShieldApi('https://shield.example', 'k');
+
+describe('ShieldControls.load', () => {
+  it('reads the three features together', async () => {
+    answers['GET /api/approvals'] = () => json(200, APPROVALS);
+    answers['GET /api/issuer'] = () => json(200, ISSUER);
+    answers['GET /api/internal'] = () => json(200, INTERNAL);
+    const c = await ShieldControls.load(api());
+    expect(c.approvals?.items.map((a) => a.id)).toEqual(['a1', 'a2']);
+    expect(c.approvals?.pending.map((a) => a.id)).toEqual(['a1']);
+    expect(c.issuer?.users).toBe(3);
+    expect(c.internal.map((n) => n.name)).toEqual(['Bureau']);
+    expect(c.incidents).toBeNull();
+    expect(c.any).toBe(true);
+  });
+
+  it('a shield without any feature: nothing, and no controls shown', async () => {
+    const c = await ShieldControls.load(api());
+    expect([c.approvals, c.issuer, c.incidents, c.internal]).toEqual([null, null, null, []]);
+    expect(c.any).toBe(false);
+  });
+
+  it('a failing or malformed part is only absent; the others still load', async () => {
+    answers['GET /api/approvals'] = () => json(500, { error: 'boom' });
+    answers['GET /api/issuer'] = () => json(200, { enabled: true, reason: 5 });
+    answers['GET /api/internal'] = () => json(200, INTERNAL);
+    const c = await ShieldControls.load(api());
+    expect(c.approvals).toBeNull();
+    expect(c.issuer).toBeNull();
+    expect(c.internal).toHaveLength(1);
+  });
+
+  it('a 401 from any part fails the load with that error', async () => {
+    answers['GET /api/approvals'] = () => json(200, APPROVALS);
+    answers['GET /api/internal'] = () => json(401, { error: 'appareil retiré' });
+    await expect(ShieldControls.load(api())).rejects.toMatchObject({ status: 401, message: 'appareil retiré' });
+    // From the register too.
+    answers['GET /api/internal'] = () => json(200, []);
+    await expect(ShieldControls.load(api(), async () => Promise.reject(new ApiException(401, 'x')))).rejects.toMatchObject({ status: 401 });
+  });
+
+  it('takes the register from its loader; a failing register is absent', async () => {
+    const on = await ShieldControls.load(api(), async () => ({ enabled: true }));
+    expect(on.incidents).toEqual({ enabled: true });
+    expect(on.any).toBe(true);
+    const failed = await ShieldControls.load(api(), () => {
+      throw new Error('down');
+    });
+    expect(failed.incidents).toBeNull();
+  });
+
+  it.each([
+    [{ approvals: { enabled: false } }, false],
+    [{ approvals: { enabled: true } }, true],
+    [{ issuer: { enabled: false } }, false],
+    [{ issuer: { enabled: true } }, true],
+    [{ internal: [{}] }, true],
+    [{ register: { enabled: false } }, false],
+  ])('any: %j → %s', async (parts, any) => {
+    if ('approvals' in parts) answers['GET /api/approvals'] = () => json(200, parts.approvals);
+    if ('issuer' in parts) answers['GET /api/issuer'] = () => json(200, parts.issuer);
+    if ('internal' in parts) answers['GET /api/internal'] = () => json(200, parts.internal);
+    const register = 'register' in parts ? async () => parts.register : null;
+    expect((await ShieldControls.load(api(), register)).any).toBe(any);
+  });
+});
+
+describe('_run', () => {
+  const context = (mounted = true) => {
+    const shown: string[] = [];
+    return { shown, ctx: { mounted, showSnack: (t: string) => shown.push(t) } };
+  };
+
+  it.each([
+    ['success', async () => {}, 'Fait.'],
+    ['a refusal shows the shield’s own words', async () => Promise.reject(new ApiException(409, 'Déjà décidée')), 'Déjà décidée'],
+    ['any other failure shows the fixed text', async () => Promise.reject(new TypeError('fetch failed')), NO_ANSWER],
+  ])('%s, then a reload', async (_, action, text) => {
+    const { shown, ctx } = context();
+    let reloads = 0;
+    await _run(ctx, action, 'Fait.', async () => void reloads++);
+    expect(shown).toEqual([text]);
+    expect(reloads).toBe(1);
+  });
+
+  it('a card gone from the screen shows nothing but still reloads its page', async () => {
+    const { shown, ctx } = context(false);
+    let reloads = 0;
+    await _run(ctx, async () => Promise.reject(new Error('x')), 'Fait.', async () => void reloads++);
+    expect(shown).toEqual([]);
+    expect(reloads).toBe(1);
+  });
+});
+
+describe('confirmWithDevice', () => {
+  it('a desktop approves without asking', async () => {
+    p.deviceCheck = new MemoryDeviceCheck(false, true);
+    expect(await confirmWithDevice('Confirmer')).toBe(true);
+    expect(p.deviceCheck.asked).toEqual([]);
+  });
+
+  it.each([
+    ['no check on the phone: passes', new MemoryDeviceCheck(false, false), true, []],
+    ['confirmed', new MemoryDeviceCheck(true, true), true, ['Confirmer la validation de 10']],
+    ['refused', new MemoryDeviceCheck(false, true), false, ['Confirmer la validation de 10']],
+  ])('phone, %s', async (_, check, answer, asked) => {
+    memoryPlatform({ device: ANDROID_DEVICE, deviceCheck: check });
+    expect(await confirmWithDevice('Confirmer la validation de 10')).toBe(answer);
+    expect(check.asked).toEqual(asked);
+  });
+
+  it('phone, a failing check counts as refused', async () => {
+    const check = new MemoryDeviceCheck(true, true);
+    check.confirm = () => Promise.reject(new Error('cancelled'));
+    memoryPlatform({ device: ANDROID_DEVICE, deviceCheck: check });
+    expect(await confirmWithDevice('x')).toBe(false);
+    check.available = () => Promise.reject(new Error('no sensor'));
+    expect(await confirmWithDevice('x')).toBe(false);
+  });
+});

@@ -1,0 +1,81 @@
+import { ApiException, type ShieldApi } from './api';
+import type { Approvals, InternalNet, IssuerHealth } from './console_models';
+
+/** What the controls need of the incident register listing. */
+export interface ControlsRegister {
+  readonly enabled: boolean;
+}
+
+/** Loads the shield's incident register listing; none when the shield has no register. */
+export type RegisterLoader = () => Promise<ControlsRegister | null>;
+
+/** The shield's optional features, loaded together; a feature that fails to load is simply absent. */
+export class ShieldControls {
+  constructor(
+    readonly approvals: Approvals | null,
+    readonly incidents: ControlsRegister | null,
+    readonly issuer: IssuerHealth | null,
+    readonly internal: readonly InternalNet[],
+  ) {}
+
+  /** True when at least one feature has something to show. */
+  get any(): boolean {
+    return (
+      this.approvals?.enabled === true ||
+      this.issuer?.enabled === true ||
+      this.internal.length > 0 ||
+      this.incidents?.enabled === true
+    );
+  }
+
+  /** The result, or none on any failure but a revoked device, which must reach the console. */
+  static async _soft<T>(request: Promise<T>): Promise<T | null> {
+    try {
+      return await request;
+    } catch (e) {
+      if (e instanceof ApiException && e.status === 401) throw e;
+      return null;
+    }
+  }
+
+  /**
+   * The four features in parallel. Fails only with a 401 from one of them.
+   * `register` lists the incident register; without it the register is absent.
+   */
+  static async load(api: ShieldApi, register: RegisterLoader | null = null): Promise<ShieldControls> {
+    const soft = ShieldControls._soft;
+    // Each part is read through once here, so one of the wrong shape is absent rather than failing a card.
+    // Every request is settled before a 401 is passed on, so none is left running unobserved.
+    const results = await Promise.allSettled([
+      soft(api.approvals().then(_checkApprovals)),
+      soft(api.issuer().then(_checkIssuer)),
+      soft(api.internal().then(_checkNets)),
+      soft(register === null ? Promise.resolve(null) : Promise.resolve().then(register)),
+    ] as const);
+    for (const r of results) if (r.status === 'rejected') throw r.reason;
+    const value = <T>(r: PromiseSettledResult<T>): T => (r as PromiseFulfilledResult<T>).value;
+    return new ShieldControls(value(results[0]), value(results[3]), value(results[1]), value(results[2]) ?? []);
+  }
+}
+
+function _checkApprovals(a: Approvals | null): Approvals | null {
+  if (a !== null) {
+    void a.enabled;
+    for (const i of a.items) {
+      void [i.id, i.status, i.amount, i.method, i.path, i.user, i.ip, i.created, i.expires, i.decidedBy, i.result, i.detail];
+    }
+  }
+  return a;
+}
+
+function _checkIssuer(h: IssuerHealth | null): IssuerHealth | null {
+  if (h !== null) void [h.enabled, h.enforcing, h.reasonKey, h.reason, h.users, h.lastPush, h.failed, h.checks];
+  return h;
+}
+
+function _checkNets(nets: InternalNet[]): InternalNet[] {
+  for (const n of nets) {
+    void [n.name, n.cidrs, n.learning, n.learnUntil, n.onDeviation, n.requests, n.uaFamilies, n.pathPrefixes];
+  }
+  return nets;
+}

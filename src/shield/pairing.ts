@@ -1,0 +1,148 @@
+import { ApiException, ShieldApi } from './api';
+import { deviceNoun, platformName } from '../app/device_words';
+import { FormatError, isJsonMap, type JsonMap } from '../app/json';
+import { platform } from '../platform';
+import { newDeviceKey } from '../app/seal';
+import { Shield, type ShieldStore } from '../app/storage';
+
+// Pairing codes carry a one-time secret: nothing here logs them or puts them into an error text.
+
+export const NOT_A_CODE = 'Ce n\'est pas un code Tarnhollow.';
+export const NOT_HTTPS =
+  'Ce tableau de bord n\'est pas joignable en HTTPS. Ouvrez-le sur son adresse publique (https://…) avant d\'afficher le code.';
+export const CODE_USED = 'Ce code a expiré ou a déjà servi. Affichez-en un nouveau sur le tableau de bord.';
+export const NO_ANSWER = 'Le tableau de bord ne répond pas. Vérifiez son adresse et votre connexion.';
+
+/** A parsed pairing code. */
+export interface PairPayload {
+  /** The endpoint's base URL without trailing slashes. */
+  readonly url: string;
+  /** The one-time secret. */
+  readonly code: string;
+  readonly name: string;
+  readonly install: string;
+  readonly kind: 'shield' | 'cloud';
+}
+
+/** The code's JSON text out of whatever was pasted around it (smart quotes, a sentence). */
+export function pairText(text: string): string {
+  const t = text.replace(/[“”„]/g, '"').trim();
+  const a = t.indexOf('{');
+  const b = t.lastIndexOf('}');
+  if (a < 0 || a >= b) return t;
+  return t.slice(a, b + 1);
+}
+
+function parseObject(text: string): JsonMap | null {
+  try {
+    const v: unknown = JSON.parse(pairText(text));
+    return isJsonMap(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the text holds a code; used to pre-fill the paste dialog. Never fails. */
+export function looksLikePairCode(text: string): boolean {
+  const m = parseObject(text);
+  return m !== null && m.v === 1 && typeof m.c === 'string';
+}
+
+/** An endpoint URL must be https with a host. */
+export function allowedUrl(uri: URL | string): boolean {
+  let u: URL;
+  try {
+    u = typeof uri === 'string' ? new URL(uri) : uri;
+  } catch {
+    return false;
+  }
+  return u.protocol === 'https:' && u.hostname !== '';
+}
+
+const optionalText = (m: JsonMap, key: string): string => {
+  const v = m[key];
+  if (v === undefined) return '';
+  if (typeof v !== 'string') throw new FormatError(NOT_A_CODE);
+  return v;
+};
+
+/** Reads a code; a `FormatError` whose message is shown to the owner otherwise. */
+export function parsePairPayload(text: string): PairPayload {
+  const m = parseObject(text);
+  if (m === null) throw new FormatError(NOT_A_CODE);
+  const u = optionalText(m, 'u');
+  const c = optionalText(m, 'c');
+  if (m.v !== 1 || u === '' || c.length !== 32) throw new FormatError(NOT_A_CODE);
+  if (!allowedUrl(u)) throw new FormatError(NOT_HTTPS);
+  const name = optionalText(m, 'n');
+  const install = optionalText(m, 'i');
+  return { url: u.replace(/\/+$/, ''), code: c, name, install, kind: m.k === 'cloud' ? 'cloud' : 'shield' };
+}
+
+/** The paste dialog's pre-fill: the cleaned clipboard when it holds a code, else "". */
+export async function pastePrefill(): Promise<string> {
+  const text = (await platform().clipboard.readText()) ?? '';
+  return looksLikePairCode(text) ? pairText(text) : '';
+}
+
+const nonEmptyText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+/** The pairing record made from a successful pairing answer. */
+export function shieldFromAnswer(payload: PairPayload, answer: JsonMap): Shield {
+  const device = answer.device;
+  const install = answer.install ?? null;
+  const key = answer.key;
+  if (!isJsonMap(device) || typeof device.id !== 'string') throw new FormatError('pairing answer without a device id');
+  if (install !== null && !isJsonMap(install)) throw new FormatError('pairing answer with a malformed install');
+  if (typeof key !== 'string') throw new FormatError('pairing answer without a key');
+  const installName = install === null ? null : nonEmptyText(install.name);
+  const installId = install === null ? null : nonEmptyText(install.id);
+  return new Shield({
+    id: `${payload.url}#${device.id}`,
+    url: payload.url,
+    name: payload.kind === 'cloud' ? payload.name : (installName ?? payload.name),
+    installId: installId ?? payload.install,
+    deviceId: device.id,
+    key,
+    kind: payload.kind,
+  });
+}
+
+/** The owner-facing text of a failed pairing request or of its storing. */
+export function pairFailureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : NO_ANSWER;
+}
+
+/** The snack after a pairing. */
+export function pairedText(shield: Shield): string {
+  return `${shield.label} est associé à ${deviceNoun()}.`;
+}
+
+export type PairOutcome =
+  | { ok: true; shield: Shield; message: string }
+  /** `stored`: the pairing was saved before the failure, so the list should still be reloaded. */
+  | { ok: false; message: string; stored: boolean };
+
+/**
+ * Pairs with the endpoint of a parsed code: new device key, pairing request, stored pairing and,
+ * when there is a push token, the record that this pairing received it. Never throws.
+ */
+export async function pairWith(
+  payload: PairPayload,
+  deviceName: string,
+  store: ShieldStore,
+  pushToken: string | null = null,
+): Promise<PairOutcome> {
+  let stored = false;
+  try {
+    const keyPair = await newDeviceKey();
+    const answer = await ShieldApi.pair(payload, keyPair, deviceName, platformName(), pushToken ?? '');
+    const shield = shieldFromAnswer(payload, answer);
+    await store.add(shield, keyPair);
+    stored = true;
+    if (pushToken) await platform().secureStorage.write(`pushtok:${shield.id}`, pushToken);
+    return { ok: true, shield, message: pairedText(shield) };
+  } catch (e) {
+    return { ok: false, message: pairFailureText(e), stored };
+  }
+}
