@@ -1,4 +1,5 @@
-import { ApiException, REQUEST_BOUND_MS, _answer, _segment } from '../shield/api';
+import { ApiException, REQUEST_BOUND_MS, decodeAnswer } from '../net/answer';
+import { pathSegment } from '../net/paths';
 import { LIVE_IDLE_MS, liveEvents, type LiveEvent } from './cloud_live';
 import {
   Activity,
@@ -21,7 +22,7 @@ export interface CloudSendOptions {
 }
 
 /** Ids from the server go into a path as one segment, so that none can reach another route. */
-const seg = (id: string | number): string => _segment(String(id));
+const seg = (id: string | number): string => pathSegment(String(id));
 
 /** The incident register of one cloud project; its routes are sent through the project's `CloudApi`. */
 export class CloudIncidents {
@@ -65,7 +66,7 @@ export class CloudApi {
       body = JSON.stringify(options.body);
     }
     const res = await this.client.send({ method, url: this.baseUrl + path, headers, body, timeoutMs: REQUEST_BOUND_MS });
-    return _answer(res);
+    return decodeAnswer(res);
   }
 
   private async _object(method: string, path: string, options?: CloudSendOptions): Promise<JsonMap> {

@@ -1,4 +1,5 @@
-import { REQUEST_BOUND_MS, _lineSplitter, _readWithin, _utf8Decoder } from '../shield/api';
+import { REQUEST_BOUND_MS } from '../net/answer';
+import { readWithin, textLines } from '../net/lines';
 import { _i, _maps, _str, _time } from './cloud_models';
 import { isJsonMap, type JsonMap } from '../app/json';
 import type { HttpClient, HttpResponse } from '../platform/http';
@@ -58,7 +59,7 @@ export function sseLines(lines: ReadableStream<string>): ReadableStream<SseEvent
 
 /** The events of a response body: UTF-8 (malformed bytes fail the stream), lines at LF, CRLF or CR. */
 export function sseEvents(body: ReadableStream<Uint8Array>): ReadableStream<SseEvent> {
-  return sseLines(body.pipeThrough(_utf8Decoder()).pipeThrough(_lineSplitter()));
+  return sseLines(textLines(body));
 }
 
 // --- Live events --------------------------------------------------------------------------
@@ -352,7 +353,7 @@ export function liveEvents(source: LiveSource, idle: number = LIVE_IDLE_MS): Rea
     subscription = sub;
     const live = (): boolean => !stopped && !sub.gone;
 
-    const next = () => _readWithin(reader, idle);
+    const next = () => readWithin(reader, idle);
 
     void (async () => {
       try {

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, ShieldApi, _lineSplitter, _segment } from './api';
+import { ApiException, ShieldApi } from './api';
+import { lineSplitter } from '../net/lines';
+import { pathSegment } from '../net/paths';
 import { TestServer } from './api.testkit';
 import { DEMO_URL, DemoClient } from './demo';
 import { FormatError } from '../app/json';
@@ -170,7 +172,7 @@ describe('paths', () => {
   it('refuses actors that no segment can carry, without sending anything', async () => {
     for (const actor of ['.', '..', '']) await expect(api.unban(actor)).rejects.toThrow();
     expect(server.seen).toEqual([]);
-    expect(() => _segment('%2e%2e')).not.toThrow();
+    expect(() => pathSegment('%2e%2e')).not.toThrow();
   });
 });
 
@@ -275,7 +277,7 @@ describe('client lifetime', () => {
   });
 });
 
-describe('_lineSplitter', () => {
+describe('lineSplitter', () => {
   async function split(chunks: string[]): Promise<string[]> {
     const out: string[] = [];
     const source = new ReadableStream<string>({
@@ -284,7 +286,7 @@ describe('_lineSplitter', () => {
         c.close();
       },
     });
-    const reader = source.pipeThrough(_lineSplitter()).getReader();
+    const reader = source.pipeThrough(lineSplitter()).getReader();
     for (let r = await reader.read(); !r.done; r = await reader.read()) out.push(r.value);
     return out;
   }

@@ -1,0 +1,99 @@
+import { isJsonMap } from '../app/json';
+import type { HttpClient, HttpRequest } from '../platform/http';
+import { ApiException } from '../net/answer';
+import { readWithin, textLines } from '../net/lines';
+import { ShieldEvent } from './models';
+
+export interface StreamOptions {
+  /** Fail with a time-out when no line at all arrives for this many milliseconds. */
+  idle?: number;
+}
+
+/** Where the stream is read from, with the key that opens it. */
+export interface StreamSource {
+  client: HttpClient;
+  url: string;
+  key: string;
+}
+
+  /**
+   * The live events. Lazy: the request goes out on the first read. Cancelling closes the response.
+   * A status other than 200 fails with `ApiException(status, "Flux indisponible")` before `onOpen`.
+   */
+export function shieldStream(source: StreamSource, onOpen: () => void, options: StreamOptions = {}): ReadableStream<ShieldEvent> {
+    const abort = new AbortController();
+    let lines: ReadableStreamDefaultReader<string> | null = null;
+    let started = false;
+    let finished = false;
+    const idle = options.idle;
+    const { client, url, key } = source;
+    const request: HttpRequest = {
+      method: 'GET',
+      url: `${url}/api/stream`,
+      headers: { Authorization: `Bearer ${key}`, Accept: 'text/event-stream' },
+      signal: abort.signal,
+    };
+
+    const stop = (): void => {
+      finished = true;
+      abort.abort();
+      lines?.cancel().catch(() => {});
+    };
+
+    const nextLine = (reader: ReadableStreamDefaultReader<string>) => (idle === undefined ? reader.read() : readWithin(reader, idle));
+
+    return new ReadableStream<ShieldEvent>(
+      {
+        async pull(controller) {
+          try {
+            if (!started) {
+              started = true;
+              const res = await client.send(request);
+              if (finished) {
+                res.body.cancel().catch(() => {});
+                return;
+              }
+              if (res.status !== 200) {
+                res.body.cancel().catch(() => {});
+                throw new ApiException(res.status, 'Flux indisponible');
+              }
+              onOpen();
+              lines = textLines(res.body).getReader();
+            }
+            const reader = lines;
+            if (reader === null) return;
+            for (;;) {
+              const { done, value } = await nextLine(reader);
+              if (finished) return;
+              if (done) {
+                finished = true;
+                controller.close();
+                return;
+              }
+              if (!value.startsWith('data:')) continue;
+              let event: unknown;
+              try {
+                event = JSON.parse(value.slice(5).trim());
+              } catch {
+                continue;
+              }
+              if (isJsonMap(event)) {
+                controller.enqueue(new ShieldEvent(event));
+                return;
+              }
+            }
+          } catch (e) {
+            if (finished) return;
+            stop();
+            controller.error(e);
+          }
+        },
+        cancel() {
+          stop();
+        },
+      },
+      // No read-ahead: nothing is sent before the first read, and a paused reader pauses the body.
+      { highWaterMark: 0 },
+    );
+  }
+
