@@ -126,7 +126,7 @@ describe('inAppAlert', () => {
 describe('refresh signal', () => {
   it('tells listeners once per request', () => {
     let heard = 0;
-    const off = refreshNow.listen(() => heard++);
+    const off = refreshNow.subscribe(() => heard++);
     requestRefresh();
     requestRefresh();
     off();

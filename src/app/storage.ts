@@ -14,8 +14,8 @@ export interface ShieldFields {
   kind?: string;
 }
 
-// Host of a URL for display; tolerates text that is not a URL at all.
-function hostOf(url: string): string {
+/** Host of a URL for display; tolerates text that is not a URL at all. */
+export function hostOf(url: string): string {
   try {
     const host = new URL(url).hostname;
     if (host) return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;

@@ -1,6 +1,9 @@
-/** A value holder that tells its listeners when the value changes. */
-export class ValueNotifier<T> {
-  private readonly listeners = new Set<() => void>();
+import { Listeners, type Store } from './store';
+
+/** A value holder that tells its subscribers when the value changes. */
+export class ValueNotifier<T> implements Store<T> {
+  private readonly listeners = new Listeners();
+  readonly subscribe = this.listeners.subscribe;
   constructor(private current: T) {}
 
   get value(): T {
@@ -10,12 +13,8 @@ export class ValueNotifier<T> {
   set value(next: T) {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
-  /** Answers the unsubscribe function. */
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  readonly getSnapshot = (): T => this.current;
 }

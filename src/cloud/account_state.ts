@@ -102,7 +102,7 @@ export class _CloudScreenState {
           this._stopLive();
         }
       }),
-      refreshNow.listen(() => void this.load()),
+      refreshNow.subscribe(() => void this.load()),
     ];
     void this.load();
     this._poll(POLL_MS);

@@ -1,3 +1,4 @@
+import { JsonRecord } from '../app/record';
 import { isJsonMap, type JsonMap } from '../app/json';
 import { _i } from '../shield/models';
 
@@ -51,8 +52,7 @@ export type CountPair = readonly [string, number];
 // --- Projects -------------------------------------------------------------------
 
 /** This month's counters of a project. */
-export class CloudUsage {
-  constructor(readonly map: JsonMap) {}
+export class CloudUsage extends JsonRecord {
   get requests(): number {
     return _i(this.map.requests);
   }
@@ -61,9 +61,7 @@ export class CloudUsage {
   }
 }
 
-export class CloudProject {
-  constructor(readonly map: JsonMap) {}
-
+export class CloudProject extends JsonRecord {
   get id(): string {
     return _str(this.map, 'id');
   }
@@ -147,8 +145,7 @@ export class CloudProject {
   }
 }
 
-export class CloudScan {
-  constructor(readonly map: JsonMap) {}
+export class CloudScan extends JsonRecord {
   get state(): string {
     return _str(this.map, 'state');
   }
@@ -172,8 +169,7 @@ export class CloudScan {
   }
 }
 
-export class Finding {
-  constructor(readonly map: JsonMap) {}
+export class Finding extends JsonRecord {
   get severity(): string {
     return _str(this.map, 'severity');
   }
@@ -191,9 +187,7 @@ export class Finding {
 // --- Activity -------------------------------------------------------------------
 
 /** The last 30 days of one project. */
-export class Activity {
-  constructor(readonly map: JsonMap) {}
-
+export class Activity extends JsonRecord {
   get incidents(): Incident[] {
     return _maps(this.map.incidents).map((m) => new Incident(m));
   }
@@ -244,8 +238,7 @@ export class Activity {
 }
 
 /** One notable attack of the last 30 days. */
-export class Incident {
-  constructor(readonly map: JsonMap) {}
+export class Incident extends JsonRecord {
   get time(): Date {
     const d = new Date(_i(this.map.time) * 1000);
     // A count of seconds beyond what a date can hold reads like 0 rather than an invalid date.
@@ -272,8 +265,7 @@ export class Incident {
   }
 }
 
-export class TopIp {
-  constructor(readonly map: JsonMap) {}
+export class TopIp extends JsonRecord {
   get ip(): string {
     return _str(this.map, 'ip');
   }
@@ -292,8 +284,7 @@ export class TopIp {
   }
 }
 
-export class TrafficDay {
-  constructor(readonly map: JsonMap) {}
+export class TrafficDay extends JsonRecord {
   get requests(): number {
     return _i(this.map.requests);
   }
@@ -306,8 +297,7 @@ export class TrafficDay {
   }
 }
 
-export class AttackFamily {
-  constructor(readonly map: JsonMap) {}
+export class AttackFamily extends JsonRecord {
   get code(): string {
     return _str(this.map, 'code');
   }
@@ -320,8 +310,7 @@ export class AttackFamily {
   }
 }
 
-export class QuotaForecast {
-  constructor(readonly map: JsonMap) {}
+export class QuotaForecast extends JsonRecord {
   get quota(): number {
     return _i(this.map.quota);
   }
@@ -333,8 +322,7 @@ export class QuotaForecast {
 
 export type HealthCode = 'down' | 'idle' | 'ok' | 'errors';
 
-export class CloudHealth {
-  constructor(readonly map: JsonMap) {}
+export class CloudHealth extends JsonRecord {
   get upstreamDown(): boolean {
     return this.map.upstream_down === true;
   }
@@ -361,8 +349,7 @@ export class CloudHealth {
 // --- Account overview -----------------------------------------------------------------
 
 /** The whole account over 30 days. */
-export class CloudOverview {
-  constructor(readonly map: JsonMap) {}
+export class CloudOverview extends JsonRecord {
   get _t(): JsonMap | null {
     return _m(this.map.totals);
   }
@@ -388,8 +375,7 @@ export class CloudOverview {
   }
 }
 
-export class OverviewApp {
-  constructor(readonly map: JsonMap) {}
+export class OverviewApp extends JsonRecord {
   get id(): string {
     return _str(this.map, 'id');
   }
@@ -420,13 +406,11 @@ export class OverviewApp {
 // --- Look-alike watch and code scanning ------------------------------------------------------
 // The views their sections read; their members are read by those sections.
 
-export class BrandView {
-  constructor(readonly map: JsonMap) {}
+export class BrandView extends JsonRecord {
 }
 
 /** The complaint e-mail prepared for one look-alike hit. */
-export class BrandEvidence {
-  constructor(readonly map: JsonMap) {}
+export class BrandEvidence extends JsonRecord {
   /** The abuse address to write to; "" when unknown. */
   get to(): string {
     return _str(this.map, 'to');
@@ -439,10 +423,8 @@ export class BrandEvidence {
   }
 }
 
-export class CiView {
-  constructor(readonly map: JsonMap) {}
+export class CiView extends JsonRecord {
 }
 
-export class CiReport {
-  constructor(readonly map: JsonMap) {}
+export class CiReport extends JsonRecord {
 }

@@ -1,3 +1,4 @@
+import { JsonRecord } from '../app/record';
 import { FormatError, isJsonMap, type JsonMap } from '../app/json';
 import { _b, _counts, _d, _i, _s, _t, _tz, type Count } from './models';
 
@@ -12,9 +13,7 @@ function _list(map: JsonMap, key: string): unknown[] {
 }
 
 /** The geography of attacks over one range. */
-export class GeoData {
-  constructor(readonly map: JsonMap) {}
-
+export class GeoData extends JsonRecord {
   get enabled(): boolean {
     return _b(this.map, 'enabled');
   }
@@ -30,9 +29,7 @@ export class GeoData {
   }
 }
 
-export class CountryCount {
-  constructor(readonly map: JsonMap) {}
-
+export class CountryCount extends JsonRecord {
   get country(): string {
     return _s(this.map, 'country');
   }
@@ -51,9 +48,7 @@ export class CountryCount {
 }
 
 /** A suspect the shield is watching. */
-export class Actor {
-  constructor(readonly map: JsonMap) {}
-
+export class Actor extends JsonRecord {
   /** Used as it is in ban requests. */
   get actor(): string {
     return _s(this.map, 'actor');
@@ -80,9 +75,7 @@ export class Actor {
 }
 
 /** A ban in force. */
-export class Ban {
-  constructor(readonly map: JsonMap) {}
-
+export class Ban extends JsonRecord {
   get actor(): string {
     return _s(this.map, 'actor');
   }
@@ -102,9 +95,7 @@ export class Ban {
 }
 
 /** Operations held for two-person approval. */
-export class Approvals {
-  constructor(readonly map: JsonMap) {}
-
+export class Approvals extends JsonRecord {
   get enabled(): boolean {
     return _b(this.map, 'enabled');
   }
@@ -118,9 +109,7 @@ export class Approvals {
   }
 }
 
-export class Approval {
-  constructor(readonly map: JsonMap) {}
-
+export class Approval extends JsonRecord {
   get id(): string {
     return _s(this.map, 'id');
   }
@@ -165,9 +154,7 @@ export class Approval {
 }
 
 /** An internal network and its learnt profile. */
-export class InternalNet {
-  constructor(readonly map: JsonMap) {}
-
+export class InternalNet extends JsonRecord {
   /** Also its key in the network's requests. */
   get name(): string {
     return _s(this.map, 'name');
@@ -197,9 +184,7 @@ export class InternalNet {
 }
 
 /** Health of the token issuer check. */
-export class IssuerHealth {
-  constructor(readonly map: JsonMap) {}
-
+export class IssuerHealth extends JsonRecord {
   get enabled(): boolean {
     return _b(this.map, 'enabled');
   }

@@ -1,3 +1,4 @@
+import { JsonRecord, LENIENT } from '../app/record';
 import { FormatError, isJsonMap, type JsonMap } from '../app/json';
 
 // Member readers shared by every shield record. A missing member reads as its default;
@@ -104,9 +105,7 @@ export function _duration(text: string): string {
 }
 
 /** One security event: a decision, a ban, a signal or another kind. */
-export class ShieldEvent {
-  constructor(readonly map: JsonMap) {}
-
+export class ShieldEvent extends JsonRecord {
   get time(): Date | null {
     return _t(this.map.time);
   }
@@ -163,8 +162,10 @@ export class ShieldEvent {
 }
 
 /** The shield's summary. */
-export class Overview {
-  constructor(readonly map: JsonMap) {}
+export class Overview extends JsonRecord {
+  // The update notice reads these inside its own guard: a bad "network" hides the notice only.
+  static readonly [LENIENT] = ['network', 'updateAvailable', 'latest'];
+
 
   get requests(): number {
     return _i(this.map.requests);

@@ -346,7 +346,7 @@ describe('ShieldConsole', () => {
     let answer!: (e: ShieldEvent[]) => void;
     client.history = new Promise((r) => (answer = r));
     const heard = vi.fn();
-    console_.listen(heard);
+    console_.subscribe(heard);
     console_.start();
     console_.setWide(true);
     await flush();

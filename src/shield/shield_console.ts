@@ -179,7 +179,7 @@ export class ShieldConsole<C> {
   ) {}
 
   /** Answers the unsubscribe function. */
-  listen(listener: () => void): () => void {
+  subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }

@@ -47,7 +47,7 @@ export function ConsentDialog({ onAnswer }: { onAnswer: (answer?: boolean) => vo
 
 function useConsent(analytics: _Analytics): boolean | null {
   return useSyncExternalStore(
-    (onChange) => analytics.consent.listen(onChange),
+    (onChange) => analytics.consent.subscribe(onChange),
     () => analytics.consent.value,
   );
 }

@@ -22,6 +22,11 @@ export function response(
   return { status, header: (n) => lower.get(n.toLowerCase()) ?? null, body: stream };
 }
 
+/** A JSON answer, as an endpoint sends one. */
+export function json(body: unknown, status = 200, headers: Record<string, string> = {}): HttpResponse {
+  return response(status, JSON.stringify(body), { 'content-type': 'application/json', ...headers });
+}
+
 /** Scripted client: records every request and answers from `handler`. */
 export class MemoryHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];

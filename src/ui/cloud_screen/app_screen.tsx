@@ -83,7 +83,7 @@ export function CloudAppScreen({ api, id, title, onBack }: { api: CloudApi; id: 
 
   useEffect(() => {
     mounted.current = true;
-    const unlisten = refreshNow.listen(() => void load());
+    const unlisten = refreshNow.subscribe(() => void load());
     void load();
     return () => {
       mounted.current = false;

@@ -18,6 +18,7 @@ import { platform } from '../../platform';
 import { newDeviceKey } from '../../app/seal';
 import type { Shield, ShieldStore } from '../../app/storage';
 import { askConsent, openAnalyticsSettings } from '../analytics_consent';
+import { useWidth } from '../hooks/use_width';
 import { Logo } from '../components/common';
 import { useMessenger } from '../messenger_host';
 import { useNav } from '../nav';
@@ -46,21 +47,6 @@ export function gridColumns(width: number): number {
   const fewest = Math.ceil((width + GAP) / (MAX_TILE + GAP));
   const most = Math.floor((width + GAP) / (MIN_TILE + GAP));
   return Math.max(1, Math.min(fewest, most));
-}
-
-function useWidth<T extends HTMLElement>() {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width] as const;
 }
 
 const useGridSheet = sheet('home-grid', (theme) => ({

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { deviceLabel, deviceNoun } from '../../app/device_words';
 import type { PairPayload } from '../../shield/pairing';
 import { useLeave } from '../components/dialogs';
-import { hostOf } from './shield_card';
+import { hostOf } from '../../app/storage';
 
 export const NAME_NOTE = 'Ce nom apparaîtra sur le tableau de bord.';
 

@@ -5,8 +5,8 @@ import { ApiException, ShieldApi } from '../../shield/api';
 import { CloudApi } from '../../cloud/cloud_api';
 import { AMBER, GREEN, ORANGE, RED } from '../../app/colors';
 import { fmt } from '../../app/lang';
-import type { Shield } from '../../app/storage';
-import { ProductDot } from '../components/common';
+import { hostOf, type Shield } from '../../app/storage';
+import { ProductDot, fitScale } from '../components/common';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
 import { ModeBadge } from '../components/mode_badge';
@@ -50,14 +50,6 @@ export async function _cloudFigures(shield: Shield): Promise<CloudFigures> {
     };
   } finally {
     api.close();
-  }
-}
-
-export function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname || url;
-  } catch {
-    return url;
   }
 }
 
@@ -128,16 +120,16 @@ interface Fit {
 }
 
 /** The scale at which the number fits its share of the row; it is shrunk, never cut. */
-function fitScale(f: Fit): number {
+function figureScale(f: Fit): number {
   // The width at full size; text width grows with its size.
-  const natural = f.inner.scrollWidth / f.scale;
-  const available = f.outer.clientWidth;
-  return natural > 0 && available > 0 && natural > available ? (available / natural) * 0.99 : 1;
+  const scale = fitScale(f.outer.clientWidth, f.inner.scrollWidth / f.scale);
+  // A hair under, so rounding never lets the text touch the edge.
+  return scale < 1 ? scale * 0.99 : 1;
 }
 
 /** Measures every figure, then resizes them: all reads before any write. */
 function refit(list: Fit[]) {
-  const next = list.map(fitScale);
+  const next = list.map(figureScale);
   list.forEach((f, i) => {
     if (Math.abs(f.scale - next[i]) <= 0.005) return;
     f.scale = next[i];

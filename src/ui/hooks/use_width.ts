@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 
 /** The rendered width of an element, kept current as it resizes (0 before the first layout). */
 export function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
@@ -15,4 +15,18 @@ export function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number]
     return () => ro.disconnect();
   }, []);
   return [ref, width];
+}
+
+function subscribeWindowWidth(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** The window's width in CSS pixels, followed as it changes; the one reader of `innerWidth`. */
+export function useWindowWidth(): number {
+  return useSyncExternalStore(
+    subscribeWindowWidth,
+    () => window.innerWidth,
+    () => 0,
+  );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -31,6 +31,7 @@ import {
 } from '../../shield/shield_console';
 import type { Shield, ShieldStore } from '../../app/storage';
 import { NavRail } from '../components/common';
+import { useWindowWidth } from '../hooks/use_width';
 import { PairingFrame } from '../components/pairing_frame';
 import { ShieldControls, _AdminMoney, _SideOverview, _Summary } from '../shield_controls';
 import { Orn } from '../theme';
@@ -64,20 +65,6 @@ const TABS = [
 // No incident pane in the console yet: its entry stays out of the side navigation.
 const INCIDENTS = 3;
 
-function subscribeWidth(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-/** The window's width in CSS pixels, followed as it changes. */
-export function useWindowWidth(): number {
-  return useSyncExternalStore(
-    subscribeWidth,
-    () => window.innerWidth,
-    () => 0,
-  );
-}
-
 type Console = ShieldConsole<ShieldControls>;
 
 /** The console of one paired shield: live events, summary, map, attackers and alert settings. */
@@ -91,8 +78,8 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
   useEffect(() => {
     const api = new ShieldApi(shield.url, shield.key);
     const state: Console = new ShieldConsole(api, () => ShieldControls.load(api));
-    state.listen(() => setVersion((v) => v + 1));
-    const unlisten = refreshNow.listen(() => void state.loadSide());
+    state.subscribe(() => setVersion((v) => v + 1));
+    const unlisten = refreshNow.subscribe(() => void state.loadSide());
     setConsole({ api, state });
     state.start();
     return () => {

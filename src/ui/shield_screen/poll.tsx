@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { refreshNow } from '../../app/app_events';
+import { NO_ANSWER } from '../../shield/run';
+import { useLoad, type LoadState } from '../hooks/use_load';
 import { PullRefresh } from '../components/pull_refresh';
 
 /** The console pages all reload every 5 seconds. */
@@ -19,12 +20,7 @@ export interface PollProps<T> {
   interval?: number;
 }
 
-/** What a poller holds: the last data (none at first) and the last error (none after a success). */
-export interface PollState<T> {
-  data: { value: T } | null;
-  /** Set while the last load failed. */
-  error: { value: unknown } | null;
-}
+export type PollState<T> = LoadState<T>;
 
 /**
  * The reload loop of a console page, for pages that draw their own waiting and failure states.
@@ -35,50 +31,8 @@ export function usePoll<T>(
   onError: (error: unknown) => void,
   interval: number = POLL_INTERVAL,
 ): PollState<T> & { refresh: () => Promise<void> } {
-  const [state, setState] = useState<PollState<T>>({ data: null, error: null });
-  const mounted = useRef(false);
-  const loadRef = useRef(load);
-  const onErrorRef = useRef(onError);
-  // Loads may overlap when the shield is slow; a late answer must not overwrite a newer one.
-  const issued = useRef(0);
-  const applied = useRef(0);
-
-  useEffect(() => {
-    loadRef.current = load;
-    onErrorRef.current = onError;
-  });
-
-  const refresh = useCallback(async () => {
-    const seq = ++issued.current;
-    try {
-      const value = await loadRef.current();
-      if (!mounted.current || seq < applied.current) return;
-      applied.current = seq;
-      setState({ data: { value }, error: null });
-    } catch (error) {
-      if (!mounted.current) return;
-      onErrorRef.current(error);
-      if (!mounted.current || seq < applied.current) return;
-      applied.current = seq;
-      setState((s) => ({ data: s.data, error: { value: error } }));
-    }
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void refresh();
-    const timer = setInterval(() => void refresh(), interval);
-    const unlisten = refreshNow.listen(() => void refresh());
-    return () => {
-      mounted.current = false;
-      clearInterval(timer);
-      unlisten();
-    };
-  }, [refresh, interval]);
-
-  return { ...state, refresh };
+  return useLoad(load, { onError, interval });
 }
-
 
 /** Centred content for a page without data. */
 export function PollCentre({ children }: { children: ReactNode }) {
@@ -89,8 +43,7 @@ export function PollCentre({ children }: { children: ReactNode }) {
   );
 }
 
-/** The text of a page whose first load failed. */
-export const NO_ANSWER = 'Le bouclier ne répond pas.';
+export { NO_ANSWER } from '../../shield/run';
 
 /**
  * A page that reloads itself every `interval`: a spinner until the first answer, the failure text

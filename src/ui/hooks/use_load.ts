@@ -1,0 +1,74 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { refreshNow } from '../../app/app_events';
+
+/** What a loader holds: the last data (none at first) and the last error (none after a success). */
+export interface LoadState<T> {
+  data: { value: T } | null;
+  /** Set while the last load failed. */
+  error: { value: unknown } | null;
+}
+
+export interface LoadOptions {
+  /** Milliseconds between loads; none loads once (and again on refresh). */
+  interval?: number;
+  /** Told of every failed load while mounted. */
+  onError?: (error: unknown) => void;
+  /** A change starts over: the data is dropped and a new load begins. */
+  key?: unknown;
+}
+
+const EMPTY: LoadState<never> = { data: null, error: null };
+
+/**
+ * The one way a screen or card loads what it shows: at once, every `interval`, and whenever the app
+ * asks open screens to refresh. A late answer never overwrites a newer one, a failure keeps the last
+ * data, and nothing is applied after unmount.
+ */
+export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): LoadState<T> & { refresh: () => Promise<void> } {
+  const { interval, key } = options;
+  const [state, setState] = useState<LoadState<T>>(EMPTY);
+  const mounted = useRef(false);
+  const loadRef = useRef(load);
+  const onErrorRef = useRef(options.onError);
+  // Loads may overlap when the endpoint is slow; only the newest issued answer may land.
+  const issued = useRef(0);
+  const applied = useRef(0);
+
+  useEffect(() => {
+    loadRef.current = load;
+    onErrorRef.current = options.onError;
+  });
+
+  const refresh = useCallback(async () => {
+    const seq = ++issued.current;
+    try {
+      const value = await loadRef.current();
+      if (!mounted.current || seq < applied.current) return;
+      applied.current = seq;
+      setState({ data: { value }, error: null });
+    } catch (error) {
+      if (!mounted.current) return;
+      onErrorRef.current?.(error);
+      if (!mounted.current || seq < applied.current) return;
+      applied.current = seq;
+      setState((s) => ({ data: s.data, error: { value: error } }));
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    // A new key: what an earlier key loaded must not show, nor land later.
+    applied.current = ++issued.current;
+    setState(EMPTY);
+    void refresh();
+    const timer = interval === undefined ? undefined : setInterval(() => void refresh(), interval);
+    const unsubscribe = refreshNow.subscribe(() => void refresh());
+    return () => {
+      mounted.current = false;
+      clearInterval(timer);
+      unsubscribe();
+    };
+  }, [refresh, interval, key]);
+
+  return { ...state, refresh };
+}
