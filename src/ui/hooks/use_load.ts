@@ -22,7 +22,7 @@ const EMPTY: LoadState<never> = { data: null, error: null };
 /**
  * The one way a screen or card loads what it shows: at once, every `interval`, and whenever the app
  * asks open screens to refresh. A late answer never overwrites a newer one, a failure keeps the last
- * data, and nothing is applied after unmount.
+ * data, nothing is applied after unmount, and a timed reload never starts while a load runs.
  */
 export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): LoadState<T> & { refresh: () => Promise<void> } {
   const { interval, key } = options;
@@ -33,6 +33,8 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
   // Loads may overlap when the endpoint is slow; only the newest issued answer may land.
   const issued = useRef(0);
   const applied = useRef(0);
+  // Loads still waiting for their answer; a timed reload waits its turn behind them.
+  const running = useRef(0);
 
   useEffect(() => {
     loadRef.current = load;
@@ -41,18 +43,21 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
 
   const refresh = useCallback(async () => {
     const seq = ++issued.current;
+    running.current += 1;
+    let outcome: { value: T } | { error: unknown };
     try {
-      const value = await loadRef.current();
-      if (!mounted.current || seq < applied.current) return;
-      applied.current = seq;
-      setState({ data: { value }, error: null });
+      outcome = { value: await loadRef.current() };
     } catch (error) {
-      if (!mounted.current) return;
-      onErrorRef.current?.(error);
-      if (!mounted.current || seq < applied.current) return;
-      applied.current = seq;
-      setState((s) => ({ data: s.data, error: { value: error } }));
+      outcome = { error };
+    } finally {
+      running.current -= 1;
     }
+    if (!mounted.current) return;
+    if ('error' in outcome) onErrorRef.current?.(outcome.error);
+    if (!mounted.current || seq < applied.current) return;
+    applied.current = seq;
+    const next = outcome;
+    setState((s) => ('value' in next ? { data: { value: next.value }, error: null } : { data: s.data, error: { value: next.error } }));
   }, []);
 
   useEffect(() => {
@@ -61,7 +66,11 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
     applied.current = ++issued.current;
     setState(EMPTY);
     void refresh();
-    const timer = interval === undefined ? undefined : setInterval(() => void refresh(), interval);
+    // A slow endpoint must not pile up requests: the timer skips a beat while a load runs.
+    const tick = () => {
+      if (running.current === 0) void refresh();
+    };
+    const timer = interval === undefined ? undefined : setInterval(tick, interval);
     const unsubscribe = refreshNow.subscribe(() => void refresh());
     return () => {
       mounted.current = false;

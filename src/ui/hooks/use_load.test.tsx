@@ -1,0 +1,79 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { requestRefresh } from '../../app/app_events';
+import { useLoad, type LoadOptions, type LoadState } from './use_load';
+
+/** A load whose answers the test gives, one per call, in any order. */
+function scripted<T>() {
+  const calls: { resolve: (v: T) => void; reject: (e: unknown) => void }[] = [];
+  const load = vi.fn(() => new Promise<T>((resolve, reject) => calls.push({ resolve, reject })));
+  return { load, calls };
+}
+
+function mount<T>(load: () => Promise<T>, options?: LoadOptions) {
+  const seen: LoadState<T>[] = [];
+  function Probe(props: { options?: LoadOptions }) {
+    seen.push(useLoad(load, props.options));
+    return null;
+  }
+  const view = render(<Probe options={options} />);
+  return { seen, last: () => seen[seen.length - 1], rerender: (o: LoadOptions) => view.rerender(<Probe options={o} />), view };
+}
+
+const settle = () => act(async () => {});
+
+describe('useLoad', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the newest answer when an older one lands late, and the last data through a failure', async () => {
+    const { load, calls } = scripted<string>();
+    const { last } = mount(load, { interval: 5000 });
+    await act(async () => vi.advanceTimersByTime(5000)); // first load still running: no second one
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => requestRefresh()); // an explicit refresh goes out anyway
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1].resolve('new'));
+    await act(async () => calls[0].resolve('old'));
+    expect(last().data).toEqual({ value: 'new' });
+
+    await act(async () => vi.advanceTimersByTime(5000));
+    await act(async () => calls[2].reject(new Error('down')));
+    expect(last().data).toEqual({ value: 'new' });
+    expect(last().error?.value).toBeInstanceOf(Error);
+  });
+
+  it('tells onError of each failure and applies nothing after unmount', async () => {
+    const { load, calls } = scripted<string>();
+    const onError = vi.fn();
+    const { seen, view } = mount(load, { onError });
+    await act(async () => calls[0].reject(new Error('x')));
+    expect(onError).toHaveBeenCalledTimes(1);
+    await act(async () => requestRefresh());
+    const before = seen.length;
+    view.unmount();
+    await act(async () => calls[1].resolve('late'));
+    expect(seen.length).toBe(before);
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts over on a new key: the old data goes and an old answer never lands', async () => {
+    const { load, calls } = scripted<string>();
+    const { last, rerender } = mount(load, { key: 'a' });
+    await act(async () => calls[0].resolve('A'));
+    expect(last().data).toEqual({ value: 'A' });
+    rerender({ key: 'b' });
+    await settle();
+    expect(last().data).toBeNull();
+    await act(async () => calls[1].resolve('B'));
+    expect(last().data).toEqual({ value: 'B' });
+  });
+
+  it('reloads on the interval once the previous load has answered', async () => {
+    const { load, calls } = scripted<number>();
+    mount(load, { interval: 1000 });
+    await act(async () => calls[0].resolve(1));
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
