@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { launchChromium, needsNotifications } from './chromium';
 
 // These journeys reach into the running app's own modules through the source server,
 // where each module has one URL and so one instance shared with the app.
@@ -114,7 +114,8 @@ describe('alerts', () => {
     await context.close();
   });
 
-  it('raises a browser notification while the page is hidden, and its click opens the pairing', async () => {
+  it('raises a browser notification while the page is hidden, and its click opens the pairing', async (ctx) => {
+    await needsNotifications(ctx, browser, srcUrl);
     const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
     await context.grantPermissions(['notifications'], { origin: srcUrl });
     // Keep every notification the app makes, so the test can click it as the owner would.
