@@ -1,0 +1,52 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { platform } from '../../platform';
+
+interface Props {
+  /** The failure text of the page or card, shown in its place. */
+  text: string;
+  /** Names the page or card in the one debug line a failure writes. */
+  name: string;
+  /** A change (e.g. new data) gives the page another try. */
+  resetKey?: unknown;
+  children: ReactNode;
+}
+
+interface State {
+  failed: boolean;
+  key: unknown;
+}
+
+/**
+ * Keeps a failure to draw one page or card inside it: an odd member that slipped past the load
+ * shows the page's failure text there, and the rest of the app keeps working.
+ */
+export class ErrorBoundary extends Component<Props, State> {
+  state: State = { failed: false, key: this.props.resetKey };
+
+  static getDerivedStateFromError(): Partial<State> {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
+    return Object.is(props.resetKey, state.key) ? null : { failed: false, key: props.resetKey };
+  }
+
+  componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    // The error's name and message only: a record's message names the member, never its value.
+    const what = error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error';
+    platform().log.debug(`${this.props.name} not drawn: ${what}`);
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box role="alert" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 120, p: 3, textAlign: 'center' }}>
+        <Typography variant="bodyMedium" color="text.secondary">
+          {this.props.text}
+        </Typography>
+      </Box>
+    );
+  }
+}
