@@ -44,6 +44,13 @@ export function requestRefresh(): void {
   refreshNow.value = refreshNow.value + 1;
 }
 
+/** The tabs of a shield console's narrow layout, by index; `openShield` and widget links name them by number. */
+export const ConsoleTab = { summary: 0, map: 1, actors: 2, live: 3, alerts: 4 } as const;
+
+/** Alerts open on the actors page, where a banned or suspected actor is listed. */
+export const ALERT_TAB = ConsoleTab.actors;
+
+/** Opens a pairing's screen: a shield's console on `tab`, or a cloud account (on project `app` when given). */
 export function openShield(shield: Shield, store: ShieldStore, tab: number, app: string | null = null): void {
   const nav = navigatorKey.current;
   if (!nav) return;
@@ -63,7 +70,7 @@ export function inAppAlert(shield: Shield, message: AlertMessage, store: ShieldS
   surface.showAlertBanner({
     body,
     dotColor: message['level'] === 'observed' ? GREY : ORANGE,
-    onOpen: () => openShield(shield, store, 2, cloud && detail ? detail : null),
+    onOpen: () => openShield(shield, store, ALERT_TAB, cloud && detail ? detail : null),
     sourceColor: cloud ? BLUE : RED,
     title,
   });
@@ -95,5 +102,5 @@ function parseTab(text: string | null): number {
 /** The notification-tap opener: the payload is a pairing id. */
 export async function openFromTap(id: string, store: ShieldStore): Promise<void> {
   const shield = (await store.all()).find((s) => s.id === id);
-  if (shield) openShield(shield, store, 2);
+  if (shield) openShield(shield, store, ALERT_TAB);
 }

@@ -33,7 +33,10 @@ export function hostOf(url: string): string {
   return rest || url;
 }
 
-/** One pairing with a shield or a cloud account. */
+/**
+ * One pairing, with a shield or with a cloud account: despite the name, `kind` tells which ("shield"
+ * or "cloud"), and every pairing, cloud accounts included, is a `Shield` in the registry.
+ */
 export class Shield {
   readonly id: string;
   readonly url: string;

@@ -4,6 +4,11 @@ import Box from '@mui/material/Box';
 /** What a page gets to leave the stack with a result. */
 export type PageBuilder<T> = (pop: (result?: T) => void) => ReactNode;
 
+/**
+ * The app's page stack: the home screen is its root for the whole run, and each pushed screen lies
+ * over it. `pop(result)` closes the top page and settles its `push` promise with `result`, which is
+ * how a screen reports back to its opener (the shield and cloud screens report a removed pairing).
+ */
 export interface Nav {
   /** Pushes a full-screen page; resolves with its result once it is popped. */
   push<T = unknown>(build: PageBuilder<T>): Promise<T | undefined>;
