@@ -1,19 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, ShieldApi } from './api';
 import { ANDROID_DEVICE } from '../platform/device';
-import { MemoryDeviceCheck, memoryPlatform, response, type MemoryPlatform } from '../platform/memory';
+import type { HttpResponse } from '../platform/http';
+import { MemoryDeviceCheck, json, memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { ShieldControls } from './controls';
 import { _run, confirmWithDevice, NO_ANSWER } from './run';
 
-const json = (status: number, body: unknown) => response(status, JSON.stringify(body), { 'content-type': 'application/json' });
-const NOT_FOUND = json(404, { error: 'not found' });
+const NOT_FOUND = json({ error: 'not found' }, 404);
 
 const APPROVALS = { enabled: true, items: [{ id: 'a1', status: 'pending', amount: 10 }, { id: 'a2', status: 'done' }, 7] };
 const ISSUER = { enabled: true, enforcing: true, users: 3 };
 const INTERNAL = [{ name: 'Bureau', cidrs: ['10.0.0.0/8'] }];
 
 let p: MemoryPlatform;
-let answers: Record<string, () => ReturnType<typeof json>>;
+let answers: Record<string, () => HttpResponse>;
 
 beforeEach(() => {
   p = memoryPlatform();
@@ -25,9 +25,9 @@ const api = () => new ShieldApi('https://shield.example', 'k');
 
 describe('ShieldControls.load', () => {
   it('reads the three features together', async () => {
-    answers['GET /api/approvals'] = () => json(200, APPROVALS);
-    answers['GET /api/issuer'] = () => json(200, ISSUER);
-    answers['GET /api/internal'] = () => json(200, INTERNAL);
+    answers['GET /api/approvals'] = () => json(APPROVALS);
+    answers['GET /api/issuer'] = () => json(ISSUER);
+    answers['GET /api/internal'] = () => json(INTERNAL);
     const c = await ShieldControls.load(api());
     expect(c.approvals?.items.map((a) => a.id)).toEqual(['a1', 'a2']);
     expect(c.approvals?.pending.map((a) => a.id)).toEqual(['a1']);
@@ -44,21 +44,28 @@ describe('ShieldControls.load', () => {
   });
 
   it('a failing or malformed part is only absent; the others still load', async () => {
-    answers['GET /api/approvals'] = () => json(500, { error: 'boom' });
-    answers['GET /api/issuer'] = () => json(200, { enabled: true, reason: 5 });
-    answers['GET /api/internal'] = () => json(200, INTERNAL);
+    answers['GET /api/approvals'] = () => json({ error: 'boom' }, 500);
+    answers['GET /api/issuer'] = () => json({ enabled: true, reason: 5 });
+    answers['GET /api/internal'] = () => json(INTERNAL);
     const c = await ShieldControls.load(api());
     expect(c.approvals).toBeNull();
     expect(c.issuer).toBeNull();
     expect(c.internal).toHaveLength(1);
+    // A wrong member deep inside a part, too.
+    const items = [{ id: 'a1' }, { id: 'a2', amount: 5, path: 7 }];
+    answers['GET /api/approvals'] = () => json({ enabled: true, items });
+    answers['GET /api/internal'] = () => json([{ name: 'Bureau', ua_families: [{ value: 3 }] }]);
+    const deep = await ShieldControls.load(api());
+    expect(deep.approvals).toBeNull();
+    expect(deep.internal).toEqual([]);
   });
 
   it('a 401 from any part fails the load with that error', async () => {
-    answers['GET /api/approvals'] = () => json(200, APPROVALS);
-    answers['GET /api/internal'] = () => json(401, { error: 'appareil retiré' });
+    answers['GET /api/approvals'] = () => json(APPROVALS);
+    answers['GET /api/internal'] = () => json({ error: 'appareil retiré' }, 401);
     await expect(ShieldControls.load(api())).rejects.toMatchObject({ status: 401, message: 'appareil retiré' });
     // From the register too.
-    answers['GET /api/internal'] = () => json(200, []);
+    answers['GET /api/internal'] = () => json([]);
     await expect(ShieldControls.load(api(), async () => Promise.reject(new ApiException(401, 'x')))).rejects.toMatchObject({ status: 401 });
   });
 
@@ -80,9 +87,9 @@ describe('ShieldControls.load', () => {
     [{ internal: [{}] }, true],
     [{ register: { enabled: false } }, false],
   ])('any: %j → %s', async (parts, any) => {
-    if ('approvals' in parts) answers['GET /api/approvals'] = () => json(200, parts.approvals);
-    if ('issuer' in parts) answers['GET /api/issuer'] = () => json(200, parts.issuer);
-    if ('internal' in parts) answers['GET /api/internal'] = () => json(200, parts.internal);
+    if ('approvals' in parts) answers['GET /api/approvals'] = () => json(parts.approvals);
+    if ('issuer' in parts) answers['GET /api/issuer'] = () => json(parts.issuer);
+    if ('internal' in parts) answers['GET /api/internal'] = () => json(parts.internal);
     const register = 'register' in parts ? async () => parts.register : null;
     expect((await ShieldControls.load(api(), register)).any).toBe(any);
   });

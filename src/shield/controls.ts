@@ -1,4 +1,5 @@
 import { ApiException, type ShieldApi } from './api';
+import { checkRecord } from '../app/record';
 import type { Approvals, InternalNet, IssuerHealth } from './console_models';
 
 /** What the controls need of the incident register listing. */
@@ -47,35 +48,13 @@ export class ShieldControls {
     // Each part is read through once here, so one of the wrong shape is absent rather than failing a card.
     // Every request is settled before a 401 is passed on, so none is left running unobserved.
     const results = await Promise.allSettled([
-      soft(api.approvals().then(_checkApprovals)),
-      soft(api.issuer().then(_checkIssuer)),
-      soft(api.internal().then(_checkNets)),
+      soft(api.approvals().then(checkRecord)),
+      soft(api.issuer().then(checkRecord)),
+      soft(api.internal().then(checkRecord)),
       soft(register === null ? Promise.resolve(null) : Promise.resolve().then(register)),
     ] as const);
     for (const r of results) if (r.status === 'rejected') throw r.reason;
     const value = <T>(r: PromiseSettledResult<T>): T => (r as PromiseFulfilledResult<T>).value;
     return new ShieldControls(value(results[0]), value(results[3]), value(results[1]), value(results[2]) ?? []);
   }
-}
-
-function _checkApprovals(a: Approvals | null): Approvals | null {
-  if (a !== null) {
-    void a.enabled;
-    for (const i of a.items) {
-      void [i.id, i.status, i.amount, i.method, i.path, i.user, i.ip, i.created, i.expires, i.decidedBy, i.result, i.detail];
-    }
-  }
-  return a;
-}
-
-function _checkIssuer(h: IssuerHealth | null): IssuerHealth | null {
-  if (h !== null) void [h.enabled, h.enforcing, h.reasonKey, h.reason, h.users, h.lastPush, h.failed, h.checks];
-  return h;
-}
-
-function _checkNets(nets: InternalNet[]): InternalNet[] {
-  for (const n of nets) {
-    void [n.name, n.cidrs, n.learning, n.learnUntil, n.onDeviation, n.requests, n.uaFamilies, n.pathPrefixes];
-  }
-  return nets;
 }

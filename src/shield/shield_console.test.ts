@@ -6,6 +6,10 @@ import {
   ShieldConsole,
   addPulse,
   clampTab,
+  consoleStatus,
+  isLive,
+  isRevoked,
+  layoutFor,
   liveLine,
   shownSideEntry,
   sideEntries,
@@ -14,6 +18,8 @@ import {
   withHistory,
   withLiveEvent,
   type ConsoleClient,
+  type ConsoleEvent,
+  type ConsoleStatus,
   type SideControls,
 } from './shield_console';
 
@@ -184,6 +190,48 @@ describe('side entries', () => {
   });
 });
 
+describe('console status', () => {
+  const EVENTS: ConsoleEvent[] = ['opened', 'event', 'lost', 'retry', 'revoke', 'dispose'];
+  // One row per status: the status after each of EVENTS, in that order. A revoked console never
+  // reconnects and never goes back to connecting or live; revoking while retrying drops the retry.
+  const TABLE: Record<ConsoleStatus, ConsoleStatus[]> = {
+    connecting: ['live', 'live', 'retrying', 'connecting', 'revoked', 'disposed'],
+    live: ['live', 'live', 'retrying', 'live', 'revoked-live', 'disposed'],
+    retrying: ['live', 'live', 'retrying', 'connecting', 'revoked', 'disposed'],
+    'revoked-live': ['revoked-live', 'revoked-live', 'revoked', 'revoked-live', 'revoked-live', 'disposed'],
+    revoked: ['revoked-live', 'revoked-live', 'revoked', 'revoked', 'revoked', 'disposed'],
+    disposed: ['disposed', 'disposed', 'disposed', 'disposed', 'disposed', 'disposed'],
+  };
+  const cases = Object.entries(TABLE).flatMap(([from, row]) =>
+    row.map((to, i) => [from as ConsoleStatus, EVENTS[i], to] as const),
+  );
+
+  it.each(cases)('%s, then %s: %s', (from, event, to) => expect(consoleStatus(from, event)).toBe(to));
+
+  it.each([
+    ['connecting', false, false],
+    ['live', true, false],
+    ['retrying', false, false],
+    ['revoked-live', true, true],
+    ['revoked', false, true],
+    ['disposed', false, false],
+  ] as const)('%s: live %s, revoked %s', (status, live, revoked) => {
+    expect(isLive(status)).toBe(live);
+    expect(isRevoked(status)).toBe(revoked);
+  });
+});
+
+describe('layout', () => {
+  it.each([
+    [599, false, 'bar'],
+    [600, false, 'rail'],
+    [839, false, 'rail'],
+    [840, false, 'side'],
+    [1280, true, 'rail'],
+    [390, true, 'bar'],
+  ] as const)('%i px, revoked %s: %s', (width, revoked, layout) => expect(layoutFor(width, revoked)).toBe(layout));
+});
+
 /** A client whose streams the test drives; each opened stream is one entry of `streams`. */
 class FakeClient implements ConsoleClient {
   streams: { controller: ReadableStreamDefaultController<ShieldEvent>; onOpen: () => void; cancelled: boolean }[] = [];
@@ -237,21 +285,34 @@ describe('ShieldConsole', () => {
   });
 
   const flush = () => vi.advanceTimersByTimeAsync(0);
+  const snap = () => console_.getSnapshot();
 
-  it('goes live on the open signal and on events, and keeps the pulses list object', async () => {
+  it('goes live on the open signal and on events, with a new snapshot each time but one pulses list', async () => {
     client.history = Promise.resolve([ev({ title: 'old1' }), ev({ title: 'old2' })]);
-    const pulses = console_.pulses;
+    const first = snap();
+    const pulses = first.pulses;
+    const heard = vi.fn();
+    console_.subscribe(heard);
     console_.start();
     await flush();
     expect(client.streams).toHaveLength(1);
-    expect(console_.events.map((e) => e.title)).toEqual(['old1', 'old2']);
-    expect(console_.live).toBe(false);
+    expect(snap().events.map((e) => e.title)).toEqual(['old1', 'old2']);
+    expect(snap().status).toBe('connecting');
+    expect(first.events).toEqual([]);
     client.last.onOpen();
-    expect(console_.live).toBe(true);
+    expect(snap().status).toBe('live');
+    const opened = snap();
+    // Nothing changed, nothing told.
+    heard.mockClear();
+    client.last.onOpen();
+    expect(snap()).toBe(opened);
+    expect(heard).not.toHaveBeenCalled();
     client.last.controller.enqueue(strong('FR', { title: 'new' }));
     await flush();
-    expect(console_.events[0].title).toBe('new');
-    expect(console_.pulses).toBe(pulses);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(snap()).not.toBe(opened);
+    expect(snap().events[0].title).toBe('new');
+    expect(snap().pulses).toBe(pulses);
     expect(pulses).toHaveLength(1);
   });
 
@@ -261,11 +322,12 @@ describe('ShieldConsole', () => {
     client.last.onOpen();
     client.last.controller.close();
     await flush();
-    expect(console_.live).toBe(false);
+    expect(snap().status).toBe('retrying');
     await vi.advanceTimersByTimeAsync(4999);
     expect(client.streams).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(client.streams).toHaveLength(2);
+    expect(snap().status).toBe('connecting');
     for (let i = 0; i < 5; i++) {
       client.last.controller.error(new Error('reset'));
       await vi.advanceTimersByTimeAsync(5000);
@@ -283,9 +345,9 @@ describe('ShieldConsole', () => {
     client.last.controller.error(new Error('reset'));
     await flush();
     console_.fail(new ApiException(500, 'boom'));
-    expect(console_.revoked).toBe(false);
+    expect(snap().status).toBe('retrying');
     console_.fail(new ApiException(401, 'revoked'));
-    expect(console_.revoked).toBe(true);
+    expect(snap().status).toBe('revoked');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(client.streams).toHaveLength(1);
     expect(client.overviews).toBe(1);
@@ -296,10 +358,12 @@ describe('ShieldConsole', () => {
     await flush();
     client.last.onOpen();
     console_.fail(new ApiException(401, 'revoked'));
+    // The status still says what the connection does.
+    expect(snap().status).toBe('revoked-live');
     client.last.controller.close();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(client.streams).toHaveLength(1);
-    expect(console_.live).toBe(false);
+    expect(snap().status).toBe('revoked');
   });
 
   it('revokes on a 401 from the stream itself', async () => {
@@ -307,7 +371,7 @@ describe('ShieldConsole', () => {
     await flush();
     client.last.controller.error(new ApiException(401, 'Flux indisponible'));
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(console_.revoked).toBe(true);
+    expect(snap().status).toBe('revoked');
     expect(client.streams).toHaveLength(1);
   });
 
@@ -318,8 +382,8 @@ describe('ShieldConsole', () => {
     console_.setWide(true);
     await flush();
     expect(client.overviews).toBe(1);
-    expect(console_.sideControls).toBe('controls 1');
-    expect(console_.sideOverview?.actors).toBe(4);
+    expect(snap().sideControls).toBe('controls 1');
+    expect(snap().sideOverview?.actors).toBe(4);
     console_.setWide(true);
     await vi.advanceTimersByTimeAsync(9_000);
     expect(client.overviews).toBe(1);
@@ -338,8 +402,8 @@ describe('ShieldConsole', () => {
       throw new Error('down');
     };
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(console_.sideControls).toBe('controls 1');
-    expect(console_.revoked).toBe(false);
+    expect(snap().sideControls).toBe('controls 1');
+    expect(isRevoked(snap().status)).toBe(false);
   });
 
   it('applies nothing after dispose and cancels the connection and the timers', async () => {
@@ -357,8 +421,8 @@ describe('ShieldConsole', () => {
     stream.onOpen();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(stream.cancelled).toBe(true);
-    expect(console_.events).toEqual([]);
-    expect(console_.live).toBe(false);
+    expect(snap().events).toEqual([]);
+    expect(snap().status).toBe('disposed');
     expect(client.streams).toHaveLength(1);
     expect(client.overviews).toBe(1);
     expect(heard).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import { ApiException } from './api';
 import { flag } from '../app/countries';
 import { fmt } from '../app/lang';
+import { Listeners, type Store } from '../app/store';
 import { Pulse, type Overview, type ShieldEvent } from './models';
 
 /** Events kept by the console's live list. */
@@ -60,6 +61,12 @@ export function addPulse(pulses: Pulse[], event: ShieldEvent, now: Date): boolea
   }
   pulses.length = kept;
   return true;
+}
+
+/** The layout a window width gets: side navigation, rail or bottom bar; a revoked console is never wide. */
+export function layoutFor(width: number, revoked: boolean): 'side' | 'rail' | 'bar' {
+  if (!revoked && width >= SIDE_MIN_WIDTH) return 'side';
+  return width >= RAIL_MIN_WIDTH ? 'rail' : 'bar';
 }
 
 /** Status under the shield's name. */
@@ -151,56 +158,114 @@ export interface ConsoleClient {
 }
 
 /**
+ * Where the console stands. `retrying` waits for the next connection attempt; `revoked-live` is a
+ * revoked console whose connection, opened before the 401, still runs: it is never reopened.
+ */
+export type ConsoleStatus = 'connecting' | 'live' | 'retrying' | 'revoked-live' | 'revoked' | 'disposed';
+
+/** What happens to the console: the connection opened, an event came, it ended or failed, ... */
+export type ConsoleEvent = 'opened' | 'event' | 'lost' | 'retry' | 'revoke' | 'dispose';
+
+const REVOKED: ReadonlySet<ConsoleStatus> = new Set(['revoked', 'revoked-live']);
+
+/** The status after `event`. Revoked and disposed are terminal; revoked only follows the connection still open. */
+export function consoleStatus(status: ConsoleStatus, event: ConsoleEvent): ConsoleStatus {
+  if (status === 'disposed' || event === 'dispose') return 'disposed';
+  const revoked = REVOKED.has(status);
+  switch (event) {
+    case 'opened':
+    case 'event':
+      return revoked ? 'revoked-live' : 'live';
+    case 'lost':
+      return revoked ? 'revoked' : 'retrying';
+    case 'retry':
+      return status === 'retrying' ? 'connecting' : status;
+    case 'revoke':
+      return status === 'live' || status === 'revoked-live' ? 'revoked-live' : 'revoked';
+  }
+}
+
+/** The dot is green and the status says "en direct". */
+export function isLive(status: ConsoleStatus): boolean {
+  return status === 'live' || status === 'revoked-live';
+}
+
+/** The shield refused this device's key: the console shows the revoked view for good. */
+export function isRevoked(status: ConsoleStatus): boolean {
+  return REVOKED.has(status);
+}
+
+/** What the console shows at one moment; a new object for every change. */
+export interface ConsoleSnapshot<C> {
+  readonly status: ConsoleStatus;
+  /** Newest first, at most 300 once live events came. */
+  readonly events: readonly ShieldEvent[];
+  /**
+   * Always the same list, changed in place: the map pages draw it every frame, between snapshots.
+   * A pulse added comes with a new snapshot all the same (it comes with its event).
+   */
+  readonly pulses: readonly Pulse[];
+  readonly sideOverview: Overview | null;
+  readonly sideControls: C | null;
+}
+
+type Change<C> = Partial<Omit<ConsoleSnapshot<C>, 'status' | 'pulses'>>;
+
+/**
  * What lives as long as a shield's console is open: the recent events, the map pulses, the live
  * event connection with its reconnection, the revoked state and the side navigation's data.
- * Listeners hear every change; nothing is applied after `dispose`.
+ * Subscribers hear every new snapshot; nothing is applied after `dispose`.
  */
-export class ShieldConsole<C> {
-  events: ShieldEvent[] = [];
-  /** Handed as is to the map pages, which draw it every frame. */
-  readonly pulses: Pulse[] = [];
-  live = false;
-  revoked = false;
-  sideOverview: Overview | null = null;
-  sideControls: C | null = null;
-
+export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
+  private snapshot: ConsoleSnapshot<C>;
+  private readonly pulses: Pulse[] = [];
+  private readonly listeners = new Listeners();
   private wide = false;
-  private disposed = false;
   private started = false;
   private subscription: { cancel(): void } | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private sideTimer: ReturnType<typeof setInterval> | null = null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly api: ConsoleClient,
     private readonly loadControls: () => Promise<C>,
     private readonly now: () => Date = () => new Date(),
-  ) {}
-
-  /** Answers the unsubscribe function. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  ) {
+    this.snapshot = { status: 'connecting', events: [], pulses: this.pulses, sideOverview: null, sideControls: null };
   }
 
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
+  readonly subscribe = this.listeners.subscribe;
+  readonly getSnapshot = (): ConsoleSnapshot<C> => this.snapshot;
+
+  private get status(): ConsoleStatus {
+    return this.snapshot.status;
   }
 
   get shown(): boolean {
-    return !this.disposed;
+    return this.status !== 'disposed';
+  }
+
+  /** Moves the status by `event` and applies `change`; listeners hear of it only if something changed. */
+  private move(event: ConsoleEvent | null, change: Change<C> = {}): void {
+    const status = event === null ? this.status : consoleStatus(this.status, event);
+    if (status !== 'retrying' && this.retryTimer !== null) {
+      // Only a console waiting to retry keeps its timer: a revoked key must not open another connection.
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+    if (status === this.status && Object.keys(change).length === 0) return;
+    this.snapshot = { ...this.snapshot, ...change, status };
+    if (status !== 'disposed') this.listeners.notify();
   }
 
   /** History, live connection and the side data's timer. Once. */
   start(): void {
-    if (this.started || this.disposed) return;
+    if (this.started || !this.shown) return;
     this.started = true;
     this.api.events().then(
       (history) => {
-        if (this.disposed) return;
-        this.events = withHistory(this.events, history);
-        this.changed();
+        if (!this.shown) return;
+        this.move(null, { events: withHistory(this.snapshot.events, history) });
       },
       (e: unknown) => this.fail(e),
     );
@@ -210,24 +275,18 @@ export class ShieldConsole<C> {
 
   /** Ends the connection and the timers; the caller closes the client. */
   dispose(): void {
-    this.disposed = true;
     this.subscription?.cancel();
     this.subscription = null;
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
     if (this.sideTimer !== null) clearInterval(this.sideTimer);
     this.sideTimer = null;
+    this.move('dispose');
     this.listeners.clear();
   }
 
   /** The console's one failure handler: a 401 means this device was removed from the shield. */
   fail = (error: unknown): void => {
-    if (!(error instanceof ApiException) || error.status !== 401 || this.disposed || this.revoked) return;
-    this.revoked = true;
-    // A revoked key must not open another connection.
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.changed();
+    if (!(error instanceof ApiException) || error.status !== 401 || !this.shown || isRevoked(this.status)) return;
+    this.move('revoke');
   };
 
   /** Told at every build whether the side layout is shown; widening loads the side data at once. */
@@ -238,27 +297,22 @@ export class ShieldConsole<C> {
   }
 
   async loadSide(): Promise<void> {
-    if (!this.wide || this.revoked || this.disposed) return;
+    if (!this.wide || isRevoked(this.status) || !this.shown) return;
     try {
       const overview = await this.api.overview();
       const controls = await this.loadControls();
-      if (this.disposed) return;
-      this.sideOverview = overview;
-      this.sideControls = controls;
-      this.changed();
+      if (!this.shown) return;
+      this.move(null, { sideOverview: overview, sideControls: controls });
     } catch (e) {
       this.fail(e);
     }
   }
 
   _connect(): void {
-    this.retryTimer = null;
     this.subscription?.cancel();
     const reader = this.api
       .stream(() => {
-        if (this.disposed || sub.cancelled) return;
-        this.live = true;
-        this.changed();
+        if (this.shown && !sub.cancelled) this.move('opened');
       })
       .getReader();
     const sub = {
@@ -287,26 +341,21 @@ export class ShieldConsole<C> {
   }
 
   _reconnect(): void {
-    if (this.disposed) return;
-    if (this.revoked) {
-      // No new attempt, but the status must not claim a connection that is gone.
-      if (this.live) {
-        this.live = false;
-        this.changed();
-      }
-      return;
-    }
-    this.live = false;
-    this.changed();
+    if (!this.shown) return;
+    // Revoked: no new attempt, but the status no longer claims the connection that is gone.
+    this.move('lost');
+    if (this.status !== 'retrying') return;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => this._connect(), RECONNECT_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.move('retry');
+      this._connect();
+    }, RECONNECT_MS);
   }
 
   _onEvent(event: ShieldEvent): void {
-    if (this.disposed) return;
-    this.live = true;
-    this.events = withLiveEvent(this.events, event);
+    if (!this.shown) return;
     addPulse(this.pulses, event, this.now());
-    this.changed();
+    this.move('event', { events: withLiveEvent(this.snapshot.events, event) });
   }
 }

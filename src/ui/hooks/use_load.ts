@@ -42,6 +42,8 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
   });
 
   const refresh = useCallback(async () => {
+    // A page that has gone sends nothing more (an action's follow-up reload, say).
+    if (!mounted.current) return;
     const seq = ++issued.current;
     running.current += 1;
     let outcome: { value: T } | { error: unknown };

@@ -1,15 +1,12 @@
-import type { ReactNode } from 'react';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ShieldApi } from '../../shield/api';
 import { IssuerHealth } from '../../shield/console_models';
 import { ANDROID_DEVICE } from '../../platform/device';
-import type { HttpRequest } from '../../platform/http';
-import { MemoryDeviceCheck, memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
-import { MessengerHost } from '../messenger_host';
-import { Orn } from '../theme';
+import { MemoryDeviceCheck, json, memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
+import { FakeShield, SHIELD_URL, type Route } from '../../test/fake_shield';
+import { renderScreen } from '../../test/render';
 import { NOT_CONFIRMED, NOTHING_PENDING } from './approvals';
 import { IssuerCard } from './issuer';
 import { _AdminMoney, _SideOverview, _Summary, GEO_OFF, NO_COUNTRY } from './summary';
@@ -18,17 +15,9 @@ const NNBSP = '\u202F';
 // The default matcher folds U+202F into a plain space; figures must keep theirs.
 const exact = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
 
-const json = (status: number, body: unknown) => response(status, JSON.stringify(body), { 'content-type': 'application/json' });
-
-interface Seen {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
 let p: MemoryPlatform;
-let seen: Seen[];
-let routes: Record<string, (req: HttpRequest) => ReturnType<typeof json>>;
+let shield: FakeShield;
+let routes: Record<string, Route>;
 
 const pending = (id: string, fields: object = {}) => ({
   id,
@@ -46,27 +35,12 @@ const pending = (id: string, fields: object = {}) => ({
 
 beforeEach(() => {
   p = memoryPlatform();
-  seen = [];
-  routes = {};
-  p.handler = (req) => {
-    const path = new URL(req.url).pathname;
-    seen.push({ method: req.method, path, body: typeof req.body === 'string' ? JSON.parse(req.body) : req.body });
-    const route = routes[`${req.method} ${path}`];
-    return route ? route(req) : json(404, { error: 'not found' });
-  };
+  shield = new FakeShield().install(p);
+  routes = shield.routes;
 });
 
-const requests = (method: string, path: string) => seen.filter((s) => s.method === method && s.path === path);
-
-function mount(node: ReactNode) {
-  return render(
-    <ThemeProvider theme={Orn.theme('light')}>
-      <MessengerHost>{node}</MessengerHost>
-    </ThemeProvider>,
-  );
-}
-
-const api = () => new ShieldApi('https://shield.example', 'k');
+const requests = (method: string, path: string) => shield.requests(method, path);
+const api = () => new ShieldApi(SHIELD_URL, 'k');
 const failures: unknown[] = [];
 const onError = (e: unknown) => void failures.push(e);
 
@@ -77,12 +51,12 @@ async function card(name: string) {
 describe('ApprovalsCard', () => {
   it('approving sends the decision after the dialog and shows the new status line', async () => {
     let item: object = pending('op/1');
-    routes['GET /api/approvals'] = () => json(200, { enabled: true, items: [item] });
+    routes['GET /api/approvals'] = () => json({ enabled: true, items: [item] });
     routes['POST /api/approvals/op%2F1/approve'] = () => {
       item = { ...pending('op/1'), status: 'approved', decided_by: 'phone Pixel 8' };
       return response(204);
     };
-    mount(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<_AdminMoney api={api()} onError={onError} />);
     const c = await card('Validation à deux');
     expect(within(c).getByText('1 en attente')).toBeTruthy();
     expect(within(c).getByText(exact(`1${NNBSP}235`))).toBeTruthy();
@@ -104,33 +78,33 @@ describe('ApprovalsCard', () => {
   });
 
   it('cancelling the dialog sends nothing', async () => {
-    routes['GET /api/approvals'] = () => json(200, { enabled: true, items: [pending('a')] });
-    mount(<_AdminMoney api={api()} onError={onError} />);
+    routes['GET /api/approvals'] = () => json({ enabled: true, items: [pending('a')] });
+    renderScreen(<_AdminMoney api={api()} onError={onError} />);
     await userEvent.click(within(await card('Validation à deux')).getByRole('button', { name: 'Valider' }));
     const dialog = await screen.findByRole('dialog');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(seen.filter((s) => s.method === 'POST')).toEqual([]);
+    expect(shield.sent.filter((s) => s.method === 'POST')).toEqual([]);
   });
 
   it('on a phone, a declined identity check sends nothing and does not reload', async () => {
     const check = new MemoryDeviceCheck(false, true);
     p.device = ANDROID_DEVICE;
     p.deviceCheck = check;
-    routes['GET /api/approvals'] = () => json(200, { enabled: true, items: [pending('a')] });
-    mount(<_AdminMoney api={api()} onError={onError} />);
+    routes['GET /api/approvals'] = () => json({ enabled: true, items: [pending('a')] });
+    renderScreen(<_AdminMoney api={api()} onError={onError} />);
     await userEvent.click(within(await card('Validation à deux')).getByRole('button', { name: 'Valider' }));
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Valider' }));
     expect(await screen.findByText(NOT_CONFIRMED)).toBeTruthy();
     expect(check.asked).toEqual([`Confirmer la validation de 1${NNBSP}235`]);
-    expect(seen.filter((s) => s.method === 'POST')).toEqual([]);
+    expect(shield.sent.filter((s) => s.method === 'POST')).toEqual([]);
     expect(requests('GET', '/api/approvals')).toHaveLength(1);
   });
 
   it('refusing asks once, sends the refusal and reports the shield’s refusal as written', async () => {
-    routes['GET /api/approvals'] = () => json(200, { enabled: true, items: [pending('a', { amount: 80 })] });
-    routes['POST /api/approvals/a/reject'] = () => json(409, { error: 'Opération déjà décidée' });
-    mount(<_AdminMoney api={api()} onError={onError} />);
+    routes['GET /api/approvals'] = () => json({ enabled: true, items: [pending('a', { amount: 80 })] });
+    routes['POST /api/approvals/a/reject'] = () => json({ error: 'Opération déjà décidée' }, 409);
+    renderScreen(<_AdminMoney api={api()} onError={onError} />);
     await userEvent.click(within(await card('Validation à deux')).getByRole('button', { name: 'Refuser' }));
     const dialog = await screen.findByRole('dialog', { name: 'Refuser cette opération ?' });
     expect(within(dialog).getByText(/L’application recevra/).textContent).toBe(
@@ -153,8 +127,8 @@ describe('ApprovalsCard', () => {
       decided_by: 'dashboard',
       result_status: 201,
     }));
-    routes['GET /api/approvals'] = () => json(200, { enabled: true, items: [...done, 'junk'] });
-    mount(<_AdminMoney api={api()} onError={onError} />);
+    routes['GET /api/approvals'] = () => json({ enabled: true, items: [...done, 'junk'] });
+    renderScreen(<_AdminMoney api={api()} onError={onError} />);
     const c = await card('Validation à deux');
     expect(within(c).getAllByText('09:00 · Validée par le tableau de bord · réponse 201')).toHaveLength(5);
     expect(within(c).getByText('100 · POST /p0')).toBeTruthy();
@@ -165,13 +139,13 @@ describe('ApprovalsCard', () => {
   });
 
   it('an empty list says so; an unknown account and a zero time read as such', async () => {
-    routes['GET /api/approvals'] = () => json(200, { enabled: true, items: [] });
-    const view = mount(<_AdminMoney api={api()} onError={onError} />);
+    routes['GET /api/approvals'] = () => json({ enabled: true, items: [] });
+    const view = renderScreen(<_AdminMoney api={api()} onError={onError} />);
     expect(await within(await card('Validation à deux')).findByText(NOTHING_PENDING)).toBeTruthy();
     view.unmount();
 
-    routes['GET /api/approvals'] = () => json(200, { enabled: true, items: [pending('a', { user: '', created: '0001-01-01T00:00:00Z' })] });
-    mount(<_AdminMoney api={api()} onError={onError} />);
+    routes['GET /api/approvals'] = () => json({ enabled: true, items: [pending('a', { user: '', created: '0001-01-01T00:00:00Z' })] });
+    renderScreen(<_AdminMoney api={api()} onError={onError} />);
     expect(await within(await card('Validation à deux')).findByText(exact('compte inconnu · 10.0.0.7 · demandée à '))).toBeTruthy();
   });
 });
@@ -188,11 +162,11 @@ describe('InternalNetsCard', () => {
   const FROZEN = { name: 'Entrepôt', cidrs: ['10.40.8.0/24'], on_deviation: 'block', path_prefixes: [{ value: '/api/stock', count: 12 }] };
 
   beforeEach(() => {
-    routes['GET /api/internal'] = () => json(200, [LEARNING, FROZEN, { name: 'Labo' }]);
+    routes['GET /api/internal'] = () => json([LEARNING, FROZEN, { name: 'Labo' }]);
   });
 
   it('shows each network’s state and its most frequent clients and routes', async () => {
-    mount(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<_AdminMoney api={api()} onError={onError} />);
     const c = await card('Réseaux internes');
     const net = (name: string) => c.querySelector(`[data-network="${name}"]`) as HTMLElement;
     await waitFor(() => expect(net('Bureau Dakar')).toBeTruthy());
@@ -215,7 +189,7 @@ describe('InternalNetsCard', () => {
 
   it('adds a trimmed route to the profile; only spaces send nothing', async () => {
     routes['POST /api/internal/Entrep%C3%B4t/accept'] = () => response(204);
-    mount(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<_AdminMoney api={api()} onError={onError} />);
     const c = await card('Réseaux internes');
     const add = async () => {
       await userEvent.click(within(c.querySelector('[data-network="Entrepôt"]') as HTMLElement).getByRole('button', { name: 'Ajouter au profil' }));
@@ -240,7 +214,7 @@ describe('InternalNetsCard', () => {
 
   it('freezes a learning profile after the question', async () => {
     routes['POST /api/internal/Bureau%20Dakar/validate'] = () => response(204);
-    mount(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<_AdminMoney api={api()} onError={onError} />);
     const c = await card('Réseaux internes');
     await userEvent.click(await within(c).findByRole('button', { name: 'Valider le profil' }));
     const dialog = await screen.findByRole('dialog', { name: 'Figer le profil de Bureau Dakar ?' });
@@ -252,7 +226,7 @@ describe('InternalNetsCard', () => {
 
   it('learns again for 24 hours without a question', async () => {
     routes['POST /api/internal/Entrep%C3%B4t/relearn'] = () => response(204);
-    mount(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<_AdminMoney api={api()} onError={onError} />);
     const c = await card('Réseaux internes');
     const entrepot = c.querySelector('[data-network="Entrepôt"]') as HTMLElement;
     await userEvent.click(within(entrepot).getByRole('button', { name: 'Réapprendre 24 h' }));
@@ -263,7 +237,7 @@ describe('InternalNetsCard', () => {
 
 describe('IssuerCard', () => {
   const now = new Date('2026-03-12T12:00:00Z');
-  const show = (m: object) => mount(<IssuerCard health={new IssuerHealth(m as Record<string, unknown>)} now={now} />);
+  const show = (m: object) => renderScreen(<IssuerCard health={new IssuerHealth(m as Record<string, unknown>)} now={now} />);
 
   it.each([
     [
@@ -310,8 +284,8 @@ describe('summary pages', () => {
   }));
 
   beforeEach(() => {
-    routes['GET /api/overview'] = () => json(200, OVERVIEW);
-    routes['GET /api/geo'] = () => json(200, { enabled: true, countries });
+    routes['GET /api/overview'] = () => json(OVERVIEW);
+    routes['GET /api/geo'] = () => json({ enabled: true, countries });
   });
 
   const tile = (label: string) => {
@@ -320,7 +294,7 @@ describe('summary pages', () => {
   };
 
   it('summary: update notice, headline, counters and the five most active countries; no controls without features', async () => {
-    mount(<_Summary api={api()} onError={onError} />);
+    renderScreen(<_Summary api={api()} onError={onError} />);
     expect(await screen.findByText('Kestrane 2.9.0 est disponible')).toBeTruthy();
     expect(screen.getByText('Ce bouclier tourne en 2.8.3.')).toBeTruthy();
     expect(screen.getByText('Protection active.')).toBeTruthy();
@@ -342,37 +316,56 @@ describe('summary pages', () => {
     ['network not an object', { network: 'yes' }, 'Protection active.', false],
     ['network missing', { network: undefined }, 'Protection active.', false],
   ])('summary, %s', async (_, change, headline, update) => {
-    routes['GET /api/overview'] = () => json(200, { ...OVERVIEW, ...change });
-    routes['GET /api/geo'] = () => json(200, { enabled: true, countries: [] });
-    mount(<_Summary api={api()} onError={onError} />);
+    routes['GET /api/overview'] = () => json({ ...OVERVIEW, ...change });
+    routes['GET /api/geo'] = () => json({ enabled: true, countries: [] });
+    renderScreen(<_Summary api={api()} onError={onError} />);
     expect(await screen.findByText(headline)).toBeTruthy();
     expect(screen.getByText(NO_COUNTRY)).toBeTruthy();
     expect(screen.queryByText(/est disponible/) !== null).toBe(update);
   });
 
+  it.each([
+    ['the overview', 'GET /api/overview', { ...OVERVIEW, uptime: 6 }],
+    ['a country', 'GET /api/geo', { enabled: true, countries: [{ country: 'DE', signals: 1 }, { country: 7 }] }],
+  ])('summary: a member of the wrong type in %s fails the load', async (_, route, body) => {
+    routes[route] = () => json(body);
+    const seen: unknown[] = [];
+    renderScreen(<_Summary api={api()} onError={(e) => void seen.push(e)} />);
+    expect(await screen.findByText('Le bouclier ne répond pas.')).toBeTruthy();
+    expect(seen[0]).toMatchObject({ name: 'FormatError' });
+  });
+
+  it('side overview: a "release" of the wrong type is left to the map panel', async () => {
+    routes['GET /api/geo'] = () => json({ enabled: true, release: 5, countries });
+    const seen: unknown[] = [];
+    renderScreen(<_SideOverview api={api()} pulses={[]} onError={(e) => void seen.push(e)} />);
+    expect(await screen.findByText('Protection active · depuis 6j 4h')).toBeTruthy();
+    expect(seen.filter((e) => (e as Error).name === 'FormatError')).toEqual([]);
+  });
+
   it('summary: an approvals failure leaves the other cards', async () => {
-    routes['GET /api/approvals'] = () => json(500, { error: 'boom' });
-    routes['GET /api/issuer'] = () => json(200, { enabled: true, enforcing: true });
-    routes['GET /api/internal'] = () => json(200, [{ name: 'Bureau' }]);
-    mount(<_Summary api={api()} onError={onError} />);
+    routes['GET /api/approvals'] = () => json({ error: 'boom' }, 500);
+    routes['GET /api/issuer'] = () => json({ enabled: true, enforcing: true });
+    routes['GET /api/internal'] = () => json([{ name: 'Bureau' }]);
+    renderScreen(<_Summary api={api()} onError={onError} />);
     expect(await screen.findByRole('heading', { name: 'Jetons forgés bloqués' })).toBeTruthy();
     expect(screen.getByRole('region', { name: 'Réseaux internes' })).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'Validation à deux' })).toBeNull();
   });
 
   it('side overview: the mode line, the counters in one row and the disabled-countries card', async () => {
-    routes['GET /api/geo'] = () => json(200, { enabled: false });
-    mount(<_SideOverview api={api()} pulses={[]} onError={onError} />);
+    routes['GET /api/geo'] = () => json({ enabled: false });
+    renderScreen(<_SideOverview api={api()} pulses={[]} onError={onError} />);
     expect(await screen.findByText('Protection active · depuis 6j 4h')).toBeTruthy();
     expect(screen.getByText(GEO_OFF)).toBeTruthy();
     expect(tile('Bannis')).toBe('2');
-    expect(seen.find((s) => s.path === '/api/geo')).toBeTruthy();
+    expect(requests('GET', '/api/geo')).toHaveLength(1);
     expect(p.clients[0].requests.find((r) => r.url.includes('/api/geo'))?.url).toContain('range=1h');
   });
 
   it('side overview: a new range reloads counters and countries at once with that range', async () => {
     failures.length = 0;
-    mount(<_SideOverview api={api()} pulses={[]} onError={onError} />);
+    renderScreen(<_SideOverview api={api()} pulses={[]} onError={onError} />);
     await userEvent.click(await screen.findByRole('button', { name: '6h' }));
     await waitFor(() => expect(geoRanges()).toEqual(['1h', '6h']));
     expect(await screen.findByText('Protection active · depuis 6j 4h')).toBeTruthy();

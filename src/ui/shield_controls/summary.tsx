@@ -8,9 +8,10 @@ import type { ShieldApi } from '../../shield/api';
 import { AMBER, RED, VIOLET } from '../../app/colors';
 import type { GeoData } from '../../shield/console_models';
 import { fmt } from '../../app/lang';
+import { checkRecord } from '../../app/record';
 import type { Overview, Pulse } from '../../shield/models';
 import { Bounded, Eyebrow, Stat } from '../components/common';
-import { _Poll, NO_ANSWER, POLL_INTERVAL, PollCentre, usePoll } from '../shield_screen/poll';
+import { _Poll, NO_ANSWER, POLL_INTERVAL, PollCentre, usePoll } from '../components/poll';
 import { Orn } from '../theme';
 import { _CountryList, _MapPanel, toggled, useWorldShapes, type MapPanelProps } from '../world_map';
 import { ApprovalsCard } from './approvals';
@@ -24,16 +25,15 @@ export const GEO_OFF = 'Les pays sont désactivés sur ce bouclier (TARNHOLLOW_G
 
 type OnError = (error: unknown) => void;
 
-/** Reads every member the pages show, so a summary of the wrong shape fails its load, not the page. */
-export function _checkedOverview(o: Overview): Overview {
-  void [o.requests, o.blocked, o.challenged, o.throttled, o.rateLimited, o.bansActive, o.money, o.mode, o.uptime, o.version];
-  return o;
+/** The summary, every member read once so that one of the wrong type fails the load, not the page. */
+async function _loadOverview(api: ShieldApi): Promise<Overview> {
+  return checkRecord(await api.overview());
 }
 
-/** Reads every country once, for the same reason. */
-export function _checkedGeo(geo: GeoData): GeoData {
-  void geo.enabled;
-  for (const c of geo.countries) void [c.country, c.signals, c.bans, c.actors];
+/** Every country read once, for the same reason; "release" is the map panel's, which guards it itself. */
+async function _loadGeo(api: ShieldApi, range: string): Promise<GeoData> {
+  const geo = await api.geo(range);
+  checkRecord(geo.countries);
   return geo;
 }
 
@@ -156,8 +156,8 @@ interface SummaryData {
 }
 
 async function _loadSummary(api: ShieldApi): Promise<SummaryData> {
-  const overview = _checkedOverview(await api.overview());
-  const geo = _checkedGeo(await api.geo('24h'));
+  const overview = await _loadOverview(api);
+  const geo = await _loadGeo(api, '24h');
   const controls = await ShieldControls.load(api);
   return { overview, geo, controls };
 }
@@ -217,14 +217,14 @@ interface SideData {
 }
 
 /** "Vue d’ensemble" of the side layout: the counters in a row and the large attack map. */
-function SideOverview({ api, pulses, onError }: { api: ShieldApi; pulses: Pulse[]; onError: OnError }) {
+function SideOverview({ api, pulses, onError }: { api: ShieldApi; pulses: readonly Pulse[]; onError: OnError }) {
   const [range, setRange] = useState('1h');
   const shapes = useWorldShapes(api, onError);
   const [selected, setSelected] = useState<string | null>(null);
 
   const load = async (): Promise<SideData> => {
-    const overview = _checkedOverview(await api.overview());
-    const geo = _checkedGeo(await api.geo(range));
+    const overview = await _loadOverview(api);
+    const geo = await _loadGeo(api, range);
     return { overview, geo };
   };
 
@@ -281,7 +281,7 @@ function SidePage({
 }: {
   data: SideData;
   shapes: MapPanelProps['shapes'];
-  pulses: Pulse[];
+  pulses: readonly Pulse[];
   range: string;
   selected: string | null;
   onRange: (range: string) => void;

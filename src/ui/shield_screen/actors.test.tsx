@@ -1,111 +1,58 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShieldApi } from '../../shield/api';
 import { RED } from '../../app/colors';
 import type { JsonMap } from '../../app/json';
-import type { HttpRequest } from '../../platform/http';
-import { memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
+import { Actor, Ban } from '../../shield/console_models';
+import { json, memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { clockTime } from '../../shield/quiet_hours';
-import { MessengerHost } from '../messenger_host';
-import { Orn } from '../theme';
-import { _Actors, BANS_TITLE, NO_BANS, NO_SUSPECTS, SUSPECTS_TITLE } from './actors';
+import { FakeShield, SHIELD_URL } from '../../test/fake_shield';
+import { renderScreen } from '../../test/render';
+import { _Actors, _ActorsView, BANS_TITLE, NO_BANS, NO_SUSPECTS, SUSPECTS_TITLE } from './actors';
 import { BAN_1H, BAN_24H, UNBAN } from './actors_sheet';
-
-const json = (body: unknown, status = 200) => response(status, JSON.stringify(body), { 'content-type': 'application/json' });
-
-/** A shield with suspects and bans in memory; POST and DELETE change them like the real one. */
-class FakeShield {
-  actors: JsonMap[] = [];
-  bans: JsonMap[] = [];
-  /** Answer for ban and unban requests; null lets them through. */
-  refuse: { status: number; error: string } | null = null;
-  readonly sent: Array<{ method: string; path: string; body: unknown }> = [];
-
-  handle = (req: HttpRequest) => {
-    const path = req.url.slice('https://shield.example'.length);
-    const body = typeof req.body === 'string' ? (JSON.parse(req.body) as unknown) : undefined;
-    this.sent.push({ method: req.method, path, body });
-    if (req.method === 'GET' && path === '/api/actors?limit=100') return json(this.actors);
-    if (req.method === 'GET' && path === '/api/bans') return json(this.bans);
-    if (this.refuse !== null) return json({ error: this.refuse.error }, this.refuse.status);
-    if (req.method === 'POST' && path === '/api/bans') {
-      const { actor } = body as { actor: string };
-      this.bans.push({ actor, manual: true, reason: 'Bannissement manuel' });
-      return response(204);
-    }
-    if (req.method === 'DELETE' && path.startsWith('/api/bans/')) {
-      const actor = decodeURIComponent(path.slice('/api/bans/'.length));
-      this.bans = this.bans.filter((b) => b.actor !== actor);
-      return response(204);
-    }
-    return json({ error: 'no route' }, 404);
-  };
-
-  loads = () => this.sent.filter((r) => r.path === '/api/bans' && r.method === 'GET').length;
-}
 
 let p: MemoryPlatform;
 let shield: FakeShield;
 
 beforeEach(() => {
   p = memoryPlatform();
-  shield = new FakeShield();
-  p.handler = shield.handle;
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
+  shield = new FakeShield().install(p);
 });
 
 function mount(onError: (e: unknown) => void = () => {}) {
-  const api = new ShieldApi('https://shield.example', 'k');
-  return render(
-    <ThemeProvider theme={Orn.theme('light')}>
-      <MessengerHost>
-        <_Actors api={api} onError={onError} />
-      </MessengerHost>
-    </ThemeProvider>,
-  );
+  return renderScreen(<_Actors api={new ShieldApi(SHIELD_URL, 'k')} onError={onError} />);
+}
+
+/** The page as loaded, without the shield. */
+function view(actors: JsonMap[], bans: JsonMap[], { width = 390, onTap = vi.fn() } = {}) {
+  const data = { actors: actors.map((a) => new Actor(a)), bans: bans.map((b) => new Ban(b)) };
+  renderScreen(<_ActorsView data={data} width={width} onTap={onTap} />);
+  return { onTap };
 }
 
 // The default matcher folds spaces; these texts must keep theirs.
 const exact = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
 const section = (title: string) => screen.getByRole('region', { name: new RegExp(`^${title} · `) });
-const rowOf = (actor: string, within_: HTMLElement = document.body) => within(within_).getByRole('button', { name: new RegExp(actor.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')) });
-
-/** A window of `width` pixels as the toolkit's media queries see it. */
-function windowWidth(width: number) {
-  vi.stubGlobal('matchMedia', (query: string) => {
-    const min = /min-width:\s*(\d+)px/.exec(query);
-    return {
-      matches: min !== null && width >= Number(min[1]),
-      media: query,
-      addEventListener: () => {},
-      removeEventListener: () => {},
-      addListener: () => {},
-      removeListener: () => {},
-      onchange: null,
-      dispatchEvent: () => false,
-    };
-  });
-}
+const rowOf = (actor: string, within_: HTMLElement = document.body) =>
+  within(within_).getByRole('button', { name: new RegExp(actor.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')) });
+const loads = () => shield.requests('GET', '/api/bans').length;
 
 describe('the lists', () => {
-  it('shows each suspect and ban as the shield describes it', async () => {
+  it('shows each suspect and ban as the shield describes it', () => {
     const until = new Date(Date.now() + 3_600_000);
-    shield.actors = [
-      { actor: '203.0.113.7', country: 'DE', requests: 12345, last_seen: new Date(Date.now() - 120_000).toISOString(), level: 'block', score: 87.6 },
-      { actor: 'fp:abc', requests: 3, level: 'challenge', score: 12.4, banned_for: '1h' },
-    ];
-    shield.bans = [
-      { actor: 'fp:abc', manual: true, reason: '', until: until.toISOString() },
-      { actor: '198.51.100.2', country: 'FR', reason: 'Scan offensif' },
-    ];
-    mount();
+    view(
+      [
+        { actor: '203.0.113.7', country: 'DE', requests: 12345, last_seen: new Date(Date.now() - 120_000).toISOString(), level: 'block', score: 87.6 },
+        { actor: 'fp:abc', requests: 3, level: 'challenge', score: 12.4, banned_for: '1h' },
+      ],
+      [
+        { actor: 'fp:abc', manual: true, reason: '', until: until.toISOString() },
+        { actor: '198.51.100.2', country: 'FR', reason: 'Scan offensif' },
+      ],
+    );
 
-    const suspects = await waitFor(() => section(SUSPECTS_TITLE));
+    const suspects = section(SUSPECTS_TITLE);
     expect(within(suspects).getByRole('heading').textContent).toBe('SUSPECTS EN CE MOMENT · 2');
     const first = rowOf('203.0.113.7', suspects);
     expect(first.textContent).toContain('🇩🇪');
@@ -137,22 +84,20 @@ describe('the lists', () => {
     expect(screen.getByText(NO_BANS)).toBeTruthy();
     expect(within(section(SUSPECTS_TITLE)).getByRole('heading').textContent).toBe('SUSPECTS EN CE MOMENT · 0');
     expect(within(section(BANS_TITLE)).getByRole('heading').textContent).toBe('BANNISSEMENTS ACTIFS · 0');
+    expect(shield.requests('GET', '/api/actors').map((r) => r.path)).toEqual(['/api/actors?limit=100']);
   });
 
   it.each([
     [899, 'list'],
     [900, 'columns'],
-  ])('a window %i pixels wide shows the sections as %s', async (width, layout) => {
-    windowWidth(width);
-    mount();
-    await screen.findByText(NO_SUSPECTS);
+  ])('a window %i pixels wide shows the sections as %s', (width, layout) => {
+    view([], [], { width });
     expect(document.querySelector(`[data-layout="${layout}"]`)).not.toBeNull();
   });
 
-  it('lists an entry without a name but offers no action on it', async () => {
-    shield.actors = [{ country: 'FR', requests: 1, level: 'block' }];
-    mount();
-    const row = await waitFor(() => within(section(SUSPECTS_TITLE)).getByRole('button', { name: /—/ }));
+  it('lists an entry without a name but offers no action on it', () => {
+    view([{ country: 'FR', requests: 1, level: 'block' }], []);
+    const row = within(section(SUSPECTS_TITLE)).getByRole('button', { name: /—/ });
     expect(row.getAttribute('aria-disabled')).toBe('true');
   });
 
@@ -178,7 +123,11 @@ describe('the action sheet', () => {
     await user.click(within(sheet).getByText(BAN_24H));
 
     await waitFor(() => expect(within(section(BANS_TITLE)).getByText('2001:db8::7')).toBeTruthy());
-    expect(shield.sent.find((r) => r.method === 'POST')).toEqual({ method: 'POST', path: '/api/bans', body: { actor: '2001:db8::7', duration: '24h' } });
+    expect(shield.sent.find((r) => r.method === 'POST')).toEqual({
+      method: 'POST',
+      path: '/api/bans',
+      body: { actor: '2001:db8::7', duration: '24h' },
+    });
   });
 
   it('offers only the unban for a banned actor, and lifts it', async () => {
@@ -199,16 +148,16 @@ describe('the action sheet', () => {
 
   it('shows nothing and waits for the next load when the shield refuses', async () => {
     shield.actors = [{ actor: '192.0.2.1', level: 'block' }];
-    shield.refuse = { status: 409, error: 'Déjà banni' };
+    shield.routes['POST /api/bans'] = () => json({ error: 'Déjà banni' }, 409);
     const user = userEvent.setup();
     mount();
 
     await user.click(await waitFor(() => rowOf('192.0.2.1', section(SUSPECTS_TITLE))));
     await user.click(await screen.findByText(BAN_1H));
     await waitFor(() => expect(shield.sent.some((r) => r.method === 'POST')).toBe(true));
-    const loads = shield.loads();
+    const before = loads();
     await new Promise((r) => setTimeout(r, 50));
-    expect(shield.loads()).toBe(loads);
+    expect(loads()).toBe(before);
     expect(screen.queryByText('Déjà banni')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
   });

@@ -1,23 +1,24 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { ApiException, type ShieldApi } from '../../shield/api';
 import { RED } from '../../app/colors';
 import type { Actor, Ban } from '../../shield/console_models';
 import { countryName, flag } from '../../app/countries';
 import { ago, fmt } from '../../app/lang';
+import { checkRecord } from '../../app/record';
 import { platform } from '../../platform';
 import { clockTime } from '../../shield/quiet_hours';
 import { Eyebrow } from '../components/common';
 import { MONO } from '../fonts';
 import { useDialogs } from '../components/dialogs';
+import { useWindowWidth } from '../hooks/use_width';
 import { Orn } from '../theme';
 import { _ActionSheet, type ActorAction } from './actors_sheet';
-import { _Poll, POLL_INTERVAL } from './poll';
+import { _Poll, POLL_INTERVAL } from '../components/poll';
 
 export const SUSPECTS_TITLE = 'Suspects en ce moment';
 export const BANS_TITLE = 'Bannissements actifs';
@@ -26,57 +27,25 @@ export const NO_BANS = 'Aucun bannissement actif.';
 /** From this window width the two lists stand side by side. */
 export const TWO_COLUMNS_FROM = 900;
 
-/** One suspect as shown, read from the shield's record while loading. */
-export interface ActorRow {
-  actor: string;
-  country: string;
-  requests: number;
-  lastSeen: Date | null;
-  bannedFor: string;
-  level: string;
-  score: number;
-}
-
-export interface BanRow {
-  actor: string;
-  country: string;
-  manual: boolean;
-  reason: string;
-  until: Date | null;
-}
-
 export interface ActorsData {
-  actors: ActorRow[];
-  bans: BanRow[];
+  actors: readonly Actor[];
+  bans: readonly Ban[];
 }
 
-// Every member is read here, so a member of the wrong type fails the load rather than the drawing.
-const actorRow = (a: Actor): ActorRow => ({
-  actor: a.actor,
-  country: a.country,
-  requests: a.requests,
-  lastSeen: a.lastSeen,
-  bannedFor: a.bannedFor,
-  level: a.level,
-  score: a.score,
-});
-
-const banRow = (b: Ban): BanRow => ({ actor: b.actor, country: b.country, manual: b.manual, reason: b.reason, until: b.until });
-
-/** Suspects, then bans, one request after the other. */
+/** Suspects, then bans, one request after the other; a member of the wrong type fails the load. */
 export async function _loadActors(api: ShieldApi): Promise<ActorsData> {
-  const actors = (await api.actors()).map(actorRow);
-  const bans = (await api.bans()).map(banRow);
+  const actors = checkRecord(await api.actors());
+  const bans = checkRecord(await api.bans());
   return { actors, bans };
 }
 
 /** "Pays · 1 234 req · il y a 3 min". */
-export function _actorLine(a: ActorRow, now: Date = new Date()): string {
+export function _actorLine(a: Actor, now: Date = new Date()): string {
   const where = a.country === '' ? '' : `${countryName(a.country)} · `;
   return `${where}${fmt(a.requests)} req · ${ago(a.lastSeen, now)}`;
 }
 
-export function _banLine(b: BanRow): string {
+export function _banLine(b: Ban): string {
   return (b.manual ? 'manuel · ' : '') + b.reason;
 }
 
@@ -88,20 +57,14 @@ interface ActorsProps {
 
 /** The suspects the shield is watching and the bans in force, with ban and unban. */
 function Actors({ api, onError }: ActorsProps) {
-  const twoColumns = useMediaQuery(`(min-width:${TWO_COLUMNS_FROM}px)`, { noSsr: true });
+  const width = useWindowWidth();
   const { show, slot } = useDialogs();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
+  // The sheet lives in this page's slot: once the page is gone it never answers.
   const _actions = useCallback(
     async (actor: string, banned: boolean, refresh: () => Promise<void>) => {
       const choice = await show<ActorAction>((close) => <_ActionSheet actor={actor} banned={banned} onClose={close} />);
-      if (choice === undefined || !mounted.current) return;
+      if (choice === undefined) return;
       try {
         if (choice === 'unban') await api.unban(actor);
         else await api.ban(actor, choice === 'ban1h' ? '1h' : '24h');
@@ -111,7 +74,7 @@ function Actors({ api, onError }: ActorsProps) {
         platform().log.debug(`${choice} not applied: ${what}`);
         return;
       }
-      if (mounted.current) await refresh();
+      await refresh();
     },
     [api, show],
   );
@@ -123,7 +86,7 @@ function Actors({ api, onError }: ActorsProps) {
         onError={onError}
         interval={POLL_INTERVAL}
         builder={(data, refresh) => (
-          <_ActorsBody data={data} twoColumns={twoColumns} onTap={(actor, banned) => void _actions(actor, banned, refresh)} />
+          <ActorsView data={data} width={width} onTap={(actor, banned) => void _actions(actor, banned, refresh)} />
         )}
       />
       {slot}
@@ -131,8 +94,16 @@ function Actors({ api, onError }: ActorsProps) {
   );
 }
 
-function _ActorsBody({ data, twoColumns, onTap }: { data: ActorsData; twoColumns: boolean; onTap: (actor: string, banned: boolean) => void }) {
-  const now = new Date();
+export interface ActorsViewProps {
+  data: ActorsData;
+  /** The window's width: from 900 pixels the two lists stand side by side. */
+  width: number;
+  onTap: (actor: string, banned: boolean) => void;
+  now?: Date;
+}
+
+/** The two lists as loaded. */
+function ActorsView({ data, width, onTap, now = new Date() }: ActorsViewProps) {
   const suspects = (
     <Section title={`${SUSPECTS_TITLE} · ${data.actors.length}`} empty={data.actors.length === 0 ? NO_SUSPECTS : null}>
       {data.actors.map((a, i) => (
@@ -148,7 +119,7 @@ function _ActorsBody({ data, twoColumns, onTap }: { data: ActorsData; twoColumns
     </Section>
   );
 
-  if (!twoColumns) {
+  if (width < TWO_COLUMNS_FROM) {
     return (
       <Box data-layout="list" sx={{ pb: 2 }}>
         {suspects}
@@ -270,7 +241,7 @@ function Row({ actor, banned, country, subtitle, subtitleLines, trailing, onTap 
   );
 }
 
-function ActorItem({ row, now, onTap }: { row: ActorRow; now: Date; onTap: (actor: string, banned: boolean) => void }) {
+function ActorItem({ row, now, onTap }: { row: Actor; now: Date; onTap: (actor: string, banned: boolean) => void }) {
   const theme = useTheme();
   const banned = row.bannedFor !== '';
   return (
@@ -296,7 +267,7 @@ function ActorItem({ row, now, onTap }: { row: ActorRow; now: Date; onTap: (acto
   );
 }
 
-function BanItem({ row, onTap }: { row: BanRow; onTap: (actor: string, banned: boolean) => void }) {
+function BanItem({ row, onTap }: { row: Ban; onTap: (actor: string, banned: boolean) => void }) {
   const theme = useTheme();
   return (
     <Row
@@ -322,3 +293,4 @@ function BanItem({ row, onTap }: { row: BanRow; onTap: (actor: string, banned: b
 }
 
 export const _Actors = Actors;
+export const _ActorsView = ActorsView;

@@ -1,16 +1,15 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { requestRefresh } from '../../app/app_events';
 import { ApiException, ShieldApi } from '../../shield/api';
 import type { JsonMap } from '../../app/json';
 import { ANDROID_DEVICE } from '../../platform/device';
-import type { HttpRequest, HttpResponse } from '../../platform/http';
-import { memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
+import { json, memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
 import { newDeviceKey } from '../../app/seal';
 import { Shield, ShieldStore } from '../../app/storage';
-import { MessengerHost } from '../messenger_host';
-import { Orn } from '../theme';
+import { FakeShield, SHIELD_URL } from '../../test/fake_shield';
+import { renderScreen } from '../../test/render';
 import {
   _Alerts,
   CLEAR_QUIET,
@@ -30,52 +29,24 @@ import {
   TEST_SENT,
 } from './alerts';
 
-const json = (body: unknown, status = 200) => response(status, JSON.stringify(body), { 'content-type': 'application/json' });
-const URL_ = 'https://shield.example';
-
-/** The device's entry at a shield: GET /api/me, and the routes that change it. */
-class FakeMe {
-  notifications = true;
-  name = 'Bureau';
-  prefs: JsonMap = { ban: true, block: false, money: true, challenge: false, throttle: false, utc_offset_minutes: 60 };
-  /** Replaces the answer of one route ("PUT /api/me/prefs", ...) when set. */
-  answer: Record<string, () => HttpResponse | Promise<HttpResponse>> = {};
-  readonly sent: Array<{ route: string; body: unknown }> = [];
-
-  handle = (req: HttpRequest) => {
-    const route = `${req.method} ${req.url.slice(URL_.length)}`;
-    const body = typeof req.body === 'string' ? (JSON.parse(req.body) as unknown) : undefined;
-    this.sent.push({ route, body });
-    const scripted = this.answer[route];
-    if (scripted) return scripted();
-    switch (route) {
-      case 'GET /api/me':
-        return json({ notifications: this.notifications, device: { id: 'd1', name: this.name, prefs: this.prefs } });
-      case 'PUT /api/me/prefs':
-        this.prefs = body as JsonMap;
-        return json(this.prefs);
-      case 'POST /api/me/test':
-      case 'DELETE /api/me':
-        return response(204);
-    }
-    return json({ error: 'no route' }, 404);
-  };
-
-  saves = () => this.sent.filter((r) => r.route === 'PUT /api/me/prefs').map((r) => r.body as JsonMap);
-}
-
 let p: MemoryPlatform;
-let me: FakeMe;
+let fake: FakeShield;
 let store: ShieldStore;
-const shield = new Shield({ id: `${URL_}#d1`, url: URL_, name: 'Boutique', key: 'k' });
+const shield = new Shield({ id: `${SHIELD_URL}#d1`, url: SHIELD_URL, name: 'Boutique', key: 'k' });
 
 beforeEach(async () => {
   p = memoryPlatform({ device: ANDROID_DEVICE });
-  me = new FakeMe();
-  p.handler = me.handle;
+  fake = new FakeShield().install(p);
+  fake.me = {
+    notifications: true,
+    name: 'Bureau',
+    prefs: { ban: true, block: false, money: true, challenge: false, throttle: false, utc_offset_minutes: 60 },
+  };
   store = new ShieldStore();
   await store.add(shield, await newDeviceKey());
 });
+
+const saves = () => fake.requests('PUT', '/api/me/prefs').map((r) => r.body as JsonMap);
 
 /** A clock whose zone is `behind` minutes behind UTC (the sign of `getTimezoneOffset`). */
 function zone(behind: number): () => Date {
@@ -87,21 +58,16 @@ function zone(behind: number): () => Date {
 }
 
 function mount(props: { onError?: (e: unknown) => void; onRemoved?: () => void; now?: () => Date } = {}) {
-  const api = new ShieldApi(URL_, 'k');
-  return render(
-    <ThemeProvider theme={Orn.theme('light')}>
-      <MessengerHost>
-        <_Alerts
-          api={api}
-          shield={shield}
-          store={store}
-          onError={props.onError ?? (() => {})}
-          onRemoved={props.onRemoved ?? (() => {})}
-          now={props.now ?? zone(-120)}
-          h24
-        />
-      </MessengerHost>
-    </ThemeProvider>,
+  return renderScreen(
+    <_Alerts
+      api={new ShieldApi(SHIELD_URL, 'k')}
+      shield={shield}
+      store={store}
+      onError={props.onError ?? (() => {})}
+      onRemoved={props.onRemoved ?? (() => {})}
+      now={props.now ?? zone(-120)}
+      h24
+    />,
   );
 }
 
@@ -120,8 +86,8 @@ describe('loading', () => {
   });
 
   it('greys out the test alert when the shield cannot notify, and leaves out an empty name', async () => {
-    me.notifications = false;
-    me.name = '';
+    fake.me.notifications = false;
+    fake.me.name = '';
     mount();
     expect(await screen.findByText(NOT_READY_TITLE)).toBeTruthy();
     expect(screen.getByText(NOT_READY_TEXT)).toBeTruthy();
@@ -130,7 +96,7 @@ describe('loading', () => {
   });
 
   it('keeps waiting and reports the failure when the shield refuses', async () => {
-    me.answer['GET /api/me'] = () => json({ error: 'Appareil inconnu' }, 401);
+    fake.routes['GET /api/me'] = () => json({ error: 'Appareil inconnu' }, 401);
     const onError = vi.fn();
     mount({ onError });
     await waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
@@ -143,11 +109,30 @@ describe('loading', () => {
     [{ device: { name: 'x' } }],
     [{ device: { prefs: {}, name: 3 } }],
   ])('takes %j as a failed load', async (body) => {
-    me.answer['GET /api/me'] = () => json(body);
+    fake.routes['GET /api/me'] = () => json(body);
     const onError = vi.fn();
     mount({ onError });
     await waitFor(() => expect(onError.mock.calls[0]?.[0]).toMatchObject({ name: 'FormatError' }));
     expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('loads again when the app asks open screens to refresh, without undoing the owner’s change', async () => {
+    fake.me.notifications = false;
+    const user = userEvent.setup();
+    mount();
+    expect(await screen.findByText(NOT_READY_TITLE)).toBeTruthy();
+    fake.me.notifications = true;
+    fake.me.prefs = { ...fake.me.prefs, block: true };
+    act(() => requestRefresh());
+    expect(await screen.findByText(READY_TITLE)).toBeTruthy();
+    expect(switchOf('Bloquée').checked).toBe(true);
+
+    fake.routes['PUT /api/me/prefs'] = () => json({ error: 'Préférences refusées' }, 400);
+    await user.click(switchOf('Ralentie'));
+    await screen.findByText('Préférences refusées');
+    act(() => requestRefresh());
+    await waitFor(() => expect(fake.requests('GET', '/api/me')).toHaveLength(3));
+    expect(switchOf('Ralentie').checked).toBe(true);
   });
 });
 
@@ -160,12 +145,12 @@ function SWITCHES_STATE(): Record<string, boolean> {
 describe('saving', () => {
   it('round-trips the preferences with the device’s offset, the switches held meanwhile', async () => {
     let release: () => void = () => {};
-    me.answer['PUT /api/me/prefs'] = () =>
+    fake.routes['PUT /api/me/prefs'] = () =>
       new Promise((resolve) => {
         release = () => {
           // The shield stores what it was sent, and says so.
-          me.prefs = me.saves().at(-1)!;
-          resolve(json({ ...me.prefs, money: false }));
+          fake.me.prefs = saves().at(-1)!;
+          resolve(json({ ...fake.me.prefs, money: false }));
         };
       });
     const user = userEvent.setup();
@@ -173,8 +158,8 @@ describe('saving', () => {
     await screen.findByText(READY_TITLE);
 
     await user.click(switchOf('Ralentie'));
-    await waitFor(() => expect(me.saves()).toHaveLength(1));
-    expect(me.saves()[0]).toEqual({ throttle: true, challenge: false, block: false, ban: true, money: true, utc_offset_minutes: -210 });
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    expect(saves()[0]).toEqual({ throttle: true, challenge: false, block: false, ban: true, money: true, utc_offset_minutes: -210 });
     expect(switchOf('Ralentie').checked).toBe(true);
     expect(switchOf('Bloquée').disabled).toBe(true);
 
@@ -190,7 +175,7 @@ describe('saving', () => {
     [() => response(200, 'not json'), SAVE_FAILED],
     [() => Promise.reject(new Error('offline')), SAVE_FAILED],
   ])('a failed save is reported and the switch stays where it was put (%#)', async (answer, text) => {
-    me.answer['PUT /api/me/prefs'] = answer;
+    fake.routes['PUT /api/me/prefs'] = answer;
     const user = userEvent.setup();
     mount();
     await screen.findByText(READY_TITLE);
@@ -212,14 +197,14 @@ describe('quiet hours', () => {
   }
 
   it('reads them, proposes them again in the pickers, and saves the pair', async () => {
-    me.prefs = { ...me.prefs, quiet_from: '23:15', quiet_to: '06:45' };
+    fake.me.prefs = { ...fake.me.prefs, quiet_from: '23:15', quiet_to: '06:45' };
     const user = userEvent.setup();
     mount({ now: zone(-330) });
     expect(await screen.findByText(exact('Pas d’alerte de 23:15 à 06:45, sauf les demandes de validation'))).toBeTruthy();
 
     await pickThrough(user, 'OK');
-    await waitFor(() => expect(me.saves()).toHaveLength(1));
-    expect(me.saves()[0]).toMatchObject({ quiet_from: '23:15', quiet_to: '06:45', utc_offset_minutes: 330 });
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    expect(saves()[0]).toMatchObject({ quiet_from: '23:15', quiet_to: '06:45', utc_offset_minutes: 330 });
   });
 
   it('proposes 22:00 to 07:00 when there are none', async () => {
@@ -229,8 +214,8 @@ describe('quiet hours', () => {
     expect(screen.queryByRole('button', { name: CLEAR_QUIET })).toBeNull();
 
     await pickThrough(user, 'OK');
-    await waitFor(() => expect(me.saves()).toHaveLength(1));
-    expect(me.saves()[0]).toMatchObject({ quiet_from: '22:00', quiet_to: '07:00' });
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    expect(saves()[0]).toMatchObject({ quiet_from: '22:00', quiet_to: '07:00' });
     expect(await screen.findByText(exact('Pas d’alerte de 22:00 à 07:00, sauf les demandes de validation'))).toBeTruthy();
   });
 
@@ -239,17 +224,17 @@ describe('quiet hours', () => {
     mount();
     await screen.findByText(NO_QUIET);
     await pickThrough(user, 'Annuler');
-    expect(me.saves()).toEqual([]);
+    expect(saves()).toEqual([]);
     expect(screen.getByText(NO_QUIET)).toBeTruthy();
   });
 
   it('clears them: the preferences go without the two members', async () => {
-    me.prefs = { ...me.prefs, quiet_from: '22:00', quiet_to: '07:00' };
+    fake.me.prefs = { ...fake.me.prefs, quiet_from: '22:00', quiet_to: '07:00' };
     const user = userEvent.setup();
     mount();
     await user.click(await screen.findByRole('button', { name: CLEAR_QUIET }));
-    await waitFor(() => expect(me.saves()).toHaveLength(1));
-    expect(Object.keys(me.saves()[0])).toEqual(['throttle', 'challenge', 'block', 'ban', 'money', 'utc_offset_minutes']);
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    expect(Object.keys(saves()[0])).toEqual(['throttle', 'challenge', 'block', 'ban', 'money', 'utc_offset_minutes']);
     expect(await screen.findByText(NO_QUIET)).toBeTruthy();
   });
 });
@@ -260,7 +245,7 @@ describe('test alert', () => {
     [() => json({ error: 'Réseau indisponible' }, 503), 'Réseau indisponible'],
     [() => Promise.reject(new Error('offline')), TEST_FAILED],
   ])('reports how the request went (%#)', async (answer, text) => {
-    me.answer['POST /api/me/test'] = answer;
+    fake.routes['POST /api/me/test'] = answer;
     const user = userEvent.setup();
     mount();
     await screen.findByText(READY_TITLE);
@@ -283,7 +268,7 @@ describe('removal', () => {
     mount({ onRemoved });
     await confirm(user, 'Annuler');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(me.sent.some((r) => r.route === 'DELETE /api/me')).toBe(false);
+    expect(fake.requests('DELETE', '/api/me')).toEqual([]);
     expect((await store.all()).map((s) => s.id)).toEqual([shield.id]);
     expect(onRemoved).not.toHaveBeenCalled();
   });
@@ -292,13 +277,13 @@ describe('removal', () => {
     ['tells the shield and forgets the pairing', () => response(204)],
     ['forgets the pairing even when the shield cannot be told', () => Promise.reject(new Error('offline'))],
   ])('%s', async (_, answer) => {
-    me.answer['DELETE /api/me'] = answer;
+    fake.routes['DELETE /api/me'] = answer;
     const onRemoved = vi.fn();
     const user = userEvent.setup();
     mount({ onRemoved });
     await confirm(user, 'Retirer');
     await waitFor(() => expect(onRemoved).toHaveBeenCalledTimes(1));
-    expect(me.sent.some((r) => r.route === 'DELETE /api/me')).toBe(true);
+    expect(fake.requests('DELETE', '/api/me')).toHaveLength(1);
     expect(await store.all()).toEqual([]);
   });
 });

@@ -30,6 +30,7 @@ import { deviceUses24h, parseQuiet, QUIET_FROM_DEFAULT, QUIET_TO_DEFAULT, quietT
 import type { Shield, ShieldStore } from '../../app/storage';
 import { Bounded, Eyebrow } from '../components/common';
 import { useDialogs, useLeave } from '../components/dialogs';
+import { useLoad } from '../hooks/use_load';
 import { useMessenger } from '../messenger_host';
 import { _TimeDialog } from './alerts_time_dialog';
 
@@ -106,9 +107,9 @@ interface AlertsProps {
 function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date(), h24 = deviceUses24h() }: AlertsProps) {
   const messenger = useMessenger();
   const { show, slot } = useDialogs();
-  const [prefs, setPrefs] = useState<Prefs | null>(null);
-  const [ready, setReady] = useState(false);
-  const [deviceName, setDeviceName] = useState('');
+  const { data } = useLoad(async () => _readMe(await api.me()), { onError, key: api });
+  // The record as the owner last changed it (or the last save answered); until then, the loaded one.
+  const [edited, setEdited] = useState<Prefs | null>(null);
   // Saves in flight: the quiet-hours row may start one while a switch's is still under way.
   const [saving, setSaving] = useState(0);
   const [testing, setTesting] = useState(false);
@@ -116,10 +117,8 @@ function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date()
   // The record as last changed, for the steps that run after an await.
   const current = useRef<Prefs | null>(null);
   const mounted = useRef(true);
-  const onErrorRef = useRef(onError);
   const nowRef = useRef(now);
   useEffect(() => {
-    onErrorRef.current = onError;
     nowRef.current = now;
   });
 
@@ -130,29 +129,13 @@ function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date()
     };
   }, []);
 
+  const me = data?.value ?? null;
+  const prefs = edited ?? me?.prefs ?? null;
+
   const apply = useCallback((p: Prefs) => {
     current.current = p;
-    setPrefs(p);
+    setEdited(p);
   }, []);
-
-  useEffect(() => {
-    let live = true;
-    api
-      .me()
-      .then((me) => {
-        const data = _readMe(me);
-        if (!live) return;
-        apply(data.prefs);
-        setReady(data.ready);
-        setDeviceName(data.deviceName);
-      })
-      .catch((e: unknown) => {
-        if (live) onErrorRef.current(e);
-      });
-    return () => {
-      live = false;
-    };
-  }, [api, apply]);
 
   const _save = useCallback(
     async (p: Prefs) => {
@@ -178,7 +161,7 @@ function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date()
   );
 
   const _pickQuiet = useCallback(async () => {
-    const start = current.current;
+    const start = current.current ?? prefs;
     if (start === null) return;
     const from = await pickTime(QUIET_FROM_HEADING, parseQuiet(start.quietFrom, QUIET_FROM_DEFAULT));
     if (from === undefined || !mounted.current) return;
@@ -186,7 +169,7 @@ function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date()
     const to = await pickTime(QUIET_TO_HEADING, parseQuiet(latest.quietTo, QUIET_TO_DEFAULT));
     if (to === undefined || !mounted.current) return;
     await _save(withFields(current.current ?? latest, { quietFrom: quietText(from), quietTo: quietText(to) }));
-  }, [pickTime, _save]);
+  }, [pickTime, _save, prefs]);
 
   const sendTest = async () => {
     setTesting(true);
@@ -221,7 +204,7 @@ function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date()
     if (mounted.current) onRemoved();
   };
 
-  if (prefs === null) {
+  if (me === null || prefs === null) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 200, p: 3 }}>
         <CircularProgress aria-label="Chargement" />
@@ -232,7 +215,7 @@ function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date()
   return (
     <Bounded maxWidth={720}>
       <Box sx={{ px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column' }}>
-        <StatusCard ready={ready} />
+        <StatusCard ready={me.ready} />
 
         <Box sx={{ mt: 3, mb: 1 }}>
           <Eyebrow title={SWITCHES_TITLE} />
@@ -270,11 +253,15 @@ function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date()
         </Box>
         <Divider />
 
-        <ListItemButton disabled={!ready || testing} onClick={() => void sendTest()} sx={{ px: 1, py: 1.5, mt: 1, borderRadius: 3 }}>
+        <ListItemButton
+          disabled={!me.ready || testing}
+          onClick={() => void sendTest()}
+          sx={{ px: 1, py: 1.5, mt: 1, borderRadius: 3 }}
+        >
           <EntryBody icon={<Send />} title={TEST_ENTRY} />
         </ListItemButton>
         <ListItemButton disabled={removing} onClick={() => void remove()} sx={{ px: 1, py: 1.5, borderRadius: 3 }}>
-          <EntryBody icon={<LinkOff sx={{ color: RED }} />} title={REMOVE_ENTRY} line={removeLine(deviceName)} />
+          <EntryBody icon={<LinkOff sx={{ color: RED }} />} title={REMOVE_ENTRY} line={removeLine(me.deviceName)} />
         </ListItemButton>
       </Box>
       {slot}

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
+import { checkRecord } from '../../app/record';
 import type { CountryCount, GeoData } from '../../shield/console_models';
 import type { Pulse } from '../../shield/models';
 import { ExpandButton, Eyebrow } from '../components/common';
@@ -28,9 +29,7 @@ export interface MapPanelProps {
 /** Countries of the answer; one of the wrong shape shows as none rather than breaking the panel. */
 function _countries(geo: GeoData): CountryCount[] {
   try {
-    const list = geo.countries;
-    for (const c of list) void [c.country, c.signals, c.bans, c.actors];
-    return list;
+    return checkRecord(geo.countries);
   } catch {
     return [];
   }

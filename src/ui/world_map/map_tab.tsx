@@ -9,7 +9,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ShieldApi } from '../../shield/api';
 import type { GeoData } from '../../shield/console_models';
 import type { Pulse } from '../../shield/models';
-import { _Poll, POLL_INTERVAL } from '../shield_screen/poll';
+import { _Poll, POLL_INTERVAL } from '../components/poll';
 import { _CountryList } from './country_list';
 import { attribution, checkedGeo, countsOf, GEO_DISABLED, listedOf, MAX_LISTED, NO_ATTACK, RANGES, WorldShapes } from './shapes';
 import { WorldMap } from './world_map';

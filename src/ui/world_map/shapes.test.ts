@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Pulse } from '../../shield/models';
-import { MapFormatError, MapPath, pulseOpacity, pulseProgress, pulseRadius, tintOpacity, WorldShapes } from './shapes';
+import { MapFormatError, type MapPath, pulseOpacity, pulseProgress, pulseRadius, tintOpacity, WorldShapes } from './shapes';
 
 const svg = (body: string, head = '<svg viewBox="0 0 1000 500">') => `${head}\n${body}\n</svg>`;
 const country = (cc: string, d: string, x = 1, y = 2) => `<path d="${d}" data-cc="${cc}" data-x="${x}" data-y="${y}"/>`;

@@ -1,4 +1,5 @@
 import { SVGPathData } from 'svg-pathdata';
+import { checkRecord } from '../../app/record';
 import type { CountryCount, GeoData } from '../../shield/console_models';
 import type { Pulse } from '../../shield/models';
 
@@ -199,9 +200,7 @@ export function barMax(countries: readonly CountryCount[]): number {
 
 /** Reads every country once, so an answer of the wrong shape fails its load, not the page. */
 export function checkedGeo(geo: GeoData): GeoData {
-  for (const c of geo.countries) void [c.country, c.signals, c.bans, c.actors];
-  void geo.release;
-  return geo;
+  return checkRecord(geo);
 }
 
 export const ATTRIBUTION = 'Pays de la machine qui attaque, pas de la personne derrière. IP Geolocation by DB-IP';

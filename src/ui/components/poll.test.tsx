@@ -1,8 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestRefresh } from '../../app/app_events';
-import { Orn } from '../theme';
+import { renderScreen } from '../../test/render';
 import { NO_ANSWER, _Poll } from './poll';
 
 beforeEach(() => vi.useFakeTimers());
@@ -19,11 +18,9 @@ function scripted() {
 
 function mount(load: () => Promise<string>, onError = vi.fn(), key = 'a') {
   const ui = (k: string) => (
-    <ThemeProvider theme={Orn.theme('light')}>
-      <_Poll key={k} load={load} onError={onError} interval={5000} builder={(data) => <p>{`page ${data}`}</p>} />
-    </ThemeProvider>
+    <_Poll key={k} load={load} onError={onError} interval={5000} builder={(data) => <p>{`page ${data}`}</p>} />
   );
-  const view = render(ui(key));
+  const view = renderScreen(ui(key));
   return { onError, rekey: (k: string) => view.rerender(ui(k)), unmount: view.unmount };
 }
 

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { NO_ANSWER } from '../../shield/run';
 import { useLoad, type LoadState } from '../hooks/use_load';
-import { PullRefresh } from '../components/pull_refresh';
+import { PullRefresh } from './pull_refresh';
 
 /** The console pages all reload every 5 seconds. */
 export const POLL_INTERVAL = 5000;

@@ -1,0 +1,215 @@
+import type { ReactNode } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import Bolt from '@mui/icons-material/Bolt';
+import BoltOutlined from '@mui/icons-material/BoltOutlined';
+import Dashboard from '@mui/icons-material/Dashboard';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import GppMaybe from '@mui/icons-material/GppMaybe';
+import GppMaybeOutlined from '@mui/icons-material/GppMaybeOutlined';
+import Notifications from '@mui/icons-material/Notifications';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import Public from '@mui/icons-material/Public';
+import PublicOutlined from '@mui/icons-material/PublicOutlined';
+import { isDemoUrl } from '../../shield/demo';
+import {
+  isLive,
+  isRevoked,
+  layoutFor,
+  shownSideEntry,
+  sideEntries,
+  type ConsoleSnapshot,
+  type SideControls,
+} from '../../shield/shield_console';
+import type { Shield } from '../../app/storage';
+import { NavRail } from '../components/common';
+import { PairingFrame } from '../components/pairing_frame';
+import { Orn } from '../theme';
+import { _Live } from './live';
+import { SideNav, navItems } from './side_nav';
+import { LiveStatus } from './status';
+
+/** The pages the container makes; the view draws the live list itself. */
+export type ConsolePage = 'summary' | 'map' | 'actors' | 'alerts' | 'overview' | 'admin' | 'revoked';
+
+const TABS = [
+  { label: 'Résumé', icon: <DashboardOutlined />, selected: <Dashboard />, page: 'summary' },
+  { label: 'Carte', icon: <PublicOutlined />, selected: <Public />, page: 'map' },
+  { label: 'Attaquants', icon: <GppMaybeOutlined />, selected: <GppMaybe />, page: 'actors' },
+  { label: 'En direct', icon: <BoltOutlined />, selected: <Bolt />, page: null },
+  { label: 'Alertes', icon: <NotificationsOutlined />, selected: <Notifications />, page: 'alerts' },
+] as const;
+
+// By side entry; null is the live list. No incident pane in the console yet: its entry stays hidden.
+const SIDE_PAGES: readonly (ConsolePage | null)[] = ['overview', null, 'actors', 'overview', 'admin', 'alerts'];
+const INCIDENTS = 3;
+
+export interface ConsoleViewProps {
+  shield: Shield;
+  /** None while the console is being set up. */
+  snapshot: ConsoleSnapshot<SideControls> | null;
+  /** The window's width. */
+  width: number;
+  /** The selected page of the narrow layout and entry of the side layout. */
+  page: number;
+  sideTab: number;
+  onSelect: (page: number) => void;
+  onSelectSide: (entry: number) => void;
+  onBack: () => void;
+  renderPage: (page: ConsolePage) => ReactNode;
+}
+
+/** The console as the snapshot has it: tabbed with a rail or a bottom bar, or the side layout. */
+export function ConsoleView(props: ConsoleViewProps) {
+  const { shield, snapshot, width, page, sideTab, onSelect, onSelectSide, onBack, renderPage } = props;
+  const demo = isDemoUrl(shield.url);
+
+  if (snapshot === null) {
+    return (
+      <Tabbed shield={shield} demo={demo} live={false} onBack={onBack}>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Chargement" />
+        </Box>
+      </Tabbed>
+    );
+  }
+
+  const live = isLive(snapshot.status);
+  const revoked = isRevoked(snapshot.status);
+  const layout = layoutFor(width, revoked);
+  const pageOf = (p: ConsolePage | null) => (p === null ? <_Live events={snapshot.events} /> : renderPage(p));
+
+  if (layout === 'side') {
+    const items = navItems(sideEntries(snapshot.events.length, snapshot.sideOverview, snapshot.sideControls));
+    items[INCIDENTS].hidden = true;
+    const entry = shownSideEntry(sideTab, items);
+    return (
+      <Box
+        sx={{
+          height: '100dvh',
+          display: 'flex',
+          boxSizing: 'border-box',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <SideNav
+          shield={shield}
+          items={items}
+          value={entry}
+          onSelect={onSelectSide}
+          overview={snapshot.sideOverview}
+          demo={demo}
+          live={live}
+          onBack={onBack}
+        />
+        <SideMain title={items[entry].label} flush={entry === 0}>
+          <Box key={entry} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            {pageOf(SIDE_PAGES[entry])}
+          </Box>
+        </SideMain>
+      </Box>
+    );
+  }
+
+  const rail = layout === 'rail';
+  return (
+    <Tabbed shield={shield} demo={demo} live={live} onBack={onBack}>
+      {revoked ? (
+        renderPage('revoked')
+      ) : (
+        <>
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+            {rail && (
+              <NavRail
+                items={TABS.map((t, i) => ({ label: t.label, icon: i === page ? t.selected : t.icon }))}
+                value={page}
+                onChange={onSelect}
+              />
+            )}
+            <Box sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
+              {TABS.map((t, i) => (
+                <Box
+                  key={i}
+                  role="tabpanel"
+                  aria-label={t.label}
+                  hidden={i !== page}
+                  sx={{
+                    position: 'absolute',
+                    inset: 0,
+                    overflowY: 'auto',
+                    display: i === page ? 'flex' : 'none',
+                    flexDirection: 'column',
+                  }}
+                >
+                  {pageOf(t.page)}
+                </Box>
+              ))}
+            </Box>
+          </Box>
+          {!rail && (
+            <BottomNavigation
+              component="nav"
+              showLabels
+              value={page}
+              onChange={(_, i: number) => onSelect(i)}
+              sx={{
+                flexShrink: 0,
+                pb: 'env(safe-area-inset-bottom)',
+                boxSizing: 'content-box',
+                '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
+              }}
+            >
+              {TABS.map((t, i) => (
+                <BottomNavigationAction key={t.label} label={t.label} icon={i === page ? t.selected : t.icon} />
+              ))}
+            </BottomNavigation>
+          )}
+        </>
+      )}
+    </Tabbed>
+  );
+}
+
+/** The narrow layout's frame: the title bar with the live status over the body. */
+function Tabbed({ shield, demo, live, onBack, children }: {
+  shield: Shield;
+  demo: boolean;
+  live: boolean;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 'env(safe-area-inset-top)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <PairingFrame shield={shield} onBack={onBack} subtitle={<LiveStatus demo={demo} live={live} />}>
+        {children}
+      </PairingFrame>
+    </Box>
+  );
+}
+
+/** The right part of the side layout: the entry's title over its page. */
+function SideMain({ title, flush, children }: { title: string; flush: boolean; children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+      <Box component="h1" sx={{ ...Orn.figure(theme, { size: 26 }), m: 0, px: 3, pt: 3, pb: 2 }}>
+        {title}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: flush ? 0 : 1 }}>{children}</Box>
+    </Box>
+  );
+}
