@@ -3,7 +3,7 @@ import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { createRoot } from 'react-dom/profiling';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { memoryPlatform, response } from '../../src/platform/memory';
+import { json, memoryPlatform, response } from '../../src/platform/memory';
 import { Shield, ShieldStore } from '../../src/app/storage';
 import { CloudScreen } from '../../src/ui/cloud_screen';
 import { MessengerHost } from '../../src/ui/messenger_host';
@@ -15,7 +15,6 @@ import '../../src/ui/fonts';
 
 const APPS = 6;
 const URL_BASE = 'https://cloud.bench';
-const json = (body: unknown) => response(200, JSON.stringify(body), { 'content-type': 'application/json' });
 const ids = Array.from({ length: APPS }, (_, i) => `app${i}`);
 const projects = ids.map((id, i) => ({
   id,

@@ -1,33 +1,57 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveShields, requestRefresh } from '../app/app_events';
+import { newDeviceKey } from '../app/seal';
+import { ShieldStore } from '../app/storage';
 import type { LiveNotice } from './cloud_live';
-import { POLL_LIVE_MS, POLL_MS, UNREACHABLE, _CloudScreenState, type AccountHost } from './account_state';
+import {
+  NO_DATA,
+  POLL_LIVE_MS,
+  POLL_MS,
+  UNREACHABLE,
+  _CloudScreenState,
+  cloudScreenSnapshot,
+  liveStateOf,
+  nextStatus,
+  rateOf,
+  type AccountHost,
+  type AccountStatus,
+  type Stage,
+  type StatusEvent,
+} from './account_state';
+import { LiveBoard } from './live_board';
+import { CloudProject } from './cloud_models';
 import { cloudShield, fakeCloud, project, settle, type FakeCloud } from './cloud.testkit';
 
 let fc: FakeCloud;
-let notices: LiveNotice[];
+let notices: { notice: LiveNotice; open: (() => void) | null }[];
 let opened: { id: string; title: string; close: () => void }[];
+let snacks: string[];
+let store: ShieldStore;
 let state: _CloudScreenState;
 
 function make(app: string | null = null) {
   const host: AccountHost = {
-    rebuild: () => {},
-    notice: (n) => notices.push(n),
+    notice: (notice, open) => notices.push({ notice, open }),
     openProject: (_api, id, title) =>
       new Promise<void>((resolve) => {
         opened.push({ id, title, close: resolve });
       }),
+    snack: (text) => snacks.push(text),
   };
-  state = new _CloudScreenState(cloudShield, app, host);
+  state = new _CloudScreenState(cloudShield, store, app, host);
   state.start();
   return state;
 }
 
+const snap = () => state.getSnapshot();
+
 beforeEach(() => {
   vi.useFakeTimers();
   fc = fakeCloud([project('p1'), project('p2', { app_url: 'https://deux.example' })]);
+  store = new ShieldStore();
   notices = [];
   opened = [];
+  snacks = [];
 });
 afterEach(() => {
   state?.dispose();
@@ -35,15 +59,88 @@ afterEach(() => {
   liveShields.clear();
 });
 
+describe('status', () => {
+  const st = (stage: Stage, everOpen = false): AccountStatus => ({ stage, everOpen });
+  it.each<[AccountStatus, StatusEvent, AccountStatus]>([
+    [st('new'), 'start', st('off')],
+    [st('new'), 'connect', st('new')],
+    [st('new'), { stream: 'open' }, st('new')],
+    [st('off'), 'start', st('off')],
+    [st('off'), 'connect', st('connecting')],
+    [st('connecting'), { stream: 'open' }, st('open', true)],
+    [st('connecting'), { stream: 'busy' }, st('busy')],
+    [st('open', true), { stream: 'retry' }, st('retry', true)],
+    [st('retry', true), { stream: 'open' }, st('open', true)],
+    [st('retry', true), 'stop', st('off', true)],
+    // A stream that died without a word is started again.
+    [st('open', true), 'connect', st('connecting', true)],
+    [st('off'), { stream: 'open' }, st('off')],
+    [st('open', true), 'leave', st('away', true)],
+    [st('off'), 'leave', st('away')],
+    [st('away', true), 'connect', st('away', true)],
+    [st('away', true), 'stop', st('away', true)],
+    [st('away', true), { stream: 'open' }, st('away', true)],
+    [st('away', true), 'back', st('off', true)],
+    [st('open', true), 'back', st('open', true)],
+    [st('connecting'), { stream: 'unauthorized' }, st('unauthorized')],
+    [st('open', true), { stream: 'unsupported' }, st('unsupported', true)],
+    [st('unauthorized'), 'stop', st('unauthorized')],
+    [st('unauthorized'), 'connect', st('unauthorized')],
+    [st('unauthorized'), 'leave', st('unauthorized')],
+    [st('unsupported'), 'back', st('unsupported')],
+    [st('unauthorized'), 'dispose', st('gone')],
+    [st('open', true), 'dispose', st('gone', true)],
+    [st('new'), 'dispose', st('gone')],
+    [st('gone'), 'start', st('gone')],
+    [st('gone'), 'connect', st('gone')],
+    [st('gone'), { stream: 'open' }, st('gone')],
+  ])('%o on %o gives %o', (before, event, after) => {
+    const next = nextStatus(before, event);
+    expect(next).toEqual(after);
+    // Nothing changed: the same value, so the holder tells nobody.
+    if (before.stage === after.stage && before.everOpen === after.everOpen) expect(next).toBe(before);
+  });
+
+  it.each<[Stage, string]>([
+    ['new', 'off'],
+    ['away', 'off'],
+    ['gone', 'off'],
+    ['connecting', 'connecting'],
+    ['busy', 'busy'],
+    ['unauthorized', 'unauthorized'],
+  ])('the card announces %s as %s', (stage, shown) => {
+    expect(liveStateOf({ stage, everOpen: true })).toBe(shown);
+  });
+
+  const board = new LiveBoard();
+  it.each<[Stage, boolean, number, boolean]>([
+    ['open', true, 2, true],
+    ['retry', true, 2, true],
+    ['off', true, 2, true],
+    ['busy', false, 2, true],
+    ['retry', false, 2, false],
+    ['connecting', false, 2, false],
+    ['unauthorized', true, 2, false],
+    ['unsupported', true, 2, false],
+    ['open', true, 0, false],
+  ])('%s, ever open %s, %i apps: live card %s', (stage, everOpen, apps, shown) => {
+    const projects = Array.from({ length: apps }, (_, i) => new CloudProject(project(`p${i}`)));
+    const s = cloudScreenSnapshot({ ...NO_DATA, projects }, { stage, everOpen }, board.getSnapshot());
+    expect(s.showLive).toBe(shown);
+    // Rates only while the card is up and the stream open.
+    expect(rateOf(s, 'p0') !== null).toBe(shown && stage === 'open');
+  });
+});
+
 describe('loading', () => {
   it('reads projects, me and overview; a missing overview route is no error', async () => {
     make();
     await settle();
-    expect(state.projects?.map((p) => p.id)).toEqual(['p1', 'p2']);
-    expect(state.error).toBeNull();
-    expect(state.overview).toBeNull();
-    expect(state.pushOn).toBe(true);
-    expect(state.weekly).toBe(false);
+    expect(snap().projects?.map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(snap().error).toBeNull();
+    expect(snap().overview).toBeNull();
+    expect(snap().pushOn).toBe(true);
+    expect(snap().weekly).toBe(false);
   });
 
   it.each([
@@ -54,27 +151,27 @@ describe('loading', () => {
     await settle();
     fc.routes.set('GET /api/projects', { status, body: { error: 'non' } });
     await state.load();
-    expect(state.error).toBe(text);
-    expect(state.projects?.length).toBe(2);
+    expect(snap().error).toBe(text);
+    expect(snap().projects?.length).toBe(2);
   });
 
   it('keeps the last overview when the overview fails', async () => {
     fc.routes.set('GET /api/overview', { status: 200, body: { totals: { requests_30d: 5 } } });
     make();
     await settle();
-    expect(state.overview?.requests).toBe(5);
+    expect(snap().overview?.requests).toBe(5);
     fc.routes.set('GET /api/overview', { status: 500, body: {} });
     await state.load();
-    expect(state.overview?.requests).toBe(5);
-    expect(state.error).toBeNull();
+    expect(snap().overview?.requests).toBe(5);
+    expect(snap().error).toBeNull();
   });
 
   it('weekly is none unless me says a truth value', async () => {
     fc.routes.set('GET /api/me', { status: 200, body: { weekly: 'yes', device: { push: 'true' } } });
     make();
     await settle();
-    expect(state.weekly).toBeNull();
-    expect(state.pushOn).toBe(false);
+    expect(snap().weekly).toBeNull();
+    expect(snap().pushOn).toBe(false);
   });
 
   it('reloads on the refresh signal', async () => {
@@ -109,8 +206,8 @@ describe('live stream', () => {
 
   it('open: live card, the pairing in liveShields, polling every 120 s', async () => {
     await open();
-    expect(state.liveState).toBe('open');
-    expect(state.showLive).toBe(true);
+    expect(snap().liveState).toBe('open');
+    expect(snap().showLive).toBe(true);
     expect(liveShields.has('c1')).toBe(true);
     const n = fc.count('GET /api/projects');
     // A greeting every 10 s keeps the stream within its idle limit.
@@ -127,15 +224,15 @@ describe('live stream', () => {
     fc.liveStatus = 429;
     make();
     await settle();
-    expect(state.liveState).toBe('busy');
-    expect(state.showLive).toBe(true);
+    expect(snap().liveState).toBe('busy');
+    expect(snap().showLive).toBe(true);
     state.dispose();
 
     fc.liveStatus = 500;
     make();
     await settle();
-    expect(state.liveState).toBe('retry');
-    expect(state.showLive).toBe(false);
+    expect(snap().liveState).toBe('retry');
+    expect(snap().showLive).toBe(false);
   });
 
   it('unauthorized hides the card for good and polls every 30 s', async () => {
@@ -143,12 +240,12 @@ describe('live stream', () => {
     fc.liveStatus = 401;
     fc.wires[0].end();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(state.liveState).toBe('unauthorized');
-    expect(state.showLive).toBe(false);
+    expect(snap().liveState).toBe('unauthorized');
+    expect(snap().showLive).toBe(false);
     expect(liveShields.has('c1')).toBe(false);
     state._stopLive();
     state._startLive();
-    expect(state.liveState).toBe('unauthorized');
+    expect(snap().liveState).toBe('unauthorized');
     const n = fc.count('GET /api/projects');
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(fc.count('GET /api/projects')).toBe(n + 1);
@@ -174,7 +271,7 @@ describe('live stream', () => {
     const n = fc.count('GET /api/projects');
     fc.wires[0].send('notice', { kind: 'quota', level: 'over', app: 'p1' });
     await settle();
-    expect(notices.map((x) => x.kind)).toEqual(['quota']);
+    expect(notices.map((x) => x.notice.kind)).toEqual(['quota']);
     await vi.advanceTimersByTimeAsync(1_900);
     expect(fc.count('GET /api/projects')).toBe(n);
     await vi.advanceTimersByTimeAsync(200);
@@ -185,8 +282,8 @@ describe('live stream', () => {
     await open();
     fc.wires[0].send('tick', { requests: 10, blocked: 1, apps: [{ id: 'p1', requests: 6 }] });
     await settle();
-    expect(state.rateOf('p1')).toBe(6);
-    expect(state.rateOf('p2')).toBe(0);
+    expect(rateOf(snap(), 'p1')).toBe(6);
+    expect(rateOf(snap(), 'p2')).toBe(0);
   });
 
   it('a project screen stops the stream; back, it reloads and goes live again with fresh series', async () => {
@@ -197,14 +294,14 @@ describe('live stream', () => {
     void state.openApp('p1', '');
     await settle();
     expect(fc.wires[0].cancelled).toBe(true);
-    expect(state.liveState).toBe('off');
+    expect(snap().liveState).toBe('off');
     expect(liveShields.has('c1')).toBe(false);
     const n = fc.count('GET /api/projects');
     opened[0].close();
     await settle();
     expect(fc.count('GET /api/projects')).toBe(n + 1);
     expect(fc.wires.length).toBe(2);
-    expect(state.liveState).toBe('open');
+    expect(snap().liveState).toBe('open');
     expect(state.board.requests).toEqual([]);
     expect(state.board.rows.length).toBe(1);
   });
@@ -213,7 +310,7 @@ describe('live stream', () => {
     await open();
     fc.platform.lifecycle.set('paused');
     await settle();
-    expect(state.liveState).toBe('off');
+    expect(snap().liveState).toBe('off');
     expect(fc.wires[0].cancelled).toBe(true);
     fc.platform.lifecycle.set('inactive');
     await settle();
@@ -221,7 +318,7 @@ describe('live stream', () => {
     fc.platform.lifecycle.set('resumed');
     await settle();
     expect(fc.wires.length).toBe(2);
-    expect(state.liveState).toBe('open');
+    expect(snap().liveState).toBe('open');
   });
 
   it('tear-down cancels the stream, leaves liveShields and closes the client', async () => {
@@ -234,5 +331,87 @@ describe('live stream', () => {
     const n = fc.requests.length;
     await vi.advanceTimersByTimeAsync(POLL_LIVE_MS * 2);
     expect(fc.requests.length).toBe(n);
+  });
+});
+
+describe('snapshot', () => {
+  it('is a new value after each change and the same one in between', async () => {
+    make();
+    let told = 0;
+    state.subscribe(() => told++);
+    await settle();
+    const loaded = snap();
+    expect(snap()).toBe(loaded);
+    expect(told).toBeGreaterThan(0);
+    told = 0;
+    fc.wires[0].send('tick', { requests: 4, apps: [] });
+    await settle();
+    expect(told).toBe(1);
+    const ticked = snap();
+    expect(ticked).not.toBe(loaded);
+    expect([loaded.board.requests, ticked.board.requests]).toEqual([[], [4]]);
+    // What a tick leaves alone stays the same value.
+    expect(ticked.projects).toBe(loaded.projects);
+  });
+});
+
+describe('actions', () => {
+  it('a refused weekly switch goes back and says why; an accepted one shows what the cloud answers', async () => {
+    make();
+    await settle();
+    fc.routes.set('PUT /api/me/weekly', { status: 409, body: { error: 'E-mail non vérifié.' } });
+    const refused = state.setWeekly(true);
+    expect(snap().weekly).toBe(true);
+    await refused;
+    expect([snap().weekly, snacks]).toEqual([false, ['E-mail non vérifié.']]);
+
+    fc.routes.set('PUT /api/me/weekly', { status: 200, body: { weekly: true } });
+    await state.setWeekly(true);
+    expect(snap().weekly).toBe(true);
+    const puts = fc.requests.filter((r) => r.method === 'PUT').map((r) => JSON.parse(String(r.body)));
+    expect(puts).toEqual([{ on: true }, { on: true }]);
+  });
+
+  it('a weekly switch that fails without an answer says so in its own words', async () => {
+    make();
+    await settle();
+    fc.platform.handler = () => Promise.reject(new Error('offline'));
+    await state.setWeekly(true);
+    expect([snap().weekly, snacks]).toEqual([false, ['Réglage impossible pour l’instant.']]);
+  });
+
+  it.each([
+    [{ status: 200, body: {} }, 'Alerte de test envoyée.'],
+    [{ status: 403, body: { error: 'Pas de push sur cet appareil.' } }, 'Pas de push sur cet appareil.'],
+    [() => { throw new Error('offline'); }, 'Envoi impossible.'],
+  ])('a test alert answered %o says "%s"', async (answer, text) => {
+    make();
+    await settle();
+    fc.routes.set('POST /api/me/test', answer);
+    await state.sendTest();
+    expect(snacks).toEqual([text]);
+  });
+
+  it('removing the space works offline and forgets the pairing', async () => {
+    await store.add(cloudShield, await newDeviceKey());
+    make();
+    await settle();
+    fc.platform.handler = () => Promise.reject(new Error('offline'));
+    expect(await state.remove()).toBe(true);
+    expect(await store.all()).toEqual([]);
+    expect(snacks).toEqual([]);
+  });
+
+  it('a notice naming a project opens it, with the notice’s host when the list has no such project', async () => {
+    make();
+    await settle();
+    fc.wires[0].send('notice', { kind: 'incident', level: 'blocked', app: 'p9', host: 'neuf.example' });
+    fc.wires[0].send('notice', { kind: 'quota', level: 'over' });
+    await settle();
+    expect(notices.map((n) => n.open === null)).toEqual([false, true]);
+    notices[0].open!();
+    await settle();
+    expect(opened.map((o) => [o.id, o.title])).toEqual([['p9', 'neuf.example']]);
+    expect(snap().status.stage).toBe('away');
   });
 });

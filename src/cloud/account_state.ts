@@ -1,13 +1,14 @@
 import { ApiException } from '../shield/api';
 import { liveShields, refreshNow } from '../app/app_events';
 import { CloudApi } from './cloud_api';
-import { LiveNotice, LiveStatus, type LiveEvent } from './cloud_live';
+import { LiveNotice, LiveStatus, type LiveEvent, type LiveState } from './cloud_live';
 import type { CloudOverview, CloudProject } from './cloud_models';
 import { thisDevice } from '../app/device_words';
 import type { JsonMap } from '../app/json';
-import { LiveBoard } from './live_board';
+import { LiveBoard, _avg, type LiveBoardSnapshot } from './live_board';
 import { platform } from '../platform';
-import type { Shield } from '../app/storage';
+import type { Shield, ShieldStore } from '../app/storage';
+import { Listeners, type Store } from '../app/store';
 
 export const POLL_MS = 30_000;
 export const POLL_LIVE_MS = 120_000;
@@ -18,80 +19,199 @@ export const UNREACHABLE = 'Injoignable. Vérifiez votre connexion.';
 
 /** What the account screen's state needs from the screen around it. */
 export interface AccountHost {
-  /** Draw again. */
-  rebuild(): void;
-  /** Shows a live notice as a banner. */
-  notice(notice: LiveNotice): void;
+  /** Shows a live notice as a banner; `open` opens its project (none when it names none). */
+  notice(notice: LiveNotice, open: (() => void) | null): void;
   /** Pushes the project screen; settles when it is closed. */
   openProject(api: CloudApi, id: string, title: string): Promise<unknown>;
+  /** A transient message at the bottom of the screen. */
+  snack(text: string): void;
 }
 
 /** The live states a screen can be in: the stream's own, plus the two the screen sets. */
-export type ScreenLiveState = 'off' | 'connecting' | LiveStatus['state'];
+export type ScreenLiveState = 'off' | 'connecting' | LiveState;
+
+// --- Status ----------------------------------------------------------------------
 
 /**
- * Everything the cloud account screen knows and does, apart from drawing: loads, polling,
- * the live stream and the board it feeds.
+ * Where the screen and its stream stand. "new" before the screen starts and "gone" after it is torn
+ * down; "off" while shown without a stream (not started yet, or the app in the background); "away"
+ * while a project screen is on top; "connecting" and the stream's own states while it runs.
+ * "unauthorized" and "unsupported" are final for the screen's life.
  */
-export class _CloudScreenState {
-  projects: CloudProject[] | null = null;
-  overview: CloudOverview | null = null;
-  error: string | null = null;
-  pushOn = false;
-  weekly: boolean | null = null;
+export type Stage = 'new' | 'off' | 'away' | 'connecting' | LiveState | 'gone';
+
+export interface AccountStatus {
+  readonly stage: Stage;
+  /** The stream has been open once; never reset. */
+  readonly everOpen: boolean;
+}
+
+/** What moves the status: the screen's life, the project screen, the stream and what it announces. */
+export type StatusEvent = 'start' | 'connect' | 'stop' | 'leave' | 'back' | 'dispose' | { stream: LiveState };
+
+export const NEW_STATUS: AccountStatus = { stage: 'new', everOpen: false };
+
+const isFinal = (s: Stage) => s === 'unauthorized' || s === 'unsupported';
+const isStreaming = (s: Stage) => s === 'connecting' || s === 'open' || s === 'retry' || s === 'busy';
+
+function at(status: AccountStatus, stage: Stage): AccountStatus {
+  return stage === status.stage ? status : { stage, everOpen: status.everOpen };
+}
+
+/** The status after an event; the same object when the event changes nothing. */
+export function nextStatus(status: AccountStatus, event: StatusEvent): AccountStatus {
+  const s = status.stage;
+  if (s === 'gone') return status;
+  if (event === 'dispose') return at(status, 'gone');
+  if (s === 'new') return event === 'start' ? at(status, 'off') : status;
+  if (isFinal(s)) return status;
+  switch (event) {
+    case 'start':
+      return status;
+    case 'connect':
+      return s === 'away' ? status : at(status, 'connecting');
+    case 'stop':
+      return s === 'away' ? status : at(status, 'off');
+    case 'leave':
+      return at(status, 'away');
+    case 'back':
+      return s === 'away' ? at(status, 'off') : status;
+    default: {
+      // A late word from a stream already stopped changes nothing.
+      if (!isStreaming(s)) return status;
+      const everOpen = status.everOpen || event.stream === 'open';
+      return event.stream === s && everOpen === status.everOpen ? status : { stage: event.stream, everOpen };
+    }
+  }
+}
+
+/** The state the live card announces. */
+export function liveStateOf(status: AccountStatus): ScreenLiveState {
+  const s = status.stage;
+  return s === 'new' || s === 'away' || s === 'gone' ? 'off' : s;
+}
+
+// --- Snapshot --------------------------------------------------------------------
+
+export interface CloudScreenSnapshot {
+  /** None until the first load succeeds. */
+  readonly projects: readonly CloudProject[] | null;
+  readonly overview: CloudOverview | null;
+  /** Shown above everything after a failed load. */
+  readonly error: string | null;
+  /** This device gets push messages: the test alert is possible. */
+  readonly pushOn: boolean;
+  /** The weekly e-mail summary; none when the account does not say. */
+  readonly weekly: boolean | null;
+  readonly status: AccountStatus;
+  readonly liveState: ScreenLiveState;
+  /** The live card is worth showing: the stream has been open (or said busy) and the account has apps. */
+  readonly showLive: boolean;
+  readonly board: LiveBoardSnapshot;
+}
+
+export type ScreenData = Pick<CloudScreenSnapshot, 'projects' | 'overview' | 'error' | 'pushOn' | 'weekly'>;
+
+export const NO_DATA: ScreenData = { projects: null, overview: null, error: null, pushOn: false, weekly: null };
+
+/** A snapshot from its parts, with what follows from them. */
+export function cloudScreenSnapshot(
+  data: ScreenData,
+  status: AccountStatus,
+  board: LiveBoardSnapshot,
+): CloudScreenSnapshot {
+  const liveState = liveStateOf(status);
+  const cardState = liveState !== 'unsupported' && liveState !== 'unauthorized';
+  const earned = status.everOpen || liveState === 'busy';
+  const showLive = cardState && earned && data.projects !== null && data.projects.length > 0;
+  return { ...data, status, liveState, showLive, board };
+}
+
+/** A project's live rate, only while the live card is up and the stream open. */
+export function rateOf(snapshot: CloudScreenSnapshot, id: string): number | null {
+  if (!snapshot.showLive || snapshot.liveState !== 'open') return null;
+  return _avg(snapshot.board.perApp.get(id) ?? []);
+}
+
+export function hostOf(snapshot: CloudScreenSnapshot, id: string): string | null {
+  return snapshot.projects?.find((p) => p.id === id)?.host ?? null;
+}
+
+// --- State -----------------------------------------------------------------------
+
+/**
+ * Everything the cloud account screen knows and does, apart from drawing: loads, polling, the live
+ * stream and the board it feeds, and what the owner's taps ask for.
+ */
+export class _CloudScreenState implements Store<CloudScreenSnapshot> {
   readonly board: LiveBoard;
-  liveState: ScreenLiveState = 'off';
-  everOpen = false;
-  away = false;
-  autoOpened = false;
-  lastLoad = 0;
+  private data: ScreenData = NO_DATA;
+  private status: AccountStatus = NEW_STATUS;
+  private autoOpened = false;
+  private lastLoad = 0;
+
+  private readonly listeners = new Listeners();
+  readonly subscribe = this.listeners.subscribe;
+  private snap: CloudScreenSnapshot | null = null;
 
   private _api: CloudApi | null = null;
   private live: ReadableStreamDefaultReader<LiveEvent> | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private pollInterval = 0;
   private soonTimer: ReturnType<typeof setTimeout> | null = null;
-  private gone = true;
   private unlisten: (() => void)[] = [];
 
   constructor(
     readonly shield: Shield,
+    private readonly store: ShieldStore,
     private readonly app: string | null,
-    public host: AccountHost,
+    private readonly host: AccountHost,
     private readonly now: () => number = Date.now,
   ) {
     this.board = new LiveBoard(() => new Date(this.now()));
+    this.board.subscribe(() => this._changed());
   }
+
+  readonly getSnapshot = (): CloudScreenSnapshot => {
+    this.snap ??= cloudScreenSnapshot(this.data, this.status, this.board.getSnapshot());
+    return this.snap;
+  };
 
   get api(): CloudApi {
     if (this._api === null) this._api = new CloudApi(this.shield.url, this.shield.key);
     return this._api;
   }
 
-  get shown(): boolean {
-    return !this.gone;
+  /** Not started, or torn down: nothing may land any more. */
+  private get gone(): boolean {
+    const s = this.status.stage;
+    return s === 'new' || s === 'gone';
   }
 
-  /** The live card is worth showing: the stream has been open (or said busy) and the account has apps. */
-  get showLive(): boolean {
-    const s = this.liveState;
-    if (s === 'unsupported' || s === 'unauthorized') return false;
-    if (!this.everOpen && s !== 'busy') return false;
-    return this.projects !== null && this.projects.length > 0;
+  private _changed(): void {
+    this.snap = null;
+    this.listeners.notify();
   }
 
-  /** A project's live rate, only while the live card is up and the stream open. */
-  rateOf(id: string): number | null {
-    if (!this.showLive || this.liveState !== 'open') return null;
-    return this.board._avg(this.board.perApp.get(id) ?? []);
+  private _set(data: Partial<ScreenData>): void {
+    this.data = { ...this.data, ...data };
+    this._changed();
   }
 
-  hostOf(id: string): string | null {
-    return this.projects?.find((p) => p.id === id)?.host ?? null;
+  /** Moves the status; what follows from the new one (the live set, the poll interval) follows here. */
+  private _to(event: StatusEvent): void {
+    const next = nextStatus(this.status, event);
+    if (next === this.status) return;
+    this.status = next;
+    if (next.stage === 'open') liveShields.add(this.shield.id);
+    else liveShields.delete(this.shield.id);
+    if (next.stage !== 'gone') this._poll(next.stage === 'open' ? POLL_LIVE_MS : POLL_MS);
+    this._changed();
   }
 
   start(): void {
-    this.gone = false;
+    if (this.status.stage !== 'new') return;
+    this._to('start');
     const lifecycle = platform().lifecycle;
     this.unlisten = [
       lifecycle.subscribe((s) => {
@@ -105,12 +225,11 @@ export class _CloudScreenState {
       refreshNow.subscribe(() => void this.load()),
     ];
     void this.load();
-    this._poll(POLL_MS);
     this._startLive();
   }
 
   dispose(): void {
-    this.gone = true;
+    this._to('dispose');
     for (const u of this.unlisten) u();
     this.unlisten = [];
     this._cancelLive();
@@ -135,8 +254,8 @@ export class _CloudScreenState {
       me = await api.me();
     } catch (e) {
       if (this.gone) return;
-      this.error = e instanceof ApiException && e.status === 401 ? `${thisDevice()} a été retiré de votre espace.` : UNREACHABLE;
-      this.host.rebuild();
+      const removed = e instanceof ApiException && e.status === 401;
+      this._set({ error: removed ? `${thisDevice()} a été retiré de votre espace.` : UNREACHABLE });
       return;
     }
     let overview: CloudOverview | null;
@@ -148,13 +267,14 @@ export class _CloudScreenState {
       overviewOk = false;
     }
     if (this.gone) return;
-    this.projects = projects;
-    if (overviewOk) this.overview = overview;
-    this.error = null;
     const device = me['device'];
-    this.pushOn = typeof device === 'object' && device !== null && (device as JsonMap)['push'] === true;
-    this.weekly = typeof me['weekly'] === 'boolean' ? me['weekly'] : null;
-    this.host.rebuild();
+    this._set({
+      projects,
+      overview: overviewOk ? overview : this.data.overview,
+      error: null,
+      pushOn: typeof device === 'object' && device !== null && (device as JsonMap)['push'] === true,
+      weekly: typeof me['weekly'] === 'boolean' ? me['weekly'] : null,
+    });
 
     if (!this.autoOpened && this.app !== null && this.app !== '') {
       this.autoOpened = true;
@@ -181,23 +301,18 @@ export class _CloudScreenState {
     }, delay);
   }
 
-  private get visible(): boolean {
-    return !this.away && platform().lifecycle.current() === 'resumed';
-  }
-
   _startLive(): void {
-    if (this.gone || this.live !== null) return;
-    if (this.liveState === 'unsupported' || this.liveState === 'unauthorized') return;
-    if (!this.visible) return;
+    if (this.live !== null || nextStatus(this.status, 'connect').stage !== 'connecting') return;
+    if (platform().lifecycle.current() !== 'resumed') return;
     this.board.clear();
-    this.liveState = 'connecting';
+    this._to('connect');
     const reader = this.api.live().getReader();
     this.live = reader;
     void (async () => {
       try {
-        for (;;) {
+        while (this.live === reader) {
           const r = await reader.read();
-          if (r.done) break;
+          if (r.done || this.live !== reader) break;
           this._onLive(r.value);
         }
       } catch {
@@ -205,15 +320,13 @@ export class _CloudScreenState {
       }
       if (this.live === reader) this.live = null;
     })();
-    this.host.rebuild();
   }
 
   _stopLive(): void {
     this._cancelLive();
     liveShields.delete(this.shield.id);
-    if (this.liveState !== 'unsupported' && this.liveState !== 'unauthorized') this.liveState = 'off';
+    this._to('stop');
     this._poll(POLL_MS);
-    if (!this.gone) this.host.rebuild();
   }
 
   private _cancelLive(): void {
@@ -225,36 +338,73 @@ export class _CloudScreenState {
   _onLive(event: LiveEvent): void {
     if (this.gone) return;
     if (event instanceof LiveStatus) {
-      this.liveState = event.state;
-      if (event.state === 'open') this.everOpen = true;
-      this.host.rebuild();
-      if (event.state === 'open') liveShields.add(this.shield.id);
-      else liveShields.delete(this.shield.id);
-      this._poll(event.state === 'open' ? POLL_LIVE_MS : POLL_MS);
+      this._to({ stream: event.state });
       return;
     }
     if (event instanceof LiveNotice) {
-      this.host.notice(event);
+      this.host.notice(event, event.app !== '' ? () => void this.openApp(event.app, event.host) : null);
       this._soon();
       return;
     }
     if (this.board.apply(event)) this._soon();
-    this.host.rebuild();
   }
+
+  // --- What the owner asks for -----------------------------------------------------
 
   /** Opens a project's screen with the live stream stopped; back here, reloads and goes live again. */
   async openApp(id: string, fallbackHost: string): Promise<void> {
     if (this.gone) return;
-    this.away = true;
-    this._stopLive();
+    this._cancelLive();
+    this._to('leave');
     try {
-      await this.host.openProject(this.api, id, this.hostOf(id) ?? fallbackHost);
+      await this.host.openProject(this.api, id, hostOf(this.getSnapshot(), id) ?? fallbackHost);
     } finally {
-      this.away = false;
+      this._to('back');
       if (!this.gone) {
         void this.load();
         this._startLive();
       }
     }
+  }
+
+  /** Shows the new value at once, then what the cloud answers; a refusal puts the switch back. */
+  async setWeekly(value: boolean): Promise<void> {
+    if (this.gone) return;
+    this._set({ weekly: value });
+    try {
+      const answer = await this.api.setWeekly(value);
+      if (!this.gone && typeof answer === 'boolean') this._set({ weekly: answer });
+    } catch (e) {
+      if (this.gone) return;
+      this._set({ weekly: !value });
+      this.host.snack(e instanceof ApiException ? e.message : 'Réglage impossible pour l’instant.');
+    }
+  }
+
+  async sendTest(): Promise<void> {
+    if (this.gone) return;
+    try {
+      await this.api.test();
+      if (!this.gone) this.host.snack('Alerte de test envoyée.');
+    } catch (e) {
+      if (!this.gone) this.host.snack(e instanceof ApiException ? e.message : 'Envoi impossible.');
+    }
+  }
+
+  /** Tells the cloud if it can, forgets the pairing on this device; true when it is forgotten. */
+  async remove(): Promise<boolean> {
+    if (this.gone) return false;
+    try {
+      await this.api.unpair();
+    } catch {
+      // The device forgets the account even when the cloud cannot be told.
+    }
+    try {
+      await this.store.remove(this.shield.id);
+    } catch {
+      if (!this.gone) this.host.snack('Suppression impossible sur cet appareil.');
+      return false;
+    }
+    return true;
   }
 }

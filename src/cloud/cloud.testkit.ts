@@ -1,7 +1,18 @@
 // A scripted cloud account for the cloud screens' tests.
 import type { HttpRequest } from '../platform/http';
-import { memoryPlatform, response, type MemoryPlatform } from '../platform/memory';
+import { json, memoryPlatform, response, type MemoryPlatform } from '../platform/memory';
 import { Shield } from '../app/storage';
+import type { JsonMap } from '../app/json';
+import {
+  NEW_STATUS,
+  NO_DATA,
+  cloudScreenSnapshot,
+  type AccountStatus,
+  type CloudScreenSnapshot,
+  type ScreenData,
+} from './account_state';
+import { CloudOverview, CloudProject } from './cloud_models';
+import { LiveBoard } from './live_board';
 
 export const CLOUD_URL = 'https://cloud.test';
 
@@ -68,9 +79,9 @@ export function fakeCloud(projects: Record<string, unknown>[] = [project('p1')])
       return response(200, wire.stream, { 'content-type': 'text/event-stream' });
     }
     const a = fc.routes.get(`${req.method} ${path}`);
-    if (!a) return response(404, '{"error":"introuvable"}', { 'content-type': 'application/json' });
+    if (!a) return json({ error: 'introuvable' }, 404);
     const { status, body } = typeof a === 'function' ? a() : a;
-    return response(status, body === undefined ? '' : JSON.stringify(body), { 'content-type': 'application/json' });
+    return body === undefined ? response(status, '', { 'content-type': 'application/json' }) : json(body, status);
   };
   return fc;
 }
@@ -78,4 +89,30 @@ export function fakeCloud(projects: Record<string, unknown>[] = [project('p1')])
 /** Lets every pending promise and stream read run. */
 export async function settle(rounds = 200): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** An account screen snapshot for its view: what is given, the rest as before the first load. */
+export function screenSnapshot({
+  projects,
+  overview,
+  status,
+  board,
+  ...data
+}: Partial<Omit<ScreenData, 'projects' | 'overview'>> & {
+  /** The JSON of each project, as the cloud lists them. */
+  projects?: JsonMap[] | null;
+  overview?: JsonMap | null;
+  status?: Partial<AccountStatus>;
+  board?: LiveBoard;
+} = {}): CloudScreenSnapshot {
+  return cloudScreenSnapshot(
+    {
+      ...NO_DATA,
+      ...data,
+      projects: projects ? projects.map((p) => new CloudProject(p)) : null,
+      overview: overview ? new CloudOverview(overview) : null,
+    },
+    { ...NEW_STATUS, stage: 'off', ...status },
+    (board ?? new LiveBoard()).getSnapshot(),
+  );
 }

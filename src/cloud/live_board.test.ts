@@ -169,6 +169,57 @@ describe('LiveBoard actions and outcomes', () => {
   });
 });
 
+describe('LiveBoard snapshots', () => {
+  it('tells its subscribers once per change and keeps earlier snapshots as they were', () => {
+    const b = board();
+    let told = 0;
+    const stop = b.subscribe(() => told++);
+    const empty = b.getSnapshot();
+    expect(b.getSnapshot()).toBe(empty);
+    b.apply(attack({ ip: '9.9.9.9', app: 'a' }));
+    b.apply(tick({ requests: 10, blocked: 2, apps: [{ id: 'a', requests: 4 }] }));
+    const seen = b.getSnapshot();
+    b.apply(new LiveAction({ ip: '9.9.9.9', outcome: 'blocked' }));
+    b.apply(tick({ requests: 30 }));
+    expect(told).toBe(4);
+    expect([empty.rows.length, empty.requests, empty.rate]).toEqual([0, [], 0]);
+    expect(seen.rows.map((r) => r.outcome)).toEqual(['noted']);
+    const figures = [seen.requests, seen.attempts, seen.attempts60, seen.rate, seen.perApp.get('a')];
+    expect(figures).toEqual([[10], [1], 1, 10, [4]]);
+    const now = b.getSnapshot();
+    expect(now.rows.map((r) => r.outcome)).toEqual(['blocked']);
+    // The changed row keeps its identity on screen.
+    expect(now.rows[0].key).toBe(seen.rows[0].key);
+    expect([now.requests, now.rate, now.perApp.get('a')]).toEqual([[10, 30], 20, [4, 0]]);
+    stop();
+    b.apply(attack({}));
+    expect(told).toBe(4);
+  });
+
+  it('shares the parts an event did not change, and says nothing for events that change nothing', () => {
+    const b = board();
+    b.apply(tick({ requests: 1, apps: [{ id: 'a', requests: 1 }] }));
+    let told = 0;
+    b.subscribe(() => told++);
+    const before = b.getSnapshot();
+    b.apply(attack({ ip: '1.1.1.1' }));
+    const afterAttack = b.getSnapshot();
+    expect(afterAttack.requests).toBe(before.requests);
+    expect(afterAttack.perApp).toBe(before.perApp);
+    expect(afterAttack.rows).not.toBe(before.rows);
+    b.apply(tick({ requests: 2, apps: [{ id: 'a', requests: 1 }] }));
+    expect(b.getSnapshot().rows).toBe(afterAttack.rows);
+    expect(b.getSnapshot().requests).toEqual([1, 2]);
+    told = 0;
+    const idle = [new LiveStatus('open'), new LiveHello(), new LiveNotice({ kind: 'incident' }), new LiveAction({ ip: '2.2.2.2' })];
+    for (const e of idle) b.apply(e);
+    expect(told).toBe(0);
+    b.clear();
+    expect(told).toBe(1);
+    expect([b.getSnapshot().requests, b.getSnapshot().rows.length]).toEqual([[], 1]);
+  });
+});
+
 describe('payload records', () => {
   it('label picks the first name in the asked language order', () => {
     const a = attack({ en: 'SQL injection', fr: 'Injection SQL', code: 'sqli', rule: 'r1' });

@@ -1,3 +1,4 @@
+import { Listeners, type Store } from '../app/store';
 import { LiveAction, LiveAttack, LiveTick, type LiveEvent, type LiveTickApp } from './cloud_live';
 
 export { LiveAction, LiveAttack, LiveNotice, LiveTick, LiveTickApp } from './cloud_live';
@@ -9,17 +10,20 @@ export const BOARD_STEPS = 60;
 /** Ticks kept per project for its live rate. */
 export const BOARD_APP_STEPS = 5;
 
+let nextRowKey = 1;
+
 /** One line of the live list: an attack, or a summary of attempts not sent one by one. */
 export class LiveRow {
-  /** Set by a later action on the same address. */
-  override: string | null = null;
-
   constructor(
     readonly attack: LiveAttack | null,
     readonly count: number,
     readonly app: string,
     readonly host: string,
     readonly time: Date,
+    /** Set by a later action on the same address. */
+    readonly override: string | null = null,
+    /** The row's identity on screen for the whole session; a changed outcome keeps it. */
+    readonly key: number = nextRowKey++,
   ) {}
 
   static attack(a: LiveAttack, now: Date = new Date()): LiveRow {
@@ -31,6 +35,11 @@ export class LiveRow {
     return new LiveRow(null, app.skipped, app.id, app.host, tick.time ?? now);
   }
 
+  /** The same row with a later outcome; rows never change, so a snapshot keeps what it saw. */
+  withOverride(outcome: string): LiveRow {
+    return new LiveRow(this.attack, this.count, this.app, this.host, this.time, outcome, this.key);
+  }
+
   get outcome(): string {
     // A project that only observes never blocked anything, whatever came later.
     if (this.attack !== null && !this.attack.enforced) return 'observed';
@@ -39,8 +48,37 @@ export class LiveRow {
   }
 }
 
+/** What the board shows at one moment; a new one after each change, sharing the parts that did not change. */
+export interface LiveBoardSnapshot {
+  /** Newest first. */
+  readonly rows: readonly LiveRow[];
+  /** Oldest first, one entry per tick. */
+  readonly requests: readonly number[];
+  readonly blocked: readonly number[];
+  readonly attempts: readonly number[];
+  readonly perApp: ReadonlyMap<string, readonly number[]>;
+  readonly pending: number;
+  readonly attempts60: number;
+  readonly rate: number;
+  readonly blockedRate: number;
+}
+
+/** Mean of the last five entries (fewer when the list is shorter); 0 for none. */
+export function _avg(list: readonly number[]): number {
+  const last = list.slice(-BOARD_APP_STEPS);
+  return last.length === 0 ? 0 : last.reduce((a, b) => a + b, 0) / last.length;
+}
+
+/** Exactly 60 entries: zeros in front of a short list. */
+export function series(list: readonly number[]): number[] {
+  const last = list.slice(-BOARD_STEPS);
+  return [...new Array<number>(BOARD_STEPS - last.length).fill(0), ...last];
+}
+
+type SeriesPart = Omit<LiveBoardSnapshot, 'rows' | 'pending'>;
+
 /** What the account screen shows of the live stream. */
-export class LiveBoard {
+export class LiveBoard implements Store<LiveBoardSnapshot> {
   /** Newest first. */
   readonly rows: LiveRow[] = [];
   /** Oldest first, one entry per tick. */
@@ -52,20 +90,37 @@ export class LiveBoard {
   /** Attacks received since the last tick. */
   pending = 0;
 
+  private readonly listeners = new Listeners();
+  readonly subscribe = this.listeners.subscribe;
+  // Made when first read after a change, so an event costs no copying while nobody looks.
+  private snap: LiveBoardSnapshot | null = null;
+  private rowsPart: readonly LiveRow[] | null = null;
+  private seriesPart: SeriesPart | null = null;
+
   constructor(private readonly now: () => Date = () => new Date()) {}
+
+  readonly getSnapshot = (): LiveBoardSnapshot => {
+    if (this.snap === null) {
+      this.rowsPart ??= [...this.rows];
+      this.seriesPart ??= this._seriesPart();
+      this.snap = { rows: this.rowsPart, pending: this.pending, ...this.seriesPart };
+    }
+    return this.snap;
+  };
 
   /** True when the event added an attack. */
   apply(event: LiveEvent): boolean {
     if (event instanceof LiveTick) {
-      this._tick(event);
+      this._changed(this._tick(event), true);
       return false;
     }
     if (event instanceof LiveAttack) {
       this.pending += 1;
       this._add(LiveRow.attack(event, this.now()));
+      this._changed(true, false);
       return true;
     }
-    if (event instanceof LiveAction) this._action(event);
+    if (event instanceof LiveAction && this._action(event)) this._changed(true, false);
     return false;
   }
 
@@ -76,12 +131,14 @@ export class LiveBoard {
     this.attempts.length = 0;
     this.perApp.clear();
     this.pending = 0;
+    this.seriesPart = null;
+    this.snap = null;
+    this.listeners.notify();
   }
 
   /** Exactly 60 entries: zeros in front of a short list. */
   series(list: readonly number[]): number[] {
-    const last = list.slice(-BOARD_STEPS);
-    return [...new Array<number>(BOARD_STEPS - last.length).fill(0), ...last];
+    return series(list);
   }
 
   get attempts60(): number {
@@ -89,17 +146,16 @@ export class LiveBoard {
   }
 
   get rate(): number {
-    return this._avg(this.requests);
+    return _avg(this.requests);
   }
 
   get blockedRate(): number {
-    return this._avg(this.blocked);
+    return _avg(this.blocked);
   }
 
   /** Mean of the last five entries (fewer when the list is shorter); 0 for none. */
   _avg(list: readonly number[]): number {
-    const last = list.slice(-BOARD_APP_STEPS);
-    return last.length === 0 ? 0 : last.reduce((a, b) => a + b, 0) / last.length;
+    return _avg(list);
   }
 
   _add(row: LiveRow): void {
@@ -112,7 +168,30 @@ export class LiveBoard {
     if (list.length > BOARD_STEPS) list.splice(0, list.length - BOARD_STEPS);
   }
 
-  private _tick(tick: LiveTick): void {
+  // Parts that did not change keep their identity, so what draws them can skip the work.
+  private _changed(rows: boolean, series: boolean): void {
+    if (rows) this.rowsPart = null;
+    if (series) this.seriesPart = null;
+    this.snap = null;
+    this.listeners.notify();
+  }
+
+  private _seriesPart(): SeriesPart {
+    const perApp = new Map<string, readonly number[]>();
+    for (const [id, list] of this.perApp) perApp.set(id, [...list]);
+    return {
+      requests: [...this.requests],
+      blocked: [...this.blocked],
+      attempts: [...this.attempts],
+      perApp,
+      attempts60: this.attempts60,
+      rate: this.rate,
+      blockedRate: this.blockedRate,
+    };
+  }
+
+  /** True when the tick added summary rows. */
+  private _tick(tick: LiveTick): boolean {
     const apps = tick.apps;
     let skipped = 0;
     for (const app of apps) {
@@ -138,6 +217,7 @@ export class LiveBoard {
     }
     // A project gone quiet falls to 0 rather than keeping its last rate for ever.
     for (const [id, list] of this.perApp) if (!seen.has(id)) this._pushApp(list, 0);
+    return skipped > 0;
   }
 
   private _pushApp(list: number[], value: number): void {
@@ -145,15 +225,20 @@ export class LiveBoard {
     if (list.length > BOARD_APP_STEPS) list.splice(0, list.length - BOARD_APP_STEPS);
   }
 
-  private _action(action: LiveAction): void {
+  /** True when a row changed. */
+  private _action(action: LiveAction): boolean {
     const ip = action.ip;
-    if (ip === '') return;
+    if (ip === '') return false;
     const app = action.app;
     const outcome = action.outcome;
-    for (const row of this.rows) {
+    let changed = false;
+    for (let i = 0; i < this.rows.length; i++) {
+      const row = this.rows[i];
       if (row.attack === null || row.attack.ip !== ip) continue;
       if (app !== '' && row.app !== app) continue;
-      row.override = outcome;
+      this.rows[i] = row.withOverride(outcome);
+      changed = true;
     }
+    return changed;
   }
 }

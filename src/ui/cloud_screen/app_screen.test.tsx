@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
 import { requestRefresh } from '../../app/app_events';
 import { CloudApi } from '../../cloud/cloud_api';
-import { CloudProject } from '../../cloud/cloud_models';
-import { MessengerHost } from '../messenger_host';
-import { Orn } from '../theme';
-import { CloudAppScreen, RELOAD_MS, RELOAD_SCANNING_MS } from './app_screen';
+import { Activity, CloudProject } from '../../cloud/cloud_models';
+import { renderScreen } from '../../test/render';
+import { CloudAppScreen, CloudAppView, RELOAD_MS, RELOAD_SCANNING_MS } from './app_screen';
 import { busiestHour } from './app_cards';
-import { domainDialog, originDialog } from './origin_card';
+import { _OriginCard, domainDialog, originDialog } from './origin_card';
 import { CLOUD_URL, fakeCloud, project, type FakeCloud } from '../../cloud/cloud.testkit';
 
 let fc: FakeCloud;
@@ -28,15 +26,31 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount() {
-  return render(
-    <ThemeProvider theme={Orn.theme('light')}>
-      <MessengerHost>
-        <CloudAppScreen api={api} id="p1" title="p1.example" onBack={() => {}} />
-      </MessengerHost>
-    </ThemeProvider>,
+/** The whole screen, loading from the scripted cloud. */
+const mount = () => renderScreen(<CloudAppScreen api={api} id="p1" title="p1.example" onBack={() => {}} />);
+
+/** Runs the action and nothing more: what the screen adds (the snack, the reload) is tested on the screen. */
+const runner = () => vi.fn(async (action: () => Promise<unknown>) => void (await action()));
+
+/** The project as one load saw it. */
+function view(activity: Record<string, unknown> | null = {}) {
+  const run = runner();
+  renderScreen(
+    <CloudAppView
+      title="p1.example"
+      project={new CloudProject(current)}
+      activity={activity && new Activity(activity)}
+      error={null}
+      api={api}
+      run={run}
+      onBack={() => {}}
+      onRefresh={async () => {}}
+    />,
   );
+  return run;
 }
+
+const originCard = () => renderScreen(<_OriginCard project={new CloudProject(current)} run={runner()} api={api} />);
 
 // Records keep their double spaces, which the default matcher folds.
 const exact = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
@@ -44,24 +58,20 @@ const put = (path: string) => fc.requests.filter((r) => r.method !== 'GET' && r.
 const bodyOf = (path: string) => put(path).map((r) => JSON.parse(String(r.body)));
 
 describe('project screen', () => {
-  it('shows the cards of the activity', async () => {
-    fc.routes.set('GET /api/projects/p1/activity', {
-      status: 200,
-      body: {
-        total_30d: 0,
-        previous_30d: 0,
-        days: [{ attempts: 0 }, { attempts: 0 }],
-        families: [{ code: 'sqli', count: 3 }, { code: 'xss', fr: 'Injection de script', count: 2 }],
-        hours: [...new Array(23).fill(1), 9],
-        top_ips: [{ ip: '203.0.113.7', attempts: 1 }],
-        incidents: [{ text_fr: 'Injection SQL sur /login', attempts: 2, time: 1 }],
-        countries: [{ country: 'FR', attempts: 1234 }],
-        health: { loaded: true, upstream_down: true, p50_ms: 80, p95_ms: 300, errors_1h: 2 },
-      },
-    });
+  it('shows the cards of the activity', () => {
     current = project('p1', { upstream: 'https://abc.supabase.co', near_quota: true });
-    mount();
-    expect(await screen.findByText('TENTATIVES D’ATTAQUE · 30 JOURS · 0')).toBeTruthy();
+    view({
+      total_30d: 0,
+      previous_30d: 0,
+      days: [{ attempts: 0 }, { attempts: 0 }],
+      families: [{ code: 'sqli', count: 3 }, { code: 'xss', fr: 'Injection de script', count: 2 }],
+      hours: [...new Array(23).fill(1), 9],
+      top_ips: [{ ip: '203.0.113.7', attempts: 1 }],
+      incidents: [{ text_fr: 'Injection SQL sur /login', attempts: 2, time: 1 }],
+      countries: [{ country: 'FR', attempts: 1234 }],
+      health: { loaded: true, upstream_down: true, p50_ms: 80, p95_ms: 300, errors_1h: 2 },
+    });
+    expect(screen.getByText('TENTATIVES D’ATTAQUE · 30 JOURS · 0')).toBeTruthy();
     expect(screen.getByText('Aucune tentative non plus les 30 jours d’avant')).toBeTruthy();
     expect(screen.getByText('Plus de 80 % du quota gratuit utilisé ce mois-ci.')).toBeTruthy();
     expect(screen.getByText('sqli')).toBeTruthy();
@@ -74,10 +84,10 @@ describe('project screen', () => {
     expect(screen.getAllByText(/^(NOTÉ|BLOQUÉ|ARRÊTÉ|RALENTI|OBSERVÉ)$/)).toHaveLength(1);
   });
 
-  it('with no incident says there is nothing to report', async () => {
-    fc.routes.set('GET /api/projects/p1/activity', { status: 200, body: { incidents: [] } });
-    mount();
-    expect(await screen.findByText('Rien à signaler pour l’instant. Dès qu’une attaque touche votre app, elle apparaît ici.')).toBeTruthy();
+  it('with no incident says there is nothing to report', () => {
+    view({ incidents: [] });
+    const text = 'Rien à signaler pour l’instant. Dès qu’une attaque touche votre app, elle apparaît ici.';
+    expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('a failed load shows the server text and keeps the last content', async () => {
@@ -131,10 +141,27 @@ describe('project screen', () => {
     expect(loads()).toBe(3);
   });
 
+  it('a failed load arms no reload; the refresh signal loads again', async () => {
+    vi.useFakeTimers();
+    fc.routes.set('GET /api/projects/p1', { status: 500, body: { error: 'Panne.' } });
+    mount();
+    await act(() => vi.advanceTimersByTimeAsync(RELOAD_MS * 2));
+    expect(screen.getByText('Panne.')).toBeTruthy();
+    expect(fc.count('GET /api/projects/p1')).toBe(1);
+    fc.routes.set('GET /api/projects/p1', () => ({ status: 200, body: current }));
+    await act(async () => {
+      requestRefresh();
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(screen.queryByText('Panne.')).toBeNull();
+    expect(screen.getByText('Votre app passe par Celvar. Elle est protégée.')).toBeTruthy();
+  });
+
   it('"Relancer" asks for a scan', async () => {
     fc.routes.set('POST /api/projects/p1/scan', { status: 202, body: {} });
-    mount();
-    await userEvent.click(await screen.findByRole('button', { name: 'Relancer' }));
+    const run = view();
+    await userEvent.click(screen.getByRole('button', { name: 'Relancer' }));
+    expect(run).toHaveBeenCalledOnce();
     await waitFor(() => expect(put('/api/projects/p1/scan')).toHaveLength(1));
   });
 });
@@ -163,10 +190,9 @@ describe('origin card', () => {
     ['site blocked', { origin: 'site', upstream: 'https://x.host', domain: 'www.shop.fr', domain_state: 'blocked', domain_note: 'marque protégée', abuse_contact: 'abuse@x' }, ['Ce domaine n’a pas été activé : marque protégée. Si c’est une erreur, écrivez à abuse@x.'], ['Changer l’adresse', 'Revenir à Supabase']],
   ];
 
-  it.each(cases)('%s', async (_, extra, texts, buttons) => {
+  it.each(cases)('%s', (_, extra, texts, buttons) => {
     current = project('p1', extra);
-    mount();
-    await screen.findByText('Ce que Celvar protège');
+    originCard();
     for (const t of texts) expect(screen.getByText(exact(t))).toBeTruthy();
     const card = screen.getByText('Ce que Celvar protège').closest('.MuiCard-root') as HTMLElement;
     const names = within(card)
@@ -179,8 +205,8 @@ describe('origin card', () => {
 
   it('the origin dialog trims what is typed and saves it; cancelling sends nothing', async () => {
     fc.routes.set('PUT /api/projects/p1/origin', { status: 200, body: {} });
-    mount();
-    await userEvent.click(await screen.findByRole('button', { name: 'Utiliser mon API' }));
+    originCard();
+    await userEvent.click(screen.getByRole('button', { name: 'Utiliser mon API' }));
     expect(screen.getByRole('dialog', { name: 'Adresse de votre API' })).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Annuler' }));
     expect(put('/api/projects/p1/origin')).toHaveLength(0);
@@ -194,8 +220,8 @@ describe('origin card', () => {
   it('an empty domain is sent as it is, to remove the domain', async () => {
     current = project('p1', { origin: 'site', upstream: 'https://x.host', domain: 'www.shop.fr', domain_state: 'review' });
     fc.routes.set('PUT /api/projects/p1/domain', { status: 200, body: {} });
-    mount();
-    await userEvent.click(await screen.findByRole('button', { name: 'Changer le domaine' }));
+    originCard();
+    await userEvent.click(screen.getByRole('button', { name: 'Changer le domaine' }));
     const field = screen.getByLabelText('Domaine (laisser vide pour retirer)');
     await userEvent.clear(field);
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));

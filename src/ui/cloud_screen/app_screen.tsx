@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,7 +9,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { alpha, useTheme } from '@mui/material/styles';
 import { ApiException } from '../../shield/api';
-import { refreshNow } from '../../app/app_events';
+import { checkRecord } from '../../app/record';
 import type { CloudApi } from '../../cloud/cloud_api';
 import { forecastFr, verdictColor, verdictFr } from '../../cloud/cloud_texts';
 import type { Activity, CloudProject } from '../../cloud/cloud_models';
@@ -18,11 +18,12 @@ import { countryName, flag } from '../../app/countries';
 import { fmt } from '../../app/lang';
 import { Eyebrow } from '../components/common';
 import { PullRefresh } from '../components/pull_refresh';
+import { useLoad } from '../hooks/use_load';
 import { useMessenger } from '../messenger_host';
 import { UNREACHABLE } from '../../cloud/account_state';
 import { _Chart, _FindingTile, _HealthCard, _HoursCard, _IncidentTile, _IpsCard, _RankCard, _TrafficCard } from './app_cards';
 import { CloudBar, padSx } from './bar';
-import { _OriginCard } from './origin_card';
+import { _OriginCard, type DoAction } from './origin_card';
 import { Badge2, _Pair, _Stat, useWidth } from './pieces';
 
 /** Reload delay while a scan runs, and otherwise. */
@@ -44,54 +45,35 @@ function Section({ title, trailing, children, top = 28 }: { title: string; trail
   );
 }
 
-/** One project of a cloud account: its figures, what happened, and its controls. */
+/** One project of a cloud account: loads it, runs its actions, and shows it. */
 export function CloudAppScreen({ api, id, title, onBack }: { api: CloudApi; id: string; title: string; onBack: () => void }) {
-  const theme = useTheme();
   const messenger = useMessenger();
-  const [project, setProject] = useState<CloudProject | null>(null);
-  const [activity, setActivity] = useState<Activity | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [box, width] = useWidth<HTMLDivElement>();
-  const mounted = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const snack = useRef(messenger.showSnack);
   snack.current = messenger.showSnack;
+  const shown = useRef(false);
 
-  const load = useCallback(async (): Promise<void> => {
-    let p: CloudProject;
-    let a: Activity;
-    try {
-      p = await api.project(id);
-      a = await api.activity(id);
-      // Read now, so a malformed member fails the load rather than the drawing.
-      void p.scan.state;
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(e instanceof ApiException ? e.message : UNREACHABLE);
-      return;
-    }
-    if (!mounted.current) return;
-    setProject(p);
-    setActivity(a);
-    setError(null);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      void load();
-    }, p.scan.state === 'running' ? RELOAD_SCANNING_MS : RELOAD_MS);
+  const load = useCallback(async () => {
+    // Read through now, so a malformed member fails the load rather than the drawing.
+    const project = checkRecord(await api.project(id));
+    const activity = checkRecord(await api.activity(id));
+    return { project, activity };
   }, [api, id]);
+  const { data, error, refresh } = useLoad(load);
+
+  // Each new answer arms the next load, sooner while a scan runs; a failed load arms none.
+  const running = data?.value.project.scan.state === 'running';
+  useEffect(() => {
+    if (data === null) return;
+    const timer = setTimeout(() => void refresh(), running ? RELOAD_SCANNING_MS : RELOAD_MS);
+    return () => clearTimeout(timer);
+  }, [data, running, refresh]);
 
   useEffect(() => {
-    mounted.current = true;
-    const unlisten = refreshNow.subscribe(() => void load());
-    void load();
+    shown.current = true;
     return () => {
-      mounted.current = false;
-      unlisten();
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
+      shown.current = false;
     };
-  }, [load]);
+  }, []);
 
   /** Runs an action, says why it failed if it did, and shows the server's state after it. */
   const _do = useCallback(
@@ -99,17 +81,49 @@ export function CloudAppScreen({ api, id, title, onBack }: { api: CloudApi; id: 
       try {
         await action();
       } catch (e) {
-        if (mounted.current) snack.current(e instanceof ApiException ? e.message : 'Action impossible.');
+        if (shown.current) snack.current(e instanceof ApiException ? e.message : 'Action impossible.');
       }
-      await load();
+      await refresh();
     },
-    [load],
+    [refresh],
   );
 
+  const failure = error === null ? null : error.value instanceof ApiException ? error.value.message : UNREACHABLE;
+  return (
+    <CloudAppView
+      title={title}
+      project={data?.value.project ?? null}
+      activity={data?.value.activity ?? null}
+      error={failure}
+      api={api}
+      run={_do}
+      onBack={onBack}
+      onRefresh={refresh}
+    />
+  );
+}
+
+export interface CloudAppViewProps {
+  title: string;
+  project: CloudProject | null;
+  activity: Activity | null;
+  /** Shown at the top after a failed load, over the last content. */
+  error: string | null;
+  api: CloudApi;
+  /** The action runner: runs, reports a failure, reloads. */
+  run: DoAction;
+  onBack: () => void;
+  onRefresh: () => Promise<void>;
+}
+
+/** One project as the last load saw it. */
+export function CloudAppView({ title, project, activity, error, api, run, onBack, onRefresh }: CloudAppViewProps) {
+  const theme = useTheme();
+  const [box, width] = useWidth<HTMLDivElement>();
   return (
     <>
       <CloudBar title={title} onBack={onBack} />
-      <PullRefresh onRefresh={load}>
+      <PullRefresh onRefresh={onRefresh}>
         <Box ref={box} sx={padSx(width)}>
           {error !== null && (
             <Box role="alert" sx={{ ...theme.typography.bodyMedium, color: AMBER, fontWeight: 600, mb: '16px' }}>
@@ -117,14 +131,24 @@ export function CloudAppScreen({ api, id, title, onBack }: { api: CloudApi; id: 
             </Box>
           )}
           {project === null && error === null && <LinearProgress aria-label="Chargement" sx={{ my: '16px' }} />}
-          {project !== null && <ProjectBody project={project} activity={activity} api={api} run={_do} />}
+          {project !== null && <ProjectBody project={project} activity={activity} api={api} run={run} />}
         </Box>
       </PullRefresh>
     </>
   );
 }
 
-function ProjectBody({ project: p, activity: a, api, run }: { project: CloudProject; activity: Activity | null; api: CloudApi; run: (action: () => Promise<unknown>) => Promise<void> }) {
+function ProjectBody({
+  project: p,
+  activity: a,
+  api,
+  run,
+}: {
+  project: CloudProject;
+  activity: Activity | null;
+  api: CloudApi;
+  run: DoAction;
+}) {
   const theme = useTheme();
   const scan = p.scan;
   const running = scan.state === 'running';

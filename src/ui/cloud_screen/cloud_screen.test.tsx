@@ -1,49 +1,58 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
 import { liveShields } from '../../app/app_events';
 import { newDeviceKey } from '../../app/seal';
 import { ShieldStore } from '../../app/storage';
-import { MessengerHost } from '../messenger_host';
-import { Navigator } from '../nav';
-import { Orn } from '../theme';
+import { LiveAttack, LiveBoard, LiveTick } from '../../cloud/live_board';
+import { renderScreen } from '../../test/render';
 import { CloudScreen } from '.';
-import { cloudShield, fakeCloud, project, type FakeCloud } from '../../cloud/cloud.testkit';
-
-let fc: FakeCloud;
-let store: ShieldStore;
-let onBack: ReturnType<typeof vi.fn<(removed?: boolean) => void>>;
-
-beforeEach(async () => {
-  fc = fakeCloud([project('p1', { scan: { state: 'done', verdict: 'danger', counts: { critical: 1, medium: 2 } } }), project('p2', { over_quota: true })]);
-  fc.routes.set('GET /api/projects/p1', { status: 200, body: project('p1') });
-  fc.routes.set('GET /api/projects/p1/activity', { status: 200, body: {} });
-  store = new ShieldStore();
-  await store.add(cloudShield, await newDeviceKey());
-  onBack = vi.fn<(removed?: boolean) => void>();
-});
-afterEach(() => liveShields.clear());
-
-function mount(app: string | null = null) {
-  return render(
-    <ThemeProvider theme={Orn.theme('light')}>
-      <MessengerHost>
-        <Navigator root={<CloudScreen shield={cloudShield} store={store} app={app} onBack={onBack} />} />
-      </MessengerHost>
-    </ThemeProvider>,
-  );
-}
+import { CloudScreenView, type CloudScreenActions } from './account_view';
+import { LiveCard } from './live_card';
+import { cloudShield, fakeCloud, project, screenSnapshot, type FakeCloud } from '../../cloud/cloud.testkit';
+import type { CloudScreenSnapshot } from '../../cloud/account_state';
 
 // The default matcher folds no-break spaces into plain ones; these texts must keep them.
 const exact = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
 const cardOf = (id: string) => document.querySelector(`[data-project="${id}"]`) as HTMLElement;
 
-describe('account screen', () => {
-  it('lists the projects with their scan, findings and status', async () => {
-    mount();
-    expect(await screen.findByText('p1.example')).toBeTruthy();
+const twoProjects = () => [
+  project('p1', { scan: { state: 'done', verdict: 'danger', counts: { critical: 1, medium: 2 } } }),
+  project('p2', { over_quota: true }),
+];
+
+function spies() {
+  return {
+    back: vi.fn(),
+    refresh: vi.fn(async () => {}),
+    open: vi.fn(),
+    openRow: vi.fn(),
+    setWeekly: vi.fn(),
+    sendTest: vi.fn(),
+    remove: vi.fn(),
+  } satisfies CloudScreenActions;
+}
+
+function view(snapshot: CloudScreenSnapshot) {
+  const actions = spies();
+  renderScreen(<CloudScreenView name="Espace test" snapshot={snapshot} actions={actions} />);
+  return actions;
+}
+
+/** A board with a tick for p1 and one attack on it. */
+function liveBoard() {
+  const board = new LiveBoard();
+  board.apply(new LiveTick({ requests: 12, blocked: 2, apps: [{ id: 'p1', requests: 7 }] }));
+  const attack = { app: 'p1', host: 'p1.example', ip: '203.0.113.7', fr: 'Injection SQL', path: '/api/login' };
+  board.apply(new LiveAttack(attack));
+  return board;
+}
+
+describe('account view', () => {
+  it('lists the projects with their scan, findings and status', () => {
+    view(screenSnapshot({ projects: twoProjects() }));
     const c1 = within(cardOf('p1'));
+    expect(c1.getByText('p1.example')).toBeTruthy();
     expect(c1.getByText('DANGER')).toBeTruthy();
     expect(c1.getByText('1 critique · 2 moyens')).toBeTruthy();
     expect(c1.getByText('Protégée · Bloquer')).toBeTruthy();
@@ -51,31 +60,154 @@ describe('account screen', () => {
     expect(screen.getByText('Espace test')).toBeTruthy();
   });
 
-  it('says so when the device was removed from the account', async () => {
-    fc.routes.set('GET /api/projects', { status: 401, body: { error: 'clé inconnue' } });
-    mount();
-    expect(await screen.findByText('Cet ordinateur a été retiré de votre espace.')).toBeTruthy();
+  it('shows the load error, with no progress bar', () => {
+    view(screenSnapshot({ error: 'Cet ordinateur a été retiré de votre espace.' }));
+    expect(screen.getByRole('alert').textContent).toBe('Cet ordinateur a été retiré de votre espace.');
+    expect(screen.queryByRole('progressbar', { name: 'Chargement' })).toBeNull();
   });
 
-  it('says so when there is no app yet', async () => {
-    fc.routes.set('GET /api/projects', { status: 200, body: { projects: [] } });
-    mount();
-    expect(await screen.findByText('Aucune app pour l’instant. Ajoutez-en une depuis votre espace sur le web.')).toBeTruthy();
+  it('shows a progress bar before the first load, and says so when there is no app yet', () => {
+    view(screenSnapshot());
+    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeTruthy();
+    view(screenSnapshot({ projects: [] }));
+    expect(screen.getByText('Aucune app pour l’instant. Ajoutez-en une depuis votre espace sur le web.')).toBeTruthy();
   });
 
-  it('shows the totals when the overview has them', async () => {
-    fc.routes.set('GET /api/overview', {
-      status: 200,
-      body: { totals: { requests_30d: 1000, blocked_30d: 20, attempts_30d: 120, attempts_prev_30d: 100 }, apps: [{ id: 'p1', health: 'down', spark: [1, 2], attempts_30d: 5, attempts_prev_30d: 10 }] },
-    });
-    mount();
-    expect(await screen.findByText('30 DERNIERS JOURS')).toBeTruthy();
+  it('shows the totals when the overview has them', () => {
+    const overview = {
+      totals: { requests_30d: 1000, blocked_30d: 20, attempts_30d: 120, attempts_prev_30d: 100 },
+      apps: [{ id: 'p1', health: 'down', spark: [1, 2], attempts_30d: 5, attempts_prev_30d: 10 }],
+    };
+    view(screenSnapshot({ projects: twoProjects(), overview }));
+    expect(screen.getByText('30 DERNIERS JOURS')).toBeTruthy();
     expect(screen.getByText(exact('+20\u00A0% par rapport aux 30 jours d’avant'))).toBeTruthy();
     const c1 = within(cardOf('p1'));
     expect(c1.getByText('ATTAQUES · 14 JOURS · 3')).toBeTruthy();
     expect(c1.getByText('BASE INJOIGNABLE')).toBeTruthy();
     expect(c1.getByText(exact('\u221250\u00A0% par rapport aux 30 jours d’avant'))).toBeTruthy();
   });
+
+  it('live: the card, the rows, each project’s rate, and a tapped row asks for its project', async () => {
+    const open = { stage: 'open', everOpen: true } as const;
+    const actions = view(screenSnapshot({ projects: twoProjects(), status: open, board: liveBoard() }));
+    expect(screen.getByText('En direct')).toBeTruthy();
+    expect(screen.getByText('/api/login')).toBeTruthy();
+    expect(within(cardOf('p1')).getByText('7,0 REQ/S EN DIRECT')).toBeTruthy();
+    expect(within(cardOf('p2')).getByText('0 REQ/S EN DIRECT')).toBeTruthy();
+    await userEvent.click(screen.getByText('Injection SQL'));
+    expect(actions.openRow).toHaveBeenCalledWith(expect.objectContaining({ app: 'p1', host: 'p1.example' }));
+  });
+
+  it('a paused stream keeps the card but shows no rates', () => {
+    view(screenSnapshot({ projects: twoProjects(), status: { stage: 'retry', everOpen: true }, board: liveBoard() }));
+    expect(screen.getByRole('status').textContent).toBe('En pause · reconnexion…');
+    expect(within(cardOf('p1')).queryByText(/REQ\/S/)).toBeNull();
+  });
+
+  it('the weekly switch shows the snapshot and asks for the new value', async () => {
+    const actions = view(screenSnapshot({ projects: twoProjects(), weekly: false }));
+    const sw = screen.getByRole('switch', { name: 'Résumé chaque lundi par e-mail' }) as HTMLInputElement;
+    expect(sw.checked).toBe(false);
+    await userEvent.click(sw);
+    expect(actions.setWeekly).toHaveBeenCalledWith(true);
+  });
+
+  it('no weekly word from the account, no settings', () => {
+    view(screenSnapshot({ projects: twoProjects(), weekly: null }));
+    expect(screen.queryByText('RÉGLAGES')).toBeNull();
+  });
+
+  it.each([
+    [false, 'true'],
+    [true, null],
+  ])('with push %s the test alert entry is disabled: %s', async (pushOn, disabled) => {
+    const actions = view(screenSnapshot({ projects: twoProjects(), pushOn }));
+    await userEvent.click(screen.getByRole('button', { name: 'Plus d’options' }));
+    const item = screen.getByRole('menuitem', { name: 'Envoyer une alerte de test' });
+    expect(item.getAttribute('aria-disabled')).toBe(disabled);
+    if (pushOn) {
+      await userEvent.click(item);
+      expect(actions.sendTest).toHaveBeenCalledOnce();
+    }
+  });
+
+  const askRemoval = async () => {
+    await userEvent.click(screen.getByRole('button', { name: 'Plus d’options' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Retirer cet espace' }));
+    expect(screen.getByRole('dialog', { name: 'Retirer cet espace ?' })).toBeTruthy();
+    const text = 'Ce téléphone perd l’accès et ne reçoit plus d’alertes. ' +
+      'Il faudra un nouveau code pour l’ajouter à nouveau.';
+    expect(screen.getByText(text)).toBeTruthy();
+  };
+
+  it('cancelling the removal keeps everything', async () => {
+    const actions = view(screenSnapshot({ projects: twoProjects() }));
+    await askRemoval();
+    await userEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    expect(actions.remove).not.toHaveBeenCalled();
+  });
+
+  it('"Retirer" asks for the removal', async () => {
+    const actions = view(screenSnapshot({ projects: twoProjects() }));
+    await askRemoval();
+    await userEvent.click(screen.getByRole('button', { name: 'Retirer' }));
+    expect(actions.remove).toHaveBeenCalledOnce();
+  });
+});
+
+describe('live card', () => {
+  const card = (state: string, board: LiveBoard) =>
+    renderScreen(<LiveCard board={board.getSnapshot()} state={state} onRow={() => {}} showHosts />);
+
+  it('shows 8 rows, then all of them on demand, and back', async () => {
+    const board = new LiveBoard();
+    for (let i = 0; i < 12; i++) {
+      board.apply(new LiveAttack({ app: 'p1', host: 'p1.example', ip: `10.0.0.${i}`, fr: `Attaque ${i}` }));
+    }
+    card('open', board);
+    expect(document.querySelectorAll('[data-row]')).toHaveLength(8);
+    expect(screen.getByText('Attaque 11')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Tout voir (12)' }));
+    expect(document.querySelectorAll('[data-row]')).toHaveLength(12);
+    await userEvent.click(screen.getByRole('button', { name: 'Réduire' }));
+    expect(document.querySelectorAll('[data-row]')).toHaveLength(8);
+  });
+
+  const figure = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
+
+  it.each([
+    ['open', ['12', '2,0', '0']],
+    ['connecting', ['–', '–', '0']],
+  ])('figures while %s: %o', (state, figures) => {
+    card(state, liveBoard());
+    expect(['REQUÊTES / S', 'BLOQUÉES / S', 'TENTATIVES · 60 S'].map(figure)).toEqual(figures);
+  });
+
+  it('an empty board says attacks will show here', () => {
+    card('open', new LiveBoard());
+    const text = 'Aucune attaque pour l’instant. Elles s’affichent ici dès qu’elles arrivent.';
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+// The whole screen on a scripted cloud: the state, the navigator and the messenger wired together.
+describe('account screen', () => {
+  let fc: FakeCloud;
+  let store: ShieldStore;
+  let onBack: ReturnType<typeof vi.fn<(removed?: boolean) => void>>;
+
+  beforeEach(async () => {
+    fc = fakeCloud(twoProjects());
+    fc.routes.set('GET /api/projects/p1', { status: 200, body: project('p1') });
+    fc.routes.set('GET /api/projects/p1/activity', { status: 200, body: {} });
+    store = new ShieldStore();
+    await store.add(cloudShield, await newDeviceKey());
+    onBack = vi.fn<(removed?: boolean) => void>();
+  });
+  afterEach(() => liveShields.clear());
+
+  const mount = (app: string | null = null) =>
+    renderScreen(<CloudScreen shield={cloudShield} store={store} app={app} onBack={onBack} />, { nav: true });
 
   it('goes live: the card, the rows, and a tapped row opens its project', async () => {
     mount();
@@ -104,6 +236,12 @@ describe('account screen', () => {
     expect(await screen.findByRole('heading', { name: 'p1.example' })).toBeTruthy();
   });
 
+  it('says so when the device was removed from the account', async () => {
+    fc.routes.set('GET /api/projects', { status: 401, body: { error: 'clé inconnue' } });
+    mount();
+    expect(await screen.findByText('Cet ordinateur a été retiré de votre espace.')).toBeTruthy();
+  });
+
   it('a refused weekly switch goes back and says why', async () => {
     fc.routes.set('PUT /api/me/weekly', { status: 409, body: { error: 'E-mail non vérifié.' } });
     mount();
@@ -113,54 +251,15 @@ describe('account screen', () => {
     expect((sw as HTMLInputElement).checked).toBe(false);
   });
 
-  it('the weekly switch shows what the cloud answers', async () => {
-    fc.routes.set('PUT /api/me/weekly', { status: 200, body: { weekly: true } });
-    mount();
-    const sw = await screen.findByRole('switch', { name: 'Résumé chaque lundi par e-mail' });
-    await userEvent.click(sw);
-    await waitFor(() => expect((sw as HTMLInputElement).checked).toBe(true));
-    expect(JSON.parse(String(fc.requests.find((r) => r.method === 'PUT')?.body))).toEqual({ on: true });
-  });
-
-  it('the test alert needs push on this device', async () => {
-    fc.routes.set('GET /api/me', { status: 200, body: { device: { push: false } } });
-    mount();
-    await screen.findByText('p1.example');
-    await userEvent.click(screen.getByRole('button', { name: 'Plus d’options' }));
-    expect(screen.getByRole('menuitem', { name: 'Envoyer une alerte de test' }).getAttribute('aria-disabled')).toBe('true');
-  });
-
-  it('sends a test alert', async () => {
-    fc.routes.set('POST /api/me/test', { status: 200, body: {} });
-    mount();
-    await screen.findByText('p1.example');
-    await userEvent.click(screen.getByRole('button', { name: 'Plus d’options' }));
-    await waitFor(() => expect(screen.getByRole('menuitem', { name: 'Envoyer une alerte de test' }).getAttribute('aria-disabled')).toBeNull());
-    await userEvent.click(screen.getByRole('menuitem', { name: 'Envoyer une alerte de test' }));
-    expect(await screen.findByText('Alerte de test envoyée.')).toBeTruthy();
-  });
-
   it('removing the space works offline and forgets the pairing', async () => {
     mount();
     await screen.findByText('p1.example');
     fc.platform.handler = () => Promise.reject(new Error('offline'));
     await userEvent.click(screen.getByRole('button', { name: 'Plus d’options' }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Retirer cet espace' }));
-    expect(screen.getByText('Retirer cet espace ?')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Retirer' }));
     await waitFor(() => expect(onBack).toHaveBeenCalledWith(true));
     expect(await store.all()).toEqual([]);
-  });
-
-  it('cancelling the removal keeps everything', async () => {
-    mount();
-    await screen.findByText('p1.example');
-    await userEvent.click(screen.getByRole('button', { name: 'Plus d’options' }));
-    await userEvent.click(screen.getByRole('menuitem', { name: 'Retirer cet espace' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Annuler' }));
-    expect(onBack).not.toHaveBeenCalled();
-    expect((await store.all()).length).toBe(1);
-    expect(fc.count('DELETE /api/me')).toBe(0);
   });
 
   it('opens the project it was asked for', async () => {

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,7 +9,7 @@ import { clock, liveOutcome, liveStateText, rateFmt } from '../../cloud/cloud_te
 import { AMBER, GREEN, GREY, ORANGE, RED } from '../../app/colors';
 import { countryName, flag } from '../../app/countries';
 import { fmt, isEn, tr } from '../../app/lang';
-import type { LiveBoard, LiveRow } from '../../cloud/live_board';
+import { series, type LiveBoardSnapshot, type LiveRow } from '../../cloud/live_board';
 import { Eyebrow } from '../components/common';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
@@ -23,30 +23,16 @@ export function outcomeColor(outcome: string): string {
   return GREY;
 }
 
-// Rows carry no identity of their own; each row object gets one for the whole session.
-const rowKeys = new WeakMap<LiveRow, number>();
-let nextRowKey = 1;
-export function rowKey(row: LiveRow): number {
-  let k = rowKeys.get(row);
-  if (k === undefined) {
-    k = nextRowKey++;
-    rowKeys.set(row, k);
-  }
-  return k;
-}
-
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-/** One line of the live list; the outcome is passed apart since a later action changes it in place. */
+/** One line of the live list; a later outcome comes as a new row with the same key. */
 export const _LiveRowTile = memo(function LiveRowTile({
   row,
-  outcome,
   showHost,
   onTap,
   divider,
 }: {
   row: LiveRow;
-  outcome: string;
   showHost: boolean;
   onTap: ((row: LiveRow) => void) | null;
   /** A thin line above, between rows. */
@@ -55,6 +41,7 @@ export const _LiveRowTile = memo(function LiveRowTile({
   const theme = useTheme();
   const en = isEn();
   const attack = row.attack;
+  const outcome = row.outcome;
   const title = attack ? attack.label(en) : tr(`+${fmt(row.count)} autres tentatives`, `+${fmt(row.count)} more attempts`);
   const detail: string[] = [clock(row.time)];
   if (attack && attack.country !== '') detail.push(`${flag(attack.country)} ${en ? attack.country : countryName(attack.country)}`);
@@ -126,20 +113,56 @@ export function LiveCard({
   onRow,
   showHosts,
 }: {
-  board: LiveBoard;
+  board: LiveBoardSnapshot;
   state: string;
   onRow: (row: LiveRow) => void;
   showHosts: boolean;
 }) {
-  const theme = useTheme();
-  const [all, setAll] = useState(false);
-  const open = state === 'open';
-  const attempts = board.attempts60;
-  const rows = board.rows;
-  const shown = all ? rows : rows.slice(0, SHOWN);
-  const muted = theme.palette.text.secondary;
+  // Each half skips its work when an event left its part of the board alone: an attack brings
+  // rows, a tick the series.
+  const { requests, blocked, rate, blockedRate, attempts60 } = board;
+  return (
+    <Box>
+      <Eyebrow title={tr('En direct', 'Live')} />
+      <_Pair
+        first={
+          <LiveFigures
+            state={state}
+            requests={requests}
+            blocked={blocked}
+            rate={rate}
+            blockedRate={blockedRate}
+            attempts={attempts60}
+          />
+        }
+        second={<LiveRows rows={board.rows} onRow={onRow} showHosts={showHosts} />}
+        gap={10}
+      />
+    </Box>
+  );
+}
 
-  const card = (
+const LiveFigures = memo(function LiveFigures({
+  state,
+  requests,
+  blocked,
+  rate,
+  blockedRate,
+  attempts,
+}: {
+  state: string;
+  requests: readonly number[];
+  blocked: readonly number[];
+  rate: number;
+  blockedRate: number;
+  attempts: number;
+}) {
+  const theme = useTheme();
+  const open = state === 'open';
+  const muted = theme.palette.text.secondary;
+  const requests60 = useMemo(() => series(requests), [requests]);
+  const blocked60 = useMemo(() => series(blocked), [blocked]);
+  return (
     <Card sx={{ p: '16px 18px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', ml: '-4px' }}>
         <LiveDot live={open} size={9} />
@@ -159,15 +182,25 @@ export function LiveCard({
         </Box>
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '12px', mt: '14px' }}>
-        <_Figure label={tr('Requêtes / s', 'Requests / s')} value={open ? rateFmt(board.rate) : '–'} />
-        <_Figure label={tr('Bloquées / s', 'Blocked / s')} value={open ? rateFmt(board.blockedRate) : '–'} color={ORANGE} />
+        <_Figure label={tr('Requêtes / s', 'Requests / s')} value={open ? rateFmt(rate) : '–'} />
+        <_Figure label={tr('Bloquées / s', 'Blocked / s')} value={open ? rateFmt(blockedRate) : '–'} color={ORANGE} />
         <_Figure label={tr('Tentatives · 60 s', 'Attempts · 60 s')} value={fmt(attempts)} color={attempts >= 1 ? AMBER : undefined} />
       </Box>
       <Box sx={{ mt: '16px' }}>
-        <_Bars values={board.series(board.requests)} color={alpha(muted, 0.6)} height={40} label={tr('Requêtes par seconde, 60 s', 'Requests per second, 60 s')} />
+        <_Bars
+          values={requests60}
+          color={alpha(muted, 0.6)}
+          height={40}
+          label={tr('Requêtes par seconde, 60 s', 'Requests per second, 60 s')}
+        />
       </Box>
       <Box sx={{ mt: '6px' }}>
-        <_Bars values={board.series(board.blocked)} color={ORANGE} height={18} label={tr('Bloquées par seconde, 60 s', 'Blocked per second, 60 s')} />
+        <_Bars
+          values={blocked60}
+          color={ORANGE}
+          height={18}
+          label={tr('Bloquées par seconde, 60 s', 'Blocked per second, 60 s')}
+        />
       </Box>
       <Box sx={{ ...Orn.label(theme, { size: 10 }), display: 'flex', justifyContent: 'space-between', mt: '6px' }}>
         <span>−60 s</span>
@@ -175,8 +208,21 @@ export function LiveCard({
       </Box>
     </Card>
   );
+});
 
-  const panel = (
+const LiveRows = memo(function LiveRows({
+  rows,
+  onRow,
+  showHosts,
+}: {
+  rows: readonly LiveRow[];
+  onRow: (row: LiveRow) => void;
+  showHosts: boolean;
+}) {
+  const theme = useTheme();
+  const [all, setAll] = useState(false);
+  const shown = all ? rows : rows.slice(0, SHOWN);
+  return (
     <_Panel title={tr('Attaques en direct', 'Live attacks')}>
       {rows.length === 0 ? (
         <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary' }}>
@@ -185,7 +231,7 @@ export function LiveCard({
       ) : (
         <Box sx={{ mx: '-8px' }}>
           {shown.map((row, i) => (
-            <_LiveRowTile key={rowKey(row)} row={row} outcome={row.outcome} showHost={showHosts} onTap={onRow} divider={i > 0} />
+            <_LiveRowTile key={row.key} row={row} showHost={showHosts} onTap={onRow} divider={i > 0} />
           ))}
         </Box>
       )}
@@ -196,11 +242,4 @@ export function LiveCard({
       )}
     </_Panel>
   );
-
-  return (
-    <Box>
-      <Eyebrow title={tr('En direct', 'Live')} />
-      <_Pair first={card} second={panel} gap={10} />
-    </Box>
-  );
-}
+});

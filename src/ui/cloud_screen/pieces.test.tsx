@@ -1,19 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { screen } from '@testing-library/react';
 import { LiveNotice } from '../../cloud/cloud_live';
 import { AMBER, GREY, ORANGE, RED } from '../../app/colors';
 import { appLang } from '../../app/lang';
 import { memoryPlatform } from '../../platform/memory';
-import { Orn } from '../theme';
+import { renderScreen } from '../../test/render';
 import { noticeColor, noticeText } from '../../cloud/notice_texts';
 import { Badge2, LiveDot, LiveRate, _Pair, barRects, pairLayout } from './pieces';
 
 afterEach(() => {
   appLang.value = 'fr';
 });
-
-const themed = (node: React.ReactNode) => render(<ThemeProvider theme={Orn.theme('light')}>{node}</ThemeProvider>);
 
 describe('barRects', () => {
   it.each([
@@ -42,7 +39,7 @@ describe('_Pair', () => {
   });
 
   it('shows a lone piece with the gap above', () => {
-    const { container } = themed(<_Pair second={<span>seul</span>} gap={20} />);
+    const { container } = renderScreen(<_Pair second={<span>seul</span>} gap={20} />);
     expect(screen.getByText('seul')).toBeTruthy();
     expect(container.querySelector('[data-layout="second"]')).toBeTruthy();
   });
@@ -50,27 +47,23 @@ describe('_Pair', () => {
 
 describe('display pieces', () => {
   it('Badge2 writes its text in capitals', () => {
-    themed(<Badge2 text="Rien de grave" color={RED} />);
+    renderScreen(<Badge2 text="Rien de grave" color={RED} />);
     expect(screen.getByText('RIEN DE GRAVE')).toBeTruthy();
   });
 
   it('LiveDot pulses only while live', () => {
-    const { container, rerender } = themed(<LiveDot live size={9} />);
+    const { container, rerender } = renderScreen(<LiveDot live size={9} />);
     expect(container.querySelectorAll('[data-live="true"] > span')).toHaveLength(2);
-    rerender(
-      <ThemeProvider theme={Orn.theme('light')}>
-        <LiveDot live={false} size={9} />
-      </ThemeProvider>,
-    );
+    rerender(<LiveDot live={false} size={9} />);
     expect(container.querySelectorAll('[data-live="false"] > span')).toHaveLength(1);
   });
 
   it('LiveRate follows the language', () => {
-    const { unmount } = themed(<LiveRate rate={3.44} />);
+    const { unmount } = renderScreen(<LiveRate rate={3.44} />);
     expect(screen.getByText('3,4 REQ/S EN DIRECT')).toBeTruthy();
     unmount();
     appLang.value = 'en';
-    themed(<LiveRate rate={12.5} />);
+    renderScreen(<LiveRate rate={12.5} />);
     expect(screen.getByText('13 REQ/S LIVE')).toBeTruthy();
   });
 });

@@ -1,0 +1,244 @@
+import { memo, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import { useTheme } from '@mui/material/styles';
+import MoreVert from '@mui/icons-material/MoreVert';
+import { rateOf, type CloudScreenSnapshot } from '../../cloud/account_state';
+import type { CloudOverview } from '../../cloud/cloud_models';
+import { AMBER } from '../../app/colors';
+import type { LiveRow } from '../../cloud/live_board';
+import { Eyebrow } from '../components/common';
+import { PullRefresh } from '../components/pull_refresh';
+import { CloudBar, padSx } from './bar';
+import { LiveCard } from './live_card';
+import { WIDE, useWidth } from './pieces';
+import { _ProjectCard, _Totals } from './project_card';
+
+/** What the owner can ask of the account screen. Keep them stable: the cards are memoised on them. */
+export interface CloudScreenActions {
+  back(): void;
+  refresh(): Promise<void>;
+  open(id: string, host: string): void;
+  openRow(row: LiveRow): void;
+  setWeekly(value: boolean): void;
+  sendTest(): void;
+  remove(): void;
+}
+
+/** The cloud account as a snapshot shows it: its apps, the live board and the account settings. */
+export function CloudScreenView({
+  name,
+  snapshot: s,
+  actions,
+}: {
+  name: string;
+  snapshot: CloudScreenSnapshot;
+  actions: CloudScreenActions;
+}) {
+  const [box, width] = useWidth<HTMLDivElement>();
+  const { projects, overview } = s;
+  const wide = width >= WIDE;
+  const hasApps = projects !== null && projects.length > 0;
+  // Looked up once per overview, so the cards see the same records on every tick.
+  const apps = useMemo(() => new Map((overview?.apps ?? []).map((a) => [a.id, a])), [overview]);
+
+  // Live events come one by one and each draws the screen again: every part but the live card
+  // and the cards' rates is memoised, so an event costs only what it changed.
+  return (
+    <>
+      <AccountBar pushOn={s.pushOn} actions={actions} />
+      <PullRefresh onRefresh={actions.refresh}>
+        <Box ref={box} sx={padSx(width)}>
+          <AccountHead name={name} error={s.error} projects={projects} />
+          {s.showLive && (
+            <Box sx={{ mb: '24px' }}>
+              <LiveCard
+                board={s.board}
+                state={s.liveState}
+                onRow={actions.openRow}
+                showHosts={(projects?.length ?? 0) > 1}
+              />
+            </Box>
+          )}
+          {overview?.hasTotals && hasApps && <TotalsPart overview={overview} width={width} />}
+          {hasApps && (
+            <Box
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: wide ? 'repeat(2, minmax(0, 1fr))' : 'minmax(0, 1fr)',
+                gap: '12px',
+              }}
+            >
+              {projects.map((p) => (
+                <_ProjectCard
+                  key={p.id}
+                  project={p}
+                  app={apps.get(p.id) ?? null}
+                  rate={rateOf(s, p.id)}
+                  onOpen={actions.open}
+                />
+              ))}
+            </Box>
+          )}
+          {s.weekly !== null && <WeeklyPart weekly={s.weekly} setWeekly={actions.setWeekly} />}
+        </Box>
+      </PullRefresh>
+    </>
+  );
+}
+
+/** The title bar with its menu, and the removal dialog the menu opens. */
+const AccountBar = memo(function AccountBar({ pushOn, actions }: { pushOn: boolean; actions: CloudScreenActions }) {
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [asking, setAsking] = useState(false);
+  return (
+    <>
+      <CloudBar
+        title="Mes apps"
+        onBack={() => actions.back()}
+        actions={
+          <IconButton aria-label="Plus d’options" edge="end" onClick={(e) => setMenu(e.currentTarget)}>
+            <MoreVert />
+          </IconButton>
+        }
+      />
+      <Menu
+        anchorEl={menu}
+        open={menu !== null}
+        onClose={() => setMenu(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        <MenuItem
+          disabled={!pushOn}
+          onClick={() => {
+            setMenu(null);
+            actions.sendTest();
+          }}
+        >
+          Envoyer une alerte de test
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setMenu(null);
+            setAsking(true);
+          }}
+        >
+          Retirer cet espace
+        </MenuItem>
+      </Menu>
+      <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby="cloud-remove-title">
+        <DialogTitle id="cloud-remove-title">Retirer cet espace ?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Ce téléphone perd l’accès et ne reçoit plus d’alertes. Il faudra un nouveau code pour l’ajouter à nouveau.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsking(false)}>Annuler</Button>
+          <Button
+            variant="contained"
+            color="error"
+            onClick={() => {
+              setAsking(false);
+              actions.remove();
+            }}
+          >
+            Retirer
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+});
+
+/** The pairing's name, then the error, the first load's progress or the word that there is no app. */
+const AccountHead = memo(function AccountHead({
+  name,
+  error,
+  projects,
+}: {
+  name: string;
+  error: string | null;
+  projects: readonly unknown[] | null;
+}) {
+  const theme = useTheme();
+  return (
+    <>
+      <Box sx={{ ...theme.typography.bodySmall, mb: '12px' }}>{name}</Box>
+      {error !== null && (
+        <Box role="alert" sx={{ ...theme.typography.bodyMedium, color: AMBER, fontWeight: 600, mb: '16px' }}>
+          {error}
+        </Box>
+      )}
+      {projects === null && error === null && <LinearProgress aria-label="Chargement" sx={{ my: '16px' }} />}
+      {projects !== null && projects.length === 0 && (
+        <Card sx={{ p: '20px', mb: '16px' }}>
+          <Box sx={{ ...theme.typography.bodyLarge, color: 'text.secondary' }}>
+            Aucune app pour l’instant. Ajoutez-en une depuis votre espace sur le web.
+          </Box>
+        </Card>
+      )}
+    </>
+  );
+});
+
+const TotalsPart = memo(function TotalsPart({ overview, width }: { overview: CloudOverview; width: number }) {
+  return (
+    <>
+      <Box sx={{ mb: '24px' }}>
+        <Eyebrow title="30 derniers jours" />
+        <Box sx={{ mt: '10px' }}>
+          <_Totals overview={overview} width={width} />
+        </Box>
+      </Box>
+      <Box sx={{ mb: '10px' }}>
+        <Eyebrow title="Mes apps" />
+      </Box>
+    </>
+  );
+});
+
+const WeeklyPart = memo(function WeeklyPart({
+  weekly,
+  setWeekly,
+}: {
+  weekly: boolean;
+  setWeekly: (value: boolean) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ mt: '28px' }}>
+      <Eyebrow title="Réglages" />
+      <Card sx={{ mt: '10px' }}>
+        <Box
+          component="label"
+          sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '14px 12px 14px 18px', cursor: 'pointer' }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 500 }}>Résumé chaque lundi par e-mail</Box>
+            <Box sx={{ ...theme.typography.bodySmall, mt: '2px' }}>
+              Les chiffres de la semaine pour chacune de vos apps : attaques arrêtées, santé, quota.
+            </Box>
+          </Box>
+          <Switch
+            checked={weekly}
+            onChange={(_, v) => setWeekly(v)}
+            slotProps={{ input: { 'aria-label': 'Résumé chaque lundi par e-mail' } }}
+          />
+        </Box>
+      </Card>
+    </Box>
+  );
+});
