@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LiveHello, LiveStatus } from './cloud_live';
 import type { JsonMap } from '../app/json';
-import { LiveAction, LiveAttack, LiveBoard, LiveNotice, LiveRow, LiveTick } from './live_board';
+import { BOARD_MAX_APPS, LiveAction, LiveAttack, LiveBoard, LiveNotice, LiveRow, LiveTick } from './live_board';
 
 const NOW = new Date(2025, 2, 14, 10, 0, 0);
 const board = () => new LiveBoard(() => NOW);
@@ -95,6 +95,23 @@ describe('LiveBoard series and rates', () => {
     expect(b.perApp.get('a')).toEqual([0, 0, 0, 0, 0]);
     expect(b._avg(b.perApp.get('a')!)).toBe(0);
     expect(b.perApp.get('b')).toEqual([2, 3, 4, 9, 9]);
+  });
+
+  it('drops a project quiet for a whole window, and follows at most BOARD_MAX_APPS projects', () => {
+    const b = board();
+    b.apply(tick({ apps: [{ id: 'a', requests: 7 }] }));
+    for (let i = 0; i < 5; i++) b.apply(tick({ apps: [] }));
+    expect(b.perApp.get('a')).toEqual([0, 0, 0, 0, 0]);
+    b.apply(tick({ apps: [] }));
+    expect(b.perApp.has('a')).toBe(false);
+
+    // A stream that names new ids every second cannot grow the map without bound.
+    for (let t = 0; t < 3; t++) {
+      const apps = Array.from({ length: BOARD_MAX_APPS }, (_, i) => ({ id: `p${t}-${i}`, requests: 1 }));
+      b.apply(tick({ apps }));
+    }
+    expect(b.perApp.size).toBe(BOARD_MAX_APPS);
+    expect(b.perApp.has('p0-0')).toBe(true);
   });
 
   it('clear empties the series and the projects but keeps the rows', () => {

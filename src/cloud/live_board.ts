@@ -9,6 +9,8 @@ export const BOARD_ROWS = 50;
 export const BOARD_STEPS = 60;
 /** Ticks kept per project for its live rate. */
 export const BOARD_APP_STEPS = 5;
+/** Projects followed for their live rate; a stream naming more new ones is not believed past this. */
+export const BOARD_MAX_APPS = 1000;
 
 let nextRowKey = 1;
 
@@ -210,13 +212,19 @@ export class LiveBoard implements Store<LiveBoardSnapshot> {
       seen.add(app.id);
       let list = this.perApp.get(app.id);
       if (list === undefined) {
+        if (this.perApp.size >= BOARD_MAX_APPS) continue;
         list = [];
         this.perApp.set(app.id, list);
       }
       this._pushApp(list, app.requests);
     }
-    // A project gone quiet falls to 0 rather than keeping its last rate for ever.
-    for (const [id, list] of this.perApp) if (!seen.has(id)) this._pushApp(list, 0);
+    // A project gone quiet falls to 0 rather than keeping its last rate for ever, and once its
+    // whole window is 0 it is dropped: its rate reads 0 all the same, and the map stays bounded.
+    for (const [id, list] of this.perApp) {
+      if (seen.has(id)) continue;
+      if (list.length === BOARD_APP_STEPS && list.every((v) => v === 0)) this.perApp.delete(id);
+      else this._pushApp(list, 0);
+    }
     return skipped > 0;
   }
 
