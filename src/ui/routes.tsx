@@ -1,5 +1,6 @@
 import type { Route } from '../app/app_events';
 import { CloudScreen } from './cloud_screen';
+import { ScanScreen } from './scan/scan_screen';
 import { ShieldScreen } from './shield_screen';
 
 /** The page that shows a route; its result tells the opener whether the pairing was removed. */
@@ -10,4 +11,9 @@ export function pageFor(route: Route, pop: (result?: unknown) => void) {
   ) : (
     <ShieldScreen shield={route.shield} store={route.store} tab={route.tab} onBack={onBack} />
   );
+}
+
+/** The code scanner; it pops with the text it read, or nothing. */
+export function scanPage(pop: (text?: string) => void) {
+  return <ScanScreen onResult={pop} />;
 }

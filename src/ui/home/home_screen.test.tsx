@@ -1,19 +1,16 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _Analytics } from '../../app/analytics';
 import { DemoData, demoShield } from '../../shield/demo';
 import type { QrScanner } from '../../platform';
-import { MemoryAnalytics, memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
+import { MemoryAnalytics, json, memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
 import { newDeviceKey } from '../../app/seal';
 import { Shield, ShieldStore } from '../../app/storage';
+import { renderScreen } from '../../test/render';
 import { CONSENT_TITLE } from '../analytics_consent';
-import { MessengerHost } from '../messenger_host';
-import { Navigator } from '../nav';
-import { Orn } from '../theme';
-import { gridColumns, HomeScreen } from './home_screen';
-import { REMOVED_FROM_SHIELD, UNREACHABLE } from './shield_card';
+import { REMOVED_FROM_SHIELD } from './card_figures';
+import { _keepUnchanged, gridColumns, HomeGrid, HomeScreen } from './home_screen';
 import { TRY_DEMO, WELCOME_TITLE } from './welcome';
 
 const NNBSP = '\u202F';
@@ -32,9 +29,6 @@ let store: ShieldStore;
 let analytics: _Analytics;
 
 beforeEach(async () => {
-  // A phone-sized window: the pairing's screen then has its title bar with the back action.
-  Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true, writable: true });
-  window.dispatchEvent(new Event('resize'));
   p = memoryPlatform({ analytics: new MemoryAnalytics(true) });
   DemoData.reset(async (name) => {
     const text = DEMO_FILES[name];
@@ -55,17 +49,8 @@ async function seed(...shields: Shield[]) {
   for (const s of shields) await store.add(s, await newDeviceKey());
 }
 
-const overviewOf = (o: object) => response(200, JSON.stringify(o), { 'content-type': 'application/json' });
-
-function mount() {
-  return render(
-    <ThemeProvider theme={Orn.theme('light')}>
-      <MessengerHost>
-        <Navigator root={<HomeScreen store={store} analytics={analytics} />} />
-      </MessengerHost>
-    </ThemeProvider>,
-  );
-}
+// A phone-sized window: the pairing's screen then has its title bar with the back action.
+const mount = () => renderScreen(<HomeScreen store={store} analytics={analytics} />, { nav: true, width: 390 });
 
 /** The card of a pairing, by its label. */
 async function card(label: string) {
@@ -93,7 +78,7 @@ describe('HomeScreen start', () => {
     p.secureStorage.values.set('analytics', 'on');
     await analytics.load();
     await seed(shield('alpha'));
-    p.handler = () => overviewOf({ requests: 1, mode: 'observe' });
+    p.handler = () => json({ requests: 1, mode: 'observe' });
     mount();
     await card('alpha');
     expect(screen.getByRole('button', { name: 'Ajouter un bouclier' })).toBeTruthy();
@@ -143,49 +128,24 @@ describe('demo', () => {
 describe('cards', () => {
   beforeEach(() => analytics.set(false));
 
-  it.each([
-    ['a body that is not JSON', () => response(200, '<html>oops</html>'), UNREACHABLE],
-    ['an array instead of an object', () => overviewOf([1, 2]), UNREACHABLE],
-    ['a mode of the wrong type', () => overviewOf({ requests: 5, mode: 7 }), UNREACHABLE],
-    ['a server error', () => response(500, '{"error":"boom"}'), UNREACHABLE],
-    ['a revoked device', () => response(401, '{"error":"unknown device"}'), REMOVED_FROM_SHIELD],
-  ])('%s shows its text on that card only', async (_case, answer, text) => {
+  it('a card that cannot load shows its text on that card only', async () => {
     await seed(shield('bad'), shield('good'));
-    p.handler = (req) => (req.url.startsWith('https://bad.example') ? answer() : overviewOf({ requests: 12345, mode: 'observe' }));
+    p.handler = (req) =>
+      req.url.startsWith('https://bad.example')
+        ? response(401, '{"error":"unknown device"}')
+        : json({ requests: 12345, mode: 'observe' });
     mount();
     const bad = await card('bad');
-    expect(await within(bad).findByText(text)).toBeTruthy();
+    expect(await within(bad).findByText(REMOVED_FROM_SHIELD)).toBeTruthy();
     const good = await card('good');
     expect(await within(good).findByText(exact(`12${NNBSP}345`))).toBeTruthy();
     expect(within(good).getByText('OBSERVATION')).toBeTruthy();
     expect(within(bad).queryByText('OBSERVATION')).toBeNull();
   });
 
-  it('sends the pairing key and closes its client when the card goes away', async () => {
-    await seed(shield('alpha'));
-    p.handler = () => overviewOf({ mode: 'enforce' });
-    const view = mount();
-    await within(await card('alpha')).findByText('PROTECTION');
-    const client = p.clients.find((c) => c.requests.length > 0)!;
-    expect(client.requests[0]).toMatchObject({ method: 'GET', url: 'https://alpha.example/api/overview' });
-    expect(client.requests[0].headers?.Authorization).toBe('Bearer key-alpha');
-    view.unmount();
-    expect(p.clients.every((c) => c.closed)).toBe(true);
-  });
-
-  it('a cloud card shows its header and "Injoignable", no figures', async () => {
-    await seed(shield('space', { kind: 'cloud', name: 'Mon espace' }));
-    mount();
-    const c = within(await card('Mon espace'));
-    expect(c.getByText('ESPACE HÉBERGÉ')).toBeTruthy();
-    expect(c.getByText('Celvar')).toBeTruthy();
-    expect(await c.findByText(UNREACHABLE)).toBeTruthy();
-    expect(c.queryByText('APPS')).toBeNull();
-  });
-
   it('after the first pairing is removed from its screen, the other card keeps its own figures', async () => {
     await seed(shield('first'), shield('second'));
-    p.handler = (req) => overviewOf({ requests: req.url.includes('first') ? 111 : 222, mode: 'enforce' });
+    p.handler = (req) => json({ requests: req.url.includes('first') ? 111 : 222, mode: 'enforce' });
     mount();
     await within(await card('second')).findByText('222');
     await userEvent.click(within(await card('first')).getByRole('button'));
@@ -196,6 +156,43 @@ describe('cards', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
     expect(within(await card('second')).getByText('222')).toBeTruthy();
     expect(screen.queryByText('111')).toBeNull();
+  });
+});
+
+describe('HomeGrid', () => {
+  const grid = (shields: Shield[], onOpen = vi.fn()) => (
+    <HomeGrid shields={shields} width={700} onOpen={onOpen} onRefresh={async () => {}} />
+  );
+
+  it('one card per pairing in order; a tap opens that pairing', async () => {
+    const onOpen = vi.fn();
+    renderScreen(grid([shield('a'), shield('b'), shield('c')], onOpen));
+    const ids = screen.getAllByRole('listitem').map((li) => li.querySelector('[data-pairing]')?.getAttribute('data-pairing'));
+    expect(ids).toEqual(['https://a.example#d', 'https://b.example#d', 'https://c.example#d']);
+    expect(screen.getByRole('list').style.gridTemplateColumns).toBe('repeat(2, minmax(0, 1fr))');
+    await userEvent.click(within(await card('b')).getByRole('button'));
+    expect(onOpen.mock.calls.map(([s]) => s.id)).toEqual(['https://b.example#d']);
+  });
+
+  it('cards follow their pairing: without the first, the other keeps its figures and fetches nothing', async () => {
+    p.handler = (req) => json({ requests: req.url.includes('first') ? 111 : 222, mode: 'enforce' });
+    const view = renderScreen(grid([shield('first'), shield('second')]));
+    await within(await card('second')).findByText('222');
+    await within(await card('first')).findByText('111');
+    view.rerender(grid([shield('second')]));
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    expect(within(await card('second')).getByText('222')).toBeTruthy();
+    expect(screen.queryByText('111')).toBeNull();
+    expect(p.clients.flatMap((c) => c.requests)).toHaveLength(2);
+  });
+
+  it('a reread list keeps the pairings that did not change, so their cards do not render again', () => {
+    const [a, b] = [shield('a'), shield('b')];
+    const next = _keepUnchanged([a, b], [shield('b', { name: 'renamed' }), shield('a'), shield('c')]);
+    expect(next[0]).not.toBe(b);
+    expect(next[0].name).toBe('renamed');
+    expect(next[1]).toBe(a);
+    expect(next[2].id).toBe('https://c.example#d');
   });
 });
 
@@ -225,7 +222,7 @@ describe('pairing from the home screen', () => {
       if (req.url === 'https://shop.example/api/pair') {
         return response(201, JSON.stringify({ device: { id: 'd7' }, install: { id: 'inst', name: 'Shop' }, key: 'secret-key' }));
       }
-      return overviewOf({ requests: 3, mode: 'enforce' });
+      return json({ requests: 3, mode: 'enforce' });
     };
     const field = await openPaste();
     expect(field.value).toBe(`{"v":1,"u":"https://shop.example///","c":"${CODE}","n":"Shop"}`);
@@ -282,7 +279,7 @@ describe('add sheet and scanner', () => {
     const scanner = new ScriptedScanner();
     p = memoryPlatform({ analytics: p.analytics, secureStorage: p.secureStorage, scanner });
     await seed(shield('alpha'));
-    p.handler = () => overviewOf({ mode: 'enforce' });
+    p.handler = () => json({ mode: 'enforce' });
     await analytics.set(false);
     mount();
     await card('alpha');

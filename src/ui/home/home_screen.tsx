@@ -12,18 +12,18 @@ import { Analytics, type _Analytics } from '../../app/analytics';
 import type { Route } from '../../app/app_events';
 import { demoShield } from '../../shield/demo';
 import { isPhone } from '../../app/device_words';
-import { FormatError } from '../../app/json';
-import { pairWith, parsePairPayload, pastePrefill, type PairPayload } from '../../shield/pairing';
+import { pairFlow } from '../../shield/pair_flow';
+import { pastePrefill } from '../../shield/pairing';
 import { platform } from '../../platform';
 import { newDeviceKey } from '../../app/seal';
 import type { Shield, ShieldStore } from '../../app/storage';
 import { askConsent, openAnalyticsSettings } from '../analytics_consent';
+import { useLoad } from '../hooks/use_load';
 import { useWidth } from '../hooks/use_width';
 import { Logo } from '../components/common';
 import { useMessenger } from '../messenger_host';
 import { useNav } from '../nav';
-import { pageFor } from '../routes';
-import { ScanScreen } from '../scan/scan_screen';
+import { pageFor, scanPage } from '../routes';
 import { AddSheet, type AddChoice } from './add_sheet';
 import { useDialogs } from '../components/dialogs';
 import { NameDialog } from './name_dialog';
@@ -64,18 +64,66 @@ const Tile = memo(function Tile({ shield, open, className }: { shield: Shield; o
   );
 });
 
+export interface HomeGridProps {
+  shields: readonly Shield[];
+  /** The grid's width in CSS pixels, which sets its columns. */
+  width: number;
+  onOpen: (shield: Shield) => void;
+  onRefresh: () => Promise<unknown>;
+}
+
+/** The cards of the pairings, one per pairing id, with pull-to-refresh. */
+export function HomeGrid({ shields, width, onOpen, onRefresh }: HomeGridProps) {
+  const g = useGridSheet();
+  return (
+    <PullRefresh onRefresh={onRefresh}>
+      <ul
+        aria-label="Boucliers"
+        className={g.grid}
+        style={{ gridTemplateColumns: `repeat(${gridColumns(width)}, minmax(0, 1fr))` }}
+      >
+        {shields.map((shield) => (
+          <Tile key={shield.id} shield={shield} open={onOpen} className={g.tile} />
+        ))}
+      </ul>
+    </PullRefresh>
+  );
+}
+
+/**
+ * The list just read, keeping the pairings that did not change as the same objects, so that a
+ * reload (a screen closed, a pull, the app's refresh signal) renders again only the cards whose
+ * pairing changed.
+ */
+export function _keepUnchanged(before: readonly Shield[], after: Shield[]): Shield[] {
+  if (before.length === 0) return after;
+  const byId = new Map(before.map((s) => [s.id, s]));
+  const same = (a: Shield, b: Shield) => JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+  return after.map((s) => {
+    const old = byId.get(s.id);
+    return old !== undefined && same(old, s) ? old : s;
+  });
+}
+
+/** Whether the screen is still shown, for what an action does after a wait. */
+function useShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
 // User actions never end in an unhandled failure.
 const run = (action: () => Promise<unknown>) => () => {
   action().catch((e) => platform().log.debug(`home action failed: ${e}`));
 };
 
-async function currentPushToken(): Promise<string | null> {
-  try {
-    return await platform().push.token();
-  } catch {
-    return null;
-  }
-}
+// The list keeps what it had when the pairings cannot be read.
+const unreadable = (e: unknown) => platform().log.debug(`pairings unreadable: ${e}`);
 
 /** The root screen: one card per pairing, or the welcome panel; where pairings are added. */
 export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStore; analytics?: _Analytics }) {
@@ -83,36 +131,21 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   const messenger = useMessenger();
   const dialogs = useDialogs();
   const { show } = dialogs;
-  const [list, setList] = useState<Shield[] | null>(null);
+  const shown = useShown();
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(false);
   const started = useRef(false);
   const demoStarting = useRef(false);
   const [gridRef, gridWidth] = useWidth<HTMLDivElement>();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const read = useRef<Shield[]>([]);
+  const loadList = useCallback(async () => {
+    read.current = _keepUnchanged(read.current, await store.all());
+    return read.current;
+  }, [store]);
+  const { data, refresh: _load } = useLoad(loadList, { onError: unreadable, key: store });
+  const list = data?.value ?? null;
 
   const _snack = useCallback((text: string) => messenger.showSnack(text), [messenger]);
-
-  const _load = useCallback(async (): Promise<Shield[]> => {
-    const all = await store.all();
-    if (mounted.current) setList(all);
-    return all;
-  }, [store]);
-
-  // The list keeps what it had when the pairings cannot be read.
-  const reload = useCallback(async () => {
-    try {
-      await _load();
-    } catch (e) {
-      platform().log.debug(`pairings unreadable: ${e}`);
-    }
-  }, [_load]);
 
   const _open = useCallback(
     async (shield: Shield) => {
@@ -120,9 +153,9 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
         shield.kind === 'cloud' ? { name: 'cloud', shield, store, app: null } : { name: 'shield', shield, store, tab: 0 };
       await nav.push((pop) => pageFor(route, pop));
       // A pairing may have been removed there.
-      await reload();
+      await _load();
     },
-    [nav, store, reload],
+    [nav, store, _load],
   );
 
   const _startDemo = useCallback(async () => {
@@ -132,44 +165,28 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     try {
       try {
         await store.add(demoShield, await newDeviceKey());
-        await _load();
       } catch (e) {
         platform().log.debug(`demo not started: ${e}`);
-        if (mounted.current) _snack(DEMO_FAILED);
+        if (shown()) _snack(DEMO_FAILED);
         return;
       }
-      if (mounted.current) await _open(demoShield);
+      await _load();
+      if (shown()) await _open(demoShield);
     } finally {
       demoStarting.current = false;
     }
-  }, [store, _load, _open, _snack]);
-
-  const _askName = useCallback(
-    (payload: PairPayload) => show<string>((close) => <NameDialog payload={payload} onClose={close} />),
-    [show],
-  );
+  }, [store, shown, _load, _open, _snack]);
 
   const _pairWith = useCallback(
-    async (text: string) => {
-      let payload: PairPayload;
-      try {
-        payload = parsePairPayload(text);
-      } catch (e) {
-        if (!(e instanceof FormatError)) throw e;
-        _snack(e.message);
-        return;
-      }
-      const name = await _askName(payload);
-      if (name === undefined || !mounted.current) return;
-      setBusy(true);
-      const outcome = await pairWith(payload, name, store, await currentPushToken());
-      if (!mounted.current) return;
-      setBusy(false);
-      // A pairing stored before a later step failed still belongs in the list.
-      if (outcome.ok || outcome.stored) await reload();
-      _snack(outcome.message);
-    },
-    [store, _askName, _snack, reload],
+    (text: string) =>
+      pairFlow(text, store, {
+        askName: (payload) => show<string>((close) => <NameDialog payload={payload} onClose={close} />),
+        progress: setBusy,
+        message: _snack,
+        reload: _load,
+        shown,
+      }),
+    [store, show, _snack, _load, shown],
   );
 
   const _paste = useCallback(async () => {
@@ -179,13 +196,13 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     } catch {
       // An unreadable clipboard only means nothing to pre-fill.
     }
-    if (!mounted.current) return;
+    if (!shown()) return;
     const text = await show<string>((close) => <PasteDialog prefill={prefill} onClose={close} />);
     if (text !== undefined && text.trim() !== '') await _pairWith(text);
-  }, [show, _pairWith]);
+  }, [show, shown, _pairWith]);
 
   const _scan = useCallback(async () => {
-    const text = await nav.push<string>((pop) => <ScanScreen onResult={pop} />);
+    const text = await nav.push<string>(scanPage);
     if (typeof text === 'string' && text !== '') await _pairWith(text);
   }, [nav, _pairWith]);
 
@@ -198,26 +215,17 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   }, [show, scanOffered, _scan, _paste]);
 
   const openCard = useCallback((shield: Shield) => run(() => _open(shield))(), [_open]);
-  const g = useGridSheet();
 
+  // Once the first list is in: the consent question when it is due, then the screen's name.
   useEffect(() => {
-    if (started.current) return;
+    if (list === null || started.current) return;
     started.current = true;
-    void (async () => {
-      let all: Shield[];
-      try {
-        all = await _load();
-      } catch (e) {
-        platform().log.debug(`pairings unreadable: ${e}`);
-        return;
-      }
-      if (!mounted.current) return;
+    const name = list.length === 0 ? 'bienvenue' : 'accueil';
+    run(async () => {
       await askConsent({ show }, analytics);
-      analytics.screen(all.length === 0 ? 'bienvenue' : 'accueil');
+      analytics.screen(name);
     })();
-  }, [_load, show, analytics]);
-
-  const columns = gridColumns(gridWidth);
+  }, [list, show, analytics]);
 
   return (
     <>
@@ -248,13 +256,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
         ) : list.length === 0 ? (
           <Welcome scan={isPhone() && scanOffered} onScan={run(_scan)} onPaste={run(_paste)} onDemo={run(_startDemo)} />
         ) : (
-          <PullRefresh onRefresh={reload}>
-            <ul aria-label="Boucliers" className={g.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
-              {list.map((shield) => (
-                <Tile key={shield.id} shield={shield} open={openCard} className={g.tile} />
-              ))}
-            </ul>
-          </PullRefresh>
+          <HomeGrid shields={list} width={gridWidth} onOpen={openCard} onRefresh={_load} />
         )}
       </Box>
       {dialogs.slot}

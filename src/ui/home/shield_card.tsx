@@ -1,57 +1,18 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import CardActionArea from '@mui/material/CardActionArea';
 import type { Theme } from '@mui/material/styles';
-import { ApiException, ShieldApi } from '../../shield/api';
-import { CloudApi } from '../../cloud/cloud_api';
+import { ShieldApi } from '../../shield/api';
+import { Overview } from '../../shield/models';
 import { AMBER, GREEN, ORANGE, RED } from '../../app/colors';
 import { fmt } from '../../app/lang';
 import { hostOf, type Shield } from '../../app/storage';
 import { ProductDot, fitScale } from '../components/common';
+import { ModeBadge } from '../components/mode_badge';
+import { useLoad } from '../hooks/use_load';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
-import { ModeBadge } from '../components/mode_badge';
 import { sheet } from '../sheet';
-
-export const UNREACHABLE = 'Injoignable';
-export const REMOVED_FROM_SHIELD = 'Ce téléphone a été retiré du bouclier';
-export const REMOVED_FROM_CLOUD = 'Ce téléphone a été retiré de votre espace';
-
-/** The figures a shield card shows, read once so a malformed member fails the load, not the render. */
-interface ShieldFigures {
-  mode: string;
-  requests: number;
-  blocked: number;
-  challenged: number;
-  bansActive: number;
-}
-
-export async function _shieldFigures(api: ShieldApi): Promise<ShieldFigures> {
-  const o = await api.overview();
-  return { mode: o.mode, requests: o.requests, blocked: o.blocked, challenged: o.challenged, bansActive: o.bansActive };
-}
-
-/** The figures a cloud card shows, from one listing of the account's projects. */
-interface CloudFigures {
-  apps: number;
-  requests: number;
-  blocked: number;
-  protectedApps: number;
-}
-
-export async function _cloudFigures(shield: Shield): Promise<CloudFigures> {
-  const api = new CloudApi(shield.url, shield.key);
-  try {
-    const projects = await api.projects();
-    return {
-      apps: projects.length,
-      requests: projects.reduce((n, p) => n + p.usage.requests, 0),
-      blocked: projects.reduce((n, p) => n + p.usage.blocked, 0),
-      protectedApps: projects.filter((p) => p.protected && !p.overQuota).length,
-    };
-  } finally {
-    api.close();
-  }
-}
+import { _cloudFigures, _shieldFigures, cardErrorText, type CardFigures, type CloudFigures } from './card_figures';
 
 /** The card's look: every element is a plain one with a class from one sheet per theme. */
 const useCardSheet = sheet(
@@ -204,53 +165,89 @@ function Loading({ className, bar1, bar2 }: { className: string; bar1: string; b
   );
 }
 
+/** One load of a card: its pairing, the shield client it made, and the answer. */
+interface Fetch {
+  id: string;
+  api: ShieldApi | null;
+  answer: Promise<CardFigures>;
+}
+
+function fetchFigures(shield: Shield): Fetch {
+  if (shield.kind === 'cloud') return { id: shield.id, api: null, answer: _cloudFigures(shield) };
+  const api = new ShieldApi(shield.url, shield.key);
+  return { id: shield.id, api, answer: _shieldFigures(api) };
+}
+
 /**
- * A pairing's card. It loads its figures once, when it appears; the list reloading does not
- * fetch them again, and cards are keyed by pairing id so figures never move to another pairing.
+ * A pairing's figures, fetched once when its card appears: a refresh signal shows again what was
+ * fetched then. The shield client lives as long as the card shows that pairing.
  */
-export const ShieldCard = memo(function ShieldCard({ shield, onTap }: { shield: Shield; onTap: () => void }) {
-  const c = useCardSheet();
-  // The pairing as it was when the card appeared: the card belongs to it.
-  const [own] = useState(shield);
-  const cloud = own.kind === 'cloud';
-  const [figures, setFigures] = useState<ShieldFigures | null>(null);
-  const [cloudFigures, setCloudFigures] = useState<CloudFigures | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
+function useCardFigures(shield: Shield) {
+  const fetched = useRef<Fetch | null>(null);
   useEffect(() => {
-    let live = true;
-    const fail = (e: unknown) => {
-      if (!live) return;
-      const revoked = e instanceof ApiException && e.status === 401;
-      setError(revoked ? (cloud ? REMOVED_FROM_CLOUD : REMOVED_FROM_SHIELD) : UNREACHABLE);
-    };
-    if (cloud) {
-      _cloudFigures(own).then((f) => {
-        if (live) setCloudFigures(f);
-      }, fail);
-      return () => {
-        live = false;
-      };
-    }
-    const api = new ShieldApi(own.url, own.key);
-    _shieldFigures(api).then((f) => {
-      if (live) setFigures(f);
-    }, fail);
+    const own = fetched;
     return () => {
-      live = false;
-      api.close();
+      own.current?.api?.close();
+      own.current = null;
     };
-  }, [own, cloud]);
+  }, [shield.id]);
+  const load = useCallback(() => {
+    if (fetched.current?.id !== shield.id) fetched.current = fetchFigures(shield);
+    return fetched.current.answer;
+  }, [shield]);
+  return useLoad(load, { key: shield.id });
+}
 
-  const loading = <Loading className={c.bar} bar1={c.bar1} bar2={c.bar2} />;
+function shieldFigureRow(o: Overview, className: string) {
   return (
-    <div className={c.card} data-pairing={own.id}>
+    <div className={className}>
+      <Mini label="Requêtes" value={o.requests} />
+      <Mini label="Bloquées" value={o.blocked} color={RED} />
+      <Mini label="Défis" value={o.challenged} color={AMBER} />
+      <Mini label="Bannis" value={o.bansActive} color={RED} />
+    </div>
+  );
+}
+
+function cloudFigureRow(f: CloudFigures, className: string) {
+  return (
+    <div className={className}>
+      <Mini label="Apps" value={f.apps} />
+      <Mini label="Requêtes" value={f.requests} />
+      <Mini label="Arrêtées" value={f.blocked} color={RED} />
+      <Mini label="Protégées" value={f.protectedApps} color={GREEN} />
+    </div>
+  );
+}
+
+export interface ShieldCardViewProps {
+  shield: Shield;
+  /** None while loading. */
+  figures: CardFigures | null;
+  /** Shown instead of the figures. */
+  error: string | null;
+  onTap: () => void;
+}
+
+type CardClasses = ReturnType<typeof useCardSheet>;
+
+// The card's parts are plain functions: each card stays one component, as cheap to mount as before.
+
+/** The card's elements. */
+function cardBody(c: CardClasses, { shield, figures, error, onTap }: ShieldCardViewProps) {
+  const cloud = shield.kind === 'cloud';
+  return (
+    <div className={c.card} data-pairing={shield.id}>
       <CardActionArea onClick={onTap} className={c.area}>
         <div className={c.body}>
           <div className={c.head}>
             <ProductDot cloud={cloud} />
             <h2 className={c.title}>{shield.label}</h2>
-            {cloud ? <span className={c.hosted}>ESPACE HÉBERGÉ</span> : figures && <ModeBadge mode={figures.mode} />}
+            {cloud ? (
+              <span className={c.hosted}>ESPACE HÉBERGÉ</span>
+            ) : (
+              figures instanceof Overview && <ModeBadge mode={figures.mode} />
+            )}
           </div>
           <div className={c.sub}>
             <div className={c.host}>{hostOf(shield.url)}</div>
@@ -261,30 +258,32 @@ export const ShieldCard = memo(function ShieldCard({ shield, onTap }: { shield: 
               <div role="status" className={c.error}>
                 {error}
               </div>
-            ) : cloud ? (
-              cloudFigures === null ? (
-                loading
-              ) : (
-                <div className={c.figures}>
-                  <Mini label="Apps" value={cloudFigures.apps} />
-                  <Mini label="Requêtes" value={cloudFigures.requests} />
-                  <Mini label="Arrêtées" value={cloudFigures.blocked} color={RED} />
-                  <Mini label="Protégées" value={cloudFigures.protectedApps} color={GREEN} />
-                </div>
-              )
             ) : figures === null ? (
-              loading
+              <Loading className={c.bar} bar1={c.bar1} bar2={c.bar2} />
+            ) : figures instanceof Overview ? (
+              shieldFigureRow(figures, c.figures)
             ) : (
-              <div className={c.figures}>
-                <Mini label="Requêtes" value={figures.requests} />
-                <Mini label="Bloquées" value={figures.blocked} color={RED} />
-                <Mini label="Défis" value={figures.challenged} color={AMBER} />
-                <Mini label="Bannis" value={figures.bansActive} color={RED} />
-              </div>
+              cloudFigureRow(figures, c.figures)
             )}
           </div>
         </div>
       </CardActionArea>
     </div>
   );
+}
+
+/** A pairing's card as shown: its header, then the error text, a loading bar or the figures. */
+export const ShieldCardView = memo(function ShieldCardView(props: ShieldCardViewProps) {
+  return cardBody(useCardSheet(), props);
+});
+
+/**
+ * A pairing's card. It loads its figures once, when it appears; the list reloading does not
+ * fetch them again, and cards are keyed by pairing id so figures never move to another pairing.
+ */
+export const ShieldCard = memo(function ShieldCard({ shield, onTap }: { shield: Shield; onTap: () => void }) {
+  const c = useCardSheet();
+  const { data, error } = useCardFigures(shield);
+  const text = error === null ? null : cardErrorText(error.value, shield.kind === 'cloud');
+  return cardBody(c, { shield, figures: data?.value ?? null, error: text, onTap });
 });

@@ -26,7 +26,9 @@ const EMPTY: LoadState<never> = { data: null, error: null };
  */
 export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): LoadState<T> & { refresh: () => Promise<void> } {
   const { interval, key } = options;
-  const [state, setState] = useState<LoadState<T>>(EMPTY);
+  // The key the state belongs to: a render under a new key shows nothing of the old one.
+  const [state, setState] = useState<LoadState<T> & { key: unknown }>(() => ({ ...EMPTY, key }));
+  const keyRef = useRef(key);
   const mounted = useRef(false);
   const loadRef = useRef(load);
   const onErrorRef = useRef(options.onError);
@@ -59,14 +61,19 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
     if (!mounted.current || seq < applied.current) return;
     applied.current = seq;
     const next = outcome;
-    setState((s) => ('value' in next ? { data: { value: next.value }, error: null } : { data: s.data, error: { value: next.error } }));
+    setState((s) =>
+      'value' in next
+        ? { key: keyRef.current, data: { value: next.value }, error: null }
+        : { key: keyRef.current, data: s.data, error: { value: next.error } },
+    );
   }, []);
 
   useEffect(() => {
     mounted.current = true;
     // A new key: what an earlier key loaded must not show, nor land later.
     applied.current = ++issued.current;
-    setState(EMPTY);
+    keyRef.current = key;
+    setState((s) => (Object.is(s.key, key) ? s : { ...EMPTY, key }));
     void refresh();
     // A slow endpoint must not pile up requests: the timer skips a beat while a load runs.
     const tick = () => {
@@ -81,5 +88,6 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
     };
   }, [refresh, interval, key]);
 
-  return { ...state, refresh };
+  const shown = Object.is(state.key, key) ? state : EMPTY;
+  return { data: shown.data, error: shown.error, refresh };
 }

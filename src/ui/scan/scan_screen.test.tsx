@@ -1,10 +1,9 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import type { QrScanner } from '../../platform';
 import { memoryPlatform } from '../../platform/memory';
-import { Orn } from '../theme';
+import { renderScreen } from '../../test/render';
 import { NO_CAMERA, SCAN_HINT, ScanScreen } from './scan_screen';
 
 /** A camera that reports what the test shows it. */
@@ -20,13 +19,7 @@ class ScriptedScanner implements QrScanner {
   }
 }
 
-function mount(onResult: (text?: string) => void) {
-  return render(
-    <ThemeProvider theme={Orn.theme('light')}>
-      <ScanScreen onResult={onResult} />
-    </ThemeProvider>,
-  );
-}
+const mount = (onResult: (text?: string) => void) => renderScreen(<ScanScreen onResult={onResult} />);
 
 describe('ScanScreen', () => {
   it('returns the first text once, ignores frames without text, and releases the camera', async () => {

@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { REMOVED_FROM_CLOUD, ShieldCard } from '../home/shield_card';
-import { Orn } from '../theme';
+import { screen, within } from '@testing-library/react';
+import { REMOVED_FROM_CLOUD } from './card_figures';
+import { ShieldCard } from './shield_card';
+import { renderScreen } from '../../test/render';
 import { cloudShield, fakeCloud, project } from '../../cloud/cloud.testkit';
 
 // The home screen's card of a cloud account, fed by one listing of its projects.
 describe('cloud home card', () => {
-  const mount = () =>
-    render(
-      <ThemeProvider theme={Orn.theme('light')}>
-        <ShieldCard shield={cloudShield} onTap={() => {}} />
-      </ThemeProvider>,
-    );
+  const mount = () => renderScreen(<ShieldCard shield={cloudShield} onTap={() => {}} />);
   const figure = (label: string) => within(screen.getByText(label).parentElement as HTMLElement);
 
   it('counts apps, requests, blocked and the protected apps that are not over quota', async () => {

@@ -1,0 +1,135 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { requestRefresh } from '../../app/app_events';
+import { Shield } from '../../app/storage';
+import type { HttpResponse } from '../../platform/http';
+import { json, memoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { Overview } from '../../shield/models';
+import { renderScreen } from '../../test/render';
+import { REMOVED_FROM_SHIELD, UNREACHABLE } from './card_figures';
+import { ShieldCard, ShieldCardView, type ShieldCardViewProps } from './shield_card';
+
+const NNBSP = '\u202F';
+// The default matcher folds U+202F into a plain space; figures must keep it.
+const exact = (text: string) => (_: string, el: Element | null) =>
+  el?.textContent === text && el.children.length === 0;
+
+function shield(id: string, fields: Partial<ConstructorParameters<typeof Shield>[0]> = {}) {
+  const url = `https://${id}.example`;
+  return new Shield({ id: `${url}#d`, url, name: id, key: `key-${id}`, ...fields });
+}
+
+const overview = (fields: object) =>
+  new Overview({ requests: 12345, blocked: 678, challenged: 90, bans_active: 2, ...fields });
+
+/** A card rendered from its data alone. */
+const view = (props: Partial<ShieldCardViewProps> = {}) =>
+  renderScreen(<ShieldCardView shield={shield('alpha')} figures={null} error={null} onTap={() => {}} {...props} />);
+
+/** Checks each figure's number under its caption. */
+function expectFigures(figures: [caption: string, value: string][]) {
+  for (const [caption, value] of figures) {
+    expect(within(screen.getByText(caption).parentElement as HTMLElement).getByText(exact(value))).toBeTruthy();
+  }
+}
+
+describe('ShieldCardView', () => {
+  it.each([
+    ['enforce', 'PROTECTION', 'OBSERVATION'],
+    ['observe', 'OBSERVATION', 'PROTECTION'],
+    ['', 'OBSERVATION', 'PROTECTION'],
+  ])('mode %j: the %s badge and the four figures', (mode, badge, other) => {
+    view({ figures: overview({ mode }) });
+    expect(screen.getByText(badge)).toBeTruthy();
+    expect(screen.queryByText(other)).toBeNull();
+    expect(screen.getByText(exact(`12${NNBSP}345`))).toBeTruthy();
+    expectFigures([['REQUÊTES', `12${NNBSP}345`], ['BLOQUÉES', '678'], ['DÉFIS', '90'], ['BANNIS', '2']]);
+    expect(screen.getByText('alpha.example')).toBeTruthy();
+    expect(screen.getByText('Kestrane')).toBeTruthy();
+  });
+
+  it('while loading: the bar, no badge and no figures', () => {
+    view();
+    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeTruthy();
+    expect(screen.queryByText(/PROTECTION|OBSERVATION|REQUÊTES/)).toBeNull();
+  });
+
+  it.each([UNREACHABLE, REMOVED_FROM_SHIELD])('the text %j in place of the figures, without a badge', (text) => {
+    view({ error: text });
+    expect(screen.getByRole('status').textContent).toBe(text);
+    expect(screen.queryByText(/PROTECTION|OBSERVATION|REQUÊTES/)).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a cloud card shows its header and "Injoignable", no figures', () => {
+    view({ shield: shield('space', { kind: 'cloud', name: 'Mon espace' }), error: UNREACHABLE });
+    expect(screen.getByRole('heading', { name: 'Mon espace' })).toBeTruthy();
+    expect(screen.getByText('ESPACE HÉBERGÉ')).toBeTruthy();
+    expect(screen.getByText('Celvar')).toBeTruthy();
+    expect(screen.getByText(UNREACHABLE)).toBeTruthy();
+    expect(screen.queryByText('APPS')).toBeNull();
+  });
+
+  it('a cloud card with its totals', () => {
+    const figures = { apps: 3, requests: 1234, blocked: 15, protectedApps: 1 };
+    view({ shield: shield('space', { kind: 'cloud' }), figures });
+    expectFigures([['APPS', '3'], ['REQUÊTES', `1${NNBSP}234`], ['ARRÊTÉES', '15'], ['PROTÉGÉES', '1']]);
+    expect(screen.queryByText(/PROTECTION|OBSERVATION/)).toBeNull();
+  });
+
+  it('the whole card is one tap target', async () => {
+    const onTap = vi.fn();
+    view({ onTap });
+    await userEvent.click(screen.getByRole('button'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ShieldCard', () => {
+  let p: MemoryPlatform;
+  beforeEach(() => {
+    p = memoryPlatform();
+  });
+  const requests = () => p.clients.flatMap((c) => c.requests);
+
+  it('sends the pairing key and closes its client when the card goes away', async () => {
+    p.handler = () => json({ mode: 'enforce' });
+    const view = renderScreen(<ShieldCard shield={shield('alpha')} onTap={() => {}} />);
+    await screen.findByText('PROTECTION');
+    const client = p.clients.find((c) => c.requests.length > 0)!;
+    expect(client.requests[0]).toMatchObject({ method: 'GET', url: 'https://alpha.example/api/overview' });
+    expect(client.requests[0].headers?.Authorization).toBe('Bearer key-alpha');
+    view.unmount();
+    expect(p.clients.every((c) => c.closed)).toBe(true);
+  });
+
+  it('loads once: a refresh signal or a new copy of its pairing fetches nothing again', async () => {
+    let n = 0;
+    p.handler = () => json({ requests: ++n, mode: 'enforce' });
+    const view = renderScreen(<ShieldCard shield={shield('alpha')} onTap={() => {}} />);
+    await screen.findByText('PROTECTION');
+    act(() => requestRefresh());
+    view.rerender(<ShieldCard shield={shield('alpha')} onTap={() => {}} />);
+    await act(async () => {});
+    expect(requests()).toHaveLength(1);
+    expect(screen.getByText('1')).toBeTruthy();
+  });
+
+  it('given another pairing, shows that pairing\'s figures and never a late answer of the first', async () => {
+    let answerFirst!: (r: HttpResponse) => void;
+    p.handler = (req) =>
+      req.url.startsWith('https://first.example')
+        ? new Promise<HttpResponse>((resolve) => (answerFirst = resolve))
+        : json({ requests: 222, mode: 'observe' });
+    const view = renderScreen(<ShieldCard shield={shield('first')} onTap={() => {}} />);
+    await waitFor(() => expect(answerFirst).toBeDefined());
+    view.rerender(<ShieldCard shield={shield('second')} onTap={() => {}} />);
+    expect(await screen.findByText('222')).toBeTruthy();
+    // The first pairing's client was closed with its request in flight.
+    expect(p.clients[0].closed).toBe(true);
+    await act(async () => answerFirst(json({ requests: 111, mode: 'enforce' })));
+    expect(screen.queryByText('111')).toBeNull();
+    expect(screen.getByText('OBSERVATION')).toBeTruthy();
+  });
+});
