@@ -36,7 +36,9 @@ const uiFolders = {
   shield_screen: ['shield_controls', 'world_map'],
   shield_controls: ['world_map'],
   world_map: [],
-  cloud_screen: [],
+  cloud_screen: ['cloud_brand', 'cloud_code'],
+  cloud_brand: [],
+  cloud_code: [],
   components: [],
   hooks: [],
 };

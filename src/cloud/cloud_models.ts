@@ -404,27 +404,7 @@ export class OverviewApp extends JsonRecord {
 }
 
 // --- Look-alike watch and code scanning ------------------------------------------------------
-// The views their sections read; their members are read by those sections.
+// Their records live beside their texts; the client reaches them from here.
 
-export class BrandView extends JsonRecord {
-}
-
-/** The complaint e-mail prepared for one look-alike hit. */
-export class BrandEvidence extends JsonRecord {
-  /** The abuse address to write to; "" when unknown. */
-  get to(): string {
-    return _str(this.map, 'to');
-  }
-  get subject(): string {
-    return _str(this.map, 'subject');
-  }
-  get text(): string {
-    return _str(this.map, 'text');
-  }
-}
-
-export class CiView extends JsonRecord {
-}
-
-export class CiReport extends JsonRecord {
-}
+export { BrandEvidence, BrandHit, BrandView } from './brand_models';
+export { CiAttack, CiFinding, CiKey, CiReport, CiView, type CiCounts } from './ci_models';

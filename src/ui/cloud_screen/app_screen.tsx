@@ -21,6 +21,8 @@ import { PullRefresh } from '../components/pull_refresh';
 import { useLoad } from '../hooks/use_load';
 import { useMessenger } from '../messenger_host';
 import { UNREACHABLE } from '../../cloud/account_state';
+import { BrandSection } from '../cloud_brand';
+import { CodeSection } from '../cloud_code';
 import { _Chart, _FindingTile, _HealthCard, _HoursCard, _IncidentTile, _IpsCard, _RankCard, _TrafficCard } from './app_cards';
 import { CloudBar, padSx } from './bar';
 import { _OriginCard, type DoAction } from './origin_card';
@@ -288,6 +290,12 @@ function ProjectBody({
           ))}
         </Box>
       </Section>
+      <Box sx={{ mt: '28px' }}>
+        <CodeSection api={api} id={p.id} />
+      </Box>
+      <Box sx={{ mt: '28px' }}>
+        <BrandSection api={api} id={p.id} />
+      </Box>
     </>
   );
 }

@@ -1,0 +1,196 @@
+import { JsonRecord } from '../app/record';
+import { type JsonMap } from '../app/json';
+import { _i, _m, _maps, _str, _time } from './cloud_models';
+
+// Code scanning of one project: the CI key and the reports the CI uploads with it.
+
+/** The answer of GET /api/projects/{id}/ci. */
+export class CiView extends JsonRecord {
+  /** The active CI key (its hint and dates, never the key itself); none without a key. */
+  get key(): CiKey | null {
+    const k = _m(this.map.key);
+    return k === null ? null : new CiKey(k);
+  }
+  get latest(): CiReport | null {
+    const r = _m(this.map.latest);
+    return r === null ? null : new CiReport(r);
+  }
+  /** Recent reports in the cloud's order; members that are not objects are skipped. */
+  get reports(): CiReport[] {
+    return _maps(this.map.reports).map((m) => new CiReport(m));
+  }
+  /** The cloud address the CI must call. */
+  get cloudUrl(): string {
+    return _str(this.map, 'cloud_url');
+  }
+}
+
+export class CiKey extends JsonRecord {
+  /** The key's last characters. */
+  get hint(): string {
+    return _str(this.map, 'hint');
+  }
+  get created(): Date | null {
+    return _time(this.map.created);
+  }
+  /** When the last report made with this key arrived; none when it was never used. */
+  get lastUsed(): Date | null {
+    return _time(this.map.last_used);
+  }
+}
+
+/** Findings per severity. */
+export interface CiCounts {
+  critical: number;
+  high: number;
+  medium: number;
+  low: number;
+  info: number;
+}
+
+export class CiReport extends JsonRecord {
+  get id(): number {
+    return _i(this.map.id);
+  }
+  /** "BLOQUÉ", "À CORRIGER", "OK", or another value shown as it is. */
+  get verdict(): string {
+    return _str(this.map, 'verdict');
+  }
+  /** The report blocked the pull request. */
+  get blocked(): boolean {
+    return this.map.blocked === true;
+  }
+  get counts(): CiCounts {
+    const c = _m(this.map.counts) ?? {};
+    return { critical: _i(c.critical), high: _i(c.high), medium: _i(c.medium), low: _i(c.low), info: _i(c.info) };
+  }
+  get _git(): JsonMap {
+    return _m(this.map.git) ?? {};
+  }
+  get repo(): string {
+    return _str(this._git, 'repo');
+  }
+  get branch(): string {
+    return _str(this._git, 'branch');
+  }
+  /** The pull or merge request reference. */
+  get review(): string {
+    return _str(this._git, 'review');
+  }
+  get commit(): string {
+    return _str(this._git, 'commit');
+  }
+  /** When the cloud received the report. */
+  get created(): Date | null {
+    return _time(this.map.created);
+  }
+  /** Findings under attack, as the list of reports counts them. */
+  get attacked(): number {
+    return _i(this.map.attacked);
+  }
+  /** Findings of this report targeted by attacks on the app right now. */
+  get attackedNow(): number {
+    return _i(this.map.attacked_now);
+  }
+  get existingBeforeBase(): number {
+    return _i(this.map.existing_before_base);
+  }
+  get inTestFiles(): number {
+    return _i(this.map.in_test_files);
+  }
+  /** Set aside by the repository's .tarnhollow-ignore. */
+  get ignored(): number {
+    return _i(this.map.ignored);
+  }
+  /** Beyond the cloud's limit of 500, not kept. */
+  get truncated(): number {
+    return _i(this.map.truncated);
+  }
+  get findings(): CiFinding[] {
+    return _maps(this.map.findings).map((m) => new CiFinding(m));
+  }
+}
+
+export class CiFinding extends JsonRecord {
+  /** "critique", "élevé", "moyen", "faible"; anything else counts as info. */
+  get severity(): string {
+    return _str(this.map, 'severity');
+  }
+  get _en(): JsonMap {
+    return _m(this.map.en) ?? {};
+  }
+  /** French wording. */
+  get title(): string {
+    return _str(this.map, 'title');
+  }
+  get detail(): string {
+    return _str(this.map, 'detail');
+  }
+  get fix(): string {
+    return _str(this.map, 'fix');
+  }
+  /** English wording; "" where the cloud has none. */
+  get titleEn(): string {
+    return _str(this._en, 'title');
+  }
+  get detailEn(): string {
+    return _str(this._en, 'detail');
+  }
+  get fixEn(): string {
+    return _str(this._en, 'fix');
+  }
+  get file(): string {
+    return _str(this.map, 'file');
+  }
+  /** Shown only when 1 or more. */
+  get line(): number {
+    return _i(this.map.line);
+  }
+  /** The app's route that this code serves. */
+  get route(): string {
+    return _str(this.map, 'route');
+  }
+  /** The rule or check code. */
+  get code(): string {
+    return _str(this.map, 'code');
+  }
+  /** The severity before the cloud raised it because the flaw is attacked. */
+  get raisedFrom(): string {
+    return _str(this.map, 'raised_from');
+  }
+  /** Present while the flaw is under attack. */
+  get attack(): CiAttack | null {
+    const a = _m(this.map.attack);
+    return a === null ? null : new CiAttack(a);
+  }
+}
+
+/** The attacks a finding's flaw meets on the live app. */
+export class CiAttack extends JsonRecord {
+  /** The attack type's name in French. */
+  get fr(): string {
+    return _str(this.map, 'fr');
+  }
+  get en(): string {
+    return _str(this.map, 'en');
+  }
+  /** Attempts. */
+  get count(): number {
+    return _i(this.map.count);
+  }
+  /** Over how many days. */
+  get days(): number {
+    return _i(this.map.days);
+  }
+  /** From how many addresses. */
+  get ips(): number {
+    return _i(this.map.ips);
+  }
+  get last(): Date | null {
+    return _time(this.map.last);
+  }
+  /** An example request path. */
+  get path(): string {
+    return _str(this.map, 'path');
+  }
+}

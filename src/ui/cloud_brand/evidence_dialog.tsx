@@ -1,0 +1,54 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { appLang } from '../../app/lang';
+import type { BrandEvidence } from '../../cloud/brand_models';
+import { evidenceTitle, evidenceTo } from '../../cloud/brand_texts';
+import { useLeave } from '../components/dialogs';
+import { useStore } from '../hooks/use_store';
+import { MONO } from '../fonts';
+
+/** The complaint just copied: where to send it, its subject and its text. */
+export function EvidenceDialog({
+  leak,
+  evidence,
+  onClose,
+}: {
+  leak: boolean;
+  evidence: BrandEvidence;
+  onClose: () => void;
+}) {
+  useStore(appLang);
+  const { open, leave, onExited } = useLeave(onClose);
+  return (
+    <Dialog
+      open={open}
+      onClose={() => leave()}
+      slotProps={{ transition: { onExited } }}
+      aria-labelledby="brand-evidence-title"
+      fullWidth
+      maxWidth="sm"
+    >
+      <DialogTitle id="brand-evidence-title">{evidenceTitle(leak)}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ mb: '12px' }}>{evidenceTo(evidence.to)}</Box>
+        <Box sx={{ userSelect: 'text', fontWeight: 600, color: 'text.primary', mb: '8px', overflowWrap: 'anywhere' }}>
+          {evidence.subject}
+        </Box>
+        <Box
+          sx={{ userSelect: 'text', fontFamily: MONO, fontSize: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+        >
+          {evidence.text}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={() => leave()}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
