@@ -5,8 +5,9 @@ import react from '@vitejs/plugin-react';
 // Tests pin the zone so local-time rules are reproducible.
 process.env.TZ = 'Europe/Paris';
 
-// The built app carries its own CSP; the dev server needs inline preambles, so only the build gets it.
-const CSP = [
+// The built app's policy. The dev server needs inline preambles, so only the build and its preview get it.
+// Endpoints are whatever the owner pairs with, so connections go to any https host.
+const POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -16,21 +17,41 @@ const CSP = [
   "media-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'none'",
-].join('; ');
+  "form-action 'none'",
+];
+
+/**
+ * The headers the built app is served with (`npm start`, and any other host: see the README).
+ * Framing can only be forbidden by a header; the meta tag stays for hosts that send none.
+ */
+export const SERVED_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': [...POLICY, "frame-ancestors 'none'"].join('; '),
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Permissions-Policy': 'camera=(self), microphone=(), geolocation=()',
+};
 
 function contentSecurityPolicy(): Plugin {
+  // frame-ancestors has no effect in a meta tag, so the tag carries the rest.
+  const meta = POLICY.join('; ');
   return {
     name: 'content-security-policy',
     apply: 'build',
     transformIndexHtml: (html) =>
-      html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`),
+      html.replace(
+        '<meta charset="UTF-8" />',
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${meta}" />`,
+      ),
   };
 }
 
 export default defineConfig({
   plugins: [react(), contentSecurityPolicy()],
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
-  preview: { host: '127.0.0.1' },
+  // No source maps in the published build: they would hand out the whole source.
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  preview: { host: '127.0.0.1', headers: { ...SERVED_HEADERS } },
   server: { host: '127.0.0.1' },
   test: {
     projects: [

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AMBER, GREY, RED, VIOLET } from './colors';
-import { ago, appLang, fmt, isEn, levelColor, levelFr, severityFr, tr } from './lang';
+import { FMT_MAX, ago, appLang, fmt, isEn, levelColor, levelFr, severityFr, tr } from './lang';
 
 const N = '\u202F';
 
@@ -29,6 +29,15 @@ describe('fmt', () => {
     [1200000, `1${N}200${N}000`],
     [-1000, `-1${N}000`],
     [-100000, `-100${N}000`],
+    [12.9, '12'],
+    // Past the bound every figure stops at the same text; none reaches the exponent form or "Infinity".
+    [FMT_MAX, `999${N}999${N}999${N}999${N}999`],
+    [FMT_MAX + 1, `999${N}999${N}999${N}999${N}999+`],
+    [1e21, `999${N}999${N}999${N}999${N}999+`],
+    [Number.MAX_VALUE, `999${N}999${N}999${N}999${N}999+`],
+    [Infinity, `999${N}999${N}999${N}999${N}999+`],
+    [-Infinity, `-999${N}999${N}999${N}999${N}999+`],
+    [NaN, '0'],
   ])('%d → %s', (n, text) => {
     expect(fmt(n)).toBe(text);
   });
@@ -53,8 +62,9 @@ describe('ago', () => {
     expect(ago(before(s), now)).toBe(text);
   });
 
-  it('is empty for no time and reads the real clock by default', () => {
+  it('is empty for no time or an invalid one, and reads the real clock by default', () => {
     expect(ago(null, now)).toBe('');
+    expect(ago(new Date(NaN), now)).toBe('');
     expect(ago(new Date(Date.now() - 120_000))).toBe('il y a 2 min');
   });
 });

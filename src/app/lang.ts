@@ -10,22 +10,30 @@ export const tr = (fr: string, en: string): string => (isEn() ? en : fr);
 
 const NNBSP = '\u202F';
 
+/** Largest count shown as it is; anything above reads as this figure and "+", so no text grows without end. */
+export const FMT_MAX = 999_999_999_999_999;
+
 /** Digits grouped by three with narrow no-break spaces; below 1000 unchanged. */
 export function fmt(n: number): string {
-  const digits = String(Math.abs(Math.trunc(n)));
+  if (Number.isNaN(n)) return '0';
+  // Beyond the bound (and for Infinity) the figure stops; 1e21 and up would otherwise print in exponent form.
+  const over = Math.abs(n) > FMT_MAX;
+  const digits = String(over ? FMT_MAX : Math.abs(Math.trunc(n)));
   let out = '';
   for (let end = digits.length; end > 0; end -= 3) {
     const group = digits.slice(Math.max(0, end - 3), end);
     out = out === '' ? group : group + NNBSP + out;
   }
+  if (over) out += '+';
   // Counts are never negative, but a sign must not end up as a group of its own.
   return n < 0 && out !== '0' ? '-' + out : out;
 }
 
-/** French relative time; a time ahead of the clock reads as 0 seconds ago. */
+/** French relative time; a time ahead of the clock reads as 0 seconds ago, an invalid one as nothing. */
 export function ago(time: Date | null | undefined, now: Date = new Date()): string {
   if (time == null) return '';
   const s = Math.trunc((now.getTime() - time.getTime()) / 1000);
+  if (Number.isNaN(s)) return '';
   if (s <= 59) return `il y a ${Math.max(0, s)} s`;
   if (s < 3600) return `il y a ${Math.trunc(s / 60)} min`;
   if (s > 86399) return `il y a ${Math.trunc(s / 86400)} j`;

@@ -4,7 +4,8 @@ import { TestServer } from '../shield/api.testkit';
 import { CloudApi, CloudIncidents } from './cloud_api';
 import { FormatError } from '../app/json';
 import { HttpTimeout, type HttpRequest } from '../platform/http';
-import { memoryPlatform, response, type MemoryPlatform } from '../platform/memory';
+import { memoryPlatform, redirect, response, type MemoryPlatform } from '../platform/memory';
+import { AnswerTooLarge, RedirectRefused } from '../net/answer';
 import { FetchHttpClient } from '../platform/web/http';
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
@@ -191,6 +192,17 @@ describe('answers', () => {
   it('fails requests once closed', async () => {
     api.close();
     await expect(api.me()).rejects.toThrow();
+  });
+
+  it('fails on a redirect and on a body past the size bound, neither an ApiException', async () => {
+    p.handler = () => redirect('https://elsewhere.example/api/projects');
+    await expect(api.projects()).rejects.toBeInstanceOf(RedirectRefused);
+    // Passed on: only a 404 or 405 means the cloud has no overview.
+    await expect(api.overview()).rejects.toBeInstanceOf(RedirectRefused);
+    const chunk = new Uint8Array(1024 * 1024).fill(0x20);
+    p.handler = () =>
+      response(200, new ReadableStream<Uint8Array>({ pull: (c) => c.enqueue(chunk) }), JSON_TYPE);
+    await expect(api.overview()).rejects.toBeInstanceOf(AnswerTooLarge);
   });
 });
 

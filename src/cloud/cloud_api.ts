@@ -1,5 +1,6 @@
-import { ApiException, REQUEST_BOUND_MS, decodeAnswer } from '../net/answer';
+import { ApiException, DOWNLOAD_BOUND_MS, MAX_DOWNLOAD_BYTES, fetchAll, requestJson, utf8Text } from '../net/answer';
 import { pathSegment } from '../net/paths';
+import { IncidentRoutes } from '../incidents/routes';
 import { LIVE_IDLE_MS, liveEvents, type LiveEvent } from './cloud_live';
 import {
   Activity,
@@ -25,16 +26,25 @@ export interface CloudSendOptions {
 const seg = (id: string | number): string => pathSegment(String(id));
 
 /** The incident register of one cloud project; its routes are sent through the project's `CloudApi`. */
-export class CloudIncidents {
-  /** Base path of the register's routes. */
-  readonly base: string;
-
+export class CloudIncidents extends IncidentRoutes {
   constructor(
     readonly api: CloudApi,
     readonly projectId: string,
   ) {
-    this.base = `/api/projects/${seg(projectId)}/incidents`;
+    super(
+      { _send: (method, path, options) => api._send(method, path, options), incidentText: (path) => cloudText(api, path) },
+      `/api/projects/${seg(projectId)}/incidents`,
+    );
   }
+}
+
+/** A text download (register export, notice draft) on the account's client: the key and "X-Lang", 30 s. */
+async function cloudText(api: CloudApi, path: string): Promise<string> {
+  const headers = { Authorization: `Bearer ${api.deviceKey}`, 'X-Lang': 'fr' };
+  const request = { method: 'GET', url: api.baseUrl + path, headers };
+  const { response, bytes } = await fetchAll(api.client, request, DOWNLOAD_BOUND_MS, MAX_DOWNLOAD_BYTES);
+  if (response.status !== 200) throw new ApiException(response.status, `Export impossible (${response.status})`);
+  return utf8Text(bytes);
 }
 
 /** The app's client of one cloud account. */
@@ -53,7 +63,10 @@ export class CloudApi {
     this.client.close();
   }
 
-  /** One request; the decoded JSON answer, or null for none. Refusals (400 and up) throw `ApiException`. */
+  /**
+   * One request; the decoded JSON answer, or null for none. Refusals (400 and up) throw `ApiException`.
+   * The whole answer is bounded in time and size, and a redirect is a failure; none of those is an `ApiException`.
+   */
   async _send(method: string, path: string, options: CloudSendOptions = {}): Promise<unknown> {
     const headers: Record<string, string> = {
       Authorization: `Bearer ${this.deviceKey}`,
@@ -65,8 +78,7 @@ export class CloudApi {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
-    const res = await this.client.send({ method, url: this.baseUrl + path, headers, body, timeoutMs: REQUEST_BOUND_MS });
-    return decodeAnswer(res);
+    return requestJson(this.client, { method, url: this.baseUrl + path, headers, body });
   }
 
   private async _object(method: string, path: string, options?: CloudSendOptions): Promise<JsonMap> {

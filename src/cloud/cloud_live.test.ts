@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudApi } from './cloud_api';
+import fc from 'fast-check';
 import {
+  EventTooLarge,
   LiveAction,
   LiveAttack,
   LiveEvent,
@@ -14,7 +16,7 @@ import {
   sseLines,
 } from './cloud_live';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import { memoryPlatform, response, type MemoryPlatform } from '../platform/memory';
+import { memoryPlatform, redirect, response, type MemoryPlatform } from '../platform/memory';
 
 const enc = new TextEncoder();
 
@@ -82,7 +84,66 @@ describe('sseEvents', () => {
   it('fails on malformed UTF-8', async () => {
     await expect(drain(sseEvents(streamOf([enc.encode('data: '), Uint8Array.of(0xff, 0x0a, 0x0a)])))).rejects.toThrow();
   });
+
+  it('gives the events of a reference reading for any cut of the bytes, examining each character once', async () => {
+    await fc.assert(
+      fc.asyncProperty(sseWire, async ({ text, points }) => {
+        const bytes = enc.encode(text);
+        const meter = { scanned: 0 };
+        expect(await drain(sseEvents(streamOf(cutBytes(bytes, points)), { meter }))).toEqual(referenceEvents(text));
+        expect(meter.scanned).toBe(text.length);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('fails past the bound of one event’s data, also when its lines are short', async () => {
+    const at = (n: number) => [`data: ${'x'.repeat(n - 4)}`, 'data: ab', ''];
+    // n - 4 characters, a line feed and "ab": n - 1 in all.
+    expect(await drain(sseLines(streamOf(at(11)), 10))).toEqual([ev('message', `${'x'.repeat(7)}\nab`)]);
+    await expect(drain(sseLines(streamOf(at(12)), 10))).rejects.toBeInstanceOf(EventTooLarge);
+    // The bound is per event: a blank line starts the count again.
+    const many = Array.from({ length: 5 }, () => ['data: 12345', '']).flat();
+    expect(await drain(sseLines(streamOf(many), 10))).toHaveLength(5);
+  });
 });
+
+// Lines of the event-stream format, with accents so that UTF-8 sequences get cut too.
+const sseLine = fc.constantFrom('event: tick', 'event:', 'data: {"a":"é"}', 'data:x', 'data:  y', 'data', ': ping', 'id: 1', 'retry', '');
+const sseWire = fc
+  .array(fc.tuple(sseLine, fc.constantFrom('\n', '\r', '\r\n')), { maxLength: 40 })
+  .chain((lines) => {
+    const text = lines.map(([l, end]) => l + end).join('');
+    return fc.array(fc.nat({ max: 2000 }), { maxLength: 10 }).map((points) => ({ text, points }));
+  });
+
+function cutBytes(bytes: Uint8Array, points: number[]): Uint8Array[] {
+  const at = [0, ...points.map((p) => p % (bytes.length + 1)).sort((a, b) => a - b), bytes.length];
+  return at.slice(1).map((end, i) => bytes.slice(at[i], end));
+}
+
+/** The events of a whole text read the plain way: split at every line end, then fold the fields. */
+function referenceEvents(text: string): SseEvent[] {
+  const lines = text.split(/\r\n|\r|\n/);
+  // The piece after the last line end closes no event.
+  lines.pop();
+  const out: SseEvent[] = [];
+  let name = '';
+  let data: string[] = [];
+  for (const line of lines) {
+    if (line === '') {
+      if (data.length > 0) out.push(ev(name || 'message', data.join('\n')));
+      name = '';
+      data = [];
+      continue;
+    }
+    const m = /^([^:]*)(?::(.*))?$/s.exec(line)!;
+    const value = (m[2] ?? '').replace(/^ /, '');
+    if (m[1] === 'event') name = value;
+    if (m[1] === 'data') data.push(value);
+  }
+  return out;
+}
 
 describe('LiveEvent.parse', () => {
   it.each([
@@ -307,6 +368,32 @@ describe('CloudApi.live', () => {
     expect(l.statuses()).toEqual(['open', 'retry 3', 'open', 'retry 3']);
     expect(l.seen.filter((e) => e instanceof LiveTick)).toHaveLength(1);
     expect(l.state.ended).toBe(false);
+  });
+
+  it('retries after a line or an event past its bound, and after a redirect; a refusal’s body is closed unread', async () => {
+    const noNewline = pushBody();
+    const noBlank = pushBody();
+    const refusal = pushBody();
+    script.push(
+      () => response(200, noNewline.stream),
+      () => response(200, noBlank.stream),
+      () => redirect('https://elsewhere.example/api/live'),
+      () => response(500, refusal.stream),
+    );
+    const l = listen(api.live());
+    await settle();
+    for (let i = 0; i < 17; i++) noNewline.write('x'.repeat(64 * 1024));
+    await settle();
+    expect(noNewline.state.cancelled).toBe(true);
+    await advance(3_000);
+    for (let i = 0; i < 17; i++) noBlank.write(`data: ${'y'.repeat(64 * 1024)}\n`);
+    await settle();
+    expect(noBlank.state.cancelled).toBe(true);
+    await advance(3_000 + 6_000);
+    expect(refusal.state.cancelled).toBe(true);
+    // Each open resets the count, so the redirect and the refusal are the first and second failures after it.
+    expect(l.statuses()).toEqual(['open', 'retry 3', 'open', 'retry 3', 'retry 6', 'retry 12']);
+    expect(requests().map((r) => r.url)).toEqual(Array(4).fill('https://cloud.example/api/live'));
   });
 
   it('aborts a request waiting for headers when the listener cancels, and emits nothing more', async () => {

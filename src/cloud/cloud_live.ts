@@ -1,5 +1,5 @@
 import { REQUEST_BOUND_MS } from '../net/answer';
-import { readWithin, textLines } from '../net/lines';
+import { readWithin, textLines, type SplitOptions } from '../net/lines';
 import { _i, _maps, _str, _time } from './cloud_models';
 import { isJsonMap, type JsonMap } from '../app/json';
 import type { HttpClient, HttpResponse } from '../platform/http';
@@ -19,16 +19,31 @@ export class SseEvent {
   ) {}
 }
 
+/** Most data one event may carry (UTF-16 code units, joining line feeds included). */
+export const MAX_EVENT_DATA = 1024 * 1024;
+
+/** An event whose data grew past `MAX_EVENT_DATA` before its blank line: the stream fails and reconnects. */
+export class EventTooLarge extends Error {
+  constructor(readonly max: number) {
+    super(`a live event carries more than ${max} characters`);
+    this.name = 'EventTooLarge';
+  }
+}
+
 /** The field rules of the event-stream format, one line at a time. */
 export class _SseParser {
   private name = '';
   private data: string[] = [];
+  private size = 0;
 
-  /** Feeds one line; the event it closes, if any. */
+  constructor(private readonly maxData: number = MAX_EVENT_DATA) {}
+
+  /** Feeds one line; the event it closes, if any. Throws `EventTooLarge` past the data bound. */
   line(line: string): SseEvent | null {
     if (line === '') {
       const out = this.data.length > 0 ? new SseEvent(this.name === '' ? 'message' : this.name, this.data.join('\n')) : null;
       this.data = [];
+      this.size = 0;
       this.name = '';
       return out;
     }
@@ -39,14 +54,24 @@ export class _SseParser {
     if (value.charCodeAt(0) === 32 /* " " */) value = value.slice(1);
     // "id" and "retry" are ignored on purpose: every reconnection starts afresh.
     if (field === 'event') this.name = value;
-    else if (field === 'data') this.data.push(value);
+    else if (field === 'data') {
+      this.size += value.length + (this.data.length > 0 ? 1 : 0);
+      if (this.size > this.maxData) {
+        this.data = [];
+        throw new EventTooLarge(this.maxData);
+      }
+      this.data.push(value);
+    }
     return null;
   }
 }
 
-/** The events of a stream of text lines; an event the stream ends in the middle of is dropped. */
-export function sseLines(lines: ReadableStream<string>): ReadableStream<SseEvent> {
-  const parser = new _SseParser();
+/**
+ * The events of a stream of text lines; an event the stream ends in the middle of is dropped.
+ * An event past `maxData` fails the stream.
+ */
+export function sseLines(lines: ReadableStream<string>, maxData: number = MAX_EVENT_DATA): ReadableStream<SseEvent> {
+  const parser = new _SseParser(maxData);
   return lines.pipeThrough(
     new TransformStream<string, SseEvent>({
       transform(line, controller) {
@@ -57,9 +82,12 @@ export function sseLines(lines: ReadableStream<string>): ReadableStream<SseEvent
   );
 }
 
-/** The events of a response body: UTF-8 (malformed bytes fail the stream), lines at LF, CRLF or CR. */
-export function sseEvents(body: ReadableStream<Uint8Array>): ReadableStream<SseEvent> {
-  return sseLines(textLines(body));
+/**
+ * The events of a response body: UTF-8 (malformed bytes fail the stream), lines at LF, CRLF or CR.
+ * A line past the line bound or an event past the data bound fails the stream.
+ */
+export function sseEvents(body: ReadableStream<Uint8Array>, options: SplitOptions = {}): ReadableStream<SseEvent> {
+  return sseLines(textLines(body, options));
 }
 
 // --- Live events --------------------------------------------------------------------------
@@ -406,8 +434,8 @@ export function liveEvents(source: LiveSource, idle: number = LIVE_IDLE_MS): Rea
             subscribe(res);
             return;
           }
-          // Drained so the connection can be reused; nothing in it matters.
-          res.body.pipeTo(new WritableStream()).catch(() => {});
+          // Closed, not drained: nothing in it matters, and an endless body would be read for ever.
+          res.body.cancel().catch(() => {});
           if (res.status === 401 || res.status === 403) finish('unauthorized');
           else if (res.status === 404 || res.status === 405) finish('unsupported');
           else if (res.status === 429) again(LIVE_BUSY_MS, 'busy');

@@ -40,6 +40,8 @@ describe('compareFr', () => {
     [5, 0, 'Aucune tentative les 30 jours d’avant'],
     [5, null, null],
     [5, -1, null],
+    [13, 1, '+1\u202F200' + COMPARED],
+    [1e300, 1, '+999\u202F999\u202F999\u202F999\u202F999+' + COMPARED],
   ])('compareFr(%s, %s)', (now, before, text) => {
     expect(compareFr(now, before)).toBe(text);
   });

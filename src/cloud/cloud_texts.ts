@@ -22,7 +22,7 @@ export function compareFr(now: number, before: number | null): string | null {
   // Halves go away from zero, unlike Math.round.
   const c = Math.sign(ratio) * Math.round(Math.abs(ratio));
   if (c === 0) return 'Autant que les 30 jours d’avant';
-  return `${c < 0 ? MINUS : '+'}${Math.abs(c)}${NBSP}% par rapport aux 30 jours d’avant`;
+  return `${c < 0 ? MINUS : '+'}${fmt(Math.abs(c))}${NBSP}% par rapport aux 30 jours d’avant`;
 }
 
 const MONTHS_FR = [

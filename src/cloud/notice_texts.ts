@@ -21,7 +21,7 @@ export function noticeColor(notice: LiveNotice): string {
   }
 }
 
-const ATTACK_EN: Record<string, string> = {
+const ATTACK_EN: Readonly<Record<string, string>> = {
   blocked: 'blocked',
   stopped: 'stopped',
   slowed: 'slowed',
@@ -43,11 +43,13 @@ export function noticeText(notice: LiveNotice): { title: string; body: string } 
   const country = notice.country;
   const body = [
     notice.body !== '' ? notice.body : notice.title,
-    count > 0 ? `${count} attempt${count === 1 ? '' : 's'}` : '',
+    count > 0 ? `${fmt(count)} attempt${count === 1 ? '' : 's'}` : '',
     country !== '' ? `${flag(country)} ${country}` : '',
     notice.ip,
   ]
     .filter((part) => part !== '')
     .join(' · ');
-  return { title: `Attack ${ATTACK_EN[notice.level] ?? 'noted'}${suffix}`, body };
+  // Own members only: a level such as "constructor" must not find the object's inherited members.
+  const word = Object.hasOwn(ATTACK_EN, notice.level) ? ATTACK_EN[notice.level] : 'noted';
+  return { title: `Attack ${word}${suffix}`, body };
 }

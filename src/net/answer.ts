@@ -1,5 +1,5 @@
 import { isJsonMap } from '../app/json';
-import { HttpTimeout, readAll, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
+import { HttpTimeout, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 
 /** The endpoint refused the request; `message` is fit to show the owner as it is. */
 export class ApiException extends Error {
@@ -12,7 +12,7 @@ export class ApiException extends Error {
   }
 }
 
-/** Wait for status and headers of an ordinary request. */
+/** Bound of an ordinary request's whole answer: status, headers and body. */
 export const REQUEST_BOUND_MS = 15_000;
 /** Whole-answer bound of text downloads (exports, drafts), which can be large. */
 export const DOWNLOAD_BOUND_MS = 30_000;
@@ -80,30 +80,92 @@ function _parseJson(text: string | null): unknown {
 }
 
 /**
- * The decoded JSON answer of a request (null for none); shared by the shield and cloud clients.
- * 204 is none without reading the body; 400 and up throw `ApiException` with the server's "error" text.
+ * The decoded JSON answer of a request that was read whole (null for none); shared by the shield and
+ * cloud clients. 204 is none whatever the body; 400 and up throw `ApiException` with the server's "error" text.
  */
-export async function decodeAnswer(res: HttpResponse): Promise<unknown> {
-  if (res.status === 204) {
-    res.body.cancel().catch(() => {});
-    return null;
-  }
-  const decoded = _parseJson(decodeText(await readAll(res.body), res.header('content-type')));
-  if (res.status < 400) return decoded;
+export function decodeAnswer(response: HttpResponse, bytes: Uint8Array): unknown {
+  if (response.status === 204) return null;
+  const decoded = _parseJson(decodeText(bytes, response.header('content-type')));
+  if (response.status < 400) return decoded;
   const error = isJsonMap(decoded) ? decoded.error : undefined;
-  throw new ApiException(res.status, typeof error === 'string' ? error : `Erreur ${res.status}`);
+  throw new ApiException(response.status, typeof error === 'string' ? error : `Erreur ${response.status}`);
 }
 
 export const utf8Text = (bytes: Uint8Array): string => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 
 // --- Bounded whole answers -------------------------------------------------------
 
-/** Sends and reads the whole body within `ms`; on expiry the request is aborted with `HttpTimeout`. */
+/** Largest JSON answer read: far above any real one, low enough that no endpoint can fill the tab. */
+export const MAX_JSON_BYTES = 4 * 1024 * 1024;
+/** Largest text download (register export, notice draft, world drawing). */
+export const MAX_DOWNLOAD_BYTES = 16 * 1024 * 1024;
+
+/** An answer body past its size bound; the request was aborted. */
+export class AnswerTooLarge extends Error {
+  constructor(readonly max: number) {
+    super(`answer larger than ${max} bytes`);
+    this.name = 'AnswerTooLarge';
+  }
+}
+
+/**
+ * A redirect answer. Never followed: the request would carry the key (or a pairing's one-time code) to
+ * wherever the endpoint points, and another origin's answer would pass for the endpoint's own.
+ */
+export class RedirectRefused extends Error {
+  constructor(readonly status: number) {
+    super(`redirect (${status}) not followed`);
+    this.name = 'RedirectRefused';
+  }
+}
+
+/** Whether a status is a redirect (0 stands for one that the platform hides, as a browser does). */
+export const isRedirect = (status: number): boolean => status === 0 || (status >= 300 && status < 400);
+
+/** Fails with `RedirectRefused` on a redirect answer, closing its body. */
+export function refuseRedirect(response: HttpResponse): void {
+  if (!isRedirect(response.status)) return;
+  response.body.cancel().catch(() => {});
+  throw new RedirectRefused(response.status);
+}
+
+async function readUpTo(reader: ReadableStreamDefaultReader<Uint8Array>, max: number): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > max) throw new AnswerTooLarge(max);
+    parts.push(value);
+  }
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+export interface WholeAnswer {
+  response: HttpResponse;
+  /** The whole body; empty for 204, whose body is never read. */
+  bytes: Uint8Array;
+}
+
+/**
+ * Sends and reads the whole answer, status, headers and body, within `ms` and `maxBytes`.
+ * Past either bound the request is aborted and the call fails with `HttpTimeout` or `AnswerTooLarge`;
+ * a redirect fails with `RedirectRefused`. None of these is an `ApiException`.
+ */
 export async function fetchAll(
   client: HttpClient,
   request: HttpRequest,
   ms: number,
-): Promise<{ response: HttpResponse; bytes: Uint8Array }> {
+  maxBytes: number = MAX_JSON_BYTES,
+): Promise<WholeAnswer> {
   const abort = new AbortController();
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -115,29 +177,30 @@ export async function fetchAll(
     }, ms);
   });
   expiry.catch(() => {});
+  const signal = request.signal ? AbortSignal.any([request.signal, abort.signal]) : abort.signal;
   try {
-    const response = await Promise.race([client.send({ ...request, timeoutMs: ms, signal: abort.signal }), expiry]);
+    const response = await Promise.race([client.send({ ...request, timeoutMs: ms, signal }), expiry]);
+    refuseRedirect(response);
+    if (response.status === 204) {
+      response.body.cancel().catch(() => {});
+      return { response, bytes: new Uint8Array(0) };
+    }
     reader = response.body.getReader();
     const r = reader;
-    const read = async (): Promise<Uint8Array> => {
-      const parts: Uint8Array[] = [];
-      for (;;) {
-        const { done, value } = await r.read();
-        if (done) break;
-        parts.push(value);
-      }
-      const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-      let at = 0;
-      for (const p of parts) {
-        out.set(p, at);
-        at += p.length;
-      }
-      return out;
-    };
-    const bytes = await Promise.race([read(), expiry]);
-    return { response, bytes };
+    try {
+      return { response, bytes: await Promise.race([readUpTo(r, maxBytes), expiry]) };
+    } catch (e) {
+      r.cancel().catch(() => {});
+      abort.abort(e);
+      throw e;
+    }
   } finally {
     clearTimeout(timer);
   }
 }
 
+/** One JSON request read whole within the request bound and the JSON size bound; the decoded answer. */
+export async function requestJson(client: HttpClient, request: HttpRequest): Promise<unknown> {
+  const { response, bytes } = await fetchAll(client, request, REQUEST_BOUND_MS, MAX_JSON_BYTES);
+  return decodeAnswer(response, bytes);
+}

@@ -1,5 +1,16 @@
 import { HttpTimeout } from '../platform/http';
 
+/** Longest line a live stream may send (in UTF-16 code units); a longer one fails the stream. */
+export const MAX_LINE_CHARS = 1024 * 1024;
+
+/** A stream line that grew past its bound: the peer is broken or hostile, so the stream fails. */
+export class LineTooLong extends Error {
+  constructor(readonly max: number) {
+    super(`a stream line is longer than ${max} characters`);
+    this.name = 'LineTooLong';
+  }
+}
+
 /** UTF-8 text of a byte stream; malformed bytes fail it. */
 export function utf8Decoder(): TransformStream<Uint8Array, string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -15,43 +26,74 @@ export function utf8Decoder(): TransformStream<Uint8Array, string> {
   });
 }
 
-/** Splits text into lines ending at LF, CR or CRLF, also when a CRLF is cut between two chunks. */
-export function lineSplitter(): TransformStream<string, string> {
-  let rest = '';
+export interface SplitOptions {
+  /** Longest line allowed; `MAX_LINE_CHARS` unless given. */
+  maxLine?: number;
+  /** Counts every character the splitter examines, so tests can see that each is looked at once. */
+  meter?: { scanned: number };
+}
+
+/**
+ * Splits text into lines ending at LF, CR or CRLF, also when a CRLF is cut between two chunks.
+ * Each character is examined once: the unfinished line is kept as pieces and joined only when it ends.
+ */
+export function lineSplitter(options: SplitOptions = {}): TransformStream<string, string> {
+  const max = options.maxLine ?? MAX_LINE_CHARS;
+  const meter = options.meter;
+  let pending: string[] = [];
+  let pendingLength = 0;
   let skipLf = false;
+
+  const take = (last: string): string => {
+    const line = pending.length === 0 ? last : pending.join('') + last;
+    pending = [];
+    pendingLength = 0;
+    return line;
+  };
+
   return new TransformStream<string, string>({
     transform(chunk, controller) {
-      if (chunk === '') return;
-      let text = rest + chunk;
-      rest = '';
-      if (skipLf) {
-        skipLf = false;
-        if (text.startsWith('\n')) text = text.slice(1);
-      }
       let start = 0;
-      for (let i = 0; i < text.length; i++) {
-        const c = text.charCodeAt(i);
+      if (skipLf && chunk.length > 0) {
+        skipLf = false;
+        if (chunk.charCodeAt(0) === 10) start = 1;
+      }
+      let i = start;
+      for (; i < chunk.length; i++) {
+        const c = chunk.charCodeAt(i);
         if (c !== 10 && c !== 13) continue;
-        controller.enqueue(text.slice(start, i));
+        if (pendingLength + (i - start) > max) break;
+        controller.enqueue(take(chunk.slice(start, i)));
         if (c === 13) {
-          if (i + 1 < text.length) {
-            if (text.charCodeAt(i + 1) === 10) i++;
+          if (i + 1 < chunk.length) {
+            if (chunk.charCodeAt(i + 1) === 10) i++;
           } else {
             skipLf = true;
           }
         }
         start = i + 1;
       }
-      rest = text.slice(start);
+      if (meter) meter.scanned += Math.min(i + 1, chunk.length);
+      if (i < chunk.length || pendingLength + (chunk.length - start) > max) {
+        pending = [];
+        throw new LineTooLong(max);
+      }
+      if (start < chunk.length) {
+        pending.push(chunk.slice(start));
+        pendingLength += chunk.length - start;
+      }
     },
     flush(controller) {
-      if (rest !== '') controller.enqueue(rest);
+      if (pendingLength > 0) controller.enqueue(take(''));
     },
   });
 }
 
 /** One read that fails with `HttpTimeout` when nothing arrives within `ms`: a live stream's idle limit. */
-export async function readWithin<T>(reader: ReadableStreamDefaultReader<T>, ms: number): Promise<ReadableStreamReadResult<T>> {
+export async function readWithin<T>(
+  reader: ReadableStreamDefaultReader<T>,
+  ms: number,
+): Promise<ReadableStreamReadResult<T>> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expiry = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new HttpTimeout(ms)), ms);
@@ -63,8 +105,7 @@ export async function readWithin<T>(reader: ReadableStreamDefaultReader<T>, ms: 
   }
 }
 
-
-/** The text lines of a response body: UTF-8 (malformed bytes fail it), lines at LF, CRLF or CR. */
-export function textLines(body: ReadableStream<Uint8Array>): ReadableStream<string> {
-  return body.pipeThrough(utf8Decoder()).pipeThrough(lineSplitter());
+/** The text lines of a response body: UTF-8 (malformed bytes fail it), lines at LF, CRLF or CR, each bounded. */
+export function textLines(body: ReadableStream<Uint8Array>, options: SplitOptions = {}): ReadableStream<string> {
+  return body.pipeThrough(utf8Decoder()).pipeThrough(lineSplitter(options));
 }

@@ -4,12 +4,14 @@
 const SEGMENT_KEEP = /%(21|24|26|27|28|29|2A|2B|2C|3B|3D|3A|40)/g;
 
 /**
- * One path segment for a value the shield got from outside (an actor): "/", "?", "#", "%" and
- * everything else a segment cannot hold are percent-encoded, ":" and "@" stay as they are.
+ * One path segment for a value that came from outside (an actor, an approval or network id, a project id).
+ * "segment" percent-encodes "/", "?", "#", "%" and everything else a segment cannot hold, and leaves ":",
+ * "@" and the sub-delimiters as they are; "component" encodes those too, as one URI component.
+ * "", "." and ".." are refused: URL parsers fold them (encoded or not) into the path, so no encoding
+ * keeps them in one segment.
  */
-export function pathSegment(value: string): string {
-  // URL parsers fold "." and ".." (encoded or not) into the path, so no encoding keeps them in one segment.
+export function pathSegment(value: string, mode: 'segment' | 'component' = 'segment'): string {
   if (value === '' || value === '.' || value === '..') throw new Error('value cannot be sent as a path segment');
-  return encodeURIComponent(value).replace(SEGMENT_KEEP, (m) => decodeURIComponent(m));
+  const encoded = encodeURIComponent(value);
+  return mode === 'component' ? encoded : encoded.replace(SEGMENT_KEEP, (m) => decodeURIComponent(m));
 }
-

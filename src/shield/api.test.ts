@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, ShieldApi } from './api';
-import { lineSplitter } from '../net/lines';
+import { AnswerTooLarge, RedirectRefused } from '../net/answer';
+import { newDeviceKey } from '../app/seal';
 import { pathSegment } from '../net/paths';
 import { TestServer } from './api.testkit';
 import { DEMO_URL, DemoClient } from './demo';
@@ -169,9 +170,18 @@ describe('paths', () => {
     expect(server.seen[0]).toMatchObject({ method: 'DELETE', url: path });
   });
 
-  it('refuses actors that no segment can carry, without sending anything', async () => {
-    for (const actor of ['.', '..', '']) await expect(api.unban(actor)).rejects.toThrow();
+  it.each<[string, (id: string) => Promise<void>]>([
+    ['decide', (id) => api.decide(id, true)],
+    ['internalAccept', (id) => api.internalAccept(id, 'ua', 'curl')],
+    ['internalRelearn', (id) => api.internalRelearn(id)],
+    ['internalValidate', (id) => api.internalValidate(id)],
+    ['unban', (id) => api.unban(id)],
+  ])('%s refuses ids that no segment can carry, without sending anything', async (_name, send) => {
+    // "/api/approvals/../approve" would reach POST /api/approve.
+    for (const id of ['..', '.', '']) await expect(send(id)).rejects.toThrow();
     expect(server.seen).toEqual([]);
+    await send('..x');
+    expect(server.seen[0].url).toMatch(/\/\.\.x(\/|$)/);
     expect(() => pathSegment('%2e%2e')).not.toThrow();
   });
 });
@@ -241,6 +251,45 @@ describe('bounds', () => {
   });
 });
 
+describe('hostile answers', () => {
+  it('fails an endless body past the size bound, and closes the connection', async () => {
+    server.route = (_req, res) => {
+      res.writeHead(200, JSON_TYPE);
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const more = (): void => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', more);
+      };
+      more();
+    };
+    const e = await api.overview().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(AnswerTooLarge);
+    expect(e).not.toBeInstanceOf(ApiException);
+    await server.seen[0].closed;
+  });
+
+  it.each([301, 302, 307, 308])('treats a %i as a failure and never follows it', async (status) => {
+    server.route = (req, res) => {
+      if (req.url === '/elsewhere') res.writeHead(200, JSON_TYPE).end('{"requests":666}');
+      else res.writeHead(status, { Location: `${server.base}/elsewhere` }).end();
+    };
+    for (const call of [() => api.overview(), () => api.worldMap(), () => api.incidentText('/api/incidents/export')]) {
+      const e = await call().catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(RedirectRefused);
+    }
+    expect(server.seen.map((s) => s.url)).toEqual(['/api/overview', '/assets/world.svg', '/api/incidents/export']);
+  });
+
+  it('never re-sends a pairing request to where a redirect points', async () => {
+    server.route = (_req, res) => res.writeHead(307, { Location: `${server.base}/stolen` }).end();
+    const payload = { url: server.base, code: 'c'.repeat(32), name: '', install: '', kind: 'shield' as const };
+    const e = await ShieldApi.pair(payload, await newDeviceKey(), 'x', 'linux', '').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(RedirectRefused);
+    expect(String(e)).not.toContain('c'.repeat(32));
+    expect(server.seen.map((s) => s.url)).toEqual(['/api/pair']);
+  });
+});
+
 describe('text downloads', () => {
   it('fetches the world drawing without any key, and reports refusals with fixed texts', async () => {
     answer(200, '<svg>é</svg>', { 'Content-Type': 'image/svg+xml' });
@@ -274,32 +323,5 @@ describe('client lifetime', () => {
     expect(demo.client).toBeInstanceOf(DemoClient);
     expect(p.clients).toHaveLength(0);
     demo.close();
-  });
-});
-
-describe('lineSplitter', () => {
-  async function split(chunks: string[]): Promise<string[]> {
-    const out: string[] = [];
-    const source = new ReadableStream<string>({
-      start(c) {
-        chunks.forEach((x) => c.enqueue(x));
-        c.close();
-      },
-    });
-    const reader = source.pipeThrough(lineSplitter()).getReader();
-    for (let r = await reader.read(); !r.done; r = await reader.read()) out.push(r.value);
-    return out;
-  }
-
-  it.each([
-    ['LF, CR and CRLF', ['a\nb\rc\r\nd\n'], ['a', 'b', 'c', 'd']],
-    ['a CRLF cut between chunks', ['a\r', '\nb\n'], ['a', 'b']],
-    ['a CR at a chunk end before text', ['a\r', 'b\n'], ['a', 'b']],
-    ['a CR at a chunk end before an empty chunk', ['a\r', '', '\nb\n'], ['a', 'b']],
-    ['blank lines', ['\n\r\n\r'], ['', '', '']],
-    ['a line cut anywhere', ['da', 'ta: {}', '\n'], ['data: {}']],
-    ['an unterminated last line', ['a\nb'], ['a', 'b']],
-  ])('%s', async (_name, chunks, lines) => {
-    expect(await split(chunks)).toEqual(lines);
   });
 });

@@ -4,9 +4,19 @@ import { FormatError, isJsonMap, type JsonMap } from '../app/json';
 import { Overview, Prefs, ShieldEvent } from './models';
 import { platform } from '../platform';
 import type { HttpClient } from '../platform/http';
-import { ApiException, DOWNLOAD_BOUND_MS, REQUEST_BOUND_MS, decodeAnswer, fetchAll, utf8Text } from '../net/answer';
+import {
+  ApiException,
+  DOWNLOAD_BOUND_MS,
+  MAX_DOWNLOAD_BYTES,
+  MAX_JSON_BYTES,
+  REQUEST_BOUND_MS,
+  fetchAll,
+  requestJson,
+  utf8Text,
+} from '../net/answer';
 import { pathSegment } from '../net/paths';
 import { shieldStream, type StreamOptions } from './stream';
+import { IncidentRoutes } from '../incidents/routes';
 
 export { ApiException, DOWNLOAD_BOUND_MS, REQUEST_BOUND_MS } from '../net/answer';
 export type { StreamOptions } from './stream';
@@ -16,6 +26,8 @@ import type { PairPayload } from './pairing';
 /** The app's client of one shield. */
 export class ShieldApi {
   readonly client: HttpClient;
+  /** The incident register's requests, through `_send` and `incidentText`. */
+  readonly register = new IncidentRoutes(this, '/api/incidents');
 
   constructor(
     readonly url: string,
@@ -33,7 +45,10 @@ export class ShieldApi {
     return { Authorization: `Bearer ${this.key}`, Accept: 'application/json' };
   }
 
-  /** One request; the decoded JSON answer, or null for none. Refusals (400 and up) throw `ApiException`. */
+  /**
+   * One request; the decoded JSON answer, or null for none. Refusals (400 and up) throw `ApiException`.
+   * The whole answer is bounded in time and size, and a redirect is a failure; none of those is an `ApiException`.
+   */
   async _send(method: string, path: string, options: { body?: unknown } = {}): Promise<unknown> {
     const headers = this._h;
     let body: string | undefined;
@@ -41,7 +56,7 @@ export class ShieldApi {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
-    return decodeAnswer(await this.client.send({ method, url: this.url + path, headers, body, timeoutMs: REQUEST_BOUND_MS }));
+    return requestJson(this.client, { method, url: this.url + path, headers, body });
   }
 
   /** A GET of a route the shield may not offer: null on 404 or 405. */
@@ -97,7 +112,7 @@ export class ShieldApi {
   }
 
   async decide(id: string, approve: boolean): Promise<void> {
-    await this._send('POST', `/api/approvals/${encodeURIComponent(id)}/${approve ? 'approve' : 'reject'}`);
+    await this._send('POST', `/api/approvals/${pathSegment(id, 'component')}/${approve ? 'approve' : 'reject'}`);
   }
 
   async internal(): Promise<InternalNet[]> {
@@ -106,15 +121,15 @@ export class ShieldApi {
   }
 
   async internalAccept(id: string, kind: string, value: string): Promise<void> {
-    await this._send('POST', `/api/internal/${encodeURIComponent(id)}/accept`, { body: { kind, value } });
+    await this._send('POST', `/api/internal/${pathSegment(id, 'component')}/accept`, { body: { kind, value } });
   }
 
   async internalRelearn(id: string): Promise<void> {
-    await this._send('POST', `/api/internal/${encodeURIComponent(id)}/relearn`, { body: { duration: '24h' } });
+    await this._send('POST', `/api/internal/${pathSegment(id, 'component')}/relearn`, { body: { duration: '24h' } });
   }
 
   async internalValidate(id: string): Promise<void> {
-    await this._send('POST', `/api/internal/${encodeURIComponent(id)}/validate`);
+    await this._send('POST', `/api/internal/${pathSegment(id, 'component')}/validate`);
   }
 
   async issuer(): Promise<IssuerHealth | null> {
@@ -150,6 +165,7 @@ export class ShieldApi {
       this.client,
       { method: 'GET', url: `${this.url}/assets/world.svg`, headers: {} },
       REQUEST_BOUND_MS,
+      MAX_DOWNLOAD_BYTES,
     );
     if (response.status !== 200) throw new ApiException(response.status, 'Carte indisponible');
     return utf8Text(bytes);
@@ -161,6 +177,7 @@ export class ShieldApi {
       this.client,
       { method: 'GET', url: this.url + path, headers: this._h },
       DOWNLOAD_BOUND_MS,
+      MAX_DOWNLOAD_BYTES,
     );
     if (response.status !== 200) throw new ApiException(response.status, `Export impossible (${response.status})`);
     return utf8Text(bytes);
@@ -198,6 +215,7 @@ export class ShieldApi {
         client,
         { method: 'POST', url: `${payload.url}/api/pair`, headers: { 'Content-Type': 'application/json' }, body },
         REQUEST_BOUND_MS,
+        MAX_JSON_BYTES,
       );
       let answer: unknown = null;
       if (bytes.length > 0) {

@@ -1,8 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { ApiException, ShieldApi } from './api';
 import { TestServer } from './api.testkit';
 import type { ShieldEvent } from './models';
+import { STREAM_IDLE_MS } from './stream';
+import { RedirectRefused } from '../net/answer';
+import { LineTooLong } from '../net/lines';
 import { HttpTimeout } from '../platform/http';
 import { memoryPlatform } from '../platform/memory';
 import { FetchHttpClient } from '../platform/web/http';
@@ -146,12 +149,78 @@ describe('ShieldApi.stream', () => {
     await server.seen[0].closed;
   });
 
-  it('has no idle limit unless one is given', async () => {
-    serve([':\n'], false);
-    const reader = api.stream(() => {}).getReader();
-    const read = reader.read();
-    const raced = await Promise.race([read.then(() => 'read'), pause(250).then(() => 'waiting')]);
-    expect(raced).toBe('waiting');
-    await reader.cancel();
+  it('fails on 45 s of silence unless given its own idle limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      server.route = (_req, res) => res.writeHead(200, { 'Content-Type': 'text/event-stream' }).flushHeaders();
+      let opened!: () => void;
+      const open = new Promise<void>((resolve) => (opened = resolve));
+      const reader = api.stream(() => opened()).getReader();
+      let outcome: unknown = 'waiting';
+      void reader.read().then(
+        () => (outcome = 'read'),
+        (e: unknown) => (outcome = e),
+      );
+      // On open the idle timer is armed for the first line.
+      await open;
+      await vi.advanceTimersByTimeAsync(STREAM_IDLE_MS - 1);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(HttpTimeout);
+      await server.seen[0].closed;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fails when the shield holds its headers past the request bound', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      server.route = () => {};
+      const read = api.stream(() => {}).getReader().read().catch((e: unknown) => e);
+      await server.requests(1);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(await read).toBeInstanceOf(HttpTimeout);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fails a line that never ends once it passes the line bound, and closes the response', async () => {
+    server.route = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('data: {"kind":"ban"}\n');
+      const chunk = 'x'.repeat(64 * 1024);
+      const more = (): void => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', more);
+      };
+      more();
+    };
+    const { events, error } = await collect(api.stream(() => {}));
+    expect(events.map((e) => e.kind)).toEqual(['ban']);
+    expect(error).toBeInstanceOf(LineTooLong);
+    await server.seen[0].closed;
+  });
+
+  it('treats a redirect as a failure: nothing is opened and the target is never asked', async () => {
+    server.route = (req, res) => {
+      if (req.url === '/elsewhere') serveEvents(res);
+      else res.writeHead(307, { Location: `${server.base}/elsewhere` }).end();
+    };
+    let opened = false;
+    const { events, error } = await collect(
+      api.stream(() => {
+        opened = true;
+      }),
+    );
+    expect(events).toEqual([]);
+    expect(error).toBeInstanceOf(RedirectRefused);
+    expect(opened).toBe(false);
+    expect(server.seen.map((x) => x.url)).toEqual(['/api/stream']);
   });
 });
+
+function serveEvents(res: ServerResponse): void {
+  res.writeHead(200, { 'Content-Type': 'text/event-stream' }).end('data: {"kind":"ban"}\n');
+}

@@ -73,6 +73,9 @@ describe('_duration', () => {
     ['permanent', 'permanent'],
     ['30m1h', '30m1h'],
     ['1.5h', '1.5h'],
+    // Figures go through fmt, which bounds them: no "Infinity h" for hundreds of digits.
+    ['1500m', '1\u202F500 min'],
+    [`${'9'.repeat(400)}h`, '999\u202F999\u202F999\u202F999\u202F999+ h'],
     [' 24h', ' 24h'],
   ])('%j → %j', (text, out) => {
     expect(_duration(text)).toBe(out);

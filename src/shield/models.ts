@@ -1,5 +1,6 @@
 import { JsonRecord, LENIENT } from '../app/record';
 import { FormatError, isJsonMap, type JsonMap } from '../app/json';
+import { fmt } from '../app/lang';
 
 // Member readers shared by every shield record. A missing member reads as its default;
 // a member of the wrong JSON type is the shield's fault and fails the read.
@@ -92,15 +93,16 @@ export function _counts(v: unknown): Count[] {
 
 const COMPACT_DURATION = /^(?:(\d+)h)?(?:(\d+)m)?(?:(\d+)s)?$/;
 
-/** "1h30m" as "1 h 30 min"; seconds are dropped, anything else comes back unchanged. */
+/** "1h30m" as "1 h 30 min"; seconds are dropped, anything else comes back unchanged. Figures go through `fmt`. */
 export function _duration(text: string): string {
   const m = COMPACT_DURATION.exec(text);
   if (m === null) return text;
+  // A figure of hundreds of digits reads as Infinity here; `fmt` bounds what it shows.
   const h = m[1] === undefined ? 0 : Number(m[1]);
   const min = m[2] === undefined ? 0 : Number(m[2]);
-  if (h > 0 && min > 0) return `${h} h ${min} min`;
-  if (h > 0) return `${h} h`;
-  if (min > 0) return `${min} min`;
+  if (h > 0 && min > 0) return `${fmt(h)} h ${fmt(min)} min`;
+  if (h > 0) return `${fmt(h)} h`;
+  if (min > 0) return `${fmt(min)} min`;
   return text;
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_DEVICE } from '../platform';
-import { memoryPlatform, response, type MemoryPlatform } from '../platform/memory';
+import { memoryPlatform, redirect, response, type MemoryPlatform } from '../platform/memory';
 import { FormatError } from '../app/json';
 import { b64decode } from '../app/seal';
 import { ShieldStore } from '../app/storage';
@@ -10,6 +10,7 @@ import {
   NOT_A_CODE,
   NOT_HTTPS,
   allowedUrl,
+  normalUrl,
   looksLikePairCode,
   pairText,
   pairWith,
@@ -49,17 +50,50 @@ describe('pairText and looksLikePairCode', () => {
   });
 });
 
-describe('allowedUrl', () => {
+describe('endpoint URLs', () => {
   it.each([
-    ['https://s.example', true],
-    ['https://203.0.113.9:8443/base', true],
-    ['HTTPS://S.EXAMPLE', true],
-    ['http://s.example', false],
-    ['ftp://s.example', false],
-    ['https://', false],
-    ['not a url', false],
-  ])('%s: %s', (url, ok) => {
-    expect(allowedUrl(url)).toBe(ok);
+    ['https://s.example', 'https://s.example'],
+    ['https://s.example/base///', 'https://s.example/base'],
+    ['https://203.0.113.9:8443/base', 'https://203.0.113.9:8443/base'],
+    ['https://[2001:db8::1]:8443/', 'https://[2001:db8::1]:8443'],
+    // Every spelling of one endpoint gives one URL, so one pairing.
+    ['HTTPS://S.EXAMPLE', 'https://s.example'],
+    ['https://s.example.', 'https://s.example'],
+    ['https:s.example', 'https://s.example'],
+    ['https:/s.example', 'https://s.example'],
+    ['https:\\\\s.example\\base', 'https://s.example/base'],
+    ['https://s.example:443/', 'https://s.example'],
+    ['  https://s.example  ', 'https://s.example'],
+    ['https://s.example/a/../b/./c', 'https://s.example/b/c'],
+    ['https://s.example/x%2fy', 'https://s.example/x%2Fy'],
+    ['https://bücher.example', 'https://xn--bcher-kva.example'],
+  ])('takes %j as %s', (typed, url) => {
+    expect(normalUrl(typed)).toBe(url);
+    expect(allowedUrl(typed)).toBe(true);
+    expect(parsePairPayload(code({ u: typed })).url).toBe(url);
+  });
+
+  it.each([
+    ['http://s.example'],
+    ['ftp://s.example'],
+    ['file:///etc'],
+    ['shield.example'],
+    ['https://'],
+    ['not a url'],
+    ['https://user:pass@s.example'],
+    ['https://user@s.example'],
+    ['https://s.example/?'],
+    ['https://s.example/?x=1'],
+    ['https://s.example/#'],
+    ['https://s.example/#x'],
+    ['https://s.example:0'],
+    ['https://s.example..'],
+    ['https://a..b.example'],
+    ['https://.'],
+  ])('refuses %j with the HTTPS text', (typed) => {
+    expect(normalUrl(typed)).toBeNull();
+    expect(allowedUrl(typed)).toBe(false);
+    expect(() => parsePairPayload(code({ u: typed }))).toThrow(new FormatError(NOT_HTTPS));
   });
 });
 
@@ -90,10 +124,6 @@ describe('parsePairPayload', () => {
     ['"i" null', code({ i: null })],
   ])('refuses %s as not a code', (_name, text) => {
     expect(() => parsePairPayload(text)).toThrow(new FormatError(NOT_A_CODE));
-  });
-
-  it.each(['http://s.example', 'https://', 'file:///etc', 'shield.example'])('refuses %s with the HTTPS text', (u) => {
-    expect(() => parsePairPayload(code({ u }))).toThrow(new FormatError(NOT_HTTPS));
   });
 
   it('never puts the secret into its errors', () => {
@@ -188,12 +218,37 @@ describe('pairWith', () => {
     ['a body that is not JSON', () => response(201, '<html>'), NO_ANSWER],
     ['an answer without key', ok({ device: { id: 'd' } }), NO_ANSWER],
     ['an answer without device id', ok({ device: {}, key: 'k' }), NO_ANSWER],
+    ['a device id of 257 characters', ok({ device: { id: 'd'.repeat(257) }, key: 'k' }), NO_ANSWER],
+    ['a redirect', () => redirect('https://elsewhere.example/api/pair'), NO_ANSWER],
     ['an array', ok([1]), NO_ANSWER],
     ['no connection', () => Promise.reject(new TypeError('fetch failed')), NO_ANSWER],
   ])('maps %s to its text and stores nothing', async (_name, handler, message) => {
     p.handler = handler;
     expect(await pairWith(payload(), 'x', store, 'tok')).toEqual({ ok: false, message, stored: false });
     expect(p.secureStorage.values.size).toBe(0);
+  });
+
+  it.each([
+    ['a CR LF', 'abc\r\nX-Evil: 1'],
+    ['a space', 'abc def'],
+    ['a character beyond Latin-1', 'clé'],
+    ['a Latin-1 letter', 'cl\u00e9'],
+    ['the empty text', ''],
+    ['a number', 12],
+    ['513 characters', 'k'.repeat(513)],
+    ['a megabyte', 'k'.repeat(1024 * 1024)],
+    ['padding inside', 'ab=cd'],
+  ])('refuses a key with %s, stores nothing and never shows it', async (_name, key) => {
+    p.handler = ok({ device: { id: 'd' }, key });
+    const outcome = await pairWith(payload(), 'x', store, null);
+    expect(outcome).toEqual({ ok: false, message: NO_ANSWER, stored: false });
+    expect(await store.all()).toEqual([]);
+  });
+
+  it.each(['bearer-1', 'A-z_0.9~+/', 'k'.repeat(512), 'YWJj==', 'x'.repeat(43)])('takes the key %j', async (key) => {
+    p.handler = ok({ device: { id: 'd' }, key });
+    expect((await pairWith(payload(), 'x', store, null)).ok).toBe(true);
+    expect((await store.all())[0].key).toBe(key);
   });
 
   it('gives up after 15 s without an answer', async () => {

@@ -15,7 +15,7 @@ export const NO_ANSWER = 'Le tableau de bord ne répond pas. Vérifiez son adres
 
 /** A parsed pairing code. */
 export interface PairPayload {
-  /** The endpoint's base URL without trailing slashes. */
+  /** The endpoint's base URL as `normalUrl` writes it: no trailing slash. */
   readonly url: string;
   /** The one-time secret. */
   readonly code: string;
@@ -48,15 +48,32 @@ export function looksLikePairCode(text: string): boolean {
   return m !== null && m.v === 1 && typeof m.c === 'string';
 }
 
-/** An endpoint URL must be https with a host. */
-export function allowedUrl(uri: URL | string): boolean {
+/**
+ * The endpoint URL of a code, parsed once: "https://host[:port][/path]" with the host in lower case, one
+ * trailing dot and the default port dropped, percent escapes in upper case and no trailing slash. Null for
+ * what cannot serve as a base URL: another scheme, no host, user info, a query or a fragment (even empty),
+ * port 0, an empty host label. So every spelling of one endpoint gives one pairing.
+ */
+export function normalUrl(text: string): string | null {
   let u: URL;
   try {
-    u = typeof uri === 'string' ? new URL(uri) : uri;
+    u = new URL(text);
   } catch {
-    return false;
+    return null;
   }
-  return u.protocol === 'https:' && u.hostname !== '';
+  if (u.protocol !== 'https:' || u.username !== '' || u.password !== '') return null;
+  // An empty query or fragment reads as "" in `search` and `hash`; the serialised form still shows it.
+  if (u.href.includes('?') || u.href.includes('#')) return null;
+  if (u.port === '0') return null;
+  const host = u.hostname.endsWith('.') ? u.hostname.slice(0, -1) : u.hostname;
+  if (host === '' || (!host.startsWith('[') && host.split('.').some((label) => label === ''))) return null;
+  const path = u.pathname.replace(/\/+$/, '').replace(/%[0-9a-f]{2}/gi, (m) => m.toUpperCase());
+  return `https://${host}${u.port === '' ? '' : `:${u.port}`}${path}`;
+}
+
+/** An endpoint URL must be https with a host, and usable as a base URL (see `normalUrl`). */
+export function allowedUrl(uri: URL | string): boolean {
+  return normalUrl(typeof uri === 'string' ? uri : uri.href) !== null;
 }
 
 const optionalText = (m: JsonMap, key: string): string => {
@@ -73,10 +90,11 @@ export function parsePairPayload(text: string): PairPayload {
   const u = optionalText(m, 'u');
   const c = optionalText(m, 'c');
   if (m.v !== 1 || u === '' || c.length !== 32) throw new FormatError(NOT_A_CODE);
-  if (!allowedUrl(u)) throw new FormatError(NOT_HTTPS);
+  const url = normalUrl(u);
+  if (url === null) throw new FormatError(NOT_HTTPS);
   const name = optionalText(m, 'n');
   const install = optionalText(m, 'i');
-  return { url: u.replace(/\/+$/, ''), code: c, name, install, kind: m.k === 'cloud' ? 'cloud' : 'shield' };
+  return { url, code: c, name, install, kind: m.k === 'cloud' ? 'cloud' : 'shield' };
 }
 
 /** The paste dialog's pre-fill: the cleaned clipboard when it holds a code, else "". */
@@ -87,14 +105,32 @@ export async function pastePrefill(): Promise<string> {
 
 const nonEmptyText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
+/** Longest bearer key taken from a pairing answer. */
+export const MAX_KEY_LENGTH = 512;
+/** Longest device id taken from a pairing answer: it becomes part of the pairing's id and storage keys. */
+export const MAX_DEVICE_ID_LENGTH = 256;
+
+// A bearer token as HTTP carries it: letters, digits, "-._~+/", then "=" padding. Nothing that could
+// break a header line (CR, LF) or fail to go into one (beyond Latin-1).
+const TOKEN = /^[A-Za-z0-9\-._~+/]+=*$/;
+
+/** Whether a pairing answer's key can be sent as it is on every later request. */
+export function usableKey(key: unknown): key is string {
+  return typeof key === 'string' && key.length <= MAX_KEY_LENGTH && TOKEN.test(key);
+}
+
 /** The pairing record made from a successful pairing answer. */
 export function shieldFromAnswer(payload: PairPayload, answer: JsonMap): Shield {
   const device = answer.device;
   const install = answer.install ?? null;
   const key = answer.key;
   if (!isJsonMap(device) || typeof device.id !== 'string') throw new FormatError('pairing answer without a device id');
+  if (device.id === '' || device.id.length > MAX_DEVICE_ID_LENGTH) {
+    throw new FormatError('pairing answer with a malformed device id');
+  }
   if (install !== null && !isJsonMap(install)) throw new FormatError('pairing answer with a malformed install');
-  if (typeof key !== 'string') throw new FormatError('pairing answer without a key');
+  // The message never quotes the key: it is a secret even when malformed.
+  if (!usableKey(key)) throw new FormatError('pairing answer without a usable key');
   const installName = install === null ? null : nonEmptyText(install.name);
   const installId = install === null ? null : nonEmptyText(install.id);
   return new Shield({

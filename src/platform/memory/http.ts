@@ -27,6 +27,11 @@ export function json(body: unknown, status = 200, headers: Record<string, string
   return response(status, JSON.stringify(body), { 'content-type': 'application/json', ...headers });
 }
 
+/** A redirect answer, which the clients must treat as a failure, never follow. */
+export function redirect(location: string, status = 307): HttpResponse {
+  return response(status, '', { location });
+}
+
 /** Scripted client: records every request and answers from `handler`. */
 export class MemoryHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];

@@ -1,4 +1,5 @@
 import { HttpTimeout, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
+import { RedirectRefused } from '../../net/answer';
 
 const emptyBody = (): ReadableStream<Uint8Array> =>
   new ReadableStream<Uint8Array>({
@@ -7,7 +8,10 @@ const emptyBody = (): ReadableStream<Uint8Array> =>
     },
   });
 
-/** `HttpClient` over `fetch`. One controller per client, so `close` aborts every request still running. */
+/**
+ * `HttpClient` over `fetch`. One controller per client, so `close` aborts every request still running.
+ * Redirects are never followed: a redirect answer fails the request with `RedirectRefused`.
+ */
 export class FetchHttpClient implements HttpClient {
   private readonly all = new AbortController();
 
@@ -35,6 +39,8 @@ export class FetchHttpClient implements HttpClient {
         // A fresh view keeps fetch's BodyInit typing happy for any Uint8Array.
         body: request.body instanceof Uint8Array ? new Uint8Array(request.body) : request.body,
         signal: AbortSignal.any(signals),
+        // Followed, a redirect would re-send the key or a pairing's code to wherever it points.
+        redirect: 'manual',
       });
     } catch (e) {
       if (timedOut && ms !== undefined) throw new HttpTimeout(ms);
@@ -42,6 +48,11 @@ export class FetchHttpClient implements HttpClient {
     } finally {
       // The bound covers status and headers only; the body may stream for as long as it likes.
       clearTimeout(timer);
+    }
+    // A browser hides the redirect (status 0, "opaqueredirect"); other fetches show its 3xx status.
+    if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
+      res.body?.cancel().catch(() => {});
+      throw new RedirectRefused(res.status);
     }
     return {
       status: res.status,

@@ -1,0 +1,219 @@
+import { FormatError, isJsonMap, type JsonMap } from '../app/json';
+import { fmt } from '../app/lang';
+import { JsonRecord } from '../app/record';
+import { decider } from '../shield/format';
+import { _b, _i, _o, _s, _tz } from '../shield/models';
+
+// The register's records: views over the endpoint's JSON, read again on every access. Deadlines,
+// late flags and the integrity result are the endpoint's; nothing here computes them.
+
+/** An array member: empty when absent or null; another JSON type is the endpoint's fault. */
+function _list(map: JsonMap, key: string): unknown[] {
+  const v = map[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new FormatError(`"${key}" is not a list`);
+  return v;
+}
+
+/** The texts of a list member; other items are skipped. */
+function _texts(map: JsonMap, key: string): string[] {
+  return _list(map, key).filter((v): v is string => typeof v === 'string');
+}
+
+/** The register of one endpoint: its switches, counts, incidents and journal check. */
+export class IncidentRegister extends JsonRecord {
+  get enabled(): boolean {
+    return _b(this.map, 'enabled');
+  }
+  /** A critical attack opens an incident by itself. */
+  get auto(): boolean {
+    return _b(this.map, 'auto');
+  }
+  get open(): number {
+    return _i(this.map.open);
+  }
+  /** Notices past their deadline. */
+  get late(): number {
+    return _i(this.map.late);
+  }
+  /** In the endpoint's order; items that are not objects are skipped. */
+  get incidents(): CyberIncident[] {
+    return _list(this.map, 'incidents')
+      .filter(isJsonMap)
+      .map((m) => new CyberIncident(m));
+  }
+  get integrity(): RegisterIntegrity {
+    return new RegisterIntegrity(_o(this.map, 'integrity'));
+  }
+}
+
+/** The endpoint's check of its hash-chained journal. */
+export class RegisterIntegrity extends JsonRecord {
+  /** Intact unless the endpoint says exactly false. */
+  get ok(): boolean {
+    return this.map.ok !== false;
+  }
+  get entries(): number {
+    return _i(this.map.entries);
+  }
+  /** The first entry that fails the check. */
+  get brokenAt(): number {
+    return _i(this.map.broken_at);
+  }
+  get reason(): string {
+    return _s(this.map, 'reason');
+  }
+}
+
+/** One incident of the register. */
+export class CyberIncident extends JsonRecord {
+  /** Also its reference. */
+  get id(): string {
+    return _s(this.map, 'id');
+  }
+  get title(): string {
+    return _s(this.map, 'title');
+  }
+  /** "open" or "closed". */
+  get status(): string {
+    return _s(this.map, 'status');
+  }
+  get open(): boolean {
+    return this.status === 'open';
+  }
+  /** "to_qualify", "minor", "significant" or "major"; missing or empty reads as "to_qualify". */
+  get severity(): string {
+    const s = _s(this.map, 'severity');
+    return s === '' ? 'to_qualify' : s;
+  }
+  get nature(): string {
+    return _s(this.map, 'nature');
+  }
+  get origin(): string[] {
+    return _texts(this.map, 'origin');
+  }
+  get systems(): string[] {
+    return _texts(this.map, 'systems');
+  }
+  get measures(): string[] {
+    return _texts(this.map, 'measures');
+  }
+  /** The red-team mission, when the activity was an authorised test. */
+  get engagement(): string {
+    return _s(this.map, 'engagement');
+  }
+  /** Money left through a third party the platform cannot see. */
+  get offPerimeter(): boolean {
+    return _b(this.map, 'off_perimeter');
+  }
+  get detectedAt(): Date | null {
+    return _tz(this.map.detected_at);
+  }
+  get lastSeen(): Date | null {
+    return _tz(this.map.last_seen);
+  }
+  get closedAt(): Date | null {
+    return _tz(this.map.closed_at);
+  }
+  get events(): number {
+    return _i(this.map.events);
+  }
+  get unblocked(): number {
+    return _i(this.map.unblocked);
+  }
+  /** "tarnhollow", "dashboard", "phone {device}" or another author. */
+  get openedBy(): string {
+    return _s(this.map, 'opened_by');
+  }
+  /** Rules that matched, with their counts, in the endpoint's order. */
+  get rules(): Array<[string, number]> {
+    return Object.entries(_o(this.map, 'rules')).map(([rule, n]) => [rule, _i(n)]);
+  }
+  get notes(): IncidentNote[] {
+    return _list(this.map, 'notes')
+      .filter(isJsonMap)
+      .map((m) => new IncidentNote(m));
+  }
+  /** In the endpoint's order. */
+  get notices(): IncidentNotice[] {
+    return _list(this.map, 'notices')
+      .filter(isJsonMap)
+      .map((m) => new IncidentNotice(m));
+  }
+  /** The first notice, in list order, not yet sent; none when all are. */
+  get nextNotice(): IncidentNotice | null {
+    return this.notices.find((n) => n.sentAt === null) ?? null;
+  }
+}
+
+export class IncidentNote extends JsonRecord {
+  get time(): Date | null {
+    return _tz(this.map.time);
+  }
+  get by(): string {
+    return _s(this.map, 'by');
+  }
+  get text(): string {
+    return _s(this.map, 'text');
+  }
+}
+
+/** One regulatory notice and its deadline. */
+export class IncidentNotice extends JsonRecord {
+  /** "notice", "declaration", "detailed_report" or "post_incident". */
+  get stage(): string {
+    return _s(this.map, 'stage');
+  }
+  get due(): Date | null {
+    return _tz(this.map.due);
+  }
+  /** None while not sent. */
+  get sentAt(): Date | null {
+    return _tz(this.map.sent_at);
+  }
+  get sentBy(): string {
+    return _s(this.map, 'sent_by');
+  }
+  /** The deadline passed, before sending or by a late sending. */
+  get late(): boolean {
+    return _b(this.map, 'late');
+  }
+}
+
+// --- Wordings ----------------------------------------------------------------------------------
+
+export const STAGES = ['notice', 'declaration', 'detailed_report', 'post_incident'] as const;
+
+const STAGE_NAMES: Readonly<Record<string, { short: string; long: string }>> = {
+  notice: {
+    short: 'Notification 10 h',
+    long: 'Notification à la Commission bancaire et à la BCEAO (10 h après la détection)',
+  },
+  declaration: {
+    short: 'Déclaration 36 h',
+    long: 'Déclaration des mesures et premier impact (36 h après la détection)',
+  },
+  detailed_report: { short: 'Rapport 72 h', long: 'Rapport détaillé (72 h après la notification)' },
+  post_incident: { short: 'Rapport 30 jours', long: 'Rapport post-incident (30 jours après le rapport détaillé)' },
+};
+
+/** A stage's short name; a stage the app does not know shows as it came. */
+export function stageShort(stage: string): string {
+  return Object.hasOwn(STAGE_NAMES, stage) ? STAGE_NAMES[stage].short : stage;
+}
+
+export function stageLong(stage: string): string {
+  return Object.hasOwn(STAGE_NAMES, stage) ? STAGE_NAMES[stage].long : stage;
+}
+
+/** Who opened, wrote or sent something, as the screens name them. */
+export function authorName(text: string): string {
+  return text === 'tarnhollow' ? 'Tarnhollow' : decider(text);
+}
+
+/** The journal check as one line; `intact` picks its colour. */
+export function integrityText(register: IncidentRegister): { text: string; intact: boolean } {
+  const i = register.integrity;
+  if (i.ok) return { text: `Registre intact · ${fmt(i.entries)} entrées`, intact: true };
+  return { text: `Registre modifié à l’entrée ${i.brokenAt} : ${i.reason}`, intact: false };
+}

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FormatError } from '../app/json';
+import { CloudApi } from '../cloud/cloud_api';
+import { ApiException } from '../net/answer';
+import { HttpTimeout, type HttpRequest } from '../platform/http';
+import { json, memoryPlatform, response, type MemoryPlatform } from '../platform/memory';
+import { ShieldApi } from '../shield/api';
+import { CyberIncident, IncidentRegister } from './records';
+import { utcText, type IncidentFields, type IncidentRoutes } from './routes';
+
+const SHIELD = 'https://shield.test';
+const CLOUD = 'https://cloud.test';
+
+let p: MemoryPlatform;
+let shield: ShieldApi;
+let cloud: CloudApi;
+
+beforeEach(() => {
+  p = memoryPlatform();
+  p.handler = () => json({ id: 'x' });
+  shield = new ShieldApi(SHIELD, 'k-shield');
+  cloud = new CloudApi(CLOUD, 'k-cloud');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  shield.close();
+  cloud.close();
+});
+
+const requests = (): HttpRequest[] => p.clients.flatMap((c) => c.requests);
+const sent = () => requests().map((r) => ({ method: r.method, url: r.url, body: r.body === undefined ? undefined : JSON.parse(String(r.body)) }));
+
+const FIELDS: IncidentFields = {
+  title: 'Injections',
+  nature: '',
+  severity: 'major',
+  origin: ['DE'],
+  systems: [],
+  measures: [],
+  engagement: '',
+  off_perimeter: false,
+};
+
+// Each register: its client's URL and base, and how it names the routes.
+const registers: Array<[string, () => IncidentRoutes, string]> = [
+  ['shield', () => shield.register, `${SHIELD}/api/incidents`],
+  ['cloud project', () => cloud.incidents('boutique lumière/2'), `${CLOUD}/api/projects/boutique%20lumi%C3%A8re%2F2/incidents`],
+];
+
+describe.each(registers)('the %s register', (_name, routes, base) => {
+  const id = 'INC/7 a';
+  const enc = 'INC%2F7%20a';
+
+  it.each<[string, (r: IncidentRoutes) => Promise<unknown>, string, string, unknown]>([
+    ['incident', (r) => r.incident(id), 'GET', `/${enc}`, undefined],
+    ['createIncident', (r) => r.createIncident(FIELDS), 'POST', '', FIELDS],
+    ['updateIncident', (r) => r.updateIncident(id, FIELDS), 'PATCH', `/${enc}`, FIELDS],
+    ['incidentStatus close', (r) => r.incidentStatus(id, true), 'POST', `/${enc}/close`, undefined],
+    ['incidentStatus reopen', (r) => r.incidentStatus(id, false), 'POST', `/${enc}/reopen`, undefined],
+    ['incidentNote', (r) => r.incidentNote(id, 'Appel à 9 h'), 'POST', `/${enc}/notes`, { text: 'Appel à 9 h' }],
+    [
+      'incidentSent',
+      (r) => r.incidentSent(id, 'notice', new Date(Date.UTC(2026, 2, 1, 8, 30))),
+      'POST',
+      `/${enc}/notices`,
+      { stage: 'notice', at: '2026-03-01T08:30:00.000Z' },
+    ],
+    ['incidentDraft', (r) => r.incidentDraft(id, 'post incident&x', 'bi'), 'GET', `/${enc}/draft?stage=post%20incident%26x&lang=bi`, undefined],
+    ['incidentsCsv', (r) => r.incidentsCsv(), 'GET', '/export?format=csv&lang=fr', undefined],
+  ])('%s goes to its route with its body', async (_op, call, method, rest, body) => {
+    p.handler = (req) => (req.url.includes('/draft') || req.url.includes('/export') ? response(200, 'texte') : json({ id }));
+    await call(routes());
+    expect(sent()).toEqual([{ method, url: base + rest, body }]);
+  });
+
+  it.each(['', '.', '..'])('refuses the id %j before sending anything', async (bad) => {
+    const r = routes();
+    for (const call of [() => r.incident(bad), () => r.incidentStatus(bad, true), () => r.incidentDraft(bad, 'notice', 'fr')]) {
+      await expect(call()).rejects.toThrow();
+    }
+    expect(requests()).toEqual([]);
+  });
+
+  it.each<[string, () => ReturnType<typeof response>, 'register' | null | 'error']>([
+    ['an object', () => json({ enabled: true, incidents: [] }), 'register'],
+    ['404: no register here', () => json({ error: 'Route inconnue.' }, 404), null],
+    ['405: no register in this version', () => json({ error: 'Méthode' }, 405), null],
+    ['a body that is no object', () => json([1, 2]), null],
+    ['an empty body', () => response(200, '', { 'content-type': 'application/json' }), null],
+    ['500', () => json({ error: 'Panne simulée (500).' }, 500), 'error'],
+  ])('lists the register from %s', async (_what, answer, expected) => {
+    p.handler = answer;
+    const result = routes()
+      .incidents()
+      .catch((e: unknown) => e);
+    const v = await result;
+    if (expected === 'register') expect(v).toBeInstanceOf(IncidentRegister);
+    else if (expected === null) expect(v).toBeNull();
+    else expect(v).toEqual(new ApiException(500, 'Panne simulée (500).'));
+  });
+
+  it('wants an object for every incident it answers, and passes refusals on as they are', async () => {
+    p.handler = () => json([{ id: 'x' }]);
+    await expect(routes().incidentNote('x', 'a')).rejects.toBeInstanceOf(FormatError);
+    p.handler = () => response(204);
+    await expect(routes().incidentStatus('x', true)).rejects.toBeInstanceOf(FormatError);
+    p.handler = () => json({ error: "Mode démonstration : cette action n'est pas enregistrée." }, 403);
+    await expect(routes().createIncident(FIELDS)).rejects.toEqual(new ApiException(403, "Mode démonstration : cette action n'est pas enregistrée."));
+    p.handler = () => json({ id: 'INC-1', title: 'T' });
+    const i = await routes().updateIncident('INC-1', FIELDS);
+    expect(i).toBeInstanceOf(CyberIncident);
+    expect(i.title).toBe('T');
+  });
+
+  it('reads exports and drafts as UTF-8 whatever the declared charset', async () => {
+    const csv = 'Référence;Titre\nINC-1;Fraude à l’opérateur\n';
+    p.handler = () => response(200, new TextEncoder().encode(csv), { 'content-type': 'text/csv; charset=iso-8859-1' });
+    expect(await routes().incidentsCsv()).toBe(csv);
+    p.handler = () => response(200, new TextEncoder().encode('Brouillon « notification »'), { 'content-type': 'text/plain' });
+    expect(await routes().incidentDraft('INC-1', 'notice', 'fr')).toBe('Brouillon « notification »');
+  });
+
+  it('words a refused download with its status', async () => {
+    p.handler = () => json({ error: 'non' }, 503);
+    await expect(routes().incidentsCsv()).rejects.toEqual(new ApiException(503, 'Export impossible (503)'));
+  });
+});
+
+describe('headers of the text downloads', () => {
+  it('the shield sends its usual headers, the cloud its key and the language', async () => {
+    p.handler = () => response(200, 'a');
+    await shield.register.incidentsCsv();
+    await cloud.incidents('p1').incidentsCsv();
+    const [s, c] = requests();
+    expect(s.headers).toEqual({ Authorization: 'Bearer k-shield', Accept: 'application/json' });
+    expect(c.headers).toEqual({ Authorization: 'Bearer k-cloud', 'X-Lang': 'fr' });
+  });
+
+  it('the cloud waits 30 s for a download, not 15', async () => {
+    vi.useFakeTimers();
+    p.handler = () => new Promise(() => {});
+    const late = cloud
+      .incidents('p1')
+      .incidentsCsv()
+      .catch((e: unknown) => e);
+    let settled = false;
+    void late.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await late).toBeInstanceOf(HttpTimeout);
+  });
+
+  it('JSON requests of the cloud register say "fr"', async () => {
+    await cloud.incidents('p1').incident('INC-1');
+    expect(requests()[0].headers).toMatchObject({ 'X-Lang': 'fr', Authorization: 'Bearer k-cloud', Accept: 'application/json' });
+  });
+});
+
+describe('utcText', () => {
+  it.each<[string, Date | number, string]>([
+    ['whole seconds', new Date(Date.UTC(2026, 2, 1, 8, 30)), '2026-03-01T08:30:00.000Z'],
+    ['milliseconds', new Date(Date.UTC(2026, 11, 31, 23, 59, 59, 7)), '2026-12-31T23:59:59.007Z'],
+    ['microseconds when not zero', Date.UTC(2026, 2, 1, 8, 30, 0, 123) + 0.456, '2026-03-01T08:30:00.123456Z'],
+    ['no microseconds when zero', Date.UTC(2026, 2, 1, 8, 30, 0, 123), '2026-03-01T08:30:00.123Z'],
+    ['a fraction that rounds up carries', Date.UTC(2026, 2, 1, 8, 30, 0, 999) + 0.9999, '2026-03-01T08:30:01.000Z'],
+  ])('%s', (_name, at, text) => {
+    expect(utcText(at)).toBe(text);
+  });
+
+  it('writes the local time of the device in UTC', () => {
+    // 10:30 in Paris in winter is 09:30 UTC.
+    expect(utcText(new Date(2026, 0, 15, 10, 30))).toBe('2026-01-15T09:30:00.000Z');
+  });
+});

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { LineTooLong, lineSplitter, type SplitOptions } from './lines';
+
+async function split(chunks: string[], options: SplitOptions = {}): Promise<{ lines: string[]; error: unknown }> {
+  const lines: string[] = [];
+  const source = new ReadableStream<string>({
+    start(c) {
+      chunks.forEach((x) => c.enqueue(x));
+      c.close();
+    },
+  });
+  const reader = source.pipeThrough(lineSplitter(options)).getReader();
+  try {
+    for (let r = await reader.read(); !r.done; r = await reader.read()) lines.push(r.value);
+    return { lines, error: null };
+  } catch (error) {
+    return { lines, error };
+  }
+}
+
+/** The lines of a whole text, by the plain rule: ends at LF, CR or CRLF; an unterminated rest is a last line. */
+function reference(text: string): string[] {
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines.at(-1) === '') lines.pop();
+  return lines;
+}
+
+/** Cuts a text at the given points (any order, repeats allowed), so that empty chunks occur too. */
+function cut(text: string, points: number[]): string[] {
+  const at = [0, ...points.map((p) => p % (text.length + 1)).sort((a, b) => a - b), text.length];
+  return at.slice(1).map((end, i) => text.slice(at[i], end));
+}
+
+// Text made mostly of line ends, so that CR, LF and CRLF fall on every chunk boundary.
+const wireText = fc
+  .array(fc.constantFrom('a', 'é', '\r', '\n', '\r\n', 'data: x', ''), { maxLength: 60 })
+  .map((parts) => parts.join(''));
+const chunked = wireText.chain((text) =>
+  fc.array(fc.nat({ max: 1000 }), { maxLength: 12 }).map((points) => ({ text, chunks: cut(text, points) })),
+);
+
+describe('lineSplitter', () => {
+  it.each([
+    ['LF, CR and CRLF', ['a\nb\rc\r\nd\n'], ['a', 'b', 'c', 'd']],
+    ['a CRLF cut between chunks', ['a\r', '\nb\n'], ['a', 'b']],
+    ['a CR at a chunk end before text', ['a\r', 'b\n'], ['a', 'b']],
+    ['a CR at a chunk end before an empty chunk', ['a\r', '', '\nb\n'], ['a', 'b']],
+    ['blank lines', ['\n\r\n\r'], ['', '', '']],
+    ['a line cut anywhere', ['da', 'ta: {}', '\n'], ['data: {}']],
+    ['an unterminated last line', ['a\nb'], ['a', 'b']],
+  ])('%s', async (_name, chunks, lines) => {
+    expect((await split(chunks)).lines).toEqual(lines);
+  });
+
+  it('gives the lines of the whole text for any chunking, examining each character once', async () => {
+    await fc.assert(
+      fc.asyncProperty(chunked, async ({ text, chunks }) => {
+        const meter = { scanned: 0 };
+        const { lines, error } = await split(chunks, { meter });
+        expect(error).toBeNull();
+        expect(lines).toEqual(reference(text));
+        // Work is linear: no character is looked at twice, however the text was cut.
+        expect(meter.scanned).toBe(text.length);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('examines a long line without an end once, not once per chunk', async () => {
+    const meter = { scanned: 0 };
+    const chunks = Array.from({ length: 2000 }, () => 'x'.repeat(100));
+    const { lines } = await split([...chunks, '\n'], { meter, maxLine: 1_000_000 });
+    expect(lines).toEqual(['x'.repeat(200_000)]);
+    expect(meter.scanned).toBe(200_001);
+  });
+
+  it('fails past the line bound, however the line was cut, and keeps the lines before it', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.nat({ max: 40 }), { maxLength: 6 }), async (points) => {
+        const text = `ok\n${'y'.repeat(11)}\nnever`;
+        const { lines, error } = await split(cut(text, points), { maxLine: 10 });
+        expect(lines).toEqual(['ok']);
+        expect(error).toBeInstanceOf(LineTooLong);
+      }),
+    );
+    // Exactly at the bound is still a line, also when it never ends.
+    expect(await split(['y'.repeat(10), '\n', 'z'.repeat(10)], { maxLine: 10 })).toEqual({
+      lines: ['y'.repeat(10), 'z'.repeat(10)],
+      error: null,
+    });
+    expect((await split(['z'.repeat(6), 'z'.repeat(5)], { maxLine: 10 })).error).toBeInstanceOf(LineTooLong);
+  });
+});
