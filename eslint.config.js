@@ -33,10 +33,11 @@ const uiLibraries = ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '
 const uiFolders = {
   home: [],
   scan: [],
-  shield_screen: ['shield_controls', 'world_map'],
-  shield_controls: ['world_map'],
+  shield_screen: ['shield_controls', 'world_map', 'incidents'],
+  shield_controls: ['world_map', 'incidents'],
   world_map: [],
-  cloud_screen: ['cloud_brand', 'cloud_code'],
+  cloud_screen: ['cloud_brand', 'cloud_code', 'incidents'],
+  incidents: [],
   cloud_brand: [],
   cloud_code: [],
   components: [],
@@ -108,7 +109,7 @@ export default tseslint.config(
   { files: ['src/ui/*.ts'], ignores: testFiles, rules: restrict([noWeb, noMemory, noReact]) },
   {
     // Logic stays free of UI and of the browser.
-    files: ['src/app/**/*.ts', 'src/shield/**/*.ts', 'src/cloud/**/*.ts', 'src/net/**/*.ts'],
+    files: ['src/{app,net,shield,cloud,incidents,alerts}/**/*.ts'],
     ignores: testFiles,
     rules: {
       ...restrict([
