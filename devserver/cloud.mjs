@@ -9,6 +9,10 @@ import {
   ATTACK_KINDS, activityJson, healthJson, outcomeOf, proofFor, quotaDate, rollDays, scanSummary, seconds, seedProjects, weighted,
 } from './cloud_data.mjs';
 import { ACTORS, pick } from './shop.mjs';
+import { sealAlert } from './push.mjs';
+import { createBrand } from './brand.mjs';
+import { createCi } from './ci.mjs';
+import { createRegister, seedProjectRegister } from './incidents.mjs';
 
 /**
  * @typedef {import('./cloud_data.mjs').Project} Project
@@ -81,7 +85,8 @@ function boolMember(body, name) {
 
 /**
  * @param {{ url: string, name?: string, install?: string, random?: () => number, log?: (line: string) => void, tickMs?: number,
- *   maxStreams?: number, keepAliveMs?: number, scanMs?: number, reviewMs?: number, traffic?: 'normal' | 'quiet' | 'silent' }} opts
+ *   maxStreams?: number, keepAliveMs?: number, scanMs?: number, reviewMs?: number, traffic?: 'normal' | 'quiet' | 'silent',
+ *   brandRunMs?: number }} opts
  */
 export function createCloud(opts) {
   const random = opts.random ?? Math.random;
@@ -135,12 +140,26 @@ export function createCloud(opts) {
     set.add(t);
   };
 
+  // The look-alike watch and code scanning keep their own state per project.
+  const brand = createBrand({ log, later, runMs: opts.brandRunMs });
+  const ci = createCi({ url: opts.url, log, projectIds: () => state.projects.map((p) => p.data.id) });
+
   /** @param {string} id */
   const project = (id) => {
     const p = state.projects.find((x) => x.data.id === id);
     if (!p) throw new HttpError(404, 'App inconnue.');
     return p;
   };
+
+  // One incident register per project.
+  const registers = new Map(state.projects.map((p) => {
+    const r = createRegister({ log, label: `cloud register ${p.data.id}` });
+    seedProjectRegister(r, p.data.id, Date.now());
+    return [p.data.id, r];
+  }));
+  /** @param {Project} p */
+  const registerOf = (p) => /** @type {ReturnType<typeof createRegister>} */ (registers.get(p.data.id));
+  const REGISTER_PATH = /^\/api\/projects\/([^/]+)\/incidents(\/.*)?$/;
 
   // ---- pairing -------------------------------------------------------------------------------
 
@@ -378,6 +397,7 @@ export function createCloud(opts) {
     p.incidents.push({ time: seconds(now), text_fr: title, attempts: size, ip: who.ip, path, country: who.country, outcome });
     later(() => send('notice', notice), tickMs * 0.5);
     later(() => sendAction({ ip: who.ip, app: p.data.id, outcome }), tickMs * 1.5);
+    registerOf(p).switches.attack({ title, rule: kind.rule, count: size, unblocked: on ? 0 : size, at: now });
     log(`cloud: wave of ${size} on ${p.data.id}`);
     return notice;
   };
@@ -593,12 +613,19 @@ export function createCloud(opts) {
         answerProject(res, p, 202);
       },
     },
+    ...brand.routes,
+    ...ci.routes,
+    ...['GET', 'POST', 'PATCH'].map((method) => ({
+      method, path: REGISTER_PATH, auth: true,
+      /** @param {RouteContext} c */
+      run: ({ req, res, url, device, p }) =>
+        registerOf(p).handle(req, res, url, REGISTER_PATH.exec(url.pathname)?.[2] ?? '', `phone ${device.name || device.platform || device.id}`),
+    })),
     { method: 'GET', path: /^\/api\/live$/, auth: true, run: ({ res, device }) => openStream(res, device) },
   ];
 
   /**
    * Answers the cloud's routes (paths without the mount prefix); false for paths that are not the cloud's.
-   * Incident register, look-alike and code-scanning routes are not offered yet, so they answer 404.
    * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res @param {URL} url
    */
   const handle = async (req, res, url) => {
@@ -725,6 +752,11 @@ export function createCloud(opts) {
       p.data.usage.requests = Math.round(p.data.quota * share);
       quotaNotice(p, before);
     },
+    /** One alert sealed to a paired device's key (an incident notice by default). @param {string} deviceId @param {Record<string, unknown>} [message] @param {{ stranger?: boolean }} [o] */
+    seal(deviceId, message, o) {
+      const alert = message ?? { t: 'incident', level: 'blocked', install: 'boutique-lumiere.example', title: 'Injection SQL', count: 14, ip: '203.0.113.77', country: 'FR', enforced: true, detail: 'boutique-lumiere' };
+      return sealAlert(state.devices.values(), deviceId, alert, o);
+    },
     status() {
       return {
         devices: [...state.devices.values()].map((d) => ({ id: d.id, name: d.name, platform: d.platform, paired_at: d.pairedAt, revoked: d.revoked })),
@@ -743,8 +775,13 @@ export function createCloud(opts) {
         projects: state.projects.map((p) => ({
           id: p.data.id, origin: p.data.origin, origin_ok: p.data.origin_ok, domain: p.data.domain, domain_state: p.data.domain_state,
           mode: p.data.mode, scan: p.data.scan.state, health: p.health, usage: p.data.usage.requests, quota: p.data.quota,
+          incidents: registerOf(p).switches.status(),
         })),
       };
+    },
+    /** One project's incident register switches (missing, enabled, auto, tamper, charset, backdate, attack). @param {string} projectId */
+    incidents(projectId) {
+      return registerOf(project(projectId)).switches;
     },
   };
 

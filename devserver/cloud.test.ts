@@ -284,9 +284,9 @@ describe('cloud reads', () => {
     server.cloud.switches.health('boutique-lumiere', 'ok');
   });
 
-  it('answers 404 for routes not offered yet and for a missing overview, 405 for a wrong method', async () => {
+  it('answers 404 for routes not offered and for a missing overview, 405 for a wrong method', async () => {
     const { key } = await pair();
-    for (const path of ['/api/projects/boutique-lumiere/incidents', '/api/projects/boutique-lumiere/brand', '/api/projects/boutique-lumiere/ci', '/api/nothing']) {
+    for (const path of ['/api/nothing']) {
       expect((await cloud('GET', path, { key })).status, path).toBe(404);
     }
     const wrong = await cloud('DELETE', '/api/projects/boutique-lumiere/mode', { key });

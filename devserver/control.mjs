@@ -35,6 +35,49 @@ function oneOf(q, name, values) {
 }
 
 /**
+ * An alert sealed to a device's key: ?device=…, the alert message as the body (or the default one), &to=stranger for a key nobody holds.
+ * @param {import('node:http').IncomingMessage} req @param {URLSearchParams} q
+ * @param {{ seal(deviceId: string, message?: Record<string, unknown>, o?: { stranger?: boolean }): { device: string, envelope: string } }} switches
+ */
+async function sealCommand(req, q, switches) {
+  const body = await readJson(req);
+  if (body !== undefined && !isObject(body)) throw new HttpError(400, 'Alerte attendue sous forme d’objet JSON.');
+  const to = q.get('to');
+  if (to !== null && to !== 'stranger') throw new HttpError(400, '« to » attendu : stranger.');
+  return switches.seal(text(q, 'device'), body, { stranger: to === 'stranger' });
+}
+
+/**
+ * An incident register's commands, the same on the shield and (with ?project=…) on each cloud project.
+ * @param {URLSearchParams} q @param {() => import('./incidents.d.mts').RegisterSwitches} of
+ */
+function registerCommands(q, of) {
+  return {
+    'incidents-missing': () => {
+      of().missing(/** @type {0 | 404 | 405} */ (int(q, 'status')));
+      return {};
+    },
+    'incidents-enabled': () => {
+      of().enabled(flag(q, 'on'));
+      return {};
+    },
+    'incidents-auto': () => {
+      of().auto(flag(q, 'on'));
+      return {};
+    },
+    'incidents-tamper': () => ({ entry: of().tamper(int(q, 'entry', 2)) }),
+    'incidents-charset': () => {
+      of().charset(text(q, 'value'));
+      return {};
+    },
+    'incidents-backdate': () => {
+      of().backdate(text(q, 'id'), int(q, 'hours'));
+      return {};
+    },
+  };
+}
+
+/**
  * The cloud account's commands, under /_dev/cloud/.
  * @param {import('node:http').IncomingMessage} req
  * @param {URLSearchParams} q
@@ -75,6 +118,7 @@ function cloudCommands(req, q, { switches, newPairingCode }, announce) {
       return { event: switches.emit(kind, body) };
     },
     wave: () => ({ notice: switches.wave(q.get('project') ?? undefined) }),
+    seal: async () => sealCommand(req, q, switches),
     'overview-missing': () => {
       switches.overviewMissing(/** @type {0 | 404 | 405} */ (int(q, 'status')));
       return {};
@@ -107,6 +151,7 @@ function cloudCommands(req, q, { switches, newPairingCode }, announce) {
       switches.quota(project(), /** @type {'ok' | 'near' | 'over'} */ (text(q, 'level')));
       return {};
     },
+    ...registerCommands(q, () => switches.incidents(project())),
   };
 }
 
@@ -196,11 +241,13 @@ export async function controlRoute(req, res, url, { switches, newPairingCode, an
       switches.approvalOutcome(/** @type {'done' | 'failed'} */ (text(q, 'result')), int(q, 'status', 200));
       return {};
     },
+    seal: async () => sealCommand(req, q, switches),
     approval: async () => {
       const body = await readJson(req);
       if (body !== undefined && !isObject(body)) throw new HttpError(400, 'Opération attendue sous forme d’objet JSON.');
       return { approval: switches.addApproval(body) };
     },
+    ...registerCommands(q, () => switches.incidents),
   };
 
   if (name === 'status') {

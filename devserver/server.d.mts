@@ -38,6 +38,8 @@ export interface CloudOptions {
   keepAliveMs?: number;
   /** How long a scan runs, 4000 ms by default. */
   scanMs?: number;
+  /** How long a look-alike search runs, 4000 ms by default. */
+  brandRunMs?: number;
   /** Time from a domain's "review" to "active", 20000 ms by default. */
   reviewMs?: number;
   /** "normal" by default; "quiet": ticks without attacks; "silent": keep-alive comments only. */
@@ -59,6 +61,8 @@ export interface CloudPairingCode {
 }
 
 export interface CloudSwitches {
+  /** Seals an alert to a paired device's public key (or, with `stranger`, to a key of no device) for the push path. */
+  seal(deviceId: string, message?: Record<string, unknown>, o?: { stranger?: boolean }): { device: string; envelope: string };
   /** Revokes a cloud device id, or every one with "*": its key then gets 401 and its streams end. Answers how many. */
   revoke(deviceId: string): number;
   /** Cuts open /api/live streams (all, or one device's). */
@@ -128,6 +132,8 @@ export type ShieldEventJson = Record<string, unknown> & {
 };
 
 export interface DevSwitches {
+  /** Seals an alert to a paired device's public key (or, with `stranger`, to a key of no device) for the push path. */
+  seal(deviceId: string, message?: Record<string, unknown>, o?: { stranger?: boolean }): { device: string; envelope: string };
   /** Revokes a device id, or every device with "*": its key then gets 401 and its streams are ended. Answers how many. */
   revoke(deviceId: string): number;
   /** Cuts open streams (all, or one device's): "reset" destroys the connection, "end" closes the body cleanly. */

@@ -119,6 +119,7 @@ export async function startDevServer(options = {}) {
     maxStreams: cloudOptions.maxStreams,
     keepAliveMs: cloudOptions.keepAliveMs ?? options.keepAliveMs,
     scanMs: cloudOptions.scanMs,
+    brandRunMs: cloudOptions.brandRunMs,
     reviewMs: cloudOptions.reviewMs,
     traffic: cloudOptions.traffic,
   });

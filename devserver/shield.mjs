@@ -8,6 +8,8 @@ import {
   HttpError, ZERO_TIME, compactDuration, isObject, iso, parseDuration, readJson, sendEmpty, sendJson, textMember, dropStreams,
 } from './http.mjs';
 import { ACTORS, ISSUER_STATES, adminEvents, issuerHealth, newApproval, seedApprovals, seedInternal, shopEvent } from './shop.mjs';
+import { createRegister, seedShieldRegister } from './incidents.mjs';
+import { sealAlert } from './push.mjs';
 
 /**
  * @typedef {import('./shop.mjs').ShieldEventJson} ShieldEventJson
@@ -131,6 +133,10 @@ export function createShield(opts) {
   /** @type {NodeJS.Timeout | null} */
   let generator = null;
   let approvalSerial = 0;
+  const register = createRegister({ log, label: 'shield register' });
+  seedShieldRegister(register, startedAt);
+  /** Who a paired device is in the register and the approvals. @param {Device} device */
+  const author = (device) => `phone ${device.name || device.platform || device.id}`;
   let closed = false;
 
   /** @param {() => void} fn @param {number} ms */
@@ -208,6 +214,11 @@ export function createShield(opts) {
   const publish = (event, extra) => {
     record(event, Date.parse(event.time), extra);
     broadcast(event);
+    if (event.severity === 'critical') {
+      const unblocked = event.enforced && event.action !== 'allow' ? 0 : 1;
+      const where = event.path ? ` sur ${event.path}` : '';
+      register.switches.attack({ title: `Attaque critique ${event.rule || event.kind}${where}`, rule: event.rule || event.kind, unblocked, at: Date.parse(event.time) });
+    }
     return event;
   };
 
@@ -376,7 +387,7 @@ export function createShield(opts) {
     const item = approvals().items.find((a) => a.id === id);
     if (!item) throw new HttpError(404, 'Opération inconnue.');
     if (item.status !== 'pending') throw new HttpError(409, 'Cette opération n’est plus en attente.');
-    item.decided_by = `phone ${device.name || device.platform || device.id}`;
+    item.decided_by = author(device);
     item.status = approve ? 'approved' : 'rejected';
     const now = Date.now();
     publish({
@@ -489,6 +500,9 @@ export function createShield(opts) {
         if (!state.notifications) throw new HttpError(409, 'Ce bouclier n’est pas relié au réseau Tarnhollow : aucune notification ne peut partir.');
         state.testAlerts.push({ deviceId: device.id, at: iso(Date.now()) });
         log(`test alert asked by ${device.id}`);
+        // Also on this device's own streams, so that a desktop app that watches them shows it.
+        const test = { time: iso(Date.now()), kind: 'test', action: '', severity: 'info', title: 'Test alert', rule: '', detail: '', country: '', ip: '', actor: '', method: '', path: '', engagement: '', enforced: true };
+        for (const s of streams) if (s.deviceId === device.id) s.res.write(`data: ${JSON.stringify(test)}\n\n`);
         sendEmpty(res);
       },
     },
@@ -533,6 +547,11 @@ export function createShield(opts) {
       },
     },
     { method: 'GET', path: /^\/api\/actors$/, auth: true, run: ({ res, url }) => sendJson(res, 200, actors(url.searchParams.get('limit'))) },
+    ...['GET', 'POST', 'PATCH'].map((method) => ({
+      method, path: /^\/api\/incidents(\/.*)?$/, auth: true,
+      /** @param {RouteContext} c */
+      run: ({ req, res, url, match, device }) => register.handle(req, res, url, match[1] ?? '', author(device)),
+    })),
     {
       method: 'GET', path: /^\/assets\/world\.svg$/, auth: false,
       run: async ({ res }) => {
@@ -631,12 +650,23 @@ export function createShield(opts) {
       }
       state.approvalOutcome = { result, status };
     },
+    /** The incident register's own switches (missing, enabled, auto, tamper, charset, backdate, attack). */
+    incidents: register.switches,
     /** Holds a new operation for approval. @param {Record<string, unknown>} [partial] */
     addApproval(partial = {}) {
       approvalSerial += 1;
       const item = { ...newApproval(random, Date.now(), approvalSerial), ...partial };
       state.approvals.unshift(item);
       return item;
+    },
+    /**
+     * One alert sealed to a paired device's key, as a push would carry it (a block by default); with
+     * `stranger`, sealed to a key no device holds. @param {string} deviceId @param {Record<string, unknown>} [message]
+     * @param {{ stranger?: boolean }} [o]
+     */
+    seal(deviceId, message, o) {
+      const alert = message ?? { t: 'alert', level: 'block', ip: '203.0.113.77', country: 'FR', rule: 'SQLI-UNION', path: '/recherche', enforced: true };
+      return sealAlert(state.devices.values(), deviceId, alert, o);
     },
     status() {
       return {
@@ -650,6 +680,7 @@ export function createShield(opts) {
         issuer: state.issuerState,
         approval_outcome: state.approvalOutcome,
         optional_missing: { status: state.optionalMissing.status, routes: [...state.optionalMissing.routes] },
+        incidents: register.switches.status(),
       };
     },
   };

@@ -1,8 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { HomeWidgets } from './alerts/home_widgets';
+import { Push } from './alerts/push';
 import { Analytics } from './app/analytics';
-import { openFromTap, openFromWidget } from './app/app_events';
-import { _ensureLocal } from './app/notifications';
+import { inAppAlert, openFromTap, openFromWidget } from './app/app_events';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { ShieldStore } from './app/storage';
@@ -27,12 +28,14 @@ async function main(): Promise<void> {
   const widgets = platform().widgets;
   widgets.onClick((uri) => void openFromWidget(uri, store));
   void widgets.launchUri().then((uri) => setTimeout(() => void openFromWidget(uri, store), 400));
-  // 8. The browser has no push service, so alerts are local notifications whose tap opens the pairing.
-  try {
-    await _ensureLocal((id) => void openFromTap(id, store));
-  } catch (e) {
-    platform().log.debug(`local notifications unavailable: ${e}`);
-  }
+  // 7. The widgets' schedule and first refresh; it never fails.
+  void HomeWidgets.init(store);
+  // 8. Last: alerts, offered to the running app first; a notification's tap opens its pairing.
+  await Push.init(
+    store,
+    (shield, message) => inAppAlert(shield, message, store),
+    (id) => void openFromTap(id, store),
+  );
 }
 
 void main();

@@ -1,7 +1,29 @@
+/** The data of one push: text keys and values; the alerts read only "e", the sealed envelope. */
+export type PushData = Record<string, string>;
+
+/** The native channel of Apple desktops, which hands over the Apple token and the pushes it receives. */
+export interface ApplePushChannel {
+  /** Calls a native method ("token"); its answer, or a failure. */
+  invoke(method: string, argument?: unknown): Promise<unknown>;
+  /** Answers the native side's calls ("message" with the sealed text). */
+  setHandler(handler: (method: string, argument: unknown) => Promise<unknown>): void;
+}
+
 /** Push delivery from an outside messaging service; each message carries a sealed envelope. */
 export interface PushMessaging {
+  /** Whether this platform has a messaging service at all. */
   readonly available: boolean;
+  /** Starts the service; fails when it cannot run here. */
+  init(): Promise<void>;
+  /** What runs for messages that arrive while the app is not in front, possibly in another context. */
+  setBackgroundHandler(handler: (data: PushData) => Promise<void>): void;
+  /** Messages that arrive while the app is in front; answers the unsubscribe function. */
+  onMessage(listener: (data: PushData) => void): () => void;
+  /** Asks the owner (the service's default options); true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** The device's push token, or null while it has none. */
   token(): Promise<string | null>;
-  onMessage(listener: (data: Record<string, string>) => void): () => void;
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /** The Apple channel on Apple desktops; null everywhere else. */
+  readonly apple: ApplePushChannel | null;
 }

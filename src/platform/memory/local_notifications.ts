@@ -3,6 +3,8 @@ import type { LocalNotification, LocalNotifications } from '../local_notificatio
 export class MemoryNotifications implements LocalNotifications {
   readonly shown: LocalNotification[] = [];
   inits = 0;
+  /** The payload of the notification that launched the app, if any. */
+  launch: string | null = null;
   private onTap: ((payload: string) => void) | null = null;
   async init(onTap: (payload: string) => void): Promise<void> {
     this.inits++;
@@ -10,6 +12,9 @@ export class MemoryNotifications implements LocalNotifications {
   }
   async show(n: LocalNotification): Promise<void> {
     this.shown.push(n);
+  }
+  async launchPayload(): Promise<string | null> {
+    return this.launch;
   }
   /** Simulates the owner clicking a shown notification. */
   tap(payload: string): void {

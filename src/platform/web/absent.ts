@@ -12,14 +12,24 @@ export const noDeviceCheck = {
 } satisfies DeviceCheck;
 
 export const noScheduler = {
+  init: async () => {},
   registerPeriodic: async () => {},
+  // Nothing is ever scheduled, so no background context runs a task.
+  executeTask: () => {},
 } satisfies TaskScheduler;
 
+/** No messaging service: the alerts take the desktop way (local notifications and the watcher). */
 export const noPush = {
   available: false,
-  token: async () => null,
+  init: async () => {
+    throw new Error('no push messaging service in this browser');
+  },
+  setBackgroundHandler: () => {},
   onMessage: () => () => {},
+  requestPermission: async () => false,
+  token: async () => null,
   onTokenRefresh: () => () => {},
+  apple: null,
 } satisfies PushMessaging;
 
 export const noAnalytics = {

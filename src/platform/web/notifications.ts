@@ -32,6 +32,11 @@ export class WebNotifications implements LocalNotifications {
     };
   }
 
+  // A page-bound notification cannot launch the app: its click needs the page that made it.
+  async launchPayload(): Promise<string | null> {
+    return null;
+  }
+
   /** One prompt per run, and only while the owner has not decided: a refusal is never asked again. */
   private askOnce(): Promise<void> {
     this.asked ??= (async () => {

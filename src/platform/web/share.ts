@@ -1,10 +1,34 @@
 import type { Share, ShareFile } from '../share';
 
+const isNamed = (e: unknown, name: string): boolean => e instanceof DOMException && e.name === name;
+
+/** Saves a file through the browser's download, where no share sheet takes it. */
+function download(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  try {
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = name;
+    a.rel = 'noopener';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  } finally {
+    // The download has taken the bytes by the next turns of the loop; a little later is safe.
+    setTimeout(() => URL.revokeObjectURL(url), 1000);
+  }
+}
+
 /** Web Share where the browser can share files, else a download. */
 export class WebShare implements Share {
   async shareText(text: string, subject?: string): Promise<void> {
     if (navigator.share) {
-      await navigator.share({ text, title: subject });
+      try {
+        await navigator.share({ text, title: subject });
+      } catch (e) {
+        // The owner closed the sheet: nothing went wrong.
+        if (!isNamed(e, 'AbortError')) throw e;
+      }
       return;
     }
     await navigator.clipboard.writeText(text);
@@ -14,20 +38,15 @@ export class WebShare implements Share {
     const blob = new Blob([file.data as BlobPart], { type: file.mime });
     const asFile = new File([blob], file.name, { type: file.mime });
     if (navigator.canShare?.({ files: [asFile] })) {
-      await navigator.share({ files: [asFile], title: subject });
-      return;
+      try {
+        await navigator.share({ files: [asFile], title: subject });
+        return;
+      } catch (e) {
+        if (isNamed(e, 'AbortError')) return;
+        // The sheet needs a fresh tap, which a file fetched first may have outlived: save it instead.
+        if (!isNamed(e, 'NotAllowedError')) throw e;
+      }
     }
-    const url = URL.createObjectURL(blob);
-    try {
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = file.name;
-      a.rel = 'noopener';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-    } finally {
-      setTimeout(() => URL.revokeObjectURL(url), 1000);
-    }
+    download(blob, file.name);
   }
 }

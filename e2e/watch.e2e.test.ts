@@ -1,0 +1,308 @@
+import { request } from 'node:https';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '../devserver/server.mjs';
+import { launchChromium, needsNotifications } from './chromium';
+import { lastDevice, pairWithDev, skipConsent } from './journeys';
+
+// The app open in a desktop browser follows its pairings itself: these journeys raise events on the
+// development shield and cloud and look for the alerts the app shows.
+const appUrl = inject('appUrl');
+const srcUrl = inject('srcUrl');
+let browser: Browser;
+let dev: DevServer;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  // No generated traffic: every event here is one the test raises.
+  dev = await startDevServer({
+    port: 0,
+    origin: [appUrl, srcUrl],
+    quiet: true,
+    eventIntervalMs: 0,
+    cloud: { traffic: 'silent', maxStreams: 100 },
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+});
+
+const SHIELD = 'Boutique de développement';
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/**
+ * A new owner with the app open on `url`, paired with the development shield (or cloud), and the
+ * page reloaded so that the watcher starts on the pairing. Every banner shown is logged in order.
+ */
+async function openPaired(url: string, { cloud = false, notifications = false } = {}): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
+  if (notifications) await context.grantPermissions(['notifications'], { origin: url });
+  await context.addInitScript(() => {
+    const w = window as unknown as { banners: string[]; made: Notification[] };
+    w.banners = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          const banner = n.matches('[data-testid^="in-app-banner-"]')
+            ? n
+            : n.querySelector('[data-testid^="in-app-banner-"]');
+          if (banner instanceof HTMLElement && !w.banners.includes(banner.dataset.testid ?? '')) {
+            w.banners.push(banner.dataset.testid ?? '');
+            queueMicrotask(() => w.banners.push(banner.innerText.replace(/\s+/g, ' ')));
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+    // Keep every notification the app makes, so the test can click it as the owner would.
+    const Real = window.Notification;
+    if (Real) {
+      w.made = [];
+      class Kept extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          w.made.push(this);
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: Kept, configurable: true, writable: true });
+    }
+  });
+  // A string, so the test runner leaves this import() alone: on the source server it reaches the app's own modules.
+  await context.addInitScript({ content: 'window.load = (p) => import(p);' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(url);
+  await skipConsent(page);
+  const streams = () => (cloud ? dev.cloud.switches.status().streams : dev.switches.status().streams) as number;
+  const before = streams();
+  await pairWithDev(page, cloud ? dev.cloud.newPairingCode() : dev.newPairingCode());
+  await page.reload();
+  await page.locator('[data-pairing]').first().waitFor();
+  // The watcher's live connection is open.
+  await expect.poll(streams, { timeout: 10_000 }).toBeGreaterThan(before);
+  return { context, page, errors };
+}
+
+/** The banners shown so far: each as its key followed by its text. */
+const banners = async (page: Page): Promise<string[]> => {
+  const log = await page.evaluate(() => (window as unknown as { banners: string[] }).banners);
+  const out: string[] = [];
+  for (let i = 0; i < log.length; i += 2) out.push(log[i + 1] ?? '');
+  return out;
+};
+
+const block = (ip: string, country = 'FR') =>
+  dev.switches.emit({
+    kind: 'decision',
+    action: 'block',
+    ip,
+    country,
+    rule: 'SQLI-UNION',
+    path: '/recherche',
+    enforced: true,
+    severity: 'high',
+  });
+
+/** A loopback-only development route, as curl would call it. */
+function control(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${dev.url}/_dev/${path}`,
+      { method: 'POST', headers: { 'X-Dev-Token': dev.controlToken }, ca: dev.certificate.cert },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(JSON.parse(text)) : reject(new Error(`${path}: ${res.statusCode} ${text}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+/** Tells the page it is hidden, as a browser does for a background tab (headless Chromium keeps every tab visible). */
+const hide = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
+    Object.defineProperty(document, 'hidden', { get: () => true, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+describe('the desktop watcher against the development shield', () => {
+  it('shows a block as a banner within two seconds; “Voir” opens the console on the actors', async () => {
+    const { context, page, errors } = await openPaired(appUrl);
+    const start = Date.now();
+    block('203.0.113.50');
+    await page.getByText('🇫🇷 203.0.113.50 bloquée').waitFor({ timeout: 2_000 });
+    expect(Date.now() - start).toBeLessThan(2_000);
+    await expect
+      .poll(() => banners(page))
+      .toEqual([`🇫🇷 203.0.113.50 bloquée ${SHIELD} · France · SQLI-UNION · /recherche Voir Fermer`]);
+    await page.screenshot({ path: 'test-results/watch-banner.png' });
+    await page.getByRole('button', { name: 'Voir' }).click();
+    await page.getByRole('tabpanel', { name: 'Attaquants' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('raises a browser notification while the page is hidden, whose click opens the pairing', async (ctx) => {
+    await needsNotifications(ctx, browser, appUrl);
+    const { context, page } = await openPaired(appUrl, { notifications: true });
+    await hide(page);
+    block('203.0.113.51');
+    const made = () =>
+      page.evaluate(() =>
+        (window as unknown as { made: Notification[] }).made.map((n) => ({ title: n.title, body: n.body })),
+      );
+    await expect
+      .poll(made)
+      .toEqual([{ title: '🇫🇷 203.0.113.51 bloquée', body: `${SHIELD} · France · SQLI-UNION · /recherche` }]);
+    expect(await banners(page)).toEqual([]);
+    await page.evaluate(() =>
+      (window as unknown as { made: Notification[] }).made[0].dispatchEvent(new Event('click')),
+    );
+    await page.getByRole('tabpanel', { name: 'Attaquants' }).waitFor();
+    await context.close();
+  });
+
+  it('gives five banners for six blocks, a summary at the next poll; a new approval at the poll after', async () => {
+    const { context, page } = await openPaired(appUrl);
+    const countries = ['FR', 'DE', 'NL', 'US', 'BE', 'RU'];
+    // A few seconds apart, so that each banner is drawn before the next replaces it.
+    for (const [i, c] of countries.entries()) {
+      block(`198.51.100.${10 + i}`, c);
+      await page.waitForTimeout(500);
+    }
+    await expect.poll(() => banners(page)).toHaveLength(5);
+    expect((await banners(page)).map((b) => b.split(' ').slice(0, 3).join(' '))).toEqual([
+      '🇫🇷 198.51.100.10 bloquée',
+      '🇩🇪 198.51.100.11 bloquée',
+      '🇳🇱 198.51.100.12 bloquée',
+      '🇺🇸 198.51.100.13 bloquée',
+      '🇧🇪 198.51.100.14 bloquée',
+    ]);
+    // The next poll comes within a minute.
+    await expect.poll(() => banners(page), { timeout: 65_000, interval: 1_000 }).toHaveLength(6);
+    expect((await banners(page))[5]).toBe(
+      `1 autres alertes en 1 min · ${SHIELD} 1 bloquées · surtout 🇷🇺 Russie Voir Fermer`,
+    );
+
+    dev.switches.addApproval({
+      id: 'c0ffee42-0000-4000-8000-000000000001',
+      ip: '192.0.2.44',
+      detail: 'Remboursement commande 49 231',
+      path: '/admin/remboursements/49231',
+    });
+    await expect.poll(() => banners(page), { timeout: 65_000, interval: 1_000 }).toHaveLength(7);
+    expect((await banners(page))[6]).toBe(
+      `Validation demandée · ${SHIELD} Remboursement commande 49 231 · /admin/remboursements/49231 · 192.0.2.44 ` +
+        'Voir Fermer',
+    );
+    await context.close();
+  }, 180_000);
+
+  it('brings the test alert of the alert settings', async () => {
+    const { context, page } = await openPaired(appUrl);
+    await page.locator('[data-pairing]').first().click();
+    await page.getByRole('button', { name: 'Alertes' }).click();
+    await page.getByText('Envoyer une alerte de test').click();
+    await page.getByText('Les alertes fonctionnent · ' + SHIELD).waitFor({ timeout: 5_000 });
+    await page.screenshot({ path: 'test-results/watch-test-alert.png' });
+    await context.close();
+  });
+});
+
+describe('the desktop watcher against the development cloud', () => {
+  const notice = (ip: string) =>
+    dev.cloud.switches.emit('notice', {
+      kind: 'incident',
+      level: 'blocked',
+      app: 'boutique-lumiere',
+      host: 'boutique-lumiere.example',
+      title: 'Injection SQL',
+      body: 'Injection SQL',
+      count: 14,
+      ip,
+      country: 'FR',
+    });
+  const statusDot = (page: Page) =>
+    page
+      .locator('[data-testid^="in-app-banner-"] *')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => getComputedStyle(e).borderRadius === '50%' && e.getBoundingClientRect().width === 10)
+          .map((e) => getComputedStyle(e).backgroundColor),
+      );
+
+  it('leaves a notice to the open cloud screen, and shows it itself once the screen is closed', async () => {
+    const { context, page, errors } = await openPaired(appUrl, { cloud: true });
+    await page.locator('[data-pairing]').first().click();
+    await page.locator('[data-live="true"]').first().waitFor({ timeout: 10_000 });
+    notice('203.0.113.60');
+    // The screen's own banner, in its notice colour (red for a blocked attack); the watcher's is absorbed.
+    await expect.poll(() => banners(page)).toHaveLength(1);
+    expect(await statusDot(page)).toEqual(['rgb(229, 72, 77)']);
+    await page.waitForTimeout(2_000);
+    expect(await banners(page)).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.locator('[data-pairing]').first().waitFor();
+    notice('203.0.113.61');
+    await expect.poll(() => banners(page)).toHaveLength(2);
+    // The watcher's banner: the alert colour.
+    expect(await statusDot(page)).toEqual(['rgb(255, 90, 36)']);
+    expect((await banners(page))[1]).toContain('Attaque bloquée · boutique-lumiere.example');
+    await page.waitForTimeout(1_500);
+    expect(await banners(page)).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a sealed push in the running app', () => {
+  it('shows an envelope sealed to this device; drops one sealed to another key, and still refreshes', async () => {
+    const { context, page } = await openPaired(srcUrl);
+    const device = lastDevice(dev).id;
+    const mine = await control(`seal?device=${device}`, {
+      t: 'alert',
+      level: 'ban',
+      ip: '203.0.113.70',
+      country: 'DE',
+      rule: 'SCORE-THRESHOLD',
+    });
+    const stranger = await control(`seal?device=${device}&to=stranger`);
+    const deliver = (envelope: unknown) =>
+      page.evaluate(async (sealed) => {
+        const load = (window as unknown as { load: (p: string) => Promise<Record<string, never>> }).load;
+        const { Push } = await load('/src/alerts/push.ts');
+        const events = await load('/src/app/app_events.ts');
+        const { ShieldStore } = await load('/src/app/storage.ts');
+        const store = new (ShieldStore as unknown as new () => object)();
+        const before = (events.refreshNow as { value: number }).value;
+        const shown = await (
+          Push as { onForegroundMessage: (...a: unknown[]) => Promise<boolean> }
+        ).onForegroundMessage(sealed, store, (s: unknown, m: unknown) =>
+          (events.inAppAlert as (...a: unknown[]) => boolean)(s, m, store),
+        );
+        return { shown, refreshed: (events.refreshNow as { value: number }).value - before };
+      }, envelope);
+    expect(await deliver(mine.envelope)).toEqual({ shown: true, refreshed: 1 });
+    await page.getByText('🇩🇪 203.0.113.70 bannie').waitFor();
+    const shown = `🇩🇪 203.0.113.70 bannie ${SHIELD} · Allemagne · SCORE-THRESHOLD Voir Fermer`;
+    expect(await banners(page)).toEqual([shown]);
+    expect(await deliver(stranger.envelope)).toEqual({ shown: false, refreshed: 1 });
+    await page.waitForTimeout(500);
+    expect(await banners(page)).toHaveLength(1);
+    await context.close();
+  });
+});

@@ -1,0 +1,335 @@
+import { ApiException } from '../net/answer';
+import { CloudApi } from '../cloud/cloud_api';
+import { LiveNotice, liveBackoff, type LiveEvent } from '../cloud/cloud_live';
+import { isJsonMap, type JsonMap } from '../app/json';
+import type { AlertMessage } from '../app/notifications';
+import type { Shield, ShieldStore } from '../app/storage';
+import { platform } from '../platform';
+import { ShieldApi } from '../shield/api';
+import { isDemoUrl } from '../shield/demo';
+import { Prefs, type ShieldEvent } from '../shield/models';
+import { CloudAlerts } from './cloud_alerts';
+import { ShieldAlerts, type ApprovalsView, type RegisterView } from './shield_alerts';
+
+/** Each pairing is polled once a minute (a hidden page's timers may run later; its streams go on). */
+export const WATCH_POLL_MS = 60_000;
+/** A live connection silent for this long is broken. */
+export const WATCH_IDLE_MS = 70_000;
+
+export type Deliver = (shield: Shield, message: AlertMessage) => void | Promise<void>;
+
+/** What a shield watcher uses of its client (`ShieldApi`). */
+export interface WatchedShieldApi {
+  me(): Promise<JsonMap>;
+  approvals(): Promise<ApprovalsView | null>;
+  readonly register: { incidents(): Promise<RegisterView | null> };
+  stream(onOpen: () => void, options: { idle?: number }): ReadableStream<ShieldEvent>;
+  close(): void;
+}
+
+/** What a cloud watcher uses of its client (`CloudApi`). */
+export interface WatchedCloudApi {
+  live(idle: number): ReadableStream<LiveEvent>;
+  close(): void;
+}
+
+export interface WatchOptions {
+  clock?: () => Date;
+  /** Reconnect delay (ms) after `attempt` failed connections in a row. */
+  backoff?: (attempt: number) => number;
+  shieldApi?: (shield: Shield) => WatchedShieldApi;
+  cloudApi?: (shield: Shield) => WatchedCloudApi;
+}
+
+/** Until the first poll reads the device's own: bans, blocks and payment fraud, at any hour. */
+export const WATCH_DEFAULT_PREFS = (): Prefs =>
+  new Prefs({
+    throttle: false,
+    challenge: false,
+    block: true,
+    ban: true,
+    money: true,
+    quietFrom: '',
+    quietTo: '',
+    utcOffsetMinutes: 0,
+  });
+
+const log = (e: unknown): void => platform().log.debug(`desktop alerts: ${e}`);
+
+/** One watched pairing. */
+export interface _Watcher {
+  readonly shield: Shield;
+  /** Opens the live connection. */
+  start(): void;
+  /** One poll of the endpoint. */
+  poll(): Promise<void>;
+  /** Closes everything; final. */
+  stop(): void;
+}
+
+/**
+ * Watches every pairing while the app runs, where no push service brings the alerts: one live
+ * connection and a poll a minute per pairing, turned into the same alert messages as pushes.
+ */
+export class DesktopWatch {
+  readonly watchers = new Map<string, _Watcher>();
+  readonly clock: () => Date;
+  readonly backoff: (attempt: number) => number;
+  readonly shieldApi: (shield: Shield) => WatchedShieldApi;
+  readonly cloudApi: (shield: Shield) => WatchedCloudApi;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  busy = false;
+  private stopped = false;
+
+  constructor(
+    readonly store: ShieldStore,
+    readonly deliver: Deliver,
+    options: WatchOptions = {},
+  ) {
+    this.clock = options.clock ?? (() => new Date());
+    this.backoff = options.backoff ?? liveBackoff;
+    this.shieldApi = options.shieldApi ?? ((s) => new ShieldApi(s.url, s.key));
+    this.cloudApi = options.cloudApi ?? ((s) => new CloudApi(s.url, s.key));
+  }
+
+  /** One sync, then one a minute. */
+  async start(): Promise<void> {
+    await this.sync();
+    if (this.timer === null && !this.stopped) this.timer = setInterval(() => void this.sync(), WATCH_POLL_MS);
+  }
+
+  /** Matches the watchers to the pairings and polls each once, one after the other. */
+  async sync(): Promise<void> {
+    // A tick during a running sync is skipped.
+    if (this.busy || this.stopped) return;
+    this.busy = true;
+    try {
+      const pairings = (await this.store.all()).filter((s) => !isDemoUrl(s.url));
+      if (this.stopped) return;
+      const ids = new Set(pairings.map((s) => s.id));
+      for (const [id, w] of this.watchers) {
+        if (ids.has(id)) continue;
+        this.watchers.delete(id);
+        w.stop();
+      }
+      for (const shield of pairings) {
+        if (this.stopped) return;
+        let w = this.watchers.get(shield.id);
+        // The same id with another key, address or name: watch the record as it now is.
+        if (w !== undefined && !sameRecord(w.shield, shield)) {
+          this.watchers.delete(shield.id);
+          w.stop();
+          w = undefined;
+        }
+        if (w === undefined) {
+          w = shield.kind === 'cloud' ? new _CloudWatcher(shield, this) : new _ShieldWatcher(shield, this);
+          this.watchers.set(shield.id, w);
+          w.start();
+        }
+        try {
+          await w.poll();
+        } catch (e) {
+          // One pairing's bad answer must not keep the others from their poll.
+          log(e);
+        }
+      }
+    } catch (e) {
+      log(e);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    for (const w of this.watchers.values()) w.stop();
+    this.watchers.clear();
+  }
+
+  /** Hands one message on; a failing delivery is logged, never thrown into a stream or a poll. */
+  _deliver(shield: Shield, message: AlertMessage): void {
+    try {
+      void Promise.resolve(this.deliver(shield, message)).catch(log);
+    } catch (e) {
+      log(e);
+    }
+  }
+}
+
+function sameRecord(a: Shield, b: Shield): boolean {
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
+/** A shield: its event stream, reopened with a growing delay, and a poll of its preferences, approvals and register. */
+export class _ShieldWatcher implements _Watcher {
+  readonly api: WatchedShieldApi;
+  readonly alerts: ShieldAlerts;
+  prefs: Prefs = WATCH_DEFAULT_PREFS();
+  private subscription: ReadableStreamDefaultReader<ShieldEvent> | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  /** Failed connections in a row; 0 again once one opens. */
+  attempt = 0;
+  stopped = false;
+
+  constructor(
+    readonly shield: Shield,
+    private readonly owner: DesktopWatch,
+  ) {
+    this.api = owner.shieldApi(shield);
+    this.alerts = new ShieldAlerts(shield.label);
+  }
+
+  start(): void {
+    this._connect();
+  }
+
+  _connect(): void {
+    if (this.stopped) return;
+    let reader: ReadableStreamDefaultReader<ShieldEvent>;
+    try {
+      reader = this.api.stream(() => (this.attempt = 0), { idle: WATCH_IDLE_MS }).getReader();
+    } catch (e) {
+      log(e);
+      this._again(false);
+      return;
+    }
+    this.subscription = reader;
+    const mine = () => this.subscription === reader && !this.stopped;
+    void (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (!mine()) return;
+          if (done) {
+            this._again(false);
+            return;
+          }
+          this._event(value);
+        }
+      } catch (e) {
+        if (!mine()) return;
+        reader.cancel().catch(() => {});
+        // 401: the shield no longer knows this device; nothing will mend that by retrying.
+        this._again(e instanceof ApiException && e.status === 401);
+      }
+    })();
+  }
+
+  private _event(event: ShieldEvent): void {
+    let messages: AlertMessage[];
+    try {
+      messages = this.alerts.event(event, this.prefs, this.owner.clock());
+    } catch (e) {
+      // A malformed event is skipped; the connection goes on.
+      log(e);
+      return;
+    }
+    for (const m of messages) this.owner._deliver(this.shield, m);
+  }
+
+  _again(final: boolean): void {
+    this.subscription = null;
+    if (this.stopped || final) return;
+    this.attempt += 1;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this._connect();
+    }, this.owner.backoff(this.attempt));
+  }
+
+  async poll(): Promise<void> {
+    if (this.stopped) return;
+    try {
+      const device = (await this.api.me()).device;
+      if (isJsonMap(device) && isJsonMap(device.prefs)) this.prefs = Prefs.fromJson(device.prefs);
+    } catch {
+      // The preferences stay as they were.
+    }
+    let approvals: ApprovalsView | null = null;
+    try {
+      approvals = await this.api.approvals();
+    } catch {
+      approvals = null;
+    }
+    let register: RegisterView | null = null;
+    try {
+      register = await this.api.register.incidents();
+    } catch {
+      register = null;
+    }
+    if (this.stopped) return;
+    for (const m of this.alerts.poll(approvals, this.owner.clock(), this.prefs, register))
+      this.owner._deliver(this.shield, m);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+    const reader = this.subscription;
+    this.subscription = null;
+    reader?.cancel().catch(() => {});
+    this.api.close();
+  }
+}
+
+/** A cloud account: its live stream (which reconnects by itself), notices only. */
+export class _CloudWatcher implements _Watcher {
+  readonly api: WatchedCloudApi;
+  readonly alerts = new CloudAlerts();
+  private subscription: ReadableStreamDefaultReader<LiveEvent> | null = null;
+
+  constructor(
+    readonly shield: Shield,
+    private readonly owner: DesktopWatch,
+  ) {
+    this.api = owner.cloudApi(shield);
+  }
+
+  start(): void {
+    let reader: ReadableStreamDefaultReader<LiveEvent>;
+    try {
+      reader = this.api.live(WATCH_IDLE_MS).getReader();
+    } catch (e) {
+      log(e);
+      return;
+    }
+    this.subscription = reader;
+    void (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done || this.subscription !== reader) return;
+          if (value instanceof LiveNotice) this._notice(value);
+        }
+      } catch (e) {
+        if (this.subscription === reader) log(e);
+      }
+    })();
+  }
+
+  private _notice(notice: LiveNotice): void {
+    let message: AlertMessage | null;
+    try {
+      message = this.alerts.notice(notice, this.owner.clock());
+    } catch (e) {
+      log(e);
+      return;
+    }
+    if (message === null) return;
+    if (message.install == null || message.install === '') message.install = this.shield.label;
+    this.owner._deliver(this.shield, message);
+  }
+
+  async poll(): Promise<void> {}
+
+  stop(): void {
+    const reader = this.subscription;
+    this.subscription = null;
+    reader?.cancel().catch(() => {});
+    this.api.close();
+  }
+}
