@@ -80,6 +80,12 @@ group('describe', () => {
     // A quota count of any shape is printed, never as "[object Object]".
     expect(describe({ t: 'quota', count: { n: 1 } }).body).toBe('{"n":1} requêtes ce mois-ci.');
   });
+
+  it('refuses a count nested too deeply to print with its format error', () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    expect(() => describe({ t: 'quota', count: deep })).toThrow(FormatError);
+  });
 });
 
 group('level words', () => {

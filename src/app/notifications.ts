@@ -142,7 +142,13 @@ function _counts(m: AlertMessage, key: string): Record<string, number> {
 function _raw(m: AlertMessage, key: string): string {
   const v = m[key];
   if (v == null) return '';
-  return typeof v === 'string' ? v : JSON.stringify(v);
+  if (typeof v === 'string') return v;
+  try {
+    return JSON.stringify(v);
+  } catch {
+    // Nested too deeply to print (the stack overflows): the sender's format fault.
+    throw wrongType(key, 'a printable value', v);
+  }
 }
 
 const joined = (items: string[]): string => items.filter((s) => s !== '').join(' · ');
