@@ -1,7 +1,7 @@
 /**
  * One outgoing request. `timeoutMs` bounds the wait for status and headers only (the whole answer's
- * bound is the caller's: see src/net/answer.ts). Redirects are never followed: a 3xx is handed back
- * as it is, so a key or a pairing code never goes to a host the owner did not pair with.
+ * bound is the caller's: see src/net/answer.ts). Redirects are never followed: a client fails the
+ * request with `RedirectRefused`, so a key or a pairing code never goes to a host the owner did not pair with.
  */
 export interface HttpRequest {
   method: string;
