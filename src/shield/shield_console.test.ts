@@ -1,22 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { ApiException } from './api';
 import { Overview, Pulse, ShieldEvent } from './models';
 import {
   MAX_EVENTS,
   ShieldConsole,
   addPulse,
+  addPulses,
   clampTab,
   consoleStatus,
   isLive,
   isRevoked,
   layoutFor,
   liveLine,
+  liveLineOutside,
+  readableEvents,
   shownSideEntry,
   sideEntries,
   sideEntryFor,
   statusText,
   withHistory,
   withLiveEvent,
+  withLiveEvents,
   type ConsoleClient,
   type ConsoleEvent,
   type ConsoleStatus,
@@ -54,14 +59,33 @@ describe('event list', () => {
     expect(events[299].title).toBe('e1');
   });
 
-  it('puts the history in front in the order it came, without cutting it', () => {
+  it('applies the events of one frame in one go: newest first, still at most 300', () => {
+    const before = [ev({ title: 'b0' }), ev({ title: 'b1' })];
+    const arrived = (n: number) => Array.from({ length: n }, (_, i) => ev({ title: `a${i}` }));
+    expect(withLiveEvents(before, arrived(3)).map((e) => e.title)).toEqual(['a2', 'a1', 'a0', 'b0', 'b1']);
+    const flood = withLiveEvents(before, arrived(1000));
+    expect(flood).toHaveLength(MAX_EVENTS);
+    expect([flood[0].title, flood[299].title]).toEqual(['a999', 'a700']);
+    expect(withLiveEvents(before, [])).toEqual(before);
+  });
+
+  it('puts the history in front in the order it came, the whole cut to 300', () => {
     const live = [ev({ title: 'live' })];
-    const history = Array.from({ length: 350 }, (_, i) => ev({ title: `h${i}` }));
-    const events = withHistory(live, history);
-    expect(events).toHaveLength(351);
-    expect(events.slice(0, 2).map((e) => e.title)).toEqual(['h0', 'h1']);
-    expect(events[349].title).toBe('h349');
-    expect(events[350].title).toBe('live');
+    const two = withHistory(live, [ev({ title: 'h0' }), ev({ title: 'h1' })]);
+    expect(two.map((e) => e.title)).toEqual(['h0', 'h1', 'live']);
+    const events = withHistory(live, Array.from({ length: 350 }, (_, i) => ev({ title: `h${i}` })));
+    expect(events).toHaveLength(MAX_EVENTS);
+    expect([events[0].title, events[299].title]).toEqual(['h0', 'h299']);
+  });
+
+  it('keeps the events whose every member reads, and counts the others with the first error', () => {
+    const good = ev({ title: 'ok', time: '2025-01-01T10:00:00Z' });
+    const { kept, dropped, error } = readableEvents([ev({ kind: 5 }), good, ev({ path: [] }), ev({ enforced: 'yes' })]);
+    // A truth member of another type is simply false; only texts of another type fail.
+    expect(kept).toHaveLength(2);
+    expect(kept[0]).toBe(good);
+    expect(dropped).toBe(2);
+    expect(String(error)).toBe('FormatError: "kind" is not a text');
   });
 });
 
@@ -83,6 +107,15 @@ describe('pulses', () => {
     addPulse(pulses, strong('US'), at(1));
     addPulse(pulses, strong('DE'), at(1701));
     expect(pulses.map((p) => p.country)).toEqual(['US', 'DE']);
+  });
+
+  it('adds the pulses of one frame together and prunes once', () => {
+    const pulses: Pulse[] = [new Pulse('FR', false, at(0))];
+    addPulses(pulses, [{ country: 'DE', hot: true }, { country: 'US', hot: false }], at(2000));
+    expect(pulses.map((p) => [p.country, p.hot, p.at.getTime()])).toEqual([
+      ['DE', true, at(2000).getTime()],
+      ['US', false, at(2000).getTime()],
+    ]);
   });
 
   it('prunes in place, since the map holds the list itself', () => {
@@ -109,16 +142,26 @@ describe('pulses', () => {
 
 describe('live row line', () => {
   const hhmm = (t: Date) => `${t.getUTCHours()}h${t.getUTCMinutes()}`;
+  // The shield's own texts, which the row isolates, are listed in the order the line has them.
   it.each([
     [
       'everything',
       { country: 'FR', ip: '1.2.3.4', actor: 'bot', method: 'POST', path: '/login', time: '2025-01-01T10:05:00Z', enforced: true, engagement: 'E-7' },
       '🇫🇷 1.2.3.4  ·  POST /login  ·  10h5  ·  mission E-7',
+      ['1.2.3.4', 'POST', '/login', 'E-7'],
     ],
-    ['the actor without an ip, observed', { actor: 'key:42', enforced: false }, 'key:42  ·  observation'],
-    ['a flag alone', { country: 'DE', enforced: true }, '🇩🇪'],
-    ['an unreadable time and a method without path', { time: 'soon', method: 'GET', enforced: true }, ''],
-  ])('%s', (_, fields, line) => expect(liveLine(ev(fields), hhmm)).toBe(line));
+    [
+      'the actor without an ip, observed',
+      { actor: 'key:42', enforced: false },
+      'key:42  ·  observation',
+      ['key:42', ''],
+    ],
+    ['a flag alone', { country: 'DE', enforced: true }, '🇩🇪', ['', '']],
+    ['an unreadable time and a method without path', { time: 'soon', method: 'GET', enforced: true }, '', ['', '']],
+  ])('%s', (_, fields, line, outside) => {
+    expect(liveLine(ev(fields), hhmm)).toBe(line);
+    expect(liveLineOutside(ev(fields))).toEqual(outside);
+  });
 });
 
 describe('status text', () => {
@@ -272,19 +315,29 @@ describe('ShieldConsole', () => {
   let client: FakeClient;
   let console_: ShieldConsole<string>;
   let controlsLoads: number;
+  let frames: (() => void)[];
+  let p: MemoryPlatform;
 
   beforeEach(() => {
     vi.useFakeTimers();
+    p = memoryPlatform();
     client = new FakeClient();
     controlsLoads = 0;
-    console_ = new ShieldConsole(client, async () => `controls ${++controlsLoads}`);
+    frames = [];
+    const now = () => new Date(Date.now());
+    const frame = (f: () => void) => void frames.push(f);
+    console_ = new ShieldConsole(client, async () => `controls ${++controlsLoads}`, { now, frame });
   });
   afterEach(() => {
     console_.dispose();
     vi.useRealTimers();
   });
 
-  const flush = () => vi.advanceTimersByTimeAsync(0);
+  /** Lets the streams and answers move, then draws the frame they asked for. */
+  const flush = async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    for (const f of frames.splice(0)) f();
+  };
   const snap = () => console_.getSnapshot();
 
   it('goes live on the open signal and on events, with a new snapshot each time but one pulses list', async () => {
@@ -314,6 +367,73 @@ describe('ShieldConsole', () => {
     expect(snap().events[0].title).toBe('new');
     expect(snap().pulses).toBe(pulses);
     expect(pulses).toHaveLength(1);
+  });
+
+  it('applies what came since the last frame in one snapshot, reading the stream on meanwhile', async () => {
+    console_.start();
+    await flush();
+    const heard = vi.fn();
+    console_.subscribe(heard);
+    const pulses = snap().pulses;
+    for (let i = 0; i < 1000; i++) {
+      const country = i % 20 === 0 ? 'FR' : 'DE';
+      client.last.controller.enqueue(i % 10 === 0 ? strong(country, { title: `e${i}` }) : ev({ title: `e${i}` }));
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    // Everything is read before the frame comes; only the status changed so far.
+    expect(client.last.controller.desiredSize).toBe(0);
+    expect(frames).toHaveLength(1);
+    expect(snap().events).toEqual([]);
+    expect(snap().status).toBe('live');
+    heard.mockClear();
+    frames.splice(0)[0]();
+    expect(heard).toHaveBeenCalledTimes(1);
+    const titles = snap().events.map((e) => e.title);
+    expect(titles).toHaveLength(MAX_EVENTS);
+    expect([titles[0], titles[1], titles[299]]).toEqual(['e999', 'e998', 'e700']);
+    // One pulse per country and kind for the frame: at one moment they are the same circle.
+    expect(pulses.map((x) => x.country).sort()).toEqual(['DE', 'FR']);
+    expect(snap().pulses).toBe(pulses);
+
+    client.last.controller.enqueue(ev({ title: 'next' }));
+    await flush();
+    expect(snap().events[0].title).toBe('next');
+    expect(snap().events).toHaveLength(MAX_EVENTS);
+  });
+
+  it.each([
+    ['one bad event', [{ title: 5 }], [], 'event dropped: FormatError: "title" is not a text'],
+    [
+      'two bad among good ones',
+      [{ title: 'a' }, { kind: 5 }, { title: 'b' }, { path: {} }],
+      ['b', 'a'],
+      '2 events dropped, the first: FormatError: "kind" is not a text',
+    ],
+  ])('drops a live event with a member of the wrong type: %s', async (_, sent, shown, line) => {
+    console_.start();
+    await flush();
+    const heard = vi.fn();
+    console_.subscribe(heard);
+    for (const e of sent) client.last.controller.enqueue(ev(e));
+    await flush();
+    expect(snap().events.map((e) => e.title)).toEqual(shown);
+    expect(heard).toHaveBeenCalledTimes(shown.length === 0 ? 1 : 2);
+    // The connection still works, and says so.
+    expect(snap().status).toBe('live');
+    expect(p.log.lines).toEqual([line]);
+  });
+
+  it('looks at the 300 newest of a long history only, and drops a bad one among them', async () => {
+    const history = Array.from({ length: 50_000 }, (_, i) => ev({ kind: 'signal', title: `h${i}` }));
+    history[10] = ev({ kind: 5 });
+    history[40_000] = ev({ title: 5 });
+    client.history = Promise.resolve(history);
+    console_.start();
+    await flush();
+    const events = snap().events;
+    expect(events).toHaveLength(MAX_EVENTS - 1);
+    expect([events[0].title, events[10].title, events[298].title]).toEqual(['h0', 'h11', 'h299']);
+    expect(p.log.lines).toEqual(['event dropped: FormatError: "kind" is not a text']);
   });
 
   it('reconnects 5 s after every loss, without limit, and never holds two connections', async () => {
@@ -394,15 +514,17 @@ describe('ShieldConsole', () => {
     expect(client.overviews).toBe(2);
   });
 
-  it('keeps the previous side data when a reload fails', async () => {
+  it.each([
+    ['fails', async (): Promise<Overview> => Promise.reject(new Error('down'))],
+    ['has a member of the wrong type', async () => new Overview({ actors: 9, mode: 5 })],
+  ])('keeps the previous side data when a reload %s', async (_, overview) => {
     console_.start();
     console_.setWide(true);
     await flush();
-    client.overviewResult = async () => {
-      throw new Error('down');
-    };
+    client.overviewResult = overview;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(snap().sideControls).toBe('controls 1');
+    expect(snap().sideOverview?.actors).toBe(4);
     expect(isRevoked(snap().status)).toBe(false);
   });
 
@@ -414,9 +536,12 @@ describe('ShieldConsole', () => {
     console_.start();
     console_.setWide(true);
     await flush();
-    heard.mockClear();
     const stream = client.last;
+    stream.controller.enqueue(ev({ title: 'before the frame' }));
+    await vi.advanceTimersByTimeAsync(0);
+    heard.mockClear();
     console_.dispose();
+    for (const f of frames.splice(0)) f();
     answer([ev({ title: 'late' })]);
     stream.onOpen();
     await vi.advanceTimersByTimeAsync(60_000);

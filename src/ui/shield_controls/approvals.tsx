@@ -6,6 +6,7 @@ import ApprovalOutlined from '@mui/icons-material/ApprovalOutlined';
 import type { ShieldApi } from '../../shield/api';
 import { AMBER } from '../../app/colors';
 import type { Approval, Approvals } from '../../shield/console_models';
+import { Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
 import { MONO, SANS } from '../fonts';
 import { useDialogs } from '../components/dialogs';
@@ -35,6 +36,21 @@ export function _rejectText(a: Approval): string {
   return `${a.method} ${a.path} · ${money(a.amount)}\nL’application recevra un refus.`;
 }
 
+/** The shield's own texts in an approval's status line (`approvalStatus`): who decided, or an unknown status. */
+function _statusOutside(a: Approval): string[] {
+  const by = a.decidedBy;
+  return [by.startsWith('phone ') ? by.slice('phone '.length) : by, a.status];
+}
+
+function StatusLine({ approval: a, prefix = '' }: { approval: Approval; prefix?: string }) {
+  return <Isolated text={prefix + approvalStatus(a)} outside={_statusOutside(a)} />;
+}
+
+/** "POST /path": both from the shield, each in its own run. */
+function Request({ approval: a, prefix = '' }: { approval: Approval; prefix?: string }) {
+  return <Isolated text={`${prefix}${a.method} ${a.path}`} outside={[a.method, a.path]} />;
+}
+
 /** Two-person approvals: the pending operations with their decision, then the latest outcomes. */
 export function ApprovalsCard({ api, approvals, refresh }: { api: ShieldApi; approvals: Approvals; refresh: () => Promise<void> }) {
   const theme = useTheme();
@@ -46,7 +62,12 @@ export function ApprovalsCard({ api, approvals, refresh }: { api: ShieldApi; app
 
   const approve = async (a: Approval) => {
     const yes = await dialogs.show<boolean>((close) => (
-      <ConfirmDialog title="Valider cette opération ?" text={_approveText(a)} confirm="Valider" onClose={close} />
+      <ConfirmDialog
+        title="Valider cette opération ?"
+        text={<Isolated text={_approveText(a)} outside={[a.detail, a.method, a.path, a.user, a.ip]} />}
+        confirm="Valider"
+        onClose={close}
+      />
     ));
     if (yes !== true || !context.mounted) return;
     const confirmed = await confirmWithDevice(`Confirmer la validation de ${money(a.amount)}`);
@@ -60,7 +81,13 @@ export function ApprovalsCard({ api, approvals, refresh }: { api: ShieldApi; app
 
   const reject = async (a: Approval) => {
     const yes = await dialogs.show<boolean>((close) => (
-      <ConfirmDialog title="Refuser cette opération ?" text={_rejectText(a)} confirm="Refuser" danger onClose={close} />
+      <ConfirmDialog
+        title="Refuser cette opération ?"
+        text={<Isolated text={_rejectText(a)} outside={[a.method, a.path]} />}
+        confirm="Refuser"
+        danger
+        onClose={close}
+      />
     ));
     if (yes !== true || !context.mounted) return;
     await _run(context, () => api.decide(a.id, false), 'Opération refusée.', refresh);
@@ -109,11 +136,18 @@ export function ApprovalsCard({ api, approvals, refresh }: { api: ShieldApi; app
           >
             {money(a.amount)}
           </Box>
-          <Box sx={{ ...mono, mt: '8px', color: 'text.primary', overflowWrap: 'anywhere' }}>{`${a.method} ${a.path}`}</Box>
-          <Box sx={{ ...theme.typography.bodySmall, mt: '2px', color: 'text.secondary', overflowWrap: 'anywhere' }}>
-            {`${a.user === '' ? 'compte inconnu' : a.user} · ${a.ip} · demandée à ${hm(a.created)}`}
+          <Box sx={{ ...mono, mt: '8px', color: 'text.primary', overflowWrap: 'anywhere' }}>
+            <Request approval={a} />
           </Box>
-          <Box sx={{ ...theme.typography.bodySmall, mt: '2px', color: AMBER, fontWeight: 500 }}>{approvalStatus(a)}</Box>
+          <Box sx={{ ...theme.typography.bodySmall, mt: '2px', color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            <Isolated
+              text={`${a.user === '' ? 'compte inconnu' : a.user} · ${a.ip} · demandée à ${hm(a.created)}`}
+              outside={[a.user, a.ip]}
+            />
+          </Box>
+          <Box sx={{ ...theme.typography.bodySmall, mt: '2px', color: AMBER, fontWeight: 500 }}>
+            <StatusLine approval={a} />
+          </Box>
           <Box sx={{ display: 'flex', gap: '10px', mt: '12px', mb: '14px' }}>
             <Button variant="outlined" fullWidth onClick={() => void reject(a)} sx={{ flex: 1, minHeight: 44 }}>
               Refuser
@@ -135,9 +169,11 @@ export function ApprovalsCard({ api, approvals, refresh }: { api: ShieldApi; app
               data-approval={a.id}
               sx={{ py: '8px', borderBottom: i < history.length - 1 ? 1 : 0, borderColor: 'divider', minWidth: 0 }}
             >
-              <Box sx={{ ...mono, color: 'text.primary', ...ellipsis }}>{`${money(a.amount)} · ${a.method} ${a.path}`}</Box>
+              <Box sx={{ ...mono, color: 'text.primary', ...ellipsis }}>
+                <Request approval={a} prefix={`${money(a.amount)} · `} />
+              </Box>
               <Box sx={{ ...theme.typography.bodySmall, color: 'text.secondary', mt: '2px' }}>
-                {`${hm(a.created)} · ${approvalStatus(a)}`}
+                <StatusLine approval={a} prefix={`${hm(a.created)} · `} />
               </Box>
             </Box>
           ))}

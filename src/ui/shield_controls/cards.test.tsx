@@ -1,19 +1,22 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShieldApi } from '../../shield/api';
-import { IssuerHealth } from '../../shield/console_models';
+import { Approvals, InternalNet, IssuerHealth } from '../../shield/console_models';
 import { ANDROID_DEVICE } from '../../platform/device';
 import { MemoryDeviceCheck, json, memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
 import { FakeShield, SHIELD_URL, type Route } from '../../test/fake_shield';
 import { renderScreen } from '../../test/render';
 import { NOT_CONFIRMED, NOTHING_PENDING } from './approvals';
 import { IssuerCard } from './issuer';
-import { _AdminMoney, _SideOverview, _Summary, GEO_OFF, NO_COUNTRY } from './summary';
+import { _AdminMoney, _SideOverview, _Summary, ControlsSection, GEO_OFF, NO_COUNTRY } from './summary';
+import { ShieldControls } from '../../shield/controls';
 
 const NNBSP = '\u202F';
 // The default matcher folds U+202F into a plain space; figures must keep theirs.
-const exact = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
+// Outside texts sit in <bdi> runs of their own: the line is the element that holds the whole text.
+const exact = (text: string) => (_: string, el: Element | null) =>
+  el !== null && el.tagName !== 'BDI' && el.textContent === text && [...el.children].every((c) => c.tagName === 'BDI');
 
 let p: MemoryPlatform;
 let shield: FakeShield;
@@ -60,19 +63,19 @@ describe('ApprovalsCard', () => {
     const c = await card('Validation à deux');
     expect(within(c).getByText('1 en attente')).toBeTruthy();
     expect(within(c).getByText(exact(`1${NNBSP}235`))).toBeTruthy();
-    expect(within(c).getByText('awa.diop · 10.0.0.7 · demandée à 10:33')).toBeTruthy();
-    expect(within(c).getByText('En attente · expire à 11:33')).toBeTruthy();
+    expect(within(c).getByText(exact('awa.diop · 10.0.0.7 · demandée à 10:33'))).toBeTruthy();
+    expect(within(c).getByText(exact('En attente · expire à 11:33'))).toBeTruthy();
 
     await userEvent.click(within(c).getByRole('button', { name: 'Valider' }));
     const dialog = await screen.findByRole('dialog', { name: 'Valider cette opération ?' });
-    expect(within(dialog).getByText(/Remboursement vers/).textContent).toBe(
+    expect(within(dialog).getByText(/Remboursement vers/).closest('p')?.textContent).toBe(
       'Remboursement vers un nouveau numéro\n\nPOST /admin/remboursements\n' +
         `Montant : 1${NNBSP}235\nDemandée par awa.diop depuis 10.0.0.7\n\nElle sera envoyée à l’application.`,
     );
     await userEvent.click(within(dialog).getByRole('button', { name: 'Valider' }));
 
     expect(await screen.findByText('Opération validée.')).toBeTruthy();
-    expect(await screen.findByText('10:33 · Validée par le téléphone Pixel 8, envoi en cours')).toBeTruthy();
+    expect(await screen.findByText(exact('10:33 · Validée par le téléphone Pixel 8, envoi en cours'))).toBeTruthy();
     expect(requests('POST', '/api/approvals/op%2F1/approve')).toHaveLength(1);
     expect(within(await card('Validation à deux')).queryByText('1 en attente')).toBeNull();
   });
@@ -131,9 +134,9 @@ describe('ApprovalsCard', () => {
     renderScreen(<_AdminMoney api={api()} onError={onError} />);
     const c = await card('Validation à deux');
     expect(within(c).getAllByText('09:00 · Validée par le tableau de bord · réponse 201')).toHaveLength(5);
-    expect(within(c).getByText('100 · POST /p0')).toBeTruthy();
-    expect(within(c).queryByText('104 · POST /p4')).toBeTruthy();
-    expect(within(c).queryByText('105 · POST /p5')).toBeNull();
+    expect(within(c).getByText(exact('100 · POST /p0'))).toBeTruthy();
+    expect(within(c).queryByText(exact('104 · POST /p4'))).toBeTruthy();
+    expect(within(c).queryByText(exact('105 · POST /p5'))).toBeNull();
     expect(within(c).queryByText(/en attente/)).toBeNull();
     expect(within(c).queryByText(NOTHING_PENDING)).toBeNull();
   });
@@ -171,18 +174,18 @@ describe('InternalNetsCard', () => {
     const net = (name: string) => c.querySelector(`[data-network="${name}"]`) as HTMLElement;
     await waitFor(() => expect(net('Bureau Dakar')).toBeTruthy());
     const first = within(net('Bureau Dakar'));
-    expect(first.getByText('10.20.0.0/16, 192.168.10.0/24')).toBeTruthy();
+    expect(first.getByText(exact('10.20.0.0/16, 192.168.10.0/24'))).toBeTruthy();
     expect(first.getByText('Apprentissage jusqu’au 03/03 09:05')).toBeTruthy();
     expect(first.getByText(exact(`8${NNBSP}412 requêtes`))).toBeTruthy();
     expect(first.getByText(exact(`Clients : Chrome (6${NNBSP}000), Safari (5${NNBSP}000), Firefox (4${NNBSP}000), Edge (3${NNBSP}000)`))).toBeTruthy();
-    expect(first.getByText('Routes : —')).toBeTruthy();
+    expect(first.getByText(exact('Routes : —'))).toBeTruthy();
     expect(first.getByRole('button', { name: 'Valider le profil' })).toBeTruthy();
     expect(first.queryByRole('button', { name: 'Réapprendre 24 h' })).toBeNull();
 
     const second = within(net('Entrepôt'));
     expect(second.getByText('Profil actif · tout écart est bloqué')).toBeTruthy();
-    expect(second.getByText('Clients : —')).toBeTruthy();
-    expect(second.getByText('Routes : /api/stock (12)')).toBeTruthy();
+    expect(second.getByText(exact('Clients : —'))).toBeTruthy();
+    expect(second.getByText(exact('Routes : /api/stock (12)'))).toBeTruthy();
     expect(second.getByRole('button', { name: 'Réapprendre 24 h' })).toBeTruthy();
     expect(within(net('Labo')).getByText('Profil actif · tout écart déclenche une alerte')).toBeTruthy();
   });
@@ -295,10 +298,10 @@ describe('summary pages', () => {
 
   it('summary: update notice, headline, counters and the five most active countries; no controls without features', async () => {
     renderScreen(<_Summary api={api()} onError={onError} />);
-    expect(await screen.findByText('Kestrane 2.9.0 est disponible')).toBeTruthy();
-    expect(screen.getByText('Ce bouclier tourne en 2.8.3.')).toBeTruthy();
+    expect(await screen.findByText(exact('Kestrane 2.9.0 est disponible'))).toBeTruthy();
+    expect(screen.getByText(exact('Ce bouclier tourne en 2.8.3.'))).toBeTruthy();
     expect(screen.getByText('Protection active.')).toBeTruthy();
-    expect(screen.getByText('DEPUIS 6J 4H · 2.8.3')).toBeTruthy();
+    expect(screen.getByText(exact('DEPUIS 6J 4H · 2.8.3'))).toBeTruthy();
     expect(tile('Requêtes')).toBe(`205${NNBSP}600`);
     expect(tile('Ralenties')).toBe('7');
     expect(tile('Bannissements actifs')).toBe('2');
@@ -325,21 +328,30 @@ describe('summary pages', () => {
   });
 
   it.each([
-    ['the overview', 'GET /api/overview', { ...OVERVIEW, uptime: 6 }],
-    ['a country', 'GET /api/geo', { enabled: true, countries: [{ country: 'DE', signals: 1 }, { country: 7 }] }],
-  ])('summary: a member of the wrong type in %s fails the load', async (_, route, body) => {
+    ['summary', 'the overview', 'GET /api/overview', { ...OVERVIEW, uptime: 6 }],
+    [
+      'summary',
+      'a country',
+      'GET /api/geo',
+      { enabled: true, countries: [{ country: 'DE', signals: 1 }, { country: 7 }] },
+    ],
+    ['side overview', 'the overview', 'GET /api/overview', { ...OVERVIEW, mode: 5 }],
+    ['side overview', 'a country', 'GET /api/geo', { enabled: true, countries: [{ country: 7 }] }],
+  ])('%s: a member of the wrong type in %s fails the load', async (page, _, route, body) => {
     routes[route] = () => json(body);
     const seen: unknown[] = [];
-    renderScreen(<_Summary api={api()} onError={(e) => void seen.push(e)} />);
+    const Page = page === 'summary' ? _Summary : _SideOverview;
+    renderScreen(<Page api={api()} pulses={[]} onError={(e) => void seen.push(e)} />);
     expect(await screen.findByText('Le bouclier ne répond pas.')).toBeTruthy();
-    expect(seen[0]).toMatchObject({ name: 'FormatError' });
+    // The side overview also asks for the drawing, which this shield lacks.
+    expect(seen).toContainEqual(expect.objectContaining({ name: 'FormatError' }));
   });
 
   it('side overview: a "release" of the wrong type is left to the map panel', async () => {
     routes['GET /api/geo'] = () => json({ enabled: true, release: 5, countries });
     const seen: unknown[] = [];
     renderScreen(<_SideOverview api={api()} pulses={[]} onError={(e) => void seen.push(e)} />);
-    expect(await screen.findByText('Protection active · depuis 6j 4h')).toBeTruthy();
+    expect(await screen.findByText(exact('Protection active · depuis 6j 4h'))).toBeTruthy();
     expect(seen.filter((e) => (e as Error).name === 'FormatError')).toEqual([]);
   });
 
@@ -356,7 +368,7 @@ describe('summary pages', () => {
   it('side overview: the mode line, the counters in one row and the disabled-countries card', async () => {
     routes['GET /api/geo'] = () => json({ enabled: false });
     renderScreen(<_SideOverview api={api()} pulses={[]} onError={onError} />);
-    expect(await screen.findByText('Protection active · depuis 6j 4h')).toBeTruthy();
+    expect(await screen.findByText(exact('Protection active · depuis 6j 4h'))).toBeTruthy();
     expect(screen.getByText(GEO_OFF)).toBeTruthy();
     expect(tile('Bannis')).toBe('2');
     expect(requests('GET', '/api/geo')).toHaveLength(1);
@@ -368,10 +380,46 @@ describe('summary pages', () => {
     renderScreen(<_SideOverview api={api()} pulses={[]} onError={onError} />);
     await userEvent.click(await screen.findByRole('button', { name: '6h' }));
     await waitFor(() => expect(geoRanges()).toEqual(['1h', '6h']));
-    expect(await screen.findByText('Protection active · depuis 6j 4h')).toBeTruthy();
+    expect(await screen.findByText(exact('Protection active · depuis 6j 4h'))).toBeTruthy();
     // The drawing could not be fetched: the shield’s refusal went to the console’s handler.
     expect(failures).toHaveLength(1);
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeTruthy();
+  });
+});
+
+describe('ControlsSection', () => {
+  const issuer = new IssuerHealth({ enabled: true, enforcing: true, reason: 'x' });
+
+  it('shows the failure text in place of a card that cannot draw; the other cards stay', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Unchecked, as if a member had slipped past the load.
+    const approvals = new Approvals({ enabled: true, items: [{ id: 'a', status: 5, pending: true }] });
+    const controls = new ShieldControls(approvals, null, issuer, []);
+    renderScreen(<ControlsSection api={api()} controls={controls} refresh={async () => {}} />);
+    expect(screen.getByRole('alert').textContent).toBe('Le bouclier ne répond pas.');
+    expect(screen.getByRole('heading', { name: 'Jetons forgés bloqués' })).toBeTruthy();
+    expect(p.log.lines).toEqual(['approvals card not drawn: FormatError: "status" is not a text']);
+    vi.restoreAllMocks();
+  });
+
+  it('draws the shield’s texts in runs of their own', () => {
+    const R = '\u202E';
+    const approvals = new Approvals({
+      enabled: true,
+      items: [
+        { ...pending('a'), path: `/rembourse${R}`, user: `awa${R}`, ip: `10.0.0.7${R}` },
+        { ...pending('b'), status: 'rejected', decided_by: `phone Pixel${R}` },
+      ],
+    });
+    const net = { name: `Labo${R}`, cidrs: [`10.0.0.0/8${R}`, '::1/128'], ua_families: [{ value: `curl${R}`, count: 3 }] };
+    const nets = [new InternalNet(net)];
+    const health = new IssuerHealth({ enabled: true, enforcing: false, reason: `${R}hook absent` });
+    const controls = new ShieldControls(approvals, null, health, nets);
+    renderScreen(<ControlsSection api={api()} controls={controls} refresh={async () => {}} />);
+    const runs = [...document.querySelectorAll('bdi')].map((b) => b.textContent);
+    const texts = [`/rembourse${R}`, `awa${R}`, `10.0.0.7${R}`, `Pixel${R}`, `Labo${R}`, `10.0.0.0/8${R}`, `curl${R}`];
+    for (const text of [...texts, `${R}hook absent`]) expect(runs).toContain(text);
+    expect(screen.getByText(exact(`awa${R} · 10.0.0.7${R} · demandée à 10:33`))).toBeTruthy();
   });
 });
 

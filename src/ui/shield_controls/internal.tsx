@@ -12,7 +12,9 @@ import { useTheme } from '@mui/material/styles';
 import type { ShieldApi } from '../../shield/api';
 import { AMBER, GREEN } from '../../app/colors';
 import type { InternalNet } from '../../shield/console_models';
+import type { Count } from '../../shield/models';
 import { fmt } from '../../app/lang';
+import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
 import { MONO } from '../fonts';
 import { useDialogs, type Dialogs } from '../components/dialogs';
@@ -52,7 +54,9 @@ function AcceptDialog({ name, onClose }: { name: string; onClose: (r?: { kind: A
       fullWidth
       slotProps={{ transition: { onExited: () => onClose(answer) }, paper: { sx: { maxWidth: 440 } } }}
     >
-      <DialogTitle id="accept-title">{`Ajouter au profil de ${name}`}</DialogTitle>
+      <DialogTitle id="accept-title">
+        <Isolated text={`Ajouter au profil de ${name}`} outside={[name]} />
+      </DialogTitle>
       <DialogContent>
         <form
           onSubmit={(e) => {
@@ -118,7 +122,7 @@ export async function _validate(
   const name = net.name;
   const yes = await dialogs.show<boolean>((close) => (
     <ConfirmDialog
-      title={`Figer le profil de ${name} ?`}
+      title={<Isolated text={`Figer le profil de ${name} ?`} outside={[name]} />}
       text="Tout ce que ce réseau n’a pas encore fait déclenchera une alerte."
       confirm="Figer"
       onClose={close}
@@ -126,6 +130,11 @@ export async function _validate(
   ));
   if (yes !== true || !context.mounted) return;
   await _run(context, () => api.internalValidate(name), 'Profil validé.', refresh);
+}
+
+/** The shield's own texts in `_top`'s line: the values it names. */
+function _topOutside(list: readonly Count[]): string[] {
+  return list.slice(0, 4).map((c) => c.value);
 }
 
 /** The owner's own networks: their learnt profile and how to adjust it. */
@@ -148,14 +157,20 @@ export function InternalNetsCard({ api, nets, refresh }: { api: ShieldApi; nets:
             data-network={net.name}
             sx={{ pt: '12px', pb: i < nets.length - 1 ? '12px' : 0, borderBottom: i < nets.length - 1 ? 1 : 0, borderColor: 'divider' }}
           >
-            <Box sx={{ ...theme.typography.titleMedium, fontWeight: 600, color: 'text.primary' }}>{net.name}</Box>
+            <Box sx={{ ...theme.typography.titleMedium, fontWeight: 600, color: 'text.primary' }}>
+              <Bdi>{net.name}</Bdi>
+            </Box>
             <Box sx={{ fontFamily: MONO, fontSize: 12, letterSpacing: 0.2, color: 'text.secondary', overflowWrap: 'anywhere' }}>
-              {net.cidrs.join(', ')}
+              <Isolated text={net.cidrs.join(', ')} outside={net.cidrs} />
             </Box>
             <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 500, color: state.color, mt: '4px' }}>{state.text}</Box>
             <Box sx={{ ...small, color: 'text.primary', mt: '2px' }}>{`${fmt(net.requests)} requêtes`}</Box>
-            <Box sx={small}>{`Clients : ${ua.length === 0 ? '—' : _top(ua)}`}</Box>
-            <Box sx={small}>{`Routes : ${routes.length === 0 ? '—' : _top(routes)}`}</Box>
+            <Box sx={small}>
+              <Isolated text={`Clients : ${ua.length === 0 ? '—' : _top(ua)}`} outside={_topOutside(ua)} />
+            </Box>
+            <Box sx={small}>
+              <Isolated text={`Routes : ${routes.length === 0 ? '—' : _top(routes)}`} outside={_topOutside(routes)} />
+            </Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '6px' }}>
               {net.learning ? (
                 <Button

@@ -6,6 +6,7 @@ import { AMBER, GREEN } from '../../app/colors';
 import type { IssuerHealth } from '../../shield/console_models';
 import { ago, fmt } from '../../app/lang';
 import { issuerReason } from '../../shield/format';
+import { Isolated } from '../components/bdi';
 import { ControlCard } from './parts';
 
 /** The detail line of the issuer card. */
@@ -51,7 +52,7 @@ export function IssuerCard({ health, now }: { health: IssuerHealth; now?: Date }
             {enforcing ? 'Jetons forgés bloqués' : 'Jetons forgés : enregistrement seul'}
           </Box>
           <Box component="p" sx={{ ...theme.typography.bodySmall, color: 'text.secondary', m: 0, mt: '2px', overflowWrap: 'anywhere' }}>
-            {_issuerLine(health, now)}
+            <Isolated text={_issuerLine(health, now)} outside={[health.reason]} />
           </Box>
         </Box>
       </Box>

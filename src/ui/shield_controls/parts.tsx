@@ -55,8 +55,9 @@ export function ConfirmDialog({
   danger = false,
   onClose,
 }: {
-  title: string;
-  text: string;
+  title: ReactNode;
+  /** Drawn with its line breaks. */
+  text: ReactNode;
   confirm: string;
   danger?: boolean;
   onClose: (answer?: boolean) => void;

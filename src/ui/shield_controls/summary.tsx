@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,7 +10,9 @@ import type { GeoData } from '../../shield/console_models';
 import { fmt } from '../../app/lang';
 import { checkRecord } from '../../app/record';
 import type { Overview, Pulse } from '../../shield/models';
+import { Isolated } from '../components/bdi';
 import { Bounded, Eyebrow, Stat } from '../components/common';
+import { ErrorBoundary } from '../components/error_boundary';
 import { _Poll, NO_ANSWER, POLL_INTERVAL, PollCentre, usePoll } from '../components/poll';
 import { Orn } from '../theme';
 import { _CountryList, _MapPanel, toggled, useWorldShapes, type MapPanelProps } from '../world_map';
@@ -93,8 +95,12 @@ function UpdateNotice({ latest, version, compact }: { latest: string; version: s
     >
       <SystemUpdateAltOutlined aria-hidden sx={{ color: AMBER, fontSize: compact ? 20 : 24, flexShrink: 0 }} />
       <Box sx={{ minWidth: 0 }}>
-        <Box sx={{ ...theme.typography.titleSmall, color: 'text.primary' }}>{`Kestrane ${latest} est disponible`}</Box>
-        <Box sx={{ ...theme.typography.bodySmall, color: 'text.secondary' }}>{`Ce bouclier tourne en ${version}.`}</Box>
+        <Box sx={{ ...theme.typography.titleSmall, color: 'text.primary' }}>
+          <Isolated text={`Kestrane ${latest} est disponible`} outside={[latest]} />
+        </Box>
+        <Box sx={{ ...theme.typography.bodySmall, color: 'text.secondary' }}>
+          <Isolated text={`Ce bouclier tourne en ${version}.`} outside={[version]} />
+        </Box>
       </Box>
     </Card>
   );
@@ -121,6 +127,15 @@ function TileGrid({ tiles }: { tiles: TileSpec[] }) {
   );
 }
 
+/** A card of the summary or the controls: one that cannot draw shows the failure text, the others stay. */
+function CardBoundary({ name, data, children }: { name: string; data: unknown; children: ReactNode }) {
+  return (
+    <ErrorBoundary text={NO_ANSWER} name={name} resetKey={data}>
+      {children}
+    </ErrorBoundary>
+  );
+}
+
 /** The controls' cards; the incident card joins them once the register has its own. */
 export function ControlsSection({
   api,
@@ -136,15 +151,23 @@ export function ControlsSection({
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       {approvals !== null && approvals.enabled && (
         <Box sx={{ mb: '12px' }}>
-          <ApprovalsCard api={api} approvals={approvals} refresh={refresh} />
+          <CardBoundary name="approvals card" data={approvals}>
+            <ApprovalsCard api={api} approvals={approvals} refresh={refresh} />
+          </CardBoundary>
         </Box>
       )}
       {issuer !== null && issuer.enabled && (
         <Box sx={{ mb: '12px' }}>
-          <IssuerCard health={issuer} />
+          <CardBoundary name="issuer card" data={issuer}>
+            <IssuerCard health={issuer} />
+          </CardBoundary>
         </Box>
       )}
-      {internal.length > 0 && <InternalNetsCard api={api} nets={internal} refresh={refresh} />}
+      {internal.length > 0 && (
+        <CardBoundary name="internal networks card" data={internal}>
+          <InternalNetsCard api={api} nets={internal} refresh={refresh} />
+        </CardBoundary>
+      )}
     </Box>
   );
 }
@@ -169,7 +192,18 @@ function ModeLine({ children }: { children: ReactNode }) {
 
 /** "Résumé": the state of the shield at a glance, its controls and where attacks come from. */
 function Summary({ api, onError }: { api: ShieldApi; onError: OnError }) {
-  return <_Poll load={() => _loadSummary(api)} onError={onError} builder={(data, refresh) => <SummaryPage api={api} data={data} refresh={refresh} />} />;
+  return (
+    <_Poll
+      load={() => _loadSummary(api)}
+      onError={onError}
+      builder={(data, refresh) => (
+        // Inside the poller, so the next load gives the page another try.
+        <ErrorBoundary text={NO_ANSWER} name="summary page" resetKey={data}>
+          <SummaryPage api={api} data={data} refresh={refresh} />
+        </ErrorBoundary>
+      )}
+    />
+  );
 }
 
 function SummaryPage({ api, data, refresh }: { api: ShieldApi; data: SummaryData; refresh: () => Promise<void> }) {
@@ -182,13 +216,20 @@ function SummaryPage({ api, data, refresh }: { api: ShieldApi; data: SummaryData
       <Box sx={{ p: '16px' }}>
         {update !== null && (
           <Box sx={{ mb: '12px' }}>
-            <UpdateNotice latest={update} version={o.version} compact={false} />
+            <CardBoundary name="update card" data={o}>
+              <UpdateNotice latest={update} version={o.version} compact={false} />
+            </CardBoundary>
           </Box>
         )}
         <Box component="h2" sx={{ ...theme.typography.headlineSmall, m: 0, color: 'text.primary' }}>
           {o.mode === 'enforce' ? 'Protection active.' : 'Mode observation : rien n’est bloqué.'}
         </Box>
-        <ModeLine>{`Depuis ${o.uptime} · ${o.version}`.toUpperCase()}</ModeLine>
+        <ModeLine>
+          <Isolated
+            text={`Depuis ${o.uptime} · ${o.version}`.toUpperCase()}
+            outside={[o.uptime.toUpperCase(), o.version.toUpperCase()]}
+          />
+        </ModeLine>
         <Box sx={{ height: 16 }} />
         {controls.any && (
           <Box sx={{ mb: '12px' }}>
@@ -200,7 +241,9 @@ function SummaryPage({ api, data, refresh }: { api: ShieldApi; data: SummaryData
           <Eyebrow title="Pays les plus actifs · 24 h" />
         </Box>
         {top.length > 0 ? (
-          <_CountryList countries={top} />
+          <CardBoundary name="country list" data={geo}>
+            <_CountryList countries={top} />
+          </CardBoundary>
         ) : (
           <Box component="p" sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', m: 0 }}>
             {NO_COUNTRY}
@@ -234,15 +277,17 @@ function SideOverview({ api, pulses, onError }: { api: ShieldApi; pulses: readon
       load={load}
       onError={onError}
       builder={(data) => (
-        <SidePage
-          data={data}
-          shapes={shapes}
-          pulses={pulses}
-          range={range}
-          selected={selected}
-          onRange={setRange}
-          onPick={(code) => setSelected((s) => toggled(s, code))}
-        />
+        <ErrorBoundary text={NO_ANSWER} name="side overview" resetKey={data}>
+          <SidePage
+            data={data}
+            shapes={shapes}
+            pulses={pulses}
+            range={range}
+            selected={selected}
+            onRange={setRange}
+            onPick={(code) => setSelected((s) => toggled(s, code))}
+          />
+        </ErrorBoundary>
       )}
     />
   );
@@ -294,11 +339,13 @@ function SidePage({
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', px: '24px', pt: '4px', pb: '24px', boxSizing: 'border-box' }}>
       <Box component="p" sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', m: 0 }}>
-        {`${mode} · depuis ${o.uptime}`}
+        <Isolated text={`${mode} · depuis ${o.uptime}`} outside={[o.uptime]} />
       </Box>
       {update !== null && (
         <Box sx={{ mt: '10px' }}>
-          <UpdateNotice latest={update} version={o.version} compact />
+          <CardBoundary name="update card" data={o}>
+            <UpdateNotice latest={update} version={o.version} compact />
+          </CardBoundary>
         </Box>
       )}
       <Box role="list" aria-label="Compteurs" sx={{ display: 'flex', gap: '10px', height: 104, mt: '14px', mb: '14px', flexShrink: 0 }}>
@@ -310,16 +357,18 @@ function SidePage({
       </Box>
       <Box sx={{ flex: '1 1 0', minHeight: 420, display: 'flex', flexDirection: 'column' }}>
         {geo.enabled ? (
-          <_MapPanel
-            geo={geo}
-            shapes={shapes}
-            pulses={pulses}
-            range={range}
-            selected={selected}
-            onRange={onRange}
-            onPick={onPick}
-            enlarged={false}
-          />
+          <CardBoundary name="map panel" data={geo}>
+            <_MapPanel
+              geo={geo}
+              shapes={shapes}
+              pulses={pulses}
+              range={range}
+              selected={selected}
+              onRange={onRange}
+              onPick={onPick}
+              enlarged={false}
+            />
+          </CardBoundary>
         ) : (
           <Card sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
             <Box component="p" sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', m: 0 }}>
@@ -338,7 +387,11 @@ function AdminMoney({ api, onError }: { api: ShieldApi; onError: OnError }) {
     <_Poll
       load={() => ShieldControls.load(api)}
       onError={onError}
-      builder={(controls, refresh) => <AdminPage api={api} controls={controls} refresh={refresh} />}
+      builder={(controls, refresh) => (
+        <ErrorBoundary text={NO_ANSWER} name="admin page" resetKey={controls}>
+          <AdminPage api={api} controls={controls} refresh={refresh} />
+        </ErrorBoundary>
+      )}
     />
   );
 }
@@ -362,8 +415,9 @@ function AdminPage({ api, controls, refresh }: { api: ShieldApi; controls: Shiel
   );
 }
 
-// Module-private names by convention, exported for the screen and tests.
-export const _Summary = Summary;
-export const _SideOverview = SideOverview;
-export const _AdminMoney = AdminMoney;
+// Module-private names by convention, exported for the screen and tests. The pages draw again only when
+// what they are given changes, not with every frame of live events the console shows.
+export const _Summary = memo(Summary);
+export const _SideOverview = memo(SideOverview);
+export const _AdminMoney = memo(AdminMoney);
 export const _Tile = Tile;

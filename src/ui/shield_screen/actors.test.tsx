@@ -31,8 +31,10 @@ function view(actors: JsonMap[], bans: JsonMap[], { width = 390, onTap = vi.fn()
   return { onTap };
 }
 
-// The default matcher folds spaces; these texts must keep theirs.
-const exact = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
+// The default matcher folds spaces; these texts must keep theirs. Outside texts sit in <bdi> runs of
+// their own: the line is the element that holds the whole text.
+const exact = (text: string) => (_: string, el: Element | null) =>
+  el !== null && el.tagName !== 'BDI' && el.textContent === text && [...el.children].every((c) => c.tagName === 'BDI');
 const section = (title: string) => screen.getByRole('region', { name: new RegExp(`^${title} · `) });
 const rowOf = (actor: string, within_: HTMLElement = document.body) =>
   within(within_).getByRole('button', { name: new RegExp(actor.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')) });
@@ -74,7 +76,9 @@ describe('the lists', () => {
     expect(within(manual).getByText(exact('manuel · '))).toBeTruthy();
     expect(manual.textContent).toContain(`jusqu’à${clockTime(until)}`);
     const ruled = rowOf('198.51.100.2', bans);
-    expect(within(ruled).getByText('Scan offensif')).toBeTruthy();
+    // The shield's texts in runs of their own.
+    expect(within(ruled).getByText('Scan offensif').tagName).toBe('BDI');
+    expect(within(ruled).getByText('198.51.100.2').tagName).toBe('BDI');
     expect(ruled.textContent).not.toContain('jusqu’à');
   });
 

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -12,13 +12,15 @@ import { ago, fmt } from '../../app/lang';
 import { checkRecord } from '../../app/record';
 import { platform } from '../../platform';
 import { clockTime } from '../../shield/quiet_hours';
+import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
+import { ErrorBoundary } from '../components/error_boundary';
 import { MONO } from '../fonts';
 import { useDialogs } from '../components/dialogs';
 import { useWindowWidth } from '../hooks/use_width';
 import { Orn } from '../theme';
 import { _ActionSheet, type ActorAction } from './actors_sheet';
-import { _Poll, POLL_INTERVAL } from '../components/poll';
+import { _Poll, NO_ANSWER, POLL_INTERVAL } from '../components/poll';
 
 export const SUSPECTS_TITLE = 'Suspects en ce moment';
 export const BANS_TITLE = 'Bannissements actifs';
@@ -86,7 +88,10 @@ function Actors({ api, onError }: ActorsProps) {
         onError={onError}
         interval={POLL_INTERVAL}
         builder={(data, refresh) => (
-          <ActorsView data={data} width={width} onTap={(actor, banned) => void _actions(actor, banned, refresh)} />
+          // Inside the poller, so the next load gives the lists another try.
+          <ErrorBoundary text={NO_ANSWER} name="actors page" resetKey={data}>
+            <ActorsView data={data} width={width} onTap={(actor, banned) => void _actions(actor, banned, refresh)} />
+          </ErrorBoundary>
         )}
       />
       {slot}
@@ -200,7 +205,7 @@ function Row({ actor, banned, country, subtitle, subtitleLines, trailing, onTap 
   actor: string;
   banned: boolean;
   country: string;
-  subtitle: string;
+  subtitle: ReactNode;
   subtitleLines: number;
   trailing: ReactNode;
   onTap: (actor: string, banned: boolean) => void;
@@ -217,7 +222,7 @@ function Row({ actor, banned, country, subtitle, subtitleLines, trailing, onTap 
         <Leading country={country} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontFamily: MONO, fontSize: 13, fontWeight: 500, color: 'text.primary', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {tappable ? actor : '—'}
+            {tappable ? <Bdi>{actor}</Bdi> : '—'}
           </Box>
           <Typography
             variant="bodySmall"
@@ -249,7 +254,7 @@ function ActorItem({ row, now, onTap }: { row: Actor; now: Date; onTap: (actor: 
       actor={row.actor}
       banned={banned}
       country={row.country}
-      subtitle={_actorLine(row, now)}
+      subtitle={<Isolated text={_actorLine(row, now)} outside={[countryName(row.country)]} />}
       subtitleLines={1}
       onTap={onTap}
       trailing={
@@ -274,7 +279,7 @@ function BanItem({ row, onTap }: { row: Ban; onTap: (actor: string, banned: bool
       actor={row.actor}
       banned
       country={row.country}
-      subtitle={_banLine(row)}
+      subtitle={<Isolated text={_banLine(row)} outside={[row.reason]} />}
       subtitleLines={2}
       onTap={onTap}
       trailing={
@@ -292,5 +297,6 @@ function BanItem({ row, onTap }: { row: Ban; onTap: (actor: string, banned: bool
   );
 }
 
-export const _Actors = Actors;
+// Drawn again only when what it is given changes, not with every frame of live events.
+export const _Actors = memo(Actors);
 export const _ActorsView = ActorsView;

@@ -9,6 +9,7 @@ import Block from '@mui/icons-material/Block';
 import LockOpen from '@mui/icons-material/LockOpen';
 import { RED } from '../../app/colors';
 import { MONO } from '../fonts';
+import { Bdi } from '../components/bdi';
 import { useLeave } from '../components/dialogs';
 
 export type ActorAction = 'unban' | 'ban1h' | 'ban24h';
@@ -40,7 +41,7 @@ function ActionSheet({ actor, banned, onClose }: { actor: string; banned: boolea
             component="li"
             sx={{ px: 3, pt: 1, pb: 1.5, fontFamily: MONO, fontSize: 14, fontWeight: 500, color: 'text.primary', overflowWrap: 'anywhere' }}
           >
-            {actor}
+            <Bdi>{actor}</Bdi>
           </Box>
           {banned ? (
             entry('unban', UNBAN, <LockOpen />)

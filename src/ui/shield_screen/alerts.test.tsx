@@ -71,7 +71,9 @@ function mount(props: { onError?: (e: unknown) => void; onRemoved?: () => void; 
   );
 }
 
-const exact = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
+// Outside texts sit in <bdi> runs of their own: the line is the element that holds the whole text.
+const exact = (text: string) => (_: string, el: Element | null) =>
+  el !== null && el.tagName !== 'BDI' && el.textContent === text && [...el.children].every((c) => c.tagName === 'BDI');
 const switchOf = (title: string) => screen.getByRole('switch', { name: title }) as HTMLInputElement;
 const entry = (title: string) => screen.getByText(title).closest('[role="button"]') as HTMLElement;
 
@@ -82,6 +84,8 @@ describe('loading', () => {
     expect(screen.getByText('Elles arriveront sur ce téléphone dès que la réception sera activée dans l’application.')).toBeTruthy();
     expect(SWITCHES_STATE()).toEqual({ Bannie: true, Bloquée: false, 'Fraude au paiement': true, 'Mise au défi': false, Ralentie: false });
     expect(screen.getByText(exact('Ce téléphone (Bureau) perd l’accès et ne reçoit plus rien.'))).toBeTruthy();
+    // The device's name, as the shield has it, in a run of its own.
+    expect(screen.getByText('Bureau').tagName).toBe('BDI');
     expect(entry(TEST_ENTRY).getAttribute('aria-disabled')).not.toBe('true');
   });
 

@@ -1,13 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -28,8 +22,10 @@ import { _b, _s, Prefs, type PrefsFields } from '../../shield/models';
 import { platform } from '../../platform';
 import { deviceUses24h, parseQuiet, QUIET_FROM_DEFAULT, QUIET_TO_DEFAULT, quietText, utcOffsetMinutes, type ClockTime } from '../../shield/quiet_hours';
 import type { Shield, ShieldStore } from '../../app/storage';
+import { Isolated } from '../components/bdi';
 import { Bounded, Eyebrow } from '../components/common';
-import { useDialogs, useLeave } from '../components/dialogs';
+import { useDialogs } from '../components/dialogs';
+import { REMOVE_ENTRY, REMOVE_FAILED, RemoveDialog } from '../components/remove_pairing';
 import { useLoad } from '../hooks/use_load';
 import { useMessenger } from '../messenger_host';
 import { _TimeDialog } from './alerts_time_dialog';
@@ -48,10 +44,8 @@ export const TEST_ENTRY = 'Envoyer une alerte de test';
 export const TEST_SENT = 'Alerte de test envoyée.';
 export const TEST_FAILED = 'Envoi impossible.';
 export const SAVE_FAILED = 'Enregistrement impossible.';
-export const REMOVE_ENTRY = 'Retirer ce bouclier';
-export const REMOVE_TITLE = 'Retirer ce bouclier ?';
-export const REMOVE_TEXT = 'Il faudra scanner un nouveau code pour l’ajouter à nouveau.';
-export const REMOVE_FAILED = 'Le bouclier n’a pas pu être retiré de l’application.';
+// The removal's words and dialog are shared with the home card's menu.
+export { REMOVE_ENTRY, REMOVE_FAILED, REMOVE_TEXT, REMOVE_TITLE } from '../components/remove_pairing';
 
 type Kind = 'ban' | 'block' | 'money' | 'challenge' | 'throttle';
 
@@ -241,7 +235,11 @@ function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date()
 
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <ListItemButton onClick={() => void _pickQuiet()} sx={{ flex: 1, minWidth: 0, px: 1, py: 1.5, borderRadius: 3 }}>
-            <EntryBody icon={<Bedtime />} title={QUIET_TITLE} line={quietLine(prefs)} />
+            <EntryBody
+              icon={<Bedtime />}
+              title={QUIET_TITLE}
+              line={<Isolated text={quietLine(prefs)} outside={[prefs.quietFrom, prefs.quietTo]} />}
+            />
           </ListItemButton>
           {prefs.quietFrom !== '' && (
             <Tooltip title={CLEAR_QUIET}>
@@ -261,7 +259,11 @@ function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date()
           <EntryBody icon={<Send />} title={TEST_ENTRY} />
         </ListItemButton>
         <ListItemButton disabled={removing} onClick={() => void remove()} sx={{ px: 1, py: 1.5, borderRadius: 3 }}>
-          <EntryBody icon={<LinkOff sx={{ color: RED }} />} title={REMOVE_ENTRY} line={removeLine(me.deviceName)} />
+          <EntryBody
+            icon={<LinkOff sx={{ color: RED }} />}
+            title={REMOVE_ENTRY}
+            line={<Isolated text={removeLine(me.deviceName)} outside={[me.deviceName]} />}
+          />
         </ListItemButton>
       </Box>
       {slot}
@@ -337,7 +339,7 @@ function SwitchRow({ title, line, checked, disabled, onChange }: {
   );
 }
 
-function EntryBody({ icon, title, line }: { icon: ReactNode; title: string; line?: string }) {
+function EntryBody({ icon, title, line }: { icon: ReactNode; title: string; line?: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minWidth: 0, width: '100%' }}>
       <Box aria-hidden sx={{ display: 'flex', color: 'text.secondary', flexShrink: 0, pl: 1 }}>
@@ -357,22 +359,6 @@ function EntryBody({ icon, title, line }: { icon: ReactNode; title: string; line
   );
 }
 
-function RemoveDialog({ onClose }: { onClose: (yes?: boolean) => void }) {
-  const { open, leave, onExited } = useLeave(onClose);
-  return (
-    <Dialog open={open} onClose={() => leave(false)} slotProps={{ transition: { onExited } }} aria-labelledby="remove-shield-title">
-      <DialogTitle id="remove-shield-title">{REMOVE_TITLE}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{REMOVE_TEXT}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => leave(false)}>Annuler</Button>
-        <Button variant="contained" onClick={() => leave(true)}>
-          Retirer
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
-export const _Alerts = Alerts;
+// Drawn again only when what it is given changes, not with every frame of live events.
+export const _Alerts = memo(Alerts);

@@ -15,10 +15,19 @@ import { ShieldScreen } from '.';
 import { WAITING } from './live';
 import { REMOVE_LABEL, REVOKED_TEXT } from './revoked';
 import { ConsoleView, type ConsoleViewProps } from './view';
+import { NO_ANSWER } from '../components/poll';
+import { SUSPECTS_TITLE } from './actors';
 
 const pairing = new Shield({ id: `${SHIELD_URL}#d`, url: SHIELD_URL, name: 'Boutique', key: 'k' });
 
+// Outside texts sit in <bdi> runs of their own: a line is the element that holds it whole.
+const line = (text: string) => (_: string, el: Element | null) =>
+  el !== null && el.tagName !== 'BDI' && el.textContent === text && [...el.children].every((c) => c.tagName === 'BDI');
+const BIDI = 'Atelier \u202Eruetanidro\u202C';
+
 const bottomBar = () => document.querySelector('.MuiBottomNavigation-root');
+// A hidden panel has no accessible name: found by its label.
+const panel = (name: string) => document.querySelector<HTMLElement>(`[role="tabpanel"][aria-label="${name}"]`)!;
 const visiblePanel = () => screen.getAllByRole('tabpanel').find((el) => !el.hidden)!;
 const side = () => screen.getByRole('navigation', { name: 'Navigation du bouclier' });
 const entries = () =>
@@ -82,11 +91,54 @@ describe('the screen', () => {
         enforced: true,
       }),
     );
-    const row = await within(visiblePanel()).findByText('SQL injection · SQLI');
+    const row = await within(visiblePanel()).findByText(line('SQL injection · SQLI'));
     expect(row.closest('[data-severity]')?.textContent).toContain('CRITIQUE');
     expect(row.closest('[data-severity]')?.textContent).toContain('203.0.113.9');
     act(() => shield.streams[0].close());
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('connexion…'));
+  });
+
+  describe('with a member of the wrong type', () => {
+    const good = { kind: 'signal', severity: 'high', title: 'Scan', enforced: true };
+
+    it('drops a bad history event and a bad live event; every page still draws', async () => {
+      shield.events = [good, { kind: 5 }];
+      mount(3);
+      const list = await within(panel('En direct')).findByRole('list', { name: 'Événements' });
+      expect(within(list).getAllByRole('listitem')).toHaveLength(1);
+      await waitFor(() => expect(shield.streams).toHaveLength(1));
+      act(() => shield.send({ title: 5 }));
+      act(() => shield.send({ ...good, title: 'Après' }));
+      await within(list).findByText('Après');
+      expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+        expect.stringContaining('Après'),
+        expect.stringContaining('Scan'),
+      ]);
+      expect(p.log.lines.filter((l) => l.startsWith('event dropped'))).toEqual([
+        'event dropped: FormatError: "kind" is not a text',
+        'event dropped: FormatError: "title" is not a text',
+      ]);
+      await userEvent.click(screen.getByRole('button', { name: 'Attaquants' }));
+      expect(await within(visiblePanel()).findByRole('region', { name: new RegExp(SUSPECTS_TITLE) })).toBeTruthy();
+    });
+
+    it('a bad overview fails the summary alone in the tabs', async () => {
+      shield.overview = { requests: 10, mode: 5 };
+      mount(0);
+      expect(await within(panel('Résumé')).findByText(NO_ANSWER)).toBeTruthy();
+      expect(await within(panel('Attaquants')).findByText(/^Suspects en ce moment/i)).toBeTruthy();
+      expect(within(panel('Alertes')).queryByText(NO_ANSWER)).toBeNull();
+    });
+
+    it('a bad overview fails the side overview, and leaves the side navigation working', async () => {
+      shield.overview = { actors: 3, mode: 5, uptime: '2 j' };
+      mount(0, 1280);
+      expect(await screen.findByText(NO_ANSWER)).toBeTruthy();
+      // The footer never got the overview: no mode, no "depuis".
+      expect(within(side()).queryByText(/depuis/)).toBeNull();
+      await userEvent.click(within(side()).getByRole('button', { name: /^Attaquants/ }));
+      expect(await screen.findByRole('region', { name: new RegExp(SUSPECTS_TITLE) })).toBeTruthy();
+    });
   });
 
   it('turns into the revoked view on a 401 from a page, and removes the pairing from there', async () => {
@@ -108,7 +160,7 @@ describe('the screen', () => {
     await waitFor(() => expect(entries()).toContain('Attaquants3'));
     // The shield answers 404 to approvals, issuer and internal networks.
     expect(entries()).toEqual(['Vue d’ensemble', 'En direct', 'Attaquants3', 'Alertes', 'Mes boucliers']);
-    expect(within(side()).getByText('depuis 2 j · 1.4')).toBeTruthy();
+    expect(within(side()).getByText(line('depuis 2 j · 1.4'))).toBeTruthy();
     // Only the side data asks for the approvals on the overview entry.
     const before = shield.requests('GET', '/api/approvals').length;
     act(() => requestRefresh());
@@ -211,6 +263,65 @@ describe('the view', () => {
     expect(screen.getByRole('status').textContent).toBe(text);
   });
 
+  describe('a page that cannot draw', () => {
+    let p: MemoryPlatform;
+    beforeEach(() => {
+      p = memoryPlatform();
+      // React reports the error it caught on the console; the line of the boundary is the one wanted.
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    function Page({ page, bad }: { page: string; bad: string }) {
+      if (page === bad) throw new TypeError('"mode" is not a text');
+      return <p>{`page ${page}`}</p>;
+    }
+    const failing = (bad: string) => (page: string) => <Page page={page} bad={bad} />;
+
+    it('shows the failure text in its own tab; the other tabs and the bar still work', async () => {
+      const { onSelect } = show({ renderPage: failing('summary') });
+      expect(within(panel('Résumé')).getByRole('alert').textContent).toBe(NO_ANSWER);
+      expect(within(panel('Carte')).getByText('page map')).toBeTruthy();
+      expect(within(panel('Alertes')).getByText('page alerts')).toBeTruthy();
+      expect(p.log.lines).toEqual(['console page resume not drawn: TypeError: "mode" is not a text']);
+      await userEvent.click(screen.getByRole('button', { name: 'Carte' }));
+      expect(onSelect).toHaveBeenCalledWith(1);
+    });
+
+    it('shows the failure text in its side entry; the navigation still works', async () => {
+      const { onSelectSide } = show({ width: 1280, renderPage: failing('overview') });
+      expect(screen.getByRole('alert').textContent).toBe(NO_ANSWER);
+      await userEvent.click(within(side()).getByRole('button', { name: /^Alertes/ }));
+      expect(onSelectSide).toHaveBeenCalledWith(5);
+    });
+  });
+
+  it('draws the shield’s texts in runs of their own', () => {
+    const events = [
+      new ShieldEvent({
+        kind: 'signal',
+        title: BIDI,
+        rule: 'R\u202E1',
+        ip: '10.0.0.1\u202E',
+        path: '/a\u2069\u202Eb',
+        method: 'GET',
+      }),
+    ];
+    const named = new Shield({ id: `${SHIELD_URL}#d`, url: SHIELD_URL, name: BIDI, key: 'k' });
+    show({
+      shield: named,
+      width: 1280,
+      sideTab: 1,
+      snapshot: snapshot({ events, sideOverview: new Overview({ uptime: '\u202E2 j', version: '1.4' }) }),
+    });
+    const runs = [...document.querySelectorAll('bdi')].map((b) => b.textContent);
+    // The stray closer in the path is dropped: it would end the run early.
+    for (const text of [BIDI, 'R\u202E1', '10.0.0.1\u202E', 'GET', '/a\u202Eb', '\u202E2 j', '1.4']) {
+      expect(runs).toContain(text);
+    }
+    expect(within(side()).getByText(line('depuis \u202E2 j · 1.4'))).toBeTruthy();
+  });
+
   it('shows the live list from the snapshot, newest first', () => {
     const events = ['Deux', 'Un'].map((title) => new ShieldEvent({ title, enforced: true }));
     show({ page: 3, snapshot: snapshot({ events }) });
@@ -240,7 +351,7 @@ describe('the view', () => {
     // No approvals, issuer, internal networks or register on this shield.
     expect(entries()).toEqual(['Vue d’ensemble', 'En direct', 'Attaquants3', 'Alertes', 'Mes boucliers']);
     expect(within(side()).getByText('PROTECTION')).toBeTruthy();
-    expect(within(side()).getByText('depuis 2 j · 1.4')).toBeTruthy();
+    expect(within(side()).getByText(line('depuis 2 j · 1.4'))).toBeTruthy();
     expect(screen.queryByRole('tabpanel')).toBeNull();
   });
 

@@ -42,6 +42,8 @@ interface Session {
 }
 let nextSession = 1;
 
+const nextFrame = (apply: () => void): void => void requestAnimationFrame(apply);
+
 // Read before the console exists.
 const NO_CONSOLE: Store<ConsoleSnapshot<ShieldControls> | null> = {
   subscribe: () => () => {},
@@ -51,14 +53,15 @@ const NO_CONSOLE: Store<ConsoleSnapshot<ShieldControls> | null> = {
 /** The console of one paired shield: live events, summary, map, attackers and alert settings. */
 export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analytics }: ShieldScreenProps) {
   const [session, setSession] = useState<Session | null>(null);
-  const [page, setPage] = useState(() => clampTab(tab));
-  const [sideTab, setSideTab] = useState(() => sideEntryFor(tab));
+  const [page, setPage] = useState<number>(() => clampTab(tab));
+  const [sideTab, setSideTab] = useState<number>(() => sideEntryFor(tab));
   const width = useWindowWidth();
   const snapshot = useStore<ConsoleSnapshot<ShieldControls> | null>(session?.console ?? NO_CONSOLE);
 
   useEffect(() => {
     const api = new ShieldApi(shield.url, shield.key);
-    const console_: Console = new ShieldConsole(api, () => ShieldControls.load(api));
+    // Live events land once a frame, however fast they come.
+    const console_: Console = new ShieldConsole(api, () => ShieldControls.load(api), { frame: nextFrame });
     const unsubscribe = refreshNow.subscribe(() => void console_.loadSide());
     setSession({ id: nextSession++, api, console: console_ });
     console_.start();

@@ -1,11 +1,11 @@
-import { Fragment } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { RED } from '../../app/colors';
 import { eventTitle, type ShieldEvent } from '../../shield/models';
-import { liveLine } from '../../shield/shield_console';
+import { liveLine, liveLineOutside, titleOutside } from '../../shield/shield_console';
+import { Bdi, Isolated } from '../components/bdi';
 import { Bounded } from '../components/common';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
@@ -24,68 +24,39 @@ function rowKey(event: ShieldEvent): number {
   return k;
 }
 
-function LiveRow({ event }: { event: ShieldEvent }) {
+const CRITICAL_BACKGROUND = alpha(RED, 0.08);
+
+// A row draws again only for another event, and is made of plain elements styled once by the list: a
+// flood replaces the whole list every frame, and per-row styling would cost more than the rows.
+const LiveRow = memo(function LiveRow({ event }: { event: ShieldEvent }) {
   const severity = event.severity;
   const line = liveLine(event);
   return (
-    <Box
+    <div
+      className="live-row"
       data-severity={severity}
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: '12px',
-        px: 2,
-        py: '12px',
-        bgcolor: severity === 'critical' ? alpha(RED, 0.08) : 'transparent',
-      }}
+      style={severity === 'critical' ? { backgroundColor: CRITICAL_BACKGROUND } : undefined}
     >
-      <Box
-        component="span"
-        sx={{
-          width: 70,
-          flexShrink: 0,
-          pt: '3px',
-          fontFamily: MONO,
-          fontSize: 10,
-          fontWeight: 600,
-          letterSpacing: '0.8px',
-          lineHeight: 1.3,
-          color: Orn.level(severity),
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {Orn.severityFr(severity)}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="bodyMedium" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
-          {eventTitle(event)}
-        </Typography>
+      <span className="live-severity" style={{ color: Orn.level(severity) }}>
+        <Bdi>{Orn.severityFr(severity)}</Bdi>
+      </span>
+      <div className="live-body">
+        <div className="live-title">
+          <Isolated text={eventTitle(event)} outside={titleOutside(event)} />
+        </div>
         {line !== '' && (
-          <Box
-            sx={{
-              mt: '3px',
-              fontFamily: MONO,
-              fontSize: 11.5,
-              lineHeight: 1.4,
-              color: 'text.secondary',
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {line}
-          </Box>
+          <div className="live-line">
+            <Isolated text={line} outside={liveLineOutside(event)} />
+          </div>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
-}
+});
 
 /** The live list: the console's recent events, newest first. */
-export function _Live({ events }: { events: readonly ShieldEvent[] }) {
+function Live({ events }: { events: readonly ShieldEvent[] }) {
+  const theme = useTheme();
   if (events.length === 0) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240, height: '100%', p: 3 }}>
@@ -97,16 +68,54 @@ export function _Live({ events }: { events: readonly ShieldEvent[] }) {
   }
   return (
     <Bounded maxWidth={1000}>
-      <Box component="ul" aria-label="Événements" sx={{ listStyle: 'none', m: 0, p: 0, pb: 2 }}>
-        {events.map((e, i) => (
-          <Fragment key={rowKey(e)}>
-            {i > 0 && <Divider component="li" aria-hidden />}
-            <li>
-              <LiveRow event={e} />
-            </li>
-          </Fragment>
+      <Box
+        component="ul"
+        aria-label="Événements"
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: 0,
+          pb: 2,
+          // Rows out of sight are not laid out: a flood changes all 300 of them every frame.
+          '& > li': { contentVisibility: 'auto', containIntrinsicSize: 'auto 64px' },
+          '& > li + li': { borderTop: 1, borderColor: 'divider' },
+          '& .live-row': { display: 'flex', alignItems: 'flex-start', gap: '12px', px: 2, py: '12px' },
+          '& .live-severity': {
+            width: 70,
+            flexShrink: 0,
+            pt: '3px',
+            fontFamily: MONO,
+            fontSize: 10,
+            fontWeight: 600,
+            letterSpacing: '0.8px',
+            lineHeight: 1.3,
+            overflowWrap: 'anywhere',
+          },
+          '& .live-body': { flex: 1, minWidth: 0 },
+          '& .live-title': { ...theme.typography.bodyMedium, fontWeight: 500, overflowWrap: 'anywhere' },
+          '& .live-line': {
+            mt: '3px',
+            fontFamily: MONO,
+            fontSize: 11.5,
+            lineHeight: 1.4,
+            color: 'text.secondary',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          },
+        }}
+      >
+        {events.map((e) => (
+          <li key={rowKey(e)}>
+            <LiveRow event={e} />
+          </li>
         ))}
       </Box>
     </Bounded>
   );
 }
+
+export const _Live = Live;

@@ -14,6 +14,7 @@ import { ORANGE, RED } from '../../app/colors';
 import type { Overview } from '../../shield/models';
 import type { SideEntry } from '../../shield/shield_console';
 import type { Shield } from '../../app/storage';
+import { Bdi, Isolated } from '../components/bdi';
 import { Logo } from '../components/common';
 import { MONO } from '../fonts';
 import { ModeBadge } from '../components/mode_badge';
@@ -181,7 +182,7 @@ export function SideNav({
             whiteSpace: 'nowrap',
           }}
         >
-          {shield.label}
+          <Bdi>{shield.label}</Bdi>
         </Box>
         {overview !== null && (
           <Box
@@ -195,7 +196,10 @@ export function SideNav({
               overflowWrap: 'anywhere',
             }}
           >
-            {`depuis ${overview.uptime} · ${overview.version}`}
+            <Isolated
+              text={`depuis ${overview.uptime} · ${overview.version}`}
+              outside={[overview.uptime, overview.version]}
+            />
           </Box>
         )}
         <Button

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -16,6 +16,9 @@ import Public from '@mui/icons-material/Public';
 import PublicOutlined from '@mui/icons-material/PublicOutlined';
 import { isDemoUrl } from '../../shield/demo';
 import {
+  SIDE_SCREENS,
+  SideTab,
+  TAB_SCREENS,
   isLive,
   isRevoked,
   layoutFor,
@@ -26,6 +29,8 @@ import {
 } from '../../shield/shield_console';
 import type { Shield } from '../../app/storage';
 import { NavRail } from '../components/common';
+import { ErrorBoundary } from '../components/error_boundary';
+import { NO_ANSWER } from '../components/poll';
 import { PairingFrame } from '../components/pairing_frame';
 import { Orn } from '../theme';
 import { _Live } from './live';
@@ -44,8 +49,14 @@ const TABS = [
 ] as const;
 
 // By side entry; null is the live list. No incident pane in the console yet: its entry stays hidden.
-const SIDE_PAGES: readonly (ConsolePage | null)[] = ['overview', null, 'actors', 'overview', 'admin', 'alerts'];
-const INCIDENTS = 3;
+const SIDE_PAGES: Readonly<Record<number, ConsolePage | null>> = {
+  [SideTab.overview]: 'overview',
+  [SideTab.live]: null,
+  [SideTab.actors]: 'actors',
+  [SideTab.incidents]: 'overview',
+  [SideTab.admin]: 'admin',
+  [SideTab.alerts]: 'alerts',
+};
 
 export interface ConsoleViewProps {
   shield: Shield;
@@ -80,11 +91,23 @@ export function ConsoleView(props: ConsoleViewProps) {
   const live = isLive(snapshot.status);
   const revoked = isRevoked(snapshot.status);
   const layout = layoutFor(width, revoked);
-  const pageOf = (p: ConsolePage | null) => (p === null ? <_Live events={snapshot.events} /> : renderPage(p));
+  // A page that cannot draw shows the console's failure text in its place; the others and the navigation
+  // stay. The live list tries again with the next events.
+  const pageOf = (p: ConsolePage | null, name: string, shown = true) => (
+    <ErrorBoundary text={NO_ANSWER} name={`console page ${name}`} resetKey={p === null ? snapshot.events : undefined}>
+      {p === null ? (
+        <WhileShown shown={shown}>
+          <_Live events={snapshot.events} />
+        </WhileShown>
+      ) : (
+        renderPage(p)
+      )}
+    </ErrorBoundary>
+  );
 
   if (layout === 'side') {
     const items = navItems(sideEntries(snapshot.events.length, snapshot.sideOverview, snapshot.sideControls));
-    items[INCIDENTS].hidden = true;
+    items[SideTab.incidents].hidden = true;
     const entry = shownSideEntry(sideTab, items);
     return (
       <Box
@@ -108,9 +131,9 @@ export function ConsoleView(props: ConsoleViewProps) {
           live={live}
           onBack={onBack}
         />
-        <SideMain title={items[entry].label} flush={entry === 0}>
+        <SideMain title={items[entry].label} flush={entry === SideTab.overview}>
           <Box key={entry} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-            {pageOf(SIDE_PAGES[entry])}
+            {pageOf(SIDE_PAGES[entry], SIDE_SCREENS[entry])}
           </Box>
         </SideMain>
       </Box>
@@ -147,7 +170,7 @@ export function ConsoleView(props: ConsoleViewProps) {
                     flexDirection: 'column',
                   }}
                 >
-                  {pageOf(t.page)}
+                  {pageOf(t.page, TAB_SCREENS[i], i === page)}
                 </Box>
               ))}
             </Box>
@@ -175,6 +198,17 @@ export function ConsoleView(props: ConsoleViewProps) {
     </Tabbed>
   );
 }
+
+/**
+ * Keeps its last drawing while hidden and draws again once shown: a hidden live list does not redraw
+ * for every frame of a flood of events.
+ */
+const WhileShown = memo(
+  function WhileShown({ children }: { shown: boolean; children: ReactNode }) {
+    return <>{children}</>;
+  },
+  (_, next) => !next.shown,
+);
 
 /** The narrow layout's frame: the title bar with the live status over the body. */
 function Tabbed({ shield, demo, live, onBack, children }: {

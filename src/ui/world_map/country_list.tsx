@@ -7,6 +7,7 @@ import { RED } from '../../app/colors';
 import type { CountryCount } from '../../shield/console_models';
 import { countryName, flag } from '../../app/countries';
 import { fmt } from '../../app/lang';
+import { Bdi } from '../components/bdi';
 import { Orn } from '../theme';
 import { barMax } from './shapes';
 
@@ -60,7 +61,7 @@ export function CountryRow({
           component="span"
           sx={{ ...theme.typography.bodyMedium, color: 'text.primary', flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'left' }}
         >
-          {countryName(code)}
+          <Bdi>{countryName(code)}</Bdi>
         </Box>
         <Box component="span" sx={{ ...Orn.label(theme, { size: 11, color: theme.palette.text.primary }), flexShrink: 0, whiteSpace: 'nowrap' }}>
           {figure}

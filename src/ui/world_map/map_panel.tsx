@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { checkRecord } from '../../app/record';
 import type { CountryCount, GeoData } from '../../shield/console_models';
 import type { Pulse } from '../../shield/models';
+import { Isolated } from '../components/bdi';
 import { ExpandButton, Eyebrow } from '../components/common';
 import { openLarge, useCloseLarge } from '../components/open_large';
 import { Orn } from '../theme';
@@ -143,7 +144,7 @@ function MapPanel(props: MapPanelProps) {
           {`Signaux et bannissements, ${rangeLong(range)}`}
         </Box>
         <Box sx={{ ...label, flex: 3, minWidth: 0, textAlign: 'right', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {attribution(_release(geo))}
+          <Isolated text={attribution(_release(geo))} outside={[_release(geo)]} />
         </Box>
       </Box>
     </Card>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,7 +9,9 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ShieldApi } from '../../shield/api';
 import type { GeoData } from '../../shield/console_models';
 import type { Pulse } from '../../shield/models';
-import { _Poll, POLL_INTERVAL } from '../components/poll';
+import { Isolated } from '../components/bdi';
+import { ErrorBoundary } from '../components/error_boundary';
+import { _Poll, NO_ANSWER, POLL_INTERVAL } from '../components/poll';
 import { _CountryList } from './country_list';
 import { attribution, checkedGeo, countsOf, GEO_DISABLED, listedOf, MAX_LISTED, NO_ATTACK, RANGES, WorldShapes } from './shapes';
 import { WorldMap } from './world_map';
@@ -108,7 +110,7 @@ function MapTabPage({
   );
   const line = (
     <Typography variant="bodySmall" color="text.secondary" sx={{ mt: '8px' }}>
-      {`${attribution(geo.release)}.`}
+      <Isolated text={`${attribution(geo.release)}.`} outside={[geo.release]} />
     </Typography>
   );
   const list =
@@ -170,19 +172,23 @@ function MapTab({ api, pulses, onError }: { api: ShieldApi; pulses: readonly Pul
         onError={onError}
         interval={POLL_INTERVAL}
         builder={(geo) => (
-          <MapTabPage
-            geo={geo}
-            shapes={shapes}
-            pulses={pulses}
-            range={range}
-            selected={selected}
-            onRange={setRange}
-            onPick={(code) => setSelected((s) => toggled(s, code))}
-          />
+          // Inside the poller, so the next load gives the page another try.
+          <ErrorBoundary text={NO_ANSWER} name="map page" resetKey={geo}>
+            <MapTabPage
+              geo={geo}
+              shapes={shapes}
+              pulses={pulses}
+              range={range}
+              selected={selected}
+              onRange={setRange}
+              onPick={(code) => setSelected((s) => toggled(s, code))}
+            />
+          </ErrorBoundary>
         )}
       />
     </Box>
   );
 }
 
-export const _MapTab = MapTab;
+// Drawn again only when what it is given changes; the pulses move on in the list it holds.
+export const _MapTab = memo(MapTab);

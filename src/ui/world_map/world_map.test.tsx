@@ -69,6 +69,9 @@ afterEach(() => {
 
 const themed = (ui: React.ReactNode) => render(<ThemeProvider theme={Orn.theme('light')}>{ui}</ThemeProvider>);
 const canvas = () => document.querySelector('canvas') as HTMLCanvasElement;
+// Outside texts sit in <bdi> runs of their own: the line is the element that holds the whole text.
+const exact = (text: string) => (_: string, el: Element | null) =>
+  el !== null && el.tagName !== 'BDI' && el.textContent === text && [...el.children].every((c) => c.tagName === 'BDI');
 const row = (name: string) => screen.getByText(name).closest('button') as HTMLElement;
 
 describe('_MapTab', () => {
@@ -87,7 +90,8 @@ describe('_MapTab', () => {
     const api = new ShieldApi('https://shield.test', 'k');
     themed(<_MapTab api={api} pulses={[]} onError={() => {}} />);
 
-    expect(await screen.findByText('Pays de la machine qui attaque, pas de la personne derrière. IP Geolocation by DB-IP · 2026-03.')).toBeTruthy();
+    const footer = 'Pays de la machine qui attaque, pas de la personne derrière. IP Geolocation by DB-IP · 2026-03.';
+    expect(await screen.findByText(exact(footer))).toBeTruthy();
     expect(screen.getByText('36 · 3 actifs')).toBeTruthy();
     expect(screen.getByText('11 · 1 actifs')).toBeTruthy();
     // Only attackers, no signal yet: listed with an empty bar; nothing at all: not listed.
@@ -157,7 +161,8 @@ describe('_MapPanel', () => {
     expect(screen.getByText('11 · 1 actif')).toBeTruthy();
     expect(screen.getByText('0 · 2 actifs')).toBeTruthy();
     expect(screen.getByText('Signaux et bannissements, 6 dernières heures')).toBeTruthy();
-    expect(screen.getByText('Pays de la machine qui attaque, pas de la personne derrière. IP Geolocation by DB-IP · 2026-03')).toBeTruthy();
+    const footer = 'Pays de la machine qui attaque, pas de la personne derrière. IP Geolocation by DB-IP · 2026-03';
+    expect(screen.getByText(exact(footer))).toBeTruthy();
     expect(screen.getByRole('button', { name: '6h' }).getAttribute('aria-pressed')).toBe('true');
 
     fireEvent.click(screen.getByRole('button', { name: '15m' }));
