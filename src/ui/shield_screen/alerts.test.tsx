@@ -1,6 +1,7 @@
+import { Push } from '../../alerts/push';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestRefresh } from '../../app/app_events';
 import { ApiException, ShieldApi } from '../../shield/api';
 import type { JsonMap } from '../../app/json';
@@ -78,6 +79,8 @@ const switchOf = (title: string) => screen.getByRole('switch', { name: title }) 
 const entry = (title: string) => screen.getByText(title).closest('[role="button"]') as HTMLElement;
 
 describe('loading', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('shows the shield’s state, the preferences and the device', async () => {
     mount();
     expect(await screen.findByText(READY_TITLE)).toBeTruthy();
@@ -87,6 +90,13 @@ describe('loading', () => {
     // The device's name, as the shield has it, in a run of its own.
     expect(screen.getByText('Bureau').tagName).toBe('BDI');
     expect(entry(TEST_ENTRY).getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  it('says the alerts arrive while the app is open when this device watches the shield', async () => {
+    vi.spyOn(Push, 'watching', 'get').mockReturnValue(true);
+    mount();
+    expect(await screen.findByText(READY_TITLE)).toBeTruthy();
+    expect(screen.getByText('Elles arrivent sur ce téléphone tant que l’application est ouverte.')).toBeTruthy();
   });
 
   it('greys out the test alert when the shield cannot notify, and leaves out an empty name', async () => {

@@ -26,6 +26,7 @@ import { Isolated } from '../components/bdi';
 import { Bounded, Eyebrow } from '../components/common';
 import { useDialogs } from '../components/dialogs';
 import { REMOVE_ENTRY, REMOVE_FAILED, RemoveDialog } from '../components/remove_pairing';
+import { Push } from '../../alerts/push';
 import { useLoad } from '../hooks/use_load';
 import { useMessenger } from '../messenger_host';
 import { _TimeDialog } from './alerts_time_dialog';
@@ -59,6 +60,8 @@ export const SWITCHES: ReadonlyArray<{ member: Kind; title: string; line: string
 ];
 
 export const readyText = (): string => `Elles arriveront sur ${deviceNoun()} dès que la réception sera activée dans l’application.`;
+/** What the shield's alerts do here while the desktop watcher follows it. */
+export const watchText = (): string => `Elles arrivent sur ${deviceNoun()} tant que l’application est ouverte.`;
 
 export const quietLine = (p: Prefs): string =>
   p.quietFrom !== '' ? `Pas d’alerte de ${p.quietFrom} à ${p.quietTo}, sauf les demandes de validation` : NO_QUIET;
@@ -295,7 +298,7 @@ function StatusCard({ ready }: { ready: boolean }) {
           {ready ? READY_TITLE : NOT_READY_TITLE}
         </Typography>
         <Typography variant="bodyMedium" color="text.secondary" sx={{ mt: 0.5 }}>
-          {ready ? readyText() : NOT_READY_TEXT}
+          {ready ? (Push.watching ? watchText() : readyText()) : NOT_READY_TEXT}
         </Typography>
       </Box>
     </Card>

@@ -1,0 +1,76 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { CloudApi } from '../../cloud/cloud_api';
+import { ApiException, ShieldApi } from '../../shield/api';
+import { platform } from '../../platform';
+import type { Shield, ShieldStore } from '../../app/storage';
+import { useLeave } from './dialogs';
+
+export const REMOVE_ENTRY = 'Retirer ce bouclier';
+export const REMOVE_TITLE = 'Retirer ce bouclier ?';
+export const REMOVE_TEXT = 'Il faudra scanner un nouveau code pour l’ajouter à nouveau.';
+export const REMOVE_FAILED = 'Le bouclier n’a pas pu être retiré de l’application.';
+
+export const CLOUD_REMOVE_ENTRY = 'Retirer cet espace';
+export const CLOUD_REMOVE_TITLE = 'Retirer cet espace ?';
+export const CLOUD_REMOVE_TEXT =
+  'Ce téléphone perd l’accès et ne reçoit plus d’alertes. ' +
+  'Il faudra un nouveau code pour l’ajouter à nouveau.';
+export const CLOUD_REMOVE_FAILED = 'Suppression impossible sur cet appareil.';
+
+/** The words of a pairing's removal: its menu entry, the question, and the failure to forget it. */
+export function removeTexts(cloud: boolean) {
+  return cloud
+    ? { entry: CLOUD_REMOVE_ENTRY, title: CLOUD_REMOVE_TITLE, text: CLOUD_REMOVE_TEXT, failed: CLOUD_REMOVE_FAILED }
+    : { entry: REMOVE_ENTRY, title: REMOVE_TITLE, text: REMOVE_TEXT, failed: REMOVE_FAILED };
+}
+
+/** Asks before a pairing is removed from the app; closes with true for "Retirer". */
+export function RemoveDialog({ onClose, cloud = false }: { onClose: (yes?: boolean) => void; cloud?: boolean }) {
+  const { open, leave, onExited } = useLeave(onClose);
+  const t = removeTexts(cloud);
+  const id = cloud ? 'cloud-remove-title' : 'remove-shield-title';
+  return (
+    <Dialog open={open} onClose={() => leave(false)} slotProps={{ transition: { onExited } }} aria-labelledby={id}>
+      <DialogTitle id={id}>{t.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{t.text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => leave(false)}>Annuler</Button>
+        <Button variant="contained" color={cloud ? 'error' : 'primary'} onClick={() => leave(true)}>
+          Retirer
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Removes a pairing from the app: tells the endpoint when it can (a short-lived client of its own),
+ * then forgets the pairing. False when the registry could not be changed.
+ */
+export async function removePairing(shield: Shield, store: ShieldStore): Promise<boolean> {
+  const cloud = shield.kind === 'cloud';
+  const api = cloud ? new CloudApi(shield.url, shield.key) : new ShieldApi(shield.url, shield.key);
+  try {
+    await api.unpair();
+  } catch (e) {
+    // The device forgets the pairing even when the endpoint cannot be told.
+    const why = e instanceof ApiException ? `${e.status} ${e.message}` : String(e);
+    platform().log.debug(`unpair not sent to ${shield.label}: ${why}`);
+  } finally {
+    api.close();
+  }
+  try {
+    await store.remove(shield.id);
+  } catch (e) {
+    platform().log.debug(`pairing not removed: ${e}`);
+    return false;
+  }
+  return true;
+}
