@@ -1,12 +1,6 @@
 import { memo, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
@@ -14,12 +8,15 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import MoreVert from '@mui/icons-material/MoreVert';
-import { rateOf, type CloudScreenSnapshot } from '../../cloud/account_state';
+import { UNREACHABLE, rateOf, type CloudScreenSnapshot } from '../../cloud/account_state';
 import type { CloudOverview } from '../../cloud/cloud_models';
 import { AMBER } from '../../app/colors';
 import type { LiveRow } from '../../cloud/live_board';
+import { Bdi } from '../components/bdi';
 import { Eyebrow } from '../components/common';
+import { ErrorBoundary } from '../components/error_boundary';
 import { PullRefresh } from '../components/pull_refresh';
+import { CLOUD_REMOVE_ENTRY, RemoveDialog } from '../components/remove_pairing';
 import { CloudBar, padSx } from './bar';
 import { LiveCard } from './live_card';
 import { WIDE, useWidth } from './pieces';
@@ -47,6 +44,27 @@ export function CloudScreenView({
   actions: CloudScreenActions;
 }) {
   const [box, width] = useWidth<HTMLDivElement>();
+  // The title bar stays out of the page's guard: back and the removal work whatever the page holds.
+  return (
+    <>
+      <AccountBar pushOn={s.pushOn} actions={actions} />
+      <PullRefresh onRefresh={actions.refresh}>
+        <Box ref={box} sx={padSx(width)}>
+          <ErrorBoundary text={UNREACHABLE} name="cloud account" resetKey={s.projects}>
+            <AccountBody name={name} snapshot={s} actions={actions} width={width} />
+          </ErrorBoundary>
+        </Box>
+      </PullRefresh>
+    </>
+  );
+}
+
+function AccountBody({ name, snapshot: s, actions, width }: {
+  name: string;
+  snapshot: CloudScreenSnapshot;
+  actions: CloudScreenActions;
+  width: number;
+}) {
   const { projects, overview } = s;
   const wide = width >= WIDE;
   const hasApps = projects !== null && projects.length > 0;
@@ -54,46 +72,48 @@ export function CloudScreenView({
   const apps = useMemo(() => new Map((overview?.apps ?? []).map((a) => [a.id, a])), [overview]);
 
   // Live events come one by one and each draws the screen again: every part but the live card
-  // and the cards' rates is memoised, so an event costs only what it changed.
+  // and the cards' rates is memoised, so an event costs only what it changed. Each part keeps a
+  // failure to draw to itself, and tries again with the next load.
   return (
     <>
-      <AccountBar pushOn={s.pushOn} actions={actions} />
-      <PullRefresh onRefresh={actions.refresh}>
-        <Box ref={box} sx={padSx(width)}>
-          <AccountHead name={name} error={s.error} projects={projects} />
-          {s.showLive && (
-            <Box sx={{ mb: '24px' }}>
-              <LiveCard
-                board={s.board}
-                state={s.liveState}
-                onRow={actions.openRow}
-                showHosts={(projects?.length ?? 0) > 1}
-              />
-            </Box>
-          )}
-          {overview?.hasTotals && hasApps && <TotalsPart overview={overview} width={width} />}
-          {hasApps && (
-            <Box
-              sx={{
-                display: 'grid',
-                gridTemplateColumns: wide ? 'repeat(2, minmax(0, 1fr))' : 'minmax(0, 1fr)',
-                gap: '12px',
-              }}
-            >
-              {projects.map((p) => (
-                <_ProjectCard
-                  key={p.id}
-                  project={p}
-                  app={apps.get(p.id) ?? null}
-                  rate={rateOf(s, p.id)}
-                  onOpen={actions.open}
-                />
-              ))}
-            </Box>
-          )}
-          {s.weekly !== null && <WeeklyPart weekly={s.weekly} setWeekly={actions.setWeekly} />}
+      <AccountHead name={name} error={s.error} projects={projects} />
+      {s.showLive && (
+        <Box sx={{ mb: '24px' }}>
+          <ErrorBoundary text={UNREACHABLE} name="cloud live card" resetKey={projects}>
+            <LiveCard
+              board={s.board}
+              state={s.liveState}
+              onRow={actions.openRow}
+              showHosts={(projects?.length ?? 0) > 1}
+            />
+          </ErrorBoundary>
         </Box>
-      </PullRefresh>
+      )}
+      {overview?.hasTotals && hasApps && (
+        <ErrorBoundary text={UNREACHABLE} name="cloud totals" resetKey={overview}>
+          <TotalsPart overview={overview} width={width} />
+        </ErrorBoundary>
+      )}
+      {hasApps && (
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: wide ? 'repeat(2, minmax(0, 1fr))' : 'minmax(0, 1fr)',
+            gap: '12px',
+          }}
+        >
+          {projects.map((p) => (
+            <_ProjectCard
+              key={p.id}
+              project={p}
+              app={apps.get(p.id) ?? null}
+              rate={rateOf(s, p.id)}
+              onOpen={actions.open}
+            />
+          ))}
+        </Box>
+      )}
+      {s.weekly !== null && <WeeklyPart weekly={s.weekly} setWeekly={actions.setWeekly} />}
     </>
   );
 }
@@ -135,30 +155,18 @@ const AccountBar = memo(function AccountBar({ pushOn, actions }: { pushOn: boole
             setAsking(true);
           }}
         >
-          Retirer cet espace
+          {CLOUD_REMOVE_ENTRY}
         </MenuItem>
       </Menu>
-      <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby="cloud-remove-title">
-        <DialogTitle id="cloud-remove-title">Retirer cet espace ?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            Ce téléphone perd l’accès et ne reçoit plus d’alertes. Il faudra un nouveau code pour l’ajouter à nouveau.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setAsking(false)}>Annuler</Button>
-          <Button
-            variant="contained"
-            color="error"
-            onClick={() => {
-              setAsking(false);
-              actions.remove();
-            }}
-          >
-            Retirer
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {asking && (
+        <RemoveDialog
+          cloud
+          onClose={(yes) => {
+            setAsking(false);
+            if (yes === true) actions.remove();
+          }}
+        />
+      )}
     </>
   );
 });
@@ -176,7 +184,9 @@ const AccountHead = memo(function AccountHead({
   const theme = useTheme();
   return (
     <>
-      <Box sx={{ ...theme.typography.bodySmall, mb: '12px' }}>{name}</Box>
+      <Box sx={{ ...theme.typography.bodySmall, mb: '12px' }}>
+        <Bdi>{name}</Bdi>
+      </Box>
       {error !== null && (
         <Box role="alert" sx={{ ...theme.typography.bodyMedium, color: AMBER, fontWeight: 600, mb: '16px' }}>
           {error}

@@ -8,6 +8,7 @@ import type { CloudHealth, CountPair, Finding, Incident, TopIp, TrafficDay } fro
 import { AMBER, GREEN, GREY, ORANGE, RED } from '../../app/colors';
 import { countryName, flag } from '../../app/countries';
 import { ago, fmt } from '../../app/lang';
+import { Bdi, Isolated } from '../components/bdi';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
 import { Badge2, _Bars, _Figure, _Panel } from './pieces';
@@ -98,7 +99,7 @@ export const _RankCard = function RankCard({ title, pairs, mono, color }: { titl
               }}
               title={name}
             >
-              {name}
+              <Bdi>{name}</Bdi>
             </Box>
             <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, flexShrink: 0 }}>{fmt(value)}</Box>
           </Box>
@@ -179,12 +180,15 @@ export const _IpsCard = function IpsCard({ ips }: { ips: readonly TopIp[] }) {
       {ips.map((ip, i) => {
         const last = ip.last;
         const where = ip.country !== '' ? [place(ip.country), ip.ip] : [ip.ip];
+        const name = ip.country !== '' ? countryName(ip.country) || ip.country : '';
         return (
           <Fragment key={`${i}:${ip.ip}`}>
             {i > 0 && <Divider sx={{ my: '8px' }} />}
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, ...oneLine }}>{where.join(' · ')}</Box>
+                <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, ...oneLine }}>
+                  <Isolated text={where.join(' · ')} outside={[name, ip.ip]} />
+                </Box>
                 <Box sx={{ ...theme.typography.bodySmall, mt: '2px' }}>
                   {`${fmt(ip.attempts)} ${ip.attempts < 2 ? 'essai' : 'essais'}${last ? ` · vu ${ago(last)}` : ''}`}
                 </Box>
@@ -204,11 +208,16 @@ export const _IncidentTile = function IncidentTile({ incident }: { incident: Inc
   const parts = [ago(incident.time), plural(incident.attempts, 'essai', 'essais')];
   if (where !== '') parts.push(where);
   if (incident.path !== '') parts.push(incident.path);
+  const name = incident.country !== '' ? countryName(incident.country) || incident.country : '';
   return (
     <Card sx={{ p: '14px 16px', display: 'flex', alignItems: 'center', gap: '12px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, overflowWrap: 'anywhere' }}>{incident.text}</Box>
-        <Box sx={{ ...theme.typography.bodySmall, mt: '3px', overflowWrap: 'anywhere' }}>{parts.join(' · ')}</Box>
+        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, overflowWrap: 'anywhere' }}>
+          <Bdi>{incident.text}</Bdi>
+        </Box>
+        <Box sx={{ ...theme.typography.bodySmall, mt: '3px', overflowWrap: 'anywhere' }}>
+          <Isolated text={parts.join(' · ')} outside={[name, incident.ip, incident.path]} />
+        </Box>
       </Box>
       <OutcomeBadge outcome={incident.outcome} />
     </Card>
@@ -226,9 +235,19 @@ export const _FindingTile = function FindingTile({ finding }: { finding: Finding
   return (
     <Card sx={{ p: '14px 16px' }}>
       {finding.severity !== '' && <Badge2 text={finding.severity} color={severityColor(finding.severity)} />}
-      <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, mt: finding.severity !== '' ? '8px' : 0 }}>{finding.title}</Box>
-      {finding.detail !== '' && <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', mt: '4px' }}>{finding.detail}</Box>}
-      {finding.fix !== '' && <Box sx={{ ...theme.typography.bodySmall, mt: '6px' }}>{`→ ${finding.fix}`}</Box>}
+      <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, mt: finding.severity !== '' ? '8px' : 0 }}>
+        <Bdi>{finding.title}</Bdi>
+      </Box>
+      {finding.detail !== '' && (
+        <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', mt: '4px' }}>
+          <Bdi>{finding.detail}</Bdi>
+        </Box>
+      )}
+      {finding.fix !== '' && (
+        <Box sx={{ ...theme.typography.bodySmall, mt: '6px' }}>
+          <Isolated text={`→ ${finding.fix}`} outside={[finding.fix]} />
+        </Box>
+      )}
     </Card>
   );
 }

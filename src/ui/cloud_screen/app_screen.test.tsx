@@ -3,7 +3,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { requestRefresh } from '../../app/app_events';
 import { CloudApi } from '../../cloud/cloud_api';
-import { Activity, CloudProject } from '../../cloud/cloud_models';
+import { UNREACHABLE } from '../../cloud/account_state';
+import { Activity, CloudProject, type Finding, type TopIp } from '../../cloud/cloud_models';
 import { renderScreen } from '../../test/render';
 import { CloudAppScreen, CloudAppView, RELOAD_MS, RELOAD_SCANNING_MS } from './app_screen';
 import { busiestHour } from './app_cards';
@@ -53,7 +54,9 @@ function view(activity: Record<string, unknown> | null = {}) {
 const originCard = () => renderScreen(<_OriginCard project={new CloudProject(current)} run={runner()} api={api} />);
 
 // Records keep their double spaces, which the default matcher folds.
-const exact = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
+// The innermost element whose whole text is exactly `text`; the endpoint's pieces in it sit in their own <bdi> runs.
+const exact = (text: string) => (_: string, el: Element | null) =>
+  el?.textContent === text && [...el.children].every((c) => c.tagName === 'BDI' && c.textContent !== text);
 const put = (path: string) => fc.requests.filter((r) => r.method !== 'GET' && r.url === CLOUD_URL + path);
 const bodyOf = (path: string) => put(path).map((r) => JSON.parse(String(r.body)));
 
@@ -79,7 +82,7 @@ describe('project screen', () => {
     expect(screen.getByText('Votre base Supabase ne répond plus.')).toBeTruthy();
     expect(screen.getByText('1 essai')).toBeTruthy();
     expect(screen.getByText('NOTÉ')).toBeTruthy();
-    expect(screen.getByText('🇫🇷 France · 1 234')).toBeTruthy();
+    expect(screen.getByText(exact('🇫🇷 France · 1\u202F234')).querySelector('bdi')?.textContent).toBe('France');
     // A top address without an outcome has no badge: the only badge is the incident's.
     expect(screen.getAllByText(/^(NOTÉ|BLOQUÉ|ARRÊTÉ|RALENTI|OBSERVÉ)$/)).toHaveLength(1);
   });
@@ -155,6 +158,77 @@ describe('project screen', () => {
     });
     expect(screen.queryByText('Panne.')).toBeNull();
     expect(screen.getByText('Votre app passe par Celvar. Elle est protégée.')).toBeTruthy();
+  });
+
+  it('a card that cannot draw shows the screen’s failure text in its place; the rest of the page stays', () => {
+    // React reports caught render errors on the console; the test reads the app's own lines.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A record that slipped past the load's check: every member it is asked for fails.
+    const unreadable = new Proxy({}, {
+      get: () => {
+        throw new TypeError('unreadable');
+      },
+    });
+    class OddActivity extends Activity {
+      override get topIps(): TopIp[] {
+        return [unreadable as TopIp];
+      }
+    }
+    class OddProject extends CloudProject {
+      override get findings(): Finding[] {
+        return [unreadable as Finding];
+      }
+    }
+    renderScreen(
+      <CloudAppView
+        title="p1.example"
+        project={new OddProject(project('p1'))}
+        activity={new OddActivity({ hours: [...new Array(23).fill(0), 4] })}
+        error={null}
+        api={api}
+        run={runner()}
+        onBack={() => {}}
+        onRefresh={async () => {}}
+      />,
+    );
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([UNREACHABLE, UNREACHABLE]);
+    expect(screen.getByText('Le plus souvent entre 23 h et 0 h.')).toBeTruthy();
+    expect(screen.getByText('Votre app passe par Celvar. Elle est protégée.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Relancer' })).toBeTruthy();
+    expect(fc.platform.log.lines).toEqual([
+      'cloud app top addresses not drawn: TypeError: unreadable',
+      'cloud app finding not drawn: TypeError: unreadable',
+    ]);
+  });
+
+  it('the endpoint\'s texts each in their own run: addresses, paths, findings, records', () => {
+    const RLO = '\u202E';
+    current = project('p1', {
+      origin: 'site',
+      upstream: `https://x.host/${RLO}gpj.exe`,
+      domain: `www.${RLO}shop.fr`,
+      domain_state: 'pending',
+      cname: 'edge.celvar.example',
+      report: { findings: [{ severity: 'élevé', title: `Clé ${RLO}exposée`, fix: `Retirez ${RLO}la clé` }] },
+    });
+    const incident = { text_fr: `Injection ${RLO}SQL`, attempts: 2, time: 1, ip: `${RLO}1.2.3.4`, path: `/${RLO}login` };
+    view({ incidents: [incident] });
+    const runs = [...document.querySelectorAll('bdi')].map((b) => b.textContent);
+    for (const piece of [
+      `https://x.host/${RLO}gpj.exe`,
+      `www.${RLO}shop.fr`,
+      'edge.celvar.example',
+      `Clé ${RLO}exposée`,
+      `Retirez ${RLO}la clé`,
+      `Injection ${RLO}SQL`,
+      `${RLO}1.2.3.4`,
+      `/${RLO}login`,
+    ]) {
+      expect(runs).toContain(piece);
+    }
+    const sentence = `Faites pointer www.${RLO}shop.fr vers Celvar chez votre gestionnaire de domaine, ` +
+      'puis vérifiez :';
+    expect(screen.getByText(exact(sentence))).toBeTruthy();
   });
 
   it('"Relancer" asks for a scan', async () => {

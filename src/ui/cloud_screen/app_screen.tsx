@@ -16,7 +16,9 @@ import type { Activity, CloudProject } from '../../cloud/cloud_models';
 import { AMBER, GREEN, ORANGE, RED } from '../../app/colors';
 import { countryName, flag } from '../../app/countries';
 import { fmt } from '../../app/lang';
+import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
+import { ErrorBoundary } from '../components/error_boundary';
 import { PullRefresh } from '../components/pull_refresh';
 import { useLoad } from '../hooks/use_load';
 import { useMessenger } from '../messenger_host';
@@ -32,10 +34,29 @@ import { Badge2, _Pair, _Stat, useWidth } from './pieces';
 export const RELOAD_SCANNING_MS = 3_000;
 export const RELOAD_MS = 30_000;
 
+/** A country's name in a chip: the French one, the code when it has none, nothing without a code. */
+const chipName = (code: string): string => (code === '' ? '' : countryName(code) || code);
+
 /** A country chip's text: flag, name (the code when it has none) and attempts. */
 export function countryChip(code: string, attempts: number): string {
-  const name = code === '' ? '' : countryName(code) || code;
-  return `${flag(code)} ${name} · ${fmt(attempts)}`;
+  return `${flag(code)} ${chipName(code)} · ${fmt(attempts)}`;
+}
+
+/** Draws what `render` gives, so that the records it reads are read inside the guard around it. */
+function Drawn({ render }: { render: () => ReactNode }) {
+  return <>{render()}</>;
+}
+
+/**
+ * One card or section of the page, kept from blanking the rest when it cannot draw; it tries again
+ * with the next load.
+ */
+function guard(name: string, render: () => ReactNode, load: unknown): ReactNode {
+  return (
+    <ErrorBoundary text={UNREACHABLE} name={`cloud app ${name}`} resetKey={load}>
+      <Drawn render={render} />
+    </ErrorBoundary>
+  );
 }
 
 function Section({ title, trailing, children, top = 28 }: { title: string; trailing?: ReactNode; children?: ReactNode; top?: number }) {
@@ -122,18 +143,22 @@ export interface CloudAppViewProps {
 export function CloudAppView({ title, project, activity, error, api, run, onBack, onRefresh }: CloudAppViewProps) {
   const theme = useTheme();
   const [box, width] = useWidth<HTMLDivElement>();
+  // The title bar stays out of the page's guard, so that back always works.
   return (
     <>
       <CloudBar title={title} onBack={onBack} />
       <PullRefresh onRefresh={onRefresh}>
         <Box ref={box} sx={padSx(width)}>
-          {error !== null && (
-            <Box role="alert" sx={{ ...theme.typography.bodyMedium, color: AMBER, fontWeight: 600, mb: '16px' }}>
-              {error}
-            </Box>
-          )}
-          {project === null && error === null && <LinearProgress aria-label="Chargement" sx={{ my: '16px' }} />}
-          {project !== null && <ProjectBody project={project} activity={activity} api={api} run={run} />}
+          <ErrorBoundary text={UNREACHABLE} name="cloud app page" resetKey={project}>
+            {error !== null && (
+              // The server's own message, or the screen's.
+              <Box role="alert" sx={{ ...theme.typography.bodyMedium, color: AMBER, fontWeight: 600, mb: '16px' }}>
+                <Bdi>{error}</Bdi>
+              </Box>
+            )}
+            {project === null && error === null && <LinearProgress aria-label="Chargement" sx={{ my: '16px' }} />}
+            {project !== null && <ProjectBody project={project} activity={activity} api={api} run={run} />}
+          </ErrorBoundary>
         </Box>
       </PullRefresh>
     </>
@@ -154,33 +179,42 @@ function ProjectBody({
   const theme = useTheme();
   const scan = p.scan;
   const running = scan.state === 'running';
-  const usage = p.usage;
-  const forecastQuota = a?.quota ?? null;
-  const forecast = forecastFr(forecastQuota?.quota ?? 0, forecastQuota ? forecastQuota.date : null);
-  const health = a?.health ?? null;
   const quotaTint = p.overQuota ? RED : p.nearQuota ? AMBER : null;
   const mode = p.mode === 'enforce' ? 'enforce' : 'monitor';
+  // Each card and section reads its records while it draws, under its own guard.
+  const g = (name: string, render: () => ReactNode) => guard(name, render, p);
 
-  const month = (
-    <Box>
-      <Eyebrow title="Ce mois-ci" />
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px', mt: '10px' }}>
-        <_Stat label="Requêtes" value={`${fmt(usage.requests)} / ${fmt(p.quota)}`} />
-        <_Stat label="Attaques arrêtées" value={fmt(usage.blocked)} color={ORANGE} />
+  const month = g('month', () => {
+    const usage = p.usage;
+    const forecastQuota = a?.quota ?? null;
+    const forecast = forecastFr(forecastQuota?.quota ?? 0, forecastQuota ? forecastQuota.date : null);
+    const forecastColor = forecastQuota && forecastQuota.date !== '' ? AMBER : 'text.primary';
+    return (
+      <Box>
+        <Eyebrow title="Ce mois-ci" />
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px', mt: '10px' }}>
+          <_Stat label="Requêtes" value={`${fmt(usage.requests)} / ${fmt(p.quota)}`} />
+          <_Stat label="Attaques arrêtées" value={fmt(usage.blocked)} color={ORANGE} />
+        </Box>
+        {forecast !== null && (
+          <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, mt: '10px', color: forecastColor }}>
+            {forecast}
+          </Box>
+        )}
       </Box>
-      {forecast !== null && (
-        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, mt: '10px', color: forecastQuota && forecastQuota.date !== '' ? AMBER : 'text.primary' }}>{forecast}</Box>
-      )}
-    </Box>
-  );
-  const healthPart = health && (
-    <Box>
-      <Eyebrow title="Santé de votre app" />
-      <Box sx={{ mt: '10px' }}>
-        <_HealthCard health={health} upstream={p.upstream} />
+    );
+  });
+  const health = a?.health ?? null;
+  const healthPart =
+    health &&
+    g('health', () => (
+      <Box>
+        <Eyebrow title="Santé de votre app" />
+        <Box sx={{ mt: '10px' }}>
+          <_HealthCard health={health} upstream={p.upstream} />
+        </Box>
       </Box>
-    </Box>
-  );
+    ));
 
   return (
     <>
@@ -197,81 +231,61 @@ function ProjectBody({
       <_Pair first={month} second={healthPart || null} gap={20} />
 
       <Section title="Ce qui s’est passé">
-        {a !== null && (
-          <>
-            <_Pair first={<_Chart days={a.days} total={a.total} previous={a.previous} />} second={a.traffic.length > 0 ? <_TrafficCard traffic={a.traffic} /> : null} gap={10} />
-            <_Pair
-              first={a.families.length > 0 ? <_RankCard title="Types d’attaque" pairs={a.families.map((f) => [f.fr || f.code, f.count] as const)} mono={false} color={ORANGE} /> : null}
-              second={a.hours.length > 0 ? <_HoursCard hours={a.hours} /> : null}
-              gap={12}
-            />
-            <_Pair
-              first={a.topPaths.length > 0 ? <_RankCard title="Pages les plus visées" pairs={a.topPaths} mono color={AMBER} /> : null}
-              second={a.topIps.length > 0 ? <_IpsCard ips={a.topIps} /> : null}
-              gap={12}
-            />
-            {a.countries.length > 0 && (
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>
-                {a.countries.map(([code, n], i) => (
-                  <Chip key={`${i}:${code}`} label={countryChip(code, n)} />
-                ))}
-              </Box>
-            )}
-            {a.incidents.length === 0 ? (
-              <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', mt: '14px' }}>
-                Rien à signaler pour l’instant. Dès qu’une attaque touche votre app, elle apparaît ici.
-              </Box>
-            ) : (
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '14px' }}>
-                {a.incidents.map((incident, i) => (
-                  <_IncidentTile key={i} incident={incident} />
-                ))}
-              </Box>
-            )}
-          </>
-        )}
+        {a !== null && g('activity', () => <ActivityPart activity={a} load={p} />)}
       </Section>
 
       <Section title="Protection">
-        <Card sx={{ mt: '10px', p: '14px 16px' }}>
-          <Box sx={{ ...theme.typography.bodyMedium, fontWeight: p.protected ? 600 : 400, color: p.protected ? GREEN : 'text.secondary' }}>
-            {p.protected ? 'Votre app passe par Celvar. Elle est protégée.' : 'En attente de la première visite de votre app à travers Celvar…'}
-          </Box>
-        </Card>
-        <Box sx={{ mt: '12px' }}>
-          <_OriginCard project={p} run={run} api={api} />
-        </Box>
+        {g('protection', () => (
+          <Card sx={{ mt: '10px', p: '14px 16px' }}>
+            <Box
+              sx={{
+                ...theme.typography.bodyMedium,
+                fontWeight: p.protected ? 600 : 400,
+                color: p.protected ? GREEN : 'text.secondary',
+              }}
+            >
+              {p.protected
+                ? 'Votre app passe par Celvar. Elle est protégée.'
+                : 'En attente de la première visite de votre app à travers Celvar…'}
+            </Box>
+          </Card>
+        ))}
+        <Box sx={{ mt: '12px' }}>{g('origin', () => <_OriginCard project={p} run={run} api={api} />)}</Box>
       </Section>
 
       <Section title="Mode">
-        <ToggleButtonGroup
-          exclusive
-          value={mode}
-          onChange={(_, v: string | null) => {
-            if (v !== null && v !== mode) void run(() => api.setMode(p.id, v));
-          }}
-          aria-label="Mode"
-          sx={{ mt: '10px', gap: '8px', '& .MuiToggleButtonGroup-grouped': { borderRadius: '99px !important', border: 1, borderColor: 'divider', ml: '0 !important' } }}
-        >
-          <ToggleButton value="monitor">Observer</ToggleButton>
-          <ToggleButton value="enforce">Bloquer</ToggleButton>
-        </ToggleButtonGroup>
-        <Box sx={{ ...theme.typography.bodySmall, mt: '8px' }}>
-          {mode === 'enforce' ? 'Bloquer : les attaques sont arrêtées avant d’atteindre votre base.' : 'Observer : on note tout, on ne bloque rien. Idéal la première semaine.'}
-        </Box>
-        <Card sx={{ mt: '14px' }}>
-          <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '14px 12px 14px 18px', cursor: 'pointer' }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 500 }}>Alertes par e-mail</Box>
-              <Box sx={{ ...theme.typography.bodySmall, mt: '2px' }}>Pour les attaques graves seulement, au plus une par heure.</Box>
+        {g('mode', () => (
+          <>
+            <ToggleButtonGroup
+              exclusive
+              value={mode}
+              onChange={(_, v: string | null) => {
+                if (v !== null && v !== mode) void run(() => api.setMode(p.id, v));
+              }}
+              aria-label="Mode"
+              sx={{ mt: '10px', gap: '8px', '& .MuiToggleButtonGroup-grouped': { borderRadius: '99px !important', border: 1, borderColor: 'divider', ml: '0 !important' } }}
+            >
+              <ToggleButton value="monitor">Observer</ToggleButton>
+              <ToggleButton value="enforce">Bloquer</ToggleButton>
+            </ToggleButtonGroup>
+            <Box sx={{ ...theme.typography.bodySmall, mt: '8px' }}>
+              {mode === 'enforce' ? 'Bloquer : les attaques sont arrêtées avant d’atteindre votre base.' : 'Observer : on note tout, on ne bloque rien. Idéal la première semaine.'}
             </Box>
-            <Switch
-              checked={p.alerts}
-              onChange={(_, v) => void run(() => api.setAlerts(p.id, v))}
-              slotProps={{ input: { 'aria-label': 'Alertes par e-mail' } }}
-            />
-          </Box>
-        </Card>
+            <Card sx={{ mt: '14px' }}>
+              <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '14px 12px 14px 18px', cursor: 'pointer' }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 500 }}>Alertes par e-mail</Box>
+                  <Box sx={{ ...theme.typography.bodySmall, mt: '2px' }}>Pour les attaques graves seulement, au plus une par heure.</Box>
+                </Box>
+                <Switch
+                  checked={p.alerts}
+                  onChange={(_, v) => void run(() => api.setAlerts(p.id, v))}
+                  slotProps={{ input: { 'aria-label': 'Alertes par e-mail' } }}
+                />
+              </Box>
+            </Card>
+          </>
+        ))}
       </Section>
 
       <Section
@@ -283,19 +297,83 @@ function ProjectBody({
         }
       >
         {running && <LinearProgress aria-label="Scan en cours" sx={{ mt: '10px' }} />}
-        {scan.state === 'error' && <Box sx={{ ...theme.typography.bodyMedium, color: AMBER, fontWeight: 600, mt: '10px' }}>{scan.error}</Box>}
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '10px' }}>
-          {p.findings.map((f, i) => (
-            <_FindingTile key={i} finding={f} />
+        {g('scan', () => (
+          <>
+            {scan.state === 'error' && (
+              <Box sx={{ ...theme.typography.bodyMedium, color: AMBER, fontWeight: 600, mt: '10px' }}>
+                <Bdi>{scan.error}</Bdi>
+              </Box>
+            )}
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '10px' }}>
+              {p.findings.map((f, i) => (
+                <ErrorBoundary key={i} text={UNREACHABLE} name="cloud app finding" resetKey={p}>
+                  <_FindingTile finding={f} />
+                </ErrorBoundary>
+              ))}
+            </Box>
+          </>
+        ))}
+      </Section>
+      <Box sx={{ mt: '28px' }}>{g('code section', () => <CodeSection api={api} id={p.id} />)}</Box>
+      <Box sx={{ mt: '28px' }}>{g('brand section', () => <BrandSection api={api} id={p.id} />)}</Box>
+    </>
+  );
+}
+
+/** What happened over the last 30 days: the charts, rankings, countries and incidents. */
+function ActivityPart({ activity: a, load }: { activity: Activity; load: unknown }) {
+  const theme = useTheme();
+  const g = (name: string, render: () => ReactNode) => guard(name, render, load);
+  const families = a.families;
+  return (
+    <>
+      <_Pair
+        first={g('chart', () => <_Chart days={a.days} total={a.total} previous={a.previous} />)}
+        second={a.traffic.length > 0 ? g('traffic', () => <_TrafficCard traffic={a.traffic} />) : null}
+        gap={10}
+      />
+      <_Pair
+        first={
+          families.length > 0
+            ? g('attack types', () => {
+                const pairs = families.map((f) => [f.fr || f.code, f.count] as const);
+                return <_RankCard title="Types d’attaque" pairs={pairs} mono={false} color={ORANGE} />;
+              })
+            : null
+        }
+        second={a.hours.length > 0 ? g('hours', () => <_HoursCard hours={a.hours} />) : null}
+        gap={12}
+      />
+      <_Pair
+        first={
+          a.topPaths.length > 0
+            ? g('top pages', () => <_RankCard title="Pages les plus visées" pairs={a.topPaths} mono color={AMBER} />)
+            : null
+        }
+        second={a.topIps.length > 0 ? g('top addresses', () => <_IpsCard ips={a.topIps} />) : null}
+        gap={12}
+      />
+      {a.countries.length > 0 &&
+        g('countries', () => (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>
+            {a.countries.map(([code, n], i) => (
+              <Chip key={`${i}:${code}`} label={<Isolated text={countryChip(code, n)} outside={[chipName(code)]} />} />
+            ))}
+          </Box>
+        ))}
+      {a.incidents.length === 0 ? (
+        <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', mt: '14px' }}>
+          Rien à signaler pour l’instant. Dès qu’une attaque touche votre app, elle apparaît ici.
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '14px' }}>
+          {a.incidents.map((incident, i) => (
+            <ErrorBoundary key={i} text={UNREACHABLE} name="cloud app incident" resetKey={load}>
+              <_IncidentTile incident={incident} />
+            </ErrorBoundary>
           ))}
         </Box>
-      </Section>
-      <Box sx={{ mt: '28px' }}>
-        <CodeSection api={api} id={p.id} />
-      </Box>
-      <Box sx={{ mt: '28px' }}>
-        <BrandSection api={api} id={p.id} />
-      </Box>
+      )}
     </>
   );
 }

@@ -5,15 +5,19 @@ import { liveShields } from '../../app/app_events';
 import { newDeviceKey } from '../../app/seal';
 import { ShieldStore } from '../../app/storage';
 import { LiveAttack, LiveBoard, LiveTick } from '../../cloud/live_board';
+import { memoryPlatform } from '../../platform/memory';
 import { renderScreen } from '../../test/render';
 import { CloudScreen } from '.';
 import { CloudScreenView, type CloudScreenActions } from './account_view';
 import { LiveCard } from './live_card';
 import { cloudShield, fakeCloud, project, screenSnapshot, type FakeCloud } from '../../cloud/cloud.testkit';
-import type { CloudScreenSnapshot } from '../../cloud/account_state';
+import { UNREACHABLE, type CloudScreenSnapshot } from '../../cloud/account_state';
+import { CloudOverview, CloudProject, type CloudScan } from '../../cloud/cloud_models';
 
 // The default matcher folds no-break spaces into plain ones; these texts must keep them.
-const exact = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
+// The innermost element whose whole text is exactly `text`; the endpoint's pieces in it sit in their own <bdi> runs.
+const exact = (text: string) => (_: string, el: Element | null) =>
+  el?.textContent === text && [...el.children].every((c) => c.tagName === 'BDI' && c.textContent !== text);
 const cardOf = (id: string) => document.querySelector(`[data-project="${id}"]`) as HTMLElement;
 
 const twoProjects = () => [
@@ -104,6 +108,54 @@ describe('account view', () => {
     expect(within(cardOf('p1')).queryByText(/REQ\/S/)).toBeNull();
   });
 
+  it('a project card that cannot draw shows the failure text; the other card still opens its project', async () => {
+    const p = memoryPlatform();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    class OddProject extends CloudProject {
+      override get scan(): CloudScan {
+        throw new TypeError('unreadable');
+      }
+    }
+    const s = screenSnapshot({ projects: twoProjects() });
+    const actions = view({ ...s, projects: [new OddProject(project('p1')), s.projects![1]] });
+    expect(within(cardOf('p1')).getByRole('alert').textContent).toBe(UNREACHABLE);
+    expect(p.log.lines).toEqual(['cloud project card not drawn: TypeError: unreadable']);
+    await userEvent.click(within(cardOf('p2')).getByText('p2.example'));
+    expect(actions.open).toHaveBeenCalledWith('p2', 'p2.example');
+    vi.restoreAllMocks();
+  });
+
+  it('a page that cannot draw shows the failure text under a title bar that still works', async () => {
+    memoryPlatform();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    class OddOverview extends CloudOverview {
+      override get apps(): never {
+        throw new TypeError('unreadable');
+      }
+    }
+    const s = screenSnapshot({ projects: twoProjects() });
+    const actions = view({ ...s, overview: new OddOverview({}) });
+    expect(screen.getByRole('alert').textContent).toBe(UNREACHABLE);
+    expect(screen.queryByText('p1.example')).toBeNull();
+    await askRemoval();
+    await userEvent.click(screen.getByRole('button', { name: 'Retirer' }));
+    await waitFor(() => expect(actions.remove).toHaveBeenCalledOnce());
+    vi.restoreAllMocks();
+  });
+
+  it('the names the cloud sends each in their own run', () => {
+    const RLO = '\u202E';
+    renderScreen(
+      <CloudScreenView
+        name={`Espace ${RLO}test`}
+        snapshot={screenSnapshot({ projects: [project('p1', { app_url: `https://${RLO}p1.example` })] })}
+        actions={spies()}
+      />,
+    );
+    const runs = [...document.querySelectorAll('bdi')].map((b) => b.textContent);
+    expect(runs).toEqual(expect.arrayContaining([`Espace ${RLO}test`, `${RLO}p1.example`]));
+  });
+
   it('the weekly switch shows the snapshot and asks for the new value', async () => {
     const actions = view(screenSnapshot({ projects: twoProjects(), weekly: false }));
     const sw = screen.getByRole('switch', { name: 'Résumé chaque lundi par e-mail' }) as HTMLInputElement;
@@ -151,7 +203,8 @@ describe('account view', () => {
     const actions = view(screenSnapshot({ projects: twoProjects() }));
     await askRemoval();
     await userEvent.click(screen.getByRole('button', { name: 'Retirer' }));
-    expect(actions.remove).toHaveBeenCalledOnce();
+    // Once the dialog has closed.
+    await waitFor(() => expect(actions.remove).toHaveBeenCalledOnce());
   });
 });
 
@@ -171,6 +224,20 @@ describe('live card', () => {
     expect(document.querySelectorAll('[data-row]')).toHaveLength(12);
     await userEvent.click(screen.getByRole('button', { name: 'Réduire' }));
     expect(document.querySelectorAll('[data-row]')).toHaveLength(8);
+  });
+
+  it('a row\'s attack, address, host and path each in their own run, the line around them in order', () => {
+    const RLO = '\u202E';
+    const board = new LiveBoard();
+    const [ip, host, path] = [`${RLO}203.0.113.7`, `${RLO}p1.example`, `/${RLO}nimda`];
+    board.apply(new LiveAttack({ app: 'p1', host, ip, country: 'FR', fr: `SQL ${RLO}éifni`, path }));
+    card('open', board);
+    const row = document.querySelector('[data-row]') as HTMLElement;
+    const runs = [...row.querySelectorAll('bdi')];
+    expect(runs.map((b) => b.textContent)).toEqual([`SQL ${RLO}éifni`, 'France', ip, host, path, 'NOTÉE']);
+    // The detail line: the clock, then the pieces in the order the app writes them.
+    const detail = runs[1].parentElement?.textContent ?? '';
+    expect(detail.replace(/^\d\d:\d\d(:\d\d)?/, '')).toBe(` · 🇫🇷 France · ${ip} · ${host}`);
   });
 
   const figure = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
@@ -234,6 +301,19 @@ describe('account screen', () => {
     const title = await screen.findByText('Quota gratuit atteint · p1.example');
     await userEvent.click(title);
     expect(await screen.findByRole('heading', { name: 'p1.example' })).toBeTruthy();
+  });
+
+  it('a notice\'s banner keeps the host the cloud sent in its own run', async () => {
+    mount();
+    await screen.findByText('p1.example');
+    await waitFor(() => expect(fc.wires.length).toBe(1));
+    const host = 'p1.example \u202Etset';
+    const notice = { kind: 'incident', level: 'blocked', host, title: 'SQL', ip: '203.0.113.7' };
+    await act(async () => fc.wires[0].send('notice', notice));
+    const whole = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
+    expect(await screen.findByText(whole(`Attaque bloquée · \u2068${host}\u2069`))).toBeTruthy();
+    // Plain pieces keep their exact characters.
+    expect(screen.getByText(whole('SQL · 203.0.113.7'))).toBeTruthy();
   });
 
   it('says so when the device was removed from the account', async () => {

@@ -4,7 +4,9 @@ import { BLUE } from '../../app/colors';
 import { LiveBoard } from '../../cloud/live_board';
 import type { Shield, ShieldStore } from '../../app/storage';
 import type { Store } from '../../app/store';
+import type { LiveNotice } from '../../cloud/cloud_live';
 import { showInAppBanner } from '../banner';
+import { isolateIn } from '../components/isolate_text';
 import { useStore } from '../hooks/use_store';
 import { useMessenger } from '../messenger_host';
 import { useNav } from '../nav';
@@ -27,6 +29,12 @@ export interface CloudScreenProps {
   onBack: (removed?: boolean) => void;
 }
 
+/** The notice's own texts (host, title, address…), which its banner's sentences embed. */
+function noticeOutside(n: LiveNotice): string[] {
+  const sent = Object.values(n.push).filter((v): v is string => typeof v === 'string');
+  return [n.host, n.title, n.body, n.ip, n.country, ...sent];
+}
+
 // What the screen shows for the moment before its state is made.
 const BEFORE: Store<CloudScreenSnapshot> = (() => {
   const snapshot = cloudScreenSnapshot(NO_DATA, NEW_STATUS, new LiveBoard().getSnapshot());
@@ -47,7 +55,10 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
     const s = new _CloudScreenState(shield, store, app, {
       notice: (n, open) => {
         const { title, body } = noticeText(n);
-        showInAppBanner(services.current.messenger, body, noticeColor(n), open, BLUE, title);
+        // The banner takes plain texts: the notice's own pieces are isolated in them as text.
+        const outside = noticeOutside(n);
+        const m = services.current.messenger;
+        showInAppBanner(m, isolateIn(body, outside), noticeColor(n), open, BLUE, isolateIn(title, outside));
       },
       openProject: (api: CloudApi, id: string, title: string) =>
         services.current.nav.push((pop) => <CloudAppScreen api={api} id={id} title={title} onBack={() => pop()} />),

@@ -10,6 +10,7 @@ import { AMBER, GREEN, GREY, ORANGE, RED } from '../../app/colors';
 import { countryName, flag } from '../../app/countries';
 import { fmt, isEn, tr } from '../../app/lang';
 import { series, type LiveBoardSnapshot, type LiveRow } from '../../cloud/live_board';
+import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
@@ -42,11 +43,27 @@ export const _LiveRowTile = memo(function LiveRowTile({
   const en = isEn();
   const attack = row.attack;
   const outcome = row.outcome;
-  const title = attack ? attack.label(en) : tr(`+${fmt(row.count)} autres tentatives`, `+${fmt(row.count)} more attempts`);
+  const title = attack ? (
+    <Bdi>{attack.label(en)}</Bdi>
+  ) : (
+    tr(`+${fmt(row.count)} autres tentatives`, `+${fmt(row.count)} more attempts`)
+  );
   const detail: string[] = [clock(row.time)];
-  if (attack && attack.country !== '') detail.push(`${flag(attack.country)} ${en ? attack.country : countryName(attack.country)}`);
-  if (attack && attack.ip !== '') detail.push(attack.ip);
-  if (showHost && row.host !== '') detail.push(row.host);
+  // What the stream sent, each piece in its own run: an address cannot reorder the line around it.
+  const outside: string[] = [];
+  if (attack && attack.country !== '') {
+    const country = en ? attack.country : countryName(attack.country);
+    detail.push(`${flag(attack.country)} ${country}`);
+    outside.push(country);
+  }
+  if (attack && attack.ip !== '') {
+    detail.push(attack.ip);
+    outside.push(attack.ip);
+  }
+  if (showHost && row.host !== '') {
+    detail.push(row.host);
+    outside.push(row.host);
+  }
 
   const content = (
     <Box
@@ -77,9 +94,13 @@ export const _LiveRowTile = memo(function LiveRowTile({
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, color: attack ? 'text.primary' : AMBER, ...oneLine }}>{title}</Box>
-        <Box sx={{ ...theme.typography.bodySmall, mt: '2px', ...oneLine }}>{detail.join(' · ')}</Box>
+        <Box sx={{ ...theme.typography.bodySmall, mt: '2px', ...oneLine }}>
+          <Isolated text={detail.join(' · ')} outside={outside} />
+        </Box>
         {attack && attack.path !== '' && (
-          <Box sx={{ fontFamily: MONO, fontSize: 12, color: 'text.secondary', mt: '2px', ...oneLine }}>{attack.path}</Box>
+          <Box sx={{ fontFamily: MONO, fontSize: 12, color: 'text.secondary', mt: '2px', ...oneLine }}>
+            <Bdi>{attack.path}</Bdi>
+          </Box>
         )}
       </Box>
       {outcome !== '' && <Badge2 text={liveOutcome(outcome)} color={outcomeColor(outcome)} />}

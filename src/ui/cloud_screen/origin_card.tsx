@@ -9,9 +9,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import type { CloudApi } from '../../cloud/cloud_api';
-import { cnameLine, txtLine } from '../../cloud/cloud_texts';
+import { cnameLine, cnameRecordName, txtLine } from '../../cloud/cloud_texts';
 import type { CloudProject } from '../../cloud/cloud_models';
 import { GREEN, RED } from '../../app/colors';
+import { Bdi, Isolated } from '../components/bdi';
 import { MONO } from '../fonts';
 import { Badge2 } from './pieces';
 
@@ -93,7 +94,7 @@ function explanation(p: CloudProject): string {
   return 'Le scan n’a pas trouvé de projet Supabase. Si votre app a sa propre API, donnez son adresse ; pour protéger tout le site, ajoutez votre domaine.';
 }
 
-/** An address or a record to copy: monospaced, selectable, wrapped anywhere. */
+/** An address or a record to copy: monospaced, selectable, wrapped anywhere, in its own run. */
 function Code({ children }: { children: ReactNode }) {
   return (
     <Box
@@ -140,22 +141,34 @@ export const _OriginCard = function OriginCard({ project, run, api }: { project:
         <Badge2 text={originName(p.origin)} color={GREEN} />
       </Box>
       <Box sx={{ ...theme.typography.bodySmall, mt: '6px' }}>{explanation(p)}</Box>
-      {p.upstream !== '' && <Code>{p.upstream}</Code>}
+      {p.upstream !== '' && (
+        <Code>
+          <Bdi>{p.upstream}</Bdi>
+        </Code>
+      )}
 
       {p.edgeUrl !== '' && p.upstream !== '' && p.origin !== 'site' && proven && (
         <>
           <Box sx={text}>{p.origin === 'api' ? 'Adresse à utiliser dans votre app à la place de votre API :' : 'Adresse à mettre dans createClient(…) :'}</Box>
-          <Code>{p.edgeUrl}</Code>
+          <Code>
+            <Bdi>{p.edgeUrl}</Bdi>
+          </Code>
         </>
       )}
 
       {!supabase && !proven && (
         <>
           <Box sx={text}>Prouvez que cette adresse est à vous : publiez un fichier à cette adresse, avec ce contenu exact, puis vérifiez.</Box>
-          <Code>{p.proofUrl}</Code>
-          <Code>{p.proofValue}</Code>
+          <Code>
+            <Bdi>{p.proofUrl}</Bdi>
+          </Code>
+          <Code>
+            <Bdi>{p.proofValue}</Bdi>
+          </Code>
           <Box sx={text}>Ou ajoutez un enregistrement TXT :</Box>
-          <Code>{txtLine(p.proofTxt, p.proofValue)}</Code>
+          <Code>
+            <Isolated text={txtLine(p.proofTxt, p.proofValue)} outside={[p.proofTxt, p.proofValue]} />
+          </Code>
           <Box sx={small}>Cette étape empêche quiconque de faire passer par Celvar un site qui n’est pas le sien.</Box>
         </>
       )}
@@ -165,17 +178,31 @@ export const _OriginCard = function OriginCard({ project, run, api }: { project:
       {p.domain !== '' && (
         <>
           {state === 'active' ? (
-            <Box sx={{ ...text, color: GREEN, fontWeight: 600, overflowWrap: 'anywhere' }}>{`Votre site passe par Celvar : ${p.siteUrl}`}</Box>
+            <Box sx={{ ...text, color: GREEN, fontWeight: 600, overflowWrap: 'anywhere' }}>
+              <Isolated text={`Votre site passe par Celvar : ${p.siteUrl}`} outside={[p.siteUrl]} />
+            </Box>
           ) : state === 'review' ? (
             <Box sx={text}>Domaine vérifié. Tarnhollow le valide sous 24 heures : vous recevrez un e-mail dès qu’il est actif.</Box>
           ) : state === 'blocked' ? (
             <Box sx={{ ...text, color: RED, fontWeight: 600, overflowWrap: 'anywhere' }}>
-              {`Ce domaine n’a pas été activé : ${p.domainNote}. Si c’est une erreur, écrivez à ${p.abuseContact}.`}
+              <Isolated
+                text={`Ce domaine n’a pas été activé : ${p.domainNote}. Si c’est une erreur, écrivez à ${p.abuseContact}.`}
+                outside={[p.domainNote, p.abuseContact]}
+              />
             </Box>
           ) : (
-            <Box sx={{ ...text, overflowWrap: 'anywhere' }}>{`Faites pointer ${p.domain} vers Celvar chez votre gestionnaire de domaine, puis vérifiez :`}</Box>
+            <Box sx={{ ...text, overflowWrap: 'anywhere' }}>
+              <Isolated
+                text={`Faites pointer ${p.domain} vers Celvar chez votre gestionnaire de domaine, puis vérifiez :`}
+                outside={[p.domain]}
+              />
+            </Box>
           )}
-          {awaitingDns && <Code>{cnameLine(p.domain, p.cname)}</Code>}
+          {awaitingDns && (
+            <Code>
+              <Isolated text={cnameLine(p.domain, p.cname)} outside={[cnameRecordName(p.domain), p.cname]} />
+            </Code>
+          )}
         </>
       )}
 

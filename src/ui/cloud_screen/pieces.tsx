@@ -5,6 +5,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { rateFmt } from '../../cloud/cloud_texts';
 import { GREEN, GREY } from '../../app/colors';
 import { tr } from '../../app/lang';
+import { Bdi } from '../components/bdi';
 import { Stat } from '../components/common';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
@@ -15,7 +16,7 @@ export const WIDE = 600;
 
 export { useWidth };
 
-/** A tinted pill: the text in capitals over its colour at 14 %. */
+/** A tinted pill: the text in capitals over its colour at 14 %, in its own run (a severity is the server's). */
 export function Badge2({ text, color }: { text: string; color: string }) {
   return (
     <Box
@@ -37,7 +38,7 @@ export function Badge2({ text, color }: { text: string; color: string }) {
         py: '3px',
       }}
     >
-      {text.toUpperCase()}
+      <Bdi>{text.toUpperCase()}</Bdi>
     </Box>
   );
 }

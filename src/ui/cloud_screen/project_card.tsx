@@ -3,10 +3,13 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import { useTheme } from '@mui/material/styles';
+import { UNREACHABLE } from '../../cloud/account_state';
 import { compareFr, forecastFr, plural, verdictColor, verdictFr } from '../../cloud/cloud_texts';
 import type { CloudOverview, CloudProject, OverviewApp } from '../../cloud/cloud_models';
 import { AMBER, GREEN, GREY, ORANGE, RED } from '../../app/colors';
 import { fmt } from '../../app/lang';
+import { Bdi } from '../components/bdi';
+import { ErrorBoundary } from '../components/error_boundary';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
 import { Badge2, LiveRate, WIDE, _Bars, _Stat } from './pieces';
@@ -83,16 +86,29 @@ export const _ProjectCard = memo(function ProjectCard({
 }) {
   const p = project;
   // Only the live rate changes on a tick; the rest is rebuilt when a load brings new records.
+  // What the card shows keeps a failure to draw inside the card, which still opens the project.
   return (
     <Card sx={{ height: '100%' }} data-project={p.id}>
-      <CardActionArea onClick={() => onOpen(p.id, p.host)} sx={{ height: '100%', p: '16px 18px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' }}>
-        <CardHead project={p} />
-        {rate !== null && (
-          <Box sx={{ mt: '6px' }}>
-            <LiveRate rate={rate} />
-          </Box>
-        )}
-        <CardFigures project={p} app={app} />
+      <CardActionArea
+        onClick={() => onOpen(p.id, p.host)}
+        sx={{
+          height: '100%',
+          p: '16px 18px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          justifyContent: 'flex-start',
+        }}
+      >
+        <ErrorBoundary text={UNREACHABLE} name="cloud project card" resetKey={p}>
+          <CardHead project={p} />
+          {rate !== null && (
+            <Box sx={{ mt: '6px' }}>
+              <LiveRate rate={rate} />
+            </Box>
+          )}
+          <CardFigures project={p} app={app} />
+        </ErrorBoundary>
       </CardActionArea>
     </Card>
   );
@@ -105,7 +121,7 @@ const CardHead = memo(function CardHead({ project: p }: { project: CloudProject 
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
         <Box component="h3" sx={{ ...theme.typography.titleMedium, fontWeight: 600, m: 0, flex: 1, minWidth: 0, ...oneLine }}>
-          {p.host}
+          <Bdi>{p.host}</Bdi>
         </Box>
         <Badge2 text={verdictFr(scan)} color={verdictColor(scan)} />
       </Box>

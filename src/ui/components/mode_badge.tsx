@@ -1,5 +1,5 @@
 import { MONO } from '../fonts';
-import { sheet } from '../sheet';
+import { sheet } from '../hooks/sheet';
 
 const pill = { display: 'inline-flex', alignItems: 'center', flexShrink: 0, padding: '4px 9px', border: '1px solid', fontFamily: MONO, fontSize: 10, fontWeight: 600, letterSpacing: '0.8px', lineHeight: 1.2, whiteSpace: 'nowrap' } as const;
 

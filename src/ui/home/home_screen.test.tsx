@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _Analytics } from '../../app/analytics';
@@ -9,7 +9,17 @@ import { newDeviceKey } from '../../app/seal';
 import { Shield, ShieldStore } from '../../app/storage';
 import { renderScreen } from '../../test/render';
 import { CONSENT_TITLE } from '../analytics_consent';
-import { REMOVED_FROM_SHIELD } from './card_figures';
+import {
+  CLOUD_REMOVE_ENTRY,
+  CLOUD_REMOVE_TEXT,
+  CLOUD_REMOVE_TITLE,
+  REMOVE_ENTRY,
+  REMOVE_FAILED,
+  REMOVE_TEXT,
+  REMOVE_TITLE,
+} from '../components/remove_pairing';
+import { REMOVED_FROM_SHIELD, UNREACHABLE } from './card_figures';
+import { MORE_LABEL } from './card_menu';
 import { _keepUnchanged, gridColumns, HomeGrid, HomeScreen } from './home_screen';
 import { TRY_DEMO, WELCOME_TITLE } from './welcome';
 
@@ -160,8 +170,8 @@ describe('cards', () => {
 });
 
 describe('HomeGrid', () => {
-  const grid = (shields: Shield[], onOpen = vi.fn()) => (
-    <HomeGrid shields={shields} width={700} onOpen={onOpen} onRefresh={async () => {}} />
+  const grid = (shields: Shield[], onOpen = vi.fn(), onRemove = vi.fn()) => (
+    <HomeGrid shields={shields} width={700} onOpen={onOpen} onRemove={onRemove} onRefresh={async () => {}} />
   );
 
   it('one card per pairing in order; a tap opens that pairing', async () => {
@@ -186,6 +196,60 @@ describe('HomeGrid', () => {
     expect(p.clients.flatMap((c) => c.requests)).toHaveLength(2);
   });
 
+  it('a card that cannot draw shows its failure text; the others draw and its menu still works', async () => {
+    // React reports caught render errors on the console; the test reads the app's own line.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    p.handler = () => json({ requests: 222, mode: 'enforce' });
+    // A stored name of the wrong type, as if the registry had been written by something else.
+    const odd = shield('odd', { name: { x: 1 } as unknown as string });
+    const onRemove = vi.fn();
+    renderScreen(grid([odd, shield('good')], vi.fn(), onRemove));
+    const [first] = screen.getAllByRole('listitem');
+    expect(within(first).getByRole('alert').textContent).toBe(UNREACHABLE);
+    expect(await within(await card('good')).findByText('222')).toBeTruthy();
+    expect(p.log.lines.some((l) => l.startsWith('home card not drawn: '))).toBe(true);
+    await userEvent.click(within(first).getByRole('button', { name: MORE_LABEL }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: REMOVE_ENTRY }));
+    expect(onRemove.mock.calls.map(([s]) => s.id)).toEqual([odd.id]);
+    quiet.mockRestore();
+  });
+
+  it('the menu: by its button from the keyboard, by a right click, by a long press that opens nothing', async () => {
+    const onOpen = vi.fn();
+    const onRemove = vi.fn();
+    renderScreen(grid([shield('a'), shield('cloud', { kind: 'cloud' })], onOpen, onRemove));
+    const user = userEvent.setup();
+    // The card's tap target first, then its menu button.
+    await user.tab();
+    await user.tab();
+    const li = (await card('a')).closest('li') as HTMLElement;
+    expect(document.activeElement).toBe(within(li).getByRole('button', { name: MORE_LABEL }));
+    await user.keyboard('{Enter}');
+    expect((await screen.findByRole('menuitem', { name: REMOVE_ENTRY })) === document.activeElement).toBe(true);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+
+    const cloud = await card('cloud');
+    fireEvent.contextMenu(cloud, { clientX: 40, clientY: 40 });
+    await user.click(await screen.findByRole('menuitem', { name: CLOUD_REMOVE_ENTRY }));
+    expect(onRemove.mock.calls.map(([s]) => s.id)).toEqual(['https://cloud.example#d']);
+
+    const tap = within(await card('a')).getByRole('button');
+    fireEvent.pointerDown(tap, { pointerType: 'touch', clientX: 20, clientY: 20 });
+    expect(await screen.findByRole('menuitem', { name: REMOVE_ENTRY })).toBeTruthy();
+    fireEvent.pointerUp(tap, { pointerType: 'touch' });
+    fireEvent.click(tap);
+    expect(onOpen).not.toHaveBeenCalled();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    // A short touch is a tap.
+    fireEvent.pointerDown(tap, { pointerType: 'touch', clientX: 20, clientY: 20 });
+    fireEvent.pointerUp(tap, { pointerType: 'touch' });
+    fireEvent.click(tap);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
   it('a reread list keeps the pairings that did not change, so their cards do not render again', () => {
     const [a, b] = [shield('a'), shield('b')];
     const next = _keepUnchanged([a, b], [shield('b', { name: 'renamed' }), shield('a'), shield('c')]);
@@ -193,6 +257,104 @@ describe('HomeGrid', () => {
     expect(next[0].name).toBe('renamed');
     expect(next[1]).toBe(a);
     expect(next[2].id).toBe('https://c.example#d');
+  });
+});
+
+describe('removing a pairing from its card', () => {
+  beforeEach(() => analytics.set(false));
+  const requests = () => p.clients.flatMap((c) => c.requests);
+
+  async function removeFrom(label: string, entry: string, title: string, text: string, answer: 'Retirer' | 'Annuler') {
+    const li = (await card(label)).closest('li') as HTMLElement;
+    await userEvent.click(within(li).getByRole('button', { name: MORE_LABEL }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: entry }));
+    const dialog = await screen.findByRole('dialog', { name: title });
+    expect(within(dialog).getByText(text)).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: answer }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  }
+
+  const SHIELD_WORDS = [REMOVE_ENTRY, REMOVE_TITLE, REMOVE_TEXT] as const;
+  const CLOUD_WORDS = [CLOUD_REMOVE_ENTRY, CLOUD_REMOVE_TITLE, CLOUD_REMOVE_TEXT] as const;
+  const offline = () => Promise.reject(new TypeError('fetch failed'));
+  it.each([
+    ['a shield', 'answers', shield('alpha'), SHIELD_WORDS, () => response(204, '')],
+    ['a shield', 'is unreachable', shield('alpha'), SHIELD_WORDS, offline],
+    ['a cloud account', 'answers', shield('alpha', { kind: 'cloud' }), CLOUD_WORDS, () => response(204, '')],
+  ])('%s whose endpoint %s: asked, the endpoint told, forgotten, the list reloaded', async (...row) => {
+    const [, , alpha, [entry, title, text], unpair] = row;
+    await seed(alpha, shield('beta'));
+    p.handler = (req) => (req.method === 'DELETE' ? unpair() : json({ requests: 7, mode: 'enforce', projects: [] }));
+    mount();
+    await within(await card('beta')).findByText('7');
+    await removeFrom('alpha', entry, title, text, 'Retirer');
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'alpha' })).toBeNull());
+    expect((await store.all()).map((s) => s.id)).toEqual([shield('beta').id]);
+    const told = requests().filter((r) => r.method === 'DELETE');
+    const sent = told.map((r) => [r.url, r.headers?.Authorization]);
+    expect(sent).toEqual([['https://alpha.example/api/me', 'Bearer key-alpha']]);
+    expect(within(await card('beta')).getByText('7')).toBeTruthy();
+  });
+
+  it('cancelling keeps the pairing and tells nobody', async () => {
+    await seed(shield('alpha'));
+    p.handler = () => json({ requests: 7, mode: 'enforce' });
+    mount();
+    await removeFrom('alpha', REMOVE_ENTRY, REMOVE_TITLE, REMOVE_TEXT, 'Annuler');
+    expect(await store.all()).toHaveLength(1);
+    expect(requests().some((r) => r.method === 'DELETE')).toBe(false);
+    expect(await card('alpha')).toBeTruthy();
+  });
+
+  it('a registry that cannot be changed says so and keeps the card', async () => {
+    await seed(shield('alpha'));
+    p.handler = (req) => (req.method === 'DELETE' ? response(204, '') : json({ mode: 'enforce' }));
+    vi.spyOn(store, 'remove').mockRejectedValue(new Error('disk full'));
+    mount();
+    await removeFrom('alpha', REMOVE_ENTRY, REMOVE_TITLE, REMOVE_TEXT, 'Retirer');
+    expect(await screen.findByText(REMOVE_FAILED)).toBeTruthy();
+    expect(await card('alpha')).toBeTruthy();
+    expect(p.log.lines).toContain('pairing not removed: Error: disk full');
+  });
+
+  it('the demo card too: removed without a request leaving the app, and the welcome is back', async () => {
+    await seed(demoShield);
+    mount();
+    await removeFrom(demoShield.label, REMOVE_ENTRY, REMOVE_TITLE, REMOVE_TEXT, 'Retirer');
+    expect(await screen.findByText(WELCOME_TITLE)).toBeTruthy();
+    expect(await store.all()).toEqual([]);
+    expect(requests()).toEqual([]);
+  });
+});
+
+describe('endpoint names in their own run', () => {
+  beforeEach(() => analytics.set(false));
+  const NAME = 'Atelier \u202Eexe.gnp\u2066';
+
+  it('a card\'s name and host each in a <bdi>', async () => {
+    await seed(shield('alpha', { name: NAME }));
+    p.handler = () => json({ mode: 'enforce' });
+    mount();
+    const c = await card('Atelier \u202Eexe.gnp\u2066\u2069');
+    const runs = [...c.querySelectorAll('bdi')].map((b) => [b.parentElement?.tagName, b.textContent]);
+    expect(runs).toEqual([['H2', 'Atelier \u202Eexe.gnp\u2066\u2069'], ['DIV', 'alpha.example']]);
+  });
+
+  it('the message after pairing isolates the name it embeds', async () => {
+    p.handler = (req) =>
+      req.url.endsWith('/api/pair')
+        ? json({ device: { id: 'd7' }, install: { id: 'inst', name: NAME }, key: 'secret-key' }, 201)
+        : json({ mode: 'enforce' });
+    mount();
+    await userEvent.click(await screen.findByRole('button', { name: 'Coller le code' }));
+    await userEvent.click(await screen.findByRole('textbox', { name: 'Code de jumelage' }));
+    await userEvent.paste(`{"v":1,"u":"https://shop.example","c":"${CODE}"}`);
+    await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
+    const ask = await screen.findByRole('dialog', { name: 'Associer shop.example ?' });
+    await userEvent.click(within(ask).getByRole('button', { name: 'Associer' }));
+    // The isolate the name left open is closed inside its own run.
+    const sentence = '\u2068Atelier \u202Eexe.gnp\u2066\u2069\u2069 est associé à cet ordinateur.';
+    expect(await screen.findByText((_, el) => el?.textContent === sentence && el.children.length === 0)).toBeTruthy();
   });
 });
 

@@ -29,13 +29,20 @@ import { useDialogs } from '../components/dialogs';
 import { NameDialog } from './name_dialog';
 import { PasteDialog } from './paste_dialog';
 import { PullRefresh } from '../components/pull_refresh';
-import { sheet } from '../sheet';
+import { sheet } from '../hooks/sheet';
+import { ErrorBoundary } from '../components/error_boundary';
+import { HomeWidgets } from '../../alerts/home_widgets';
+import { isolateIn } from '../components/isolate_text';
+import { RemoveDialog, removePairing, removeTexts } from '../components/remove_pairing';
+import { CardWithMenu } from './card_menu';
 import { ShieldCard } from './shield_card';
 import { Welcome } from './welcome';
 
 export const ADD_TOOLTIP = 'Ajouter un bouclier';
 export const SETTINGS_TOOLTIP = 'Réglages';
 export const DEMO_FAILED = 'La démonstration n\'a pas pu démarrer.';
+/** In place of the grid when it cannot be drawn; the top bar still adds a pairing. */
+export const GRID_FAILED = 'Vos boucliers n’ont pas pu s’afficher.';
 
 const MAX_TILE = 520;
 const MIN_TILE = 320;
@@ -55,11 +62,18 @@ const useGridSheet = sheet('home-grid', (theme) => ({
 }));
 
 /** One tile of the grid: the screen renders again for its own state (width, dialogs, busy) without it. */
-const Tile = memo(function Tile({ shield, open, className }: { shield: Shield; open: (shield: Shield) => void; className: string }) {
+const Tile = memo(function Tile({ shield, open, remove, className }: {
+  shield: Shield;
+  open: (shield: Shield) => void;
+  remove: (shield: Shield) => void;
+  className: string;
+}) {
   const onTap = useCallback(() => open(shield), [open, shield]);
   return (
     <li className={className}>
-      <ShieldCard shield={shield} onTap={onTap} />
+      <CardWithMenu shield={shield} onRemove={remove}>
+        <ShieldCard shield={shield} onTap={onTap} />
+      </CardWithMenu>
     </li>
   );
 });
@@ -69,11 +83,13 @@ export interface HomeGridProps {
   /** The grid's width in CSS pixels, which sets its columns. */
   width: number;
   onOpen: (shield: Shield) => void;
+  /** The owner chose to remove a pairing from its card's menu. */
+  onRemove: (shield: Shield) => void;
   onRefresh: () => Promise<unknown>;
 }
 
 /** The cards of the pairings, one per pairing id, with pull-to-refresh. */
-export function HomeGrid({ shields, width, onOpen, onRefresh }: HomeGridProps) {
+export function HomeGrid({ shields, width, onOpen, onRemove, onRefresh }: HomeGridProps) {
   const g = useGridSheet();
   return (
     <PullRefresh onRefresh={onRefresh}>
@@ -83,7 +99,7 @@ export function HomeGrid({ shields, width, onOpen, onRefresh }: HomeGridProps) {
         style={{ gridTemplateColumns: `repeat(${gridColumns(width)}, minmax(0, 1fr))` }}
       >
         {shields.map((shield) => (
-          <Tile key={shield.id} shield={shield} open={onOpen} className={g.tile} />
+          <Tile key={shield.id} shield={shield} open={onOpen} remove={onRemove} className={g.tile} />
         ))}
       </ul>
     </PullRefresh>
@@ -140,6 +156,8 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   const read = useRef<Shield[]>([]);
   const loadList = useCallback(async () => {
     read.current = _keepUnchanged(read.current, await store.all());
+    // The home-screen widgets follow the list the owner sees.
+    void HomeWidgets.refresh(store);
     return read.current;
   }, [store]);
   const { data, refresh: _load } = useLoad(loadList, { onError: unreadable, key: store });
@@ -182,7 +200,8 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
       pairFlow(text, store, {
         askName: (payload) => show<string>((close) => <NameDialog payload={payload} onClose={close} />),
         progress: setBusy,
-        message: _snack,
+        // The message names the pairing just added, whose name comes from its endpoint.
+        message: (text) => _snack(isolateIn(text, read.current.map((s) => s.label))),
         reload: _load,
         shown,
       }),
@@ -215,6 +234,20 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   }, [show, scanOffered, _scan, _paste]);
 
   const openCard = useCallback((shield: Shield) => run(() => _open(shield))(), [_open]);
+
+  // As the alerts page removes a pairing: asked first, the endpoint told when it can be, then forgotten.
+  const _remove = useCallback(
+    async (shield: Shield) => {
+      const cloud = shield.kind === 'cloud';
+      const yes = await show<boolean>((close) => <RemoveDialog cloud={cloud} onClose={close} />);
+      if (yes !== true) return;
+      const removed = await removePairing(shield, store);
+      if (!removed && shown()) _snack(removeTexts(cloud).failed);
+      await _load();
+    },
+    [show, store, shown, _snack, _load],
+  );
+  const removeCard = useCallback((shield: Shield) => run(() => _remove(shield))(), [_remove]);
 
   // Once the first list is in: the consent question when it is due, then the screen's name.
   useEffect(() => {
@@ -256,7 +289,9 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
         ) : list.length === 0 ? (
           <Welcome scan={isPhone() && scanOffered} onScan={run(_scan)} onPaste={run(_paste)} onDemo={run(_startDemo)} />
         ) : (
-          <HomeGrid shields={list} width={gridWidth} onOpen={openCard} onRefresh={_load} />
+          <ErrorBoundary text={GRID_FAILED} name="home grid" resetKey={list}>
+            <HomeGrid shields={list} width={gridWidth} onOpen={openCard} onRemove={removeCard} onRefresh={_load} />
+          </ErrorBoundary>
         )}
       </Box>
       {dialogs.slot}

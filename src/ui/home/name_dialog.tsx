@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { deviceLabel, deviceNoun } from '../../app/device_words';
 import type { PairPayload } from '../../shield/pairing';
+import { Bdi, Isolated } from '../components/bdi';
 import { useLeave } from '../components/dialogs';
 import { hostOf } from '../../app/storage';
 
@@ -27,10 +28,12 @@ export function NameDialog({ payload, onClose }: { payload: PairPayload; onClose
       fullWidth
       slotProps={{ transition: { onExited }, paper: { sx: { maxWidth: 480 } } }}
     >
-      <DialogTitle id="name-title">{`Associer ${payload.name || host} ?`}</DialogTitle>
+      <DialogTitle id="name-title">
+        <Isolated text={`Associer ${payload.name || host} ?`} outside={[payload.name || host]} />
+      </DialogTitle>
       <DialogContent>
         <Typography variant="bodySmall" component="p" sx={{ mt: 0, mb: 2.5, color: 'text.secondary', overflowWrap: 'anywhere' }}>
-          {host}
+          <Bdi>{host}</Bdi>
         </Typography>
         <form
           onSubmit={(e) => {

@@ -78,6 +78,20 @@ describe('ShieldCardView', () => {
     expect(screen.queryByText(/PROTECTION|OBSERVATION/)).toBeNull();
   });
 
+  it('figures it cannot draw: the card\'s failure text in place of its content, still one tap target', async () => {
+    const p = memoryPlatform();
+    // React reports caught render errors on the console; the test reads the app's own line.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const onTap = vi.fn();
+    // Not checked at load, as a card's figures are: the mode is a number.
+    view({ figures: overview({ mode: 7 }), onTap });
+    expect(screen.getByRole('alert').textContent).toBe(UNREACHABLE);
+    expect(p.log.lines).toEqual(['home card not drawn: FormatError: "mode" is not a text']);
+    await userEvent.click(screen.getByRole('button'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
   it('the whole card is one tap target', async () => {
     const onTap = vi.fn();
     view({ onTap });

@@ -6,13 +6,22 @@ import { Overview } from '../../shield/models';
 import { AMBER, GREEN, ORANGE, RED } from '../../app/colors';
 import { fmt } from '../../app/lang';
 import { hostOf, type Shield } from '../../app/storage';
+import { Bdi } from '../components/bdi';
 import { ProductDot, fitScale } from '../components/common';
+import { ErrorBoundary } from '../components/error_boundary';
 import { ModeBadge } from '../components/mode_badge';
 import { useLoad } from '../hooks/use_load';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
-import { sheet } from '../sheet';
-import { _cloudFigures, _shieldFigures, cardErrorText, type CardFigures, type CloudFigures } from './card_figures';
+import { sheet } from '../hooks/sheet';
+import {
+  UNREACHABLE,
+  _cloudFigures,
+  _shieldFigures,
+  cardErrorText,
+  type CardFigures,
+  type CloudFigures,
+} from './card_figures';
 
 /** The card's look: every element is a plain one with a class from one sheet per theme. */
 const useCardSheet = sheet(
@@ -33,7 +42,8 @@ const useCardSheet = sheet(
     },
     area: { height: '100%' },
     body: { height: '100%', padding: theme.spacing(2), display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' },
-    head: { display: 'flex', alignItems: 'center', gap: theme.spacing(1.25), minWidth: 0 },
+    // Room on the right for the card's menu button, which lies over the card.
+    head: { display: 'flex', alignItems: 'center', gap: theme.spacing(1.25), minWidth: 0, paddingRight: 28 },
     title: { ...theme.typography.titleLarge, margin: 0, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
     hosted: { fontFamily: MONO, fontSize: 10.5, fontWeight: 600, letterSpacing: '0.8px', color: ORANGE, flexShrink: 0, whiteSpace: 'nowrap' },
     sub: { display: 'flex', alignItems: 'baseline', gap: theme.spacing(1.5), marginTop: theme.spacing(0.75), minWidth: 0 },
@@ -231,43 +241,57 @@ export interface ShieldCardViewProps {
 
 type CardClasses = ReturnType<typeof useCardSheet>;
 
-// The card's parts are plain functions: each card stays one component, as cheap to mount as before.
+// The card's parts are plain functions but for its content, which sits under its own error boundary.
 
-/** The card's elements. */
-function cardBody(c: CardClasses, { shield, figures, error, onTap }: ShieldCardViewProps) {
-  const cloud = shield.kind === 'cloud';
+/** The card: its frame and tap target, and inside them what it shows, kept from blanking the grid. */
+function cardBody(c: CardClasses, props: ShieldCardViewProps) {
+  const { shield, figures, error, onTap } = props;
   return (
     <div className={c.card} data-pairing={shield.id}>
       <CardActionArea onClick={onTap} className={c.area}>
-        <div className={c.body}>
-          <div className={c.head}>
-            <ProductDot cloud={cloud} />
-            <h2 className={c.title}>{shield.label}</h2>
-            {cloud ? (
-              <span className={c.hosted}>ESPACE HÉBERGÉ</span>
-            ) : (
-              figures instanceof Overview && <ModeBadge mode={figures.mode} />
-            )}
-          </div>
-          <div className={c.sub}>
-            <div className={c.host}>{hostOf(shield.url)}</div>
-            <div className={c.product}>{shield.product}</div>
-          </div>
-          <div className={c.foot}>
-            {error !== null ? (
-              <div role="status" className={c.error}>
-                {error}
-              </div>
-            ) : figures === null ? (
-              <Loading className={c.bar} bar1={c.bar1} bar2={c.bar2} />
-            ) : figures instanceof Overview ? (
-              shieldFigureRow(figures, c.figures)
-            ) : (
-              cloudFigureRow(figures, c.figures)
-            )}
-          </div>
-        </div>
+        <ErrorBoundary text={UNREACHABLE} name="home card" resetKey={figures ?? error}>
+          <CardContent c={c} shield={shield} figures={figures} error={error} />
+        </ErrorBoundary>
       </CardActionArea>
+    </div>
+  );
+}
+
+/** What the card shows: its header, then the error text, a loading bar or the figures. */
+function CardContent({ c, shield, figures, error }: Omit<ShieldCardViewProps, 'onTap'> & { c: CardClasses }) {
+  const cloud = shield.kind === 'cloud';
+  return (
+    <div className={c.body}>
+      <div className={c.head}>
+        <ProductDot cloud={cloud} />
+        <h2 className={c.title}>
+          <Bdi>{shield.label}</Bdi>
+        </h2>
+        {cloud ? (
+          <span className={c.hosted}>ESPACE HÉBERGÉ</span>
+        ) : (
+          figures instanceof Overview && <ModeBadge mode={figures.mode} />
+        )}
+      </div>
+      <div className={c.sub}>
+        <div className={c.host}>
+          <Bdi>{hostOf(shield.url)}</Bdi>
+        </div>
+        <div className={c.product}>{shield.product}</div>
+      </div>
+      <div className={c.foot}>
+        {error !== null ? (
+          <div role="status" className={c.error}>
+            {error}
+          </div>
+        ) : figures === null ? (
+          <Loading className={c.bar} bar1={c.bar1} bar2={c.bar2} />
+        ) : figures instanceof Overview ? (
+          shieldFigureRow(figures, c.figures)
+        ) : (
+          cloudFigureRow(figures, c.figures)
+        )}
+      </div>
     </div>
   );
 }

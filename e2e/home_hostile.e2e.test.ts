@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startDevServer, type DevServer } from '../devserver/server.mjs';
+import { launchChromium } from './chromium';
+import { lastDevice, pairWithDev, skipConsent } from './journeys';
+
+const appUrl = inject('appUrl');
+let browser: Browser;
+let dev: DevServer;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0 });
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+});
+
+describe('a pairing removed from its home card', () => {
+  it('asks first, tells the shield, and the home shows the welcome again', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(appUrl);
+    await skipConsent(page);
+    await pairWithDev(page, dev.newPairingCode());
+    const device = lastDevice(dev);
+    const tile = page.getByRole('listitem').filter({ has: page.locator('[data-pairing]') });
+    await tile.getByText('REQUÊTES').waitFor();
+
+    // Cancelling keeps it.
+    await tile.getByRole('button', { name: 'Plus d’options' }).click();
+    await page.getByRole('menuitem', { name: 'Retirer ce bouclier' }).waitFor();
+    await page.screenshot({ path: 'test-results/home-card-menu.png' });
+    await page.getByRole('menuitem', { name: 'Retirer ce bouclier' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Retirer ce bouclier ?' });
+    await dialog.getByText('Il faudra scanner un nouveau code pour l’ajouter à nouveau.').waitFor();
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-pairing]').count()).toBe(1);
+    expect(dev.state.devices.has(device.id)).toBe(true);
+
+    // From the keyboard this time: the card's tap target, then its menu button.
+    await page.locator('[data-pairing] button').first().focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Retirer ce bouclier' }).press('Enter');
+    await dialog.getByRole('button', { name: 'Retirer' }).click();
+    await page.getByText('Vos boucliers dans la poche.').waitFor();
+    expect(await page.locator('[data-pairing]').count()).toBe(0);
+    await expect.poll(() => dev.state.devices.has(device.id)).toBe(false);
+    await page.screenshot({ path: 'test-results/home-card-removed.png' });
+
+    // Gone for good: a reload still shows the welcome.
+    await page.reload();
+    await page.getByText('Vos boucliers dans la poche.').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,163 @@
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import LinkOff from '@mui/icons-material/LinkOff';
+import { RED } from '../../app/colors';
+import type { Shield } from '../../app/storage';
+import { removeTexts } from '../components/remove_pairing';
+import { sheet } from '../hooks/sheet';
+
+/** The card's menu button, named as the other screens name theirs. */
+export const MORE_LABEL = 'Plus d’options';
+
+/** How long a finger rests on a card before its menu opens, and how far it may stray meanwhile. */
+export const LONG_PRESS_MS = 500;
+const SLOP_PX = 10;
+
+// The toolkit's icon, drawn as plain SVG: one per card, and the grid mounts many at once.
+const MORE_PATH =
+  'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2' +
+  'm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
+
+const useMenuSheet = sheet('home-card-menu', (theme) => ({
+  // Pressed long on a touch screen, the card opens its menu rather than selecting text.
+  frame: { position: 'relative', height: '100%', WebkitTouchCallout: 'none', userSelect: 'none' },
+  more: {
+    position: 'absolute',
+    top: 8,
+    right: 6,
+    width: 36,
+    height: 36,
+    padding: 6,
+    margin: 0,
+    border: 0,
+    borderRadius: '50%',
+    background: 'transparent',
+    color: theme.palette.text.secondary,
+    cursor: 'pointer',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { width: 24, height: 24, fill: 'currentColor', pointerEvents: 'none' },
+}), (c, _prefix, theme) => `
+.${c.more}:hover { background-color: ${theme.palette.action.hover}; }
+.${c.more}:focus-visible { outline: 2px solid ${theme.palette.secondary.main}; outline-offset: 1px; }`);
+
+type Anchor = 'button' | { top: number; left: number };
+
+/**
+ * A card with its menu: a "more" button over the card's corner, and the same menu on a long press
+ * or a right click (or the keyboard's menu key). Its one entry removes the pairing.
+ */
+export function CardWithMenu({ shield, onRemove, children }: {
+  shield: Shield;
+  onRemove: (shield: Shield) => void;
+  children: ReactNode;
+}) {
+  const m = useMenuSheet();
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  // The tap that ends a long press must not also open the pairing.
+  const swallow = useRef(false);
+
+  const cancelPress = useCallback(() => {
+    if (press.current === null) return;
+    clearTimeout(press.current.timer);
+    press.current = null;
+  }, []);
+  useEffect(() => cancelPress, [cancelPress]);
+
+  // Events from the open menu reach here through the tree, not the page: they are the menu's own.
+  const fromCard = (e: { currentTarget: Element; target: EventTarget }) => e.currentTarget.contains(e.target as Node);
+
+  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    if (!fromCard(e)) return;
+    swallow.current = false;
+    cancelPress();
+    if (e.pointerType === 'mouse' || button.current?.contains(e.target as Node)) return;
+    const { clientX: x, clientY: y } = e;
+    const timer = setTimeout(() => {
+      press.current = null;
+      swallow.current = true;
+      setAnchor({ top: y, left: x });
+    }, LONG_PRESS_MS);
+    press.current = { timer, x, y };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
+    const p = press.current;
+    if (p !== null && Math.hypot(e.clientX - p.x, e.clientY - p.y) > SLOP_PX) cancelPress();
+  };
+  const onContextMenu = (e: MouseEvent<HTMLElement>) => {
+    if (!fromCard(e)) return;
+    e.preventDefault();
+    cancelPress();
+    if (anchor !== null) return;
+    // The keyboard's menu key gives no point: the menu then opens at its button.
+    setAnchor(e.clientX === 0 && e.clientY === 0 ? 'button' : { top: e.clientY, left: e.clientX });
+  };
+  const onClickCapture = (e: MouseEvent<HTMLElement>) => {
+    if (!swallow.current || !fromCard(e)) return;
+    swallow.current = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+
+  const entry = removeTexts(shield.kind === 'cloud').entry;
+  return (
+    <div
+      className={m.frame}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={cancelPress}
+      onPointerCancel={cancelPress}
+      onContextMenu={onContextMenu}
+      onClickCapture={onClickCapture}
+    >
+      {children}
+      <button
+        ref={button}
+        type="button"
+        className={m.more}
+        aria-label={MORE_LABEL}
+        title={MORE_LABEL}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onClick={() => setAnchor('button')}
+      >
+        <svg className={m.icon} viewBox="0 0 24 24" aria-hidden focusable="false">
+          <path d={MORE_PATH} />
+        </svg>
+      </button>
+      {anchor !== null && (
+        // Made only while open: a closed menu per card would cost the grid for nothing.
+        <Menu
+          open
+          onClose={() => setAnchor(null)}
+          {...(anchor === 'button'
+            ? {
+                anchorEl: button.current,
+                anchorOrigin: { vertical: 'bottom', horizontal: 'right' },
+                transformOrigin: { vertical: 'top', horizontal: 'right' },
+              }
+            : { anchorReference: 'anchorPosition', anchorPosition: anchor })}
+        >
+          <MenuItem
+            onClick={() => {
+              setAnchor(null);
+              onRemove(shield);
+            }}
+          >
+            <ListItemIcon>
+              <LinkOff fontSize="small" sx={{ color: RED }} />
+            </ListItemIcon>
+            <ListItemText>{entry}</ListItemText>
+          </MenuItem>
+        </Menu>
+      )}
+    </div>
+  );
+}
