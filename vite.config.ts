@@ -1,4 +1,7 @@
-import type { Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { build, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -14,6 +17,8 @@ const POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self'",
   "connect-src 'self' https:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "media-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'none'",
@@ -47,8 +52,56 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name));
+}
+
+const WORKER = 'sw.js';
+
+/**
+ * Builds the service worker after the app, with this build's file list (hashed files and the
+ * public ones) and a digest of their contents, so any change makes a new version of the worker.
+ */
+function appWorker(): Plugin {
+  let outDir = '';
+  let root = '';
+  return {
+    name: 'app-worker',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const paths = filesUnder(outDir)
+        .map((f) => '/' + relative(outDir, f).split(sep).join('/'))
+        .filter((p) => p !== `/${WORKER}` && !p.startsWith('/.'))
+        .sort();
+      const digest = createHash('sha256');
+      for (const p of paths) digest.update(p).update('\0').update(readFileSync(join(outDir, p))).update('\0');
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        publicDir: false,
+        define: { __APP_FILES__: JSON.stringify(paths), __APP_VERSION__: JSON.stringify(digest.digest('hex').slice(0, 16)) },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2022',
+          sourcemap: false,
+          copyPublicDir: false,
+          lib: { entry: resolve(root, 'src/platform/web/worker/sw.ts'), formats: ['iife'], name: 'appWorker', fileName: () => WORKER },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), appWorker()],
   // No source maps in the published build: they would hand out the whole source.
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000 },
   preview: { host: '127.0.0.1', headers: { ...SERVED_HEADERS } },

@@ -172,3 +172,24 @@ export async function needsNotifications(ctx: TestContext, browser: Browser, ori
   console.log(`skipped "${ctx.task.name}": ${reason}`);
   ctx.skip(reason);
 }
+
+/** Whether the tests drive a full browser rather than the npm-shipped headless shell. */
+export async function isFullBrowser(): Promise<boolean> {
+  found ??= findChromium();
+  return !(await found).source.includes('headless shell');
+}
+
+/** Skips the running test, out loud, in the headless shell. */
+export async function needsFullBrowser(ctx: TestContext, what: string): Promise<void> {
+  if (await isFullBrowser()) return;
+  const reason = `needs the full browser for ${what}, which the headless shell lacks`;
+  console.log(`skipped "${ctx.task.name}": ${reason}`);
+  ctx.skip(reason);
+}
+
+/** The found browser with a profile kept in `dir`, as an installed app needs. */
+export async function launchPersistent(dir: string, options: Parameters<typeof chromium.launchPersistentContext>[1] = {}) {
+  found ??= findChromium();
+  const b = await found;
+  return chromium.launchPersistentContext(dir, { executablePath: b.executablePath, channel: b.channel, headless: true, args: b.args, ...options });
+}

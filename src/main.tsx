@@ -6,8 +6,10 @@ import { Analytics } from './app/analytics';
 import { inAppAlert, openFromTap, openFromWidget } from './app/app_events';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
+import { registerAppWorker } from './platform/web/app_worker';
 import { ShieldStore } from './app/storage';
 import { TarnhollowApp } from './ui/app';
+import { announceUpdate } from './ui/update_notice';
 
 async function main(): Promise<void> {
   // 1. Bind to the platform before any facility is used.
@@ -24,6 +26,8 @@ async function main(): Promise<void> {
       <TarnhollowApp store={store} />
     </StrictMode>,
   );
+  // The installed app's worker: offline starts, notifications, and a new version told once.
+  void registerAppWorker(announceUpdate);
   // 5 and 6. Widget taps while running, then the launch URI 400 ms after the host answers.
   const widgets = platform().widgets;
   widgets.onClick((uri) => void openFromWidget(uri, store));

@@ -13,6 +13,7 @@ import { Navigator, type Nav } from './nav';
 import { OverlayHost } from './components/open_large';
 import { pageFor } from './routes';
 import { Orn, themeTransitionCss } from './theme';
+import { attachUpdateNotice } from './update_notice';
 import './fonts';
 
 /** Gives the app-wide handles their current state, so logic can reach the shell. */
@@ -23,6 +24,7 @@ function attachMessenger(m: Messenger | null): void {
     },
     showAlertBanner: (b) => showInAppBanner(m, b.body, b.dotColor, b.onOpen, b.sourceColor, b.title),
   };
+  attachUpdateNotice(m);
 }
 
 export function TarnhollowApp({ store }: { store: ShieldStore }) {

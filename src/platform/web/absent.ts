@@ -1,15 +1,9 @@
 import type { AnalyticsService } from '../analytics_service';
-import type { DeviceCheck } from '../device_check';
 import type { PushMessaging } from '../push_messaging';
 import type { TaskScheduler } from '../task_scheduler';
 import type { WidgetHost } from '../widget_host';
 
 // Facilities the web target does not have.
-
-export const noDeviceCheck = {
-  available: async () => false,
-  confirm: async () => true,
-} satisfies DeviceCheck;
 
 export const noScheduler = {
   init: async () => {},

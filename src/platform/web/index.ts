@@ -1,8 +1,9 @@
 import type { Platform } from '../platform';
-import { noAnalytics, noDeviceCheck, noPush, noScheduler, WebWidgetHost } from './absent';
+import { noAnalytics, noPush, noScheduler, WebWidgetHost } from './absent';
 import { WebAssets } from './assets';
 import { WebClipboard } from './clipboard';
 import { webDevice } from './device';
+import { WebAuthnDeviceCheck } from './device_check';
 import { FetchHttpClient } from './http';
 import { WebLifecycle } from './lifecycle';
 import { consoleLogger } from './logger';
@@ -13,21 +14,24 @@ import { WebShare } from './share';
 
 /** The browser's facilities. */
 export function webPlatform(): Platform {
+  const secureStorage = new WebSecureStorage();
+  const device = webDevice();
   return {
-    secureStorage: new WebSecureStorage(),
+    secureStorage,
     http: () => new FetchHttpClient(),
     notifications: new WebNotifications(),
     lifecycle: new WebLifecycle(),
     clipboard: new WebClipboard(),
     share: new WebShare(),
-    deviceCheck: noDeviceCheck,
+    // Desktops have no check; phones use their screen lock where the browser offers it.
+    deviceCheck: new WebAuthnDeviceCheck(device.isPhone, secureStorage),
     scanner: new WebQrScanner(),
     widgets: new WebWidgetHost(),
     scheduler: noScheduler,
     push: noPush,
     analytics: noAnalytics,
     assets: new WebAssets(),
-    device: webDevice(),
+    device,
     log: consoleLogger,
   };
 }

@@ -1,8 +1,14 @@
 import type { LocalNotification, LocalNotifications } from '../local_notifications';
+import { activeRegistration, onWorkerTap, takeLaunchPayload } from './app_worker';
 
 const supported = (): boolean => typeof Notification !== 'undefined';
+const ICON = '/icons/icon-192.png';
 
-/** Browser notifications; a click brings the app's window forward and opens the pairing. */
+/**
+ * Notifications through the app's worker (phone browsers refuse page-made ones), so a click can
+ * bring a window forward or open one even when the app is closed. Without a worker (the source
+ * server, a first visit offline) desktops still get page-bound ones.
+ */
 export class WebNotifications implements LocalNotifications {
   private onTap: ((payload: string) => void) | null = null;
   private asked: Promise<void> | null = null;
@@ -11,6 +17,7 @@ export class WebNotifications implements LocalNotifications {
 
   async init(onTap: (payload: string) => void): Promise<void> {
     this.onTap = onTap;
+    onWorkerTap((payload) => this.onTap?.(payload));
     // Ask early, but do not hold start-up on the owner's answer.
     void this.askOnce();
   }
@@ -20,6 +27,15 @@ export class WebNotifications implements LocalNotifications {
     await this.askOnce();
     // Read again: the owner may have changed it in the site settings since.
     if (Notification.permission !== 'granted') return;
+    const reg = await activeRegistration();
+    if (reg) {
+      await reg.showNotification(n.title, { body: n.body, tag: String(n.id), data: n.payload, icon: ICON });
+      return;
+    }
+    this.showFromPage(n);
+  }
+
+  private showFromPage(n: LocalNotification): void {
     const shown = new Notification(n.title, { body: n.body, tag: String(n.id), data: n.payload, icon: '/favicon.svg' });
     this.open.add(shown);
     shown.onclose = () => this.open.delete(shown);
@@ -32,9 +48,9 @@ export class WebNotifications implements LocalNotifications {
     };
   }
 
-  // A page-bound notification cannot launch the app: its click needs the page that made it.
+  /** The pairing of the notification whose click opened this window. */
   async launchPayload(): Promise<string | null> {
-    return null;
+    return takeLaunchPayload();
   }
 
   /** One prompt per run, and only while the owner has not decided: a refusal is never asked again. */

@@ -70,7 +70,7 @@ export function ApprovalsCard({ api, approvals, refresh }: { api: ShieldApi; app
       />
     ));
     if (yes !== true || !context.mounted) return;
-    const confirmed = await confirmWithDevice(`Confirmer la validation de ${money(a.amount)}`);
+    const confirmed = await confirmWithDevice(`Confirmer la validation de ${money(a.amount)}`, api.url);
     if (!context.mounted) return;
     if (!confirmed) {
       context.showSnack(NOT_CONFIRMED);

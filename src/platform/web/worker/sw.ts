@@ -1,0 +1,57 @@
+// The installed app's worker: keeps its own files for offline starts and shows its notifications.
+import { activate, install, onNotificationClick, openFile, openShell, payloadOf, routeOf, TAKE_NOW, type CacheStore, type ClientsLike } from './logic';
+
+// Filled in by the build: this version's files and a digest of them.
+declare const __APP_FILES__: string[];
+declare const __APP_VERSION__: string;
+
+interface ExtendableEvent extends Event {
+  waitUntil(p: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(r: Promise<Response>): void;
+}
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: Notification;
+}
+interface MessageEventLike extends ExtendableEvent {
+  readonly data: unknown;
+}
+interface WorkerScope {
+  readonly caches: CacheStore;
+  readonly clients: ClientsLike & { claim(): Promise<void> };
+  readonly registration: { readonly scope: string };
+  readonly location: { readonly origin: string };
+  skipWaiting(): Promise<void>;
+  fetch(r: Request): Promise<Response>;
+  addEventListener(type: 'install' | 'activate', l: (e: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', l: (e: FetchEvent) => void): void;
+  addEventListener(type: 'notificationclick', l: (e: NotificationEvent) => void): void;
+  addEventListener(type: 'message', l: (e: MessageEventLike) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const version = __APP_VERSION__;
+const files = new Set(__APP_FILES__);
+const net = (r: Request) => scope.fetch(r);
+
+// No skipWaiting here: a new version waits for the app's next start to take it.
+scope.addEventListener('install', (e) => e.waitUntil(install(scope.caches, version, __APP_FILES__, scope.location.origin)));
+scope.addEventListener('activate', (e) => e.waitUntil(activate(scope.caches, version).then(() => scope.clients.claim())));
+
+scope.addEventListener('message', (e) => {
+  if ((e.data as { type?: unknown } | null)?.type === TAKE_NOW) e.waitUntil(scope.skipWaiting());
+});
+
+scope.addEventListener('fetch', (e) => {
+  const route = routeOf(e.request, scope.location.origin, files);
+  if (route === 'shell') e.respondWith(openShell(e.request, scope.caches, version, net));
+  else if (route === 'file') e.respondWith(openFile(e.request, scope.caches, version, net));
+  // Anything else is left to the browser, unseen and unstored.
+});
+
+scope.addEventListener('notificationclick', (e) => {
+  e.notification.close();
+  e.waitUntil(onNotificationClick(payloadOf(e.notification.data), scope.registration.scope, scope.clients));
+});
