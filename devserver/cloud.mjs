@@ -618,8 +618,10 @@ export function createCloud(opts) {
     ...['GET', 'POST', 'PATCH'].map((method) => ({
       method, path: REGISTER_PATH, auth: true,
       /** @param {RouteContext} c */
-      run: ({ req, res, url, device, p }) =>
-        registerOf(p).handle(req, res, url, REGISTER_PATH.exec(url.pathname)?.[2] ?? '', `phone ${device.name || device.platform || device.id}`),
+      run: ({ req, res, url, device, p }) => {
+        const rest = REGISTER_PATH.exec(url.pathname)?.[2] ?? '';
+        return registerOf(p).handle(req, res, url, rest, `phone ${device.name || device.platform || device.id}`);
+      },
     })),
     { method: 'GET', path: /^\/api\/live$/, auth: true, run: ({ res, device }) => openStream(res, device) },
   ];

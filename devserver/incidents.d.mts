@@ -11,21 +11,32 @@ export interface RegisterSwitches {
   enabled(on: boolean): void;
   /** Whether a critical attack opens an incident. */
   auto(on: boolean): void;
-  /** Changes one journal entry's content without its digest (2 by default); 0 puts it back. Answers the entry changed. */
+  /** Changes one journal entry's content behind its digest (2 by default); 0 puts it back. Answers the entry. */
   tamper(seq?: number): number;
   /** The charset the export and drafts declare; their bytes stay UTF-8. */
   charset(label: string): void;
   /** Moves an incident's detection back, so that its deadlines pass. */
   backdate(id: string, hours: number): void;
   /** A critical attack: joins the open incident opened for its rule, or opens one when "auto" is on. */
-  attack(attack: { title: string; rule: string; count?: number; unblocked?: number; at?: number }): Record<string, unknown> | null;
+  attack(attack: {
+    title: string;
+    rule: string;
+    count?: number;
+    unblocked?: number;
+    at?: number;
+  }): Record<string, unknown> | null;
   /** The register as it answers now. */
   json(): Record<string, unknown> & { incidents: Array<Record<string, unknown>> };
   /** The draft text the register sends for one incident, stage and language. */
   draft(id: string, stage: string, lang: string): string;
   /** The CSV export it sends. */
   csv(): string;
-  status(): Record<string, unknown> & { incidents: number; open: number; late: number; integrity: Record<string, unknown> };
+  status(): Record<string, unknown> & {
+    incidents: number;
+    open: number;
+    late: number;
+    integrity: Record<string, unknown>;
+  };
 }
 
 export interface IncidentState {
@@ -44,11 +55,19 @@ export interface IncidentState {
 export interface Register {
   state: { enabled: boolean; auto: boolean; incidents: IncidentState[]; journal: unknown[] } & Record<string, unknown>;
   handle(req: IncomingMessage, res: ServerResponse, url: URL, rest: string, by: string): Promise<void>;
-  open(fields: Partial<IncidentState> & Record<string, unknown> & { title: string; detected: number }, by: string): IncidentState;
+  open(
+    fields: Partial<IncidentState> & Record<string, unknown> & { title: string; detected: number },
+    by: string,
+  ): IncidentState;
   switches: RegisterSwitches;
   incidentJson(incident: IncidentState): Record<string, unknown>;
 }
 
-export function createRegister(opts?: { now?: () => number; log?: (line: string) => void; label?: string; year?: number }): Register;
+export function createRegister(opts?: {
+  now?: () => number;
+  log?: (line: string) => void;
+  label?: string;
+  year?: number;
+}): Register;
 export function seedShieldRegister(register: Register, now: number): void;
 export function seedProjectRegister(register: Register, projectId: string, now: number): void;

@@ -19,7 +19,8 @@ const SKEW_MS = 2 * 60_000;
  * @typedef {'notice' | 'declaration' | 'detailed_report' | 'post_incident'} Stage
  * @typedef {{ at: number, by: string }} Sending
  * @typedef {{ id: string, title: string, status: 'open' | 'closed', severity: string, nature: string, origin: string[],
- *   systems: string[], measures: string[], engagement: string, off_perimeter: boolean, detected: number, lastSeen: number,
+ *   systems: string[], measures: string[], engagement: string, off_perimeter: boolean, detected: number,
+ *   lastSeen: number,
  *   closed: number | null, events: number, unblocked: number, opened_by: string, rules: Record<string, number>,
  *   notes: { at: number, by: string, text: string }[], sent: Partial<Record<Stage, Sending>>, auto: string }} Incident
  * @typedef {{ seq: number, at: string, action: string, incident: string, by: string, data: Record<string, unknown>,
@@ -44,7 +45,12 @@ const SEVERITY_WORDS = {
   fr: { to_qualify: 'à qualifier', minor: 'mineur', significant: 'significatif', major: 'majeur' },
   en: { to_qualify: 'to be assessed', minor: 'minor', significant: 'significant', major: 'major' },
 };
-const SHORT_NAMES = { notice: 'Notification 10 h', declaration: 'Déclaration 36 h', detailed_report: 'Rapport 72 h', post_incident: 'Rapport 30 jours' };
+const SHORT_NAMES = {
+  notice: 'Notification 10 h',
+  declaration: 'Déclaration 36 h',
+  detailed_report: 'Rapport 72 h',
+  post_incident: 'Rapport 30 jours',
+};
 
 /** @param {number} n */
 const two = (n) => String(n).padStart(2, '0');
@@ -52,7 +58,8 @@ const two = (n) => String(n).padStart(2, '0');
 function utc(ms) {
   if (ms === null) return '';
   const d = new Date(ms);
-  return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())} UTC`;
+  const day = `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+  return `${day} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())} UTC`;
 }
 /** @param {number} ms */
 const isoTime = (ms) => new Date(ms).toISOString();
@@ -60,12 +67,20 @@ const isoTime = (ms) => new Date(ms).toISOString();
 /** Stable JSON: the same entry always hashes the same. @param {unknown} v @returns {string} */
 function canonical(v) {
   if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  if (isObject(v)) return `{${Object.keys(v).sort().map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`).join(',')}}`;
+  if (isObject(v))
+    return `{${Object.keys(v)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`)
+      .join(',')}}`;
   return JSON.stringify(v);
 }
 
 /** @param {Omit<Entry, 'hash'>} e */
-const entryHash = (e) => createHash('sha256').update(e.prev).update(canonical({ seq: e.seq, at: e.at, action: e.action, incident: e.incident, by: e.by, data: e.data })).digest('hex');
+const entryHash = (e) =>
+  createHash('sha256')
+    .update(e.prev)
+    .update(canonical({ seq: e.seq, at: e.at, action: e.action, incident: e.incident, by: e.by, data: e.data }))
+    .digest('hex');
 
 /**
  * The checked form of the fields an editor sends; only the keys present are read (a creation needs a title).
@@ -97,12 +112,14 @@ function readFields(body, creating) {
   for (const name of LIST_FIELDS) {
     const v = body[name];
     if (v === undefined) continue;
-    if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) throw new HttpError(400, `Champ « ${name} » : une liste de textes est attendue.`);
+    if (!Array.isArray(v) || !v.every((x) => typeof x === 'string'))
+      throw new HttpError(400, `Champ « ${name} » : une liste de textes est attendue.`);
     if (v.length > 50 || v.some((x) => x.length > 500)) throw new HttpError(400, `Champ « ${name} » trop long.`);
     out[name] = v.map((x) => x.trim()).filter((x) => x !== '');
   }
   if (body.off_perimeter !== undefined) {
-    if (typeof body.off_perimeter !== 'boolean') throw new HttpError(400, 'Champ « off_perimeter » attendu : true ou false.');
+    if (typeof body.off_perimeter !== 'boolean')
+      throw new HttpError(400, 'Champ « off_perimeter » attendu : true ou false.');
     out.off_perimeter = body.off_perimeter;
   }
   return out;
@@ -135,17 +152,31 @@ export function createRegister(opts = {}) {
     incidents: [],
     /** @type {Entry[]} */
     journal: [],
-    /** The entry the tamper switch changed, with what it held. @type {{ seq: number, data: Record<string, unknown> } | null} */
+    /**
+     * The entry the tamper switch changed, with what it held.
+     * @type {{ seq: number, data: Record<string, unknown> } | null}
+     */
     tampered: null,
     serial: 0,
   };
 
   // ---- journal -------------------------------------------------------------------------------
 
-  /** @param {string} action @param {Incident} inc @param {string} by @param {Record<string, unknown>} data @param {number} [at] */
+  /**
+   * @param {string} action @param {Incident} inc @param {string} by
+   * @param {Record<string, unknown>} data @param {number} [at]
+   */
   const journal = (action, inc, by, data, at = now()) => {
     const prev = state.journal.at(-1)?.hash ?? GENESIS;
-    const e = { seq: state.journal.length + 1, at: isoTime(at), action, incident: inc.id, by, data: structuredClone(data), prev };
+    const e = {
+      seq: state.journal.length + 1,
+      at: isoTime(at),
+      action,
+      incident: inc.id,
+      by,
+      data: structuredClone(data),
+      prev,
+    };
     state.journal.push({ ...e, hash: entryHash(e) });
   };
 
@@ -153,8 +184,20 @@ export function createRegister(opts = {}) {
   const integrity = () => {
     let prev = GENESIS;
     for (const e of state.journal) {
-      if (e.prev !== prev) return { ok: false, entries: state.journal.length, broken_at: e.seq, reason: 'chaînage rompu avec l’entrée précédente' };
-      if (entryHash(e) !== e.hash) return { ok: false, entries: state.journal.length, broken_at: e.seq, reason: 'empreinte différente de celle enregistrée' };
+      if (e.prev !== prev)
+        return {
+          ok: false,
+          entries: state.journal.length,
+          broken_at: e.seq,
+          reason: 'chaînage rompu avec l’entrée précédente',
+        };
+      if (entryHash(e) !== e.hash)
+        return {
+          ok: false,
+          entries: state.journal.length,
+          broken_at: e.seq,
+          reason: 'empreinte différente de celle enregistrée',
+        };
       prev = e.hash;
     }
     return { ok: true, entries: state.journal.length };
@@ -204,19 +247,31 @@ export function createRegister(opts = {}) {
     notes: inc.notes.map((n) => ({ time: isoTime(n.at), by: n.by, text: n.text })),
     notices: STAGES.map((stage) => {
       const s = inc.sent[stage];
-      return { stage, due: isoTime(due(inc, stage)), ...(s ? { sent_at: isoTime(s.at), sent_by: s.by } : {}), late: late(inc, stage) };
+      return {
+        stage,
+        due: isoTime(due(inc, stage)),
+        ...(s ? { sent_at: isoTime(s.at), sent_by: s.by } : {}),
+        late: late(inc, stage),
+      };
     }),
   });
 
   /** Notices of open incidents still to send past their deadline. */
-  const lateCount = () => state.incidents.filter((i) => i.status === 'open').reduce((n, i) => n + STAGES.filter((s) => !i.sent[s] && late(i, s)).length, 0);
+  const lateCount = () =>
+    state.incidents
+      .filter((i) => i.status === 'open')
+      .reduce((n, i) => n + STAGES.filter((s) => !i.sent[s] && late(i, s)).length, 0);
 
   const registerJson = () =>
     state.enabled
       ? {
-        enabled: true, auto: state.auto, open: state.incidents.filter((i) => i.status === 'open').length, late: lateCount(),
-        incidents: state.incidents.map(incidentJson), integrity: integrity(),
-      }
+          enabled: true,
+          auto: state.auto,
+          open: state.incidents.filter((i) => i.status === 'open').length,
+          late: lateCount(),
+          incidents: state.incidents.map(incidentJson),
+          integrity: integrity(),
+        }
       : { enabled: false, auto: state.auto, open: 0, late: 0, incidents: [], integrity: integrity() };
 
   // ---- changes -------------------------------------------------------------------------------
@@ -226,9 +281,25 @@ export function createRegister(opts = {}) {
     state.serial += 1;
     /** @type {Incident} */
     const inc = {
-      id: `INC-${year}-${String(state.serial).padStart(3, '0')}`, status: 'open', severity: 'to_qualify', nature: '', origin: [], systems: [], measures: [],
-      engagement: '', off_perimeter: false, lastSeen: fields.detected, closed: null, events: 0, unblocked: 0, opened_by: by, rules: {}, notes: [], sent: {},
-      auto: '', ...fields,
+      id: `INC-${year}-${String(state.serial).padStart(3, '0')}`,
+      status: 'open',
+      severity: 'to_qualify',
+      nature: '',
+      origin: [],
+      systems: [],
+      measures: [],
+      engagement: '',
+      off_perimeter: false,
+      lastSeen: fields.detected,
+      closed: null,
+      events: 0,
+      unblocked: 0,
+      opened_by: by,
+      rules: {},
+      notes: [],
+      sent: {},
+      auto: '',
+      ...fields,
     };
     state.incidents.unshift(inc);
     journal('open', inc, by, { title: inc.title, severity: inc.severity }, inc.detected);
@@ -283,11 +354,17 @@ export function createRegister(opts = {}) {
   /** @param {Incident} inc @param {unknown} body @param {string} by */
   const markSent = (inc, body, by) => {
     const stage = isObject(body) ? body.stage : undefined;
-    if (typeof stage !== 'string' || !STAGES.includes(/** @type {Stage} */ (stage))) throw new HttpError(400, `Étape inconnue : ${STAGES.join(', ')}.`);
+    if (typeof stage !== 'string' || !STAGES.includes(/** @type {Stage} */ (stage)))
+      throw new HttpError(400, `Étape inconnue : ${STAGES.join(', ')}.`);
     const st = /** @type {Stage} */ (stage);
     const atText = isObject(body) ? body.at : undefined;
-    const at = typeof atText === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/.test(atText) ? Date.parse(atText) : NaN;
-    if (!Number.isFinite(at)) throw new HttpError(400, 'Date d’envoi illisible : une date ISO 8601 avec son fuseau est attendue.');
+    const at =
+      typeof atText === 'string' &&
+      /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/.test(atText)
+        ? Date.parse(atText)
+        : NaN;
+    if (!Number.isFinite(at))
+      throw new HttpError(400, 'Date d’envoi illisible : une date ISO 8601 avec son fuseau est attendue.');
     if (at > now() + SKEW_MS) throw new HttpError(400, 'La date d’envoi est dans le futur.');
     const had = inc.sent[st];
     if (had) throw new HttpError(409, `${SHORT_NAMES[st]} est déjà enregistrée comme envoyée le ${utc(had.at)}.`);
@@ -296,7 +373,8 @@ export function createRegister(opts = {}) {
   };
 
   /**
-   * A critical attack: it joins the open incident this register opened for the same rule, or opens one when "auto" is on.
+   * A critical attack: it joins the open incident this register opened for the same rule, or opens one
+   * when "auto" is on.
    * @param {{ title: string, rule: string, count?: number, unblocked?: number, at?: number }} attack
    */
   const attack = (attack) => {
@@ -312,10 +390,18 @@ export function createRegister(opts = {}) {
       return joined;
     }
     if (!state.auto) return null;
-    const inc = open({
-      title: attack.title, detected: at, events: count, unblocked: attack.unblocked ?? 0, rules: { [attack.rule]: count }, auto: attack.rule,
-      nature: 'Ouvert automatiquement après une attaque critique.',
-    }, 'tarnhollow');
+    const inc = open(
+      {
+        title: attack.title,
+        detected: at,
+        events: count,
+        unblocked: attack.unblocked ?? 0,
+        rules: { [attack.rule]: count },
+        auto: attack.rule,
+        nature: 'Ouvert automatiquement après une attaque critique.',
+      },
+      'tarnhollow',
+    );
     log(`${label}: incident ${inc.id} opened by a critical attack (${attack.rule})`);
     return inc;
   };
@@ -328,68 +414,100 @@ export function createRegister(opts = {}) {
     const none = fr ? '[à compléter]' : '[to be completed]';
     /** @param {string[]} list */
     const items = (list) => (list.length === 0 ? none : list.map((x) => `\n  - ${x}`).join(''));
-    const status = inc.status === 'open' ? (fr ? 'en cours' : 'ongoing') : fr ? `clos le ${utc(inc.closed)}` : `closed on ${utc(inc.closed)}`;
+    const status =
+      inc.status === 'open'
+        ? fr
+          ? 'en cours'
+          : 'ongoing'
+        : fr
+          ? `clos le ${utc(inc.closed)}`
+          : `closed on ${utc(inc.closed)}`;
     const lines = fr
       ? [
-        `Objet : ${NAMES.fr[stage]} — incident ${inc.id}`,
-        '',
-        'Établissement : [nom et code de l’établissement]',
-        `Référence de l’incident : ${inc.id}`,
-        `Intitulé : ${inc.title}`,
-        `Gravité : ${SEVERITY_WORDS.fr[/** @type {'minor'} */ (inc.severity)] ?? inc.severity}`,
-        `Détecté le : ${utc(inc.detected)}`,
-        `Dernière activité : ${utc(inc.lastSeen)}`,
-        `État : ${status}`,
-        `Nature et description : ${inc.nature || none}`,
-        `Origine présumée : ${items(inc.origin)}`,
-        `Systèmes concernés : ${items(inc.systems)}`,
-        `Mesures initiales prises : ${items(inc.measures)}`,
-        `Événements liés : ${inc.events}, dont ${inc.unblocked} non bloqués`,
-        ...(inc.engagement ? [`Mission red team : ${inc.engagement} (test autorisé)`] : []),
-        `Pertes hors périmètre : ${inc.off_perimeter ? 'oui (opérateur de paiement tiers)' : 'non'}`,
-        `Échéance de cette déclaration : ${utc(due(inc, stage))}`,
-        '',
-        'Contact : [nom, fonction, téléphone]',
-      ]
+          `Objet : ${NAMES.fr[stage]} — incident ${inc.id}`,
+          '',
+          'Établissement : [nom et code de l’établissement]',
+          `Référence de l’incident : ${inc.id}`,
+          `Intitulé : ${inc.title}`,
+          `Gravité : ${SEVERITY_WORDS.fr[/** @type {'minor'} */ (inc.severity)] ?? inc.severity}`,
+          `Détecté le : ${utc(inc.detected)}`,
+          `Dernière activité : ${utc(inc.lastSeen)}`,
+          `État : ${status}`,
+          `Nature et description : ${inc.nature || none}`,
+          `Origine présumée : ${items(inc.origin)}`,
+          `Systèmes concernés : ${items(inc.systems)}`,
+          `Mesures initiales prises : ${items(inc.measures)}`,
+          `Événements liés : ${inc.events}, dont ${inc.unblocked} non bloqués`,
+          ...(inc.engagement ? [`Mission red team : ${inc.engagement} (test autorisé)`] : []),
+          `Pertes hors périmètre : ${inc.off_perimeter ? 'oui (opérateur de paiement tiers)' : 'non'}`,
+          `Échéance de cette déclaration : ${utc(due(inc, stage))}`,
+          '',
+          'Contact : [nom, fonction, téléphone]',
+        ]
       : [
-        `Subject: ${NAMES.en[stage]} — incident ${inc.id}`,
-        '',
-        'Institution: [name and code of the institution]',
-        `Incident reference: ${inc.id}`,
-        `Title: ${inc.title}`,
-        `Severity: ${SEVERITY_WORDS.en[/** @type {'minor'} */ (inc.severity)] ?? inc.severity}`,
-        `Detected on: ${utc(inc.detected)}`,
-        `Last activity: ${utc(inc.lastSeen)}`,
-        `Status: ${status}`,
-        `Nature and description: ${inc.nature || none}`,
-        `Presumed origin: ${items(inc.origin)}`,
-        `Systems concerned: ${items(inc.systems)}`,
-        `Initial measures taken: ${items(inc.measures)}`,
-        `Related events: ${inc.events}, of which ${inc.unblocked} not blocked`,
-        ...(inc.engagement ? [`Red-team engagement: ${inc.engagement} (authorised test)`] : []),
-        `Losses outside the perimeter: ${inc.off_perimeter ? 'yes (third-party payment operator)' : 'no'}`,
-        `Deadline of this notice: ${utc(due(inc, stage))}`,
-        '',
-        'Contact: [name, position, phone]',
-      ];
+          `Subject: ${NAMES.en[stage]} — incident ${inc.id}`,
+          '',
+          'Institution: [name and code of the institution]',
+          `Incident reference: ${inc.id}`,
+          `Title: ${inc.title}`,
+          `Severity: ${SEVERITY_WORDS.en[/** @type {'minor'} */ (inc.severity)] ?? inc.severity}`,
+          `Detected on: ${utc(inc.detected)}`,
+          `Last activity: ${utc(inc.lastSeen)}`,
+          `Status: ${status}`,
+          `Nature and description: ${inc.nature || none}`,
+          `Presumed origin: ${items(inc.origin)}`,
+          `Systems concerned: ${items(inc.systems)}`,
+          `Initial measures taken: ${items(inc.measures)}`,
+          `Related events: ${inc.events}, of which ${inc.unblocked} not blocked`,
+          ...(inc.engagement ? [`Red-team engagement: ${inc.engagement} (authorised test)`] : []),
+          `Losses outside the perimeter: ${inc.off_perimeter ? 'yes (third-party payment operator)' : 'no'}`,
+          `Deadline of this notice: ${utc(due(inc, stage))}`,
+          '',
+          'Contact: [name, position, phone]',
+        ];
     return lines.join('\n');
   };
 
   /** @param {Incident} inc @param {string | null} stage @param {string | null} lang */
   const draft = (inc, stage, lang) => {
-    if (stage === null || !STAGES.includes(/** @type {Stage} */ (stage))) throw new HttpError(400, `Étape inconnue : ${STAGES.join(', ')}.`);
+    if (stage === null || !STAGES.includes(/** @type {Stage} */ (stage)))
+      throw new HttpError(400, `Étape inconnue : ${STAGES.join(', ')}.`);
     const st = /** @type {Stage} */ (stage);
     if (lang === 'fr' || lang === 'en') return `${draftIn(inc, st, lang)}\n`;
-    if (lang === 'bi' || lang === null) return `${draftIn(inc, st, 'fr')}\n\n———— English version ————\n\n${draftIn(inc, st, 'en')}\n`;
+    if (lang === 'bi' || lang === null)
+      return `${draftIn(inc, st, 'fr')}\n\n———— English version ————\n\n${draftIn(inc, st, 'en')}\n`;
     throw new HttpError(400, 'Langue attendue : fr, en ou bi.');
   };
 
   const csv = () => {
-    const head = ['Référence', 'Intitulé', 'État', 'Gravité', 'Détecté le', 'Dernière activité', 'Clos le', 'Événements', 'Non bloqués', 'Ouvert par',
-      'Mission red team', 'Hors périmètre', ...STAGES.map((s) => SHORT_NAMES[s])];
+    const head = [
+      'Référence',
+      'Intitulé',
+      'État',
+      'Gravité',
+      'Détecté le',
+      'Dernière activité',
+      'Clos le',
+      'Événements',
+      'Non bloqués',
+      'Ouvert par',
+      'Mission red team',
+      'Hors périmètre',
+      ...STAGES.map((s) => SHORT_NAMES[s]),
+    ];
     const rows = state.incidents.map((i) => [
-      i.id, i.title, i.status === 'open' ? 'ouvert' : 'clos', SEVERITY_WORDS.fr[/** @type {'minor'} */ (i.severity)] ?? i.severity, utc(i.detected),
-      utc(i.lastSeen), utc(i.closed), i.events, i.unblocked, i.opened_by, i.engagement, i.off_perimeter ? 'oui' : 'non',
+      i.id,
+      i.title,
+      i.status === 'open' ? 'ouvert' : 'clos',
+      SEVERITY_WORDS.fr[/** @type {'minor'} */ (i.severity)] ?? i.severity,
+      utc(i.detected),
+      utc(i.lastSeen),
+      utc(i.closed),
+      i.events,
+      i.unblocked,
+      i.opened_by,
+      i.engagement,
+      i.off_perimeter ? 'oui' : 'non',
       ...STAGES.map((s) => {
         const sent = i.sent[s];
         const text = sent ? `envoyée le ${utc(sent.at)}` : `à envoyer avant le ${utc(due(i, s))}`;
@@ -401,11 +519,16 @@ export function createRegister(opts = {}) {
 
   // ---- requests ------------------------------------------------------------------------------
 
-  /** @param {import('node:http').ServerResponse} res @param {string} type @param {string} text @param {string} [filename] */
+  /**
+   * @param {import('node:http').ServerResponse} res @param {string} type @param {string} text
+   * @param {string} [filename]
+   */
   const sendText = (res, type, text, filename) => {
     const body = Buffer.from(text, 'utf8');
     res.writeHead(200, {
-      'Content-Type': `${type}; charset=${state.charset}`, 'Content-Length': String(body.length), 'Cache-Control': 'no-store',
+      'Content-Type': `${type}; charset=${state.charset}`,
+      'Content-Length': String(body.length),
+      'Cache-Control': 'no-store',
       ...(filename ? { 'Content-Disposition': `attachment; filename="${filename}"` } : {}),
     });
     res.end(body);
@@ -424,11 +547,16 @@ export function createRegister(opts = {}) {
     const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
     if (state.missing) {
       const s = state.missing;
-      throw new HttpError(s, s === 404 ? 'Route inconnue.' : 'Méthode non prise en charge.', s === 405 ? { Allow: 'OPTIONS' } : {});
+      throw new HttpError(
+        s,
+        s === 404 ? 'Route inconnue.' : 'Méthode non prise en charge.',
+        s === 405 ? { Allow: 'OPTIONS' } : {},
+      );
     }
     /** @param {string[]} allowed */
     const only = (allowed) => {
-      if (!allowed.includes(method)) throw new HttpError(405, 'Méthode non prise en charge.', { Allow: allowed.join(', ') });
+      if (!allowed.includes(method))
+        throw new HttpError(405, 'Méthode non prise en charge.', { Allow: allowed.join(', ') });
     };
     if (rest === '' || rest === '/') {
       only(['GET', 'POST']);
@@ -444,7 +572,12 @@ export function createRegister(opts = {}) {
       const format = url.searchParams.get('format') ?? 'csv';
       if (format !== 'csv') throw new HttpError(400, 'Format attendu : csv.');
       const d = new Date(now());
-      return sendText(res, 'text/csv', csv(), `incidents-${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}.csv`);
+      return sendText(
+        res,
+        'text/csv',
+        csv(),
+        `incidents-${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}.csv`,
+      );
     }
     const m = /^\/([^/]+)(?:\/(close|reopen|notes|notices|draft))?$/.exec(rest);
     if (!m) throw new HttpError(404, 'Route inconnue.');
@@ -475,7 +608,10 @@ export function createRegister(opts = {}) {
   // ---- switches ------------------------------------------------------------------------------
 
   const switches = {
-    /** Makes every route of the register answer 404 or 405 (no register here); 0 restores it. @param {0 | 404 | 405} status */
+    /**
+     * Makes every route of the register answer 404 or 405 (no register here); 0 restores it.
+     * @param {0 | 404 | 405} status
+     */
     missing(status) {
       if (![0, 404, 405].includes(status)) throw new HttpError(400, 'Statut attendu : 404, 405 ou 0.');
       state.missing = status;
@@ -489,7 +625,8 @@ export function createRegister(opts = {}) {
       state.auto = on;
     },
     /**
-     * Changes what one journal entry holds without its digest, so the check finds it (2 by default, or the last when shorter);
+     * Changes what one journal entry holds without its digest, so the check finds it (2 by default, or the
+     * last when shorter);
      * 0 puts it back.
      * @param {number} [seq]
      */
@@ -512,7 +649,10 @@ export function createRegister(opts = {}) {
       if (!/^[a-z0-9_-]{1,40}$/i.test(label)) throw new HttpError(400, 'Jeu de caractères illisible.');
       state.charset = label;
     },
-    /** Moves an incident's detection (and its activity) back by `hours`, so that its deadlines pass. @param {string} id @param {number} hours */
+    /**
+     * Moves an incident's detection (and its activity) back by `hours`, so that its deadlines pass.
+     * @param {string} id @param {number} hours
+     */
     backdate(id, hours) {
       const inc = find(id);
       inc.detected -= hours * HOUR;
@@ -526,8 +666,14 @@ export function createRegister(opts = {}) {
     csv,
     status() {
       return {
-        enabled: state.enabled, auto: state.auto, missing: state.missing, charset: state.charset, incidents: state.incidents.length,
-        open: state.incidents.filter((i) => i.status === 'open').length, late: lateCount(), integrity: integrity(),
+        enabled: state.enabled,
+        auto: state.auto,
+        missing: state.missing,
+        charset: state.charset,
+        incidents: state.incidents.length,
+        open: state.incidents.filter((i) => i.status === 'open').length,
+        late: lateCount(),
+        integrity: integrity(),
       };
     },
   };
@@ -541,39 +687,91 @@ export function createRegister(opts = {}) {
  * @param {ReturnType<typeof createRegister>} r @param {number} now
  */
 export function seedShieldRegister(r, now) {
-  r.open({
-    title: 'Test d’intrusion autorisé sur l’API de paiement', detected: now - 20 * DAY, severity: 'minor', engagement: 'RT-2026-01', status: 'closed',
-    closed: now - 18 * DAY, events: 212, unblocked: 0, rules: { 'SQLI-UNION': 140, 'XSS-REFLECTED': 72 }, origin: ['Prestataire de test mandaté'],
-    systems: ['API de paiement'], measures: ['Aucune : activité prévue'],
-    sent: {
-      notice: { at: now - 20 * DAY + 2 * HOUR, by: 'dashboard' }, declaration: { at: now - 19 * DAY, by: 'dashboard' },
-      detailed_report: { at: now - 18 * DAY, by: 'dashboard' }, post_incident: { at: now - 5 * DAY, by: 'dashboard' },
+  r.open(
+    {
+      title: 'Test d’intrusion autorisé sur l’API de paiement',
+      detected: now - 20 * DAY,
+      severity: 'minor',
+      engagement: 'RT-2026-01',
+      status: 'closed',
+      closed: now - 18 * DAY,
+      events: 212,
+      unblocked: 0,
+      rules: { 'SQLI-UNION': 140, 'XSS-REFLECTED': 72 },
+      origin: ['Prestataire de test mandaté'],
+      systems: ['API de paiement'],
+      measures: ['Aucune : activité prévue'],
+      sent: {
+        notice: { at: now - 20 * DAY + 2 * HOUR, by: 'dashboard' },
+        declaration: { at: now - 19 * DAY, by: 'dashboard' },
+        detailed_report: { at: now - 18 * DAY, by: 'dashboard' },
+        post_incident: { at: now - 5 * DAY, by: 'dashboard' },
+      },
     },
-  }, 'dashboard');
-  r.open({
-    title: 'Bourrage d’identifiants sur l’espace client', detected: now - 9 * DAY, severity: 'minor', status: 'closed', closed: now - 5 * DAY,
-    nature: 'Essais massifs de couples identifiant / mot de passe issus de fuites connues.', events: 1840, unblocked: 3,
-    rules: { 'CRED-STUFFING': 1840 }, origin: ['Machines au Brésil et en Inde'], systems: ['Espace client'],
-    measures: ['Ralentissement des connexions', 'Mots de passe réinitialisés'],
-    sent: {
-      notice: { at: now - 9 * DAY + 4 * HOUR, by: 'dashboard' }, declaration: { at: now - 8 * DAY, by: 'phone Pixel 8 d’Awa' },
-      detailed_report: { at: now - 6 * DAY, by: 'dashboard' },
+    'dashboard',
+  );
+  r.open(
+    {
+      title: 'Bourrage d’identifiants sur l’espace client',
+      detected: now - 9 * DAY,
+      severity: 'minor',
+      status: 'closed',
+      closed: now - 5 * DAY,
+      nature: 'Essais massifs de couples identifiant / mot de passe issus de fuites connues.',
+      events: 1840,
+      unblocked: 3,
+      rules: { 'CRED-STUFFING': 1840 },
+      origin: ['Machines au Brésil et en Inde'],
+      systems: ['Espace client'],
+      measures: ['Ralentissement des connexions', 'Mots de passe réinitialisés'],
+      sent: {
+        notice: { at: now - 9 * DAY + 4 * HOUR, by: 'dashboard' },
+        declaration: { at: now - 8 * DAY, by: 'phone Pixel 8 d’Awa' },
+        detailed_report: { at: now - 6 * DAY, by: 'dashboard' },
+      },
+      notes: [{ at: now - 8 * DAY, by: 'dashboard', text: 'Deux comptes ouverts, clients prévenus par SMS.' }],
     },
-    notes: [{ at: now - 8 * DAY, by: 'dashboard', text: 'Deux comptes ouverts, clients prévenus par SMS.' }],
-  }, 'tarnhollow');
-  r.open({
-    title: 'Injections SQL sur la recherche produits', detected: now - 14 * HOUR, lastSeen: now - 20 * 60_000, severity: 'major',
-    nature: 'Campagne d’injection SQL sur la recherche depuis plusieurs hébergeurs.', events: 38, unblocked: 1, rules: { 'SQLI-UNION': 38 },
-    origin: ['Hébergeurs en Allemagne'], systems: ['Moteur de recherche du catalogue'], measures: ['Bannissement automatique des adresses'],
-    notes: [{ at: now - 12 * HOUR, by: 'dashboard', text: 'Aucune donnée client extraite d’après les journaux.' }], auto: 'SQLI-UNION',
-  }, 'tarnhollow');
+    'tarnhollow',
+  );
+  r.open(
+    {
+      title: 'Injections SQL sur la recherche produits',
+      detected: now - 14 * HOUR,
+      lastSeen: now - 20 * 60_000,
+      severity: 'major',
+      nature: 'Campagne d’injection SQL sur la recherche depuis plusieurs hébergeurs.',
+      events: 38,
+      unblocked: 1,
+      rules: { 'SQLI-UNION': 38 },
+      origin: ['Hébergeurs en Allemagne'],
+      systems: ['Moteur de recherche du catalogue'],
+      measures: ['Bannissement automatique des adresses'],
+      notes: [{ at: now - 12 * HOUR, by: 'dashboard', text: 'Aucune donnée client extraite des journaux.' }],
+      auto: 'SQLI-UNION',
+    },
+    'tarnhollow',
+  );
 }
 
-/** A cloud project's register at start: one recent wave for the shop, nothing for the others. @param {ReturnType<typeof createRegister>} r @param {string} projectId @param {number} now */
+/**
+ * A cloud project's register at start: one recent wave for the shop, nothing for the others.
+ * @param {ReturnType<typeof createRegister>} r @param {string} projectId @param {number} now
+ */
 export function seedProjectRegister(r, projectId, now) {
   if (projectId !== 'boutique-lumiere') return;
-  r.open({
-    title: 'Vague d’injections SQL sur /rest/v1/commandes', detected: now - 3 * HOUR, lastSeen: now - 2 * HOUR, severity: 'significant', events: 27,
-    unblocked: 0, rules: { 'SQLI-UNION': 27 }, origin: ['203.0.113.7 (Russie)'], systems: ['Base Supabase'], auto: 'SQLI-UNION',
-  }, 'tarnhollow');
+  r.open(
+    {
+      title: 'Vague d’injections SQL sur /rest/v1/commandes',
+      detected: now - 3 * HOUR,
+      lastSeen: now - 2 * HOUR,
+      severity: 'significant',
+      events: 27,
+      unblocked: 0,
+      rules: { 'SQLI-UNION': 27 },
+      origin: ['203.0.113.7 (Russie)'],
+      systems: ['Base Supabase'],
+      auto: 'SQLI-UNION',
+    },
+    'tarnhollow',
+  );
 }

@@ -44,11 +44,20 @@ describe('the register', () => {
     r.open({ title: 'B', detected: T0, notes: [{ at: T0, by: 'dashboard', text: 'n' }] }, 'dashboard');
     expect(r.switches.json().integrity).toEqual({ ok: true, entries: 3 });
     expect(r.switches.tamper(2)).toBe(2);
-    expect(r.switches.json().integrity).toEqual({ ok: false, entries: 3, broken_at: 2, reason: 'empreinte différente de celle enregistrée' });
+    expect(r.switches.json().integrity).toEqual({
+      ok: false,
+      entries: 3,
+      broken_at: 2,
+      reason: 'empreinte différente de celle enregistrée',
+    });
     r.switches.tamper(0);
     expect(r.switches.json().integrity).toEqual({ ok: true, entries: 3 });
     r.state.journal.splice(1, 1);
-    expect(r.switches.json().integrity).toMatchObject({ ok: false, broken_at: 3, reason: 'chaînage rompu avec l’entrée précédente' });
+    expect(r.switches.json().integrity).toMatchObject({
+      ok: false,
+      broken_at: 3,
+      reason: 'chaînage rompu avec l’entrée précédente',
+    });
   });
 
   it('opens an incident on a critical attack when "auto" is on, and files the next ones of its rule there', () => {
@@ -60,7 +69,13 @@ describe('the register', () => {
     expect(s.attack({ title: 'XSS', rule: 'XSS-STORED' })).toBeNull();
     const list = r.switches.json().incidents as Json[];
     expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ title: 'Attaque critique SQLI-UNION sur /recherche', opened_by: 'tarnhollow', events: 5, unblocked: 1, rules: { 'SQLI-UNION': 5 } });
+    expect(list[0]).toMatchObject({
+      title: 'Attaque critique SQLI-UNION sur /recherche',
+      opened_by: 'tarnhollow',
+      events: 5,
+      unblocked: 1,
+      rules: { 'SQLI-UNION': 5 },
+    });
   });
 
   it('writes drafts in French, English or both, and a CSV that no spreadsheet reads as a formula', () => {
@@ -71,7 +86,8 @@ describe('the register', () => {
     expect(fr).toContain('Objet : Notification à la Commission bancaire et à la BCEAO');
     expect(fr).toContain('Échéance de cette déclaration : 07/03/2026 23:00 UTC');
     expect(en).toContain('Subject: Notification to the Banking Commission and the BCEAO');
-    expect(r.switches.draft(inc.id, 'notice', 'bi')).toBe(`${fr.trimEnd()}\n\n———— English version ————\n\n${en}`);
+    const both = `${fr.trimEnd()}\n\n———— English version ————\n\n${en}`;
+    expect(r.switches.draft(inc.id, 'notice', 'bi')).toBe(both);
     const [head, row] = r.switches.csv().split('\r\n');
     expect(head.split(';')[0]).toBe('Référence');
     expect(row).toContain(`;"'=HYPERLINK(""x"") ; fraude";`);
@@ -83,7 +99,12 @@ describe('over HTTP, on the shield and a cloud project', () => {
   let shieldKey = '';
   let cloudKey = '';
 
-  const call = (method: string, path: string, key: string, body?: unknown): Promise<{ status: number; type: string; text: string; json: () => Json }> =>
+  const call = (
+    method: string,
+    path: string,
+    key: string,
+    body?: unknown,
+  ): Promise<{ status: number; type: string; text: string; json: () => Json }> =>
     new Promise((resolve, reject) => {
       const headers: Record<string, string> = { Authorization: `Bearer ${key}` };
       if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -92,7 +113,12 @@ describe('over HTTP, on the shield and a cloud project', () => {
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text, json: () => JSON.parse(text) });
+          resolve({
+            status: res.statusCode ?? 0,
+            type: String(res.headers['content-type'] ?? ''),
+            text,
+            json: () => JSON.parse(text),
+          });
         });
         res.on('error', reject);
       });
@@ -102,10 +128,14 @@ describe('over HTTP, on the shield and a cloud project', () => {
 
   const control = async (path: string) => {
     const r = await new Promise<number>((resolve, reject) => {
-      const req = request(`${dev.url}/_dev/${path}`, { method: 'POST', headers: { 'X-Dev-Token': dev.controlToken }, ca: dev.certificate.cert }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      });
+      const req = request(
+        `${dev.url}/_dev/${path}`,
+        { method: 'POST', headers: { 'X-Dev-Token': dev.controlToken }, ca: dev.certificate.cert },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
       req.on('error', reject);
       req.end();
     });
@@ -133,7 +163,16 @@ describe('over HTTP, on the shield and a cloud project', () => {
   ];
 
   it.each(bases)('the %s register takes an incident through its whole life', async (_name, base, key) => {
-    const fields = { title: ' Fraude au paiement ', nature: '', severity: 'to_qualify', origin: [], systems: [], measures: [], engagement: '', off_perimeter: false };
+    const fields = {
+      title: ' Fraude au paiement ',
+      nature: '',
+      severity: 'to_qualify',
+      origin: [],
+      systems: [],
+      measures: [],
+      engagement: '',
+      off_perimeter: false,
+    };
     let r = await call('POST', base, key(), fields);
     expect(r.status).toBe(201);
     const made = r.json();
@@ -146,7 +185,9 @@ describe('over HTTP, on the shield and a cloud project', () => {
     r = await call('POST', `${path}/notices`, key(), { stage: 'notice', at });
     expect(r.json().notices[0]).toMatchObject({ stage: 'notice', sent_at: at, sent_by: 'phone Pixel 8', late: false });
     expect((await call('POST', `${path}/notices`, key(), { stage: 'notice', at })).status).toBe(409);
-    expect((await call('POST', `${path}/notices`, key(), { stage: 'notice', at: '2999-01-01T00:00:00.000Z' })).status).toBe(400);
+    expect(
+      (await call('POST', `${path}/notices`, key(), { stage: 'notice', at: '2999-01-01T00:00:00.000Z' })).status,
+    ).toBe(400);
     r = await call('POST', `${path}/notes`, key(), { text: 'Appel du prestataire' });
     expect(r.json().notes.at(-1)).toMatchObject({ by: 'phone Pixel 8', text: 'Appel du prestataire' });
     expect((await call('POST', `${path}/close`, key())).json()).toMatchObject({ status: 'closed' });
@@ -185,11 +226,22 @@ describe('over HTTP, on the shield and a cloud project', () => {
   });
 
   it('a critical attack on the shield, and a wave on a cloud project, open an incident of their own', async () => {
-    const before = dev.switches.incidents.status().incidents;
-    dev.switches.emit({ severity: 'critical', kind: 'signal', rule: 'RCE-PROBE', path: '/admin/upload', enforced: true, action: 'block' });
+    const before = (dev.switches as unknown as { incidents: RegisterSwitches }).incidents.status().incidents;
+    dev.switches.emit({
+      severity: 'critical',
+      kind: 'signal',
+      rule: 'RCE-PROBE',
+      path: '/admin/upload',
+      enforced: true,
+      action: 'block',
+    });
     const list = (await call('GET', '/api/incidents', shieldKey)).json().incidents;
     expect(list).toHaveLength(before + 1);
-    expect(list[0]).toMatchObject({ title: 'Attaque critique RCE-PROBE sur /admin/upload', opened_by: 'tarnhollow', rules: { 'RCE-PROBE': 1 } });
+    expect(list[0]).toMatchObject({
+      title: 'Attaque critique RCE-PROBE sur /admin/upload',
+      opened_by: 'tarnhollow',
+      rules: { 'RCE-PROBE': 1 },
+    });
 
     dev.cloud.switches.wave('atelier-gres');
     const cloudList = (await call('GET', '/cloud/api/projects/atelier-gres/incidents', cloudKey)).json().incidents;
@@ -197,12 +249,3 @@ describe('over HTTP, on the shield and a cloud project', () => {
     expect(cloudList[0].opened_by).toBe('tarnhollow');
   });
 });
-
-declare module './server.mjs' {
-  interface DevSwitches {
-    incidents: RegisterSwitches;
-  }
-  interface CloudSwitches {
-    incidents(projectId: string): RegisterSwitches;
-  }
-}

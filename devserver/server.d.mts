@@ -1,3 +1,4 @@
+import type { RegisterSwitches } from './incidents.mjs';
 // Types of server.mjs for the TypeScript tests that start the devserver in-process.
 
 export interface DevServerOptions {
@@ -61,6 +62,8 @@ export interface CloudPairingCode {
 }
 
 export interface CloudSwitches {
+  /** The incident register of one project. */
+  incidents(projectId: string): RegisterSwitches;
   /** Seals an alert to a paired device's public key (or, with `stranger`, to a key of no device) for the push path. */
   seal(deviceId: string, message?: Record<string, unknown>, o?: { stranger?: boolean }): { device: string; envelope: string };
   /** Revokes a cloud device id, or every one with "*": its key then gets 401 and its streams end. Answers how many. */
@@ -132,6 +135,8 @@ export type ShieldEventJson = Record<string, unknown> & {
 };
 
 export interface DevSwitches {
+  /** The shield's incident register. */
+  incidents: RegisterSwitches;
   /** Seals an alert to a paired device's public key (or, with `stranger`, to a key of no device) for the push path. */
   seal(deviceId: string, message?: Record<string, unknown>, o?: { stranger?: boolean }): { device: string; envelope: string };
   /** Revokes a device id, or every device with "*": its key then gets 401 and its streams are ended. Answers how many. */

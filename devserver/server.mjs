@@ -25,7 +25,7 @@ export const DEFAULT_ORIGINS = ['http://127.0.0.1:4173', 'http://localhost:4173'
 export const CLOUD_PREFIX = '/cloud';
 
 const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, X-Lang, Cache-Control';
-const ALLOW_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
+const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 
 /**
  * @param {string[]} hosts

@@ -217,7 +217,9 @@ export function createShield(opts) {
     if (event.severity === 'critical') {
       const unblocked = event.enforced && event.action !== 'allow' ? 0 : 1;
       const where = event.path ? ` sur ${event.path}` : '';
-      register.switches.attack({ title: `Attaque critique ${event.rule || event.kind}${where}`, rule: event.rule || event.kind, unblocked, at: Date.parse(event.time) });
+      const rule = event.rule || event.kind;
+      const at = Date.parse(event.time);
+      register.switches.attack({ title: `Attaque critique ${rule}${where}`, rule, unblocked, at });
     }
     return event;
   };

@@ -31,10 +31,11 @@ export class CloudIncidents extends IncidentRoutes {
     readonly api: CloudApi,
     readonly projectId: string,
   ) {
-    super(
-      { _send: (method, path, options) => api._send(method, path, options), incidentText: (path) => cloudText(api, path) },
-      `/api/projects/${seg(projectId)}/incidents`,
-    );
+    const client = {
+      _send: (method: string, path: string, options?: { body?: unknown }) => api._send(method, path, options),
+      incidentText: (path: string) => cloudText(api, path),
+    };
+    super(client, `/api/projects/${seg(projectId)}/incidents`);
   }
 }
 

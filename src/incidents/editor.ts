@@ -87,7 +87,6 @@ export function _fields(form: IncidentForm): IncidentFields | null {
   };
 }
 
-const DAY_MS = 86_400_000;
 /** How far back a sending may be dated when the incident has no detection time. */
 export const SENT_LOOKBACK_MS = 5_184_000 * 1000;
 
@@ -133,14 +132,4 @@ export function noticeStatus(notice: IncidentNotice): { text: string; late: bool
   }
   const text = `Envoyée le ${dayHm(notice.sentAt)} par ${authorName(notice.sentBy)}${late ? ' (en retard)' : ''}`;
   return { text, late, strong: false };
-}
-
-/** The start of the day of `t`, local time. */
-export function startOfDay(t: Date): Date {
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate());
-}
-
-/** Whole local days between two times' days (b's day minus a's). */
-export function daysBetween(a: Date, b: Date): number {
-  return Math.round((startOfDay(b).getTime() - startOfDay(a).getTime()) / DAY_MS);
 }

@@ -12,7 +12,16 @@ import {
   sentDateBounds,
   sentTime,
 } from './editor';
-import { _stamp, cardIncidents, countText, csvFile, draftFileName, filterIncidents, nextNoticeLine, tileLine } from './register';
+import {
+  _stamp,
+  cardIncidents,
+  countText,
+  csvFile,
+  draftFileName,
+  filterIncidents,
+  nextNoticeLine,
+  tileLine,
+} from './register';
 
 const NNBSP = '\u202F';
 const inc = (m: Record<string, unknown>) => new CyberIncident(m);
@@ -36,13 +45,19 @@ describe('filters', () => {
     ['closed', 'real', ''],
     ['', 'autre', 'ABCDE'],
   ])('status %j and kind %j pass %s', (status, kind, ids) => {
-    expect(filterIncidents(list, status, kind).map((i) => i.id).join('')).toBe(ids);
+    expect(
+      filterIncidents(list, status, kind)
+        .map((i) => i.id)
+        .join(''),
+    ).toBe(ids);
   });
 });
 
 describe('the card', () => {
   it('shows four tiles at most, open ones first, each group in register order', () => {
-    const list = ['c1', 'o1', 'o2', 'c2', 'o3', 'o4', 'o5', 'o6'].map((id) => inc({ id, status: id[0] === 'o' ? 'open' : 'closed' }));
+    const list = ['c1', 'o1', 'o2', 'c2', 'o3', 'o4', 'o5', 'o6'].map((id) =>
+      inc({ id, status: id[0] === 'o' ? 'open' : 'closed' }),
+    );
     expect(cardIncidents(list).map((i) => i.id)).toEqual(['o1', 'o2', 'o3', 'o4']);
     expect(cardIncidents(list.slice(0, 4)).map((i) => i.id)).toEqual(['o1', 'o2', 'c1', 'c2']);
   });
@@ -59,15 +74,30 @@ describe('the card', () => {
 
 describe('tiles', () => {
   it('joins id, detection, state, mission and perimeter', () => {
-    const i = inc({ id: 'INC-7', status: 'closed', detected_at: '2026-03-07T13:05:00Z', engagement: 'RT-2', off_perimeter: true });
+    const i = inc({
+      id: 'INC-7',
+      status: 'closed',
+      detected_at: '2026-03-07T13:05:00Z',
+      engagement: 'RT-2',
+      off_perimeter: true,
+    });
     expect(tileLine(i)).toBe('INC-7 · 07/03 14:05 · clos · mission RT-2 · hors périmètre');
     expect(tileLine(inc({ id: 'INC-8', status: 'open' }))).toBe('INC-8 ·  · ouvert');
   });
 
   it('names the next notice and its deadline, late first', () => {
-    const notices = [{ stage: 'notice', sent_at: '2026-03-07T14:00:00Z' }, { stage: 'declaration', due: '2026-03-08T23:05:00Z', late: true }];
-    expect(nextNoticeLine(inc({ notices }))).toEqual({ text: 'EN RETARD · Déclaration 36 h avant 09/03 00:05', late: true });
-    expect(nextNoticeLine(inc({ notices: [{ stage: 'notice', due: '2026-03-07T23:05:00Z' }] }))).toEqual({ text: 'Notification 10 h avant 08/03 00:05', late: false });
+    const notices = [
+      { stage: 'notice', sent_at: '2026-03-07T14:00:00Z' },
+      { stage: 'declaration', due: '2026-03-08T23:05:00Z', late: true },
+    ];
+    expect(nextNoticeLine(inc({ notices }))).toEqual({
+      text: 'EN RETARD · Déclaration 36 h avant 09/03 00:05',
+      late: true,
+    });
+    expect(nextNoticeLine(inc({ notices: [{ stage: 'notice', due: '2026-03-07T23:05:00Z' }] }))).toEqual({
+      text: 'Notification 10 h avant 08/03 00:05',
+      late: false,
+    });
     expect(nextNoticeLine(inc({ notices: notices.slice(0, 1) }))).toBeNull();
   });
 });
@@ -104,7 +134,16 @@ describe('the editor', () => {
 
   it('sends nothing for a title of spaces, and trimmed fields otherwise', () => {
     expect(_fields({ ...EMPTY_FORM, title: '   ' })).toBeNull();
-    expect(_fields({ ...EMPTY_FORM, title: ' Fraude ', nature: ' x ', origin: 'a\n\n b ', engagement: ' RT-1 ', offPerimeter: true })).toEqual({
+    expect(
+      _fields({
+        ...EMPTY_FORM,
+        title: ' Fraude ',
+        nature: ' x ',
+        origin: 'a\n\n b ',
+        engagement: ' RT-1 ',
+        offPerimeter: true,
+      }),
+    ).toEqual({
       title: 'Fraude',
       nature: 'x',
       severity: 'to_qualify',
@@ -119,10 +158,23 @@ describe('the editor', () => {
   it('fills the form from an incident, and keeps what the owner changed on a later answer', () => {
     const before = inc({ title: 'T', nature: 'N', severity: 'minor', origin: ['a', 'b'], off_perimeter: true });
     const filled = _fill(before);
-    expect(filled).toEqual({ ...EMPTY_FORM, title: 'T', nature: 'N', severity: 'minor', origin: 'a\nb', offPerimeter: true });
+    expect(filled).toEqual({
+      ...EMPTY_FORM,
+      title: 'T',
+      nature: 'N',
+      severity: 'minor',
+      origin: 'a\nb',
+      offPerimeter: true,
+    });
     const edited = { ...filled, nature: 'N modifiée' };
     const after = inc({ title: 'T2', nature: 'N', severity: 'major', origin: ['a'], off_perimeter: true });
-    expect(_refill(edited, filled, after)).toEqual({ ...filled, title: 'T2', nature: 'N modifiée', severity: 'major', origin: 'a' });
+    expect(_refill(edited, filled, after)).toEqual({
+      ...filled,
+      title: 'T2',
+      nature: 'N modifiée',
+      severity: 'major',
+      origin: 'a',
+    });
   });
 
   it('records now for a sending time later than now, the chosen minute otherwise', () => {
@@ -147,14 +199,24 @@ describe('the editor', () => {
       opened_by: 'phone Pixel',
       rules: { 'SQLI-UNION': 38, X: 1 },
     });
-    expect(detectionLine(i)).toBe('Détecté le 07/03 14:05 · dernière activité 07/03 16:00 · 1 événement · ouvert par le téléphone Pixel');
+    expect(detectionLine(i)).toBe(
+      'Détecté le 07/03 14:05 · dernière activité 07/03 16:00 · 1 événement · ouvert par le téléphone Pixel',
+    );
     expect(detectionLine(inc({ events: 2000, unblocked: 2, opened_by: 'tarnhollow' }))).toBe(
       `Détecté le  · dernière activité  · 2${NNBSP}000 événements · 2 non bloqués · ouvert par Tarnhollow`,
     );
     expect(rulesLine(i)).toBe('SQLI-UNION ×38, X ×1');
     const n = (m: Record<string, unknown>) => noticeStatus(new IncidentNotice(m));
-    expect(n({ due: '2026-03-07T23:05:00Z' })).toEqual({ text: 'À envoyer avant le 08/03 00:05', late: false, strong: false });
-    expect(n({ due: '2026-03-07T23:05:00Z', late: true })).toEqual({ text: 'EN RETARD · À envoyer avant le 08/03 00:05', late: true, strong: true });
+    expect(n({ due: '2026-03-07T23:05:00Z' })).toEqual({
+      text: 'À envoyer avant le 08/03 00:05',
+      late: false,
+      strong: false,
+    });
+    expect(n({ due: '2026-03-07T23:05:00Z', late: true })).toEqual({
+      text: 'EN RETARD · À envoyer avant le 08/03 00:05',
+      late: true,
+      strong: true,
+    });
     expect(n({ sent_at: '2026-03-07T23:05:00Z', sent_by: 'dashboard', late: true })).toEqual({
       text: 'Envoyée le 08/03 00:05 par le tableau de bord (en retard)',
       late: true,

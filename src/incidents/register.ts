@@ -82,9 +82,40 @@ export function nextNoticeLine(incident: CyberIncident): { text: string; late: b
   return { text: `${late ? 'EN RETARD · ' : ''}${stageShort(next.stage)} avant ${dayHm(next.due)}`, late };
 }
 
+/** What a tile shows, as plain values: rows whose view did not change need no new drawing. */
+export interface TileView {
+  id: string;
+  title: string;
+  severity: string;
+  line: string;
+  next: { text: string; late: boolean } | null;
+}
+
+export function tileView(incident: CyberIncident): TileView {
+  return {
+    id: incident.id,
+    title: incident.title,
+    severity: incident.severity,
+    line: tileLine(incident),
+    next: nextNoticeLine(incident),
+  };
+}
+
+export function sameView(a: TileView, b: TileView): boolean {
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.severity === b.severity &&
+    a.line === b.line &&
+    a.next?.text === b.next?.text &&
+    a.next?.late === b.next?.late
+  );
+}
+
 /** The export's time stamp, local time: 20260307-1405. */
 export function _stamp(time: Date): string {
-  return `${time.getFullYear()}${two(time.getMonth() + 1)}${two(time.getDate())}-${two(time.getHours())}${two(time.getMinutes())}`;
+  const day = `${time.getFullYear()}${two(time.getMonth() + 1)}${two(time.getDate())}`;
+  return `${day}-${two(time.getHours())}${two(time.getMinutes())}`;
 }
 
 export const BOM = '\uFEFF';

@@ -28,7 +28,12 @@ afterEach(() => {
 });
 
 const requests = (): HttpRequest[] => p.clients.flatMap((c) => c.requests);
-const sent = () => requests().map((r) => ({ method: r.method, url: r.url, body: r.body === undefined ? undefined : JSON.parse(String(r.body)) }));
+const sent = () =>
+  requests().map((r) => ({
+    method: r.method,
+    url: r.url,
+    body: r.body === undefined ? undefined : JSON.parse(String(r.body)),
+  }));
 
 const FIELDS: IncidentFields = {
   title: 'Injections',
@@ -44,7 +49,11 @@ const FIELDS: IncidentFields = {
 // Each register: its client's URL and base, and how it names the routes.
 const registers: Array<[string, () => IncidentRoutes, string]> = [
   ['shield', () => shield.register, `${SHIELD}/api/incidents`],
-  ['cloud project', () => cloud.incidents('boutique lumière/2'), `${CLOUD}/api/projects/boutique%20lumi%C3%A8re%2F2/incidents`],
+  [
+    'cloud project',
+    () => cloud.incidents('boutique lumière/2'),
+    `${CLOUD}/api/projects/boutique%20lumi%C3%A8re%2F2/incidents`,
+  ],
 ];
 
 describe.each(registers)('the %s register', (_name, routes, base) => {
@@ -65,17 +74,28 @@ describe.each(registers)('the %s register', (_name, routes, base) => {
       `/${enc}/notices`,
       { stage: 'notice', at: '2026-03-01T08:30:00.000Z' },
     ],
-    ['incidentDraft', (r) => r.incidentDraft(id, 'post incident&x', 'bi'), 'GET', `/${enc}/draft?stage=post%20incident%26x&lang=bi`, undefined],
+    [
+      'incidentDraft',
+      (r) => r.incidentDraft(id, 'post incident&x', 'bi'),
+      'GET',
+      `/${enc}/draft?stage=post%20incident%26x&lang=bi`,
+      undefined,
+    ],
     ['incidentsCsv', (r) => r.incidentsCsv(), 'GET', '/export?format=csv&lang=fr', undefined],
   ])('%s goes to its route with its body', async (_op, call, method, rest, body) => {
-    p.handler = (req) => (req.url.includes('/draft') || req.url.includes('/export') ? response(200, 'texte') : json({ id }));
+    p.handler = (req) =>
+      req.url.includes('/draft') || req.url.includes('/export') ? response(200, 'texte') : json({ id });
     await call(routes());
     expect(sent()).toEqual([{ method, url: base + rest, body }]);
   });
 
   it.each(['', '.', '..'])('refuses the id %j before sending anything', async (bad) => {
     const r = routes();
-    for (const call of [() => r.incident(bad), () => r.incidentStatus(bad, true), () => r.incidentDraft(bad, 'notice', 'fr')]) {
+    for (const call of [
+      () => r.incident(bad),
+      () => r.incidentStatus(bad, true),
+      () => r.incidentDraft(bad, 'notice', 'fr'),
+    ]) {
       await expect(call()).rejects.toThrow();
     }
     expect(requests()).toEqual([]);
@@ -105,7 +125,9 @@ describe.each(registers)('the %s register', (_name, routes, base) => {
     p.handler = () => response(204);
     await expect(routes().incidentStatus('x', true)).rejects.toBeInstanceOf(FormatError);
     p.handler = () => json({ error: "Mode démonstration : cette action n'est pas enregistrée." }, 403);
-    await expect(routes().createIncident(FIELDS)).rejects.toEqual(new ApiException(403, "Mode démonstration : cette action n'est pas enregistrée."));
+    await expect(routes().createIncident(FIELDS)).rejects.toEqual(
+      new ApiException(403, "Mode démonstration : cette action n'est pas enregistrée."),
+    );
     p.handler = () => json({ id: 'INC-1', title: 'T' });
     const i = await routes().updateIncident('INC-1', FIELDS);
     expect(i).toBeInstanceOf(CyberIncident);
@@ -116,7 +138,8 @@ describe.each(registers)('the %s register', (_name, routes, base) => {
     const csv = 'Référence;Titre\nINC-1;Fraude à l’opérateur\n';
     p.handler = () => response(200, new TextEncoder().encode(csv), { 'content-type': 'text/csv; charset=iso-8859-1' });
     expect(await routes().incidentsCsv()).toBe(csv);
-    p.handler = () => response(200, new TextEncoder().encode('Brouillon « notification »'), { 'content-type': 'text/plain' });
+    p.handler = () =>
+      response(200, new TextEncoder().encode('Brouillon « notification »'), { 'content-type': 'text/plain' });
     expect(await routes().incidentDraft('INC-1', 'notice', 'fr')).toBe('Brouillon « notification »');
   });
 
@@ -153,7 +176,11 @@ describe('headers of the text downloads', () => {
 
   it('JSON requests of the cloud register say "fr"', async () => {
     await cloud.incidents('p1').incident('INC-1');
-    expect(requests()[0].headers).toMatchObject({ 'X-Lang': 'fr', Authorization: 'Bearer k-cloud', Accept: 'application/json' });
+    expect(requests()[0].headers).toMatchObject({
+      'X-Lang': 'fr',
+      Authorization: 'Bearer k-cloud',
+      Accept: 'application/json',
+    });
   });
 });
 

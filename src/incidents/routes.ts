@@ -38,7 +38,9 @@ export function utcText(at: Date | number): string {
   const d = new Date(micros === 1000 ? whole + 1 : whole);
   const date = `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
   const time = `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
-  const fraction = String(d.getUTCMilliseconds()).padStart(3, '0') + (micros > 0 && micros < 1000 ? String(micros).padStart(3, '0') : '');
+  const fraction =
+    String(d.getUTCMilliseconds()).padStart(3, '0') +
+    (micros > 0 && micros < 1000 ? String(micros).padStart(3, '0') : '');
   return `${date}T${time}.${fraction}Z`;
 }
 

@@ -1,3 +1,4 @@
+import { IncidentRegister } from '../incidents/records';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, ShieldApi } from './api';
 import { ANDROID_DEVICE } from '../platform/device';
@@ -70,8 +71,9 @@ describe('ShieldControls.load', () => {
   });
 
   it('takes the register from its loader; a failing register is absent', async () => {
-    const on = await ShieldControls.load(api(), async () => ({ enabled: true }));
-    expect(on.incidents).toEqual({ enabled: true });
+    const register = new IncidentRegister({ enabled: true });
+    const on = await ShieldControls.load(api(), async () => register);
+    expect(on.incidents).toBe(register);
     expect(on.any).toBe(true);
     const failed = await ShieldControls.load(api(), () => {
       throw new Error('down');
@@ -90,7 +92,7 @@ describe('ShieldControls.load', () => {
     if ('approvals' in parts) answers['GET /api/approvals'] = () => json(parts.approvals);
     if ('issuer' in parts) answers['GET /api/issuer'] = () => json(parts.issuer);
     if ('internal' in parts) answers['GET /api/internal'] = () => json(parts.internal);
-    const register = 'register' in parts ? async () => parts.register : null;
+    const register = 'register' in parts ? async () => new IncidentRegister(parts.register) : null;
     expect((await ShieldControls.load(api(), register)).any).toBe(any);
   });
 });

@@ -1,11 +1,10 @@
 import { ApiException, type ShieldApi } from './api';
 import { checkRecord } from '../app/record';
 import type { Approvals, InternalNet, IssuerHealth } from './console_models';
+import type { IncidentRegister } from '../incidents/records';
 
 /** What the controls need of the incident register listing. */
-export interface ControlsRegister {
-  readonly enabled: boolean;
-}
+export type ControlsRegister = IncidentRegister;
 
 /** Loads the shield's incident register listing; none when the shield has no register. */
 export type RegisterLoader = () => Promise<ControlsRegister | null>;
@@ -43,7 +42,10 @@ export class ShieldControls {
    * The four features in parallel. Fails only with a 401 from one of them.
    * `register` lists the incident register; without it the register is absent.
    */
-  static async load(api: ShieldApi, register: RegisterLoader | null = null): Promise<ShieldControls> {
+  static async load(
+    api: ShieldApi,
+    register: RegisterLoader | null = async () => checkRecord(await api.register.incidents()),
+  ): Promise<ShieldControls> {
     const soft = ShieldControls._soft;
     // Each part is read through once here, so one of the wrong shape is absent rather than failing a card.
     // Every request is settled before a 401 is passed on, so none is left running unobserved.

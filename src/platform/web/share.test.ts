@@ -20,7 +20,13 @@ beforeEach(() => {
   downloads = [];
   vi.stubGlobal('document', {
     createElement: () => {
-      const a = { href: '', download: '', rel: '', click: () => downloads.push({ href: a.href, download: a.download }), remove: () => {} };
+      const a = {
+        href: '',
+        download: '',
+        rel: '',
+        click: () => downloads.push({ href: a.href, download: a.download }),
+        remove: () => {},
+      };
       return a;
     },
     body: { appendChild: () => {} },
@@ -30,7 +36,11 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const csv = { name: 'tarnhollow-incidents-20260307-1405.csv', mime: 'text/csv', data: new TextEncoder().encode('\uFEFFa;b\n') };
+const csv = {
+  name: 'tarnhollow-incidents-20260307-1405.csv',
+  mime: 'text/csv',
+  data: new TextEncoder().encode('\uFEFFa;b\n'),
+};
 
 describe('WebShare.shareFile', () => {
   it('hands the file to the share sheet where the browser shares files, bytes as given', async () => {
@@ -45,7 +55,10 @@ describe('WebShare.shareFile', () => {
   it.each<[string, { canShare?: boolean; share?: () => Promise<void> }]>([
     ['no file sharing at all', {}],
     ['a browser that cannot share this file', { canShare: false }],
-    ['a sheet that wants a fresh tap', { canShare: true, share: () => Promise.reject(new DOMException('no activation', 'NotAllowedError')) }],
+    [
+      'a sheet that wants a fresh tap',
+      { canShare: true, share: () => Promise.reject(new DOMException('no activation', 'NotAllowedError')) },
+    ],
   ])('downloads the file with %s', async (_name, o) => {
     browser(o);
     await new WebShare().shareFile(csv);

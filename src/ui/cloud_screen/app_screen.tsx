@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -29,6 +29,9 @@ import { _Chart, _FindingTile, _HealthCard, _HoursCard, _IncidentTile, _IpsCard,
 import { CloudBar, padSx } from './bar';
 import { _OriginCard, type DoAction } from './origin_card';
 import { Badge2, _Pair, _Stat, useWidth } from './pieces';
+import { IncidentsCard } from '../incidents';
+import type { IncidentRegister } from '../../incidents/records';
+import type { IncidentRoutes } from '../../incidents/routes';
 
 /** Reload delay while a scan runs, and otherwise. */
 export const RELOAD_SCANNING_MS = 3_000;
@@ -75,12 +78,20 @@ export function CloudAppScreen({ api, id, title, onBack }: { api: CloudApi; id: 
   snack.current = messenger.showSnack;
   const shown = useRef(false);
 
+  const routes = useMemo(() => api.incidents(id), [api, id]);
+  // The register stays what it was when its request fails.
+  const register = useRef<IncidentRegister | null>(null);
   const load = useCallback(async () => {
     // Read through now, so a malformed member fails the load rather than the drawing.
     const project = checkRecord(await api.project(id));
     const activity = checkRecord(await api.activity(id));
-    return { project, activity };
-  }, [api, id]);
+    try {
+      register.current = checkRecord(await routes.incidents());
+    } catch {
+      // Kept: the register did not answer this time.
+    }
+    return { project, activity, register: register.current };
+  }, [api, id, routes]);
   const { data, error, refresh } = useLoad(load);
 
   // Each new answer arms the next load, sooner while a scan runs; a failed load arms none.
@@ -117,6 +128,8 @@ export function CloudAppScreen({ api, id, title, onBack }: { api: CloudApi; id: 
       title={title}
       project={data?.value.project ?? null}
       activity={data?.value.activity ?? null}
+      register={data?.value.register ?? null}
+      routes={routes}
       error={failure}
       api={api}
       run={_do}
@@ -130,6 +143,9 @@ export interface CloudAppViewProps {
   title: string;
   project: CloudProject | null;
   activity: Activity | null;
+  /** The project's incident register, with the routes its card goes through; none without one. */
+  register?: IncidentRegister | null;
+  routes?: IncidentRoutes;
   /** Shown at the top after a failed load, over the last content. */
   error: string | null;
   api: CloudApi;
@@ -140,7 +156,8 @@ export interface CloudAppViewProps {
 }
 
 /** One project as the last load saw it. */
-export function CloudAppView({ title, project, activity, error, api, run, onBack, onRefresh }: CloudAppViewProps) {
+export function CloudAppView(props: CloudAppViewProps) {
+  const { title, project, activity, register, routes, error, api, run, onBack, onRefresh } = props;
   const theme = useTheme();
   const [box, width] = useWidth<HTMLDivElement>();
   // The title bar stays out of the page's guard, so that back always works.
@@ -157,7 +174,17 @@ export function CloudAppView({ title, project, activity, error, api, run, onBack
               </Box>
             )}
             {project === null && error === null && <LinearProgress aria-label="Chargement" sx={{ my: '16px' }} />}
-            {project !== null && <ProjectBody project={project} activity={activity} api={api} run={run} />}
+            {project !== null && (
+              <ProjectBody
+                project={project}
+                activity={activity}
+                register={register ?? null}
+                routes={routes ?? null}
+                api={api}
+                run={run}
+                onRefresh={onRefresh}
+              />
+            )}
           </ErrorBoundary>
         </Box>
       </PullRefresh>
@@ -168,13 +195,19 @@ export function CloudAppView({ title, project, activity, error, api, run, onBack
 function ProjectBody({
   project: p,
   activity: a,
+  register,
+  routes,
   api,
   run,
+  onRefresh,
 }: {
   project: CloudProject;
   activity: Activity | null;
+  register: IncidentRegister | null;
+  routes: IncidentRoutes | null;
   api: CloudApi;
   run: DoAction;
+  onRefresh: () => Promise<void>;
 }) {
   const theme = useTheme();
   const scan = p.scan;
@@ -232,6 +265,14 @@ function ProjectBody({
 
       <Section title="Ce qui s’est passé">
         {a !== null && g('activity', () => <ActivityPart activity={a} load={p} />)}
+        {register !== null &&
+          routes !== null &&
+          register.enabled &&
+          g('incident card', () => (
+            <Box sx={{ mt: '14px' }}>
+              <IncidentsCard routes={routes} register={register} refresh={onRefresh} />
+            </Box>
+          ))}
       </Section>
 
       <Section title="Protection">

@@ -18,6 +18,7 @@ import { Orn } from '../theme';
 import { _CountryList, _MapPanel, toggled, useWorldShapes, type MapPanelProps } from '../world_map';
 import { ApprovalsCard } from './approvals';
 import { ShieldControls } from '../../shield/controls';
+import { IncidentsCard } from '../incidents';
 import { InternalNetsCard } from './internal';
 import { IssuerCard } from './issuer';
 import { useWidth } from './parts';
@@ -136,19 +137,29 @@ function CardBoundary({ name, data, children }: { name: string; data: unknown; c
   );
 }
 
-/** The controls' cards; the incident card joins them once the register has its own. */
+/** The controls' cards, the incident register's first. */
 export function ControlsSection({
   api,
   controls,
   refresh,
+  withRegister = true,
 }: {
   api: ShieldApi;
   controls: ShieldControls;
   refresh: () => Promise<void>;
+  /** The incident card; the side layout's admin page leaves it to the register's own entry. */
+  withRegister?: boolean;
 }) {
-  const { approvals, issuer, internal } = controls;
+  const { approvals, issuer, internal, incidents } = controls;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      {withRegister && incidents !== null && incidents.enabled && (
+        <Box sx={{ mb: '12px' }}>
+          <CardBoundary name="incident card" data={incidents}>
+            <IncidentsCard routes={api.register} register={incidents} refresh={refresh} />
+          </CardBoundary>
+        </Box>
+      )}
       {approvals !== null && approvals.enabled && (
         <Box sx={{ mb: '12px' }}>
           <CardBoundary name="approvals card" data={approvals}>
@@ -404,7 +415,7 @@ function AdminPage({ api, controls, refresh }: { api: ShieldApi; controls: Shiel
     <Bounded maxWidth={900}>
       <Box sx={{ px: '16px', pt: '8px', pb: '24px' }}>
         {shown ? (
-          <ControlsSection api={api} controls={controls} refresh={refresh} />
+          <ControlsSection api={api} controls={controls} refresh={refresh} withRegister={false} />
         ) : (
           <Box component="p" sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', m: 0 }}>
             Ce bouclier n’expose ni validations, ni jetons, ni réseaux internes.

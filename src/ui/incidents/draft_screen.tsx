@@ -1,0 +1,171 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
+import IosShare from '@mui/icons-material/IosShare';
+import { stageShort } from '../../incidents/records';
+import { draftFileName, failureText } from '../../incidents/register';
+import type { IncidentRoutes } from '../../incidents/routes';
+import { copyText, shareFile } from '../../incidents/share';
+import { Bounded } from '../components/common';
+import { TitleBar } from '../components/pairing_frame';
+import { MONO } from '../fonts';
+import { useMessenger } from '../messenger_host';
+import { COPY_FAILED, SHARE_FAILED } from './list_screen';
+
+export const DRAFT_COPIED = 'Brouillon copié.';
+const DRAFT_NOTE =
+  'Brouillon à reporter dans le canevas de la Commission bancaire. ' +
+  'Complétez les passages entre crochets avant l’envoi.';
+
+const LANGUAGES = [
+  { value: 'bi', label: 'FR + EN' },
+  { value: 'fr', label: 'Français' },
+  { value: 'en', label: 'English' },
+] as const;
+
+/** The endpoint's pre-filled draft of one notice, in French, English or both; copied or shared as a file. */
+export function DraftScreen({
+  routes,
+  id,
+  stage,
+  onBack,
+}: {
+  routes: IncidentRoutes;
+  id: string;
+  stage: string;
+  onBack: () => void;
+}) {
+  const theme = useTheme();
+  const messenger = useMessenger();
+  const [lang, setLang] = useState<string>('bi');
+  const [draft, setDraft] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  // The language of the newest request; an answer for an earlier choice is dropped.
+  const asked = useRef(lang);
+
+  useEffect(() => {
+    let shown = true;
+    asked.current = lang;
+    setDraft(null);
+    setError(null);
+    routes.incidentDraft(id, stage, lang).then(
+      (text) => shown && asked.current === lang && setDraft(text),
+      (e: unknown) => shown && asked.current === lang && setError(failureText(e)),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [routes, id, stage, lang]);
+
+  const copy = async (text: string) => {
+    try {
+      await copyText(text);
+      messenger.showSnack(DRAFT_COPIED);
+    } catch {
+      if (messenger.mounted) messenger.showSnack(COPY_FAILED);
+    }
+  };
+
+  const share = async (text: string) => {
+    try {
+      await shareFile(draftFileName(id, stage, lang), 'text/plain', text);
+    } catch {
+      if (messenger.mounted) messenger.showSnack(SHARE_FAILED);
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <TitleBar
+        title={stageShort(stage)}
+        onBack={onBack}
+        actions={
+          <>
+            <Tooltip title="Partager">
+              <span>
+                <IconButton
+                  aria-label="Partager"
+                  disabled={draft === null}
+                  onClick={() => draft !== null && void share(draft)}
+                >
+                  <IosShare />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title="Copier">
+              <span>
+                <IconButton
+                  aria-label="Copier"
+                  disabled={draft === null}
+                  onClick={() => draft !== null && void copy(draft)}
+                >
+                  <ContentCopyOutlined />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
+        }
+      />
+      <Bounded maxWidth={760}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '14px' }}>
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            aria-label="Langue"
+            value={lang}
+            onChange={(_, v: string | null) => {
+              if (v !== null) setLang(v);
+            }}
+          >
+            {LANGUAGES.map((l) => (
+              <ToggleButton key={l.value} value={l.value} lang={l.value === 'en' ? 'en' : 'fr'}>
+                {l.label}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+          {error !== null && (
+            <Box role="alert" sx={{ ...theme.typography.bodyMedium, fontWeight: 500 }}>
+              {error}
+            </Box>
+          )}
+          {draft === null && error === null && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+              <CircularProgress aria-label="Chargement" />
+            </Box>
+          )}
+          {draft !== null && (
+            <>
+              <Box sx={{ ...theme.typography.bodySmall }}>{DRAFT_NOTE}</Box>
+              <Box
+                component="pre"
+                data-draft
+                sx={{
+                  m: 0,
+                  p: 2,
+                  fontFamily: MONO,
+                  fontSize: 13,
+                  lineHeight: 1.5,
+                  whiteSpace: 'pre-wrap',
+                  overflowWrap: 'anywhere',
+                  userSelect: 'text',
+                  border: 1,
+                  borderColor: 'divider',
+                  borderRadius: '14px',
+                  backgroundColor: 'background.paper',
+                }}
+              >
+                {draft}
+              </Box>
+            </>
+          )}
+        </Box>
+      </Bounded>
+    </Box>
+  );
+}

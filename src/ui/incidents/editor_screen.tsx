@@ -1,0 +1,448 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import Send from '@mui/icons-material/Send';
+import { GREEN, RED } from '../../app/colors';
+import { checkRecord } from '../../app/record';
+import {
+  _fields,
+  _fill,
+  _refill,
+  detectionLine,
+  EMPTY_FORM,
+  noticeStatus,
+  rulesLine,
+  sentDateBounds,
+  sentTime,
+  SEVERITY_CHOICES,
+  statusText,
+  type IncidentForm,
+} from '../../incidents/editor';
+import { authorName, stageLong, stageShort, type CyberIncident, type IncidentNotice } from '../../incidents/records';
+import { failureText } from '../../incidents/register';
+import type { IncidentRoutes } from '../../incidents/routes';
+import { dayHm } from '../../shield/format';
+import { Bounded } from '../components/common';
+import { useDialogs, useLeave } from '../components/dialogs';
+import { TitleBar } from '../components/pairing_frame';
+import { MONO } from '../fonts';
+import { useMessenger } from '../messenger_host';
+import { useNav } from '../nav';
+import { DraftScreen } from './draft_screen';
+import { DateDialog, TimeDialog } from './sent_dialogs';
+import { SeverityChip } from './tile';
+
+export const NEED_TITLE = 'Donnez un titre à l’incident.';
+const SEVERITY_HELP =
+  'Majeur : indisponibilité prolongée, données sensibles compromises ou propagation. ' +
+  'À déclarer à la Commission bancaire et à la BCEAO.';
+const PERIMETER_HELP =
+  'L’argent est sorti chez un tiers (opérateur de paiement) : la plateforme ne voit pas la transaction.';
+
+function ConfirmClose({ id, onClose }: { id: string; onClose: (close?: boolean) => void }) {
+  const { open, leave, onExited } = useLeave(onClose);
+  return (
+    <Dialog
+      open={open}
+      onClose={() => leave()}
+      slotProps={{ transition: { onExited } }}
+      aria-labelledby="close-incident-title"
+    >
+      <DialogTitle id="close-incident-title">{`Clore ${id} ?`}</DialogTitle>
+      <DialogContent>L’incident reste dans le registre. Vous pourrez le rouvrir.</DialogContent>
+      <DialogActions>
+        <Button onClick={() => leave()}>Annuler</Button>
+        <Button onClick={() => leave(true)}>Clore</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Box component="h2" sx={{ ...theme.typography.titleMedium, m: 0, mt: '28px', mb: '8px' }}>
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * One incident of the register, or a new one (`id` none): qualify it, close or reopen it, record its
+ * notices as sent, open their drafts and add dated notes. Each change is one request whose answer
+ * the screen then shows. `clock` gives the current time.
+ */
+export function IncidentScreen({
+  routes,
+  id,
+  onBack,
+  clock = () => new Date(),
+}: {
+  routes: IncidentRoutes;
+  id: string | null;
+  onBack: () => void;
+  clock?: () => Date;
+}) {
+  const theme = useTheme();
+  const messenger = useMessenger();
+  const nav = useNav();
+  const dialogs = useDialogs();
+  const [incident, setIncident] = useState<CyberIncident | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [form, setForm] = useState<IncidentForm>(EMPTY_FORM);
+  const [note, setNote] = useState('');
+  const mounted = useRef(false);
+  const busyRef = useRef(false);
+  // What the form was last filled with, to tell the owner's edits from the endpoint's values.
+  const filled = useRef<IncidentForm>(EMPTY_FORM);
+  const formRef = useRef(form);
+  formRef.current = form;
+
+  const show = useCallback((i: CyberIncident, keepEdits: boolean) => {
+    const next = keepEdits ? _refill(formRef.current, filled.current, i) : _fill(i);
+    filled.current = _fill(i);
+    setForm(next);
+    setIncident(i);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (id !== null) {
+      routes
+        .incident(id)
+        .then(checkRecord)
+        .then(
+          (i) => mounted.current && show(i, false),
+          (e: unknown) => mounted.current && setMessage(failureText(e)),
+        );
+    }
+    return () => {
+      mounted.current = false;
+    };
+    // A pushed page keeps its props: this runs once, when the screen is made.
+  }, [routes, id, show]);
+
+  /** Runs one request at a time; its answer replaces the incident, its outcome is said below. */
+  const _do = useCallback(
+    async (request: () => Promise<CyberIncident>, success: string, keepEdits = true): Promise<boolean> => {
+      if (busyRef.current) return false;
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        const i = checkRecord(await request());
+        if (mounted.current) {
+          show(i, keepEdits);
+          messenger.showSnack(success);
+        }
+        return true;
+      } catch (e) {
+        if (mounted.current) messenger.showSnack(failureText(e));
+        return false;
+      } finally {
+        busyRef.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [messenger, show],
+  );
+
+  const set = <K extends keyof IncidentForm>(key: K, value: IncidentForm[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
+
+  const save = () => {
+    const fields = _fields(form);
+    if (fields === null) {
+      messenger.showSnack(NEED_TITLE);
+      return;
+    }
+    const current = incident;
+    if (current === null) void _do(() => routes.createIncident(fields), 'Incident ouvert.', false);
+    else void _do(() => routes.updateIncident(current.id, fields), 'Incident enregistré.', false);
+  };
+
+  const toggle = async (i: CyberIncident) => {
+    if (busyRef.current) return;
+    const close = i.open;
+    if (close && (await dialogs.show<boolean>((done) => <ConfirmClose id={i.id} onClose={done} />)) !== true) return;
+    await _do(() => routes.incidentStatus(i.id, close), close ? 'Incident clos.' : 'Incident rouvert.');
+  };
+
+  const markSent = async (i: CyberIncident, notice: IncidentNotice) => {
+    if (busyRef.current) return;
+    const { earliest, latest } = sentDateBounds(i, clock());
+    const day = await dialogs.show<Date>((done) => (
+      <DateDialog heading="Date d’envoi" earliest={earliest} latest={latest} onClose={done} />
+    ));
+    if (day === undefined) return;
+    const time = await dialogs.show<{ hour: number; minute: number }>((done) => (
+      <TimeDialog heading="Heure d’envoi" initial={clock()} onClose={done} />
+    ));
+    if (time === undefined) return;
+    const at = sentTime(day, time.hour, time.minute, clock());
+    await _do(() => routes.incidentSent(i.id, notice.stage, at), `${stageShort(notice.stage)} enregistrée.`);
+  };
+
+  const addNote = async (i: CyberIncident) => {
+    const text = note.trim();
+    if (text === '') return;
+    // Kept when the note could not be added, so nothing typed is lost.
+    const added = await _do(() => routes.incidentNote(i.id, text), 'Note ajoutée.');
+    if (added) setNote((n) => (n.trim() === text ? '' : n));
+  };
+
+  const openDraft = (i: CyberIncident, stage: string) => {
+    void nav.push((pop) => <DraftScreen routes={routes} id={i.id} stage={stage} onBack={() => pop()} />);
+  };
+
+  const title = incident?.id ?? id ?? 'Nouvel incident';
+
+  if (id !== null && incident === null) {
+    return (
+      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+        <TitleBar title={title} onBack={onBack} />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          {message === null ? (
+            <CircularProgress aria-label="Chargement" />
+          ) : (
+            <Box role="alert" sx={{ ...theme.typography.bodyLarge, textAlign: 'center' }}>
+              {message}
+            </Box>
+          )}
+        </Box>
+      </Box>
+    );
+  }
+
+  const severities = SEVERITY_CHOICES.some((c) => c.value === form.severity)
+    ? SEVERITY_CHOICES
+    : [...SEVERITY_CHOICES, { value: form.severity, label: form.severity }];
+  const notices = incident?.notices ?? [];
+  const rules = incident === null ? '' : rulesLine(incident);
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <TitleBar
+        title={title}
+        onBack={onBack}
+        actions={
+          incident !== null && (
+            <Button disabled={busy} onClick={() => void toggle(incident)}>
+              {incident.open ? 'Clore' : 'Rouvrir'}
+            </Button>
+          )
+        }
+      />
+      <Bounded maxWidth={760}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => e.preventDefault()}
+          sx={{ p: 2, pb: 6, display: 'flex', flexDirection: 'column', gap: '14px' }}
+        >
+          {incident !== null && (
+            <Box component="header" aria-label="État" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <SeverityChip severity={incident.severity} />
+                <Box sx={{ ...theme.typography.titleSmall }}>{statusText(incident)}</Box>
+              </Box>
+              <Box sx={{ ...theme.typography.bodySmall }}>{detectionLine(incident)}</Box>
+              {rules !== '' && (
+                <Box sx={{ fontFamily: MONO, fontSize: 12, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+                  {rules}
+                </Box>
+              )}
+            </Box>
+          )}
+          <TextField label="Titre" value={form.title} onChange={(e) => set('title', e.target.value)} fullWidth />
+          <TextField
+            label="Nature et description"
+            value={form.nature}
+            onChange={(e) => set('nature', e.target.value)}
+            multiline
+            minRows={3}
+            maxRows={8}
+            fullWidth
+          />
+          <TextField
+            select
+            label="Gravité"
+            value={form.severity}
+            onChange={(e) => set('severity', e.target.value)}
+            helperText={SEVERITY_HELP}
+            fullWidth
+          >
+            {severities.map((c) => (
+              <MenuItem key={c.value} value={c.value}>
+                {c.label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            label="Origine présumée"
+            helperText="Une par ligne"
+            value={form.origin}
+            onChange={(e) => set('origin', e.target.value)}
+            multiline
+            minRows={2}
+            maxRows={8}
+            fullWidth
+          />
+          <TextField
+            label="Systèmes concernés"
+            helperText="Un par ligne"
+            value={form.systems}
+            onChange={(e) => set('systems', e.target.value)}
+            multiline
+            minRows={2}
+            maxRows={8}
+            fullWidth
+          />
+          <TextField
+            label="Mesures initiales prises"
+            helperText="Une par ligne"
+            value={form.measures}
+            onChange={(e) => set('measures', e.target.value)}
+            multiline
+            minRows={2}
+            maxRows={8}
+            fullWidth
+          />
+          <TextField
+            label="Mission red team"
+            helperText="Identifiant, si l’activité est un test autorisé"
+            value={form.engagement}
+            onChange={(e) => set('engagement', e.target.value)}
+            fullWidth
+          />
+          <Box>
+            <FormControlLabel
+              control={<Switch checked={form.offPerimeter} onChange={(e) => set('offPerimeter', e.target.checked)} />}
+              label="Pertes hors périmètre"
+            />
+            <Box sx={{ ...theme.typography.bodySmall, ml: '2px' }}>{PERIMETER_HELP}</Box>
+          </Box>
+          <Button variant="contained" disabled={busy} onClick={save} sx={{ alignSelf: 'flex-start' }}>
+            {incident === null ? 'Ouvrir l’incident' : 'Enregistrer'}
+          </Button>
+
+          {incident !== null && notices.length > 0 && (
+            <Box component="section" aria-label="Déclarations">
+              <Heading>Déclarations (circulaire 011-2026/CB/CS, art. 46)</Heading>
+              <Box role="list" sx={{ display: 'flex', flexDirection: 'column' }}>
+                {notices.map((n, k) => (
+                  <NoticeRow key={`${k}:${n.stage}`} notice={n} busy={busy} onSent={() => void markSent(incident, n)} />
+                ))}
+              </Box>
+              <Box sx={{ ...theme.typography.bodySmall, mt: '14px', mb: '8px' }}>
+                Brouillons pré-remplis (article 46)
+              </Box>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                {notices.map((n, k) => (
+                  <Button
+                    key={`${k}:${n.stage}`}
+                    variant="outlined"
+                    size="small"
+                    startIcon={<DescriptionOutlined />}
+                    disabled={busy}
+                    onClick={() => openDraft(incident, n.stage)}
+                  >
+                    {stageShort(n.stage)}
+                  </Button>
+                ))}
+              </Box>
+            </Box>
+          )}
+
+          {incident !== null && (
+            <Box component="section" aria-label="Notes datées">
+              <Heading>Notes datées</Heading>
+              <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: '6px', mb: '10px' }}>
+                {incident.notes.map((n, k) => (
+                  <Box
+                    role="listitem"
+                    key={k}
+                    sx={{ ...theme.typography.bodyMedium, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
+                  >
+                    <Box
+                      component="span"
+                      sx={{ color: 'text.secondary' }}
+                    >{`${dayHm(n.time)} · ${authorName(n.by)} : `}</Box>
+                    {n.text}
+                  </Box>
+                ))}
+              </Box>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <TextField
+                  placeholder="Décision, appel, constat…"
+                  value={note}
+                  onChange={(e) => setNote(e.target.value)}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter' && !e.nativeEvent.isComposing && !busy) {
+                      e.preventDefault();
+                      void addNote(incident);
+                    }
+                  }}
+                  slotProps={{ htmlInput: { 'aria-label': 'Note' } }}
+                  hiddenLabel
+                  size="small"
+                  fullWidth
+                />
+                <IconButton aria-label="Ajouter la note" disabled={busy} onClick={() => void addNote(incident)}>
+                  <Send />
+                </IconButton>
+              </Box>
+            </Box>
+          )}
+        </Box>
+      </Bounded>
+      {dialogs.slot}
+    </Box>
+  );
+}
+
+function NoticeRow({ notice, busy, onSent }: { notice: IncidentNotice; busy: boolean; onSent: () => void }) {
+  const theme = useTheme();
+  const status = noticeStatus(notice);
+  const long = stageLong(notice.stage);
+  return (
+    <Box
+      role="listitem"
+      aria-label={long}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: '10px', borderBottom: 1, borderColor: 'divider' }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 500 }}>{long}</Box>
+        <Box
+          sx={{
+            ...theme.typography.bodySmall,
+            color: status.late ? RED : undefined,
+            fontWeight: status.strong ? 600 : undefined,
+          }}
+        >
+          {status.text}
+        </Box>
+      </Box>
+      {notice.sentAt === null ? (
+        <Button variant="outlined" size="small" disabled={busy} onClick={onSent}>
+          Envoyée
+        </Button>
+      ) : (
+        <CheckCircle titleAccess="Envoyée" sx={{ color: GREEN, flexShrink: 0 }} />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,170 @@
+import { memo, useEffect, useMemo, useState } from 'react';
+import { alpha } from '@mui/material/styles';
+import { RED } from '../../app/colors';
+import { passesFilters, sameView, severityBadge, tileView, type TileView } from '../../incidents/register';
+import type { CyberIncident } from '../../incidents/records';
+import { MONO } from '../fonts';
+import { sheet } from '../hooks/sheet';
+import { Orn } from '../theme';
+
+// Plain elements styled from one sheet: the full list can hold hundreds of rows, and resolving
+// style objects row by row would cost more than the frame has.
+const useTileSheet = sheet(
+  'incident-tile',
+  (theme) => {
+    const p = theme.palette.orn;
+    return {
+      chip: {
+        ...Orn.label(theme, { size: 10.5 }),
+        display: 'inline-block',
+        flexShrink: 0,
+        padding: '1px 7px',
+        borderRadius: 99,
+        border: '1px solid currentColor',
+        textTransform: 'uppercase',
+        whiteSpace: 'nowrap',
+      },
+      row: {
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        padding: '12px 8px 12px 16px',
+        margin: 0,
+        border: 0,
+        borderRadius: 14,
+        background: 'transparent',
+        color: p.ink,
+        font: 'inherit',
+        textAlign: 'left',
+        cursor: 'pointer',
+      },
+      // Rows far below the fold are styled and laid out once they come near.
+      item: { contentVisibility: 'auto', containIntrinsicSize: 'auto 84px' },
+      body: { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 },
+      title: {
+        ...theme.typography.bodyLarge,
+        fontWeight: 500,
+        lineHeight: 1.3,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        overflowWrap: 'anywhere',
+      },
+      line: { display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 },
+      meta: {
+        fontFamily: MONO,
+        fontSize: 12,
+        color: p.muted,
+        minWidth: 0,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      },
+      next: { ...theme.typography.bodySmall, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+      late: {
+        ...theme.typography.bodySmall,
+        color: RED,
+        fontWeight: 600,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      },
+      chevron: { flexShrink: 0, width: 20, height: 20, fill: p.muted },
+      list: { display: 'flex', flexDirection: 'column', margin: '0 -8px' },
+    };
+  },
+  (c, _prefix, theme) => {
+    const hover = alpha(theme.palette.orn.ink, theme.palette.mode === 'dark' ? 0.08 : 0.06);
+    const focus = `outline:2px solid ${theme.palette.orn.ink};outline-offset:-2px`;
+    return `.${c.row}:hover{background-color:${hover}}.${c.row}:focus-visible{${focus}}`;
+  },
+);
+
+/** The severity badge: one upper-cased word in its colour. */
+export function SeverityChip({ severity }: { severity: string }) {
+  const c = useTileSheet();
+  const { label, color } = severityBadge(severity);
+  return (
+    <span className={c.chip} style={{ color }} data-severity={severity}>
+      {label}
+    </span>
+  );
+}
+
+const TileRow = memo(
+  function TileRow({ view, onTap }: { view: TileView; onTap: (id: string) => void }) {
+    const c = useTileSheet();
+    const { id, next } = view;
+    return (
+      <button type="button" className={c.row} onClick={() => onTap(id)} data-incident={id}>
+        <span className={c.body}>
+          <span className={c.title}>{view.title}</span>
+          <span className={c.line}>
+            <SeverityChip severity={view.severity} />
+            <span className={c.meta}>{view.line}</span>
+          </span>
+          {next !== null && <span className={next.late ? c.late : c.next}>{next.text}</span>}
+        </span>
+        <svg className={c.chevron} viewBox="0 0 24 24" aria-hidden focusable="false">
+          <path d="M8.6 16.6 13.2 12 8.6 7.4 10 6l6 6-6 6z" />
+        </svg>
+      </button>
+    );
+  },
+  (a, b) => a.onTap === b.onTap && sameView(a.view, b.view),
+);
+
+/** One incident as a row; the whole row opens it. */
+export function IncidentTile({ incident, onTap }: { incident: CyberIncident; onTap: (id: string) => void }) {
+  return <TileRow view={tileView(incident)} onTap={onTap} />;
+}
+
+// Rows mounted in the first frame (a screenful and more), then in each later one.
+const FIRST_ROWS = 12;
+const ROWS_PER_FRAME = 32;
+
+/**
+ * The incidents of a register that pass the filters, in register order. Rows are mounted a few frames'
+ * worth at a time from the top, so that neither a long register nor a filter that brings back hundreds of
+ * rows holds a frame; a new filter starts again from the top, a new answer keeps what is drawn.
+ */
+export const IncidentList = memo(function IncidentList({
+  incidents,
+  status,
+  kind,
+  onTap,
+}: {
+  incidents: readonly CyberIncident[];
+  status: string;
+  kind: string;
+  onTap: (id: string) => void;
+}) {
+  const c = useTileSheet();
+  // Keyed by place: ids are the endpoint's and need not be unique.
+  const rows = useMemo(
+    () => incidents.map((incident, i) => ({ key: `${i}:${incident.id}`, incident, view: tileView(incident) })),
+    [incidents],
+  );
+  const passing = useMemo(() => rows.filter((r) => passesFilters(r.incident, status, kind)), [rows, status, kind]);
+  const filter = `${status}\n${kind}`;
+  const [limit, setLimit] = useState({ filter, rows: FIRST_ROWS });
+  const shown = limit.filter === filter ? limit.rows : FIRST_ROWS;
+  if (limit.filter !== filter) setLimit({ filter, rows: FIRST_ROWS });
+  const total = passing.length;
+  useEffect(() => {
+    if (shown >= total) return;
+    const frame = requestAnimationFrame(() => setLimit((l) => ({ filter: l.filter, rows: l.rows + ROWS_PER_FRAME })));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, total]);
+  return (
+    <div role="list" aria-label="Incidents" className={c.list}>
+      {passing.slice(0, shown).map((r) => (
+        <div role="listitem" key={r.key} className={c.item}>
+          <TileRow view={r.view} onTap={onTap} />
+        </div>
+      ))}
+    </div>
+  );
+});
