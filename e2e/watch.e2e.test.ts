@@ -41,7 +41,12 @@ interface Opened {
  * page reloaded so that the watcher starts on the pairing. Every banner shown is logged in order.
  */
 async function openPaired(url: string, { cloud = false, notifications = false } = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
+  // The page's own notifications are counted here; the worker's path has its own journeys.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+    serviceWorkers: 'block',
+  });
   if (notifications) await context.grantPermissions(['notifications'], { origin: url });
   await context.addInitScript(() => {
     const w = window as unknown as { banners: string[]; made: Notification[] };
