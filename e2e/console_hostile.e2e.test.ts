@@ -57,6 +57,8 @@ const openConsole = (page: Page, name = 'Bouclier hostile') =>
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
 const rows = (page: Page) => page.locator('ul[aria-label="Événements"] > li:not([aria-hidden])');
+// Only a window of the list is drawn; its rows say how long the whole list is.
+const listSize = async (page: Page) => Number((await rows(page).first().getAttribute('aria-setsize')) ?? 0);
 const side = (page: Page) => page.locator('nav[aria-label="Navigation du bouclier"]');
 
 /** Samples the page's JS heap every 200 ms until stopped; answers the largest seen. */
@@ -92,7 +94,9 @@ describe('members of the wrong type', () => {
     expect(debug).toContain('event dropped: FormatError: "kind" is not a text');
     for (const name of ['Résumé', 'Carte', 'Attaquants', 'Alertes']) {
       await tab(page, name).click();
-      await expect.poll(async () => (await panel(page, name).innerText()).trim().length, { timeout: 10_000 }).toBeGreaterThan(10);
+      await expect
+        .poll(async () => (await panel(page, name).innerText()).trim().length, { timeout: 10_000 })
+        .toBeGreaterThan(10);
     }
     await page.screenshot({ path: 'test-results/console-hostile-history-kind.png' });
     expect(errors).toEqual([]);
@@ -132,12 +136,18 @@ describe('members of the wrong type', () => {
     await main.getByText(NO_ANSWER).waitFor({ timeout: 10_000 });
     // Well past the side data's first load, which blanked the page before.
     await page.waitForTimeout(1500);
-    await side(page).getByRole('button', { name: /^En direct/ }).click();
+    await side(page)
+      .getByRole('button', { name: /^En direct/ })
+      .click();
     await page.getByRole('heading', { name: 'En direct' }).waitFor();
     await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await side(page).getByRole('button', { name: /^Attaquants/ }).click();
+    await side(page)
+      .getByRole('button', { name: /^Attaquants/ })
+      .click();
     await page.getByRole('region', { name: /^Suspects en ce moment/ }).waitFor();
-    await side(page).getByRole('button', { name: /^Vue d’ensemble/ }).click();
+    await side(page)
+      .getByRole('button', { name: /^Vue d’ensemble/ })
+      .click();
     await main.getByText(NO_ANSWER).waitFor();
     await page.screenshot({ path: 'test-results/console-hostile-overview-mode.png' });
     expect(errors).toEqual([]);
@@ -150,7 +160,9 @@ describe('members of the wrong type', () => {
     await openConsole(page);
     await panel(page, 'Résumé').getByText(NO_ANSWER).waitFor({ timeout: 10_000 });
     await tab(page, 'Attaquants').click();
-    await panel(page, 'Attaquants').getByRole('region', { name: /^Suspects en ce moment/ }).waitFor();
+    await panel(page, 'Attaquants')
+      .getByRole('region', { name: /^Suspects en ce moment/ })
+      .waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -163,7 +175,7 @@ describe('too many events', () => {
     const heap = await watchHeap(context, page);
     await openConsole(page);
     await tab(page, 'En direct').click();
-    await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(300);
+    await expect.poll(() => listSize(page), { timeout: 15_000 }).toBe(300);
     expect(await rows(page).first().innerText()).toContain('e0');
     const asked = Date.now();
     await tab(page, 'Résumé').click();
@@ -182,7 +194,7 @@ describe('too many events', () => {
     const heap = await watchHeap(context, page);
     await openConsole(page);
     await tab(page, 'En direct').click();
-    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(300);
+    await expect.poll(() => listSize(page), { timeout: 10_000 }).toBe(300);
     const floodStart = hostile.seen.filter((s) => s.url === '/api/stream').at(-1)!.at;
     await page.waitForTimeout(1500);
     const top = await rows(page).first().innerText();
@@ -195,7 +207,7 @@ describe('too many events', () => {
     expect(answered - floodStart).toBeLessThan(10_000);
     await tab(page, 'En direct').click();
     await expect.poll(() => rows(page).first().innerText(), { timeout: 8_000 }).not.toBe(top);
-    expect(await rows(page).count()).toBe(300);
+    expect(await listSize(page)).toBe(300);
     // Past the end of the flood, the list holds the newest 300: the last one sent, event 99,999, on top.
     await page.waitForTimeout(Math.max(0, floodStart + 11_000 - Date.now()));
     await expect.poll(() => rows(page).first().innerText(), { timeout: 5_000 }).toContain('203.0.113.249');

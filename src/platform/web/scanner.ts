@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import type { QrScanner } from '../qr_scanner';
 
 interface DetectedBarcode {
@@ -16,13 +15,15 @@ export class WebQrScanner implements QrScanner {
   }
 
   async start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<() => void> {
+    const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector;
+    // The decoder is a chunk of its own, fetched only by browsers without a detector.
+    const jsQR = Detector ? null : (await import('jsqr')).default;
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     video.srcObject = stream;
     video.muted = true;
     video.playsInline = true;
     await video.play();
 
-    const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector;
     const detector = Detector ? new Detector({ formats: ['qr_code'] }) : null;
     const canvas = document.createElement('canvas');
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
@@ -35,7 +36,7 @@ export class WebQrScanner implements QrScanner {
         if (video.readyState >= 2) {
           if (detector) {
             for (const code of await detector.detect(video)) if (code.rawValue) onCode(code.rawValue);
-          } else if (ctx && video.videoWidth) {
+          } else if (jsQR && ctx && video.videoWidth) {
             canvas.width = video.videoWidth;
             canvas.height = video.videoHeight;
             ctx.drawImage(video, 0, 0);

@@ -45,7 +45,14 @@ describe('the lists', () => {
     const until = new Date(Date.now() + 3_600_000);
     view(
       [
-        { actor: '203.0.113.7', country: 'DE', requests: 12345, last_seen: new Date(Date.now() - 120_000).toISOString(), level: 'block', score: 87.6 },
+        {
+          actor: '203.0.113.7',
+          country: 'DE',
+          requests: 12345,
+          last_seen: new Date(Date.now() - 120_000).toISOString(),
+          level: 'block',
+          score: 87.6,
+        },
         { actor: 'fp:abc', requests: 3, level: 'challenge', score: 12.4, banned_for: '1h' },
       ],
       [

@@ -145,7 +145,11 @@ function ActorsView({ data, width, onTap, now = new Date() }: ActorsViewProps) {
 }
 
 function Column({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 1, minWidth: 0, height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', pb: 2 }}>{children}</Box>;
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', pb: 2 }}>
+      {children}
+    </Box>
+  );
 }
 
 /** Takes the height left down to the bottom of the window, so each column scrolls on its own. */
@@ -201,7 +205,15 @@ function Leading({ country }: { country: string }) {
   );
 }
 
-function Row({ actor, banned, country, subtitle, subtitleLines, trailing, onTap }: {
+function Row({
+  actor,
+  banned,
+  country,
+  subtitle,
+  subtitleLines,
+  trailing,
+  onTap,
+}: {
   actor: string;
   banned: boolean;
   country: string;
@@ -221,7 +233,17 @@ function Row({ actor, banned, country, subtitle, subtitleLines, trailing, onTap 
       >
         <Leading country={country} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontFamily: MONO, fontSize: 13, fontWeight: 500, color: 'text.primary', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Box
+            sx={{
+              fontFamily: MONO,
+              fontSize: 13,
+              fontWeight: 500,
+              color: 'text.primary',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
             {tappable ? <Bdi>{actor}</Bdi> : '—'}
           </Box>
           <Typography
@@ -261,7 +283,13 @@ function ActorItem({ row, now, onTap }: { row: Actor; now: Date; onTap: (actor: 
         <Box sx={{ flexShrink: 0, textAlign: 'right' }}>
           <Box
             data-testid="level"
-            sx={{ fontSize: 11, fontWeight: 700, letterSpacing: '0.6px', lineHeight: 1.4, color: banned ? RED : Orn.level(row.level) }}
+            sx={{
+              fontSize: 11,
+              fontWeight: 700,
+              letterSpacing: '0.6px',
+              lineHeight: 1.4,
+              color: banned ? RED : Orn.level(row.level),
+            }}
           >
             {banned ? 'BANNI' : Orn.levelFr(row.level).toUpperCase()}
           </Box>

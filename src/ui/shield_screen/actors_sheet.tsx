@@ -19,7 +19,15 @@ export const BAN_1H = 'Bannir 1 heure';
 export const BAN_24H = 'Bannir 24 heures';
 
 /** What the owner can do to one actor: lift its ban, or ban it for an hour or a day. */
-function ActionSheet({ actor, banned, onClose }: { actor: string; banned: boolean; onClose: (choice?: ActorAction) => void }) {
+function ActionSheet({
+  actor,
+  banned,
+  onClose,
+}: {
+  actor: string;
+  banned: boolean;
+  onClose: (choice?: ActorAction) => void;
+}) {
   const { open, leave, onExited } = useLeave(onClose);
   const entry = (choice: ActorAction, label: string, icon: ReactNode) => (
     <ListItemButton onClick={() => leave(choice)} sx={{ px: 3, py: 1.5 }}>
@@ -35,11 +43,23 @@ function ActionSheet({ actor, banned, onClose }: { actor: string; banned: boolea
       slotProps={{ transition: { onExited }, paper: { sx: { maxWidth: 640, mx: 'auto' } } }}
     >
       <Box sx={{ pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-        <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', mb: 1 }} />
+        <Box
+          aria-hidden
+          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', mb: 1 }}
+        />
         <List aria-label={actor}>
           <Box
             component="li"
-            sx={{ px: 3, pt: 1, pb: 1.5, fontFamily: MONO, fontSize: 14, fontWeight: 500, color: 'text.primary', overflowWrap: 'anywhere' }}
+            sx={{
+              px: 3,
+              pt: 1,
+              pb: 1.5,
+              fontFamily: MONO,
+              fontSize: 14,
+              fontWeight: 500,
+              color: 'text.primary',
+              overflowWrap: 'anywhere',
+            }}
           >
             <Bdi>{actor}</Bdi>
           </Box>

@@ -84,8 +84,16 @@ describe('loading', () => {
   it('shows the shield’s state, the preferences and the device', async () => {
     mount();
     expect(await screen.findByText(READY_TITLE)).toBeTruthy();
-    expect(screen.getByText('Elles arriveront sur ce téléphone dès que la réception sera activée dans l’application.')).toBeTruthy();
-    expect(SWITCHES_STATE()).toEqual({ Bannie: true, Bloquée: false, 'Fraude au paiement': true, 'Mise au défi': false, Ralentie: false });
+    expect(
+      screen.getByText('Elles arriveront sur ce téléphone dès que la réception sera activée dans l’application.'),
+    ).toBeTruthy();
+    expect(SWITCHES_STATE()).toEqual({
+      Bannie: true,
+      Bloquée: false,
+      'Fraude au paiement': true,
+      'Mise au défi': false,
+      Ralentie: false,
+    });
     expect(screen.getByText(exact('Ce téléphone (Bureau) perd l’accès et ne reçoit plus rien.'))).toBeTruthy();
     // The device's name, as the shield has it, in a run of its own.
     expect(screen.getByText('Bureau').tagName).toBe('BDI');
@@ -118,17 +126,16 @@ describe('loading', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
 
-  it.each([
-    [{ notifications: true }],
-    [{ device: { name: 'x' } }],
-    [{ device: { prefs: {}, name: 3 } }],
-  ])('takes %j as a failed load', async (body) => {
-    fake.routes['GET /api/me'] = () => json(body);
-    const onError = vi.fn();
-    mount({ onError });
-    await waitFor(() => expect(onError.mock.calls[0]?.[0]).toMatchObject({ name: 'FormatError' }));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-  });
+  it.each([[{ notifications: true }], [{ device: { name: 'x' } }], [{ device: { prefs: {}, name: 3 } }]])(
+    'takes %j as a failed load',
+    async (body) => {
+      fake.routes['GET /api/me'] = () => json(body);
+      const onError = vi.fn();
+      mount({ onError });
+      await waitFor(() => expect(onError.mock.calls[0]?.[0]).toMatchObject({ name: 'FormatError' }));
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+    },
+  );
 
   it('loads again when the app asks open screens to refresh, without undoing the owner’s change', async () => {
     fake.me.notifications = false;
@@ -173,7 +180,14 @@ describe('saving', () => {
 
     await user.click(switchOf('Ralentie'));
     await waitFor(() => expect(saves()).toHaveLength(1));
-    expect(saves()[0]).toEqual({ throttle: true, challenge: false, block: false, ban: true, money: true, utc_offset_minutes: -210 });
+    expect(saves()[0]).toEqual({
+      throttle: true,
+      challenge: false,
+      block: false,
+      ban: true,
+      money: true,
+      utc_offset_minutes: -210,
+    });
     expect(switchOf('Ralentie').checked).toBe(true);
     expect(switchOf('Bloquée').disabled).toBe(true);
 
@@ -181,7 +195,13 @@ describe('saving', () => {
     // What shows is the shield's answer.
     await waitFor(() => expect(switchOf('Fraude au paiement').checked).toBe(false));
     expect(switchOf('Bloquée').disabled).toBe(false);
-    expect(SWITCHES_STATE()).toEqual({ Bannie: true, Bloquée: false, 'Fraude au paiement': false, 'Mise au défi': false, Ralentie: true });
+    expect(SWITCHES_STATE()).toEqual({
+      Bannie: true,
+      Bloquée: false,
+      'Fraude au paiement': false,
+      'Mise au défi': false,
+      Ralentie: true,
+    });
   });
 
   it.each([
@@ -214,7 +234,9 @@ describe('quiet hours', () => {
     fake.me.prefs = { ...fake.me.prefs, quiet_from: '23:15', quiet_to: '06:45' };
     const user = userEvent.setup();
     mount({ now: zone(-330) });
-    expect(await screen.findByText(exact('Pas d’alerte de 23:15 à 06:45, sauf les demandes de validation'))).toBeTruthy();
+    expect(
+      await screen.findByText(exact('Pas d’alerte de 23:15 à 06:45, sauf les demandes de validation')),
+    ).toBeTruthy();
 
     await pickThrough(user, 'OK');
     await waitFor(() => expect(saves()).toHaveLength(1));
@@ -230,7 +252,9 @@ describe('quiet hours', () => {
     await pickThrough(user, 'OK');
     await waitFor(() => expect(saves()).toHaveLength(1));
     expect(saves()[0]).toMatchObject({ quiet_from: '22:00', quiet_to: '07:00' });
-    expect(await screen.findByText(exact('Pas d’alerte de 22:00 à 07:00, sauf les demandes de validation'))).toBeTruthy();
+    expect(
+      await screen.findByText(exact('Pas d’alerte de 22:00 à 07:00, sauf les demandes de validation')),
+    ).toBeTruthy();
   });
 
   it('saves nothing when the second picker is cancelled', async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,7 +20,15 @@ import { deviceNoun, thisDevice } from '../../app/device_words';
 import { FormatError, isJsonMap, type JsonMap } from '../../app/json';
 import { _b, _s, Prefs, type PrefsFields } from '../../shield/models';
 import { platform } from '../../platform';
-import { deviceUses24h, parseQuiet, QUIET_FROM_DEFAULT, QUIET_TO_DEFAULT, quietText, utcOffsetMinutes, type ClockTime } from '../../shield/quiet_hours';
+import {
+  deviceUses24h,
+  parseQuiet,
+  QUIET_FROM_DEFAULT,
+  QUIET_TO_DEFAULT,
+  quietText,
+  utcOffsetMinutes,
+  type ClockTime,
+} from '../../shield/quiet_hours';
 import type { Shield, ShieldStore } from '../../app/storage';
 import { Isolated } from '../components/bdi';
 import { Bounded, Eyebrow } from '../components/common';
@@ -29,7 +37,10 @@ import { REMOVE_ENTRY, REMOVE_FAILED, RemoveDialog } from '../components/remove_
 import { Push } from '../../alerts/push';
 import { useLoad } from '../hooks/use_load';
 import { useMessenger } from '../messenger_host';
-import { _TimeDialog } from './alerts_time_dialog';
+
+// The pickers and their date library are a chunk of their own, fetched once the alert settings show.
+const loadTimeDialog = () => import('./alerts_time_dialog');
+const TimeDialog = lazy(() => loadTimeDialog().then((m) => ({ default: m._TimeDialog })));
 
 export const READY_TITLE = 'Notifications prêtes côté bouclier';
 export const NOT_READY_TITLE = 'Ce bouclier ne peut pas encore envoyer de notifications';
@@ -54,12 +65,17 @@ type Kind = 'ban' | 'block' | 'money' | 'challenge' | 'throttle';
 export const SWITCHES: ReadonlyArray<{ member: Kind; title: string; line: string }> = [
   { member: 'ban', title: 'Bannie', line: 'Bannie pour un temps après une attaque nette' },
   { member: 'block', title: 'Bloquée', line: 'Ses requêtes sont refusées' },
-  { member: 'money', title: 'Fraude au paiement', line: 'Faux callback, sonde des webhooks, opérations d’argent suspectes dans l’admin' },
+  {
+    member: 'money',
+    title: 'Fraude au paiement',
+    line: 'Faux callback, sonde des webhooks, opérations d’argent suspectes dans l’admin',
+  },
   { member: 'challenge', title: 'Mise au défi', line: 'Doit prouver qu’elle est un navigateur' },
   { member: 'throttle', title: 'Ralentie', line: 'Trop de requêtes, ralentie sans être bloquée' },
 ];
 
-export const readyText = (): string => `Elles arriveront sur ${deviceNoun()} dès que la réception sera activée dans l’application.`;
+export const readyText = (): string =>
+  `Elles arriveront sur ${deviceNoun()} dès que la réception sera activée dans l’application.`;
 /** What the shield's alerts do here while the desktop watcher follows it. */
 export const watchText = (): string => `Elles arrivent sur ${deviceNoun()} tant que l’application est ouverte.`;
 
@@ -101,7 +117,15 @@ interface AlertsProps {
 }
 
 /** Which alerts reach this device and when they stay silent; test alert and removal. */
-function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date(), h24 = deviceUses24h() }: AlertsProps) {
+function Alerts({
+  api,
+  shield,
+  store,
+  onError,
+  onRemoved,
+  now = () => new Date(),
+  h24 = deviceUses24h(),
+}: AlertsProps) {
   const messenger = useMessenger();
   const { show, slot } = useDialogs();
   const { data } = useLoad(async () => _readMe(await api.me()), { onError, key: api });
@@ -125,6 +149,8 @@ function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date()
       mounted.current = false;
     };
   }, []);
+  // Ahead of the first tap on the quiet hours.
+  useEffect(() => void loadTimeDialog().catch(() => {}), []);
 
   const me = data?.value ?? null;
   const prefs = edited ?? me?.prefs ?? null;
@@ -153,7 +179,11 @@ function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date()
 
   const pickTime = useCallback(
     (heading: string, initial: ClockTime) =>
-      show<ClockTime>((close) => <_TimeDialog heading={heading} initial={initial} h24={h24} onClose={close} />),
+      show<ClockTime>((close) => (
+        <Suspense fallback={null}>
+          <TimeDialog heading={heading} initial={initial} h24={h24} onClose={close} />
+        </Suspense>
+      )),
     [show, h24],
   );
 
@@ -188,7 +218,9 @@ function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date()
       await api.unpair();
     } catch (e) {
       // The device forgets the shield even when the shield cannot be told.
-      platform().log.debug(`unpair not sent to ${shield.label}: ${e instanceof ApiException ? `${e.status} ${e.message}` : String(e)}`);
+      platform().log.debug(
+        `unpair not sent to ${shield.label}: ${e instanceof ApiException ? `${e.status} ${e.message}` : String(e)}`,
+      );
     }
     try {
       await store.remove(shield.id);
@@ -237,7 +269,10 @@ function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date()
         <Divider />
 
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <ListItemButton onClick={() => void _pickQuiet()} sx={{ flex: 1, minWidth: 0, px: 1, py: 1.5, borderRadius: 3 }}>
+          <ListItemButton
+            onClick={() => void _pickQuiet()}
+            sx={{ flex: 1, minWidth: 0, px: 1, py: 1.5, borderRadius: 3 }}
+          >
             <EntryBody
               icon={<Bedtime />}
               title={QUIET_TITLE}
@@ -246,7 +281,11 @@ function Alerts({ api, shield, store, onError, onRemoved, now = () => new Date()
           </ListItemButton>
           {prefs.quietFrom !== '' && (
             <Tooltip title={CLEAR_QUIET}>
-              <IconButton aria-label={CLEAR_QUIET} onClick={() => void _save(withFields(prefs, { quietFrom: '', quietTo: '' }))} sx={{ ml: 0.5 }}>
+              <IconButton
+                aria-label={CLEAR_QUIET}
+                onClick={() => void _save(withFields(prefs, { quietFrom: '', quietTo: '' }))}
+                sx={{ ml: 0.5 }}
+              >
                 <Close />
               </IconButton>
             </Tooltip>
@@ -305,7 +344,13 @@ function StatusCard({ ready }: { ready: boolean }) {
   );
 }
 
-function SwitchRow({ title, line, checked, disabled, onChange }: {
+function SwitchRow({
+  title,
+  line,
+  checked,
+  disabled,
+  onChange,
+}: {
   title: string;
   line: string;
   checked: boolean;
@@ -361,7 +406,6 @@ function EntryBody({ icon, title, line }: { icon: ReactNode; title: string; line
     </Box>
   );
 }
-
 
 // Drawn again only when what it is given changes, not with every frame of live events.
 export const _Alerts = memo(Alerts);

@@ -14,7 +14,12 @@ import { useLeave } from '../components/dialogs';
 const FR_TEXTS = frFR.components.MuiLocalizationProvider.defaultProps.localeText;
 
 /** The clock-face time picker in a dialog; closes with the chosen time, or nothing when dismissed. */
-function TimeDialog({ heading, initial, h24, onClose }: {
+function TimeDialog({
+  heading,
+  initial,
+  h24,
+  onClose,
+}: {
   /** Shown over the chosen time. */
   heading: string;
   initial: ClockTime;
@@ -23,14 +28,20 @@ function TimeDialog({ heading, initial, h24, onClose }: {
   onClose: (time?: ClockTime) => void;
 }) {
   const { open, leave, onExited } = useLeave(onClose);
-  const [value, setValue] = useState<Dayjs>(() => dayjs().hour(initial.hour).minute(initial.minute).second(0).millisecond(0));
+  const [value, setValue] = useState<Dayjs>(() =>
+    dayjs().hour(initial.hour).minute(initial.minute).second(0).millisecond(0),
+  );
   return (
     <Dialog
       open={open}
       onClose={() => leave()}
       slotProps={{ transition: { onExited }, paper: { 'aria-label': heading, sx: { overflow: 'hidden' } } }}
     >
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="fr" localeText={{ ...FR_TEXTS, timePickerToolbarTitle: heading }}>
+      <LocalizationProvider
+        dateAdapter={AdapterDayjs}
+        adapterLocale="fr"
+        localeText={{ ...FR_TEXTS, timePickerToolbarTitle: heading }}
+      >
         <StaticTimePicker
           value={value}
           onChange={(v) => {

@@ -1,4 +1,5 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _Analytics } from '../../app/analytics';
@@ -110,10 +111,11 @@ describe('the screen', () => {
       act(() => shield.send({ title: 5 }));
       act(() => shield.send({ ...good, title: 'Après' }));
       await within(list).findByText('Après');
-      expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-        expect.stringContaining('Après'),
-        expect.stringContaining('Scan'),
-      ]);
+      expect(
+        within(list)
+          .getAllByRole('listitem')
+          .map((li) => li.textContent),
+      ).toEqual([expect.stringContaining('Après'), expect.stringContaining('Scan')]);
       expect(p.log.lines.filter((l) => l.startsWith('event dropped'))).toEqual([
         'event dropped: FormatError: "kind" is not a text',
         'event dropped: FormatError: "title" is not a text',
@@ -126,8 +128,11 @@ describe('the screen', () => {
       shield.overview = { requests: 10, mode: 5 };
       mount(0);
       expect(await within(panel('Résumé')).findByText(NO_ANSWER)).toBeTruthy();
+      await userEvent.click(screen.getByRole('button', { name: 'Attaquants' }));
       expect(await within(panel('Attaquants')).findByText(/^Suspects en ce moment/i)).toBeTruthy();
+      await userEvent.click(screen.getByRole('button', { name: 'Alertes' }));
       expect(within(panel('Alertes')).queryByText(NO_ANSWER)).toBeNull();
+      expect(within(panel('Résumé')).getByText(NO_ANSWER)).toBeTruthy();
     });
 
     it('a bad overview fails the side overview, and leaves the side navigation working', async () => {
@@ -236,16 +241,80 @@ describe('the view', () => {
     expect(onSelect).toHaveBeenCalledWith(1);
   });
 
+  describe('pages of the tabs', () => {
+    // A page with state of its own, counting its drawings.
+    const drawn: string[] = [];
+    function Counter({ page }: { page: string }) {
+      const [n, setN] = useState(0);
+      drawn.push(page);
+      return <button onClick={() => setN(n + 1)}>{`${page} ${n}`}</button>;
+    }
+    function Switcher({ events }: { events: ShieldEvent[] }) {
+      const [page, setPage] = useState(0);
+      return (
+        <ConsoleView
+          shield={pairing}
+          snapshot={snapshot({ events })}
+          width={390}
+          page={page}
+          sideTab={0}
+          onSelect={setPage}
+          onSelectSide={() => {}}
+          onBack={() => {}}
+          renderPage={(p) => <Counter page={p} />}
+        />
+      );
+    }
+    beforeEach(() => void drawn.splice(0));
+
+    it('draws a page when first shown, keeps its state hidden and does not draw it again while hidden', async () => {
+      const { rerender } = renderScreen(<Switcher events={[]} />);
+      expect(panel('Carte').childElementCount).toBe(0);
+      await userEvent.click(screen.getByRole('button', { name: 'summary 0' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Carte' }));
+      expect(within(visiblePanel()).getByText('map 0')).toBeTruthy();
+      const before = drawn.filter((p) => p === 'summary').length;
+      rerender(<Switcher events={[new ShieldEvent({ title: 'Un', enforced: true })]} />);
+      expect(drawn.filter((p) => p === 'summary').length).toBe(before);
+      await userEvent.click(screen.getByRole('button', { name: 'Résumé' }));
+      expect(within(visiblePanel()).getByText('summary 1')).toBeTruthy();
+      expect(panel('Attaquants').childElementCount).toBe(0);
+    });
+
+    it('puts a tab’s scroll position back when it shows again', async () => {
+      renderScreen(<Switcher events={[]} />);
+      const summary = panel('Résumé');
+      summary.scrollTop = 240;
+      summary.dispatchEvent(new Event('scroll'));
+      await userEvent.click(screen.getByRole('button', { name: 'Carte' }));
+      summary.scrollTop = 0;
+      await userEvent.click(screen.getByRole('button', { name: 'Résumé' }));
+      expect(summary.scrollTop).toBe(240);
+    });
+  });
+
+  it('keeps only a window of a long live list in the document, the rest as spacers', () => {
+    const events = Array.from({ length: 300 }, (_, i) => new ShieldEvent({ title: `Événement ${i}`, enforced: true }));
+    show({ page: 3, snapshot: snapshot({ events }) });
+    const list = within(visiblePanel()).getByRole('list', { name: 'Événements' });
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(40);
+    expect(rows[0].textContent).toBe('Événement 0');
+    expect([rows[0].getAttribute('aria-posinset'), rows[0].getAttribute('aria-setsize')]).toEqual(['1', '300']);
+    // The rows not drawn still take their room.
+    const spacer = list.querySelector<HTMLElement>('li[aria-hidden]:last-child')!;
+    expect(parseFloat(spacer.style.height)).toBeGreaterThan(200 * 60);
+  });
+
   it('uses the rail from 600 px, without the bottom bar', () => {
     show({ width: 700 });
     const rail = screen.getByRole('tablist');
-    expect(within(rail).getAllByRole('tab').map((t) => t.textContent)).toEqual([
-      'Résumé',
-      'Carte',
-      'Attaquants',
-      'En direct',
-      'Alertes',
-    ]);
+    expect(
+      within(rail)
+        .getAllByRole('tab')
+        .map((t) => t.textContent),
+    ).toEqual(['Résumé', 'Carte', 'Attaquants', 'En direct', 'Alertes']);
     expect(within(rail).getByRole('tab', { name: 'Résumé' }).getAttribute('aria-selected')).toBe('true');
     expect(bottomBar()).toBeNull();
   });
@@ -279,13 +348,14 @@ describe('the view', () => {
     const failing = (bad: string) => (page: string) => <Page page={page} bad={bad} />;
 
     it('shows the failure text in its own tab; the other tabs and the bar still work', async () => {
-      const { onSelect } = show({ renderPage: failing('summary') });
+      const all = show({ renderPage: failing('summary') });
       expect(within(panel('Résumé')).getByRole('alert').textContent).toBe(NO_ANSWER);
-      expect(within(panel('Carte')).getByText('page map')).toBeTruthy();
-      expect(within(panel('Alertes')).getByText('page alerts')).toBeTruthy();
       expect(p.log.lines).toEqual(['console page resume not drawn: TypeError: "mode" is not a text']);
       await userEvent.click(screen.getByRole('button', { name: 'Carte' }));
-      expect(onSelect).toHaveBeenCalledWith(1);
+      expect(all.onSelect).toHaveBeenCalledWith(1);
+      cleanup();
+      show({ ...all, page: 1 });
+      expect(within(panel('Carte')).getByText('page map')).toBeTruthy();
     });
 
     it('shows the failure text in its side entry; the navigation still works', async () => {
@@ -326,7 +396,11 @@ describe('the view', () => {
     const events = ['Deux', 'Un'].map((title) => new ShieldEvent({ title, enforced: true }));
     show({ page: 3, snapshot: snapshot({ events }) });
     const list = within(visiblePanel()).getByRole('list', { name: 'Événements' });
-    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Deux', 'Un']);
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Deux', 'Un']);
   });
 
   it.each([390, 1280])('a revoked console at %i px shows the revoked view alone', (width) => {

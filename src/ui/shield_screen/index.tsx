@@ -22,6 +22,7 @@ import { _Actors } from './actors';
 import { _Alerts } from './alerts';
 import { _Revoked } from './revoked';
 import { ConsoleView, type ConsolePage } from './view';
+import { IncidentsScreen } from '../incidents';
 
 export interface ShieldScreenProps {
   shield: Shield;
@@ -104,6 +105,8 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
         return <_Alerts api={api} shield={shield} store={store} onError={fail} onRemoved={removed} />;
       case 'overview':
         return <_SideOverview api={api} pulses={snapshot.pulses} onError={fail} />;
+      case 'incidents':
+        return <IncidentsScreen routes={api.register} embedded />;
       case 'admin':
         return <_AdminMoney api={api} onError={fail} />;
       case 'revoked':
@@ -113,8 +116,7 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
 
   return (
     <ConsoleView
-      // A new client is a new console: no page keeps what the previous one loaded.
-      key={session?.id}
+      generation={session?.id ?? 0}
       shield={shield}
       snapshot={snapshot}
       width={width}

@@ -1,4 +1,5 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -54,21 +55,79 @@ const LiveRow = memo(function LiveRow({ event }: { event: ShieldEvent }) {
   );
 });
 
+// A row's height before it is measured: a title and one detail line.
+const ROW_ESTIMATE = 64;
+// Before the page is laid out (and where nothing is: tests), the window is taken as this tall.
+const FIRST_WINDOW = 900;
+
+function scrollParent(el: HTMLElement | null): HTMLElement | null {
+  for (let e = el?.parentElement ?? null; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return e;
+  }
+  return null;
+}
+
+const observeRect = (
+  instance: Virtualizer<HTMLElement, HTMLLIElement>,
+  cb: (rect: { width: number; height: number }) => void,
+) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: FIRST_WINDOW }));
+
 /** The live list: the console's recent events, newest first. */
 function Live({ events }: { events: readonly ShieldEvent[] }) {
-  const theme = useTheme();
   if (events.length === 0) {
     return (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240, height: '100%', p: 3 }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240, height: '100%', p: 3 }}
+      >
         <Typography variant="bodyMedium" color="text.secondary">
           {WAITING}
         </Typography>
       </Box>
     );
   }
+  return <Rows events={events} />;
+}
+
+/**
+ * Only the rows in and near the window exist; two spacers stand for the others, so the list scrolls
+ * as if all were there. Rows are measured as they draw: their height follows their text.
+ */
+function Rows({ events }: { events: readonly ShieldEvent[] }) {
+  const theme = useTheme();
+  const list = useRef<HTMLUListElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  // Before the virtualiser's own layout effect, which asks for the scrolling element. The list stays in
+  // one page for its life: found once.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el === null) return;
+    const parent = scrollParent(el);
+    scroller.current = parent;
+    if (parent !== null) {
+      setMargin(el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop);
+    }
+  }, []);
+  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+    count: events.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: (i) => rowKey(events[i]),
+    overscan: 6,
+    scrollMargin: margin,
+    initialRect: { width: 0, height: FIRST_WINDOW },
+    observeElementRect: observeRect,
+    // A row not laid out (yet) counts as the estimate, not as nothing.
+    measureElement: (el) => el.getBoundingClientRect().height || ROW_ESTIMATE,
+  });
+  const rows = virtualizer.getVirtualItems();
+  const before = rows.length > 0 ? rows[0].start - margin : 0;
+  const after = rows.length > 0 ? virtualizer.getTotalSize() - (rows[rows.length - 1].end - margin) : 0;
   return (
     <Bounded maxWidth={1000}>
       <Box
+        ref={list}
         component="ul"
         aria-label="Événements"
         sx={{
@@ -76,9 +135,7 @@ function Live({ events }: { events: readonly ShieldEvent[] }) {
           m: 0,
           p: 0,
           pb: 2,
-          // Rows out of sight are not laid out: a flood changes all 300 of them every frame.
-          '& > li': { contentVisibility: 'auto', containIntrinsicSize: 'auto 64px' },
-          '& > li + li': { borderTop: 1, borderColor: 'divider' },
+          '& > li[data-index] + li[data-index]': { borderTop: 1, borderColor: 'divider' },
           '& .live-row': { display: 'flex', alignItems: 'flex-start', gap: '12px', px: 2, py: '12px' },
           '& .live-severity': {
             width: 70,
@@ -108,11 +165,20 @@ function Live({ events }: { events: readonly ShieldEvent[] }) {
           },
         }}
       >
-        {events.map((e) => (
-          <li key={rowKey(e)}>
-            <LiveRow event={e} />
+        {before > 0 && <li aria-hidden style={{ height: before }} />}
+        {rows.map((r) => (
+          <li
+            key={r.key}
+            data-index={r.index}
+            ref={virtualizer.measureElement}
+            // Only a window of the rows is drawn: each one says where it stands in the whole list.
+            aria-setsize={events.length}
+            aria-posinset={r.index + 1}
+          >
+            <LiveRow event={events[r.index]} />
           </li>
         ))}
+        {after > 0 && <li aria-hidden style={{ height: after }} />}
       </Box>
     </Bounded>
   );

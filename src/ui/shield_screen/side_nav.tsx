@@ -207,7 +207,13 @@ export function SideNav({
           size="small"
           startIcon={<ArrowBack />}
           onClick={onBack}
-          sx={{ mt: '4px', alignSelf: 'stretch', borderColor: orn.line, color: orn.ink, '&:hover': { borderColor: orn.ink } }}
+          sx={{
+            mt: '4px',
+            alignSelf: 'stretch',
+            borderColor: orn.line,
+            color: orn.ink,
+            '&:hover': { borderColor: orn.ink },
+          }}
         >
           {BACK_LABEL}
         </Button>

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { Activity, Fragment, memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -38,7 +38,7 @@ import { SideNav, navItems } from './side_nav';
 import { LiveStatus } from './status';
 
 /** The pages the container makes; the view draws the live list itself. */
-export type ConsolePage = 'summary' | 'map' | 'actors' | 'alerts' | 'overview' | 'admin' | 'revoked';
+export type ConsolePage = 'summary' | 'map' | 'actors' | 'alerts' | 'overview' | 'incidents' | 'admin' | 'revoked';
 
 const TABS = [
   { label: 'Résumé', icon: <DashboardOutlined />, selected: <Dashboard />, page: 'summary' },
@@ -53,12 +53,17 @@ const SIDE_PAGES: Readonly<Record<number, ConsolePage | null>> = {
   [SideTab.overview]: 'overview',
   [SideTab.live]: null,
   [SideTab.actors]: 'actors',
-  [SideTab.incidents]: 'overview',
+  [SideTab.incidents]: 'incidents',
   [SideTab.admin]: 'admin',
   [SideTab.alerts]: 'alerts',
 };
 
 export interface ConsoleViewProps {
+  /**
+   * A new client is a new console: no page keeps what the previous one loaded. The frame and its
+   * back button stay.
+   */
+  generation?: number;
   shield: Shield;
   /** None while the console is being set up. */
   snapshot: ConsoleSnapshot<SideControls> | null;
@@ -75,8 +80,22 @@ export interface ConsoleViewProps {
 
 /** The console as the snapshot has it: tabbed with a rail or a bottom bar, or the side layout. */
 export function ConsoleView(props: ConsoleViewProps) {
-  const { shield, snapshot, width, page, sideTab, onSelect, onSelectSide, onBack, renderPage } = props;
+  const { generation = 0, shield, snapshot, width, page, sideTab, onSelect, onSelectSide, onBack, renderPage } = props;
   const demo = isDemoUrl(shield.url);
+  // The tab pages drawn so far: a page is drawn when first shown, then kept (hidden) with its state.
+  const [opened, setOpened] = useState<{ generation: number; pages: readonly number[] }>(() => ({
+    generation,
+    pages: [page],
+  }));
+  if (opened.generation !== generation) setOpened({ generation, pages: [page] });
+  else if (!opened.pages.includes(page)) setOpened({ generation, pages: [...opened.pages, page] });
+  // Each tab page's scroll position, put back when it shows again.
+  const panels = useRef<(HTMLElement | null)[]>([]);
+  const scrolled = useRef<number[]>([]);
+  useLayoutEffect(() => {
+    const el = panels.current[page];
+    if (el && scrolled.current[page] !== undefined) el.scrollTop = scrolled.current[page];
+  }, [page]);
 
   if (snapshot === null) {
     return (
@@ -107,7 +126,6 @@ export function ConsoleView(props: ConsoleViewProps) {
 
   if (layout === 'side') {
     const items = navItems(sideEntries(snapshot.events.length, snapshot.sideOverview, snapshot.sideControls));
-    items[SideTab.incidents].hidden = true;
     const entry = shownSideEntry(sideTab, items);
     return (
       <Box
@@ -132,7 +150,7 @@ export function ConsoleView(props: ConsoleViewProps) {
           onBack={onBack}
         />
         <SideMain title={items[entry].label} flush={entry === SideTab.overview}>
-          <Box key={entry} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <Box key={`${generation}-${entry}`} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             {pageOf(SIDE_PAGES[entry], SIDE_SCREENS[entry])}
           </Box>
         </SideMain>
@@ -144,10 +162,10 @@ export function ConsoleView(props: ConsoleViewProps) {
   return (
     <Tabbed shield={shield} demo={demo} live={live} onBack={onBack}>
       {revoked ? (
-        renderPage('revoked')
+        <Fragment key={generation}>{renderPage('revoked')}</Fragment>
       ) : (
         <>
-          <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <Box key={generation} sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
             {rail && (
               <NavRail
                 items={TABS.map((t, i) => ({ label: t.label, icon: i === page ? t.selected : t.icon }))}
@@ -159,6 +177,12 @@ export function ConsoleView(props: ConsoleViewProps) {
               {TABS.map((t, i) => (
                 <Box
                   key={i}
+                  ref={(el: HTMLElement | null) => {
+                    panels.current[i] = el;
+                  }}
+                  onScroll={(e) => {
+                    scrolled.current[i] = e.currentTarget.scrollTop;
+                  }}
                   role="tabpanel"
                   aria-label={t.label}
                   hidden={i !== page}
@@ -170,7 +194,11 @@ export function ConsoleView(props: ConsoleViewProps) {
                     flexDirection: 'column',
                   }}
                 >
-                  {pageOf(t.page, TAB_SCREENS[i], i === page)}
+                  {opened.pages.includes(i) && (
+                    <Activity mode={i === page ? 'visible' : 'hidden'}>
+                      <WhileShown shown={i === page}>{pageOf(t.page, TAB_SCREENS[i], i === page)}</WhileShown>
+                    </Activity>
+                  )}
                 </Box>
               ))}
             </Box>
@@ -200,8 +228,8 @@ export function ConsoleView(props: ConsoleViewProps) {
 }
 
 /**
- * Keeps its last drawing while hidden and draws again once shown: a hidden live list does not redraw
- * for every frame of a flood of events.
+ * Keeps its last drawing while hidden and draws again once shown: a hidden page does not redraw for
+ * every frame of a flood of events (its own state changes still draw, at idle priority).
  */
 const WhileShown = memo(
   function WhileShown({ children }: { shown: boolean; children: ReactNode }) {
@@ -211,7 +239,13 @@ const WhileShown = memo(
 );
 
 /** The narrow layout's frame: the title bar with the live status over the body. */
-function Tabbed({ shield, demo, live, onBack, children }: {
+function Tabbed({
+  shield,
+  demo,
+  live,
+  onBack,
+  children,
+}: {
   shield: Shield;
   demo: boolean;
   live: boolean;

@@ -26,7 +26,15 @@ export function Bar({ share }: { share: number }) {
   const theme = useTheme();
   return (
     <Box sx={{ height: 3, borderRadius: 99, backgroundColor: theme.palette.orn.raised, overflow: 'hidden' }}>
-      <Box data-bar sx={{ height: '100%', width: `${Math.max(0, Math.min(1, share)) * 100}%`, borderRadius: 99, backgroundColor: RED }} />
+      <Box
+        data-bar
+        sx={{
+          height: '100%',
+          width: `${Math.max(0, Math.min(1, share)) * 100}%`,
+          borderRadius: 99,
+          backgroundColor: RED,
+        }}
+      />
     </Box>
   );
 }
@@ -54,16 +62,36 @@ export function CountryRow({
   const body: ReactNode = (
     <Box sx={{ width: '100%', minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-        <Box component="span" aria-hidden sx={{ fontSize: 18, lineHeight: 1, width: 18, flexShrink: 0, textAlign: 'center' }}>
+        <Box
+          component="span"
+          aria-hidden
+          sx={{ fontSize: 18, lineHeight: 1, width: 18, flexShrink: 0, textAlign: 'center' }}
+        >
           {flag(code)}
         </Box>
         <Box
           component="span"
-          sx={{ ...theme.typography.bodyMedium, color: 'text.primary', flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'left' }}
+          sx={{
+            ...theme.typography.bodyMedium,
+            color: 'text.primary',
+            flex: 1,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            textAlign: 'left',
+          }}
         >
           <Bdi>{countryName(code)}</Bdi>
         </Box>
-        <Box component="span" sx={{ ...Orn.label(theme, { size: 11, color: theme.palette.text.primary }), flexShrink: 0, whiteSpace: 'nowrap' }}>
+        <Box
+          component="span"
+          sx={{
+            ...Orn.label(theme, { size: 11, color: theme.palette.text.primary }),
+            flexShrink: 0,
+            whiteSpace: 'nowrap',
+          }}
+        >
           {figure}
         </Box>
       </Box>
@@ -82,7 +110,11 @@ export function CountryRow({
   } as const;
   if (!onPick) return <Box sx={sx}>{body}</Box>;
   return (
-    <ButtonBase aria-pressed={selected} onClick={() => onPick(code)} sx={{ ...sx, '&:hover': { backgroundColor: selected ? theme.palette.orn.raised : 'action.hover' } }}>
+    <ButtonBase
+      aria-pressed={selected}
+      onClick={() => onPick(code)}
+      sx={{ ...sx, '&:hover': { backgroundColor: selected ? theme.palette.orn.raised : 'action.hover' } }}
+    >
       {body}
     </ButtonBase>
   );

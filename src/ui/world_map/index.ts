@@ -1,4 +1,19 @@
-export { WorldShapes, MapPath, MapFormatError, RANGES, tintOpacity, pulseRadius, pulseOpacity, pulseProgress, maxCount, countsOf, listedOf, checkedGeo, attribution, rangeLong } from './shapes';
+export {
+  WorldShapes,
+  MapPath,
+  MapFormatError,
+  RANGES,
+  tintOpacity,
+  pulseRadius,
+  pulseOpacity,
+  pulseProgress,
+  maxCount,
+  countsOf,
+  listedOf,
+  checkedGeo,
+  attribution,
+  rangeLong,
+} from './shapes';
 export type { MapPoint, MapRange } from './shapes';
 export { _MapPainter, MapLayer, paintFrame, paintDirect } from './painter';
 export type { MapPaint, PixelSize } from './painter';

@@ -12,7 +12,17 @@ import { ExpandButton, Eyebrow } from '../components/common';
 import { openLarge, useCloseLarge } from '../components/open_large';
 import { Orn } from '../theme';
 import { CountryRow, panelFigure } from './country_list';
-import { attribution, barMax, countsOf, listedOf, MAX_LISTED, NO_ATTACK, RANGES, rangeLong, type WorldShapes } from './shapes';
+import {
+  attribution,
+  barMax,
+  countsOf,
+  listedOf,
+  MAX_LISTED,
+  NO_ATTACK,
+  RANGES,
+  rangeLong,
+  type WorldShapes,
+} from './shapes';
 import { WorldMap } from './world_map';
 
 export interface MapPanelProps {
@@ -92,7 +102,17 @@ function MapPanel(props: MapPanelProps) {
   };
 
   return (
-    <Card sx={{ m: 0, flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}>
+    <Card
+      sx={{
+        m: 0,
+        flex: 1,
+        height: '100%',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+      }}
+    >
       <Box sx={{ p: '12px 16px', borderBottom: `1px solid ${theme.palette.divider}` }}>
         <Eyebrow
           title={n >= 1 ? `Carte des attaques  ·  ${n} pays` : 'Carte des attaques'}
@@ -109,41 +129,99 @@ function MapPanel(props: MapPanelProps) {
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, m: '12px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 0,
+            m: '12px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {shapes ? (
-            <WorldMap shapes={shapes} counts={counts} pulses={pulses} selected={selected} onPick={enlarged ? null : onPick} fit />
+            <WorldMap
+              shapes={shapes}
+              counts={counts}
+              pulses={pulses}
+              selected={selected}
+              onPick={enlarged ? null : onPick}
+              fit
+            />
           ) : (
             <CircularProgress aria-label="Chargement" />
           )}
         </Box>
         {!enlarged && (
-          <Box sx={{ width: 250, flexShrink: 0, borderLeft: `1px solid ${theme.palette.divider}`, overflowY: 'auto', minHeight: 0 }}>
+          <Box
+            sx={{
+              width: 250,
+              flexShrink: 0,
+              borderLeft: `1px solid ${theme.palette.divider}`,
+              overflowY: 'auto',
+              minHeight: 0,
+            }}
+          >
             {n === 0 ? (
-              <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 2 }}>
+              <Box
+                sx={{
+                  ...theme.typography.bodyMedium,
+                  color: 'text.secondary',
+                  height: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  textAlign: 'center',
+                  p: 2,
+                }}
+              >
                 {NO_ATTACK}
               </Box>
             ) : (
-              listed.slice(0, MAX_LISTED).map((c, i) => (
-                <CountryRow
-                  key={`${c.country}:${i}`}
-                  country={c}
-                  figure={panelFigure(c)}
-                  share={c.total / b}
-                  selected={selected === c.country}
-                  onPick={onPick}
-                  indent={26}
-                  divider
-                />
-              ))
+              listed
+                .slice(0, MAX_LISTED)
+                .map((c, i) => (
+                  <CountryRow
+                    key={`${c.country}:${i}`}
+                    country={c}
+                    figure={panelFigure(c)}
+                    share={c.total / b}
+                    selected={selected === c.country}
+                    onPick={onPick}
+                    indent={26}
+                    divider
+                  />
+                ))
             )}
           </Box>
         )}
       </Box>
-      <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center', p: '10px 16px', borderTop: `1px solid ${theme.palette.divider}` }}>
-        <Box sx={{ ...label, flex: 2, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: '12px',
+          alignItems: 'center',
+          p: '10px 16px',
+          borderTop: `1px solid ${theme.palette.divider}`,
+        }}
+      >
+        <Box
+          sx={{ ...label, flex: 2, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {`Signaux et bannissements, ${rangeLong(range)}`}
         </Box>
-        <Box sx={{ ...label, flex: 3, minWidth: 0, textAlign: 'right', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box
+          sx={{
+            ...label,
+            flex: 3,
+            minWidth: 0,
+            textAlign: 'right',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           <Isolated text={attribution(_release(geo))} outside={[_release(geo)]} />
         </Box>
       </Box>

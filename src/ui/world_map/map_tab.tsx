@@ -13,7 +13,17 @@ import { Isolated } from '../components/bdi';
 import { ErrorBoundary } from '../components/error_boundary';
 import { _Poll, NO_ANSWER, POLL_INTERVAL } from '../components/poll';
 import { _CountryList } from './country_list';
-import { attribution, checkedGeo, countsOf, GEO_DISABLED, listedOf, MAX_LISTED, NO_ATTACK, RANGES, WorldShapes } from './shapes';
+import {
+  attribution,
+  checkedGeo,
+  countsOf,
+  GEO_DISABLED,
+  listedOf,
+  MAX_LISTED,
+  NO_ATTACK,
+  RANGES,
+  WorldShapes,
+} from './shapes';
 import { WorldMap } from './world_map';
 
 /** Downloads and reads the drawing once per page; failures go to `onError`, the map then never shows. */
@@ -47,7 +57,21 @@ export function toggled(selected: string | null, code: string): string | null {
 }
 
 function Centre({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 200, height: '100%', p: 3, textAlign: 'center' }}>{children}</Box>;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: 200,
+        height: '100%',
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 function RangeSelector({ range, onRange }: { range: string; onRange: (key: string) => void }) {
@@ -152,7 +176,15 @@ function MapTabPage({
 }
 
 /** The "Carte" page: the map of the chosen range, its line, range selector and country list. */
-function MapTab({ api, pulses, onError }: { api: ShieldApi; pulses: readonly Pulse[]; onError: (error: unknown) => void }) {
+function MapTab({
+  api,
+  pulses,
+  onError,
+}: {
+  api: ShieldApi;
+  pulses: readonly Pulse[];
+  onError: (error: unknown) => void;
+}) {
   const [range, setRange] = useState('1h');
   const [selected, setSelected] = useState<string | null>(null);
   const shapes = useWorldShapes(api, onError);

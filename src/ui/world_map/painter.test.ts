@@ -53,7 +53,14 @@ describe('_MapPainter', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  const text = svg(['<path d="M9 9L9 8Z"/>', country('FR', 'M1 1L2 2Z', 10, 20), country('DE', 'M3 3L4 4Z', 30, 40), country('US', 'M5 5L6 6Z', 50, 60)].join('\n'));
+  const text = svg(
+    [
+      '<path d="M9 9L9 8Z"/>',
+      country('FR', 'M1 1L2 2Z', 10, 20),
+      country('DE', 'M3 3L4 4Z', 30, 40),
+      country('US', 'M5 5L6 6Z', 50, 60),
+    ].join('\n'),
+  );
   const args = (over: Partial<MapPaint> = {}): MapPaint => ({
     shapes: WorldShapes.parse(text),
     counts: new Map([

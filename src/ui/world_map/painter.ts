@@ -1,5 +1,14 @@
 import type { Pulse } from '../../shield/models';
-import { maxCount, pulseOpacity, pulseProgress, pulseRadius, sameCounts, tintOpacity, TINT_RGB, type WorldShapes } from './shapes';
+import {
+  maxCount,
+  pulseOpacity,
+  pulseProgress,
+  pulseRadius,
+  sameCounts,
+  tintOpacity,
+  TINT_RGB,
+  type WorldShapes,
+} from './shapes';
 
 // Drawing of the map: plain functions of a 2D context and the data, so they can be
 // benchmarked and checked pixel by pixel without React.
@@ -161,7 +170,13 @@ export class MapLayer {
 }
 
 /** One frame on a canvas of `size`: the cached outlines, then the pulses. Same pixels as `paintDirect`. */
-export function paintFrame(ctx: CanvasRenderingContext2D, painter: _MapPainter, layer: MapLayer, size: PixelSize, nowMs: number): void {
+export function paintFrame(
+  ctx: CanvasRenderingContext2D,
+  painter: _MapPainter,
+  layer: MapLayer,
+  size: PixelSize,
+  nowMs: number,
+): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, size.width, size.height);
   const s = layer.surface(painter, size);

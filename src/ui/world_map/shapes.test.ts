@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Pulse } from '../../shield/models';
-import { MapFormatError, type MapPath, pulseOpacity, pulseProgress, pulseRadius, tintOpacity, WorldShapes } from './shapes';
+import {
+  MapFormatError,
+  type MapPath,
+  pulseOpacity,
+  pulseProgress,
+  pulseRadius,
+  tintOpacity,
+  WorldShapes,
+} from './shapes';
 
 const svg = (body: string, head = '<svg viewBox="0 0 1000 500">') => `${head}\n${body}\n</svg>`;
 const country = (cc: string, d: string, x = 1, y = 2) => `<path d="${d}" data-cc="${cc}" data-x="${x}" data-y="${y}"/>`;
@@ -47,14 +55,17 @@ describe('WorldShapes.parse', () => {
   });
 
   it('a repeated code keeps its first place and takes the later path and point', () => {
-    const s = WorldShapes.parse(svg([country('FR', SQUARE, 1, 1), country('DE', SQUARE), country('FR', 'M1 1L2 2', 9, 9)].join('\n')));
+    const s = WorldShapes.parse(
+      svg([country('FR', SQUARE, 1, 1), country('DE', SQUARE), country('FR', 'M1 1L2 2', 9, 9)].join('\n')),
+    );
     expect([...s.paths.keys()]).toEqual(['FR', 'DE']);
     expect(s.paths.get('FR')!.d).toBe('M1 1L2 2');
     expect(s.centroids.get('FR')).toEqual({ x: 9, y: 9 });
   });
 
   it('accepts the whole path grammar', () => {
-    const d = 'M10 10 h5 v5 H0 V0 L1,1 l.5.5 C1 2 3 4 5 6 c1 1 2 2 3 3 S1 1 2 2 s1 1 2 2 Q1 1 2 2 q1 1 2 2 T3 3 t1 1 A5 5 0 1 1 20 20 a5 5 30 0 0 1 1 z m1 1 1e1,2';
+    const d =
+      'M10 10 h5 v5 H0 V0 L1,1 l.5.5 C1 2 3 4 5 6 c1 1 2 2 3 3 S1 1 2 2 s1 1 2 2 Q1 1 2 2 q1 1 2 2 T3 3 t1 1 A5 5 0 1 1 20 20 a5 5 30 0 0 1 1 z m1 1 1e1,2';
     expect(WorldShapes.parse(svg(country('FR', d))).paths.get('FR')!.d).toBe(d);
   });
 
@@ -88,7 +99,9 @@ describe('pick', () => {
     const [x0, y0, x1, y1] = boxes[p.d];
     return x >= x0 && x <= x1 && y >= y0 && y <= y1;
   };
-  const shapes = WorldShapes.parse(svg([country('FR', 'M0 0'), country('DE', 'M5 5'), '<path d="M50 50"/>'].join('\n')));
+  const shapes = WorldShapes.parse(
+    svg([country('FR', 'M0 0'), country('DE', 'M5 5'), '<path d="M50 50"/>'].join('\n')),
+  );
 
   it.each([
     ['inside the first only', 4, 4, 'FR'],

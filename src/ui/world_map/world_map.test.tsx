@@ -59,7 +59,9 @@ let p: MemoryPlatform;
 beforeEach(() => {
   p = memoryPlatform();
   vi.stubGlobal('Path2D', FakePath2D);
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ctx as unknown as CanvasRenderingContext2D);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => ctx as unknown as CanvasRenderingContext2D,
+  );
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(500);
 });
 afterEach(() => {
@@ -79,11 +81,17 @@ describe('_MapTab', () => {
     p.handler = (req) => {
       const url = new URL(req.url);
       if (url.pathname === '/assets/world.svg') return response(200, svg, { 'content-type': 'image/svg+xml' });
-      if (url.pathname === '/api/geo') return response(200, geo(url.searchParams.get('range') ?? ''), { 'content-type': 'application/json' });
+      if (url.pathname === '/api/geo')
+        return response(200, geo(url.searchParams.get('range') ?? ''), { 'content-type': 'application/json' });
       return response(404, '{}');
     };
   };
-  const ranges = () => p.clients.flatMap((c) => c.requests).map((r) => new URL(r.url)).filter((u) => u.pathname === '/api/geo').map((u) => u.searchParams.get('range'));
+  const ranges = () =>
+    p.clients
+      .flatMap((c) => c.requests)
+      .map((r) => new URL(r.url))
+      .filter((u) => u.pathname === '/api/geo')
+      .map((u) => u.searchParams.get('range'));
 
   it('lists the attacking countries of the range, selects one on a tap and clears it on a second', async () => {
     serve(() => geoJson());
@@ -116,7 +124,11 @@ describe('_MapTab', () => {
 
   it.each([
     ['geography off', geoJson({ enabled: false }), 'Les pays sont désactivés sur ce bouclier (TARNHOLLOW_GEO=false).'],
-    ['nothing located', geoJson({ countries: [{ country: 'US' }], release: '' }), 'Aucune attaque localisée sur cette période.'],
+    [
+      'nothing located',
+      geoJson({ countries: [{ country: 'US' }], release: '' }),
+      'Aucune attaque localisée sur cette période.',
+    ],
   ])('%s', async (_, body, text) => {
     serve(() => body);
     const api = new ShieldApi('https://shield.test', 'k');
@@ -145,7 +157,17 @@ describe('_MapPanel', () => {
   const panel = (over: Partial<React.ComponentProps<typeof _MapPanel>> = {}) => {
     const onRange = vi.fn<(key: string) => void>();
     const onPick = vi.fn<(code: string) => void>();
-    const props = { geo, shapes, pulses: [new Pulse('FR', true)], range: '6h', selected: null, onRange, onPick, enlarged: false, ...over };
+    const props = {
+      geo,
+      shapes,
+      pulses: [new Pulse('FR', true)],
+      range: '6h',
+      selected: null,
+      onRange,
+      onPick,
+      enlarged: false,
+      ...over,
+    };
     themed(
       <OverlayHost>
         <_MapPanel {...props} />
@@ -177,7 +199,9 @@ describe('_MapPanel', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.getByRole('heading').textContent).toBe('CARTE DES ATTAQUES');
     expect(screen.getByText('Aucune attaque localisée sur cette période.')).toBeTruthy();
-    expect(screen.getByText('Pays de la machine qui attaque, pas de la personne derrière. IP Geolocation by DB-IP')).toBeTruthy();
+    expect(
+      screen.getByText('Pays de la machine qui attaque, pas de la personne derrière. IP Geolocation by DB-IP'),
+    ).toBeTruthy();
   });
 
   it('opens the enlarged view with the same values, only a closing button and no picking', async () => {

@@ -37,7 +37,10 @@ export function WorldMap({ shapes, counts, pulses, selected, onPick, fit = false
   // The frame loop reads the latest arguments without restarting.
   const paint = useRef<MapPaint | null>(null);
   useLayoutEffect(() => {
-    paint.current = width > 0 ? { shapes, counts, pulses, selected, scale, land: orn.line, border: orn.raised, focus: orn.ink } : null;
+    paint.current =
+      width > 0
+        ? { shapes, counts, pulses, selected, scale, land: orn.line, border: orn.raised, focus: orn.ink }
+        : null;
   });
 
   useLayoutEffect(() => {
@@ -64,7 +67,11 @@ export function WorldMap({ shapes, counts, pulses, selected, onPick, fit = false
       if (!a) return;
       const ratio = window.devicePixelRatio || 1;
       const cssHeight = a.shapes.heightFor(a.scale * a.shapes.width);
-      const size: PixelSize = { width: Math.round(a.scale * a.shapes.width * ratio), height: Math.round(cssHeight * ratio), ratio };
+      const size: PixelSize = {
+        width: Math.round(a.scale * a.shapes.width * ratio),
+        height: Math.round(cssHeight * ratio),
+        ratio,
+      };
       if (el.width !== size.width) el.width = size.width;
       if (el.height !== size.height) el.height = size.height;
       if (painter?.a !== a) painter = new _MapPainter(a);
@@ -85,7 +92,9 @@ export function WorldMap({ shapes, counts, pulses, selected, onPick, fit = false
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     try {
-      return shapes.pick(e.clientX - r.left, e.clientY - r.top, scale, (p: MapPath, x, y) => ctx.isPointInPath(p.path2d, x, y, 'evenodd'));
+      return shapes.pick(e.clientX - r.left, e.clientY - r.top, scale, (p: MapPath, x, y) =>
+        ctx.isPointInPath(p.path2d, x, y, 'evenodd'),
+      );
     } finally {
       ctx.restore();
     }
@@ -93,7 +102,17 @@ export function WorldMap({ shapes, counts, pulses, selected, onPick, fit = false
 
   const height = width > 0 ? shapes.heightFor(width) : 0;
   return (
-    <Box ref={box} sx={{ width: '100%', height: fit ? '100%' : undefined, minHeight: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+    <Box
+      ref={box}
+      sx={{
+        width: '100%',
+        height: fit ? '100%' : undefined,
+        minHeight: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+      }}
+    >
       <canvas
         ref={canvas}
         style={{ width, height, display: 'block', cursor: onPick ? 'pointer' : undefined, touchAction: 'manipulation' }}

@@ -1,0 +1,87 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { test } from 'vitest';
+
+// What the first load fetches: the entry chunk, every chunk it imports statically, and their CSS.
+// The chunks loaded later (screens, dialogs, decoders) are listed apart.
+
+const ROOT = join(__dirname, '..');
+
+interface Chunk {
+  file: string;
+  src?: string;
+  name?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+test('first load of the production build', async () => {
+  // Its own folder, so the app's dist/ (served to the browser tests) is left alone.
+  const outDir = join(ROOT, 'node_modules/.bench/bundle');
+  // The test runner sets NODE_ENV=test, which would bundle React's development runtime.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      mode: 'production',
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, manifest: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
+  const size = (file: string) => {
+    const bytes = readFileSync(join(outDir, file));
+    return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  };
+
+  const entry = Object.entries(manifest).find(([, c]) => c.isEntry && c.file.endsWith('.js'));
+  if (!entry) throw new Error('no entry chunk in the manifest');
+  const first = new Set<string>();
+  const visit = (key: string) => {
+    if (first.has(key)) return;
+    first.add(key);
+    for (const k of manifest[key].imports ?? []) visit(k);
+  };
+  visit(entry[0]);
+
+  const files = new Set<string>();
+  for (const key of first) {
+    files.add(manifest[key].file);
+    for (const css of manifest[key].css ?? []) files.add(css);
+  }
+  const total = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
+  const rows: string[] = [];
+  for (const file of files) {
+    const s = size(file);
+    const kind = file.endsWith('.css') ? total.css : total.js;
+    kind.raw += s.raw;
+    kind.gzip += s.gzip;
+    rows.push(`    ${file}: ${kib(s.raw)} (${kib(s.gzip)} gzip)`);
+  }
+
+  const later = Object.entries(manifest)
+    .filter(([key, c]) => !first.has(key) && c.file.endsWith('.js'))
+    .map(([key, c]) => ({ key, ...size(c.file) }))
+    .sort((a, b) => b.raw - a.raw);
+
+  console.log(
+    [
+      `first load (entry ${entry[0]} + ${first.size - 1} static imports + CSS):`,
+      `  JS ${kib(total.js.raw)} (${kib(total.js.gzip)} gzip), CSS ${kib(total.css.raw)} (${kib(total.css.gzip)} gzip)`,
+      `  total ${kib(total.js.raw + total.css.raw)} (${kib(total.js.gzip + total.css.gzip)} gzip)`,
+      ...rows,
+      `loaded when first needed (${later.length} chunks):`,
+      ...later.map((c) => `    ${c.key}: ${kib(c.raw)} (${kib(c.gzip)} gzip)`),
+    ].join('\n'),
+  );
+});
