@@ -52,7 +52,8 @@ const noMemory = { group: platformImpl('memory'), message: 'Test doubles are for
 const noReact = {
   group: uiLibraries,
   allowTypeImports: true,
-  message: 'Plain .ts files under src/ui/ are logic or drawing code; components and hooks live in .tsx files and hooks/.',
+  message:
+    'Plain .ts files under src/ui/ are logic or drawing code; components and hooks live in .tsx files and hooks/.',
 };
 const sharedOnly = {
   group: ['app', 'routes', 'analytics_consent', 'banner'].flatMap((f) => [`../${f}`, `../${f}/*`]),
@@ -62,17 +63,28 @@ const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns 
 
 /** The import rules of one UI folder, for its code (.tsx and .ts apart) and its tests. */
 function uiFolderConfigs(folder, allowed) {
-  const others = Object.keys(uiFolders).filter((f) => f !== folder && !allowed.includes(f) && f !== 'components' && f !== 'hooks');
+  const others = Object.keys(uiFolders).filter(
+    (f) => f !== folder && !allowed.includes(f) && f !== 'components' && f !== 'hooks',
+  );
   const screens =
     others.length > 0
-      ? [{ group: others.flatMap((f) => [`../${f}`, `../${f}/*`]), message: `src/ui/${folder}/ reaches other screens through the route table, not their folders.` }]
+      ? [
+          {
+            group: others.flatMap((f) => [`../${f}`, `../${f}/*`]),
+            message: `src/ui/${folder}/ reaches other screens through the route table, not their folders.`,
+          },
+        ]
       : [];
   const shared = folder === 'components' || folder === 'hooks' ? [sharedOnly] : [];
   const base = [...screens, ...shared, noWeb];
   const dir = `src/ui/${folder}`;
   return [
     { files: [`${dir}/**/*.tsx`], ignores: testFiles, rules: restrict([...base, noMemory]) },
-    { files: [`${dir}/**/*.ts`], ignores: testFiles, rules: restrict([...base, noMemory, ...(folder === 'hooks' ? [] : [noReact])]) },
+    {
+      files: [`${dir}/**/*.ts`],
+      ignores: testFiles,
+      rules: restrict([...base, noMemory, ...(folder === 'hooks' ? [] : [noReact])]),
+    },
     { files: testFiles.map((t) => `${dir}/${t}`), rules: restrict([...screens, ...shared]) },
   ];
 }
@@ -103,7 +115,11 @@ export default tseslint.config(
   },
   // Import rules: the last block that matches a file is the one that holds, so each block lists all of its rules.
   // The browser implementations are chosen once, at start-up; test doubles stay in tests.
-  { files: ['src/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}'], ignores: ['src/main.tsx', 'src/platform/**', ...testFiles], rules: restrict([noWeb, noMemory]) },
+  {
+    files: ['src/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}'],
+    ignores: ['src/main.tsx', 'src/platform/**', ...testFiles],
+    rules: restrict([noWeb, noMemory]),
+  },
   // Tests and benchmarks may use either implementation.
   { files: testFiles, rules: { 'no-restricted-imports': 'off' } },
   { files: ['src/ui/*.ts'], ignores: testFiles, rules: restrict([noWeb, noMemory, noReact]) },

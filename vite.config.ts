@@ -80,20 +80,33 @@ function appWorker(): Plugin {
         .filter((p) => p !== `/${WORKER}` && !p.startsWith('/.'))
         .sort();
       const digest = createHash('sha256');
-      for (const p of paths) digest.update(p).update('\0').update(readFileSync(join(outDir, p))).update('\0');
+      for (const p of paths)
+        digest
+          .update(p)
+          .update('\0')
+          .update(readFileSync(join(outDir, p)))
+          .update('\0');
       await build({
         configFile: false,
         root,
         logLevel: 'warn',
         publicDir: false,
-        define: { __APP_FILES__: JSON.stringify(paths), __APP_VERSION__: JSON.stringify(digest.digest('hex').slice(0, 16)) },
+        define: {
+          __APP_FILES__: JSON.stringify(paths),
+          __APP_VERSION__: JSON.stringify(digest.digest('hex').slice(0, 16)),
+        },
         build: {
           outDir,
           emptyOutDir: false,
           target: 'es2022',
           sourcemap: false,
           copyPublicDir: false,
-          lib: { entry: resolve(root, 'src/platform/web/worker/sw.ts'), formats: ['iife'], name: 'appWorker', fileName: () => WORKER },
+          lib: {
+            entry: resolve(root, 'src/platform/web/worker/sw.ts'),
+            formats: ['iife'],
+            name: 'appWorker',
+            fileName: () => WORKER,
+          },
         },
       });
     },
@@ -110,15 +123,31 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'tools/**/*.test.ts'], env: { TZ: 'Europe/Paris' } },
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'tools/**/*.test.ts'],
+          env: { TZ: 'Europe/Paris' },
+        },
       },
       {
         extends: true,
-        test: { name: 'unit-kolkata', environment: 'node', include: ['src/**/*.localtime.test.ts'], env: { TZ: 'Asia/Kolkata' } },
+        test: {
+          name: 'unit-kolkata',
+          environment: 'node',
+          include: ['src/**/*.localtime.test.ts'],
+          env: { TZ: 'Asia/Kolkata' },
+        },
       },
       {
         extends: true,
-        test: { name: 'components', environment: 'jsdom', include: ['src/**/*.test.tsx'], env: { TZ: 'Europe/Paris' }, setupFiles: ['src/test/setup_dom.ts'] },
+        test: {
+          name: 'components',
+          environment: 'jsdom',
+          include: ['src/**/*.test.tsx'],
+          env: { TZ: 'Europe/Paris' },
+          setupFiles: ['src/test/setup_dom.ts'],
+        },
       },
     ],
   },

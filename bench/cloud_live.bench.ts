@@ -16,18 +16,44 @@ function recording(n: number): string {
     const k = i % 100;
     const ip = `203.0.113.${i % 250}`;
     if (k < 60) {
-      const apps = [0, 1, 2].map((a) => ({ id: `p${a}`, host: `app${a}.example`, requests: (i * (a + 3)) % 40, skipped: a === 2 ? i % 3 : 0 }));
-      out.push(`event: tick\ndata: ${JSON.stringify({ at: at + i, requests: 120 + (i % 17), blocked: i % 9, apps })}\n\n`);
+      const apps = [0, 1, 2].map((a) => ({
+        id: `p${a}`,
+        host: `app${a}.example`,
+        requests: (i * (a + 3)) % 40,
+        skipped: a === 2 ? i % 3 : 0,
+      }));
+      out.push(
+        `event: tick\ndata: ${JSON.stringify({ at: at + i, requests: 120 + (i % 17), blocked: i % 9, apps })}\n\n`,
+      );
     } else if (k < 95) {
       const attack = {
-        app: `p${i % 3}`, host: `app${i % 3}.example`, at: at + i, ip, country: 'FR', path: '/rest/v1/users?select=*',
-        rule: 'sqli-001', code: 'sqli', en: 'SQL injection', fr: 'Injection SQL', enforced: i % 7 !== 0,
+        app: `p${i % 3}`,
+        host: `app${i % 3}.example`,
+        at: at + i,
+        ip,
+        country: 'FR',
+        path: '/rest/v1/users?select=*',
+        rule: 'sqli-001',
+        code: 'sqli',
+        en: 'SQL injection',
+        fr: 'Injection SQL',
+        enforced: i % 7 !== 0,
       };
       out.push(`event: attack\ndata: ${JSON.stringify(attack)}\n\n`);
     } else if (k < 99) {
       out.push(`event: action\ndata: ${JSON.stringify({ ip, app: i % 2 ? `p${i % 3}` : '', outcome: 'blocked' })}\n\n`);
     } else {
-      const notice = { kind: 'incident', level: 'blocked', app: 'p1', host: 'app1.example', title: 'Attaque', body: 'Injection SQL bloquée', count: 12, ip, country: 'FR' };
+      const notice = {
+        kind: 'incident',
+        level: 'blocked',
+        app: 'p1',
+        host: 'app1.example',
+        title: 'Attaque',
+        body: 'Injection SQL bloquée',
+        count: 12,
+        ip,
+        country: 'FR',
+      };
       out.push(`event: notice\ndata: ${JSON.stringify(notice)}\n\n`);
     }
   }
@@ -116,5 +142,7 @@ test('cloud live stream parsing and board', async () => {
   for (let pass = 0; pass < PASSES; pass++) for (const e of parsed) board.apply(e);
   ms = performance.now() - start;
   const applied = parsed.length * PASSES;
-  console.log(`LiveBoard.apply: ${((ms * 1e6) / applied).toFixed(0)} ns per event over ${applied} events (${board.rows.length} rows kept)`);
+  console.log(
+    `LiveBoard.apply: ${((ms * 1e6) / applied).toFixed(0)} ns per event over ${applied} events (${board.rows.length} rows kept)`,
+  );
 });

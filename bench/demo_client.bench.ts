@@ -11,7 +11,9 @@ const DIR = join(__dirname, '..', 'public', 'assets', 'demo');
 
 // The shipped canned files, answered as a demo console would ask for them.
 test('DemoClient', async () => {
-  const files = Object.fromEntries(readdirSync(DIR).map((name) => [`assets/demo/${name}`, readFileSync(join(DIR, name), 'utf8')]));
+  const files = Object.fromEntries(
+    readdirSync(DIR).map((name) => [`assets/demo/${name}`, readFileSync(join(DIR, name), 'utf8')]),
+  );
   memoryPlatform({ assets: new MemoryAssets(files) });
   DemoData.reset();
   const client = new DemoClient();

@@ -27,9 +27,26 @@ test('home screen first frame in Chromium', async () => {
   // The test runner sets NODE_ENV=test, which would bundle React's development runtime.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
-  await build({ mode: 'production', root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: join(ROOT, 'bench/pages/home.html') } } });
+  await build({
+    mode: 'production',
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: join(ROOT, 'bench/pages/home.html') },
+    },
+  });
   process.env.NODE_ENV = nodeEnv;
-  const server = await preview({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir }, preview: { port: PORT, strictPort: true, host: '127.0.0.1' } });
+  const server = await preview({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
+  });
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
@@ -44,8 +61,14 @@ test('home screen first frame in Chromium', async () => {
     console.log(
       [
         `home screen, ${CARDS} cards, ${RUNS} warm runs at 1280×900 (one 60 Hz frame is 16.7 ms; in the document / painted / work):`,
-        line('  pairings → cards', runs.map((r) => r.cards)),
-        line('  overviews → figures', runs.map((r) => r.figures)),
+        line(
+          '  pairings → cards',
+          runs.map((r) => r.cards),
+        ),
+        line(
+          '  overviews → figures',
+          runs.map((r) => r.figures),
+        ),
         `  first run of the page: cards ${f(cold.cards)}, figures ${f(cold.figures)}`,
       ].join('\n'),
     );

@@ -8,7 +8,16 @@ const WARMUP = 50;
 // One push-sized alert, sealed by node:crypto as an endpoint would.
 test('openSealed', async () => {
   const device = await newDeviceKey();
-  const alert = JSON.stringify({ t: 'ban', install: 'inst-01', level: 'high', title: 'Acteur banni', detail: 'Injection SQL répétée sur /api/login', count: '12', country: 'FR', ip: '203.0.113.9' });
+  const alert = JSON.stringify({
+    t: 'ban',
+    install: 'inst-01',
+    level: 'high',
+    title: 'Acteur banni',
+    detail: 'Injection SQL répétée sur /api/login',
+    count: '12',
+    country: 'FR',
+    ip: '203.0.113.9',
+  });
   const envelope = sealWithNode(device.publicKey, alert);
 
   for (let i = 0; i < WARMUP; i++) await openSealed(device, envelope);

@@ -6,7 +6,17 @@ import { randomBytes } from 'node:crypto';
 import { deviceFor, expireCodes as expireAllCodes, mintCode, takePairRequest } from './pairing.mjs';
 import { HttpError, isObject, iso, readJson, sendEmpty, dropStreams, sendJson, textMember } from './http.mjs';
 import {
-  ATTACK_KINDS, activityJson, healthJson, outcomeOf, proofFor, quotaDate, rollDays, scanSummary, seconds, seedProjects, weighted,
+  ATTACK_KINDS,
+  activityJson,
+  healthJson,
+  outcomeOf,
+  proofFor,
+  quotaDate,
+  rollDays,
+  scanSummary,
+  seconds,
+  seedProjects,
+  weighted,
 } from './cloud_data.mjs';
 import { ACTORS, pick } from './shop.mjs';
 import { sealAlert } from './push.mjs';
@@ -44,8 +54,12 @@ function projectJson(p) {
   const { findings, ...d } = p.data;
   const over = overQuota(p);
   return {
-    ...d, usage: { ...d.usage }, over_quota: over, near_quota: !over && d.usage.requests > 0.8 * d.quota,
-    scan: { ...d.scan, counts: { ...d.scan.counts } }, report: { findings: findings.map((f) => ({ ...f })) },
+    ...d,
+    usage: { ...d.usage },
+    over_quota: over,
+    near_quota: !over && d.usage.requests > 0.8 * d.quota,
+    scan: { ...d.scan, counts: { ...d.scan.counts } },
+    report: { findings: findings.map((f) => ({ ...f })) },
   };
 }
 
@@ -57,20 +71,32 @@ function readOrigin(text) {
   } catch {
     throw new HttpError(400, 'Adresse illisible : elle doit commencer par https:// et nommer un serveur.');
   }
-  if (u.protocol !== 'https:') throw new HttpError(400, 'L’adresse doit commencer par https:// : Celvar ne relaie pas de trafic en clair.');
-  if (!u.hostname || u.username || u.password) throw new HttpError(400, 'Adresse illisible : elle doit commencer par https:// et nommer un serveur.');
+  if (u.protocol !== 'https:')
+    throw new HttpError(400, 'L’adresse doit commencer par https:// : Celvar ne relaie pas de trafic en clair.');
+  if (!u.hostname || u.username || u.password)
+    throw new HttpError(400, 'Adresse illisible : elle doit commencer par https:// et nommer un serveur.');
   // The reserved .invalid names stand for an origin that does not answer.
-  if (u.hostname.endsWith('.invalid')) throw new HttpError(422, `Celvar ne joint pas ${u.hostname} : vérifiez l’adresse et que le serveur répond en HTTPS.`);
+  if (u.hostname.endsWith('.invalid'))
+    throw new HttpError(
+      422,
+      `Celvar ne joint pas ${u.hostname} : vérifiez l’adresse et que le serveur répond en HTTPS.`,
+    );
   return `${u.origin}${u.pathname.replace(/\/+$/, '')}`;
 }
 
 /** A domain as the owner typed it, lower-cased, or a 400 saying what is wrong. @param {string} text */
 function readDomain(text) {
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text) || text.includes('/')) throw new HttpError(400, 'Donnez le domaine seul, sans https:// ni chemin.');
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text) || text.includes('/'))
+    throw new HttpError(400, 'Donnez le domaine seul, sans https:// ni chemin.');
   const domain = text.toLowerCase().replace(/\.$/, '');
   const label = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
   const labels = domain.split('.');
-  if (domain.length > 253 || labels.length < 2 || !labels.every((l) => label.test(l)) || /^\d+$/.test(labels.at(-1) ?? '')) {
+  if (
+    domain.length > 253 ||
+    labels.length < 2 ||
+    !labels.every((l) => label.test(l)) ||
+    /^\d+$/.test(labels.at(-1) ?? '')
+  ) {
     throw new HttpError(400, `« ${text} » n’est pas un nom de domaine.`);
   }
   return domain;
@@ -152,11 +178,13 @@ export function createCloud(opts) {
   };
 
   // One incident register per project.
-  const registers = new Map(state.projects.map((p) => {
-    const r = createRegister({ log, label: `cloud register ${p.data.id}` });
-    seedProjectRegister(r, p.data.id, Date.now());
-    return [p.data.id, r];
-  }));
+  const registers = new Map(
+    state.projects.map((p) => {
+      const r = createRegister({ log, label: `cloud register ${p.data.id}` });
+      seedProjectRegister(r, p.data.id, Date.now());
+      return [p.data.id, r];
+    }),
+  );
   /** @param {Project} p */
   const registerOf = (p) => /** @type {ReturnType<typeof createRegister>} */ (registers.get(p.data.id));
   const REGISTER_PATH = /^\/api\/projects\/([^/]+)\/incidents(\/.*)?$/;
@@ -165,7 +193,18 @@ export function createCloud(opts) {
 
   /** Mints a one-time pairing code as the account's web page would show it. @param {{ ttlMs?: number, name?: string }} [o] */
   const newPairingCode = (o = {}) =>
-    mintCode(state.codes, (c) => ({ v: /** @type {1} */ (1), u: opts.url, c, n: o.name ?? state.name, i: state.install, k: /** @type {'cloud'} */ ('cloud') }), o.ttlMs);
+    mintCode(
+      state.codes,
+      (c) => ({
+        v: /** @type {1} */ (1),
+        u: opts.url,
+        c,
+        n: o.name ?? state.name,
+        i: state.install,
+        k: /** @type {'cloud'} */ ('cloud'),
+      }),
+      o.ttlMs,
+    );
 
   const expireCodes = () => expireAllCodes(state.codes);
 
@@ -173,14 +212,31 @@ export function createCloud(opts) {
   const pair = (body) => {
     const { name, platform, pushToken, publicKey, key, keyHash } = takePairRequest(body, state.codes);
     /** @type {Device} */
-    const device = { id: `cdev-${randomBytes(5).toString('hex')}`, name, platform, publicKey, pushToken, pairedAt: iso(Date.now()), revoked: false, keyHash };
+    const device = {
+      id: `cdev-${randomBytes(5).toString('hex')}`,
+      name,
+      platform,
+      publicKey,
+      pushToken,
+      pairedAt: iso(Date.now()),
+      revoked: false,
+      keyHash,
+    };
     state.devices.set(device.id, device);
     log(`cloud: paired device ${device.id} (${name || 'sans nom'}, ${platform || 'plateforme inconnue'})`);
-    return { device: { id: device.id, name: device.name, platform: device.platform, paired_at: device.pairedAt }, install: { id: state.install, name: state.name }, key };
+    return {
+      device: { id: device.id, name: device.name, platform: device.platform, paired_at: device.pairedAt },
+      install: { id: state.install, name: state.name },
+      key,
+    };
   };
 
   /** @param {import('node:http').IncomingMessage} req @returns {Device} */
-  const authenticate = (req) => deviceFor(state.devices.values(), req.headers.authorization, { revoked: 'Cet appareil a été retiré de votre espace.', unknown: 'Appareil inconnu : ajoutez-le à nouveau depuis votre espace.' });
+  const authenticate = (req) =>
+    deviceFor(state.devices.values(), req.headers.authorization, {
+      revoked: 'Cet appareil a été retiré de votre espace.',
+      unknown: 'Appareil inconnu : ajoutez-le à nouveau depuis votre espace.',
+    });
 
   /** @param {Device} d */
   const pushOn = (d) => (state.push === 'auto' ? d.pushToken !== '' : state.push === 'on');
@@ -221,8 +277,18 @@ export function createCloud(opts) {
     if (text.trim() === '') {
       // Back behind the Supabase project the scan found (if it found one); nothing to prove there.
       Object.assign(d, {
-        origin: 'supabase', upstream: p.found, origin_ok: true, edge_url: p.found ? `https://${d.id}.edge.celvar.example` : '',
-        proof_url: '', proof_value: '', proof_txt: '', domain: '', domain_state: '', domain_note: '', site_url: '', cname: '',
+        origin: 'supabase',
+        upstream: p.found,
+        origin_ok: true,
+        edge_url: p.found ? `https://${d.id}.edge.celvar.example` : '',
+        proof_url: '',
+        proof_value: '',
+        proof_txt: '',
+        domain: '',
+        domain_state: '',
+        domain_note: '',
+        site_url: '',
+        cname: '',
       });
       log(`cloud: ${d.id} back on its Supabase origin`);
       return;
@@ -233,7 +299,13 @@ export function createCloud(opts) {
       d.origin = origin;
       return;
     }
-    Object.assign(d, { origin, upstream, origin_ok: false, edge_url: `https://${d.id}.edge.celvar.example`, ...proofFor(upstream, randomBytes(8).toString('hex')) });
+    Object.assign(d, {
+      origin,
+      upstream,
+      origin_ok: false,
+      edge_url: `https://${d.id}.edge.celvar.example`,
+      ...proofFor(upstream, randomBytes(8).toString('hex')),
+    });
     log(`cloud: ${d.id} origin set, waiting for its proof`);
   };
 
@@ -243,7 +315,10 @@ export function createCloud(opts) {
     if (d.origin === 'supabase') throw new HttpError(409, 'Rien à vérifier : Celvar est devant votre projet Supabase.');
     if (d.origin_ok) return;
     if (state.originCheck === 'fail') {
-      throw new HttpError(422, `Preuve introuvable : ni ${d.proof_url} ni l’enregistrement TXT ${d.proof_txt} ne contiennent la valeur attendue.`);
+      throw new HttpError(
+        422,
+        `Preuve introuvable : ni ${d.proof_url} ni l’enregistrement TXT ${d.proof_txt} ne contiennent la valeur attendue.`,
+      );
     }
     d.origin_ok = true;
     log(`cloud: ${d.id} origin proven`);
@@ -253,14 +328,30 @@ export function createCloud(opts) {
   const setDomain = (p, text) => {
     const d = p.data;
     if (text.trim() === '') {
-      Object.assign(d, { domain: '', domain_state: '', domain_note: '', site_url: '', cname: '', origin: d.origin === 'site' ? 'api' : d.origin });
+      Object.assign(d, {
+        domain: '',
+        domain_state: '',
+        domain_note: '',
+        site_url: '',
+        cname: '',
+        origin: d.origin === 'site' ? 'api' : d.origin,
+      });
       return;
     }
-    if (d.origin === 'supabase' || !d.origin_ok) throw new HttpError(409, 'Prouvez d’abord que l’adresse de votre site est à vous.');
-    if (d.domain_state === 'blocked') throw new HttpError(409, `Ce domaine a été bloqué. Si c’est une erreur, écrivez à ${d.abuse_contact}.`);
+    if (d.origin === 'supabase' || !d.origin_ok)
+      throw new HttpError(409, 'Prouvez d’abord que l’adresse de votre site est à vous.');
+    if (d.domain_state === 'blocked')
+      throw new HttpError(409, `Ce domaine a été bloqué. Si c’est une erreur, écrivez à ${d.abuse_contact}.`);
     const domain = readDomain(text.trim());
     if (domain === d.domain) return;
-    Object.assign(d, { domain, domain_state: 'pending', domain_note: '', origin: 'site', site_url: `https://${domain}`, cname: `${d.id}.cname.celvar.example` });
+    Object.assign(d, {
+      domain,
+      domain_state: 'pending',
+      domain_note: '',
+      origin: 'site',
+      site_url: `https://${domain}`,
+      cname: `${d.id}.cname.celvar.example`,
+    });
     log(`cloud: ${d.id} domain set, waiting for DNS`);
   };
 
@@ -268,11 +359,15 @@ export function createCloud(opts) {
   const checkDomain = (p) => {
     const d = p.data;
     if (!d.domain) throw new HttpError(409, 'Aucun domaine à vérifier.');
-    if (d.domain_state !== 'pending' && d.domain_state !== '') throw new HttpError(409, 'Ce domaine a déjà été vérifié.');
+    if (d.domain_state !== 'pending' && d.domain_state !== '')
+      throw new HttpError(409, 'Ce domaine a déjà été vérifié.');
     if (state.domainCheck === 'missing') {
       d.domain_state = 'pending';
       const labels = d.domain.split('.');
-      throw new HttpError(422, `Aucun enregistrement CNAME ${labels.length < 3 ? '@' : labels[0]} → ${d.cname} trouvé pour l’instant. La propagation peut prendre quelques minutes.`);
+      throw new HttpError(
+        422,
+        `Aucun enregistrement CNAME ${labels.length < 3 ? '@' : labels[0]} → ${d.cname} trouvé pour l’instant. La propagation peut prendre quelques minutes.`,
+      );
     }
     d.domain_state = 'review';
     const domain = d.domain;
@@ -299,7 +394,12 @@ export function createCloud(opts) {
     log(`cloud: scan of ${d.id} started`);
     later(() => {
       if (outcome === 'error') {
-        d.scan = { ...d.scan, state: 'error', error: `Le scan n’a pas pu joindre ${d.app_url} : délai dépassé.`, finished_at: seconds(Date.now()) };
+        d.scan = {
+          ...d.scan,
+          state: 'error',
+          error: `Le scan n’a pas pu joindre ${d.app_url} : délai dépassé.`,
+          finished_at: seconds(Date.now()),
+        };
       } else {
         d.findings = outcome === 'clean' ? [] : p.pool.map((f) => ({ ...f }));
         d.scan = { state: 'done', ...scanSummary(d.findings), error: '', finished_at: seconds(Date.now()) };
@@ -330,7 +430,12 @@ export function createCloud(opts) {
     return a;
   };
 
-  const hello = () => ({ account: state.name, at: seconds(Date.now()), tick_ms: tickMs, projects: state.projects.map((p) => ({ id: p.data.id, host: hostOf(p) })) });
+  const hello = () => ({
+    account: state.name,
+    at: seconds(Date.now()),
+    tick_ms: tickMs,
+    projects: state.projects.map((p) => ({ id: p.data.id, host: hostOf(p) })),
+  });
 
   /**
    * One attack as the cloud reports it, filed in the project's activity.
@@ -343,9 +448,28 @@ export function createCloud(opts) {
     const path = o.path ?? pick(random, kind.paths);
     const on = enforced(p);
     rollDays(p, now);
-    p.records.push({ at: now, ip: who.ip, country: who.country, path, code: kind.code, outcome: outcomeOf(random, on) });
+    p.records.push({
+      at: now,
+      ip: who.ip,
+      country: who.country,
+      path,
+      code: kind.code,
+      outcome: outcomeOf(random, on),
+    });
     if (on && o.counted !== false) acc(p).blocked += 1;
-    return { app: p.data.id, host: hostOf(p), at: seconds(now), ip: who.ip, country: who.country, path, rule: kind.rule, code: kind.code, en: kind.en, fr: kind.fr, enforced: on };
+    return {
+      app: p.data.id,
+      host: hostOf(p),
+      at: seconds(now),
+      ip: who.ip,
+      country: who.country,
+      path,
+      rule: kind.rule,
+      code: kind.code,
+      en: kind.en,
+      fr: kind.fr,
+      enforced: on,
+    };
   };
 
   /** A later outcome for one address, also kept as its last outcome in the activity. @param {{ ip: string, app: string, outcome: string }} action */
@@ -382,19 +506,37 @@ export function createCloud(opts) {
     const shown = 3;
     const on = enforced(p);
     const outcome = on ? pick(random, ['blocked', 'stopped']) : 'observed';
-    for (let i = 0; i < shown; i += 1) later(() => send('attack', makeAttack(p, { kind, who, path })), tickMs * 0.1 * i);
+    for (let i = 0; i < shown; i += 1)
+      later(() => send('attack', makeAttack(p, { kind, who, path })), tickMs * 0.1 * i);
     const rest = size - shown;
     const now = Date.now();
-    for (let i = 0; i < rest; i += 1) p.records.push({ at: now, ip: who.ip, country: who.country, path, code: kind.code, outcome });
+    for (let i = 0; i < rest; i += 1)
+      p.records.push({ at: now, ip: who.ip, country: who.country, path, code: kind.code, outcome });
     acc(p).skipped += rest;
     if (on) acc(p).blocked += rest;
     const title = `${kind.wave} sur ${path}`;
     const notice = {
-      kind: 'incident', level: outcome, app: p.data.id, host: hostOf(p), title,
-      body: on ? `${size} tentatives depuis ${who.ip} en quelques secondes, toutes arrêtées.` : `${size} tentatives depuis ${who.ip} en quelques secondes, sans blocage : protection en pause ou mode Observer.`,
-      count: size, ip: who.ip, country: who.country,
+      kind: 'incident',
+      level: outcome,
+      app: p.data.id,
+      host: hostOf(p),
+      title,
+      body: on
+        ? `${size} tentatives depuis ${who.ip} en quelques secondes, toutes arrêtées.`
+        : `${size} tentatives depuis ${who.ip} en quelques secondes, sans blocage : protection en pause ou mode Observer.`,
+      count: size,
+      ip: who.ip,
+      country: who.country,
     };
-    p.incidents.push({ time: seconds(now), text_fr: title, attempts: size, ip: who.ip, path, country: who.country, outcome });
+    p.incidents.push({
+      time: seconds(now),
+      text_fr: title,
+      attempts: size,
+      ip: who.ip,
+      path,
+      country: who.country,
+      outcome,
+    });
     later(() => send('notice', notice), tickMs * 0.5);
     later(() => sendAction({ ip: who.ip, app: p.data.id, outcome }), tickMs * 1.5);
     registerOf(p).switches.attack({ title, rule: kind.rule, count: size, unblocked: on ? 0 : size, at: now });
@@ -407,9 +549,26 @@ export function createCloud(opts) {
     const { quota, usage } = p.data;
     if (quota <= 0) return;
     /** @param {string} level @param {string} title @param {string} body */
-    const notice = (level, title, body) => send('notice', { kind: 'quota', level, app: p.data.id, host: hostOf(p), title, body, count: usage.requests, ip: '', country: '' });
-    if (before < quota && usage.requests >= quota) notice('over', 'Quota gratuit atteint', 'Votre app marche toujours, mais sans protection jusqu’au 1er du mois prochain.');
-    else if (before <= 0.8 * quota && usage.requests > 0.8 * quota) notice('near', '80 % du quota gratuit utilisé', `${usage.requests} requêtes ce mois-ci.`);
+    const notice = (level, title, body) =>
+      send('notice', {
+        kind: 'quota',
+        level,
+        app: p.data.id,
+        host: hostOf(p),
+        title,
+        body,
+        count: usage.requests,
+        ip: '',
+        country: '',
+      });
+    if (before < quota && usage.requests >= quota)
+      notice(
+        'over',
+        'Quota gratuit atteint',
+        'Votre app marche toujours, mais sans protection jusqu’au 1er du mois prochain.',
+      );
+    else if (before <= 0.8 * quota && usage.requests > 0.8 * quota)
+      notice('near', '80 % du quota gratuit utilisé', `${usage.requests} requêtes ce mois-ci.`);
   };
 
   /** Sets the traffic of the interval that starts now, and the attacks that land in it. */
@@ -470,13 +629,26 @@ export function createCloud(opts) {
   const openStream = (res, device) => {
     if (state.liveStatus) {
       const s = state.liveStatus;
-      const text = s === 401 || s === 403 ? 'Cet appareil a été retiré de votre espace.' : s === 404 ? 'Route inconnue.' : s === 405 ? 'Méthode non prise en charge.' : `Panne simulée (${s}).`;
+      const text =
+        s === 401 || s === 403
+          ? 'Cet appareil a été retiré de votre espace.'
+          : s === 404
+            ? 'Route inconnue.'
+            : s === 405
+              ? 'Méthode non prise en charge.'
+              : `Panne simulée (${s}).`;
       throw new HttpError(s, text, s === 429 ? { 'Retry-After': '30' } : s === 405 ? { Allow: 'OPTIONS' } : {});
     }
     if (streams.size >= maxStreams) {
-      throw new HttpError(429, `Trop d’écrans ouverts sur cet espace (${maxStreams} au plus) : réessayez dans 30 s.`, { 'Retry-After': '30' });
+      throw new HttpError(429, `Trop d’écrans ouverts sur cet espace (${maxStreams} au plus) : réessayez dans 30 s.`, {
+        'Retry-After': '30',
+      });
     }
-    res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache, no-transform', 'X-Accel-Buffering': 'no' });
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      'X-Accel-Buffering': 'no',
+    });
     res.socket?.setNoDelay(true);
     res.write(`event: hello\ndata: ${JSON.stringify(hello())}\n\n`);
     /** @type {Stream} */
@@ -503,16 +675,33 @@ export function createCloud(opts) {
    * @type {{ method: string, path: RegExp, auth: boolean, run: (c: RouteContext) => Promise<unknown> | unknown }[]}
    */
   const routes = [
-    { method: 'POST', path: /^\/api\/pair$/, auth: false, run: async ({ req, res }) => sendJson(res, 201, pair(await readJson(req))) },
     {
-      method: 'GET', path: /^\/api\/me$/, auth: true,
-      run: ({ res, device }) => sendJson(res, 200, {
-        device: { id: device.id, name: device.name, platform: device.platform, paired_at: device.pairedAt, push: pushOn(device) },
-        weekly: state.weekly, account: { id: state.install, name: state.name },
-      }),
+      method: 'POST',
+      path: /^\/api\/pair$/,
+      auth: false,
+      run: async ({ req, res }) => sendJson(res, 201, pair(await readJson(req))),
     },
     {
-      method: 'DELETE', path: /^\/api\/me$/, auth: true,
+      method: 'GET',
+      path: /^\/api\/me$/,
+      auth: true,
+      run: ({ res, device }) =>
+        sendJson(res, 200, {
+          device: {
+            id: device.id,
+            name: device.name,
+            platform: device.platform,
+            paired_at: device.pairedAt,
+            push: pushOn(device),
+          },
+          weekly: state.weekly,
+          account: { id: state.install, name: state.name },
+        }),
+    },
+    {
+      method: 'DELETE',
+      path: /^\/api\/me$/,
+      auth: true,
       run: ({ res, device }) => {
         state.devices.delete(device.id);
         dropStream({ device: device.id, mode: 'end' });
@@ -521,40 +710,64 @@ export function createCloud(opts) {
       },
     },
     {
-      method: 'PUT', path: /^\/api\/me\/weekly$/, auth: true,
+      method: 'PUT',
+      path: /^\/api\/me\/weekly$/,
+      auth: true,
       run: async ({ req, res }) => {
         state.weekly = boolMember(await readJson(req), 'on');
         sendJson(res, 200, { weekly: state.weekly });
       },
     },
     {
-      method: 'POST', path: /^\/api\/me\/test$/, auth: true,
+      method: 'POST',
+      path: /^\/api\/me\/test$/,
+      auth: true,
       run: ({ res, device }) => {
-        if (!pushOn(device)) throw new HttpError(409, 'Aucune notification ne peut atteindre cet appareil : il n’a pas donné de jeton de notification.');
+        if (!pushOn(device))
+          throw new HttpError(
+            409,
+            'Aucune notification ne peut atteindre cet appareil : il n’a pas donné de jeton de notification.',
+          );
         state.testAlerts.push({ deviceId: device.id, at: iso(Date.now()) });
         log(`cloud: test alert asked by ${device.id}`);
         sendEmpty(res);
       },
     },
     {
-      method: 'PUT', path: /^\/api\/me\/push-token$/, auth: true,
+      method: 'PUT',
+      path: /^\/api\/me\/push-token$/,
+      auth: true,
       run: async ({ req, res, device }) => {
         device.pushToken = textMember(await readJson(req), 'push_token');
         sendEmpty(res);
       },
     },
     {
-      method: 'GET', path: /^\/api\/overview$/, auth: true,
+      method: 'GET',
+      path: /^\/api\/overview$/,
+      auth: true,
       run: ({ res }) => {
         const missing = state.overviewMissing;
-        if (missing) throw new HttpError(missing, missing === 404 ? 'Route inconnue.' : 'Méthode non prise en charge.', missing === 405 ? { Allow: 'OPTIONS' } : {});
+        if (missing)
+          throw new HttpError(
+            missing,
+            missing === 404 ? 'Route inconnue.' : 'Méthode non prise en charge.',
+            missing === 405 ? { Allow: 'OPTIONS' } : {},
+          );
         sendJson(res, 200, overview());
       },
     },
-    { method: 'GET', path: /^\/api\/projects$/, auth: true, run: ({ res }) => sendJson(res, 200, { projects: state.projects.map(projectJson) }) },
+    {
+      method: 'GET',
+      path: /^\/api\/projects$/,
+      auth: true,
+      run: ({ res }) => sendJson(res, 200, { projects: state.projects.map(projectJson) }),
+    },
     { method: 'GET', path: /^\/api\/projects\/([^/]+)$/, auth: true, run: ({ res, p }) => answerProject(res, p) },
     {
-      method: 'GET', path: /^\/api\/projects\/([^/]+)\/activity$/, auth: true,
+      method: 'GET',
+      path: /^\/api\/projects\/([^/]+)\/activity$/,
+      auth: true,
       run: ({ res, p }) => {
         const now = Date.now();
         rollDays(p, now);
@@ -562,52 +775,67 @@ export function createCloud(opts) {
       },
     },
     {
-      method: 'PUT', path: /^\/api\/projects\/([^/]+)\/origin$/, auth: true,
+      method: 'PUT',
+      path: /^\/api\/projects\/([^/]+)\/origin$/,
+      auth: true,
       run: async ({ req, res, p }) => {
         setOrigin(p, textMember(await readJson(req), 'upstream'));
         answerProject(res, p);
       },
     },
     {
-      method: 'POST', path: /^\/api\/projects\/([^/]+)\/origin\/check$/, auth: true,
+      method: 'POST',
+      path: /^\/api\/projects\/([^/]+)\/origin\/check$/,
+      auth: true,
       run: ({ res, p }) => {
         checkOrigin(p);
         answerProject(res, p);
       },
     },
     {
-      method: 'PUT', path: /^\/api\/projects\/([^/]+)\/domain$/, auth: true,
+      method: 'PUT',
+      path: /^\/api\/projects\/([^/]+)\/domain$/,
+      auth: true,
       run: async ({ req, res, p }) => {
         setDomain(p, textMember(await readJson(req), 'domain'));
         answerProject(res, p);
       },
     },
     {
-      method: 'POST', path: /^\/api\/projects\/([^/]+)\/domain\/check$/, auth: true,
+      method: 'POST',
+      path: /^\/api\/projects\/([^/]+)\/domain\/check$/,
+      auth: true,
       run: ({ res, p }) => {
         checkDomain(p);
         answerProject(res, p);
       },
     },
     {
-      method: 'PUT', path: /^\/api\/projects\/([^/]+)\/mode$/, auth: true,
+      method: 'PUT',
+      path: /^\/api\/projects\/([^/]+)\/mode$/,
+      auth: true,
       run: async ({ req, res, p }) => {
         const mode = textMember(await readJson(req), 'mode');
-        if (mode !== 'monitor' && mode !== 'enforce') throw new HttpError(400, 'Mode attendu : « monitor » (observer) ou « enforce » (bloquer).');
+        if (mode !== 'monitor' && mode !== 'enforce')
+          throw new HttpError(400, 'Mode attendu : « monitor » (observer) ou « enforce » (bloquer).');
         p.data.mode = mode;
         log(`cloud: ${p.data.id} mode ${mode}`);
         answerProject(res, p);
       },
     },
     {
-      method: 'PUT', path: /^\/api\/projects\/([^/]+)\/alerts$/, auth: true,
+      method: 'PUT',
+      path: /^\/api\/projects\/([^/]+)\/alerts$/,
+      auth: true,
       run: async ({ req, res, p }) => {
         p.data.alerts = boolMember(await readJson(req), 'on');
         answerProject(res, p);
       },
     },
     {
-      method: 'POST', path: /^\/api\/projects\/([^/]+)\/scan$/, auth: true,
+      method: 'POST',
+      path: /^\/api\/projects\/([^/]+)\/scan$/,
+      auth: true,
       run: ({ res, p }) => {
         rescan(p);
         answerProject(res, p, 202);
@@ -616,7 +844,9 @@ export function createCloud(opts) {
     ...brand.routes,
     ...ci.routes,
     ...['GET', 'POST', 'PATCH'].map((method) => ({
-      method, path: REGISTER_PATH, auth: true,
+      method,
+      path: REGISTER_PATH,
+      auth: true,
       /** @param {RouteContext} c */
       run: ({ req, res, url, device, p }) => {
         const rest = REGISTER_PATH.exec(url.pathname)?.[2] ?? '';
@@ -637,7 +867,10 @@ export function createCloud(opts) {
     if (matching.length === 0) throw new HttpError(404, 'Route inconnue.');
     const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
     const route = matching.find((r) => r.method === method);
-    if (!route) throw new HttpError(405, 'Méthode non prise en charge.', { Allow: [...new Set(matching.map((r) => r.method))].join(', ') });
+    if (!route)
+      throw new HttpError(405, 'Méthode non prise en charge.', {
+        Allow: [...new Set(matching.map((r) => r.method))].join(', '),
+      });
     const device = route.auth ? authenticate(req) : /** @type {Device} */ (/** @type {unknown} */ (null));
     const id = /** @type {RegExpExecArray} */ (route.path.exec(path))[1];
     const p = id === undefined ? /** @type {Project} */ (/** @type {unknown} */ (null)) : project(id);
@@ -648,7 +881,13 @@ export function createCloud(opts) {
   // ---- switches ------------------------------------------------------------------------------
 
   /** @param {string | undefined} id */
-  const projectOrAny = (id) => (id ? project(id) : pick(random, state.projects.filter((p) => p.data.protected)));
+  const projectOrAny = (id) =>
+    id
+      ? project(id)
+      : pick(
+          random,
+          state.projects.filter((p) => p.data.protected),
+        );
 
   const switches = {
     /** Revokes one device, or every device with "*": its key then gets 401 and its streams end. @param {string} deviceId */
@@ -670,7 +909,8 @@ export function createCloud(opts) {
      * @param {number} status
      */
     liveStatus(status) {
-      if (status !== 0 && (!Number.isInteger(status) || status < 400 || status > 599)) throw new HttpError(400, 'Statut attendu entre 400 et 599, ou 0.');
+      if (status !== 0 && (!Number.isInteger(status) || status < 400 || status > 599))
+        throw new HttpError(400, 'Statut attendu entre 400 et 599, ou 0.');
       state.liveStatus = status;
       if (status) dropStream({ mode: 'end' });
     },
@@ -693,10 +933,27 @@ export function createCloud(opts) {
       /** @type {Record<string, unknown>} */
       let base;
       if (kind === 'hello') base = hello();
-      else if (kind === 'tick') base = { at: seconds(Date.now()), requests: 0, blocked: 0, apps: state.projects.map((x) => ({ id: x.data.id, host: hostOf(x), requests: 0, skipped: 0 })) };
+      else if (kind === 'tick')
+        base = {
+          at: seconds(Date.now()),
+          requests: 0,
+          blocked: 0,
+          apps: state.projects.map((x) => ({ id: x.data.id, host: hostOf(x), requests: 0, skipped: 0 })),
+        };
       else if (kind === 'attack') base = makeAttack(p, { counted: false });
       else if (kind === 'action') base = { ip: weighted(random, ACTORS).ip, app: '', outcome: 'blocked' };
-      else base = { kind: 'incident', level: 'blocked', app: p.data.id, host: hostOf(p), title: 'Vague d’injections SQL sur /rest/v1/commandes', body: '', count: 12, ip: '203.0.113.7', country: 'RU' };
+      else
+        base = {
+          kind: 'incident',
+          level: 'blocked',
+          app: p.data.id,
+          host: hostOf(p),
+          title: 'Vague d’injections SQL sur /rest/v1/commandes',
+          body: '',
+          count: 12,
+          ip: '203.0.113.7',
+          country: 'RU',
+        };
       const payload = { ...base, ...partial };
       if (kind === 'action') return sendAction(/** @type {{ ip: string, app: string, outcome: string }} */ (payload));
       return send(kind, payload);
@@ -728,7 +985,8 @@ export function createCloud(opts) {
     /** Puts a project's domain in a state ("active" starts its traffic). @param {string} projectId @param {string} domainState @param {string} [note] */
     domainState(projectId, domainState, note) {
       const p = project(projectId);
-      if (!DOMAIN_STATES.includes(domainState)) throw new HttpError(400, `État attendu : ${DOMAIN_STATES.filter(Boolean).join(', ')} ou vide.`);
+      if (!DOMAIN_STATES.includes(domainState))
+        throw new HttpError(400, `État attendu : ${DOMAIN_STATES.filter(Boolean).join(', ')} ou vide.`);
       if (!p.data.domain) throw new HttpError(409, 'Cette app n’a pas de domaine.');
       p.data.domain_state = domainState;
       p.data.domain_note = domainState === 'blocked' ? (note ?? 'nom trop proche de celui d’une marque connue') : '';
@@ -736,7 +994,8 @@ export function createCloud(opts) {
     },
     /** How the next scans end: the project's findings, none, or an error. @param {'done' | 'clean' | 'error'} result */
     scanOutcome(result) {
-      if (!['done', 'clean', 'error'].includes(result)) throw new HttpError(400, 'Résultat attendu : done, clean ou error.');
+      if (!['done', 'clean', 'error'].includes(result))
+        throw new HttpError(400, 'Résultat attendu : done, clean ou error.');
       state.scanOutcome = result;
     },
     /** @param {string} projectId @param {HealthCode} code */
@@ -756,12 +1015,28 @@ export function createCloud(opts) {
     },
     /** One alert sealed to a paired device's key (an incident notice by default). @param {string} deviceId @param {Record<string, unknown>} [message] @param {{ stranger?: boolean }} [o] */
     seal(deviceId, message, o) {
-      const alert = message ?? { t: 'incident', level: 'blocked', install: 'boutique-lumiere.example', title: 'Injection SQL', count: 14, ip: '203.0.113.77', country: 'FR', enforced: true, detail: 'boutique-lumiere' };
+      const alert = message ?? {
+        t: 'incident',
+        level: 'blocked',
+        install: 'boutique-lumiere.example',
+        title: 'Injection SQL',
+        count: 14,
+        ip: '203.0.113.77',
+        country: 'FR',
+        enforced: true,
+        detail: 'boutique-lumiere',
+      };
       return sealAlert(state.devices.values(), deviceId, alert, o);
     },
     status() {
       return {
-        devices: [...state.devices.values()].map((d) => ({ id: d.id, name: d.name, platform: d.platform, paired_at: d.pairedAt, revoked: d.revoked })),
+        devices: [...state.devices.values()].map((d) => ({
+          id: d.id,
+          name: d.name,
+          platform: d.platform,
+          paired_at: d.pairedAt,
+          revoked: d.revoked,
+        })),
         open_codes: state.codes.size,
         streams: streams.size,
         max_streams: maxStreams,
@@ -775,8 +1050,16 @@ export function createCloud(opts) {
         domain_check: state.domainCheck,
         scan_outcome: state.scanOutcome,
         projects: state.projects.map((p) => ({
-          id: p.data.id, origin: p.data.origin, origin_ok: p.data.origin_ok, domain: p.data.domain, domain_state: p.data.domain_state,
-          mode: p.data.mode, scan: p.data.scan.state, health: p.health, usage: p.data.usage.requests, quota: p.data.quota,
+          id: p.data.id,
+          origin: p.data.origin,
+          origin_ok: p.data.origin_ok,
+          domain: p.data.domain,
+          domain_state: p.data.domain_state,
+          mode: p.data.mode,
+          scan: p.data.scan.state,
+          health: p.health,
+          usage: p.data.usage.requests,
+          quota: p.data.quota,
           incidents: registerOf(p).switches.status(),
         })),
       };

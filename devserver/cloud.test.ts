@@ -10,7 +10,10 @@ let server: DevServer;
 
 beforeAll(async () => {
   server = await startDevServer({
-    port: 0, quiet: true, seed: 11, eventIntervalMs: 0,
+    port: 0,
+    quiet: true,
+    seed: 11,
+    eventIntervalMs: 0,
     cloud: { tickMs: 20, maxStreams: MAX_STREAMS, keepAliveMs: 30, scanMs: 60, reviewMs: 40 },
   });
 });
@@ -25,7 +28,11 @@ interface Answer {
   json: () => any; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-function call(method: string, path: string, o: { key?: string; headers?: Record<string, string>; body?: unknown } = {}): Promise<Answer> {
+function call(
+  method: string,
+  path: string,
+  o: { key?: string; headers?: Record<string, string>; body?: unknown } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { ...o.headers };
   if (o.key) headers.Authorization = `Bearer ${o.key}`;
   const body = o.body === undefined ? undefined : typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
@@ -35,7 +42,9 @@ function call(method: string, path: string, o: { key?: string; headers?: Record<
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) }),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -44,12 +53,19 @@ function call(method: string, path: string, o: { key?: string; headers?: Record<
 }
 
 /** A request to the cloud account, which answers under /cloud. */
-const cloud = (method: string, path: string, o: { key?: string; headers?: Record<string, string>; body?: unknown } = {}) => call(method, `/cloud${path}`, o);
-const control = (path: string, body?: unknown, method = 'POST') => call(method, `/_dev/cloud/${path}`, { headers: { 'X-Dev-Token': server.controlToken }, body });
+const cloud = (
+  method: string,
+  path: string,
+  o: { key?: string; headers?: Record<string, string>; body?: unknown } = {},
+) => call(method, `/cloud${path}`, o);
+const control = (path: string, body?: unknown, method = 'POST') =>
+  call(method, `/_dev/cloud/${path}`, { headers: { 'X-Dev-Token': server.controlToken }, body });
 
 async function pair(o: { name?: string; pushToken?: string } = {}): Promise<{ key: string; id: string }> {
   const code = server.cloud.newPairingCode().payload.c;
-  const r = await cloud('POST', '/api/pair', { body: { code, name: o.name ?? 'Bureau', platform: 'linux', push_token: o.pushToken ?? '', public_key: PUBLIC_KEY } });
+  const r = await cloud('POST', '/api/pair', {
+    body: { code, name: o.name ?? 'Bureau', platform: 'linux', push_token: o.pushToken ?? '', public_key: PUBLIC_KEY },
+  });
   expect(r.status).toBe(201);
   const a = r.json() as { key: string; device: { id: string } };
   return { key: a.key, id: a.device.id };
@@ -84,34 +100,39 @@ function live(key: string) {
   let data: string[] = [];
   const waiters = new Set<() => void>();
   const wake = () => waiters.forEach((w) => w());
-  const req = request(`${server.url}/cloud/api/live`, { headers: { Authorization: `Bearer ${key}`, Accept: 'text/event-stream' }, ca: server.certificate.cert }, (res) => {
-    status = res.statusCode ?? 0;
-    headers = res.headers;
-    res.setEncoding('utf8');
-    res.on('data', (c: string) => {
-      if (status !== 200) {
-        body += c;
-        return;
-      }
-      buffer += c;
-      const lines = buffer.split(/\r\n|\r|\n/);
-      buffer = lines.pop() ?? '';
-      for (const line of lines) {
-        if (line === '') {
-          if (data.length) events.push({ event: name || 'message', data: JSON.parse(data.join('\n')) as Record<string, unknown> });
-          name = '';
-          data = [];
-        } else if (line.startsWith(':')) comments.push(line);
-        else if (line.startsWith('event: ')) name = line.slice(7);
-        else if (line.startsWith('data: ')) data.push(line.slice(6));
-      }
+  const req = request(
+    `${server.url}/cloud/api/live`,
+    { headers: { Authorization: `Bearer ${key}`, Accept: 'text/event-stream' }, ca: server.certificate.cert },
+    (res) => {
+      status = res.statusCode ?? 0;
+      headers = res.headers;
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => {
+        if (status !== 200) {
+          body += c;
+          return;
+        }
+        buffer += c;
+        const lines = buffer.split(/\r\n|\r|\n/);
+        buffer = lines.pop() ?? '';
+        for (const line of lines) {
+          if (line === '') {
+            if (data.length)
+              events.push({ event: name || 'message', data: JSON.parse(data.join('\n')) as Record<string, unknown> });
+            name = '';
+            data = [];
+          } else if (line.startsWith(':')) comments.push(line);
+          else if (line.startsWith('event: ')) name = line.slice(7);
+          else if (line.startsWith('data: ')) data.push(line.slice(6));
+        }
+        wake();
+      });
+      res.on('end', () => ((ended = true), wake()));
+      res.on('error', () => ((ended = true), wake()));
+      res.on('aborted', () => ((ended = true), wake()));
       wake();
-    });
-    res.on('end', () => ((ended = true), wake()));
-    res.on('error', () => ((ended = true), wake()));
-    res.on('aborted', () => ((ended = true), wake()));
-    wake();
-  });
+    },
+  );
   req.on('error', () => ((ended = true), wake()));
   req.end();
   const close = () => req.destroy();
@@ -130,7 +151,17 @@ function live(key: string) {
       check();
     });
   const of = (event: string) => events.filter((e) => e.event === event).map((e) => e.data);
-  return { events, comments, of, until, status: () => status, headers: () => headers, body: () => body, ended: () => ended, close };
+  return {
+    events,
+    comments,
+    of,
+    until,
+    status: () => status,
+    headers: () => headers,
+    body: () => body,
+    ended: () => ended,
+    close,
+  };
 }
 
 const streamsOpen = () => server.cloud.switches.status().streams as number;
@@ -146,7 +177,14 @@ type Project = Record<string, any>; // eslint-disable-line @typescript-eslint/no
 describe('cloud pairing', () => {
   it('mints cloud codes that pair once under /cloud, and keeps them apart from the shield’s', async () => {
     const { text, payload } = server.cloud.newPairingCode();
-    expect(JSON.parse(text)).toEqual({ v: 1, u: `${server.url}/cloud`, c: payload.c, n: 'Espace de développement', i: 'dev-espace', k: 'cloud' });
+    expect(JSON.parse(text)).toEqual({
+      v: 1,
+      u: `${server.url}/cloud`,
+      c: payload.c,
+      n: 'Espace de développement',
+      i: 'dev-espace',
+      k: 'cloud',
+    });
     expect(server.cloud.url).toBe(`${server.url}/cloud`);
     expect(payload.c).toHaveLength(32);
 
@@ -158,7 +196,11 @@ describe('cloud pairing', () => {
 
     const first = await cloud('POST', '/api/pair', { body });
     expect(first.status).toBe(201);
-    const answer = first.json() as { device: { id: string; name: string }; install: { id: string; name: string }; key: string };
+    const answer = first.json() as {
+      device: { id: string; name: string };
+      install: { id: string; name: string };
+      key: string;
+    };
     expect(answer.device).toMatchObject({ id: expect.stringMatching(/^cdev-/), name: 'Pixel' });
     expect(answer.install).toEqual({ id: 'dev-espace', name: 'Espace de développement' });
     expect(JSON.stringify([...server.cloud.state.devices.values()])).not.toContain(answer.key);
@@ -186,7 +228,11 @@ describe('cloud bearer keys', () => {
     const a = await pair({ name: 'A' });
     const b = await pair({ name: 'B' });
     const shieldCode = server.newPairingCode().payload.c;
-    const shieldKey = (await call('POST', '/api/pair', { body: { code: shieldCode, name: '', platform: 'web', push_token: '', public_key: PUBLIC_KEY } })).json().key as string;
+    const shieldKey = (
+      await call('POST', '/api/pair', {
+        body: { code: shieldCode, name: '', platform: 'web', push_token: '', public_key: PUBLIC_KEY },
+      })
+    ).json().key as string;
 
     expect((await cloud('GET', '/api/projects')).status).toBe(401);
     expect((await cloud('GET', '/api/projects', { key: shieldKey })).status).toBe(401);
@@ -209,13 +255,18 @@ describe('cloud reads', () => {
   it('answers /api/me with push and weekly, the test alert only when push reaches the device', async () => {
     const web = await pair();
     const phone = await pair({ name: 'Pixel', pushToken: 'fcm-1' });
-    expect((await cloud('GET', '/api/me', { key: web.key })).json()).toMatchObject({ device: { id: web.id, push: false }, weekly: false });
+    expect((await cloud('GET', '/api/me', { key: web.key })).json()).toMatchObject({
+      device: { id: web.id, push: false },
+      weekly: false,
+    });
     expect((await cloud('GET', '/api/me', { key: phone.key })).json()).toMatchObject({ device: { push: true } });
     expect((await cloud('POST', '/api/me/test', { key: web.key })).status).toBe(409);
     expect((await cloud('POST', '/api/me/test', { key: phone.key })).status).toBe(204);
     expect(server.cloud.state.testAlerts.at(-1)?.deviceId).toBe(phone.id);
 
-    expect((await cloud('PUT', '/api/me/push-token', { key: web.key, body: { push_token: 'fcm-2' } })).status).toBe(204);
+    expect((await cloud('PUT', '/api/me/push-token', { key: web.key, body: { push_token: 'fcm-2' } })).status).toBe(
+      204,
+    );
     expect((await cloud('GET', '/api/me', { key: web.key })).json().device.push).toBe(true);
     server.cloud.switches.push('off');
     expect((await cloud('GET', '/api/me', { key: web.key })).json().device.push).toBe(false);
@@ -227,11 +278,29 @@ describe('cloud reads', () => {
     const { projects } = (await cloud('GET', '/api/projects', { key })).json() as { projects: Project[] };
     expect(projects.map((p) => p.id)).toEqual(['boutique-lumiere', 'rendez-vous-api', 'atelier-gres']);
     const [shop, api, site] = projects;
-    expect(shop).toMatchObject({ origin: 'supabase', upstream: expect.stringContaining('supabase'), origin_ok: true, near_quota: true, over_quota: false, protected: true });
+    expect(shop).toMatchObject({
+      origin: 'supabase',
+      upstream: expect.stringContaining('supabase'),
+      origin_ok: true,
+      near_quota: true,
+      over_quota: false,
+      protected: true,
+    });
     expect(shop.scan).toMatchObject({ state: 'done', verdict: 'danger', counts: { critical: 1, high: 1, medium: 1 } });
     expect(shop.report.findings).toHaveLength(3);
-    expect(api).toMatchObject({ origin: 'api', origin_ok: true, over_quota: true, edge_url: expect.stringMatching(/^https:\/\//) });
-    expect(site).toMatchObject({ origin: 'site', domain: 'www.atelier-gres.example', domain_state: 'pending', cname: expect.any(String), protected: false });
+    expect(api).toMatchObject({
+      origin: 'api',
+      origin_ok: true,
+      over_quota: true,
+      edge_url: expect.stringMatching(/^https:\/\//),
+    });
+    expect(site).toMatchObject({
+      origin: 'site',
+      domain: 'www.atelier-gres.example',
+      domain_state: 'pending',
+      cname: expect.any(String),
+      protected: false,
+    });
     expect(site.scan.state).toBe('');
     for (const p of projects) {
       expect(p.app_url).toMatch(/^https:\/\/[a-z.-]+\.example$/);
@@ -245,7 +314,10 @@ describe('cloud reads', () => {
 
   it('sends 30 days of activity that the overview adds up', async () => {
     const { key } = await pair();
-    const overview = (await cloud('GET', '/api/overview', { key })).json() as { totals: Record<string, number>; apps: Project[] };
+    const overview = (await cloud('GET', '/api/overview', { key })).json() as {
+      totals: Record<string, number>;
+      apps: Project[];
+    };
     let attempts = 0;
     let requests = 0;
     for (const app of overview.apps) {
@@ -258,7 +330,9 @@ describe('cloud reads', () => {
       expect(a.hours.reduce((s: number, h: number) => s + h, 0)).toBe(daySum);
       expect(a.families.every((f: { count: number; fr: string }) => f.count >= 1 && f.fr !== '')).toBe(true);
       expect(a.top_ips.every((t: { ip: string; last: number }) => t.ip !== '' && Number.isInteger(t.last))).toBe(true);
-      expect(a.incidents.every((i: { time: number; text_fr: string }) => Number.isInteger(i.time) && i.text_fr !== '')).toBe(true);
+      expect(
+        a.incidents.every((i: { time: number; text_fr: string }) => Number.isInteger(i.time) && i.text_fr !== ''),
+      ).toBe(true);
       expect(a.quota).toEqual({ quota: expect.any(Number), date: expect.stringMatching(/^(\d{4}-\d{2}-\d{2})?$/) });
       expect(Object.keys(a.health)).toEqual(['upstream_down', 'loaded', 'errors_1h', 'p50_ms', 'p95_ms']);
 
@@ -309,7 +383,10 @@ describe('cloud settings', () => {
     expect((await put('/api/projects/atelier-gres/alerts', { on: true })).json().alerts).toBe(true);
     expect((await put('/api/me/weekly', { on: true })).json()).toEqual({ weekly: true });
     expect((await cloud('GET', '/api/me', { key })).json().weekly).toBe(true);
-    expect((await cloud('GET', '/api/projects/atelier-gres', { key })).json()).toMatchObject({ mode: 'enforce', alerts: true });
+    expect((await cloud('GET', '/api/projects/atelier-gres', { key })).json()).toMatchObject({
+      mode: 'enforce',
+      alerts: true,
+    });
 
     for (const [path, body] of [
       ['/api/projects/atelier-gres/mode', { mode: 'block' }],
@@ -321,7 +398,10 @@ describe('cloud settings', () => {
       expect(r.status, `${path} ${JSON.stringify(body)}`).toBe(400);
       expect(typeof r.json().error).toBe('string');
     }
-    expect((await cloud('GET', '/api/projects/atelier-gres', { key })).json()).toMatchObject({ mode: 'enforce', alerts: true });
+    expect((await cloud('GET', '/api/projects/atelier-gres', { key })).json()).toMatchObject({
+      mode: 'enforce',
+      alerts: true,
+    });
     await put('/api/projects/atelier-gres/mode', { mode: 'monitor' });
     await put('/api/projects/atelier-gres/alerts', { on: false });
     await put('/api/me/weekly', { on: false });
@@ -333,13 +413,23 @@ describe('cloud settings', () => {
     const get = async () => (await cloud('GET', `/api/projects/${id}`, { key })).json() as Project;
     const before = await get();
 
-    expect((await cloud('PUT', `/api/projects/${id}/domain`, { key, body: { domain: 'www.boutique.example' } })).status).toBe(409);
-    for (const [upstream, status] of [['http://api.boutique.example', 400], ['pas une adresse', 400], ['https://api.boutique.invalid', 422]] as const) {
-      expect((await cloud('PUT', `/api/projects/${id}/origin`, { key, body: { upstream } })).status, upstream).toBe(status);
+    expect(
+      (await cloud('PUT', `/api/projects/${id}/domain`, { key, body: { domain: 'www.boutique.example' } })).status,
+    ).toBe(409);
+    for (const [upstream, status] of [
+      ['http://api.boutique.example', 400],
+      ['pas une adresse', 400],
+      ['https://api.boutique.invalid', 422],
+    ] as const) {
+      expect((await cloud('PUT', `/api/projects/${id}/origin`, { key, body: { upstream } })).status, upstream).toBe(
+        status,
+      );
     }
     expect((await get()).origin).toBe('supabase');
 
-    const set = (await cloud('PUT', `/api/projects/${id}/origin`, { key, body: { upstream: 'https://api.boutique.example/' } })).json() as Project;
+    const set = (
+      await cloud('PUT', `/api/projects/${id}/origin`, { key, body: { upstream: 'https://api.boutique.example/' } })
+    ).json() as Project;
     expect(set).toMatchObject({ origin: 'api', upstream: 'https://api.boutique.example', origin_ok: false });
     expect(set.proof_url).toBe('https://api.boutique.example/.well-known/celvar-verification.txt');
     expect(set.proof_txt).toBe('_celvar.api.boutique.example');
@@ -352,11 +442,24 @@ describe('cloud settings', () => {
     server.cloud.switches.originCheck('ok');
     expect((await cloud('POST', `/api/projects/${id}/origin/check`, { key })).json().origin_ok).toBe(true);
 
-    for (const domain of ['https://www.boutique.example', 'localhost', 'www..example', 'www.boutique.example/boutique']) {
+    for (const domain of [
+      'https://www.boutique.example',
+      'localhost',
+      'www..example',
+      'www.boutique.example/boutique',
+    ]) {
       expect((await cloud('PUT', `/api/projects/${id}/domain`, { key, body: { domain } })).status, domain).toBe(400);
     }
-    const withDomain = (await cloud('PUT', `/api/projects/${id}/domain`, { key, body: { domain: 'WWW.Boutique.example.' } })).json() as Project;
-    expect(withDomain).toMatchObject({ origin: 'site', domain: 'www.boutique.example', domain_state: 'pending', site_url: 'https://www.boutique.example', cname: `${id}.cname.celvar.example` });
+    const withDomain = (
+      await cloud('PUT', `/api/projects/${id}/domain`, { key, body: { domain: 'WWW.Boutique.example.' } })
+    ).json() as Project;
+    expect(withDomain).toMatchObject({
+      origin: 'site',
+      domain: 'www.boutique.example',
+      domain_state: 'pending',
+      site_url: 'https://www.boutique.example',
+      cname: `${id}.cname.celvar.example`,
+    });
 
     server.cloud.switches.domainCheck('missing');
     const missing = await cloud('POST', `/api/projects/${id}/domain/check`, { key });
@@ -368,13 +471,25 @@ describe('cloud settings', () => {
     await eventually(get, (p) => p.domain_state === 'active', 'domain active');
 
     server.cloud.switches.domainState(id, 'blocked', 'nom trompeur');
-    expect(await get()).toMatchObject({ domain_state: 'blocked', domain_note: 'nom trompeur', abuse_contact: expect.stringContaining('@') });
-    expect((await cloud('PUT', `/api/projects/${id}/domain`, { key, body: { domain: 'shop.boutique.example' } })).status).toBe(409);
+    expect(await get()).toMatchObject({
+      domain_state: 'blocked',
+      domain_note: 'nom trompeur',
+      abuse_contact: expect.stringContaining('@'),
+    });
+    expect(
+      (await cloud('PUT', `/api/projects/${id}/domain`, { key, body: { domain: 'shop.boutique.example' } })).status,
+    ).toBe(409);
 
     const removed = (await cloud('PUT', `/api/projects/${id}/domain`, { key, body: { domain: '' } })).json() as Project;
     expect(removed).toMatchObject({ origin: 'api', domain: '', domain_state: '', cname: '', site_url: '' });
     const back = (await cloud('PUT', `/api/projects/${id}/origin`, { key, body: { upstream: '' } })).json() as Project;
-    expect(back).toMatchObject({ origin: 'supabase', upstream: before.upstream, origin_ok: true, edge_url: before.edge_url, proof_url: '' });
+    expect(back).toMatchObject({
+      origin: 'supabase',
+      upstream: before.upstream,
+      origin_ok: true,
+      edge_url: before.edge_url,
+      proof_url: '',
+    });
     expect((await cloud('POST', `/api/projects/${id}/origin/check`, { key })).status).toBe(409);
   });
 
@@ -393,11 +508,18 @@ describe('cloud settings', () => {
     server.cloud.switches.scanOutcome('error');
     await cloud('POST', `/api/projects/${id}/scan`, { key });
     const failed = await eventually(scan, (s) => s.state !== 'running', 'scan ended');
-    expect(failed).toMatchObject({ state: 'error', error: expect.stringContaining('atelier-gres.example'), verdict: 'à corriger' });
+    expect(failed).toMatchObject({
+      state: 'error',
+      error: expect.stringContaining('atelier-gres.example'),
+      verdict: 'à corriger',
+    });
 
     server.cloud.switches.scanOutcome('clean');
     await cloud('POST', `/api/projects/${id}/scan`, { key });
-    expect(await eventually(scan, (s) => s.state === 'done', 'clean scan')).toMatchObject({ verdict: 'rien de grave trouvé', counts: { critical: 0, high: 0, medium: 0 } });
+    expect(await eventually(scan, (s) => s.state === 'done', 'clean scan')).toMatchObject({
+      verdict: 'rien de grave trouvé',
+      counts: { critical: 0, high: 0, medium: 0 },
+    });
     server.cloud.switches.scanOutcome('done');
   });
 });
@@ -425,15 +547,34 @@ describe('cloud live stream', () => {
     }
 
     const notice = server.cloud.switches.wave('boutique-lumiere');
-    await s.until(() => s.of('notice').some((n) => n.ip === notice.ip) && s.of('action').some((a) => a.ip === notice.ip), 'wave');
+    await s.until(
+      () => s.of('notice').some((n) => n.ip === notice.ip) && s.of('action').some((a) => a.ip === notice.ip),
+      'wave',
+    );
     const attacks = s.of('attack').filter((a) => a.ip === notice.ip && a.app === 'boutique-lumiere');
     expect(attacks.length).toBeGreaterThanOrEqual(3);
-    expect(attacks[0]).toMatchObject({ host: 'boutique-lumiere.example', enforced: true, country: notice.country, path: expect.stringMatching(/^\//) });
+    expect(attacks[0]).toMatchObject({
+      host: 'boutique-lumiere.example',
+      enforced: true,
+      country: notice.country,
+      path: expect.stringMatching(/^\//),
+    });
     for (const member of ['rule', 'code', 'en', 'fr']) expect(typeof attacks[0][member], member).toBe('string');
-    expect(notice).toMatchObject({ kind: 'incident', level: expect.stringMatching(/^(blocked|stopped)$/), app: 'boutique-lumiere', count: expect.any(Number) });
-    expect(s.of('action').find((a) => a.ip === notice.ip)).toEqual({ ip: notice.ip, app: 'boutique-lumiere', outcome: notice.level });
+    expect(notice).toMatchObject({
+      kind: 'incident',
+      level: expect.stringMatching(/^(blocked|stopped)$/),
+      app: 'boutique-lumiere',
+      count: expect.any(Number),
+    });
+    expect(s.of('action').find((a) => a.ip === notice.ip)).toEqual({
+      ip: notice.ip,
+      app: 'boutique-lumiere',
+      outcome: notice.level,
+    });
     // What was not sent one by one is counted in a tick.
-    const skipped = s.of('tick').map((t) => (t.apps as { id: string; skipped: number }[]).find((a) => a.id === 'boutique-lumiere')?.skipped ?? 0);
+    const skipped = s
+      .of('tick')
+      .map((t) => (t.apps as { id: string; skipped: number }[]).find((a) => a.id === 'boutique-lumiere')?.skipped ?? 0);
     expect(skipped.reduce((a, b) => a + b, 0)).toBe(Number(notice.count) - 3);
     // The wave lands in the activity and in the register of incidents.
     const a = (await cloud('GET', '/api/projects/boutique-lumiere/activity', { key })).json() as Project;
@@ -457,8 +598,16 @@ describe('cloud live stream', () => {
     await s.until(() => s.events.length > 0, 'hello');
     server.cloud.switches.quota('boutique-lumiere', 'over');
     await s.until(() => s.of('notice').some((n) => n.kind === 'quota'), 'quota notice');
-    expect(s.of('notice').find((n) => n.kind === 'quota')).toMatchObject({ level: 'over', app: 'boutique-lumiere', host: 'boutique-lumiere.example', count: 520_000 });
-    expect((await cloud('GET', '/api/projects/boutique-lumiere', { key })).json()).toMatchObject({ over_quota: true, near_quota: false });
+    expect(s.of('notice').find((n) => n.kind === 'quota')).toMatchObject({
+      level: 'over',
+      app: 'boutique-lumiere',
+      host: 'boutique-lumiere.example',
+      count: 520_000,
+    });
+    expect((await cloud('GET', '/api/projects/boutique-lumiere', { key })).json()).toMatchObject({
+      over_quota: true,
+      near_quota: false,
+    });
     const attack = server.cloud.switches.emit('attack', { app: 'boutique-lumiere' });
     expect(attack.enforced).toBe(false);
     // Only a rise past a threshold is news.
@@ -466,8 +615,16 @@ describe('cloud live stream', () => {
     server.cloud.switches.quota('boutique-lumiere', 'near');
     server.cloud.switches.quota('boutique-lumiere', 'near');
     await s.until(() => s.of('notice').some((n) => n.kind === 'quota' && n.level === 'near'), 'near notice');
-    expect(s.of('notice').filter((n) => n.kind === 'quota').map((n) => n.level)).toEqual(['over', 'near']);
-    expect((await cloud('GET', '/api/projects/boutique-lumiere', { key })).json()).toMatchObject({ over_quota: false, near_quota: true });
+    expect(
+      s
+        .of('notice')
+        .filter((n) => n.kind === 'quota')
+        .map((n) => n.level),
+    ).toEqual(['over', 'near']);
+    expect((await cloud('GET', '/api/projects/boutique-lumiere', { key })).json()).toMatchObject({
+      over_quota: false,
+      near_quota: true,
+    });
   });
 
   it('emits one event of each kind on demand, with the given members', async () => {
@@ -483,7 +640,12 @@ describe('cloud live stream', () => {
     ];
     await s.until(() => s.of('notice').length > 0 && s.of('tick').some((t) => t.requests === 42), 'emitted');
     expect(s.events.filter((e) => e.event !== 'hello').map((e) => e.data)).toEqual(sent);
-    expect(sent[0]).toMatchObject({ app: 'rendez-vous-api', host: 'rendez-vous.example', ip: '192.0.2.9', path: '/api/avis' });
+    expect(sent[0]).toMatchObject({
+      app: 'rendez-vous-api',
+      host: 'rendez-vous.example',
+      ip: '192.0.2.9',
+      path: '/api/avis',
+    });
     expect(sent[1]).toEqual({ ip: '192.0.2.9', app: '', outcome: 'slowed' });
     expect((await control('emit?kind=bogus')).status).toBe(400);
     server.cloud.switches.traffic('normal');
@@ -553,8 +715,16 @@ describe('cloud control routes', () => {
   it('reports the state, refuses bad values and unknown commands', async () => {
     const status = (await control('status', undefined, 'GET')).json() as Record<string, unknown>;
     expect(status).toMatchObject({ max_streams: MAX_STREAMS, tick_ms: 20, traffic: 'normal', live_status: 0 });
-    expect((await call('GET', '/_dev/status', { headers: { 'X-Dev-Token': server.controlToken } })).json().cloud).toMatchObject({ tick_ms: 20 });
-    for (const path of ['live-status?status=200', 'traffic?mode=loud', 'health?project=boutique-lumiere&state=tired', 'quota?project=nope&level=over', 'domain?project=rendez-vous-api&state=active']) {
+    expect(
+      (await call('GET', '/_dev/status', { headers: { 'X-Dev-Token': server.controlToken } })).json().cloud,
+    ).toMatchObject({ tick_ms: 20 });
+    for (const path of [
+      'live-status?status=200',
+      'traffic?mode=loud',
+      'health?project=boutique-lumiere&state=tired',
+      'quota?project=nope&level=over',
+      'domain?project=rendez-vous-api&state=active',
+    ]) {
       expect((await control(path)).status, path).toBeGreaterThanOrEqual(400);
     }
     expect((await control('nothing')).status).toBe(404);

@@ -16,7 +16,8 @@ function int(q, name, fallback) {
   const v = q.get(name);
   if (v === null && fallback !== undefined) return fallback;
   const n = Number(v);
-  if (v === null || v === '' || !Number.isInteger(n)) throw new HttpError(400, `« ${name} » attendu : un nombre entier.`);
+  if (v === null || v === '' || !Number.isInteger(n))
+    throw new HttpError(400, `« ${name} » attendu : un nombre entier.`);
   return n;
 }
 
@@ -94,7 +95,9 @@ function cloudCommands(req, q, { switches, newPairingCode }, announce) {
       return { revoked: n };
     },
     'drop-stream': () => {
-      const mode = /** @type {'reset' | 'end'} */ (q.get('mode') === null ? 'reset' : oneOf(q, 'mode', ['reset', 'end']));
+      const mode = /** @type {'reset' | 'end'} */ (
+        q.get('mode') === null ? 'reset' : oneOf(q, 'mode', ['reset', 'end'])
+      );
       return { dropped: switches.dropStream({ device: q.get('device') ?? undefined, mode }) };
     },
     code: () => {
@@ -114,7 +117,9 @@ function cloudCommands(req, q, { switches, newPairingCode }, announce) {
     emit: async () => {
       const body = await readJson(req);
       if (body !== undefined && !isObject(body)) throw new HttpError(400, 'Membres attendus sous forme d’objet JSON.');
-      const kind = /** @type {'hello' | 'tick' | 'attack' | 'action' | 'notice'} */ (oneOf(q, 'kind', ['hello', 'tick', 'attack', 'action', 'notice']));
+      const kind = /** @type {'hello' | 'tick' | 'attack' | 'action' | 'notice'} */ (
+        oneOf(q, 'kind', ['hello', 'tick', 'attack', 'action', 'notice'])
+      );
       return { event: switches.emit(kind, body) };
     },
     wave: () => ({ notice: switches.wave(q.get('project') ?? undefined) }),
@@ -175,9 +180,15 @@ export async function controlRoute(req, res, url, { switches, newPairingCode, an
     }
     const commands = cloudCommands(req, q, cloud, announce);
     const run = Object.hasOwn(commands, command) ? commands[command] : undefined;
-    if (!run) throw new HttpError(404, `Commande inconnue. Commandes : cloud/status, ${Object.keys(commands).map((c) => `cloud/${c}`).join(', ')}.`);
+    if (!run)
+      throw new HttpError(
+        404,
+        `Commande inconnue. Commandes : cloud/status, ${Object.keys(commands)
+          .map((c) => `cloud/${c}`)
+          .join(', ')}.`,
+      );
     if (req.method !== 'POST') throw new HttpError(405, 'POST seulement.', { Allow: 'POST' });
-    sendJson(res, 200, { ok: true, ...(/** @type {object} */ (await run())) });
+    sendJson(res, 200, { ok: true, .../** @type {object} */ (await run()) });
     return;
   }
   /** @type {Record<string, () => Promise<unknown> | unknown>} */
@@ -203,7 +214,10 @@ export async function controlRoute(req, res, url, { switches, newPairingCode, an
     },
     fail: () => {
       const count = q.get('count');
-      switches.fail(int(q, 'status'), { path: q.get('path') ?? undefined, count: count === null ? undefined : int(q, 'count') });
+      switches.fail(int(q, 'status'), {
+        path: q.get('path') ?? undefined,
+        count: count === null ? undefined : int(q, 'count'),
+      });
       return {};
     },
     code: () => {
@@ -244,7 +258,8 @@ export async function controlRoute(req, res, url, { switches, newPairingCode, an
     seal: async () => sealCommand(req, q, switches),
     approval: async () => {
       const body = await readJson(req);
-      if (body !== undefined && !isObject(body)) throw new HttpError(400, 'Opération attendue sous forme d’objet JSON.');
+      if (body !== undefined && !isObject(body))
+        throw new HttpError(400, 'Opération attendue sous forme d’objet JSON.');
       return { approval: switches.addApproval(body) };
     },
     ...registerCommands(q, () => switches.incidents),
@@ -258,5 +273,5 @@ export async function controlRoute(req, res, url, { switches, newPairingCode, an
   const run = Object.hasOwn(posts, name) ? posts[name] : undefined;
   if (!run) throw new HttpError(404, `Commande inconnue. Commandes : status, ${Object.keys(posts).join(', ')}.`);
   if (req.method !== 'POST') throw new HttpError(405, 'POST seulement.', { Allow: 'POST' });
-  sendJson(res, 200, { ok: true, ...(/** @type {object} */ (await run())) });
+  sendJson(res, 200, { ok: true, .../** @type {object} */ (await run()) });
 }

@@ -15,7 +15,15 @@ const svgPath = join(svgDir, 'world.svg');
 writeFileSync(svgPath, '<svg viewBox="0 0 1000 488"><path d="M0 0L10 10Z" data-cc="FR" data-x="5" data-y="5"/></svg>');
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, quiet: true, seed: 7, eventIntervalMs: 0, keepAliveMs: 40, approvalDelayMs: 10, worldSvgPath: svgPath });
+  server = await startDevServer({
+    port: 0,
+    quiet: true,
+    seed: 7,
+    eventIntervalMs: 0,
+    keepAliveMs: 40,
+    approvalDelayMs: 10,
+    worldSvgPath: svgPath,
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -29,7 +37,11 @@ interface Answer {
   json: () => unknown;
 }
 
-function call(method: string, path: string, o: { key?: string; headers?: Record<string, string>; body?: unknown } = {}): Promise<Answer> {
+function call(
+  method: string,
+  path: string,
+  o: { key?: string; headers?: Record<string, string>; body?: unknown } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { ...o.headers };
   if (o.key) headers.Authorization = `Bearer ${o.key}`;
   const body = o.body === undefined ? undefined : typeof o.body === 'string' ? o.body : JSON.stringify(o.body);
@@ -39,7 +51,9 @@ function call(method: string, path: string, o: { key?: string; headers?: Record<
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) }),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -47,11 +61,14 @@ function call(method: string, path: string, o: { key?: string; headers?: Record<
   });
 }
 
-const control = (path: string, body?: unknown) => call('POST', `/_dev/${path}`, { headers: { 'X-Dev-Token': server.controlToken }, body });
+const control = (path: string, body?: unknown) =>
+  call('POST', `/_dev/${path}`, { headers: { 'X-Dev-Token': server.controlToken }, body });
 
 async function pair(name = 'Pixel de test'): Promise<{ key: string; id: string }> {
   const code = server.newPairingCode().payload.c;
-  const r = await call('POST', '/api/pair', { body: { code, name, platform: 'android', push_token: '', public_key: PUBLIC_KEY } });
+  const r = await call('POST', '/api/pair', {
+    body: { code, name, platform: 'android', push_token: '', public_key: PUBLIC_KEY },
+  });
   expect(r.status).toBe(201);
   const a = r.json() as { key: string; device: { id: string } };
   return { key: a.key, id: a.device.id };
@@ -65,21 +82,25 @@ function stream(key: string) {
   const waiters = new Set<() => void>();
   const wake = () => waiters.forEach((w) => w());
   let buffer = '';
-  const req = request(`${server.url}/api/stream`, { headers: { Authorization: `Bearer ${key}`, Accept: 'text/event-stream' }, ca: server.certificate.cert }, (res) => {
-    status = res.statusCode ?? 0;
-    res.setEncoding('utf8');
-    res.on('data', (c: string) => {
-      buffer += c;
-      const parts = buffer.split(/\r\n|\r|\n/);
-      buffer = parts.pop() ?? '';
-      lines.push(...parts);
+  const req = request(
+    `${server.url}/api/stream`,
+    { headers: { Authorization: `Bearer ${key}`, Accept: 'text/event-stream' }, ca: server.certificate.cert },
+    (res) => {
+      status = res.statusCode ?? 0;
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => {
+        buffer += c;
+        const parts = buffer.split(/\r\n|\r|\n/);
+        buffer = parts.pop() ?? '';
+        lines.push(...parts);
+        wake();
+      });
+      res.on('end', () => ((ended = 'end'), wake()));
+      res.on('aborted', () => ((ended = 'error'), wake()));
+      res.on('error', () => ((ended = 'error'), wake()));
       wake();
-    });
-    res.on('end', () => ((ended = 'end'), wake()));
-    res.on('aborted', () => ((ended = 'error'), wake()));
-    res.on('error', () => ((ended = 'error'), wake()));
-    wake();
-  });
+    },
+  );
   req.on('error', () => ((ended = 'error'), wake()));
   req.end();
   const until = (test: () => boolean, what: string) =>
@@ -95,7 +116,8 @@ function stream(key: string) {
       waiters.add(check);
       check();
     });
-  const events = () => lines.filter((l) => l.startsWith('data:')).map((l) => JSON.parse(l.slice(5).trim()) as Record<string, unknown>);
+  const events = () =>
+    lines.filter((l) => l.startsWith('data:')).map((l) => JSON.parse(l.slice(5).trim()) as Record<string, unknown>);
   return { lines, events, until, status: () => status, ended: () => ended, close: () => req.destroy() };
 }
 
@@ -121,7 +143,12 @@ describe('pairing', () => {
     expect(answer.device.id).toMatch(/^dev-/);
     expect(answer.install).toEqual({ id: 'dev-boutique', name: 'Boutique de développement' });
     expect(typeof answer.key).toBe('string');
-    expect(server.state.devices.get(answer.device.id)).toMatchObject({ name: 'Bureau', platform: 'linux', pushToken: 'tok-1', revoked: false });
+    expect(server.state.devices.get(answer.device.id)).toMatchObject({
+      name: 'Bureau',
+      platform: 'linux',
+      pushToken: 'tok-1',
+      revoked: false,
+    });
     // The state never holds the key itself.
     expect(JSON.stringify([...server.state.devices.values()])).not.toContain(answer.key);
 
@@ -135,7 +162,9 @@ describe('pairing', () => {
     const minted = server.newPairingCode().payload.c;
     expect(server.switches.expireCodes()).toBeGreaterThanOrEqual(2);
     for (const code of [lapsed, minted, 'x'.repeat(32)]) {
-      const r = await call('POST', '/api/pair', { body: { code, name: '', platform: 'web', push_token: '', public_key: PUBLIC_KEY } });
+      const r = await call('POST', '/api/pair', {
+        body: { code, name: '', platform: 'web', push_token: '', public_key: PUBLIC_KEY },
+      });
       expect(r.status).toBe(403);
     }
   });
@@ -186,7 +215,13 @@ describe('bearer keys', () => {
     const bare = await startDevServer({ port: 0, quiet: true, worldSvgPath: join(svgDir, 'missing.svg') });
     try {
       const res = await new Promise<number>((resolve, reject) => {
-        request(`${bare.url}/assets/world.svg`, { ca: bare.certificate.cert }, (m) => (m.resume(), resolve(m.statusCode ?? 0))).on('error', reject).end();
+        request(
+          `${bare.url}/assets/world.svg`,
+          { ca: bare.certificate.cert },
+          (m) => (m.resume(), resolve(m.statusCode ?? 0)),
+        )
+          .on('error', reject)
+          .end();
       });
       expect(res).toBe(404);
     } finally {
@@ -199,18 +234,26 @@ describe('CORS', () => {
   it('answers the app origin’s preflight with that origin, never *', async () => {
     for (const origin of ['http://127.0.0.1:4173', 'http://localhost:4173', 'http://localhost:5173']) {
       const r = await call('OPTIONS', '/api/stream', {
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,accept' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization,accept',
+        },
       });
       expect(r.status).toBe(204);
       expect(r.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(r.headers['access-control-allow-headers']).split(', ')).toEqual(expect.arrayContaining(['Authorization', 'Content-Type', 'Accept', 'X-Lang']));
+      expect(String(r.headers['access-control-allow-headers']).split(', ')).toEqual(
+        expect.arrayContaining(['Authorization', 'Content-Type', 'Accept', 'X-Lang']),
+      );
       expect(String(r.headers['access-control-allow-methods'])).toContain('DELETE');
       expect(r.headers['access-control-allow-credentials']).toBeUndefined();
     }
   });
 
   it('refuses other origins and sends them no CORS headers', async () => {
-    const pre = await call('OPTIONS', '/api/overview', { headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' } });
+    const pre = await call('OPTIONS', '/api/overview', {
+      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' },
+    });
     expect(pre.status).toBe(403);
     expect(pre.headers['access-control-allow-origin']).toBeUndefined();
     const { key } = await pair();
@@ -237,23 +280,47 @@ describe('live stream', () => {
     await s.until(() => s.events().length >= 2, 'events');
     const [first, second] = s.events();
     expect(first).toEqual(sent);
-    for (const member of ['time', 'kind', 'action', 'severity', 'title', 'rule', 'detail', 'country', 'ip', 'actor', 'method', 'path', 'engagement']) {
+    for (const member of [
+      'time',
+      'kind',
+      'action',
+      'severity',
+      'title',
+      'rule',
+      'detail',
+      'country',
+      'ip',
+      'actor',
+      'method',
+      'path',
+      'engagement',
+    ]) {
       expect(typeof second[member], member).toBe('string');
     }
     expect(typeof second.enforced).toBe('boolean');
 
     const actor = '2001:db8::dead:beef';
     expect((await call('POST', '/api/bans', { key, body: { actor, duration: '1h' } })).status).toBe(204);
-    await s.until(() => s.events().some((e) => e.kind === 'ban' && e.actor === actor && e.action === 'block'), 'ban event');
+    await s.until(
+      () => s.events().some((e) => e.kind === 'ban' && e.actor === actor && e.action === 'block'),
+      'ban event',
+    );
     const banned = (await call('GET', '/api/bans', { key })).json() as { actor: string; manual: boolean }[];
-    expect(banned.filter((b) => b.actor === actor)).toEqual([expect.objectContaining({ actor, manual: true, reason: 'Bannissement manuel' })]);
+    expect(banned.filter((b) => b.actor === actor)).toEqual([
+      expect.objectContaining({ actor, manual: true, reason: 'Bannissement manuel' }),
+    ]);
     const overview = (await call('GET', '/api/overview', { key })).json() as { bans_active: number };
     expect(overview.bans_active).toBe(banned.length);
 
     // The app appends the actor unencoded, colons and all.
     expect((await call('DELETE', `/api/bans/${actor}`, { key })).status).toBe(204);
-    await s.until(() => s.events().some((e) => e.kind === 'ban' && e.actor === actor && e.action === 'allow'), 'unban event');
-    expect(((await call('GET', '/api/bans', { key })).json() as { actor: string }[]).map((b) => b.actor)).not.toContain(actor);
+    await s.until(
+      () => s.events().some((e) => e.kind === 'ban' && e.actor === actor && e.action === 'allow'),
+      'unban event',
+    );
+    expect(((await call('GET', '/api/bans', { key })).json() as { actor: string }[]).map((b) => b.actor)).not.toContain(
+      actor,
+    );
     s.close();
   });
 
@@ -262,26 +329,34 @@ describe('live stream', () => {
     try {
       const code = lively.newPairingCode().payload.c;
       const key = await new Promise<string>((resolve, reject) => {
-        const req = request(`${lively.url}/api/pair`, { method: 'POST', ca: lively.certificate.cert, headers: { 'Content-Type': 'application/json' } }, (res) => {
-          let t = '';
-          res.on('data', (c) => (t += c));
-          res.on('end', () => resolve((JSON.parse(t) as { key: string }).key));
-        });
+        const req = request(
+          `${lively.url}/api/pair`,
+          { method: 'POST', ca: lively.certificate.cert, headers: { 'Content-Type': 'application/json' } },
+          (res) => {
+            let t = '';
+            res.on('data', (c) => (t += c));
+            res.on('end', () => resolve((JSON.parse(t) as { key: string }).key));
+          },
+        );
         req.on('error', reject);
         req.end(JSON.stringify({ code, name: '', platform: 'web', push_token: '', public_key: PUBLIC_KEY }));
       });
       const seen: string[] = [];
       await new Promise<void>((resolve, reject) => {
-        const req = request(`${lively.url}/api/stream`, { ca: lively.certificate.cert, headers: { Authorization: `Bearer ${key}` } }, (res) => {
-          res.setEncoding('utf8');
-          res.on('data', (c: string) => {
-            seen.push(...c.split('\n').filter((l) => l.startsWith('data: ')));
-            if (seen.length >= 5) {
-              req.destroy();
-              resolve();
-            }
-          });
-        });
+        const req = request(
+          `${lively.url}/api/stream`,
+          { ca: lively.certificate.cert, headers: { Authorization: `Bearer ${key}` } },
+          (res) => {
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => {
+              seen.push(...c.split('\n').filter((l) => l.startsWith('data: ')));
+              if (seen.length >= 5) {
+                req.destroy();
+                resolve();
+              }
+            });
+          },
+        );
         req.on('error', (e) => (seen.length >= 5 ? resolve() : reject(e)));
         req.end();
       });
@@ -307,7 +382,10 @@ describe('live stream', () => {
 describe('fault switches', () => {
   it('drops streams by resetting the connection or ending the body', async () => {
     const { key } = await pair();
-    for (const [mode, outcome] of [['reset', 'error'], ['end', 'end']] as const) {
+    for (const [mode, outcome] of [
+      ['reset', 'error'],
+      ['end', 'end'],
+    ] as const) {
       const s = stream(key);
       await s.until(() => s.status() === 200 && s.lines.length > 0, 'answer');
       const r = await control(`drop-stream?mode=${mode}`);
@@ -322,7 +400,10 @@ describe('fault switches', () => {
     expect((await control('slow?ms=60000&path=/api/overview')).status).toBe(200);
     let settled = false;
     const pending = call('GET', '/api/overview', { key }).then((r) => ((settled = true), r));
-    await eventually(async () => server.switches.status().held as number, (n) => n === 1);
+    await eventually(
+      async () => server.switches.status().held as number,
+      (n) => n === 1,
+    );
     // Other paths are not held.
     expect((await call('GET', '/api/bans', { key })).status).toBe(200);
     expect(settled).toBe(false);
@@ -360,14 +441,19 @@ describe('fault switches', () => {
     const minted = (await control('code')).json() as { code: string };
     const code = (JSON.parse(minted.code) as { c: string }).c;
     expect((await control('expire-code')).status).toBe(200);
-    const r = await call('POST', '/api/pair', { body: { code, name: '', platform: 'web', push_token: '', public_key: PUBLIC_KEY } });
+    const r = await call('POST', '/api/pair', {
+      body: { code, name: '', platform: 'web', push_token: '', public_key: PUBLIC_KEY },
+    });
     expect(r.status).toBe(403);
   });
 
   it('guards the control routes with the token and keeps browsers out', async () => {
     expect((await call('POST', '/_dev/revoke?device=*')).status).toBe(401);
     expect((await call('POST', '/_dev/revoke?device=*', { headers: { 'X-Dev-Token': 'wrong' } })).status).toBe(401);
-    expect((await call('POST', '/_dev/revoke?device=*', { headers: { 'X-Dev-Token': server.controlToken, Origin: APP } })).status).toBe(403);
+    expect(
+      (await call('POST', '/_dev/revoke?device=*', { headers: { 'X-Dev-Token': server.controlToken, Origin: APP } }))
+        .status,
+    ).toBe(403);
     expect((await call('GET', '/_dev/status', { headers: { 'X-Dev-Token': server.controlToken } })).status).toBe(200);
     expect((await control('nothing')).status).toBe(404);
     expect((await control('slow?ms=abc')).status).toBe(400);
@@ -390,19 +476,61 @@ describe('fault switches', () => {
 describe('console data', () => {
   it('stores prefs and answers them under /api/me; refuses bad ones', async () => {
     const { key } = await pair('Bureau');
-    const me = (await call('GET', '/api/me', { key })).json() as { device: { name: string; prefs: object }; notifications: boolean };
-    expect(me).toMatchObject({ device: { name: 'Bureau', prefs: { block: true, ban: true, money: true, throttle: false, challenge: false } }, notifications: true });
+    const me = (await call('GET', '/api/me', { key })).json() as {
+      device: { name: string; prefs: object };
+      notifications: boolean;
+    };
+    expect(me).toMatchObject({
+      device: { name: 'Bureau', prefs: { block: true, ban: true, money: true, throttle: false, challenge: false } },
+      notifications: true,
+    });
 
-    const prefs = { throttle: true, challenge: false, block: 'true', ban: true, money: false, quiet_from: '22:00', quiet_to: '07:30', utc_offset_minutes: -210 };
+    const prefs = {
+      throttle: true,
+      challenge: false,
+      block: 'true',
+      ban: true,
+      money: false,
+      quiet_from: '22:00',
+      quiet_to: '07:30',
+      utc_offset_minutes: -210,
+    };
     const saved = await call('PUT', '/api/me/prefs', { key, body: prefs });
-    const stored = { throttle: true, challenge: false, block: false, ban: true, money: false, quiet_from: '22:00', quiet_to: '07:30', utc_offset_minutes: -210 };
+    const stored = {
+      throttle: true,
+      challenge: false,
+      block: false,
+      ban: true,
+      money: false,
+      quiet_from: '22:00',
+      quiet_to: '07:30',
+      utc_offset_minutes: -210,
+    };
     expect(saved.json()).toEqual(stored);
-    expect(((await call('GET', '/api/me', { key })).json() as { device: { prefs: object } }).device.prefs).toEqual(stored);
+    expect(((await call('GET', '/api/me', { key })).json() as { device: { prefs: object } }).device.prefs).toEqual(
+      stored,
+    );
 
-    const cleared = await call('PUT', '/api/me/prefs', { key, body: { ...stored, quiet_from: undefined, quiet_to: undefined } });
-    expect(Object.keys(cleared.json() as object)).toEqual(['throttle', 'challenge', 'block', 'ban', 'money', 'utc_offset_minutes']);
+    const cleared = await call('PUT', '/api/me/prefs', {
+      key,
+      body: { ...stored, quiet_from: undefined, quiet_to: undefined },
+    });
+    expect(Object.keys(cleared.json() as object)).toEqual([
+      'throttle',
+      'challenge',
+      'block',
+      'ban',
+      'money',
+      'utc_offset_minutes',
+    ]);
 
-    for (const bad of [{ quiet_from: '24:00', quiet_to: '07:00' }, { quiet_from: '22:00' }, { utc_offset_minutes: 1.5 }, { utc_offset_minutes: 2000 }, []]) {
+    for (const bad of [
+      { quiet_from: '24:00', quiet_to: '07:00' },
+      { quiet_from: '22:00' },
+      { utc_offset_minutes: 1.5 },
+      { utc_offset_minutes: 2000 },
+      [],
+    ]) {
       expect((await call('PUT', '/api/me/prefs', { key, body: bad })).status, JSON.stringify(bad)).toBe(400);
     }
   });
@@ -422,16 +550,25 @@ describe('console data', () => {
     const { key } = await pair('Pixel 9');
     const ok = server.switches.addApproval({ id: 'apv/test 1' });
     const no = server.switches.addApproval();
-    const items = () => call('GET', '/api/approvals', { key }).then((r) => (r.json() as { items: Record<string, unknown>[] }).items);
+    const items = () =>
+      call('GET', '/api/approvals', { key }).then((r) => (r.json() as { items: Record<string, unknown>[] }).items);
     expect((await items()).filter((i) => i.status === 'pending').length).toBeGreaterThanOrEqual(2);
 
-    expect((await call('POST', `/api/approvals/${encodeURIComponent(String(ok.id))}/approve`, { key })).status).toBe(204);
-    expect((await items()).find((i) => i.id === ok.id)).toMatchObject({ status: 'approved', decided_by: 'phone Pixel 9' });
+    expect((await call('POST', `/api/approvals/${encodeURIComponent(String(ok.id))}/approve`, { key })).status).toBe(
+      204,
+    );
+    expect((await items()).find((i) => i.id === ok.id)).toMatchObject({
+      status: 'approved',
+      decided_by: 'phone Pixel 9',
+    });
     const done = await eventually(items, (list) => list.find((i) => i.id === ok.id)?.status === 'done');
     expect(done.find((i) => i.id === ok.id)).toMatchObject({ result_status: 200 });
 
     expect((await call('POST', `/api/approvals/${String(no.id)}/reject`, { key })).status).toBe(204);
-    expect((await items()).find((i) => i.id === no.id)).toMatchObject({ status: 'rejected', decided_by: 'phone Pixel 9' });
+    expect((await items()).find((i) => i.id === no.id)).toMatchObject({
+      status: 'rejected',
+      decided_by: 'phone Pixel 9',
+    });
     expect((await call('POST', `/api/approvals/${String(no.id)}/approve`, { key })).status).toBe(409);
     expect((await call('POST', '/api/approvals/apv-none/approve', { key })).status).toBe(404);
 
@@ -445,7 +582,9 @@ describe('console data', () => {
   it('changes internal networks by name and refuses bad bodies', async () => {
     const { key } = await pair();
     const net = (name: string) =>
-      call('GET', '/api/internal', { key }).then((r) => (r.json() as Record<string, unknown>[]).find((n) => n.name === name) as Record<string, unknown>);
+      call('GET', '/api/internal', { key }).then(
+        (r) => (r.json() as Record<string, unknown>[]).find((n) => n.name === name) as Record<string, unknown>,
+      );
     const name = encodeURIComponent('Entrepôt');
     expect((await net('Entrepôt')).learning).toBe(true);
     expect((await call('POST', `/api/internal/${name}/validate`, { key })).status).toBe(204);
@@ -454,7 +593,9 @@ describe('console data', () => {
     const relearnt = await net('Entrepôt');
     expect(relearnt.learning).toBe(true);
     expect(Date.parse(String(relearnt.learn_until)) - Date.now()).toBeGreaterThan(23 * 3600_000);
-    expect((await call('POST', `/api/internal/${name}/accept`, { key, body: { kind: 'route', value: '/webhooks' } })).status).toBe(204);
+    expect(
+      (await call('POST', `/api/internal/${name}/accept`, { key, body: { kind: 'route', value: '/webhooks' } })).status,
+    ).toBe(204);
     expect((await net('Entrepôt')).path_prefixes).toContainEqual({ value: '/webhooks', count: 0 });
 
     for (const [path, body, status] of [
@@ -472,7 +613,11 @@ describe('console data', () => {
     const { key } = await pair();
     const totals: Record<string, number> = {};
     for (const range of ['15m', '1h', '6h', '24h']) {
-      const g = (await call('GET', `/api/geo?range=${range}`, { key })).json() as { enabled: boolean; range: string; countries: { country: string; signals: number; bans: number; actors: number }[] };
+      const g = (await call('GET', `/api/geo?range=${range}`, { key })).json() as {
+        enabled: boolean;
+        range: string;
+        countries: { country: string; signals: number; bans: number; actors: number }[];
+      };
       expect(g).toMatchObject({ enabled: true, range });
       expect(g.countries.every((c) => /^[A-Z]{2}$/.test(c.country) && c.actors >= 1)).toBe(true);
       totals[range] = g.countries.reduce((s, c) => s + c.signals + c.bans, 0);
@@ -486,10 +631,18 @@ describe('console data', () => {
     server.switches.geoEnabled(true);
 
     server.switches.issuer('ratio');
-    expect((await call('GET', '/api/issuer', { key })).json()).toMatchObject({ enabled: true, enforcing: false, reason_key: 'ratio' });
+    expect((await call('GET', '/api/issuer', { key })).json()).toMatchObject({
+      enabled: true,
+      enforcing: false,
+      reason_key: 'ratio',
+    });
     server.switches.issuer('silent');
 
-    const actors = (await call('GET', '/api/actors?limit=100', { key })).json() as { actor: string; banned_for: string; score: number }[];
+    const actors = (await call('GET', '/api/actors?limit=100', { key })).json() as {
+      actor: string;
+      banned_for: string;
+      score: number;
+    }[];
     const bans = (await call('GET', '/api/bans', { key })).json() as { actor: string }[];
     for (const a of actors) expect(a.banned_for !== '', a.actor).toBe(bans.some((b) => b.actor === a.actor));
     expect(actors.map((a) => a.score)).toEqual([...actors.map((a) => a.score)].sort((x, y) => y - x));
@@ -514,7 +667,9 @@ describe('console data', () => {
 describe('terminal QR code', () => {
   it('reads back as the code, accents included', () => {
     const text = server.newPairingCode({ name: 'Boutique Lumière' }).text;
-    const art = qrText(text).split('\n').filter((l) => l.length > 0);
+    const art = qrText(text)
+      .split('\n')
+      .filter((l) => l.length > 0);
     // Each character is two modules: █ both light, ▀ light over dark, ▄ dark over light, space both dark.
     const rows: boolean[][] = [];
     for (const line of art) {

@@ -26,7 +26,12 @@ export class HttpError extends Error {
  */
 export function sendJson(res, status, value, headers = {}) {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
-  res.writeHead(status, { ...headers, 'Content-Type': 'application/json', 'Content-Length': String(body.length), 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'application/json',
+    'Content-Length': String(body.length),
+    'Cache-Control': 'no-store',
+  });
   res.end(body);
 }
 

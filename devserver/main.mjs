@@ -76,7 +76,10 @@ try {
     publicUrl,
     seed: num(args.seed, 'seed'),
     eventIntervalMs: num(args.interval, 'interval'),
-    cloud: { tickMs: positive(num(args['cloud-tick'], 'cloud-tick'), 'cloud-tick'), maxStreams: num(args['cloud-streams'], 'cloud-streams') },
+    cloud: {
+      tickMs: positive(num(args['cloud-tick'], 'cloud-tick'), 'cloud-tick'),
+      maxStreams: num(args['cloud-streams'], 'cloud-streams'),
+    },
     quiet: args.quiet,
   });
 } catch (e) {
@@ -89,22 +92,38 @@ say('Tarnhollow devserver');
 say(`  shield           ${server.url}`);
 say(`  cloud            ${server.cloud.url}`);
 say(`  certificate      self-signed, made now; SPKI sha256 ${server.certificate.spki}`);
-say(`                   (Chromium: --ignore-certificate-errors-spki-list=${server.certificate.spki}, or open ${server.url}/api/overview once and accept it)`);
+say(
+  `                   (Chromium: --ignore-certificate-errors-spki-list=${server.certificate.spki}, or open ${server.url}/api/overview once and accept it)`,
+);
 say(`  CORS origins     ${server.origins.join(' ')}`);
 say(`  control token    ${server.controlToken}   (header X-Dev-Token, loopback only)`);
 say('  switches         curl -k -X POST -H "X-Dev-Token: $TOKEN" ' + `${server.url}/_dev/<command>?...`);
 say('                   status (GET), revoke?device=ID|*, slow?ms=16000[&path=/api/overview], drop-stream[?mode=end],');
-say('                   optional-missing?status=404|405|0, fail?status=429[&path=..&count=N], code[?ttl=600], expire-code,');
+say(
+  '                   optional-missing?status=404|405|0, fail?status=429[&path=..&count=N], code[?ttl=600], expire-code,',
+);
 say('                   emit, live?on=0|1, mode?value=observe, geo?enabled=0, notifications?on=0, issuer?state=ratio,');
 say('                   approval-outcome?result=failed, approval');
 say('  cloud switches   ' + `${server.url}/_dev/cloud/<command>?...`);
-say('                   status (GET), revoke?device=ID|*, drop-stream[?mode=end], code, expire-code, live-status?status=401|404|429|0,');
-say('                   traffic?mode=normal|quiet|silent, emit?kind=attack|action|notice|tick|hello, wave[?project=ID],');
-say('                   overview-missing?status=404|405|0, push?mode=auto|on|off, origin-check?result=fail, domain-check?result=missing,');
+say(
+  '                   status (GET), revoke?device=ID|*, drop-stream[?mode=end], code, expire-code, live-status?status=401|404|429|0,',
+);
+say(
+  '                   traffic?mode=normal|quiet|silent, emit?kind=attack|action|notice|tick|hello, wave[?project=ID],',
+);
+say(
+  '                   overview-missing?status=404|405|0, push?mode=auto|on|off, origin-check?result=fail, domain-check?result=missing,',
+);
 say('                   domain?project=ID&state=active|review|blocked|pending, scan-outcome?result=done|clean|error,');
 say('                   health?project=ID&state=ok|errors|down|idle, quota?project=ID&level=ok|near|over');
-server.announceCode(server.newPairingCode(), 'Shield pairing code (single use; paste it or scan the QR code in the app):');
-server.announceCode(server.cloud.newPairingCode(), 'Cloud pairing code (single use; paste it or scan the QR code in the app):');
+server.announceCode(
+  server.newPairingCode(),
+  'Shield pairing code (single use; paste it or scan the QR code in the app):',
+);
+server.announceCode(
+  server.cloud.newPairingCode(),
+  'Cloud pairing code (single use; paste it or scan the QR code in the app):',
+);
 
 let stopping = false;
 const stop = () => {

@@ -41,7 +41,8 @@ export function takePairRequest(body, codes) {
     throw new HttpError(403, 'Code de jumelage expiré ou déjà utilisé.');
   }
   if (name.length > 100) throw new HttpError(400, 'Nom d’appareil trop long (100 caractères au plus).');
-  if (!/^[A-Za-z0-9+/]{43}=$/.test(publicKey)) throw new HttpError(400, 'Clé publique invalide : 32 octets en Base64 attendus.');
+  if (!/^[A-Za-z0-9+/]{43}=$/.test(publicKey))
+    throw new HttpError(400, 'Clé publique invalide : 32 octets en Base64 attendus.');
   codes.delete(code);
   const key = randomBytes(32).toString('base64url');
   return { name, platform, pushToken, publicKey, key, keyHash: hashKey(key) };

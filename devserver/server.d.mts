@@ -65,7 +65,11 @@ export interface CloudSwitches {
   /** The incident register of one project. */
   incidents(projectId: string): RegisterSwitches;
   /** Seals an alert to a paired device's public key (or, with `stranger`, to a key of no device) for the push path. */
-  seal(deviceId: string, message?: Record<string, unknown>, o?: { stranger?: boolean }): { device: string; envelope: string };
+  seal(
+    deviceId: string,
+    message?: Record<string, unknown>,
+    o?: { stranger?: boolean },
+  ): { device: string; envelope: string };
   /** Revokes a cloud device id, or every one with "*": its key then gets 401 and its streams end. Answers how many. */
   revoke(deviceId: string): number;
   /** Cuts open /api/live streams (all, or one device's). */
@@ -138,7 +142,11 @@ export interface DevSwitches {
   /** The shield's incident register. */
   incidents: RegisterSwitches;
   /** Seals an alert to a paired device's public key (or, with `stranger`, to a key of no device) for the push path. */
-  seal(deviceId: string, message?: Record<string, unknown>, o?: { stranger?: boolean }): { device: string; envelope: string };
+  seal(
+    deviceId: string,
+    message?: Record<string, unknown>,
+    o?: { stranger?: boolean },
+  ): { device: string; envelope: string };
   /** Revokes a device id, or every device with "*": its key then gets 401 and its streams are ended. Answers how many. */
   revoke(deviceId: string): number;
   /** Cuts open streams (all, or one device's): "reset" destroys the connection, "end" closes the body cleanly. */
@@ -176,7 +184,17 @@ export interface DevServer {
   certificate: { cert: string; spki: string; fingerprint: string };
   /** The shield's in-memory state, for assertions. */
   state: Record<string, unknown> & {
-    devices: Map<string, { id: string; name: string; platform: string; pushToken: string; revoked: boolean; prefs: Record<string, unknown> }>;
+    devices: Map<
+      string,
+      {
+        id: string;
+        name: string;
+        platform: string;
+        pushToken: string;
+        revoked: boolean;
+        prefs: Record<string, unknown>;
+      }
+    >;
     bans: { actor: string; country: string; manual: boolean; reason: string; until: string }[];
     approvals: Record<string, unknown>[];
     internal: Record<string, unknown>[];

@@ -19,7 +19,12 @@ export { isLoopback } from './http.mjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The preview server and `vite dev`, under both names of this machine. */
-export const DEFAULT_ORIGINS = ['http://127.0.0.1:4173', 'http://localhost:4173', 'http://127.0.0.1:5173', 'http://localhost:5173'];
+export const DEFAULT_ORIGINS = [
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+];
 
 /** Where the cloud account answers: both products have /api/me and /api/overview. */
 export const CLOUD_PREFIX = '/cloud';
@@ -51,7 +56,9 @@ async function makeCertificate(hosts) {
   });
   const x509 = new X509Certificate(pems.cert);
   // What Chromium's --ignore-certificate-errors-spki-list wants.
-  const spki = createHash('sha256').update(x509.publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+  const spki = createHash('sha256')
+    .update(x509.publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
   return { cert: pems.cert, key: pems.private, spki, fingerprint: x509.fingerprint256 };
 }
 
@@ -146,7 +153,8 @@ export async function startDevServer(options = {}) {
     },
     /** Answers matching requests with `status` (429 adds Retry-After); 0 turns it off. @param {number} status @param {{ path?: string, count?: number }} [o] */
     fail(status, o = {}) {
-      if (status !== 0 && (!Number.isInteger(status) || status < 400 || status > 599)) throw new HttpError(400, 'Statut attendu entre 400 et 599, ou 0.');
+      if (status !== 0 && (!Number.isInteger(status) || status < 400 || status > 599))
+        throw new HttpError(400, 'Statut attendu entre 400 et 599, ou 0.');
       faults.fail = { status, path: o.path ?? '/api/', remaining: o.count ?? Infinity };
     },
     status() {
@@ -191,9 +199,16 @@ export async function startDevServer(options = {}) {
 
     if (path.startsWith('/_dev/')) {
       // Never reachable from a page: not on loopback, no token, or a browser origin all refuse.
-      if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined) throw new HttpError(403, 'Réservé à cette machine.');
+      if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined)
+        throw new HttpError(403, 'Réservé à cette machine.');
       if (!tokenOk(req)) throw new HttpError(401, 'Jeton de contrôle manquant ou faux.');
-      await controlRoute(req, res, url, { switches, newPairingCode, announce: announceCode, state: shield.state, cloud: { switches: cloud.switches, newPairingCode: cloud.newPairingCode } });
+      await controlRoute(req, res, url, {
+        switches,
+        newPairingCode,
+        announce: announceCode,
+        state: shield.state,
+        cloud: { switches: cloud.switches, newPairingCode: cloud.newPairingCode },
+      });
       return;
     }
 
@@ -207,7 +222,8 @@ export async function startDevServer(options = {}) {
       res.setHeader('Access-Control-Allow-Methods', ALLOW_METHODS);
       res.setHeader('Access-Control-Allow-Headers', ALLOW_HEADERS);
       res.setHeader('Access-Control-Max-Age', '600');
-      if (req.headers['access-control-request-private-network'] === 'true') res.setHeader('Access-Control-Allow-Private-Network', 'true');
+      if (req.headers['access-control-request-private-network'] === 'true')
+        res.setHeader('Access-Control-Allow-Private-Network', 'true');
       res.writeHead(204);
       res.end();
       return;
@@ -218,7 +234,8 @@ export async function startDevServer(options = {}) {
     const f = faults.fail;
     if (f.status && f.remaining > 0 && path.startsWith(f.path)) {
       f.remaining -= 1;
-      if (f.status === 429) throw new HttpError(429, 'Trop de requêtes : réessayez dans 30 s.', { 'Retry-After': '30' });
+      if (f.status === 429)
+        throw new HttpError(429, 'Trop de requêtes : réessayez dans 30 s.', { 'Retry-After': '30' });
       throw new HttpError(f.status, `Panne simulée (${f.status}).`);
     }
 
@@ -235,7 +252,10 @@ export async function startDevServer(options = {}) {
     const started = Date.now();
     res.on('finish', () => {
       // Path only: queries and headers stay out of the log.
-      if (!req.url?.startsWith('/_dev/') || res.statusCode >= 400) log(`${req.method} ${new URL(req.url ?? '/', 'https://x').pathname} ${res.statusCode} ${Date.now() - started}ms`);
+      if (!req.url?.startsWith('/_dev/') || res.statusCode >= 400)
+        log(
+          `${req.method} ${new URL(req.url ?? '/', 'https://x').pathname} ${res.statusCode} ${Date.now() - started}ms`,
+        );
     });
     dispatch(req, res).catch((e) => {
       if (res.headersSent) {
@@ -244,7 +264,9 @@ export async function startDevServer(options = {}) {
       }
       if (e instanceof HttpError) sendError(res, e.status, e.message, e.headers);
       else {
-        log(`error on ${req.method} ${new URL(req.url ?? '/', 'https://x').pathname}: ${e instanceof Error ? e.message : String(e)}`);
+        log(
+          `error on ${req.method} ${new URL(req.url ?? '/', 'https://x').pathname}: ${e instanceof Error ? e.message : String(e)}`,
+        );
         sendError(res, 500, 'Erreur interne du serveur de développement.');
       }
     });
@@ -274,8 +296,16 @@ export async function startDevServer(options = {}) {
   };
 
   return {
-    url, port, host, origins: [...origins], controlToken, certificate: { cert: certificate.cert, spki: certificate.spki, fingerprint: certificate.fingerprint },
-    state: shield.state, newPairingCode, announceCode, switches,
+    url,
+    port,
+    host,
+    origins: [...origins],
+    controlToken,
+    certificate: { cert: certificate.cert, spki: certificate.spki, fingerprint: certificate.fingerprint },
+    state: shield.state,
+    newPairingCode,
+    announceCode,
+    switches,
     cloud: { url: cloud.url, state: cloud.state, newPairingCode: cloud.newPairingCode, switches: cloud.switches },
     close,
   };
@@ -294,4 +324,3 @@ export function qrText(text) {
   });
   return rendered;
 }
-

@@ -5,9 +5,28 @@ import { randomBytes } from 'node:crypto';
 import { deviceFor, expireCodes as expireAllCodes, mintCode, takePairRequest } from './pairing.mjs';
 import { readFile } from 'node:fs/promises';
 import {
-  HttpError, ZERO_TIME, compactDuration, isObject, iso, parseDuration, readJson, sendEmpty, sendJson, textMember, dropStreams,
+  HttpError,
+  ZERO_TIME,
+  compactDuration,
+  isObject,
+  iso,
+  parseDuration,
+  readJson,
+  sendEmpty,
+  sendJson,
+  textMember,
+  dropStreams,
 } from './http.mjs';
-import { ACTORS, ISSUER_STATES, adminEvents, issuerHealth, newApproval, seedApprovals, seedInternal, shopEvent } from './shop.mjs';
+import {
+  ACTORS,
+  ISSUER_STATES,
+  adminEvents,
+  issuerHealth,
+  newApproval,
+  seedApprovals,
+  seedInternal,
+  shopEvent,
+} from './shop.mjs';
 import { createRegister, seedShieldRegister } from './incidents.mjs';
 import { sealAlert } from './push.mjs';
 
@@ -41,7 +60,13 @@ function decodeSegment(segment) {
 /** @param {Record<string, unknown>} prefs the stored form, which is also what the app's `Prefs.toJson` writes */
 function prefsJson(prefs) {
   /** @type {Record<string, unknown>} */
-  const out = { throttle: prefs.throttle, challenge: prefs.challenge, block: prefs.block, ban: prefs.ban, money: prefs.money };
+  const out = {
+    throttle: prefs.throttle,
+    challenge: prefs.challenge,
+    block: prefs.block,
+    ban: prefs.ban,
+    money: prefs.money,
+  };
   if (prefs.quiet_from) out.quiet_from = prefs.quiet_from;
   if (prefs.quiet_to) out.quiet_to = prefs.quiet_to;
   out.utc_offset_minutes = prefs.utc_offset_minutes;
@@ -61,14 +86,21 @@ function readPrefs(body) {
   };
   const quietFrom = quiet('quiet_from');
   const quietTo = quiet('quiet_to');
-  if ((quietFrom === '') !== (quietTo === '')) throw new HttpError(400, 'Heures calmes incomplètes : début et fin sont nécessaires.');
+  if ((quietFrom === '') !== (quietTo === ''))
+    throw new HttpError(400, 'Heures calmes incomplètes : début et fin sont nécessaires.');
   const offset = body.utc_offset_minutes ?? 0;
   if (typeof offset !== 'number' || !Number.isInteger(offset) || Math.abs(offset) > 14 * 60) {
     throw new HttpError(400, '« utc_offset_minutes » doit être un nombre entier de minutes entre -840 et 840.');
   }
   return {
-    throttle: body.throttle === true, challenge: body.challenge === true, block: body.block === true, ban: body.ban === true, money: body.money === true,
-    quiet_from: quietFrom, quiet_to: quietTo, utc_offset_minutes: offset,
+    throttle: body.throttle === true,
+    challenge: body.challenge === true,
+    block: body.block === true,
+    ban: body.ban === true,
+    money: body.money === true,
+    quiet_from: quietFrom,
+    quiet_to: quietTo,
+    utc_offset_minutes: offset,
   };
 }
 
@@ -157,14 +189,30 @@ export function createShield(opts) {
   /** @param {{ actor: string, country: string }} who @param {number} ms @param {boolean} manual @param {string} reason @param {number} now */
   const addBan = (who, ms, manual, reason, now) => {
     state.bans = state.bans.filter((b) => b.actor !== who.actor);
-    state.bans.push({ actor: who.actor, country: who.country, manual, reason, until: iso(now + ms), untilMs: now + ms });
+    state.bans.push({
+      actor: who.actor,
+      country: who.country,
+      manual,
+      reason,
+      until: iso(now + ms),
+      untilMs: now + ms,
+    });
   };
 
   /** @param {string} actor @param {string} country @param {string} ip */
   const actorState = (actor, country, ip) => {
     let a = state.actors.get(actor);
     if (!a) {
-      a = { actor, country, ip, kind: actor.startsWith('fp:') ? 'fp' : 'ip', requests: 0, last_seen: ZERO_TIME, level: '', score: 0 };
+      a = {
+        actor,
+        country,
+        ip,
+        kind: actor.startsWith('fp:') ? 'fp' : 'ip',
+        requests: 0,
+        last_seen: ZERO_TIME,
+        level: '',
+        score: 0,
+      };
       state.actors.set(actor, a);
     }
     return a;
@@ -177,7 +225,8 @@ export function createShield(opts) {
   const record = (event, at, extra = {}) => {
     state.history.push({ at, event });
     const horizon = Date.now() - DAY;
-    while (state.history.length > HISTORY_LIMIT || (state.history.length > 0 && state.history[0].at < horizon)) state.history.shift();
+    while (state.history.length > HISTORY_LIMIT || (state.history.length > 0 && state.history[0].at < horizon))
+      state.history.shift();
     const c = state.counters;
     c.requests += 1 + Math.floor(random() * 30);
     if (event.action === 'block' && event.kind !== 'ban') c.blocked += 1;
@@ -196,7 +245,13 @@ export function createShield(opts) {
     if (event.kind !== 'ban' && event.action !== 'allow') a.level = extra.money ? 'money' : event.action;
     if (extra.ban) {
       const ms = parseDuration(extra.ban) ?? HOUR;
-      addBan(a, ms, false, `Score ${Math.round(Math.max(a.score, 80))} : ${event.rule === 'SCORE-THRESHOLD' ? 'attaque nette sur ' + event.path : event.rule}`, at);
+      addBan(
+        a,
+        ms,
+        false,
+        `Score ${Math.round(Math.max(a.score, 80))} : ${event.rule === 'SCORE-THRESHOLD' ? 'attaque nette sur ' + event.path : event.rule}`,
+        at,
+      );
     }
   };
 
@@ -231,11 +286,14 @@ export function createShield(opts) {
 
   const scheduleGenerator = () => {
     if (generator || closed || !state.liveEvents || streams.size === 0 || eventIntervalMs <= 0) return;
-    generator = setTimeout(() => {
-      generator = null;
-      if (state.liveEvents && streams.size > 0) randomEvent();
-      scheduleGenerator();
-    }, Math.round(eventIntervalMs * (0.6 + random() * 0.8)));
+    generator = setTimeout(
+      () => {
+        generator = null;
+        if (state.liveEvents && streams.size > 0) randomEvent();
+        scheduleGenerator();
+      },
+      Math.round(eventIntervalMs * (0.6 + random() * 0.8)),
+    );
   };
 
   const stopGenerator = () => {
@@ -255,7 +313,17 @@ export function createShield(opts) {
     for (const who of [ACTORS[0], ACTORS[5]]) {
       const at = now - 10 * 60_000;
       const made = shopEvent(random, at, { enforce: true });
-      const event = { ...made.event, kind: 'ban', action: 'block', severity: 'high', rule: 'SCORE-THRESHOLD', title: `Ban of ${who.actor} for 24h`, actor: who.actor, ip: who.ip, country: who.country };
+      const event = {
+        ...made.event,
+        kind: 'ban',
+        action: 'block',
+        severity: 'high',
+        rule: 'SCORE-THRESHOLD',
+        title: `Ban of ${who.actor} for 24h`,
+        actor: who.actor,
+        ip: who.ip,
+        country: who.country,
+      };
       past.push({ at, event, money: false, ban: '24h', who });
     }
     past.sort((x, y) => x.at - y.at);
@@ -269,7 +337,11 @@ export function createShield(opts) {
    * @param {{ ttlMs?: number, name?: string, install?: string }} [o]
    */
   const newPairingCode = (o = {}) =>
-    mintCode(state.codes, (c) => ({ v: /** @type {1} */ (1), u: opts.url, c, n: o.name ?? state.name, i: o.install ?? state.install }), o.ttlMs);
+    mintCode(
+      state.codes,
+      (c) => ({ v: /** @type {1} */ (1), u: opts.url, c, n: o.name ?? state.name, i: o.install ?? state.install }),
+      o.ttlMs,
+    );
 
   const expireCodes = () => expireAllCodes(state.codes);
 
@@ -278,8 +350,15 @@ export function createShield(opts) {
     const { name, platform, pushToken, publicKey, key, keyHash } = takePairRequest(body, state.codes);
     /** @type {Device} */
     const device = {
-      id: `dev-${randomBytes(5).toString('hex')}`, name, platform, publicKey, pushToken, prefs: { ...DEFAULT_PREFS, quiet_from: '', quiet_to: '' },
-      pairedAt: iso(Date.now()), revoked: false, keyHash,
+      id: `dev-${randomBytes(5).toString('hex')}`,
+      name,
+      platform,
+      publicKey,
+      pushToken,
+      prefs: { ...DEFAULT_PREFS, quiet_from: '', quiet_to: '' },
+      pairedAt: iso(Date.now()),
+      revoked: false,
+      keyHash,
     };
     state.devices.set(device.id, device);
     log(`paired device ${device.id} (${name || 'sans nom'}, ${platform || 'plateforme inconnue'})`);
@@ -291,7 +370,11 @@ export function createShield(opts) {
   };
 
   /** @param {import('node:http').IncomingMessage} req @returns {Device} */
-  const authenticate = (req) => deviceFor(state.devices.values(), req.headers.authorization, { revoked: 'Cet appareil a été retiré du bouclier.', unknown: 'Appareil inconnu : associez-le à nouveau.' });
+  const authenticate = (req) =>
+    deviceFor(state.devices.values(), req.headers.authorization, {
+      revoked: 'Cet appareil a été retiré du bouclier.',
+      unknown: 'Appareil inconnu : associez-le à nouveau.',
+    });
 
   // ---- reads ---------------------------------------------------------------------------------
 
@@ -299,9 +382,18 @@ export function createShield(opts) {
     pruneBans();
     const c = state.counters;
     return {
-      requests: c.requests, blocked: c.blocked, challenged: c.challenged, throttled: c.throttled, rate_limited: c.rate_limited,
-      bans_active: state.bans.length, money: c.money, actors: state.actors.size, mode: state.mode, uptime: uptimeText(Date.now() - startedAt),
-      version: state.version, network: { update_available: state.updateAvailable, latest: state.updateAvailable ? '2.5.0' : state.version },
+      requests: c.requests,
+      blocked: c.blocked,
+      challenged: c.challenged,
+      throttled: c.throttled,
+      rate_limited: c.rate_limited,
+      bans_active: state.bans.length,
+      money: c.money,
+      actors: state.actors.size,
+      mode: state.mode,
+      uptime: uptimeText(Date.now() - startedAt),
+      version: state.version,
+      network: { update_available: state.updateAvailable, latest: state.updateAvailable ? '2.5.0' : state.version },
     };
   };
 
@@ -323,8 +415,16 @@ export function createShield(opts) {
     }
     const countries = [...by]
       .map(([country, r]) => ({ country, signals: r.signals, bans: r.bans, actors: r.actors.size }))
-      .sort((a, b) => b.signals + b.bans - (a.signals + a.bans) || b.actors - a.actors || a.country.localeCompare(b.country));
-    return { enabled: state.geoEnabled, release: state.geoRelease, range: key, countries: state.geoEnabled ? countries : [] };
+      .sort(
+        (a, b) =>
+          b.signals + b.bans - (a.signals + a.bans) || b.actors - a.actors || a.country.localeCompare(b.country),
+      );
+    return {
+      enabled: state.geoEnabled,
+      release: state.geoRelease,
+      range: key,
+      countries: state.geoEnabled ? countries : [],
+    };
   };
 
   const bans = () => {
@@ -335,7 +435,8 @@ export function createShield(opts) {
   /** @param {string | null} limitText */
   const actors = (limitText) => {
     const limit = limitText === null ? 100 : Number(limitText);
-    if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new HttpError(400, '« limit » doit être un entier entre 1 et 1000.');
+    if (!Number.isInteger(limit) || limit < 1 || limit > 1000)
+      throw new HttpError(400, '« limit » doit être un entier entre 1 et 1000.');
     const now = Date.now();
     pruneBans(now);
     return [...state.actors.values()]
@@ -345,15 +446,22 @@ export function createShield(opts) {
       .map((a) => {
         const ban = state.bans.find((b) => b.actor === a.actor);
         return {
-          actor: a.actor, kind: a.kind, country: a.country, requests: a.requests, last_seen: a.last_seen,
-          banned_for: ban ? compactDuration(ban.untilMs - now) : '', level: a.level, score: a.score,
+          actor: a.actor,
+          kind: a.kind,
+          country: a.country,
+          requests: a.requests,
+          last_seen: a.last_seen,
+          banned_for: ban ? compactDuration(ban.untilMs - now) : '',
+          level: a.level,
+          score: a.score,
         };
       });
   };
 
   const approvals = () => {
     const now = Date.now();
-    for (const a of state.approvals) if (a.status === 'pending' && Date.parse(String(a.expires)) < now) a.status = 'expired';
+    for (const a of state.approvals)
+      if (a.status === 'pending' && Date.parse(String(a.expires)) < now) a.status = 'expired';
     return { enabled: true, items: state.approvals };
   };
 
@@ -393,9 +501,20 @@ export function createShield(opts) {
     item.status = approve ? 'approved' : 'rejected';
     const now = Date.now();
     publish({
-      time: iso(now), kind: 'approval', action: approve ? 'allow' : 'block', severity: 'info',
-      title: `${approve ? 'Approved' : 'Rejected'} from the app: ${item.method} ${item.path}`, rule: 'ADMIN-MONEY-REFUND',
-      detail: String(item.detail ?? ''), country: '', ip: String(item.ip ?? ''), actor: '', method: String(item.method), path: String(item.path), engagement: '', enforced: true,
+      time: iso(now),
+      kind: 'approval',
+      action: approve ? 'allow' : 'block',
+      severity: 'info',
+      title: `${approve ? 'Approved' : 'Rejected'} from the app: ${item.method} ${item.path}`,
+      rule: 'ADMIN-MONEY-REFUND',
+      detail: String(item.detail ?? ''),
+      country: '',
+      ip: String(item.ip ?? ''),
+      actor: '',
+      method: String(item.method),
+      path: String(item.path),
+      engagement: '',
+      enforced: true,
     });
     if (!approve) return;
     // The shield sends the operation on and reports how the application answered.
@@ -422,7 +541,9 @@ export function createShield(opts) {
       if (kind !== 'ua' && kind !== 'route') throw new HttpError(400, 'Le type doit être « ua » ou « route ».');
       const value = textMember(body, 'value').trim();
       if (value === '' || value.length > 200) throw new HttpError(400, 'Valeur vide ou trop longue.');
-      const list = /** @type {{ value: string, count: number }[]} */ (net[kind === 'ua' ? 'ua_families' : 'path_prefixes']);
+      const list = /** @type {{ value: string, count: number }[]} */ (
+        net[kind === 'ua' ? 'ua_families' : 'path_prefixes']
+      );
       if (!list.some((x) => x.value === value)) list.push({ value, count: 0 });
     } else if (verb === 'relearn') {
       const ms = parseDuration(isObject(body) ? body.duration : undefined);
@@ -469,19 +590,48 @@ export function createShield(opts) {
    * @type {{ method: string, path: RegExp, auth: boolean, optional?: string, run: (c: RouteContext) => Promise<unknown> | unknown }[]}
    */
   const routes = [
-    { method: 'POST', path: /^\/api\/pair$/, auth: false, run: async ({ req, res }) => sendJson(res, 201, pair(await readJson(req))) },
+    {
+      method: 'POST',
+      path: /^\/api\/pair$/,
+      auth: false,
+      run: async ({ req, res }) => sendJson(res, 201, pair(await readJson(req))),
+    },
     { method: 'GET', path: /^\/api\/overview$/, auth: true, run: ({ res }) => sendJson(res, 200, overview()) },
-    { method: 'GET', path: /^\/api\/events$/, auth: true, run: ({ res }) => sendJson(res, 200, state.history.slice(-100).reverse().map((h) => h.event)) },
+    {
+      method: 'GET',
+      path: /^\/api\/events$/,
+      auth: true,
+      run: ({ res }) =>
+        sendJson(
+          res,
+          200,
+          state.history
+            .slice(-100)
+            .reverse()
+            .map((h) => h.event),
+        ),
+    },
     { method: 'GET', path: /^\/api\/stream$/, auth: true, run: ({ res, device }) => openStream(res, device) },
     {
-      method: 'GET', path: /^\/api\/me$/, auth: true,
-      run: ({ res, device }) => sendJson(res, 200, {
-        device: { id: device.id, name: device.name, platform: device.platform, paired_at: device.pairedAt, prefs: prefsJson(device.prefs) },
-        notifications: state.notifications,
-      }),
+      method: 'GET',
+      path: /^\/api\/me$/,
+      auth: true,
+      run: ({ res, device }) =>
+        sendJson(res, 200, {
+          device: {
+            id: device.id,
+            name: device.name,
+            platform: device.platform,
+            paired_at: device.pairedAt,
+            prefs: prefsJson(device.prefs),
+          },
+          notifications: state.notifications,
+        }),
     },
     {
-      method: 'DELETE', path: /^\/api\/me$/, auth: true,
+      method: 'DELETE',
+      path: /^\/api\/me$/,
+      auth: true,
       run: ({ res, device }) => {
         state.devices.delete(device.id);
         dropStream({ device: device.id, mode: 'end' });
@@ -490,72 +640,139 @@ export function createShield(opts) {
       },
     },
     {
-      method: 'PUT', path: /^\/api\/me\/prefs$/, auth: true,
+      method: 'PUT',
+      path: /^\/api\/me\/prefs$/,
+      auth: true,
       run: async ({ req, res, device }) => {
         device.prefs = readPrefs(await readJson(req));
         sendJson(res, 200, prefsJson(device.prefs));
       },
     },
     {
-      method: 'POST', path: /^\/api\/me\/test$/, auth: true,
+      method: 'POST',
+      path: /^\/api\/me\/test$/,
+      auth: true,
       run: ({ res, device }) => {
-        if (!state.notifications) throw new HttpError(409, 'Ce bouclier n’est pas relié au réseau Tarnhollow : aucune notification ne peut partir.');
+        if (!state.notifications)
+          throw new HttpError(
+            409,
+            'Ce bouclier n’est pas relié au réseau Tarnhollow : aucune notification ne peut partir.',
+          );
         state.testAlerts.push({ deviceId: device.id, at: iso(Date.now()) });
         log(`test alert asked by ${device.id}`);
         // Also on this device's own streams, so that a desktop app that watches them shows it.
-        const test = { time: iso(Date.now()), kind: 'test', action: '', severity: 'info', title: 'Test alert', rule: '', detail: '', country: '', ip: '', actor: '', method: '', path: '', engagement: '', enforced: true };
+        const test = {
+          time: iso(Date.now()),
+          kind: 'test',
+          action: '',
+          severity: 'info',
+          title: 'Test alert',
+          rule: '',
+          detail: '',
+          country: '',
+          ip: '',
+          actor: '',
+          method: '',
+          path: '',
+          engagement: '',
+          enforced: true,
+        };
         for (const s of streams) if (s.deviceId === device.id) s.res.write(`data: ${JSON.stringify(test)}\n\n`);
         sendEmpty(res);
       },
     },
     {
-      method: 'PUT', path: /^\/api\/me\/push-token$/, auth: true,
+      method: 'PUT',
+      path: /^\/api\/me\/push-token$/,
+      auth: true,
       run: async ({ req, res, device }) => {
         device.pushToken = textMember(await readJson(req), 'push_token');
         sendEmpty(res);
       },
     },
-    { method: 'GET', path: /^\/api\/approvals$/, auth: true, optional: 'approvals', run: ({ res }) => sendJson(res, 200, approvals()) },
     {
-      method: 'POST', path: /^\/api\/approvals\/([^/]+)\/(approve|reject)$/, auth: true, optional: 'approvals',
+      method: 'GET',
+      path: /^\/api\/approvals$/,
+      auth: true,
+      optional: 'approvals',
+      run: ({ res }) => sendJson(res, 200, approvals()),
+    },
+    {
+      method: 'POST',
+      path: /^\/api\/approvals\/([^/]+)\/(approve|reject)$/,
+      auth: true,
+      optional: 'approvals',
       run: ({ res, match, device }) => {
         decide(device, decodeSegment(match[1]), match[2] === 'approve');
         sendEmpty(res);
       },
     },
-    { method: 'GET', path: /^\/api\/internal$/, auth: true, optional: 'internal', run: ({ res }) => sendJson(res, 200, state.internal) },
     {
-      method: 'POST', path: /^\/api\/internal\/([^/]+)\/(accept|relearn|validate)$/, auth: true, optional: 'internal',
+      method: 'GET',
+      path: /^\/api\/internal$/,
+      auth: true,
+      optional: 'internal',
+      run: ({ res }) => sendJson(res, 200, state.internal),
+    },
+    {
+      method: 'POST',
+      path: /^\/api\/internal\/([^/]+)\/(accept|relearn|validate)$/,
+      auth: true,
+      optional: 'internal',
       run: async ({ req, res, match }) => {
         internalAction(decodeSegment(match[1]), match[2], await readJson(req));
         sendEmpty(res);
       },
     },
-    { method: 'GET', path: /^\/api\/issuer$/, auth: true, optional: 'issuer', run: ({ res }) => sendJson(res, 200, issuerHealth(state.issuerState, Date.now())) },
-    { method: 'GET', path: /^\/api\/geo$/, auth: true, run: ({ res, url }) => sendJson(res, 200, geo(url.searchParams.get('range'))) },
+    {
+      method: 'GET',
+      path: /^\/api\/issuer$/,
+      auth: true,
+      optional: 'issuer',
+      run: ({ res }) => sendJson(res, 200, issuerHealth(state.issuerState, Date.now())),
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/geo$/,
+      auth: true,
+      run: ({ res, url }) => sendJson(res, 200, geo(url.searchParams.get('range'))),
+    },
     { method: 'GET', path: /^\/api\/bans$/, auth: true, run: ({ res }) => sendJson(res, 200, bans()) },
     {
-      method: 'POST', path: /^\/api\/bans$/, auth: true,
+      method: 'POST',
+      path: /^\/api\/bans$/,
+      auth: true,
       run: async ({ req, res, device }) => {
         ban(device, await readJson(req));
         sendEmpty(res);
       },
     },
     {
-      method: 'DELETE', path: /^\/api\/bans\/(.+)$/, auth: true,
+      method: 'DELETE',
+      path: /^\/api\/bans\/(.+)$/,
+      auth: true,
       run: ({ res, match, device }) => {
         unban(device, decodeSegment(match[1]));
         sendEmpty(res);
       },
     },
-    { method: 'GET', path: /^\/api\/actors$/, auth: true, run: ({ res, url }) => sendJson(res, 200, actors(url.searchParams.get('limit'))) },
+    {
+      method: 'GET',
+      path: /^\/api\/actors$/,
+      auth: true,
+      run: ({ res, url }) => sendJson(res, 200, actors(url.searchParams.get('limit'))),
+    },
     ...['GET', 'POST', 'PATCH'].map((method) => ({
-      method, path: /^\/api\/incidents(\/.*)?$/, auth: true,
+      method,
+      path: /^\/api\/incidents(\/.*)?$/,
+      auth: true,
       /** @param {RouteContext} c */
       run: ({ req, res, url, match, device }) => register.handle(req, res, url, match[1] ?? '', author(device)),
     })),
     {
-      method: 'GET', path: /^\/assets\/world\.svg$/, auth: false,
+      method: 'GET',
+      path: /^\/assets\/world\.svg$/,
+      auth: false,
       run: async ({ res }) => {
         let svg;
         try {
@@ -563,7 +780,11 @@ export function createShield(opts) {
         } catch {
           throw new HttpError(404, 'Carte du monde absente du serveur de développement.');
         }
-        res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Content-Length': String(svg.length), 'Cache-Control': 'no-cache' });
+        res.writeHead(200, {
+          'Content-Type': 'image/svg+xml',
+          'Content-Length': String(svg.length),
+          'Cache-Control': 'no-cache',
+        });
         res.end(svg);
       },
     },
@@ -580,11 +801,18 @@ export function createShield(opts) {
     if (matching.length === 0) throw new HttpError(404, 'Route inconnue.');
     const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
     const route = matching.find((r) => r.method === method);
-    if (!route) throw new HttpError(405, 'Méthode non prise en charge.', { Allow: [...new Set(matching.map((r) => r.method))].join(', ') });
+    if (!route)
+      throw new HttpError(405, 'Méthode non prise en charge.', {
+        Allow: [...new Set(matching.map((r) => r.method))].join(', '),
+      });
     const device = route.auth ? authenticate(req) : /** @type {Device} */ (/** @type {unknown} */ (null));
     if (route.optional && state.optionalMissing.status && state.optionalMissing.routes.has(route.optional)) {
       const status = state.optionalMissing.status;
-      throw new HttpError(status, status === 404 ? 'Route inconnue.' : 'Méthode non prise en charge.', status === 405 ? { Allow: 'OPTIONS' } : {});
+      throw new HttpError(
+        status,
+        status === 404 ? 'Route inconnue.' : 'Méthode non prise en charge.',
+        status === 405 ? { Allow: 'OPTIONS' } : {},
+      );
     }
     const match = /** @type {RegExpExecArray} */ (route.path.exec(path));
     await route.run({ req, res, url, match, device });
@@ -667,12 +895,26 @@ export function createShield(opts) {
      * @param {{ stranger?: boolean }} [o]
      */
     seal(deviceId, message, o) {
-      const alert = message ?? { t: 'alert', level: 'block', ip: '203.0.113.77', country: 'FR', rule: 'SQLI-UNION', path: '/recherche', enforced: true };
+      const alert = message ?? {
+        t: 'alert',
+        level: 'block',
+        ip: '203.0.113.77',
+        country: 'FR',
+        rule: 'SQLI-UNION',
+        path: '/recherche',
+        enforced: true,
+      };
       return sealAlert(state.devices.values(), deviceId, alert, o);
     },
     status() {
       return {
-        devices: [...state.devices.values()].map((d) => ({ id: d.id, name: d.name, platform: d.platform, paired_at: d.pairedAt, revoked: d.revoked })),
+        devices: [...state.devices.values()].map((d) => ({
+          id: d.id,
+          name: d.name,
+          platform: d.platform,
+          paired_at: d.pairedAt,
+          revoked: d.revoked,
+        })),
         open_codes: state.codes.size,
         streams: streams.size,
         live_events: state.liveEvents,

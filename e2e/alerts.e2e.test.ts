@@ -21,7 +21,10 @@ async function openApp(page: Page): Promise<void> {
   // A string, so the test runner leaves this import() alone.
   await page.addInitScript({ content: 'window.load = (p) => import(p);' });
   await page.goto(srcUrl);
-  await page.getByText(/^Kestrane\.$/).first().waitFor();
+  await page
+    .getByText(/^Kestrane\.$/)
+    .first()
+    .waitFor();
   // A new owner is asked for analytics consent first.
   await page.getByRole('button', { name: 'Non merci' }).click();
 }
@@ -37,7 +40,10 @@ describe('web secure storage', () => {
       await new WebSecureStorage().write('probe', value);
     }, plain);
     await page.reload();
-    await page.getByText(/^Kestrane\.$/).first().waitFor();
+    await page
+      .getByText(/^Kestrane\.$/)
+      .first()
+      .waitFor();
     const after = await page.evaluate(async () => {
       const { WebSecureStorage } = await (window as unknown as Loader).load('/src/platform/web/secure_storage.ts');
       return new WebSecureStorage().read('probe');
@@ -61,7 +67,13 @@ describe('web secure storage', () => {
             r.onerror = () => reject(r.error);
           });
           for (const v of all) {
-            out.push(JSON.stringify(v, (_k, x) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? new TextDecoder('latin1').decode(x as ArrayBuffer) : x)));
+            out.push(
+              JSON.stringify(v, (_k, x) =>
+                x instanceof ArrayBuffer || ArrayBuffer.isView(x)
+                  ? new TextDecoder('latin1').decode(x as ArrayBuffer)
+                  : x,
+              ),
+            );
           }
         }
         db.close();
@@ -75,7 +87,13 @@ describe('web secure storage', () => {
 });
 
 describe('alerts', () => {
-  const shield = { id: 'https://boutique.example#d1', url: 'https://boutique.example', name: 'Boutique', key: 'bearer-secret', kind: 'shield' };
+  const shield = {
+    id: 'https://boutique.example#d1',
+    url: 'https://boutique.example',
+    name: 'Boutique',
+    key: 'bearer-secret',
+    kind: 'shield',
+  };
 
   it('shows an offered alert as a banner that a newer one replaces, untouched by the older timer', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
@@ -90,16 +108,20 @@ describe('alerts', () => {
         },
         [shield, message] as const,
       );
-    expect(await offer({ t: 'alert', level: 'block', ip: '203.0.113.9', country: 'FR', rule: 'R1', install: 'Boutique' })).toBe(true);
+    expect(
+      await offer({ t: 'alert', level: 'block', ip: '203.0.113.9', country: 'FR', rule: 'R1', install: 'Boutique' }),
+    ).toBe(true);
     const first = page.getByText('🇫🇷 203.0.113.9 bloquée');
     await first.waitFor();
     await expect.poll(() => page.getByText('Boutique · France · R1').isVisible()).toBe(true);
     // Status dot orange, source dot red.
-    const dots = await page.locator('[data-testid^="in-app-banner-"] *').evaluateAll((els) =>
-      els
-        .filter((e) => getComputedStyle(e).borderRadius === '50%' && e.getBoundingClientRect().width <= 10)
-        .map((e) => `${e.getBoundingClientRect().width}:${getComputedStyle(e).backgroundColor}`),
-    );
+    const dots = await page
+      .locator('[data-testid^="in-app-banner-"] *')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => getComputedStyle(e).borderRadius === '50%' && e.getBoundingClientRect().width <= 10)
+          .map((e) => `${e.getBoundingClientRect().width}:${getComputedStyle(e).backgroundColor}`),
+      );
     expect(dots).toEqual(['10:rgb(255, 90, 36)', '7:rgb(229, 72, 77)']);
     await page.screenshot({ path: 'test-results/banner.png' });
 
@@ -144,17 +166,29 @@ describe('alerts', () => {
       Object.defineProperty(document, 'hidden', { get: () => true, configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    expect(await page.evaluate(async () => (await (window as unknown as Loader).load('/src/platform/platform.ts')).platform().lifecycle.current())).toBe('hidden');
+    expect(
+      await page.evaluate(async () =>
+        (await (window as unknown as Loader).load('/src/platform/platform.ts')).platform().lifecycle.current(),
+      ),
+    ).toBe('hidden');
     await page.evaluate(async (fields) => {
       const storage = await (window as unknown as Loader).load('/src/app/storage.ts');
       const n = await (window as unknown as Loader).load('/src/app/notifications.ts');
-      await n.showMessage(new storage.Shield(fields), { t: 'alert', level: 'block', ip: '203.0.113.9', country: 'FR', install: 'Boutique' });
+      await n.showMessage(new storage.Shield(fields), {
+        t: 'alert',
+        level: 'block',
+        ip: '203.0.113.9',
+        country: 'FR',
+        install: 'Boutique',
+      });
     }, shield);
     const shown = await page.evaluate(() =>
       (window as unknown as { made: Notification[] }).made.map((n) => ({ title: n.title, body: n.body, data: n.data })),
     );
     expect(shown).toEqual([{ title: '🇫🇷 203.0.113.9 bloquée', body: 'Boutique · France', data: shield.id }]);
-    await page.evaluate(() => (window as unknown as { made: Notification[] }).made[0].dispatchEvent(new Event('click')));
+    await page.evaluate(() =>
+      (window as unknown as { made: Notification[] }).made[0].dispatchEvent(new Event('click')),
+    );
     await page.getByRole('heading', { name: 'Boutique' }).waitFor();
     await context.close();
   });

@@ -6,7 +6,14 @@ import type { TestContext } from 'vitest';
 import { npmChromium, npmChromiumUnavailable } from './npm_chromium';
 
 // This machine's network is closed: keep Chromium from calling home.
-const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'];
+const ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+];
 
 export type FoundBrowser = {
   name: string;
@@ -80,7 +87,8 @@ async function systemChannel(): Promise<FoundBrowser | null> {
   for (const [channel, name] of CHANNELS) {
     if (registry) {
       const path = registry.findExecutable(channel)?.executablePath();
-      if (path && isExecutable(path)) return { name, source: `system, channel ${channel}`, executablePath: path, args: ARGS };
+      if (path && isExecutable(path))
+        return { name, source: `system, channel ${channel}`, executablePath: path, args: ARGS };
       continue;
     }
     // No table here: a channel that isn't installed fails before anything starts.
@@ -134,7 +142,10 @@ let found: Promise<FoundBrowser> | undefined;
 export async function launchChromium(): Promise<Browser> {
   found ??= findChromium();
   const b = await found;
-  const env = b.env && { ...(Object.fromEntries(Object.entries(process.env).filter(([, v]) => v !== undefined)) as Record<string, string>), ...b.env };
+  const env = b.env && {
+    ...(Object.fromEntries(Object.entries(process.env).filter(([, v]) => v !== undefined)) as Record<string, string>),
+    ...b.env,
+  };
   return chromium.launch({ executablePath: b.executablePath, channel: b.channel, headless: true, args: b.args, env });
 }
 
@@ -157,7 +168,9 @@ export async function grantsNotifications(browser: Browser, origin: string): Pro
     await context.grantPermissions(['notifications'], { origin });
     const page = await context.newPage();
     // Any page of that origin will do; none is fetched.
-    await page.route(`${origin}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }));
+    await page.route(`${origin}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }),
+    );
     await page.goto(`${origin}/notification-probe`);
     return await page.evaluate(() => Notification.permission === 'granted');
   } finally {
@@ -188,8 +201,17 @@ export async function needsFullBrowser(ctx: TestContext, what: string): Promise<
 }
 
 /** The found browser with a profile kept in `dir`, as an installed app needs. */
-export async function launchPersistent(dir: string, options: Parameters<typeof chromium.launchPersistentContext>[1] = {}) {
+export async function launchPersistent(
+  dir: string,
+  options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+) {
   found ??= findChromium();
   const b = await found;
-  return chromium.launchPersistentContext(dir, { executablePath: b.executablePath, channel: b.channel, headless: true, args: b.args, ...options });
+  return chromium.launchPersistentContext(dir, {
+    executablePath: b.executablePath,
+    channel: b.channel,
+    headless: true,
+    args: b.args,
+    ...options,
+  });
 }

@@ -11,7 +11,13 @@ let dev: DevServer;
 beforeAll(async () => {
   browser = await launchChromium();
   // Every test opens its own live stream; the busy limit is the devserver's own test.
-  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0, cloud: { maxStreams: 100 } });
+  dev = await startDevServer({
+    port: 0,
+    origin: [appUrl],
+    quiet: true,
+    eventIntervalMs: 0,
+    cloud: { maxStreams: 100 },
+  });
 });
 afterAll(async () => {
   await browser?.close();
@@ -80,7 +86,11 @@ describe('the cloud account against the development cloud', () => {
     await page.reload();
     await page.locator('[data-pairing]').first().click();
     await page.locator(`[data-project="${id}"]`).click();
-    await expect.poll(() => page.getByRole('group', { name: 'Mode' }).getByRole('button', { name: wanted }).getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() =>
+        page.getByRole('group', { name: 'Mode' }).getByRole('button', { name: wanted }).getAttribute('aria-pressed'),
+      )
+      .toBe('true');
     expect(await page.getByRole('switch', { name: 'Alertes par e-mail' }).isChecked()).toBe(!before);
     await context.close();
   });
@@ -96,7 +106,7 @@ describe('the cloud account against the development cloud', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
     await expect.poll(() => project(supabase.data.id).data.upstream).toBe('https://api.boutique-lumiere.example');
     expect(project(supabase.data.id).data.origin).toBe('api');
-    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
 
     await page.locator(`[data-project="${api.data.id}"]`).click();
     await page.getByRole('button', { name: /^(Protéger tout mon site|Changer le domaine)$/ }).click();
@@ -128,7 +138,10 @@ describe('the cloud account against the development cloud', () => {
     await page.locator('[data-pairing]').first().click();
     await page.locator('[data-live="true"]').first().waitFor({ timeout: 10_000 });
     dev.cloud.switches.wave(dev.cloud.state.projects[0].data.id);
-    await page.locator('[data-testid^="in-app-banner-"]').getByRole('button', { name: 'Voir' }).click({ timeout: 10_000 });
+    await page
+      .locator('[data-testid^="in-app-banner-"]')
+      .getByRole('button', { name: 'Voir' })
+      .click({ timeout: 10_000 });
     await page.getByRole('group', { name: 'Mode' }).waitFor();
     await page.getByRole('heading', { name: new RegExp(dev.cloud.state.projects[0].data.id) }).waitFor();
     await context.close();

@@ -36,7 +36,11 @@ describe('the demo console', () => {
     await startDemo(page);
     await page.getByText('démonstration · données fictives').waitFor();
     for (const tab of TABS) {
-      await page.getByRole('button', { name: tab }).or(page.getByRole('tab', { name: tab })).first().click();
+      await page
+        .getByRole('button', { name: tab })
+        .or(page.getByRole('tab', { name: tab }))
+        .first()
+        .click();
       const shown = panel(page, tab);
       await expect.poll(async () => (await shown.innerText()).trim().length, { timeout: 10_000 }).toBeGreaterThan(20);
       await page.waitForTimeout(400);
@@ -95,7 +99,10 @@ describe('the demo console', () => {
     const first = suspects.getByRole('button').first();
     await first.waitFor();
     // The row reads: flag, actor, then its details.
-    const who = (await first.innerText()).split('\n').map((l) => l.trim()).filter(Boolean)[1];
+    const who = (await first.innerText())
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean)[1];
     await first.click();
     await page.getByText('Bannir 1 heure').click();
     const bans = page.getByRole('region', { name: /^Bannissements actifs/ });
@@ -176,7 +183,16 @@ describe('the console against the development shield', () => {
     await page.getByText('Opération validée.').waitFor();
     const decided = dev.state.approvals.find((a) => a.id === approval.id)!;
     expect(decided.status).not.toBe('pending');
-    await expect.poll(() => page.locator(`[data-approval="${String(approval.id)}"]`).first().innerText(), { timeout: 8_000 }).not.toContain('Valider');
+    await expect
+      .poll(
+        () =>
+          page
+            .locator(`[data-approval="${String(approval.id)}"]`)
+            .first()
+            .innerText(),
+        { timeout: 8_000 },
+      )
+      .not.toContain('Valider');
     await page.screenshot({ path: 'test-results/console-approval.png' });
     await context.close();
   });
@@ -194,7 +210,9 @@ describe('the console against the development shield', () => {
     await page.reload();
     await page.locator('[data-pairing]').first().click();
     await page.getByRole('button', { name: 'Alertes' }).click();
-    await expect.poll(() => panel(page, 'Alertes').getByRole('switch').first().isChecked(), { timeout: 8_000 }).toBe(!was);
+    await expect
+      .poll(() => panel(page, 'Alertes').getByRole('switch').first().isChecked(), { timeout: 8_000 })
+      .toBe(!was);
     await context.close();
   });
 });

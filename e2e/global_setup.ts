@@ -15,7 +15,10 @@ export default async function setup(project: TestProject) {
   console.log(await browserLine());
   const port = Number(process.env.E2E_PORT ?? 4180);
   const app = await preview({ preview: { port, strictPort: true, host: '127.0.0.1' }, logLevel: 'warn' });
-  const src = await createServer({ server: { port: port + 1, strictPort: true, host: '127.0.0.1', hmr: false }, logLevel: 'warn' });
+  const src = await createServer({
+    server: { port: port + 1, strictPort: true, host: '127.0.0.1', hmr: false },
+    logLevel: 'warn',
+  });
   await src.listen();
   project.provide('appUrl', `http://127.0.0.1:${port}`);
   project.provide('srcUrl', `http://127.0.0.1:${port + 1}`);

@@ -47,11 +47,19 @@ describe('a new owner', () => {
 
     // A second tap while the demo opens starts it once.
     await page.getByText('Pas encore de bouclier ? Essayer la démonstration').dblclick();
-    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
     await page.getByText('Vos boucliers dans la poche.').waitFor({ state: 'detached' });
     const card = page.locator('[data-pairing]');
     await expect.poll(() => card.count()).toBe(1);
-    for (const text of ['Boutique de démonstration', 'boutique.demo.invalid', 'Kestrane', 'REQUÊTES', 'BLOQUÉES', 'DÉFIS', 'BANNIS']) {
+    for (const text of [
+      'Boutique de démonstration',
+      'boutique.demo.invalid',
+      'Kestrane',
+      'REQUÊTES',
+      'BLOQUÉES',
+      'DÉFIS',
+      'BANNIS',
+    ]) {
       await card.getByText(text, { exact: true }).first().waitFor();
     }
     await card.getByText(/^(PROTECTION|OBSERVATION)$/).waitFor();
@@ -90,8 +98,22 @@ describe('pairing with the development shield', () => {
   });
 
   it.each([
-    ['an expired code', true, (): string => { const c = dev.newPairingCode(); dev.switches.expireCodes(); return c.text; }, 'Ce code a expiré ou a déjà servi. Affichez-en un nouveau sur le tableau de bord.'],
-    ['a plain-http code', false, (): string => JSON.stringify({ ...dev.newPairingCode().payload, u: dev.url.replace('https:', 'http:') }), /HTTPS/],
+    [
+      'an expired code',
+      true,
+      (): string => {
+        const c = dev.newPairingCode();
+        dev.switches.expireCodes();
+        return c.text;
+      },
+      'Ce code a expiré ou a déjà servi. Affichez-en un nouveau sur le tableau de bord.',
+    ],
+    [
+      'a plain-http code',
+      false,
+      (): string => JSON.stringify({ ...dev.newPairingCode().payload, u: dev.url.replace('https:', 'http:') }),
+      /HTTPS/,
+    ],
     ['a text that is no code', false, (): string => 'bonjour', "Ce n'est pas un code Tarnhollow."],
   ] as const)('refuses %s with its text', async (_name, asksName, make, text) => {
     const { context, page } = await newOwner();

@@ -95,7 +95,9 @@ describe('answers without an end', () => {
       const asked = hostile.count('/api/overview');
       await page.reload();
       await cloudCard(page).getByText('4\u202F321').waitFor();
-      await shieldCard(page).getByText('Injoignable', { exact: true }).waitFor({ timeout: BOUND_MS + 5_000 });
+      await shieldCard(page)
+        .getByText('Injoignable', { exact: true })
+        .waitFor({ timeout: BOUND_MS + 5_000 });
       expect(hostile.count('/api/overview')).toBeGreaterThan(asked);
       await page.screenshot({ path: `test-results/hostile-overview-${fault}.png` });
       const heap = await done(owner);
@@ -112,7 +114,9 @@ describe('answers without an end', () => {
     hostile.set({ projects: 'drip' });
     await page.reload();
     await shieldCard(page).getByText('1\u202F234').waitFor();
-    await cloudCard(page).getByText('Injoignable', { exact: true }).waitFor({ timeout: BOUND_MS + 5_000 });
+    await cloudCard(page)
+      .getByText('Injoignable', { exact: true })
+      .waitFor({ timeout: BOUND_MS + 5_000 });
     expect(await done(owner)).toBeLessThan(HEAP_LIMIT);
   }, 60_000);
 });

@@ -18,7 +18,10 @@ const work = mkdtempSync(join(tmpdir(), 'tarnhollow-installed-'));
 /** A build carrying `mark`, so two builds differ the way a change does. */
 async function buildMarked(mark: string): Promise<string> {
   const outDir = join(work, `dist-${mark}`);
-  const marker: Plugin = { name: 'mark', transformIndexHtml: (html) => html.replace('</head>', `<meta name="build-mark" content="${mark}" /></head>`) };
+  const marker: Plugin = {
+    name: 'mark',
+    transformIndexHtml: (html) => html.replace('</head>', `<meta name="build-mark" content="${mark}" /></head>`),
+  };
   // The test runner sets NODE_ENV to "test", which would make a development build.
   const env = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
@@ -38,7 +41,11 @@ const filesOf = (dir: string) =>
 let server: PreviewServer | null = null;
 async function serve(outDir: string): Promise<void> {
   await stopServing();
-  server = await preview({ logLevel: 'silent', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
+  server = await preview({
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  });
 }
 async function stopServing(): Promise<void> {
   const s = server;
@@ -57,7 +64,9 @@ async function start(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 const controlled = (page: Page) =>
-  page.waitForFunction(async () => (await navigator.serviceWorker.ready) !== null && navigator.serviceWorker.controller !== null);
+  page.waitForFunction(
+    async () => (await navigator.serviceWorker.ready) !== null && navigator.serviceWorker.controller !== null,
+  );
 const markOf = (page: Page) => page.locator('meta[name="build-mark"]').getAttribute('content');
 
 let dev: DevServer;
@@ -105,7 +114,11 @@ describe('the installed app', () => {
       return out;
     });
     console.log(`cached: ${cached.length} entries`);
-    const own = new Set(filesOf(first).filter((f) => f !== '/sw.js').map((f) => origin + f));
+    const own = new Set(
+      filesOf(first)
+        .filter((f) => f !== '/sw.js')
+        .map((f) => origin + f),
+    );
     expect(cached.length).toBeGreaterThan(0);
     expect(cached.filter((u) => !own.has(u))).toEqual([]);
     await context.close();

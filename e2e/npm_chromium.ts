@@ -22,7 +22,8 @@ export type NpmChromium = {
 /** Why the npm-shipped Chromium can't be used here, or null when it can. */
 export function npmChromiumUnavailable(): string | null {
   if (process.platform !== 'linux' || process.arch !== 'x64') return `npm ${PACKAGE} only runs on Linux x64`;
-  if (!packageDir()) return `npm ${PACKAGE} is not installed (npm leaves out this optional package when its engines don't match Node ${process.versions.node})`;
+  if (!packageDir())
+    return `npm ${PACKAGE} is not installed (npm leaves out this optional package when its engines don't match Node ${process.versions.node})`;
   return null;
 }
 
@@ -68,9 +69,14 @@ async function unpack(pkg: string, dest: string): Promise<void> {
   await rm(work, { recursive: true, force: true });
   await mkdir(work, { recursive: true });
   try {
-    const untar = (name: string, into: string) => pipeline(createReadStream(join(bin, name)), createBrotliDecompress(), tar.extract(into));
+    const untar = (name: string, into: string) =>
+      pipeline(createReadStream(join(bin, name)), createBrotliDecompress(), tar.extract(into));
     await Promise.all([
-      pipeline(createReadStream(join(bin, 'chromium.br')), createBrotliDecompress(), createWriteStream(join(work, 'chromium'))),
+      pipeline(
+        createReadStream(join(bin, 'chromium.br')),
+        createBrotliDecompress(),
+        createWriteStream(join(work, 'chromium')),
+      ),
       // SwiftShader's GL libraries sit beside the binary, where it looks for them.
       untar('swiftshader.tar.br', work),
       untar('fonts.tar.br', join(work, 'fonts')),
@@ -78,7 +84,10 @@ async function unpack(pkg: string, dest: string): Promise<void> {
     ]);
     await chmod(join(work, 'chromium'), 0o755);
     // The shipped fonts.conf names serverless folders; point it at this cache and the system's fonts.
-    await writeFile(join(work, 'fonts', 'fonts.conf'), fontsConf(join(dest, 'fonts', 'fonts'), join(dest, 'fonts-cache')));
+    await writeFile(
+      join(work, 'fonts', 'fonts.conf'),
+      fontsConf(join(dest, 'fonts', 'fonts'), join(dest, 'fonts-cache')),
+    );
     // A folder left without its binary is not worth keeping.
     if (existsSync(dest) && !existsSync(join(dest, 'chromium'))) await rm(dest, { recursive: true, force: true });
     try {

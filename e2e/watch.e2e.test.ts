@@ -260,7 +260,7 @@ describe('the desktop watcher against the development cloud', () => {
     await page.waitForTimeout(2_000);
     expect(await banners(page)).toHaveLength(1);
 
-    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
     await page.locator('[data-pairing]').first().waitFor();
     notice('203.0.113.61');
     await expect.poll(() => banners(page)).toHaveLength(2);

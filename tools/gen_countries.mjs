@@ -70,7 +70,8 @@ const names = KEYS.map((k) => {
 });
 
 for (const [k, fixed] of Object.entries(FIXED)) {
-  if (cldr[k] !== fixed) console.log(`${k}: CLDR ${version} says ${JSON.stringify(cldr[k])}, kept ${JSON.stringify(fixed)}`);
+  if (cldr[k] !== fixed)
+    console.log(`${k}: CLDR ${version} says ${JSON.stringify(cldr[k])}, kept ${JSON.stringify(fixed)}`);
 }
 
 const lines = names.map(([k, name]) => `  ${k}: ${JSON.stringify(name)},`);

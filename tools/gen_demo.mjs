@@ -44,28 +44,78 @@ const takeV6 = () => `2001:db8:${hex(4).replace(/^0+/, '') || '0'}::${hex(3).rep
 
 // ---- Rules: the shield's English titles, French details -------------------------------------
 
-const PATHS_SCAN = ['/.env', '/.git/config', '/wp-login.php', '/phpmyadmin/', '/backup.zip', '/config.php.bak', '/server-status', '/admin/.htpasswd', '/vendor/phpunit/phpunit/src/Util/PHP/eval-stdin.php'];
-const PRODUCTS = ['boubou-brode-bazin', 'sandales-cuir-tresse', 'sac-wax-cabas', 'bissap-bio-500g', 'savon-karite-noir', 'panier-osier-tresse', 'tissu-wax-6-yards', 'cafe-touba-1kg'];
+const PATHS_SCAN = [
+  '/.env',
+  '/.git/config',
+  '/wp-login.php',
+  '/phpmyadmin/',
+  '/backup.zip',
+  '/config.php.bak',
+  '/server-status',
+  '/admin/.htpasswd',
+  '/vendor/phpunit/phpunit/src/Util/PHP/eval-stdin.php',
+];
+const PRODUCTS = [
+  'boubou-brode-bazin',
+  'sandales-cuir-tresse',
+  'sac-wax-cabas',
+  'bissap-bio-500g',
+  'savon-karite-noir',
+  'panier-osier-tresse',
+  'tissu-wax-6-yards',
+  'cafe-touba-1kg',
+];
 
 const RULES = {
   'SQLI-UNION': {
     title: 'SQL injection attempt',
-    detail: () => pick(['Paramètre q : UNION SELECT dans la recherche produits', 'Paramètre id : OR 1=1 dans la fiche produit', 'Paramètre tri : SLEEP(5) injecté', "Paramètre categorie : ' AND extractvalue(...)"]),
-    req: () => pick([['GET', `/recherche?q=${pick(['wax', 'sandales', 'bissap'])}%27%20UNION%20SELECT`], ['GET', `/produits/${pick(PRODUCTS)}?id=1%20OR%201%3D1`], ['GET', '/catalogue?tri=prix%27%2BSLEEP(5)']]),
+    detail: () =>
+      pick([
+        'Paramètre q : UNION SELECT dans la recherche produits',
+        'Paramètre id : OR 1=1 dans la fiche produit',
+        'Paramètre tri : SLEEP(5) injecté',
+        "Paramètre categorie : ' AND extractvalue(...)",
+      ]),
+    req: () =>
+      pick([
+        ['GET', `/recherche?q=${pick(['wax', 'sandales', 'bissap'])}%27%20UNION%20SELECT`],
+        ['GET', `/produits/${pick(PRODUCTS)}?id=1%20OR%201%3D1`],
+        ['GET', '/catalogue?tri=prix%27%2BSLEEP(5)'],
+      ]),
   },
   'XSS-REFLECTED': {
     title: 'Reflected XSS attempt',
-    detail: () => pick(['Balise <script> renvoyée dans la page de recherche', 'Attribut onerror injecté dans le paramètre retour', 'URL javascript: dans le lien de partage']),
-    req: () => pick([['GET', '/recherche?q=%3Cscript%3Ealert(1)%3C%2Fscript%3E'], ['GET', '/connexion?retour=%22%20onerror%3D']]),
+    detail: () =>
+      pick([
+        'Balise <script> renvoyée dans la page de recherche',
+        'Attribut onerror injecté dans le paramètre retour',
+        'URL javascript: dans le lien de partage',
+      ]),
+    req: () =>
+      pick([
+        ['GET', '/recherche?q=%3Cscript%3Ealert(1)%3C%2Fscript%3E'],
+        ['GET', '/connexion?retour=%22%20onerror%3D'],
+      ]),
   },
   'SCAN-SENSITIVE': {
     title: 'Sensitive file probe',
-    detail: () => pick(['Recherche de fichiers de configuration exposés', 'Sonde de sauvegardes et de dépôts Git', 'Balayage des chemins d’administration connus']),
+    detail: () =>
+      pick([
+        'Recherche de fichiers de configuration exposés',
+        'Sonde de sauvegardes et de dépôts Git',
+        'Balayage des chemins d’administration connus',
+      ]),
     req: () => ['GET', pick(PATHS_SCAN)],
   },
   'BOT-UA': {
     title: 'Automated client',
-    detail: () => pick(['Client sans navigateur : python-requests/2.31', 'Aspiration du catalogue à 40 pages par seconde', 'Agent utilisateur vide, aucun cookie conservé', 'Navigateur sans tête détecté (HeadlessChrome)']),
+    detail: () =>
+      pick([
+        'Client sans navigateur : python-requests/2.31',
+        'Aspiration du catalogue à 40 pages par seconde',
+        'Agent utilisateur vide, aucun cookie conservé',
+        'Navigateur sans tête détecté (HeadlessChrome)',
+      ]),
     req: () => ['GET', pick(['/catalogue?page=' + int(2, 60), `/produits/${pick(PRODUCTS)}`, '/sitemap.xml'])],
   },
   'RATE-LOGIN': {
@@ -80,22 +130,38 @@ const RULES = {
   },
   'PAY-CARD-TESTING': {
     title: 'Card testing on checkout',
-    detail: () => `${int(6, 30)} cartes différentes essayées sur des paniers de ${pick(['500', '1 000', '1 500'])} FCFA`,
+    detail: () =>
+      `${int(6, 30)} cartes différentes essayées sur des paniers de ${pick(['500', '1 000', '1 500'])} FCFA`,
     req: () => ['POST', '/paiement/carte'],
   },
   'PAY-CALLBACK-FORGED': {
     title: 'Forged payment callback',
-    detail: () => pick(['Signature HMAC invalide sur le retour de paiement mobile', 'Retour « paiement accepté » pour une commande jamais envoyée à l’opérateur', 'Montant du retour différent de la commande : 150 FCFA au lieu de 45 000 FCFA']),
+    detail: () =>
+      pick([
+        'Signature HMAC invalide sur le retour de paiement mobile',
+        'Retour « paiement accepté » pour une commande jamais envoyée à l’opérateur',
+        'Montant du retour différent de la commande : 150 FCFA au lieu de 45 000 FCFA',
+      ]),
     req: () => ['POST', pick(['/paiement/callback/wave', '/paiement/callback/orange-money'])],
   },
   'PAY-WEBHOOK-PROBE': {
     title: 'Webhook endpoint probe',
-    detail: () => pick(['Sonde des webhooks de paiement avec des charges vides', 'Rejeu d’un ancien webhook de paiement', 'Énumération des routes /webhooks/*']),
+    detail: () =>
+      pick([
+        'Sonde des webhooks de paiement avec des charges vides',
+        'Rejeu d’un ancien webhook de paiement',
+        'Énumération des routes /webhooks/*',
+      ]),
     req: () => ['POST', pick(['/webhooks/paiement', '/webhooks/remboursement', '/webhooks/test'])],
   },
   'ADMIN-MONEY-REFUND': {
     title: 'Unusual refund from admin',
-    detail: () => pick(['Remboursement vers un numéro mobile jamais vu', 'Trois remboursements en dix minutes depuis le même compte', 'Remboursement supérieur au montant de la commande']),
+    detail: () =>
+      pick([
+        'Remboursement vers un numéro mobile jamais vu',
+        'Trois remboursements en dix minutes depuis le même compte',
+        'Remboursement supérieur au montant de la commande',
+      ]),
     req: () => ['POST', '/admin/remboursements'],
   },
   'ADMIN-MONEY-APPROVAL': {
@@ -105,12 +171,18 @@ const RULES = {
   },
   'TOKEN-FORGED': {
     title: 'Unknown session token',
-    detail: () => pick(['Jeton de session absent des connexions déclarées par l’application', 'Jeton signé avec une clé inconnue', 'Jeton réutilisé après déconnexion']),
+    detail: () =>
+      pick([
+        'Jeton de session absent des connexions déclarées par l’application',
+        'Jeton signé avec une clé inconnue',
+        'Jeton réutilisé après déconnexion',
+      ]),
     req: () => ['GET', pick(['/compte/commandes', '/compte/adresses', '/api/panier'])],
   },
   'INTERNAL-DEVIATION': {
     title: 'Internal network off profile',
-    detail: () => pick(['Route hors du profil appris du réseau Entrepôt logistique', 'Client inconnu du profil : curl/8.5.0']),
+    detail: () =>
+      pick(['Route hors du profil appris du réseau Entrepôt logistique', 'Client inconnu du profil : curl/8.5.0']),
     req: () => ['GET', pick(['/admin/utilisateurs', '/admin/export-clients', '/api/paiements'])],
   },
 };
@@ -126,29 +198,95 @@ const DECISION = {
 
 // Profiles: which rules an actor trips, how its requests are answered, how many events it makes.
 const PROFILES = {
-  sqli: { rules: ['SQLI-UNION', 'XSS-REFLECTED', 'SCAN-SENSITIVE'], action: 'block', events: [10, 16], level: 'block', score: [70, 95] },
-  scanner: { rules: ['SCAN-SENSITIVE', 'SCAN-SENSITIVE', 'BOT-UA'], action: 'block', events: [4, 9], level: 'block', score: [45, 80] },
-  stuffing: { rules: ['CRED-STUFFING', 'RATE-LOGIN'], action: 'throttle', events: [5, 10], level: 'throttle', score: [40, 75] },
+  sqli: {
+    rules: ['SQLI-UNION', 'XSS-REFLECTED', 'SCAN-SENSITIVE'],
+    action: 'block',
+    events: [10, 16],
+    level: 'block',
+    score: [70, 95],
+  },
+  scanner: {
+    rules: ['SCAN-SENSITIVE', 'SCAN-SENSITIVE', 'BOT-UA'],
+    action: 'block',
+    events: [4, 9],
+    level: 'block',
+    score: [45, 80],
+  },
+  stuffing: {
+    rules: ['CRED-STUFFING', 'RATE-LOGIN'],
+    action: 'throttle',
+    events: [5, 10],
+    level: 'throttle',
+    score: [40, 75],
+  },
   bot: { rules: ['BOT-UA'], action: 'challenge', events: [3, 7], level: 'challenge', score: [20, 55] },
-  cards: { rules: ['PAY-CARD-TESTING', 'PAY-WEBHOOK-PROBE'], action: 'block', events: [5, 9], level: 'money', score: [60, 90] },
-  callback: { rules: ['PAY-CALLBACK-FORGED', 'PAY-WEBHOOK-PROBE'], action: 'block', events: [4, 8], level: 'money', score: [65, 92] },
+  cards: {
+    rules: ['PAY-CARD-TESTING', 'PAY-WEBHOOK-PROBE'],
+    action: 'block',
+    events: [5, 9],
+    level: 'money',
+    score: [60, 90],
+  },
+  callback: {
+    rules: ['PAY-CALLBACK-FORGED', 'PAY-WEBHOOK-PROBE'],
+    action: 'block',
+    events: [4, 8],
+    level: 'money',
+    score: [65, 92],
+  },
   token: { rules: ['TOKEN-FORGED'], action: 'allow', events: [3, 6], level: 'allow', score: [15, 45] },
-  mission: { rules: ['SCAN-SENSITIVE', 'SQLI-UNION', 'XSS-REFLECTED'], action: 'block', events: [6, 8], level: 'block', score: [50, 70] },
+  mission: {
+    rules: ['SCAN-SENSITIVE', 'SQLI-UNION', 'XSS-REFLECTED'],
+    action: 'block',
+    events: [6, 8],
+    level: 'block',
+    score: [50, 70],
+  },
 };
 
 // [country, profile, kind] — the shield lists its suspects worst first; the three worst
 // address actors are the ones the demo bans at start, and its seeded bans say "DE".
 const CAST = [
-  ['NL', 'sqli', 'fp'], ['DE', 'sqli', 'ip'], ['DE', 'sqli', 'ip'], ['DE', 'scanner', 'ip'],
-  ['RU', 'callback', 'ip'], ['CN', 'scanner', 'ip'], ['US', 'bot', 'ip'], ['VN', 'cards', 'ip'],
-  ['BR', 'stuffing', 'ip'], ['IN', 'stuffing', 'ip'], ['NG', 'cards', 'ip'], ['FR', 'mission', 'ip'],
-  ['RU', 'sqli', 'ip'], ['UA', 'scanner', 'ip'], ['US', 'scanner', 'ip'], ['SG', 'bot', 'ip'],
-  ['CI', 'callback', 'fp'], ['SN', 'token', 'fp'], ['FR', 'bot', 'ip'], ['RO', 'stuffing', 'ip'],
-  ['ID', 'bot', 'ip'], ['TR', 'scanner', 'ip'], ['PL', 'stuffing', 'ip'], ['MA', 'cards', 'fp'],
-  ['GB', 'bot', 'ip'], ['CN', 'sqli', 'ip'], ['US', 'stuffing', 'ip'], ['BR', 'scanner', 'ip'],
-  ['SN', 'token', 'ip'], ['CI', 'token', 'ip'], ['KR', 'scanner', 'ip'], ['IR', 'sqli', 'ip'],
-  ['BG', 'bot', 'ip'], ['HK', 'scanner', 'ip'], ['FR', 'token', 'fp'], ['ML', 'callback', 'ip'],
-  ['CM', 'cards', 'ip'], ['ES', 'bot', 'ip'], ['IT', 'scanner', 'ip'], ['BF', 'stuffing', 'ip'],
+  ['NL', 'sqli', 'fp'],
+  ['DE', 'sqli', 'ip'],
+  ['DE', 'sqli', 'ip'],
+  ['DE', 'scanner', 'ip'],
+  ['RU', 'callback', 'ip'],
+  ['CN', 'scanner', 'ip'],
+  ['US', 'bot', 'ip'],
+  ['VN', 'cards', 'ip'],
+  ['BR', 'stuffing', 'ip'],
+  ['IN', 'stuffing', 'ip'],
+  ['NG', 'cards', 'ip'],
+  ['FR', 'mission', 'ip'],
+  ['RU', 'sqli', 'ip'],
+  ['UA', 'scanner', 'ip'],
+  ['US', 'scanner', 'ip'],
+  ['SG', 'bot', 'ip'],
+  ['CI', 'callback', 'fp'],
+  ['SN', 'token', 'fp'],
+  ['FR', 'bot', 'ip'],
+  ['RO', 'stuffing', 'ip'],
+  ['ID', 'bot', 'ip'],
+  ['TR', 'scanner', 'ip'],
+  ['PL', 'stuffing', 'ip'],
+  ['MA', 'cards', 'fp'],
+  ['GB', 'bot', 'ip'],
+  ['CN', 'sqli', 'ip'],
+  ['US', 'stuffing', 'ip'],
+  ['BR', 'scanner', 'ip'],
+  ['SN', 'token', 'ip'],
+  ['CI', 'token', 'ip'],
+  ['KR', 'scanner', 'ip'],
+  ['IR', 'sqli', 'ip'],
+  ['BG', 'bot', 'ip'],
+  ['HK', 'scanner', 'ip'],
+  ['FR', 'token', 'fp'],
+  ['ML', 'callback', 'ip'],
+  ['CM', 'cards', 'ip'],
+  ['ES', 'bot', 'ip'],
+  ['IT', 'scanner', 'ip'],
+  ['BF', 'stuffing', 'ip'],
 ];
 // The red-team mission running now, and the one of last month (closed in the register).
 const MISSION = 'RT-2026-03';
@@ -158,7 +296,7 @@ const actors = CAST.map(([country, profile, kind], i) => {
   const p = PROFILES[profile];
   const ip = i % 7 === 5 ? takeV6() : takeV4();
   // Recent actors first, so the worst suspects are also the freshest.
-  const start = END - SPAN + (rnd() * SPAN * 0.85);
+  const start = END - SPAN + rnd() * SPAN * 0.85;
   return {
     id: kind === 'fp' ? `fp:${hex(10)}` : ip,
     ip,
@@ -181,7 +319,9 @@ actors.sort((a, b) => b.score - a.score);
   const de = actors.filter((a) => a.country === 'DE');
   for (const a of de) actors.splice(actors.indexOf(a), 1);
   actors.splice(1, 0, ...de);
-  for (let i = 1; i < actors.length; i++) if (actors[i].score > actors[i - 1].score) actors[i].score = Math.round((actors[i - 1].score - rnd() * 2 - 0.1) * 10) / 10;
+  for (let i = 1; i < actors.length; i++)
+    if (actors[i].score > actors[i - 1].score)
+      actors[i].score = Math.round((actors[i - 1].score - rnd() * 2 - 0.1) * 10) / 10;
   // The seeded bans happen in the last hours.
   for (const a of de) a.start = END - int(5, 20) * HOUR;
   actors[0].start = END - 30 * HOUR;
@@ -239,16 +379,47 @@ for (const a of actors) {
     // The issuer only records forged tokens for now: those signals are not enforced.
     const enforced = rule !== 'TOKEN-FORGED';
     const detail = r.detail();
-    event(t, { kind: 'signal', severity: pick(SIGNAL_SEVERITY[rule]), title: r.title, rule, detail, actor: a, method, path, engagement, enforced });
+    event(t, {
+      kind: 'signal',
+      severity: pick(SIGNAL_SEVERITY[rule]),
+      title: r.title,
+      rule,
+      detail,
+      actor: a,
+      method,
+      path,
+      engagement,
+      enforced,
+    });
     if (a.p.action !== 'allow' && rnd() < 0.75) {
-      const action = rule === 'RATE-LOGIN' ? 'throttle' : rule === 'BOT-UA' && a.p.action !== 'challenge' ? 'challenge' : a.p.action;
+      const action =
+        rule === 'RATE-LOGIN' ? 'throttle' : rule === 'BOT-UA' && a.p.action !== 'challenge' ? 'challenge' : a.p.action;
       const d = DECISION[action];
-      event(t + int(1, 20) * 1000, { kind: 'decision', action, severity: d.severity(), title: d.title, rule, detail, actor: a, method, path, engagement });
+      event(t + int(1, 20) * 1000, {
+        kind: 'decision',
+        action,
+        severity: d.severity(),
+        title: d.title,
+        rule,
+        detail,
+        actor: a,
+        method,
+        path,
+        engagement,
+      });
     }
   }
   // Throttled and challenged clients that calm down get a "back to normal".
   if ((a.p.action === 'throttle' || a.p.action === 'challenge') && rnd() < 0.6) {
-    event(Math.min(END - 2 * MIN, a.last + int(10, 40) * MIN), { kind: 'decision', action: 'allow', severity: 'info', title: DECISION.allow.title, rule: a.p.rules[0], detail: 'Débit revenu sous le seuil', actor: a });
+    event(Math.min(END - 2 * MIN, a.last + int(10, 40) * MIN), {
+      kind: 'decision',
+      action: 'allow',
+      severity: 'info',
+      title: DECISION.allow.title,
+      rule: a.p.rules[0],
+      detail: 'Débit revenu sous le seuil',
+      actor: a,
+    });
   }
 }
 
@@ -256,21 +427,63 @@ for (const a of actors) {
 const bannedNow = actors.filter((a) => a.kind !== 'fp').slice(0, 3);
 for (const a of bannedNow) {
   a.banned = '6h';
-  event(a.last + int(20, 90) * 1000, { kind: 'ban', action: 'block', severity: 'high', title: 'Auto ban for 6h', rule: 'SQLI-UNION', detail: `Score ${Math.round(a.score)} : scan offensif et injection SQL`, actor: a });
+  event(a.last + int(20, 90) * 1000, {
+    kind: 'ban',
+    action: 'block',
+    severity: 'high',
+    title: 'Auto ban for 6h',
+    rule: 'SQLI-UNION',
+    detail: `Score ${Math.round(a.score)} : scan offensif et injection SQL`,
+    actor: a,
+  });
 }
-for (const a of actors.filter((x) => x.kind !== 'fp' && !x.banned && ['sqli', 'cards', 'callback', 'scanner'].includes(x.profile)).slice(0, 9)) {
+for (const a of actors
+  .filter((x) => x.kind !== 'fp' && !x.banned && ['sqli', 'cards', 'callback', 'scanner'].includes(x.profile))
+  .slice(0, 9)) {
   const at = a.start + int(1, 4) * HOUR;
   if (at > END - 7 * HOUR) continue;
   const long = rnd() < 0.5;
-  event(at, { kind: 'ban', action: 'block', severity: 'high', title: long ? 'Auto ban for 6h' : 'Auto ban for 1h30m', rule: pick(a.p.rules), detail: `Score ${Math.round(a.score)} : seuil de bannissement atteint`, actor: a });
-  event(at + (long ? 6 : 1.5) * HOUR, { kind: 'ban', action: 'allow', severity: 'info', title: 'Ban expired', rule: '', detail: 'Fin du bannissement', actor: a });
+  event(at, {
+    kind: 'ban',
+    action: 'block',
+    severity: 'high',
+    title: long ? 'Auto ban for 6h' : 'Auto ban for 1h30m',
+    rule: pick(a.p.rules),
+    detail: `Score ${Math.round(a.score)} : seuil de bannissement atteint`,
+    actor: a,
+  });
+  event(at + (long ? 6 : 1.5) * HOUR, {
+    kind: 'ban',
+    action: 'allow',
+    severity: 'info',
+    title: 'Ban expired',
+    rule: '',
+    detail: 'Fin du bannissement',
+    actor: a,
+  });
 }
 {
   // One ban set by hand from the dashboard, lifted the next morning.
   const a = actors.find((x) => x.profile === 'stuffing' && x.kind !== 'fp');
   const at = END - 40 * HOUR;
-  event(at, { kind: 'ban', action: 'block', severity: 'high', title: 'Manual ban for 24h', rule: '', detail: 'Banni depuis le tableau de bord : bourrage d’identifiants', actor: a });
-  event(at + 14 * HOUR, { kind: 'ban', action: 'allow', severity: 'info', title: 'Manual unban', rule: '', detail: 'Débanni par le tableau de bord', actor: a });
+  event(at, {
+    kind: 'ban',
+    action: 'block',
+    severity: 'high',
+    title: 'Manual ban for 24h',
+    rule: '',
+    detail: 'Banni depuis le tableau de bord : bourrage d’identifiants',
+    actor: a,
+  });
+  event(at + 14 * HOUR, {
+    kind: 'ban',
+    action: 'allow',
+    severity: 'info',
+    title: 'Manual unban',
+    rule: '',
+    detail: 'Débanni par le tableau de bord',
+    actor: a,
+  });
 }
 
 // ---- Approvals (with their held-operation signals) ------------------------------------------
@@ -278,27 +491,107 @@ for (const a of actors.filter((x) => x.kind !== 'fp' && !x.banned && ['sqli', 'c
 const STAFF = ['awa.diop', 'moussa.fall', 'fatou.ndiaye', ''];
 const STAFF_IPS = ['10.20.4.17', '10.20.4.23', '192.168.10.41'];
 const approvalPlan = [
-  { status: 'pending', ago: 8 * MIN, amount: 1250000, path: '/admin/remboursements', detail: 'Remboursement de 1 250 000 FCFA vers un numéro Wave jamais utilisé', user: 'moussa.fall' },
-  { status: 'pending', ago: 26 * MIN, amount: 385000.5, path: '/admin/paiements/virement', detail: 'Virement fournisseur vers un nouveau compte bancaire', user: '' },
-  { status: 'approved', ago: 55 * MIN, amount: 45000, path: '/admin/remboursements', detail: 'Remboursement d’une commande annulée', user: 'awa.diop', by: 'phone Pixel 8 d’Awa' },
-  { status: 'done', ago: 3 * HOUR, amount: 212500, path: '/admin/remboursements', detail: 'Remboursement partiel, colis endommagé', user: 'fatou.ndiaye', by: 'dashboard', result: 200 },
-  { status: 'rejected', ago: 7 * HOUR, amount: 980000, path: '/admin/paiements/virement', detail: 'Virement demandé hors des heures d’ouverture', user: 'moussa.fall', by: 'phone iPhone de Khadim' },
-  { status: 'failed', ago: 11 * HOUR, amount: 67500, path: '/admin/remboursements', detail: 'Remboursement par Orange Money', user: 'awa.diop', by: 'dashboard' },
-  { status: 'done', ago: 20 * HOUR, amount: 150000, path: '/admin/avoirs', detail: 'Avoir client exceptionnel', user: 'fatou.ndiaye', by: 'phone Pixel 8 d’Awa', result: 201 },
-  { status: 'expired', ago: 30 * HOUR, amount: 2400000, path: '/admin/paiements/virement', detail: 'Virement important sans justificatif', user: '' },
+  {
+    status: 'pending',
+    ago: 8 * MIN,
+    amount: 1250000,
+    path: '/admin/remboursements',
+    detail: 'Remboursement de 1 250 000 FCFA vers un numéro Wave jamais utilisé',
+    user: 'moussa.fall',
+  },
+  {
+    status: 'pending',
+    ago: 26 * MIN,
+    amount: 385000.5,
+    path: '/admin/paiements/virement',
+    detail: 'Virement fournisseur vers un nouveau compte bancaire',
+    user: '',
+  },
+  {
+    status: 'approved',
+    ago: 55 * MIN,
+    amount: 45000,
+    path: '/admin/remboursements',
+    detail: 'Remboursement d’une commande annulée',
+    user: 'awa.diop',
+    by: 'phone Pixel 8 d’Awa',
+  },
+  {
+    status: 'done',
+    ago: 3 * HOUR,
+    amount: 212500,
+    path: '/admin/remboursements',
+    detail: 'Remboursement partiel, colis endommagé',
+    user: 'fatou.ndiaye',
+    by: 'dashboard',
+    result: 200,
+  },
+  {
+    status: 'rejected',
+    ago: 7 * HOUR,
+    amount: 980000,
+    path: '/admin/paiements/virement',
+    detail: 'Virement demandé hors des heures d’ouverture',
+    user: 'moussa.fall',
+    by: 'phone iPhone de Khadim',
+  },
+  {
+    status: 'failed',
+    ago: 11 * HOUR,
+    amount: 67500,
+    path: '/admin/remboursements',
+    detail: 'Remboursement par Orange Money',
+    user: 'awa.diop',
+    by: 'dashboard',
+  },
+  {
+    status: 'done',
+    ago: 20 * HOUR,
+    amount: 150000,
+    path: '/admin/avoirs',
+    detail: 'Avoir client exceptionnel',
+    user: 'fatou.ndiaye',
+    by: 'phone Pixel 8 d’Awa',
+    result: 201,
+  },
+  {
+    status: 'expired',
+    ago: 30 * HOUR,
+    amount: 2400000,
+    path: '/admin/paiements/virement',
+    detail: 'Virement important sans justificatif',
+    user: '',
+  },
 ];
 const approvals = approvalPlan.map((p, i) => {
   const created = END - p.ago - int(0, 50) * 1000;
   const id = uuid();
   const ip = STAFF_IPS[i % STAFF_IPS.length];
   // A held operation lapses an hour after it is asked, so the two pending ones are still open.
-  const item = { id, status: p.status, amount: p.amount, method: 'POST', path: p.path, user: p.user, ip, created: iso(created), expires: iso(created + 60 * MIN) };
+  const item = {
+    id,
+    status: p.status,
+    amount: p.amount,
+    method: 'POST',
+    path: p.path,
+    user: p.user,
+    ip,
+    created: iso(created),
+    expires: iso(created + 60 * MIN),
+  };
   if (p.by) item.decided_by = p.by;
   if (p.result) item.result_status = p.result;
   item.detail = p.detail;
   event(created, {
-    kind: 'signal', severity: 'critical', title: RULES['ADMIN-MONEY-APPROVAL'].title, rule: 'ADMIN-MONEY-APPROVAL',
-    detail: `${p.detail} (request ${id.slice(0, 8)})`, ip, actorId: p.user ? `user:${p.user}` : ip, method: 'POST', path: p.path,
+    kind: 'signal',
+    severity: 'critical',
+    title: RULES['ADMIN-MONEY-APPROVAL'].title,
+    rule: 'ADMIN-MONEY-APPROVAL',
+    detail: `${p.detail} (request ${id.slice(0, 8)})`,
+    ip,
+    actorId: p.user ? `user:${p.user}` : ip,
+    method: 'POST',
+    path: p.path,
   });
   return item;
 });
@@ -306,7 +599,17 @@ const approvals = approvalPlan.map((p, i) => {
 for (let k = 0; k < 5; k++) {
   const r = RULES['ADMIN-MONEY-REFUND'];
   const user = pick(STAFF.filter(Boolean));
-  event(END - int(2, 70) * HOUR, { kind: 'signal', severity: pick(['high', 'medium', 'high']), title: r.title, rule: 'ADMIN-MONEY-REFUND', detail: r.detail(), ip: pick(STAFF_IPS), actorId: `user:${user}`, method: 'POST', path: '/admin/remboursements' });
+  event(END - int(2, 70) * HOUR, {
+    kind: 'signal',
+    severity: pick(['high', 'medium', 'high']),
+    title: r.title,
+    rule: 'ADMIN-MONEY-REFUND',
+    detail: r.detail(),
+    ip: pick(STAFF_IPS),
+    actorId: `user:${user}`,
+    method: 'POST',
+    path: '/admin/remboursements',
+  });
 }
 
 // ---- Internal networks -----------------------------------------------------------------------
@@ -319,8 +622,19 @@ const internal = [
     learn_until: iso(END + 31 * HOUR + 17 * MIN),
     on_deviation: 'challenge',
     requests: 8412,
-    ua_families: [{ value: 'Chrome', count: 5120 }, { value: 'Safari', count: 1874 }, { value: 'Firefox', count: 902 }, { value: 'Edge', count: 377 }, { value: 'Samsung Internet', count: 139 }],
-    path_prefixes: [{ value: '/admin/commandes', count: 3905 }, { value: '/admin/produits', count: 2210 }, { value: '/admin/remboursements', count: 1288 }, { value: '/admin/clients', count: 1009 }],
+    ua_families: [
+      { value: 'Chrome', count: 5120 },
+      { value: 'Safari', count: 1874 },
+      { value: 'Firefox', count: 902 },
+      { value: 'Edge', count: 377 },
+      { value: 'Samsung Internet', count: 139 },
+    ],
+    path_prefixes: [
+      { value: '/admin/commandes', count: 3905 },
+      { value: '/admin/produits', count: 2210 },
+      { value: '/admin/remboursements', count: 1288 },
+      { value: '/admin/clients', count: 1009 },
+    ],
   },
   {
     name: 'Entrepôt logistique',
@@ -328,8 +642,16 @@ const internal = [
     learning: false,
     on_deviation: 'block',
     requests: 23905,
-    ua_families: [{ value: 'python-requests', count: 17311 }, { value: 'Scanner Zebra', count: 5802 }, { value: 'Chrome', count: 792 }],
-    path_prefixes: [{ value: '/api/stock', count: 12004 }, { value: '/api/expeditions', count: 7950 }, { value: '/api/commandes', count: 3951 }],
+    ua_families: [
+      { value: 'python-requests', count: 17311 },
+      { value: 'Scanner Zebra', count: 5802 },
+      { value: 'Chrome', count: 792 },
+    ],
+    path_prefixes: [
+      { value: '/api/stock', count: 12004 },
+      { value: '/api/expeditions', count: 7950 },
+      { value: '/api/commandes', count: 3951 },
+    ],
   },
 ];
 for (let k = 0; k < 4; k++) {
@@ -337,8 +659,29 @@ for (let k = 0; k < 4; k++) {
   const [method, path] = r.req();
   const at = END - int(3, 60) * HOUR;
   const ip = `10.40.8.${int(10, 60)}`;
-  event(at, { kind: 'signal', severity: 'medium', title: r.title, rule: 'INTERNAL-DEVIATION', detail: r.detail(), ip, actorId: ip, method, path });
-  event(at + 1000, { kind: 'decision', action: 'block', severity: 'medium', title: DECISION.block.title, rule: 'INTERNAL-DEVIATION', detail: 'Profil figé : écart bloqué', ip, actorId: ip, method, path });
+  event(at, {
+    kind: 'signal',
+    severity: 'medium',
+    title: r.title,
+    rule: 'INTERNAL-DEVIATION',
+    detail: r.detail(),
+    ip,
+    actorId: ip,
+    method,
+    path,
+  });
+  event(at + 1000, {
+    kind: 'decision',
+    action: 'block',
+    severity: 'medium',
+    title: DECISION.block.title,
+    rule: 'INTERNAL-DEVIATION',
+    detail: 'Profil figé : écart bloqué',
+    ip,
+    actorId: ip,
+    method,
+    path,
+  });
 }
 
 // The newest event is exactly END, so the shift puts it three minutes before the first use.
@@ -402,7 +745,9 @@ const geo = {
   range: '24h',
   countries: [...geoMap.values()]
     .map((c) => ({ country: c.country, signals: c.signals, bans: c.bans, actors: c.actors.size }))
-    .sort((x, y) => y.signals + y.bans - (x.signals + x.bans) || y.actors - x.actors || (x.country < y.country ? -1 : 1)),
+    .sort(
+      (x, y) => y.signals + y.bans - (x.signals + x.bans) || y.actors - x.actors || (x.country < y.country ? -1 : 1),
+    ),
 };
 // A country seen only through a calm client: listed, without a bar.
 geo.countries.push({ country: 'CA', signals: 0, bans: 0, actors: 1 });
@@ -425,7 +770,8 @@ const rulesOf = (list) => {
   for (const e of list) if (e.rule) m[e.rule] = (m[e.rule] ?? 0) + 1;
   return m;
 };
-const related = (pred, from, to) => events.filter((e) => pred(e) && Date.parse(e.time) >= from && Date.parse(e.time) <= to);
+const related = (pred, from, to) =>
+  events.filter((e) => pred(e) && Date.parse(e.time) >= from && Date.parse(e.time) <= to);
 const notices = (detected, sent) => {
   // sent: for each stage, [offset after detection of the sending, by] or null.
   const out = [];
@@ -449,15 +795,41 @@ const notices = (detected, sent) => {
 };
 
 const sqliFrom = END - 30 * HOUR - 12 * MIN;
-const sqliEvents = related((e) => e.rule === 'SQLI-UNION' || (e.kind === 'ban' && e.detail.includes('injection SQL')), sqliFrom, END);
+const sqliEvents = related(
+  (e) => e.rule === 'SQLI-UNION' || (e.kind === 'ban' && e.detail.includes('injection SQL')),
+  sqliFrom,
+  END,
+);
 // The register opened its incidents at the first related event it saw.
 const firstOf = (list) => Math.min(...list.map((e) => Date.parse(e.time)));
-const payEvents = related((e) => e.rule === 'PAY-CALLBACK-FORGED' || e.rule === 'PAY-WEBHOOK-PROBE', END - 40 * HOUR, END);
+const payEvents = related(
+  (e) => e.rule === 'PAY-CALLBACK-FORGED' || e.rule === 'PAY-WEBHOOK-PROBE',
+  END - 40 * HOUR,
+  END,
+);
 const payFrom = firstOf(payEvents);
 const autoEvents = related((e) => e.rule === 'ADMIN-MONEY-APPROVAL' && e.severity === 'critical', END - 40 * MIN, END);
 const autoAt = firstOf(autoEvents);
-const unblocked = (list) => list.filter((e) => e.kind === 'signal' && !events.some((d) => d.kind === 'decision' && d.actor === e.actor && d.rule === e.rule && d.action !== 'allow' && Math.abs(Date.parse(d.time) - Date.parse(e.time)) < 60_000)).length;
-const lastOf = (list, fallback) => (list.length ? list.map((e) => e.time).sort().at(-1) : iso(fallback));
+const unblocked = (list) =>
+  list.filter(
+    (e) =>
+      e.kind === 'signal' &&
+      !events.some(
+        (d) =>
+          d.kind === 'decision' &&
+          d.actor === e.actor &&
+          d.rule === e.rule &&
+          d.action !== 'allow' &&
+          Math.abs(Date.parse(d.time) - Date.parse(e.time)) < 60_000,
+      ),
+  ).length;
+const lastOf = (list, fallback) =>
+  list.length
+    ? list
+        .map((e) => e.time)
+        .sort()
+        .at(-1)
+    : iso(fallback);
 
 const incidents = [
   {
@@ -485,10 +857,15 @@ const incidents = [
     title: 'Retours de paiement mobile falsifiés',
     status: 'open',
     severity: 'significant',
-    nature: 'Des retours « paiement accepté » arrivent pour des commandes jamais réglées chez l’opérateur. Aucune commande n’a été expédiée.',
+    nature:
+      'Des retours « paiement accepté » arrivent pour des commandes jamais réglées chez l’opérateur. Aucune commande n’a été expédiée.',
     origin: ['Adresses en Russie, au Mali et en Côte d’Ivoire', 'Empreinte navigateur commune à plusieurs adresses'],
     systems: ['Retour de paiement Wave', 'Retour de paiement Orange Money', 'Webhooks de paiement'],
-    measures: ['Vérification de la signature HMAC imposée', 'Commandes concernées bloquées avant expédition', 'Opérateur de paiement prévenu'],
+    measures: [
+      'Vérification de la signature HMAC imposée',
+      'Commandes concernées bloquées avant expédition',
+      'Opérateur de paiement prévenu',
+    ],
     engagement: '',
     off_perimeter: false,
     detected_at: iso(payFrom),
@@ -498,7 +875,11 @@ const incidents = [
     opened_by: 'phone Pixel 8 d’Awa',
     rules: rulesOf(payEvents),
     notes: [
-      { time: iso(payFrom + 40 * MIN), by: 'phone Pixel 8 d’Awa', text: 'Trois commandes marquées payées sans trace chez Wave. Expéditions suspendues.' },
+      {
+        time: iso(payFrom + 40 * MIN),
+        by: 'phone Pixel 8 d’Awa',
+        text: 'Trois commandes marquées payées sans trace chez Wave. Expéditions suspendues.',
+      },
       { time: iso(payFrom + 3 * HOUR), by: 'dashboard', text: 'Notification envoyée à la Commission bancaire.' },
     ],
     notices: notices(payFrom, [[3 * HOUR, 'dashboard'], null, null, null]),
@@ -508,7 +889,8 @@ const incidents = [
     title: 'Injections SQL sur la recherche produits',
     status: 'open',
     severity: 'major',
-    nature: 'Campagne d’injection SQL sur la recherche et les fiches produits depuis plusieurs adresses allemandes, suivie de bannissements automatiques.',
+    nature:
+      'Campagne d’injection SQL sur la recherche et les fiches produits depuis plusieurs adresses allemandes, suivie de bannissements automatiques.',
     origin: ['Hébergeurs en Allemagne', 'Empreinte navigateur vue aux Pays-Bas'],
     systems: ['Moteur de recherche du catalogue', 'Base produits'],
     measures: ['Bannissement automatique des adresses', 'Requêtes paramétrées vérifiées sur /recherche'],
@@ -520,7 +902,13 @@ const incidents = [
     unblocked: unblocked(sqliEvents),
     opened_by: 'tarnhollow',
     rules: rulesOf(sqliEvents),
-    notes: [{ time: iso(sqliFrom + 2 * HOUR), by: 'dashboard', text: 'Aucune donnée client extraite d’après les journaux de la base.' }],
+    notes: [
+      {
+        time: iso(sqliFrom + 2 * HOUR),
+        by: 'dashboard',
+        text: 'Aucune donnée client extraite d’après les journaux de la base.',
+      },
+    ],
     notices: notices(sqliFrom, [null, null, null, null]),
   },
   {
@@ -528,10 +916,15 @@ const incidents = [
     title: 'Bourrage d’identifiants sur l’espace client',
     status: 'closed',
     severity: 'minor',
-    nature: 'Essais massifs de couples identifiant / mot de passe issus de fuites connues. Deux comptes clients ouverts, mots de passe réinitialisés.',
+    nature:
+      'Essais massifs de couples identifiant / mot de passe issus de fuites connues. Deux comptes clients ouverts, mots de passe réinitialisés.',
     origin: ['Réseau de machines au Brésil, en Inde et en Pologne'],
     systems: ['Espace client', 'Page de connexion'],
-    measures: ['Ralentissement des connexions', 'Réinitialisation des mots de passe concernés', 'Clients prévenus par SMS'],
+    measures: [
+      'Ralentissement des connexions',
+      'Réinitialisation des mots de passe concernés',
+      'Clients prévenus par SMS',
+    ],
     engagement: '',
     off_perimeter: false,
     detected_at: iso(END - 12 * 24 * HOUR),
@@ -542,10 +935,19 @@ const incidents = [
     opened_by: 'tarnhollow',
     rules: { 'CRED-STUFFING': 131, 'RATE-LOGIN': 83 },
     notes: [
-      { time: iso(END - 12 * 24 * HOUR + 5 * HOUR), by: 'phone iPhone de Khadim', text: 'Deux comptes touchés, clients rappelés.' },
+      {
+        time: iso(END - 12 * 24 * HOUR + 5 * HOUR),
+        by: 'phone iPhone de Khadim',
+        text: 'Deux comptes touchés, clients rappelés.',
+      },
       { time: iso(END - 9 * 24 * HOUR), by: 'dashboard', text: 'Clos : plus aucune tentative depuis 48 h.' },
     ],
-    notices: notices(END - 12 * 24 * HOUR, [[6 * HOUR, 'dashboard'], [40 * HOUR, 'dashboard'], [70 * HOUR, 'phone iPhone de Khadim'], null]),
+    notices: notices(END - 12 * 24 * HOUR, [
+      [6 * HOUR, 'dashboard'],
+      [40 * HOUR, 'dashboard'],
+      [70 * HOUR, 'phone iPhone de Khadim'],
+      null,
+    ]),
   },
   {
     id: 'INC-2026-011',
@@ -565,7 +967,9 @@ const incidents = [
     unblocked: 0,
     opened_by: 'dashboard',
     rules: { 'SCAN-SENSITIVE': 51, 'SQLI-UNION': 28, 'XSS-REFLECTED': 17 },
-    notes: [{ time: iso(END - 17 * 24 * HOUR), by: 'dashboard', text: `Mission ${PAST_MISSION} terminée, rapport archivé.` }],
+    notes: [
+      { time: iso(END - 17 * 24 * HOUR), by: 'dashboard', text: `Mission ${PAST_MISSION} terminée, rapport archivé.` },
+    ],
     notices: [],
   },
   {
@@ -573,7 +977,8 @@ const incidents = [
     title: 'Remboursements détournés chez l’opérateur de paiement',
     status: 'closed',
     severity: 'significant',
-    nature: 'Remboursements émis vers des numéros mobiles tiers depuis l’espace marchand de l’opérateur, hors de la plateforme.',
+    nature:
+      'Remboursements émis vers des numéros mobiles tiers depuis l’espace marchand de l’opérateur, hors de la plateforme.',
     origin: ['Accès marchand de l’opérateur compromis'],
     systems: ['Espace marchand de l’opérateur de paiement'],
     measures: ['Accès marchand révoqué', 'Double validation des remboursements chez l’opérateur', 'Plainte déposée'],
@@ -586,8 +991,15 @@ const incidents = [
     unblocked: 12,
     opened_by: 'phone Pixel 8 d’Awa',
     rules: { 'ADMIN-MONEY-REFUND': 12 },
-    notes: [{ time: iso(END - 74 * 24 * HOUR), by: 'phone Pixel 8 d’Awa', text: 'Montant total détourné : 3 450 000 FCFA.' }],
-    notices: notices(END - 75 * 24 * HOUR, [[8 * HOUR, 'dashboard'], [30 * HOUR, 'dashboard'], [78 * HOUR, 'dashboard'], [33 * 24 * HOUR, 'dashboard']]),
+    notes: [
+      { time: iso(END - 74 * 24 * HOUR), by: 'phone Pixel 8 d’Awa', text: 'Montant total détourné : 3 450 000 FCFA.' },
+    ],
+    notices: notices(END - 75 * 24 * HOUR, [
+      [8 * HOUR, 'dashboard'],
+      [30 * HOUR, 'dashboard'],
+      [78 * HOUR, 'dashboard'],
+      [33 * 24 * HOUR, 'dashboard'],
+    ]),
   },
 ];
 const register = {
@@ -616,4 +1028,6 @@ const files = {
   'incidents.json': pretty(register),
 };
 for (const [name, text] of Object.entries(files)) writeFileSync(join(out, name), text);
-console.log(`${events.length} events, ${actorRecords.length} actors, ${geo.countries.length} countries, ${approvals.length} approvals, ${incidents.length} incidents`);
+console.log(
+  `${events.length} events, ${actorRecords.length} actors, ${geo.countries.length} countries, ${approvals.length} approvals, ${incidents.length} incidents`,
+);

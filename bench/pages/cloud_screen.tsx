@@ -27,7 +27,15 @@ const projects = ids.map((id, i) => ({
 }));
 const overview = {
   totals: { requests_30d: 4_000_000, blocked_30d: 12_000, attempts_30d: 15_000, attempts_prev_30d: 13_000 },
-  apps: ids.map((id, i) => ({ id, health: 'ok', spark: Array.from({ length: 14 }, (_, d) => (d * 7 + i) % 20), attempts_30d: 100, attempts_prev_30d: 90, quota: 500_000, quota_date: '' })),
+  apps: ids.map((id, i) => ({
+    id,
+    health: 'ok',
+    spark: Array.from({ length: 14 }, (_, d) => (d * 7 + i) % 20),
+    attempts_30d: 100,
+    attempts_prev_30d: 90,
+    quota: 500_000,
+    quota_date: '',
+  })),
 };
 
 let wire: ReadableStreamDefaultController<Uint8Array> | null = null;
@@ -42,11 +50,26 @@ function write(event: string, data: unknown): void {
 function attack(): void {
   const i = seq++;
   const id = ids[i % APPS];
-  write('attack', { app: id, host: `${id}.example`, at: now(), ip: `203.0.113.${i % 250}`, country: ['FR', 'DE', 'US', 'BR'][i % 4], path: `/api/v1/items/${i}`, fr: 'Injection SQL', en: 'SQL injection', enforced: i % 3 !== 0 });
+  write('attack', {
+    app: id,
+    host: `${id}.example`,
+    at: now(),
+    ip: `203.0.113.${i % 250}`,
+    country: ['FR', 'DE', 'US', 'BR'][i % 4],
+    path: `/api/v1/items/${i}`,
+    fr: 'Injection SQL',
+    en: 'SQL injection',
+    enforced: i % 3 !== 0,
+  });
 }
 
 function tick(): void {
-  write('tick', { requests: 40 + (seq % 30), blocked: seq % 7, at: now(), apps: ids.map((id, i) => ({ id, host: `${id}.example`, requests: 5 + ((seq + i) % 9), skipped: 0 })) });
+  write('tick', {
+    requests: 40 + (seq % 30),
+    blocked: seq % 7,
+    at: now(),
+    apps: ids.map((id, i) => ({ id, host: `${id}.example`, requests: 5 + ((seq + i) % 9), skipped: 0 })),
+  });
 }
 
 /** Each commit of the screen: its render time, and from the start of the render to its commit. */
@@ -74,7 +97,9 @@ async function mount(root: HTMLElement): Promise<void> {
     if (path === '/api/me') return json({ device: { push: true }, weekly: true });
     if (path === '/api/overview') return json(overview);
     if (path === '/api/live') {
-      return response(200, new ReadableStream<Uint8Array>({ start: (c) => void (wire = c) }), { 'content-type': 'text/event-stream' });
+      return response(200, new ReadableStream<Uint8Array>({ start: (c) => void (wire = c) }), {
+        'content-type': 'text/event-stream',
+      });
     }
     return response(404, '');
   };

@@ -13,7 +13,13 @@ import '../../src/ui/fonts';
 
 const CARDS = Number(new URLSearchParams(location.search).get('cards') ?? 20);
 const FRAME = 1000 / 60;
-const overview = JSON.stringify({ requests: 1_204_331, blocked: 4_120, challenged: 918, bans_active: 12, mode: 'enforce' });
+const overview = JSON.stringify({
+  requests: 1_204_331,
+  blocked: 4_120,
+  challenged: 918,
+  bans_active: 12,
+  mode: 'enforce',
+});
 
 /**
  * One step of the screen, timed from its data arriving. commit: the DOM holds the result;
@@ -79,9 +85,16 @@ async function once(root: HTMLElement, i: number): Promise<Run> {
   // The overviews are held back until the cards' frame is measured, then answered together.
   const held: (() => void)[] = [];
   p.handler = () =>
-    new Promise<HttpResponse>((resolve) => held.push(() => resolve(response(200, overview, { 'content-type': 'application/json' }))));
+    new Promise<HttpResponse>((resolve) =>
+      held.push(() => resolve(response(200, overview, { 'content-type': 'application/json' }))),
+    );
   const list = Array.from({ length: CARDS }, (_, n) =>
-    new Shield({ id: `https://s${n}.example#d`, url: `https://s${n}.example`, name: `Boutique ${n + 1}`, key: 'k' }).toJson(),
+    new Shield({
+      id: `https://s${n}.example#d`,
+      url: `https://s${n}.example`,
+      name: `Boutique ${n + 1}`,
+      key: 'k',
+    }).toJson(),
   );
   await p.secureStorage.write('shields', JSON.stringify(list));
   await p.secureStorage.write('analytics', 'off');
@@ -98,7 +111,12 @@ async function once(root: HTMLElement, i: number): Promise<Run> {
     return shields;
   };
   const cards = () => root.querySelectorAll('[data-pairing]');
-  const cardsShown = watch(root, () => cards().length === CARDS, () => listed, 'cards');
+  const cardsShown = watch(
+    root,
+    () => cards().length === CARDS,
+    () => listed,
+    'cards',
+  );
 
   const reactRoot = createRoot(root);
   reactRoot.render(
@@ -114,7 +132,12 @@ async function once(root: HTMLElement, i: number): Promise<Run> {
   // Every card has asked for its overview.
   while (held.length < CARDS) await nextFrame();
   let answered = 0;
-  const figuresShown = watch(root, () => [...cards()].every((c) => c.textContent?.includes('PROTECTION')), () => answered, 'figures');
+  const figuresShown = watch(
+    root,
+    () => [...cards()].every((c) => c.textContent?.includes('PROTECTION')),
+    () => answered,
+    'figures',
+  );
   answered = await arriveAt(phaseOf(i + 7));
   performance.mark('home:answered');
   for (const release of held) release();

@@ -56,7 +56,12 @@ function livePulses(codes: string[]): { pulses: Pulse[]; tick: (now: number) => 
   };
 }
 
-function canvasOf(shapes: WorldShapes): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; size: PixelSize; scale: number } {
+function canvasOf(shapes: WorldShapes): {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  size: PixelSize;
+  scale: number;
+} {
   const ratio = window.devicePixelRatio || 1;
   const scale = CSS_WIDTH / shapes.width;
   const size = { width: Math.round(CSS_WIDTH * ratio), height: Math.round(shapes.heightFor(CSS_WIDTH) * ratio), ratio };
@@ -80,7 +85,16 @@ async function timing(frames: number, cached: boolean): Promise<{ call: Stats; f
   const counts = allTinted(shapes);
   const live = livePulses([...shapes.paths.keys()]);
   const p = palette('light');
-  const painter = new _MapPainter({ shapes, counts, pulses: live.pulses, selected: 'FR', scale, land: p.line, border: p.raised, focus: p.ink });
+  const painter = new _MapPainter({
+    shapes,
+    counts,
+    pulses: live.pulses,
+    selected: 'FR',
+    scale,
+    land: p.line,
+    border: p.raised,
+    focus: p.ink,
+  });
   const layer = new MapLayer();
   const call: number[] = [];
   const flushed: number[] = [];
@@ -116,7 +130,16 @@ async function samePixels(): Promise<{ bytes: number; differing: number }> {
   const b = canvasOf(shapes);
   const live = livePulses([...shapes.paths.keys()]);
   const p = palette('dark');
-  const painter = new _MapPainter({ shapes, counts: allTinted(shapes), pulses: live.pulses, selected: 'DE', scale: a.scale, land: p.line, border: p.raised, focus: p.ink });
+  const painter = new _MapPainter({
+    shapes,
+    counts: allTinted(shapes),
+    pulses: live.pulses,
+    selected: 'DE',
+    scale: a.scale,
+    land: p.line,
+    border: p.raised,
+    focus: p.ink,
+  });
   const now = Date.now();
   const layer = new MapLayer();
   paintFrame(a.ctx, painter, layer, a.size, now);
@@ -152,7 +175,15 @@ function DemoMap({ shapes, api, pulses }: { shapes: WorldShapes; api: ShieldApi;
       clearInterval(timer);
     };
   }, [api]);
-  return <WorldMap shapes={shapes} counts={counts} pulses={pulses} selected={selected} onPick={(c) => setSelected((s) => (s === c ? null : c))} />;
+  return (
+    <WorldMap
+      shapes={shapes}
+      counts={counts}
+      pulses={pulses}
+      selected={selected}
+      onPick={(c) => setSelected((s) => (s === c ? null : c))}
+    />
+  );
 }
 
 let stopDemo: (() => void) | null = null;
@@ -173,7 +204,8 @@ async function startDemo(): Promise<void> {
       if (value.country !== '' && value.strong) {
         pulses.push(new Pulse(value.country, value.kind === 'ban' || value.severity === 'critical'));
         const now = Date.now();
-        for (let i = pulses.length - 1; i >= LIVE_PULSES; i--) if (now - pulses[i].at.getTime() > 1700) pulses.splice(i, 1);
+        for (let i = pulses.length - 1; i >= LIVE_PULSES; i--)
+          if (now - pulses[i].at.getTime() > 1700) pulses.splice(i, 1);
       }
     }
   })();

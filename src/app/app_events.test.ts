@@ -18,7 +18,13 @@ import { newDeviceKey } from './seal';
 import { Shield, ShieldStore } from './storage';
 
 const shieldX = new Shield({ id: 'https://x.example#d1', url: 'https://x.example', name: 'Boutique', key: 'k1' });
-const cloudY = new Shield({ id: 'https://c.example#d2', url: 'https://c.example', name: 'Celvar', key: 'k2', kind: 'cloud' });
+const cloudY = new Shield({
+  id: 'https://c.example#d2',
+  url: 'https://c.example',
+  name: 'Celvar',
+  key: 'k2',
+  kind: 'cloud',
+});
 
 let routes: Route[];
 let banners: AlertBanner[];
@@ -36,14 +42,19 @@ beforeEach(async () => {
   liveShields.clear();
 });
 
-const opened = () => routes.map((r) => (r.name === 'shield' ? `shield ${r.shield.id} tab ${r.tab}` : `cloud ${r.shield.id} app ${r.app}`));
+const opened = () =>
+  routes.map((r) => (r.name === 'shield' ? `shield ${r.shield.id} tab ${r.tab}` : `cloud ${r.shield.id} app ${r.app}`));
 
 describe('openShield', () => {
   it('pushes the shield screen with its tab, the cloud screen with its project, and stacks repeats', () => {
     openShield(shieldX, store, 3, 'ignored');
     openShield(cloudY, store, 3, 'p1');
     openShield(cloudY, store, 0);
-    expect(opened()).toEqual([`shield ${shieldX.id} tab 3`, `cloud ${cloudY.id} app p1`, `cloud ${cloudY.id} app null`]);
+    expect(opened()).toEqual([
+      `shield ${shieldX.id} tab 3`,
+      `cloud ${cloudY.id} app p1`,
+      `cloud ${cloudY.id} app null`,
+    ]);
   });
 
   it('does nothing before the navigator is attached', () => {
@@ -97,7 +108,12 @@ describe('inAppAlert', () => {
     expect(inAppAlert(cloudY, { ...alert, t: 'incident', level: 'observed', title: 'Rafale' }, store)).toBe(true);
     expect(banners.map(({ title, body, dotColor, sourceColor }) => ({ title, body, dotColor, sourceColor }))).toEqual([
       { title: '🇫🇷 203.0.113.9 bloquée', body: 'Boutique · France · R1', dotColor: ORANGE, sourceColor: RED },
-      { title: 'Attaque observée, pas bloquée · Boutique', body: 'Rafale · 🇫🇷 France · 203.0.113.9', dotColor: GREY, sourceColor: BLUE },
+      {
+        title: 'Attaque observée, pas bloquée · Boutique',
+        body: 'Rafale · 🇫🇷 France · 203.0.113.9',
+        dotColor: GREY,
+        sourceColor: BLUE,
+      },
     ]);
   });
 

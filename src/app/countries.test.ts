@@ -22,7 +22,12 @@ describe('country names', () => {
   });
 
   it('takes every other name from CLDR unchanged', () => {
-    const cldr = JSON.parse(readFileSync(new URL('../../node_modules/cldr-localenames-full/main/fr/territories.json', import.meta.url), 'utf8')).main.fr.localeDisplayNames.territories;
+    const cldr = JSON.parse(
+      readFileSync(
+        new URL('../../node_modules/cldr-localenames-full/main/fr/territories.json', import.meta.url),
+        'utf8',
+      ),
+    ).main.fr.localeDisplayNames.territories;
     const differ = Object.keys(COUNTRY_NAMES).filter((k) => COUNTRY_NAMES[k] !== cldr[k]);
     expect(differ).toEqual(['HK', 'MO', 'UM']);
     expect([COUNTRY_NAMES.HK, COUNTRY_NAMES.MO]).toEqual([cldr['HK-alt-short'], cldr['MO-alt-short']]);

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe as group, expect, it, vi } from 'vitest';
 import { FormatError } from './json';
-import { _ensureLocal, _levelFr, _levelsFr, describe, resetLocalForTests, showMessage, showSealed, unseal, type AlertMessage } from './notifications';
+import {
+  _ensureLocal,
+  _levelFr,
+  _levelsFr,
+  describe,
+  resetLocalForTests,
+  showMessage,
+  showSealed,
+  unseal,
+  type AlertMessage,
+} from './notifications';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { deviceKeyFromSeed, type DeviceKeyPair } from './seal';
 import { Shield, ShieldStore } from './storage';
@@ -11,50 +21,138 @@ const FR = '🇫🇷';
 group('describe', () => {
   it.each<[string, AlertMessage, string, string]>([
     // The two worked examples.
-    ['blocked alert', { level: 'block', ip: '203.0.113.9', country: 'FR', rule: 'R1', install: 'Boutique' }, `${FR} 203.0.113.9 bloquée`, 'Boutique · France · R1'],
-    ['summary', { t: 'summary', count: 4, install: 'Boutique', levels: { block: 3, ban: 1 }, countries: { FR: 3 } }, '4 autres alertes en 1 min · Boutique', `3 bloquées, 1 bannies · surtout ${FR} France`],
+    [
+      'blocked alert',
+      { level: 'block', ip: '203.0.113.9', country: 'FR', rule: 'R1', install: 'Boutique' },
+      `${FR} 203.0.113.9 bloquée`,
+      'Boutique · France · R1',
+    ],
+    [
+      'summary',
+      { t: 'summary', count: 4, install: 'Boutique', levels: { block: 3, ban: 1 }, countries: { FR: 3 } },
+      '4 autres alertes en 1 min · Boutique',
+      `3 bloquées, 1 bannies · surtout ${FR} France`,
+    ],
 
-    ['incident, full', { t: 'incident', level: 'blocked', install: 'Boutique', title: 'Bourrage', count: 2, country: 'FR', ip: '198.51.100.7' }, 'Attaque bloquée · Boutique', `Bourrage · 2 essais · ${FR} France · 198.51.100.7`],
+    [
+      'incident, full',
+      {
+        t: 'incident',
+        level: 'blocked',
+        install: 'Boutique',
+        title: 'Bourrage',
+        count: 2,
+        country: 'FR',
+        ip: '198.51.100.7',
+      },
+      'Attaque bloquée · Boutique',
+      `Bourrage · 2 essais · ${FR} France · 198.51.100.7`,
+    ],
     ['incident, one attempt', { t: 'incident', level: 'stopped', count: 1 }, 'Attaque arrêtée', '1 essai'],
     ['incident, no attempts', { t: 'incident', level: 'slowed', count: 0, title: 'Scan' }, 'Attaque ralentie', 'Scan'],
-    ['incident, observed', { t: 'incident', level: 'observed', install: 'Api' }, 'Attaque observée, pas bloquée · Api', ''],
+    [
+      'incident, observed',
+      { t: 'incident', level: 'observed', install: 'Api' },
+      'Attaque observée, pas bloquée · Api',
+      '',
+    ],
     ['incident, other level', { t: 'incident', level: 'weird' }, 'Attaque notée', ''],
     ['incident, no level', { t: 'incident', ip: '10.0.0.1' }, 'Attaque notée', '10.0.0.1'],
 
-    ['quota over ignores count', { t: 'quota', level: 'over', count: 99, install: 'Shop' }, 'Quota gratuit atteint · Shop', 'Votre app marche toujours, mais sans protection jusqu’au 1er du mois prochain.'],
-    ['quota near, number', { t: 'quota', level: 'near', count: 40000, install: 'Shop' }, '80 % du quota gratuit utilisé · Shop', '40000 requêtes ce mois-ci.'],
-    ['quota near, text count as sent', { t: 'quota', count: '40 000' }, '80 % du quota gratuit utilisé', '40 000 requêtes ce mois-ci.'],
+    [
+      'quota over ignores count',
+      { t: 'quota', level: 'over', count: 99, install: 'Shop' },
+      'Quota gratuit atteint · Shop',
+      'Votre app marche toujours, mais sans protection jusqu’au 1er du mois prochain.',
+    ],
+    [
+      'quota near, number',
+      { t: 'quota', level: 'near', count: 40000, install: 'Shop' },
+      '80 % du quota gratuit utilisé · Shop',
+      '40000 requêtes ce mois-ci.',
+    ],
+    [
+      'quota near, text count as sent',
+      { t: 'quota', count: '40 000' },
+      '80 % du quota gratuit utilisé',
+      '40 000 requêtes ce mois-ci.',
+    ],
     ['quota near, no count', { t: 'quota' }, '80 % du quota gratuit utilisé', ' requêtes ce mois-ci.'],
 
-    ['brand', { t: 'brand', title: 'b0utique.fr enregistré', detail: 'Ressemble à boutique.fr', install: 'Shop' }, 'b0utique.fr enregistré', 'Ressemble à boutique.fr'],
+    [
+      'brand',
+      { t: 'brand', title: 'b0utique.fr enregistré', detail: 'Ressemble à boutique.fr', install: 'Shop' },
+      'b0utique.fr enregistré',
+      'Ressemble à boutique.fr',
+    ],
     ['brand without headline', { t: 'brand' }, 'Faux domaine ou fuite à regarder', ''],
     ['brand with empty headline', { t: 'brand', title: '' }, 'Faux domaine ou fuite à regarder', ''],
 
-    ['register', { t: 'register', title: 'Fuite', count: 3, install: 'Shop' }, 'Nouvel incident ouvert · Shop', 'Fuite · 3 événements'],
+    [
+      'register',
+      { t: 'register', title: 'Fuite', count: 3, install: 'Shop' },
+      'Nouvel incident ouvert · Shop',
+      'Fuite · 3 événements',
+    ],
     ['register, one event', { t: 'register', count: 1 }, 'Nouvel incident ouvert', '1 événement'],
     ['register, no events', { t: 'register', title: 'Fuite', count: 0 }, 'Nouvel incident ouvert', 'Fuite'],
 
     ['test', { t: 'test', install: 'Shop' }, 'Kestrane', 'Les alertes fonctionnent · Shop'],
     ['test, no install', { t: 'test' }, 'Kestrane', 'Les alertes fonctionnent'],
 
-    ['summary, no countries', { t: 'summary', count: 2, levels: { ban: 1, money: 1 } }, '2 autres alertes en 1 min', '1 bannies, 1 fraudes au paiement'],
-    ['summary, no levels', { t: 'summary', count: 2, countries: { DE: 1, FR: 2 } }, '2 autres alertes en 1 min', ` · surtout ${FR} France`],
+    [
+      'summary, no countries',
+      { t: 'summary', count: 2, levels: { ban: 1, money: 1 } },
+      '2 autres alertes en 1 min',
+      '1 bannies, 1 fraudes au paiement',
+    ],
+    [
+      'summary, no levels',
+      { t: 'summary', count: 2, countries: { DE: 1, FR: 2 } },
+      '2 autres alertes en 1 min',
+      ` · surtout ${FR} France`,
+    ],
     ['summary, nothing', { t: 'summary' }, '0 autres alertes en 1 min', ''],
-    ['summary, country tie keeps map order', { t: 'summary', count: 2, countries: { DE: 1, FR: 1 } }, '2 autres alertes en 1 min', ' · surtout 🇩🇪 Allemagne'],
+    [
+      'summary, country tie keeps map order',
+      { t: 'summary', count: 2, countries: { DE: 1, FR: 1 } },
+      '2 autres alertes en 1 min',
+      ' · surtout 🇩🇪 Allemagne',
+    ],
 
-    ['approval', { t: 'alert', level: 'approval', install: 'Shop', detail: 'Virement 900 €', path: '/admin/pay', ip: '192.0.2.1' }, 'Validation demandée · Shop', 'Virement 900 € · /admin/pay · 192.0.2.1'],
+    [
+      'approval',
+      { t: 'alert', level: 'approval', install: 'Shop', detail: 'Virement 900 €', path: '/admin/pay', ip: '192.0.2.1' },
+      'Validation demandée · Shop',
+      'Virement 900 € · /admin/pay · 192.0.2.1',
+    ],
     ['approval, bare', { level: 'approval' }, 'Validation demandée', ''],
 
-    ['alert by actor, no country', { level: 'ban', actor: 'ip:192.0.2.4', install: 'Shop' }, 'ip:192.0.2.4 bannie', 'Shop'],
+    [
+      'alert by actor, no country',
+      { level: 'ban', actor: 'ip:192.0.2.4', install: 'Shop' },
+      'ip:192.0.2.4 bannie',
+      'Shop',
+    ],
     ['ip wins over actor', { level: 'challenge', ip: '192.0.2.5', actor: 'bot' }, '192.0.2.5 mise au défi', ''],
     ['throttle, path', { level: 'throttle', ip: '192.0.2.6', path: '/login' }, '192.0.2.6 ralentie', '/login'],
     ['money', { level: 'money', ip: '192.0.2.7' }, '192.0.2.7 fraude au paiement', ''],
     ['level outside the table', { level: 'quarantine', ip: '192.0.2.8' }, '192.0.2.8 quarantine', ''],
-    ['not enforced', { level: 'block', ip: '192.0.2.9', rule: 'R2', enforced: false }, '192.0.2.9 bloquée', 'R2 · observation'],
+    [
+      'not enforced',
+      { level: 'block', ip: '192.0.2.9', rule: 'R2', enforced: false },
+      '192.0.2.9 bloquée',
+      'R2 · observation',
+    ],
     ['enforced', { level: 'block', ip: '192.0.2.9', enforced: true }, '192.0.2.9 bloquée', ''],
     ['unknown country code', { level: 'block', ip: '192.0.2.10', country: 'XZ' }, '🇽🇿 192.0.2.10 bloquée', 'XZ'],
     ['unknown kind is an alert', { t: 'other', level: 'block', ip: '192.0.2.11' }, '192.0.2.11 bloquée', ''],
-    ['nulls read as missing', { t: 'incident', level: null, title: null, count: null, install: null }, 'Attaque notée', ''],
+    [
+      'nulls read as missing',
+      { t: 'incident', level: null, title: null, count: null, install: null },
+      'Attaque notée',
+      '',
+    ],
   ])('%s', (_name, message, title, body) => {
     expect(describe(message)).toEqual({ title, body });
   });
@@ -66,7 +164,11 @@ group('describe', () => {
     ['text in levels', { t: 'summary', levels: 'block' }, '"levels" should be a map of counts, not string'],
     ['array in countries', { t: 'summary', countries: ['FR'] }, '"countries" should be a map of counts, not array'],
     ['text inside levels', { t: 'summary', levels: { block: '3' } }, '"levels.block" should be a number, not string'],
-    ['text in enforced', { level: 'block', ip: '1.2.3.4', enforced: 'false' }, '"enforced" should be a truth value, not string'],
+    [
+      'text in enforced',
+      { level: 'block', ip: '1.2.3.4', enforced: 'false' },
+      '"enforced" should be a truth value, not string',
+    ],
     ['number in kind', { t: 3 }, '"t" should be a text, not number'],
     ['array in level', { level: ['ban'] }, '"level" should be a text, not array'],
   ])('refuses %s', (_name, message, text) => {
@@ -118,7 +220,16 @@ group('level words', () => {
 const seed = (n: number) => new Uint8Array(32).fill(n);
 
 function shield(id: string, fields: Partial<Record<'name' | 'install_id' | 'kind', string>> = {}): Shield {
-  return Shield.fromJson({ id, url: `https://${id}.example:8443`, name: '', install_id: '', device_id: 'd1', key: `secret-${id}`, kind: 'shield', ...fields });
+  return Shield.fromJson({
+    id,
+    url: `https://${id}.example:8443`,
+    name: '',
+    install_id: '',
+    device_id: 'd1',
+    key: `secret-${id}`,
+    kind: 'shield',
+    ...fields,
+  });
 }
 
 let p: MemoryPlatform;
@@ -197,9 +308,15 @@ group('unseal', () => {
 group('showSealed and showMessage', () => {
   it('posts the worded alert with the pairing id as payload', async () => {
     const keys = await pair(shield('a', { name: 'Boutique' }), 1);
-    const sealed = envelopeText(sealParts(keys.publicKey, JSON.stringify({ level: 'block', ip: '203.0.113.9', country: 'FR', rule: 'R1' })), 'url', false);
+    const sealed = envelopeText(
+      sealParts(keys.publicKey, JSON.stringify({ level: 'block', ip: '203.0.113.9', country: 'FR', rule: 'R1' })),
+      'url',
+      false,
+    );
     expect(await showSealed(sealed, store)).toBe(true);
-    expect(p.notifications.shown).toEqual([{ id: expect.any(Number), title: `${FR} 203.0.113.9 bloquée`, body: 'Boutique · France · R1', payload: 'a' }]);
+    expect(p.notifications.shown).toEqual([
+      { id: expect.any(Number), title: `${FR} 203.0.113.9 bloquée`, body: 'Boutique · France · R1', payload: 'a' },
+    ]);
   });
 
   it('posts nothing for an empty or foreign push', async () => {

@@ -154,7 +154,8 @@ function _raw(m: AlertMessage, key: string): string {
 const joined = (items: string[]): string => items.filter((s) => s !== '').join(' · ');
 
 /** Highest count first; equal counts keep the map's order (the sort is stable). */
-const byCount = (counts: Record<string, number>): [string, number][] => Object.entries(counts).sort((a, b) => b[1] - a[1]);
+const byCount = (counts: Record<string, number>): [string, number][] =>
+  Object.entries(counts).sort((a, b) => b[1] - a[1]);
 
 const INCIDENT_WORDS: Record<string, string> = {
   blocked: 'bloquée',
@@ -179,7 +180,8 @@ const LEVEL_MANY: Record<string, string> = {
   money: 'fraudes au paiement',
 };
 
-const word = (table: Record<string, string>, key: string): string | undefined => (Object.hasOwn(table, key) ? table[key] : undefined);
+const word = (table: Record<string, string>, key: string): string | undefined =>
+  Object.hasOwn(table, key) ? table[key] : undefined;
 
 /** French past participle of an alert level. */
 export function _levelFr(level: string): string {
@@ -209,12 +211,20 @@ export function describe(message: AlertMessage): { title: string; body: string }
       const level = _text(m, 'level');
       return {
         title: `Attaque ${word(INCIDENT_WORDS, level) ?? 'notée'}${install()}`,
-        body: joined([_text(m, 'title'), count > 0 ? `${count} essai${count > 1 ? 's' : ''}` : '', where(_text(m, 'country')), _text(m, 'ip')]),
+        body: joined([
+          _text(m, 'title'),
+          count > 0 ? `${count} essai${count > 1 ? 's' : ''}` : '',
+          where(_text(m, 'country')),
+          _text(m, 'ip'),
+        ]),
       };
     }
     case 'quota':
       if (_text(m, 'level') === 'over') {
-        return { title: `Quota gratuit atteint${install()}`, body: 'Votre app marche toujours, mais sans protection jusqu’au 1er du mois prochain.' };
+        return {
+          title: `Quota gratuit atteint${install()}`,
+          body: 'Votre app marche toujours, mais sans protection jusqu’au 1er du mois prochain.',
+        };
       }
       return { title: `80 % du quota gratuit utilisé${install()}`, body: `${_raw(m, 'count')} requêtes ce mois-ci.` };
     case 'brand':
@@ -239,13 +249,22 @@ export function describe(message: AlertMessage): { title: string; body: string }
 
   const level = _text(m, 'level');
   if (level === 'approval') {
-    return { title: `Validation demandée${install()}`, body: joined([_text(m, 'detail'), _text(m, 'path'), _text(m, 'ip')]) };
+    return {
+      title: `Validation demandée${install()}`,
+      body: joined([_text(m, 'detail'), _text(m, 'path'), _text(m, 'ip')]),
+    };
   }
   const country = _text(m, 'country');
   const ip = _text(m, 'ip');
   const who = ip !== '' ? ip : _text(m, 'actor');
   return {
     title: `${country === '' ? '' : `${flag(country)} `}${who} ${_levelFr(level)}`,
-    body: joined([_text(m, 'install'), countryName(country), _text(m, 'rule'), _text(m, 'path'), _truth(m, 'enforced') === false ? 'observation' : '']),
+    body: joined([
+      _text(m, 'install'),
+      countryName(country),
+      _text(m, 'rule'),
+      _text(m, 'path'),
+      _truth(m, 'enforced') === false ? 'observation' : '',
+    ]),
   };
 }

@@ -8,7 +8,10 @@ describe('checkRecord', () => {
   it.each([
     ['a wrong-typed member of the record', () => new Overview({ mode: 5 })],
     ['a wrong-typed member of a nested record', () => new Approvals({ items: [{ id: 'a', path: 7 }] })],
-    ['a wrong-typed member in a list of records', () => [new ShieldEvent({ title: 'ok' }), new ShieldEvent({ title: 5 })]],
+    [
+      'a wrong-typed member in a list of records',
+      () => [new ShieldEvent({ title: 'ok' }), new ShieldEvent({ title: 5 })],
+    ],
     ['a list member of a nested list', () => new GeoData({ countries: [{ country: 'DE' }, { country: ['x'] }] })],
   ])('fails on %s', (_name, make) => {
     expect(() => checkRecord(make())).toThrow(FormatError);

@@ -23,7 +23,11 @@ function gettersOf(proto: object): string[] {
   if (cached !== undefined) return cached;
   const names: string[] = [];
   const lenient = new Set((proto.constructor as Lenient)[LENIENT] ?? []);
-  for (let p: object | null = proto; p !== null && p !== JsonRecord.prototype && p !== Object.prototype; p = Object.getPrototypeOf(p)) {
+  for (
+    let p: object | null = proto;
+    p !== null && p !== JsonRecord.prototype && p !== Object.prototype;
+    p = Object.getPrototypeOf(p)
+  ) {
     for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(p))) {
       if (d.get !== undefined && !lenient.has(name) && !names.includes(name)) names.push(name);
     }

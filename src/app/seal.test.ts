@@ -6,16 +6,39 @@ import { extract, hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _b64url, b64decode, b64encode, deviceKeyFromSeed, newDeviceKey, openSealed, sharedSecret, type DeviceKeyPair } from './seal';
-import { encodeMember, envelopeText, nodePrivateKey, rawPublicKey, sealParts, type Alphabet, type SealedParts } from './seal.testkit';
+import {
+  _b64url,
+  b64decode,
+  b64encode,
+  deviceKeyFromSeed,
+  newDeviceKey,
+  openSealed,
+  sharedSecret,
+  type DeviceKeyPair,
+} from './seal';
+import {
+  encodeMember,
+  envelopeText,
+  nodePrivateKey,
+  rawPublicKey,
+  sealParts,
+  type Alphabet,
+  type SealedParts,
+} from './seal.testkit';
 
 const hex = (s: string) => Uint8Array.from(Buffer.from(s, 'hex'));
 const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex');
-const fixture = <T>(name: string): T => JSON.parse(readFileSync(new URL(`../../test/fixtures/wycheproof/${name}`, import.meta.url), 'utf8')) as T;
+const fixture = <T>(name: string): T =>
+  JSON.parse(readFileSync(new URL(`../../test/fixtures/wycheproof/${name}`, import.meta.url), 'utf8')) as T;
 
 const SEED = hex('a546e36bf0527c9d3b16154b82465edd62144c0ac1fc5a18506a2244ba449ac4');
 const device: DeviceKeyPair = await deviceKeyFromSeed(SEED);
-const ALERT = JSON.stringify({ t: 'ban', title: 'Acteur banni « 203.0.113.9 »', detail: 'Règle l’injection SQL', count: '12' });
+const ALERT = JSON.stringify({
+  t: 'ban',
+  title: 'Acteur banni « 203.0.113.9 »',
+  detail: 'Règle l’injection SQL',
+  count: '12',
+});
 const NOT_ENVELOPE = 'not an Tarnhollow envelope';
 
 // Fixed nonce whose Base64 uses "+/" in the standard and "-_" in the URL-safe alphabet.
@@ -54,7 +77,12 @@ describe('openSealed against an independent sender', () => {
 
 describe('openSealed refuses', () => {
   const good = (): SealedParts => sealParts(device.publicKey, ALERT);
-  const members = (p: SealedParts): Record<string, unknown> => ({ v: 1, epk: encodeMember(p.epk, 'std', true), n: encodeMember(p.n, 'std', true), c: encodeMember(p.c, 'std', true) });
+  const members = (p: SealedParts): Record<string, unknown> => ({
+    v: 1,
+    epk: encodeMember(p.epk, 'std', true),
+    n: encodeMember(p.n, 'std', true),
+    c: encodeMember(p.c, 'std', true),
+  });
   const withMember = (name: string, value: unknown) => () => {
     const m = members(good());
     if (value === undefined) delete m[name];
@@ -95,7 +123,10 @@ describe('openSealed refuses', () => {
     ['an altered nonce', altered('n', 0)],
     ['an altered ephemeral key', altered('epk', 5)],
     ['an envelope sealed to another key', () => envelopeText(other)],
-    ['another label as HKDF info', () => envelopeText(sealParts(device.publicKey, ALERT, { info: 'iewybhwmmk-qaca-t7' }))],
+    [
+      'another label as HKDF info',
+      () => envelopeText(sealParts(device.publicKey, ALERT, { info: 'iewybhwmmk-qaca-t7' })),
+    ],
     ['no additional data', () => envelopeText(sealParts(device.publicKey, ALERT, { aad: '' }))],
     ['the salt in the wrong order', () => envelopeText(sealParts(device.publicKey, ALERT, { swapSalt: true }))],
     ['a plaintext that is not UTF-8', () => envelopeText(sealParts(device.publicKey, hex('c328')))],
@@ -130,7 +161,9 @@ describe('device keys', () => {
     for (const pair of [a, b]) {
       expect(pair.privateKey[0] & 0x07).toBe(0);
       expect(pair.privateKey[31] & 0xc0).toBe(0x40);
-      expect(toHex(pair.publicKey)).toBe(rawPublicKey(createPublicKey(nodePrivateKey(pair.privateKey))).toString('hex'));
+      expect(toHex(pair.publicKey)).toBe(
+        rawPublicKey(createPublicKey(nodePrivateKey(pair.privateKey))).toString('hex'),
+      );
     }
   });
 
@@ -163,13 +196,19 @@ describe('Base64', () => {
     expect(toHex(_b64url(text))).toBe(expected);
   });
 
-  it.each(['Z', 'Zg=', 'Zg===', 'Z===', '====', 'Zm9v=', 'Zm 9v', 'Zm9v\n', 'Zm=v', 'Zm9*', 'Zm9é'])('_b64url refuses %j', (text) => {
-    expect(() => _b64url(text)).toThrow('not Base64');
-  });
+  it.each(['Z', 'Zg=', 'Zg===', 'Z===', '====', 'Zm9v=', 'Zm 9v', 'Zm9v\n', 'Zm=v', 'Zm9*', 'Zm9é'])(
+    '_b64url refuses %j',
+    (text) => {
+      expect(() => _b64url(text)).toThrow('not Base64');
+    },
+  );
 
-  it.each(['Zg', 'Zm8', '-_-_', 'Zh==', 'Zm9=', 'Zg=', 'Zm9v ', '====', 'Zm9v\n', 'Zm=v'])('b64decode refuses %j', (text) => {
-    expect(() => b64decode(text)).toThrow('not Base64');
-  });
+  it.each(['Zg', 'Zm8', '-_-_', 'Zh==', 'Zm9=', 'Zg=', 'Zm9v ', '====', 'Zm9v\n', 'Zm=v'])(
+    'b64decode refuses %j',
+    (text) => {
+      expect(() => b64decode(text)).toThrow('not Base64');
+    },
+  );
 
   it('b64encode writes what node writes, and both decoders read it back', () => {
     fc.assert(
@@ -191,8 +230,16 @@ describe('Base64', () => {
 
 describe('RFC 7748 X25519', () => {
   it.each([
-    ['a546e36bf0527c9d3b16154b82465edd62144c0ac1fc5a18506a2244ba449ac4', 'e6db6867583030db3594c1a424b15f7c726624ec26b3353b10a903a6d0ab1c4c', 'c3da55379de9c6908e94ea4df28d084f32eccf03491c71f754b4075577a28552'],
-    ['4b66e9d4d1b4673c5ad22691957d6af5c11b6421e0ea01d42ca4169e7918ba0d', 'e5210f12786811d3f4b7959d0538ae2c31dbe7106fc03c3efc4cd549c715a493', '95cbde9476e8907d7aade45cb4b873f88b595a68799fa152e6f8f7647aac7957'],
+    [
+      'a546e36bf0527c9d3b16154b82465edd62144c0ac1fc5a18506a2244ba449ac4',
+      'e6db6867583030db3594c1a424b15f7c726624ec26b3353b10a903a6d0ab1c4c',
+      'c3da55379de9c6908e94ea4df28d084f32eccf03491c71f754b4075577a28552',
+    ],
+    [
+      '4b66e9d4d1b4673c5ad22691957d6af5c11b6421e0ea01d42ca4169e7918ba0d',
+      'e5210f12786811d3f4b7959d0538ae2c31dbe7106fc03c3efc4cd549c715a493',
+      '95cbde9476e8907d7aade45cb4b873f88b595a68799fa152e6f8f7647aac7957',
+    ],
   ])('scalar %s', (scalar, u, out) => {
     expect(toHex(x25519.getSharedSecret(hex(scalar), hex(u)))).toBe(out);
   });
@@ -221,7 +268,15 @@ describe('RFC 7748 X25519', () => {
 describe('RFC 5869 HKDF-SHA256', () => {
   const range = (from: number, to: number) => toHex(Uint8Array.from({ length: to - from + 1 }, (_, i) => from + i));
   it.each([
-    ['case 1', '0b'.repeat(22), range(0x00, 0x0c), range(0xf0, 0xf9), 42, '077709362c2e32df0ddc3f0dc47bba6390b6c73bb50f9c3122ec844ad7c2b3e5', '3cb25f25faacd57a90434f64d0362f2a2d2d0a90cf1a5a4c5db02d56ecc4c5bf34007208d5b887185865'],
+    [
+      'case 1',
+      '0b'.repeat(22),
+      range(0x00, 0x0c),
+      range(0xf0, 0xf9),
+      42,
+      '077709362c2e32df0ddc3f0dc47bba6390b6c73bb50f9c3122ec844ad7c2b3e5',
+      '3cb25f25faacd57a90434f64d0362f2a2d2d0a90cf1a5a4c5db02d56ecc4c5bf34007208d5b887185865',
+    ],
     [
       'case 2',
       range(0x00, 0x4f),
@@ -231,7 +286,15 @@ describe('RFC 5869 HKDF-SHA256', () => {
       '06a6b88c5853361a06104c9ceb35b45cef760014904671014a193f40c15fc244',
       'b11e398dc80327a1c8e7f78c596a49344f012eda2d4efad8a050cc4c19afa97c59045a99cac7827271cb41c65e590e09da3275600c2f09b8367793a9aca3db71cc30c58179ec3e87c14c01d5c1f3434f1d87',
     ],
-    ['case 3', '0b'.repeat(22), '', '', 42, '19ef24a32c717b167f33a91d6f648bdf96596776afdb6377ac434c1c293ccb04', '8da4e775a563c18f715f802a063c5a31b8a11f5c5ee1879ec3454e5f3c738d2d9d201395faa4b61a96c8'],
+    [
+      'case 3',
+      '0b'.repeat(22),
+      '',
+      '',
+      42,
+      '19ef24a32c717b167f33a91d6f648bdf96596776afdb6377ac434c1c293ccb04',
+      '8da4e775a563c18f715f802a063c5a31b8a11f5c5ee1879ec3454e5f3c738d2d9d201395faa4b61a96c8',
+    ],
   ])('%s', (_name, ikm, salt, info, length, prk, okm) => {
     expect(toHex(extract(sha256, hex(ikm), hex(salt)))).toBe(prk);
     expect(toHex(hkdf(sha256, hex(ikm), hex(salt), hex(info), length))).toBe(okm);
@@ -252,7 +315,8 @@ describe('Wycheproof', () => {
     ['portable code', async (k: Uint8Array, u: Uint8Array) => x25519.getSharedSecret(k, u)],
     ['platform WebCrypto', sharedSecret],
   ])('X25519 through the %s', async (_name, derive) => {
-    const suite = fixture<Suite<{ tests: (Case & { public: string; private: string; shared: string })[] }>>('x25519_test.json');
+    const suite =
+      fixture<Suite<{ tests: (Case & { public: string; private: string; shared: string })[] }>>('x25519_test.json');
     const wrong: number[] = [];
     let checked = 0;
     for (const t of suite.testGroups.flatMap((g) => g.tests)) {
@@ -273,7 +337,10 @@ describe('Wycheproof', () => {
   });
 
   it('HKDF-SHA256', () => {
-    const suite = fixture<Suite<{ tests: (Case & { ikm: string; salt: string; info: string; size: number; okm: string })[] }>>('hkdf_sha256_test.json');
+    const suite =
+      fixture<Suite<{ tests: (Case & { ikm: string; salt: string; info: string; size: number; okm: string })[] }>>(
+        'hkdf_sha256_test.json',
+      );
     const wrong: number[] = [];
     for (const t of suite.testGroups.flatMap((g) => g.tests)) {
       let okm: string | null;
@@ -288,8 +355,15 @@ describe('Wycheproof', () => {
   });
 
   it('AES-256-GCM with 96-bit nonces and 128-bit tags', () => {
-    type Group = { keySize: number; ivSize: number; tagSize: number; tests: (Case & { key: string; iv: string; aad: string; msg: string; ct: string; tag: string })[] };
-    const groups = fixture<Suite<Group>>('aes_gcm_test.json').testGroups.filter((g) => g.keySize === 256 && g.ivSize === 96 && g.tagSize === 128);
+    type Group = {
+      keySize: number;
+      ivSize: number;
+      tagSize: number;
+      tests: (Case & { key: string; iv: string; aad: string; msg: string; ct: string; tag: string })[];
+    };
+    const groups = fixture<Suite<Group>>('aes_gcm_test.json').testGroups.filter(
+      (g) => g.keySize === 256 && g.ivSize === 96 && g.tagSize === 128,
+    );
     const tests = groups.flatMap((g) => g.tests);
     const wrong: number[] = [];
     for (const t of tests) {
@@ -300,7 +374,10 @@ describe('Wycheproof', () => {
       } catch {
         opened = null;
       }
-      const ok = t.result === 'invalid' ? opened === null : opened === t.msg && toHex(gcm(hex(t.key), hex(t.iv), hex(t.aad)).encrypt(hex(t.msg))) === t.ct + t.tag;
+      const ok =
+        t.result === 'invalid'
+          ? opened === null
+          : opened === t.msg && toHex(gcm(hex(t.key), hex(t.iv), hex(t.aad)).encrypt(hex(t.msg))) === t.ct + t.tag;
       if (!ok) wrong.push(t.tcId);
     }
     expect(wrong).toEqual([]);

@@ -1,6 +1,15 @@
 // Test-only sender: seals envelopes the way the endpoints do, with node:crypto rather than the
 // app's own primitives, so that tests cross-check two implementations. Never bundled.
-import { createCipheriv, createPrivateKey, createPublicKey, diffieHellman, generateKeyPairSync, hkdfSync, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  createCipheriv,
+  createPrivateKey,
+  createPublicKey,
+  diffieHellman,
+  generateKeyPairSync,
+  hkdfSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
 
 export const SEAL_LABEL = 'iewybhwmmk-qaca-t6';
 
@@ -39,7 +48,11 @@ export interface SealedParts {
 }
 
 /** Seals `plaintext` (text or raw bytes) to the device public key. */
-export function sealParts(devicePublic: Uint8Array, plaintext: string | Uint8Array, options: SealOptions = {}): SealedParts {
+export function sealParts(
+  devicePublic: Uint8Array,
+  plaintext: string | Uint8Array,
+  options: SealOptions = {},
+): SealedParts {
   const eph = options.ephemeral ? nodePrivateKey(options.ephemeral) : generateKeyPairSync('x25519').privateKey;
   const epk = rawPublicKey(createPublicKey(eph));
   const z = diffieHellman({ privateKey: eph, publicKey: nodePublicKey(devicePublic) });
@@ -49,7 +62,10 @@ export function sealParts(devicePublic: Uint8Array, plaintext: string | Uint8Arr
   const n = Buffer.from(options.nonce ?? randomBytes(12));
   const cipher = createCipheriv('aes-256-gcm', key, n);
   cipher.setAAD(Buffer.from(options.aad ?? SEAL_LABEL));
-  const body = Buffer.concat([cipher.update(typeof plaintext === 'string' ? Buffer.from(plaintext, 'utf8') : plaintext), cipher.final()]);
+  const body = Buffer.concat([
+    cipher.update(typeof plaintext === 'string' ? Buffer.from(plaintext, 'utf8') : plaintext),
+    cipher.final(),
+  ]);
   return { epk, n, c: Buffer.concat([body, cipher.getAuthTag()]) };
 }
 
@@ -63,7 +79,12 @@ export function encodeMember(bytes: Uint8Array, alphabet: Alphabet, padded: bool
 }
 
 export function envelopeText(parts: SealedParts, alphabet: Alphabet = 'std', padded = true): string {
-  return JSON.stringify({ v: 1, epk: encodeMember(parts.epk, alphabet, padded), n: encodeMember(parts.n, alphabet, padded), c: encodeMember(parts.c, alphabet, padded) });
+  return JSON.stringify({
+    v: 1,
+    epk: encodeMember(parts.epk, alphabet, padded),
+    n: encodeMember(parts.n, alphabet, padded),
+    c: encodeMember(parts.c, alphabet, padded),
+  });
 }
 
 /** A ready envelope in the endpoints' usual form (standard alphabet, padded). */

@@ -35,7 +35,8 @@ export async function newDeviceKey(): Promise<DeviceKeyPair> {
 
 /** Rebuilds the pair from its 32 private bytes (clamping again is a no-op for stored keys). */
 export async function deviceKeyFromSeed(bytes: Uint8Array): Promise<DeviceKeyPair> {
-  if (!(bytes instanceof Uint8Array) || bytes.length !== KEY_LENGTH) throw new FormatError('device key must be 32 bytes');
+  if (!(bytes instanceof Uint8Array) || bytes.length !== KEY_LENGTH)
+    throw new FormatError('device key must be 32 bytes');
   const privateKey = clamp(bytes);
   return { privateKey, publicKey: x25519.getPublicKey(privateKey) };
 }
@@ -130,7 +131,9 @@ function member(doc: Record<string, unknown>, name: string): Uint8Array {
 }
 
 // PKCS #8 wrapping of a raw X25519 private key (RFC 8410), the only private import WebCrypto takes.
-const PKCS8_X25519 = Uint8Array.from([0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20]);
+const PKCS8_X25519 = Uint8Array.from([
+  0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20,
+]);
 let webX25519 = typeof crypto !== 'undefined' && !!crypto.subtle;
 
 /**

@@ -20,7 +20,9 @@ beforeEach(() => {
 describe('Shield', () => {
   it('writes exactly the seven members, in order, empty texts included', () => {
     const s = new Shield({ id: 'https://a#d1', url: 'https://a', deviceId: 'd1', key: SECRET });
-    expect(JSON.stringify(s.toJson())).toBe(`{"id":"https://a#d1","url":"https://a","name":"","install_id":"","device_id":"d1","key":"${SECRET}","kind":"shield"}`);
+    expect(JSON.stringify(s.toJson())).toBe(
+      `{"id":"https://a#d1","url":"https://a","name":"","install_id":"","device_id":"d1","key":"${SECRET}","kind":"shield"}`,
+    );
     expect(Shield.fromJson(s.toJson())).toEqual(s);
   });
 
@@ -36,9 +38,21 @@ describe('Shield', () => {
     ['"key" a number', { id: 'i', url: 'u', key: 42 }, 'pairing member "key" is not a text'],
     ['"id" null', { id: null, url: 'u', key: SECRET }, 'pairing member "id" is not a text'],
     ['"name" a number', { id: 'i', url: 'u', key: SECRET, name: 3 }, 'pairing member "name" is not a text'],
-    ['"kind" an object', { id: 'i', url: 'u', key: SECRET, kind: { secret: SECRET } }, 'pairing member "kind" is not a text'],
-    ['"install_id" false', { id: 'i', url: 'u', key: SECRET, install_id: false }, 'pairing member "install_id" is not a text'],
-    ['"device_id" a list', { id: 'i', url: 'u', key: SECRET, device_id: [] }, 'pairing member "device_id" is not a text'],
+    [
+      '"kind" an object',
+      { id: 'i', url: 'u', key: SECRET, kind: { secret: SECRET } },
+      'pairing member "kind" is not a text',
+    ],
+    [
+      '"install_id" false',
+      { id: 'i', url: 'u', key: SECRET, install_id: false },
+      'pairing member "install_id" is not a text',
+    ],
+    [
+      '"device_id" a list',
+      { id: 'i', url: 'u', key: SECRET, device_id: [] },
+      'pairing member "device_id" is not a text',
+    ],
   ])('fromJson refuses %s', (_name, map, message) => {
     expect(() => Shield.fromJson(map)).toThrow(new FormatError(message));
   });
@@ -122,7 +136,12 @@ describe('ShieldStore', () => {
 
   it('runs overlapping changes one after the other', async () => {
     const pair = await newDeviceKey();
-    await Promise.all([store.add(shield('a#1'), pair), new ShieldStore().add(shield('b#2'), pair), store.add(shield('c#3'), pair), store.remove('a#1')]);
+    await Promise.all([
+      store.add(shield('a#1'), pair),
+      new ShieldStore().add(shield('b#2'), pair),
+      store.add(shield('c#3'), pair),
+      store.remove('a#1'),
+    ]);
     expect((await store.all()).map((s) => s.id)).toEqual(['b#2', 'c#3']);
   });
 
@@ -167,7 +186,9 @@ describe('ShieldStore', () => {
   });
 
   it('refuses a key pair without 32 private bytes before writing anything', async () => {
-    await expect(store.add(shield('a#1'), { privateKey: new Uint8Array(31), publicKey: new Uint8Array(32) })).rejects.toThrow('device key must be 32 bytes');
+    await expect(
+      store.add(shield('a#1'), { privateKey: new Uint8Array(31), publicKey: new Uint8Array(32) }),
+    ).rejects.toThrow('device key must be 32 bytes');
     expect(p.secureStorage.values.size).toBe(0);
   });
 

@@ -88,8 +88,24 @@ export class Shield {
     });
   }
 
-  toJson(): { id: string; url: string; name: string; install_id: string; device_id: string; key: string; kind: string } {
-    return { id: this.id, url: this.url, name: this.name, install_id: this.installId, device_id: this.deviceId, key: this.key, kind: this.kind };
+  toJson(): {
+    id: string;
+    url: string;
+    name: string;
+    install_id: string;
+    device_id: string;
+    key: string;
+    kind: string;
+  } {
+    return {
+      id: this.id,
+      url: this.url,
+      name: this.name,
+      install_id: this.installId,
+      device_id: this.deviceId,
+      key: this.key,
+      kind: this.kind,
+    };
   }
 }
 

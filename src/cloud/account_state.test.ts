@@ -383,7 +383,12 @@ describe('actions', () => {
   it.each([
     [{ status: 200, body: {} }, 'Alerte de test envoyée.'],
     [{ status: 403, body: { error: 'Pas de push sur cet appareil.' } }, 'Pas de push sur cet appareil.'],
-    [() => { throw new Error('offline'); }, 'Envoi impossible.'],
+    [
+      () => {
+        throw new Error('offline');
+      },
+      'Envoi impossible.',
+    ],
   ])('a test alert answered %o says "%s"', async (answer, text) => {
     make();
     await settle();

@@ -16,10 +16,24 @@ import { LiveBoard } from './live_board';
 
 export const CLOUD_URL = 'https://cloud.test';
 
-export const cloudShield = new Shield({ id: 'c1', url: CLOUD_URL, name: 'Espace test', key: 'k-secret', kind: 'cloud' });
+export const cloudShield = new Shield({
+  id: 'c1',
+  url: CLOUD_URL,
+  name: 'Espace test',
+  key: 'k-secret',
+  kind: 'cloud',
+});
 
 export function project(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id, app_url: `https://${id}.example`, usage: { requests: 1200, blocked: 30 }, quota: 10000, protected: true, mode: 'enforce', ...extra };
+  return {
+    id,
+    app_url: `https://${id}.example`,
+    usage: { requests: 1200, blocked: 30 },
+    quota: 10000,
+    protected: true,
+    mode: 'enforce',
+    ...extra,
+  };
 }
 
 type Answer = { status: number; body: unknown } | (() => { status: number; body: unknown });

@@ -39,7 +39,13 @@ describe('requests', () => {
     ['projects', (a) => a.projects(), 'GET', '/api/projects', undefined],
     ['project', (a) => a.project('p_1'), 'GET', '/api/projects/p_1', undefined],
     ['activity', (a) => a.activity('p_1'), 'GET', '/api/projects/p_1/activity', undefined],
-    ['setOrigin', (a) => a.setOrigin('p_1', 'https://api.example'), 'PUT', '/api/projects/p_1/origin', { upstream: 'https://api.example' }],
+    [
+      'setOrigin',
+      (a) => a.setOrigin('p_1', 'https://api.example'),
+      'PUT',
+      '/api/projects/p_1/origin',
+      { upstream: 'https://api.example' },
+    ],
     ['checkOrigin', (a) => a.checkOrigin('p_1'), 'POST', '/api/projects/p_1/origin/check', undefined],
     ['setDomain', (a) => a.setDomain('p_1', ''), 'PUT', '/api/projects/p_1/domain', { domain: '' }],
     ['checkDomain', (a) => a.checkDomain('p_1'), 'POST', '/api/projects/p_1/domain/check', undefined],
@@ -51,7 +57,13 @@ describe('requests', () => {
     ['unpair', (a) => a.unpair(), 'DELETE', '/api/me', undefined],
     ['brand', (a) => a.brand('p_1'), 'GET', '/api/projects/p_1/brand', undefined],
     ['brandEvidence', (a) => a.brandEvidence('p_1', 42, 'fr'), 'GET', '/api/projects/p_1/brand/42/evidence', undefined],
-    ['brandDecide', (a) => a.brandDecide('p_1', 42, 'ignored'), 'PUT', '/api/projects/p_1/brand/42', { state: 'ignored' }],
+    [
+      'brandDecide',
+      (a) => a.brandDecide('p_1', 42, 'ignored'),
+      'PUT',
+      '/api/projects/p_1/brand/42',
+      { state: 'ignored' },
+    ],
     ['brandRun', (a) => a.brandRun('p_1'), 'POST', '/api/projects/p_1/brand/run', undefined],
     ['ci', (a) => a.ci('p_1'), 'GET', '/api/projects/p_1/ci', undefined],
     ['ciReport', (a) => a.ciReport('p_1', 7), 'GET', '/api/projects/p_1/ci/7', undefined],
@@ -172,10 +184,13 @@ describe('answers', () => {
     expect((await api.projects()).map((p) => p.id)).toEqual(ids);
   });
 
-  it.each(['', '[]', '{"projects":[{"id":"a"},3]}', '{"projects":"a"}'])('projects fails on %s with a format error', async (body) => {
-    answer(200, body);
-    await expect(api.projects()).rejects.toBeInstanceOf(FormatError);
-  });
+  it.each(['', '[]', '{"projects":[{"id":"a"},3]}', '{"projects":"a"}'])(
+    'projects fails on %s with a format error',
+    async (body) => {
+      answer(200, body);
+      await expect(api.projects()).rejects.toBeInstanceOf(FormatError);
+    },
+  );
 
   it('reads the evidence and the new code-scanning key with their defaults', async () => {
     answer(200, '{"to":"abuse@registrar.example","subject":5}');
@@ -200,8 +215,7 @@ describe('answers', () => {
     // Passed on: only a 404 or 405 means the cloud has no overview.
     await expect(api.overview()).rejects.toBeInstanceOf(RedirectRefused);
     const chunk = new Uint8Array(1024 * 1024).fill(0x20);
-    p.handler = () =>
-      response(200, new ReadableStream<Uint8Array>({ pull: (c) => c.enqueue(chunk) }), JSON_TYPE);
+    p.handler = () => response(200, new ReadableStream<Uint8Array>({ pull: (c) => c.enqueue(chunk) }), JSON_TYPE);
     await expect(api.overview()).rejects.toBeInstanceOf(AnswerTooLarge);
   });
 });

@@ -2,15 +2,7 @@ import { ApiException, DOWNLOAD_BOUND_MS, MAX_DOWNLOAD_BYTES, fetchAll, requestJ
 import { pathSegment } from '../net/paths';
 import { IncidentRoutes } from '../incidents/routes';
 import { LIVE_IDLE_MS, liveEvents, type LiveEvent } from './cloud_live';
-import {
-  Activity,
-  BrandEvidence,
-  BrandView,
-  CiReport,
-  CiView,
-  CloudOverview,
-  CloudProject,
-} from './cloud_models';
+import { Activity, BrandEvidence, BrandView, CiReport, CiView, CloudOverview, CloudProject } from './cloud_models';
 import { FormatError, isJsonMap, type JsonMap } from '../app/json';
 import { platform } from '../platform';
 import type { HttpClient } from '../platform/http';
@@ -112,7 +104,8 @@ export class CloudApi {
     const v = await this._object('GET', '/api/projects');
     const list = v.projects;
     if (list === undefined || list === null) return [];
-    if (!Array.isArray(list) || !list.every(isJsonMap)) throw new FormatError('/api/projects: "projects" is not a list of objects');
+    if (!Array.isArray(list) || !list.every(isJsonMap))
+      throw new FormatError('/api/projects: "projects" is not a list of objects');
     return list.map((m) => new CloudProject(m));
   }
 
@@ -181,7 +174,9 @@ export class CloudApi {
 
   /** The complaint for one look-alike hit, written in `language`. */
   async brandEvidence(id: string, hit: number | string, language: string): Promise<BrandEvidence> {
-    return new BrandEvidence(await this._object('GET', this._project(id, `/brand/${seg(hit)}/evidence`), { lang: language }));
+    return new BrandEvidence(
+      await this._object('GET', this._project(id, `/brand/${seg(hit)}/evidence`), { lang: language }),
+    );
   }
 
   async brandDecide(id: string, hit: number | string, state: string): Promise<void> {

@@ -44,10 +44,18 @@ describe('sseLines', () => {
     ['no space after the colons', ['event:tick', 'data:{"a":1}', ''], [ev('tick', '{"a":1}')]],
     ['only one leading space is removed', ['data:  x', ''], [ev('message', ' x')]],
     ['multi-line data', ['data: 1', 'data: 2', ''], [ev('message', '1\n2')]],
-    ['a name without data yields nothing and is not inherited', ['event: notice', '', 'data: {}', ''], [ev('message', '{}')]],
+    [
+      'a name without data yields nothing and is not inherited',
+      ['event: notice', '', 'data: {}', ''],
+      [ev('message', '{}')],
+    ],
     ['comments are skipped', [': ping', 'data: x', ': more', ''], [ev('message', 'x')]],
     ['a field without a colon has an empty value', ['data', ''], [ev('message', '')]],
-    ['id, retry and unknown fields are ignored', ['id: 5', 'retry: 10', 'foo: bar', 'data: x', ''], [ev('message', 'x')]],
+    [
+      'id, retry and unknown fields are ignored',
+      ['id: 5', 'retry: 10', 'foo: bar', 'data: x', ''],
+      [ev('message', 'x')],
+    ],
     ['a value keeps its own colons', ['data: {"t":"a:b"}', ''], [ev('message', '{"t":"a:b"}')]],
     ['an event cut off by the end is dropped', ['data: a', '', 'event: tick', 'data: b'], [ev('message', 'a')]],
     ['blank lines alone yield nothing', ['', '', ''], []],
@@ -109,13 +117,22 @@ describe('sseEvents', () => {
 });
 
 // Lines of the event-stream format, with accents so that UTF-8 sequences get cut too.
-const sseLine = fc.constantFrom('event: tick', 'event:', 'data: {"a":"é"}', 'data:x', 'data:  y', 'data', ': ping', 'id: 1', 'retry', '');
-const sseWire = fc
-  .array(fc.tuple(sseLine, fc.constantFrom('\n', '\r', '\r\n')), { maxLength: 40 })
-  .chain((lines) => {
-    const text = lines.map(([l, end]) => l + end).join('');
-    return fc.array(fc.nat({ max: 2000 }), { maxLength: 10 }).map((points) => ({ text, points }));
-  });
+const sseLine = fc.constantFrom(
+  'event: tick',
+  'event:',
+  'data: {"a":"é"}',
+  'data:x',
+  'data:  y',
+  'data',
+  ': ping',
+  'id: 1',
+  'retry',
+  '',
+);
+const sseWire = fc.array(fc.tuple(sseLine, fc.constantFrom('\n', '\r', '\r\n')), { maxLength: 40 }).chain((lines) => {
+  const text = lines.map(([l, end]) => l + end).join('');
+  return fc.array(fc.nat({ max: 2000 }), { maxLength: 10 }).map((points) => ({ text, points }));
+});
 
 function cutBytes(bytes: Uint8Array, points: number[]): Uint8Array[] {
   const at = [0, ...points.map((p) => p % (bytes.length + 1)).sort((a, b) => a - b), bytes.length];
@@ -173,7 +190,15 @@ describe('LiveEvent.parse', () => {
 
 describe('liveBackoff', () => {
   it.each([
-    [-1, 3], [0, 3], [1, 3], [2, 6], [3, 12], [4, 24], [5, 30], [6, 30], [40, 30],
+    [-1, 3],
+    [0, 3],
+    [1, 3],
+    [2, 6],
+    [3, 12],
+    [4, 24],
+    [5, 30],
+    [6, 30],
+    [40, 30],
   ])('after %i failures waits %i s', (n, seconds) => {
     expect(liveBackoff(n)).toBe(seconds * 1000);
   });
@@ -210,8 +235,14 @@ const hang: Step = (req) =>
     req.signal?.addEventListener('abort', () => reject(new Error('aborted')));
   });
 
-const status = (code: number): Step => () => response(code, '{"error":"x"}', { 'Content-Type': 'application/json' });
-const ended = (text = ''): Step => () => response(200, text, { 'Content-Type': 'text/event-stream' });
+const status =
+  (code: number): Step =>
+  () =>
+    response(code, '{"error":"x"}', { 'Content-Type': 'application/json' });
+const ended =
+  (text = ''): Step =>
+  () =>
+    response(200, text, { 'Content-Type': 'text/event-stream' });
 
 let p: MemoryPlatform;
 let script: Step[];
@@ -253,7 +284,8 @@ function listen(stream: ReadableStream<LiveEvent>) {
       seen.push(r.value);
     }
   })();
-  const statuses = () => seen.filter((e) => e instanceof LiveStatus).map((s) => `${s.state}${s.delay === null ? '' : ` ${s.delay / 1000}`}`);
+  const statuses = () =>
+    seen.filter((e) => e instanceof LiveStatus).map((s) => `${s.state}${s.delay === null ? '' : ` ${s.delay / 1000}`}`);
   return { seen, state, reader, statuses };
 }
 
@@ -271,7 +303,12 @@ describe('CloudApi.live', () => {
     expect(requests()[0]).toMatchObject({
       method: 'GET',
       url: 'https://cloud.example/api/live',
-      headers: { Authorization: 'Bearer dev-key', Accept: 'text/event-stream', 'Cache-Control': 'no-cache', 'X-Lang': 'fr' },
+      headers: {
+        Authorization: 'Bearer dev-key',
+        Accept: 'text/event-stream',
+        'Cache-Control': 'no-cache',
+        'X-Lang': 'fr',
+      },
     });
     body.write('event: hello\ndata: {}\n\n: ping\n\nevent: tick\ndata: {"requests":3}\n\nevent: nope\ndata: {}\n\n');
     await settle();
@@ -285,7 +322,17 @@ describe('CloudApi.live', () => {
     script.push(ended(), status(500), status(500));
     const l = listen(api.live());
     await advance(200_000);
-    expect(l.statuses()).toEqual(['retry 3', 'retry 6', 'retry 12', 'retry 24', 'retry 30', 'open', 'retry 3', 'retry 3', 'retry 6']);
+    expect(l.statuses()).toEqual([
+      'retry 3',
+      'retry 6',
+      'retry 12',
+      'retry 24',
+      'retry 30',
+      'open',
+      'retry 3',
+      'retry 3',
+      'retry 6',
+    ]);
     expect(requests()).toHaveLength(9);
   });
 
@@ -356,7 +403,10 @@ describe('CloudApi.live', () => {
   it('retries after malformed UTF-8 and after a broken connection', async () => {
     const bad = pushBody();
     const broken = pushBody();
-    script.push(() => response(200, bad.stream), () => response(200, broken.stream));
+    script.push(
+      () => response(200, bad.stream),
+      () => response(200, broken.stream),
+    );
     const l = listen(api.live());
     await settle();
     bad.write(Uint8Array.of(0x64, 0x61, 0x74, 0x61, 0x3a, 0xff, 0x0a, 0x0a));

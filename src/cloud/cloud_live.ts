@@ -41,7 +41,8 @@ export class _SseParser {
   /** Feeds one line; the event it closes, if any. Throws `EventTooLarge` past the data bound. */
   line(line: string): SseEvent | null {
     if (line === '') {
-      const out = this.data.length > 0 ? new SseEvent(this.name === '' ? 'message' : this.name, this.data.join('\n')) : null;
+      const out =
+        this.data.length > 0 ? new SseEvent(this.name === '' ? 'message' : this.name, this.data.join('\n')) : null;
       this.data = [];
       this.size = 0;
       this.name = '';

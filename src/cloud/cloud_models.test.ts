@@ -62,7 +62,14 @@ describe('CloudProject', () => {
   it('reads the defaults of a bare project', () => {
     const p = new CloudProject({ id: 'p1' });
     expect([p.id, p.origin, p.originOk, p.mode, p.noSupabase, p.quota, p.overQuota, p.findings]).toEqual([
-      'p1', 'supabase', true, 'monitor', true, 0, false, [],
+      'p1',
+      'supabase',
+      true,
+      'monitor',
+      true,
+      0,
+      false,
+      [],
     ]);
     expect([p.usage.requests, p.usage.blocked, p.scan.state, p.scan.critical]).toEqual([0, 0, '', 0]);
   });
@@ -88,16 +95,35 @@ describe('CloudProject', () => {
       scan: { state: 'done', verdict: 'danger', counts: { critical: 2, high: 1 } },
       report: { findings: [{ severity: 'critique', title: 'RLS', fix: 'Activer' }, 3] },
     });
-    expect([p.origin, p.noSupabase, p.originOk, p.mode, p.usage.requests]).toEqual(['api', false, false, 'enforce', 120]);
+    expect([p.origin, p.noSupabase, p.originOk, p.mode, p.usage.requests]).toEqual([
+      'api',
+      false,
+      false,
+      'enforce',
+      120,
+    ]);
     expect([p.scan.critical, p.scan.high, p.scan.medium, p.scan.verdict]).toEqual([2, 1, 0, 'danger']);
     expect(p.findings.map((f) => [f.severity, f.title, f.detail, f.fix])).toEqual([['critique', 'RLS', '', 'Activer']]);
     expect(new CloudProject({ id: 'p', report: [{ findings: [] }] }).findings).toEqual([]);
   });
 
   it('reads wrong-typed members like missing ones', () => {
-    const p = new CloudProject({ id: 'p', origin: 5, mode: null, usage: [1], scan: 'x', origin_ok: 0, over_quota: 'true' });
+    const p = new CloudProject({
+      id: 'p',
+      origin: 5,
+      mode: null,
+      usage: [1],
+      scan: 'x',
+      origin_ok: 0,
+      over_quota: 'true',
+    });
     expect([p.origin, p.mode, p.usage.requests, p.scan.state, p.originOk, p.overQuota]).toEqual([
-      'supabase', 'monitor', 0, '', true, false,
+      'supabase',
+      'monitor',
+      0,
+      '',
+      true,
+      false,
     ]);
   });
 });
@@ -123,7 +149,10 @@ describe('Activity', () => {
     const a = new Activity({
       top_ips: [5, { ip: '1.1.1.1', attempts: 4, last: 60, country: 'FR' }, { ip: '' }, { ip: '2.2.2.2' }],
       top_paths: [{ path: '/login', attempts: 3 }, { path: '', attempts: 9 }, { path: 7 }],
-      families: [{ code: 'sqli', fr: 'Injection', count: 2 }, { code: 'xss', count: 0 }],
+      families: [
+        { code: 'sqli', fr: 'Injection', count: 2 },
+        { code: 'xss', count: 0 },
+      ],
       countries: [{ country: 'FR', attempts: 2 }, { attempts: 1 }],
       days: [{ attempts: 1 }, { attempts: 'x' }],
       traffic: [{ requests: 10, blocked: 2, errors: 1 }],
@@ -135,10 +164,15 @@ describe('Activity', () => {
     ]);
     expect(a.topPaths).toEqual([['/login', 3]]);
     expect(a.families.map((f) => [f.code, f.fr, f.count])).toEqual([['sqli', 'Injection', 2]]);
-    expect(a.countries).toEqual([['FR', 2], ['', 1]]);
+    expect(a.countries).toEqual([
+      ['FR', 2],
+      ['', 1],
+    ]);
     expect(a.days).toEqual([1, 0]);
     expect(a.traffic.map((t) => [t.requests, t.blocked, t.errors])).toEqual([[10, 2, 1]]);
-    expect(a.incidents.map((i) => [i.time, i.text, i.attempts, i.outcome, i.ip])).toEqual([[new Date(0), 'Attaque', 3, 'blocked', '']]);
+    expect(a.incidents.map((i) => [i.time, i.text, i.attempts, i.outcome, i.ip])).toEqual([
+      [new Date(0), 'Attaque', 3, 'blocked', ''],
+    ]);
   });
 
   it('gives a forecast only for a quota of 1 or more, and a health only for an object', () => {
@@ -173,7 +207,12 @@ describe('CloudOverview', () => {
   it('reads totals and keeps apps with an id', () => {
     const o = new CloudOverview({
       totals: { requests_30d: 100, blocked_30d: 5, attempts_30d: 9, attempts_prev_30d: 4 },
-      apps: [{ id: 'a', spark: 'x', quota_date: 3, attempts_prev_30d: 2 }, { id: '' }, { id: 7 }, { id: 'b', spark: [1, 2], quota_date: '' }],
+      apps: [
+        { id: 'a', spark: 'x', quota_date: 3, attempts_prev_30d: 2 },
+        { id: '' },
+        { id: 7 },
+        { id: 'b', spark: [1, 2], quota_date: '' },
+      ],
     });
     expect([o.hasTotals, o.requests, o.blocked, o.attempts, o.previous]).toEqual([true, 100, 5, 9, 4]);
     expect(o.apps.map((a) => [a.id, a.spark, a.quotaDate, a.previous])).toEqual([
@@ -222,9 +261,40 @@ describe('every record', () => {
   };
 
   const keys = fc.constantFrom(
-    'id', 'app_url', 'usage', 'quota', 'origin', 'origin_ok', 'scan', 'counts', 'report', 'findings', 'incidents',
-    'countries', 'top_ips', 'top_paths', 'hours', 'families', 'traffic', 'days', 'health', 'totals', 'apps', 'spark',
-    'quota_date', 'time', 'last', 'at', 'ip', 'level', 'count', 'enforced', 'requests', 'skipped', 'date', 'upstream_down',
+    'id',
+    'app_url',
+    'usage',
+    'quota',
+    'origin',
+    'origin_ok',
+    'scan',
+    'counts',
+    'report',
+    'findings',
+    'incidents',
+    'countries',
+    'top_ips',
+    'top_paths',
+    'hours',
+    'families',
+    'traffic',
+    'days',
+    'health',
+    'totals',
+    'apps',
+    'spark',
+    'quota_date',
+    'time',
+    'last',
+    'at',
+    'ip',
+    'level',
+    'count',
+    'enforced',
+    'requests',
+    'skipped',
+    'date',
+    'upstream_down',
   );
   const json = fc.letrec((tie) => ({
     value: fc.oneof(

@@ -150,7 +150,13 @@ describe('short texts', () => {
   });
 
   it('live outcomes and states follow the language', () => {
-    expect(['blocked', 'stopped', 'slowed', 'observed', 'x'].map(liveOutcome)).toEqual(['Bloquée', 'Arrêtée', 'Ralentie', 'Observée', 'Notée']);
+    expect(['blocked', 'stopped', 'slowed', 'observed', 'x'].map(liveOutcome)).toEqual([
+      'Bloquée',
+      'Arrêtée',
+      'Ralentie',
+      'Observée',
+      'Notée',
+    ]);
     expect(['open', 'connecting', 'retry', 'busy', 'unauthorized', 'off'].map(liveStateText)).toEqual([
       'En direct',
       'Connexion…',
@@ -161,6 +167,9 @@ describe('short texts', () => {
     ]);
     appLang.value = 'en';
     expect(liveOutcome('')).toBe('Noted');
-    expect(['busy', 'unsupported'].map(liveStateText)).toEqual(['Paused · too many screens open, retrying in 30 s', 'Paused']);
+    expect(['busy', 'unsupported'].map(liveStateText)).toEqual([
+      'Paused · too many screens open, retrying in 30 s',
+      'Paused',
+    ]);
   });
 });

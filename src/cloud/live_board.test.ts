@@ -11,7 +11,8 @@ const tick = (m: JsonMap) => new LiveTick(m);
 describe('LiveBoard rows', () => {
   it('keeps the 50 newest attacks, newest first, and reports each as added', () => {
     const b = board();
-    for (let i = 0; i < 51; i++) expect(b.apply(attack({ ip: `10.0.0.${i}`, app: 'p1', host: 'a.example' }))).toBe(true);
+    for (let i = 0; i < 51; i++)
+      expect(b.apply(attack({ ip: `10.0.0.${i}`, app: 'p1', host: 'a.example' }))).toBe(true);
     expect(b.rows).toHaveLength(50);
     expect(b.rows[0].attack?.ip).toBe('10.0.0.50');
     expect(b.rows[49].attack?.ip).toBe('10.0.0.1');
@@ -87,7 +88,14 @@ describe('LiveBoard series and rates', () => {
 
   it('keeps 5 ticks per project, and gives a project that stops appearing a 0 per tick', () => {
     const b = board();
-    b.apply(tick({ apps: [{ id: 'a', requests: 7 }, { id: 'b', requests: 1 }] }));
+    b.apply(
+      tick({
+        apps: [
+          { id: 'a', requests: 7 },
+          { id: 'b', requests: 1 },
+        ],
+      }),
+    );
     for (let i = 0; i < 3; i++) b.apply(tick({ apps: [{ id: 'b', requests: 2 + i }] }));
     expect(b.perApp.get('a')).toEqual([7, 0, 0, 0]);
     b.apply(tick({ apps: [{ id: 'b', requests: 9 }] }));
@@ -228,7 +236,12 @@ describe('LiveBoard snapshots', () => {
     expect(b.getSnapshot().rows).toBe(afterAttack.rows);
     expect(b.getSnapshot().requests).toEqual([1, 2]);
     told = 0;
-    const idle = [new LiveStatus('open'), new LiveHello(), new LiveNotice({ kind: 'incident' }), new LiveAction({ ip: '2.2.2.2' })];
+    const idle = [
+      new LiveStatus('open'),
+      new LiveHello(),
+      new LiveNotice({ kind: 'incident' }),
+      new LiveAction({ ip: '2.2.2.2' }),
+    ];
     for (const e of idle) b.apply(e);
     expect(told).toBe(0);
     b.clear();

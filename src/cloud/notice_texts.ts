@@ -35,7 +35,10 @@ export function noticeText(notice: LiveNotice): { title: string; body: string } 
   const suffix = notice.host !== '' ? ` · ${notice.host}` : '';
   if (notice.kind === 'quota') {
     if (notice.level === 'over') {
-      return { title: `Free quota reached${suffix}`, body: 'Your app still works, but without protection until the 1st of next month.' };
+      return {
+        title: `Free quota reached${suffix}`,
+        body: 'Your app still works, but without protection until the 1st of next month.',
+      };
     }
     return { title: `80% of the free quota used${suffix}`, body: `${fmt(notice.count)} requests this month.` };
   }

@@ -43,7 +43,13 @@ describe('_send decoding', () => {
     ['JSON object', 200, '{"a":1}', JSON_TYPE, { a: 1 }],
     ['JSON without charset is UTF-8', 200, Buffer.from('"é"', 'utf8'), JSON_TYPE, 'é'],
     ['JSON with invalid UTF-8', 200, Buffer.from([0x22, 0xe9, 0x22]), JSON_TYPE, null],
-    ['declared Latin-1', 200, Buffer.from([0x22, 0xe9, 0x22]), { 'Content-Type': 'application/json; charset=ISO-8859-1' }, 'é'],
+    [
+      'declared Latin-1',
+      200,
+      Buffer.from([0x22, 0xe9, 0x22]),
+      { 'Content-Type': 'application/json; charset=ISO-8859-1' },
+      'é',
+    ],
     ['other type without charset is Latin-1', 200, Buffer.from('"é"', 'utf8'), { 'Content-Type': 'text/plain' }, 'Ã©'],
     // True Latin-1, not windows-1252: 0x80 is U+0080, not the euro sign.
     ['no type at all is Latin-1', 200, Buffer.from([0x22, 0x80, 0x22]), {}, '\u0080'],
@@ -301,7 +307,10 @@ describe('text downloads', () => {
     answer(404, '{"error":"nope"}', JSON_TYPE);
     await expect(api.worldMap()).rejects.toMatchObject({ status: 404, message: 'Carte indisponible' });
     answer(401, '{"error":"nope"}', JSON_TYPE);
-    await expect(api.incidentText('/api/incidents/1/draft')).rejects.toMatchObject({ status: 401, message: 'Export impossible (401)' });
+    await expect(api.incidentText('/api/incidents/1/draft')).rejects.toMatchObject({
+      status: 401,
+      message: 'Export impossible (401)',
+    });
   });
 });
 

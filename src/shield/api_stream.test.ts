@@ -86,7 +86,8 @@ describe('ShieldApi.stream', () => {
   });
 
   it.each([401, 503])('fails with "Flux indisponible" on %i, without calling on-open', async (status) => {
-    server.route = (_req, res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end('{"error":"revoked"}');
+    server.route = (_req, res) =>
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end('{"error":"revoked"}');
     let opened = false;
     const { events, error } = await collect(
       api.stream(() => {
@@ -177,7 +178,11 @@ describe('ShieldApi.stream', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       server.route = () => {};
-      const read = api.stream(() => {}).getReader().read().catch((e: unknown) => e);
+      const read = api
+        .stream(() => {})
+        .getReader()
+        .read()
+        .catch((e: unknown) => e);
       await server.requests(1);
       await vi.advanceTimersByTimeAsync(15_000);
       expect(await read).toBeInstanceOf(HttpTimeout);

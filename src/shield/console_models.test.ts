@@ -9,16 +9,55 @@ describe('console records', () => {
   it('read an empty object as their defaults', () => {
     expect(new GeoData({})).toMatchObject({ enabled: false, release: '', countries: [] });
     expect(new CountryCount({})).toMatchObject({ country: '', signals: 0, bans: 0, actors: 0, total: 0 });
-    expect(new Actor({})).toMatchObject({ actor: '', country: '', requests: 0, lastSeen: null, bannedFor: '', level: '', score: 0 });
+    expect(new Actor({})).toMatchObject({
+      actor: '',
+      country: '',
+      requests: 0,
+      lastSeen: null,
+      bannedFor: '',
+      level: '',
+      score: 0,
+    });
     expect(new Ban({})).toMatchObject({ actor: '', country: '', manual: false, reason: '', until: null });
     expect(new Approvals({})).toMatchObject({ enabled: false, items: [], pending: [] });
-    expect(new Approval({})).toMatchObject({ id: '', status: '', pending: false, amount: 0, created: null, expires: null, decidedBy: '', result: 0 });
-    expect(new InternalNet({})).toMatchObject({ name: '', cidrs: [], learning: false, learnUntil: null, onDeviation: '', requests: 0, uaFamilies: [], pathPrefixes: [] });
-    expect(new IssuerHealth({})).toMatchObject({ enabled: false, enforcing: false, reasonKey: null, reason: '', users: 0, lastPush: null, failed: 0, checks: 0 });
+    expect(new Approval({})).toMatchObject({
+      id: '',
+      status: '',
+      pending: false,
+      amount: 0,
+      created: null,
+      expires: null,
+      decidedBy: '',
+      result: 0,
+    });
+    expect(new InternalNet({})).toMatchObject({
+      name: '',
+      cidrs: [],
+      learning: false,
+      learnUntil: null,
+      onDeviation: '',
+      requests: 0,
+      uaFamilies: [],
+      pathPrefixes: [],
+    });
+    expect(new IssuerHealth({})).toMatchObject({
+      enabled: false,
+      enforcing: false,
+      reasonKey: null,
+      reason: '',
+      users: 0,
+      lastPush: null,
+      failed: 0,
+      checks: 0,
+    });
   });
 
   it('read their members, in the shield order', () => {
-    const geo = new GeoData({ enabled: true, release: '2024-03', countries: [{ country: 'FR', signals: 3.9, bans: 2, actors: 1 }, { country: 'DE' }] });
+    const geo = new GeoData({
+      enabled: true,
+      release: '2024-03',
+      countries: [{ country: 'FR', signals: 3.9, bans: 2, actors: 1 }, { country: 'DE' }],
+    });
     expect(geo.countries.map((c) => [c.country, c.total, c.actors])).toEqual([
       ['FR', 5, 1],
       ['DE', 0, 0],
@@ -33,7 +72,12 @@ describe('console records', () => {
   it('keep only object items of approvals, and list the pending ones', () => {
     const a = new Approvals({
       enabled: true,
-      items: [{ id: 'a', status: 'done', result_status: 201 }, 'x', 7, { id: 'b', status: 'pending', amount: 1234.5, created: ZERO, expires: T }],
+      items: [
+        { id: 'a', status: 'done', result_status: 201 },
+        'x',
+        7,
+        { id: 'b', status: 'pending', amount: 1234.5, created: ZERO, expires: T },
+      ],
     });
     expect(a.items.map((i) => i.id)).toEqual(['a', 'b']);
     expect(a.pending.map((i) => i.id)).toEqual(['b']);
@@ -52,7 +96,10 @@ describe('console records', () => {
     expect(net.cidrs).toEqual(['10.0.0.0/8', '192.168.0.0/16']);
     expect(net.learnUntil).toBeNull();
     expect(net.uaFamilies).toEqual([{ value: 'curl', count: 4 }]);
-    expect(new IssuerHealth({ reason_key: 'silent', last_push: ZERO })).toMatchObject({ reasonKey: 'silent', lastPush: null });
+    expect(new IssuerHealth({ reason_key: 'silent', last_push: ZERO })).toMatchObject({
+      reasonKey: 'silent',
+      lastPush: null,
+    });
     expect(new IssuerHealth({ reason_key: null }).reasonKey).toBeNull();
   });
 

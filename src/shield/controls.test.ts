@@ -9,7 +9,10 @@ import { _run, confirmWithDevice, NO_ANSWER } from './run';
 
 const NOT_FOUND = json({ error: 'not found' }, 404);
 
-const APPROVALS = { enabled: true, items: [{ id: 'a1', status: 'pending', amount: 10 }, { id: 'a2', status: 'done' }, 7] };
+const APPROVALS = {
+  enabled: true,
+  items: [{ id: 'a1', status: 'pending', amount: 10 }, { id: 'a2', status: 'done' }, 7],
+};
 const ISSUER = { enabled: true, enforcing: true, users: 3 };
 const INTERNAL = [{ name: 'Bureau', cidrs: ['10.0.0.0/8'] }];
 
@@ -67,7 +70,9 @@ describe('ShieldControls.load', () => {
     await expect(ShieldControls.load(api())).rejects.toMatchObject({ status: 401, message: 'appareil retiré' });
     // From the register too.
     answers['GET /api/internal'] = () => json([]);
-    await expect(ShieldControls.load(api(), async () => Promise.reject(new ApiException(401, 'x')))).rejects.toMatchObject({ status: 401 });
+    await expect(
+      ShieldControls.load(api(), async () => Promise.reject(new ApiException(401, 'x'))),
+    ).rejects.toMatchObject({ status: 401 });
   });
 
   it('takes the register from its loader; a failing register is absent', async () => {
@@ -105,7 +110,11 @@ describe('_run', () => {
 
   it.each([
     ['success', async () => {}, 'Fait.'],
-    ['a refusal shows the shield’s own words', async () => Promise.reject(new ApiException(409, 'Déjà décidée')), 'Déjà décidée'],
+    [
+      'a refusal shows the shield’s own words',
+      async () => Promise.reject(new ApiException(409, 'Déjà décidée')),
+      'Déjà décidée',
+    ],
     ['any other failure shows the fixed text', async () => Promise.reject(new TypeError('fetch failed')), NO_ANSWER],
   ])('%s, then a reload', async (_, action, text) => {
     const { shown, ctx } = context();
@@ -118,7 +127,12 @@ describe('_run', () => {
   it('a card gone from the screen shows nothing but still reloads its page', async () => {
     const { shown, ctx } = context(false);
     let reloads = 0;
-    await _run(ctx, async () => Promise.reject(new Error('x')), 'Fait.', async () => void reloads++);
+    await _run(
+      ctx,
+      async () => Promise.reject(new Error('x')),
+      'Fait.',
+      async () => void reloads++,
+    );
     expect(shown).toEqual([]);
     expect(reloads).toBe(1);
   });

@@ -15,7 +15,9 @@ const CANNED: Record<string, string> = Object.fromEntries(
 const NOW = Date.parse('2026-05-20T10:00:00.000Z');
 
 function useAssets(files: Record<string, string>) {
-  const p = memoryPlatform({ assets: new MemoryAssets(Object.fromEntries(Object.entries(files).map(([k, v]) => [`assets/demo/${k}`, v]))) });
+  const p = memoryPlatform({
+    assets: new MemoryAssets(Object.fromEntries(Object.entries(files).map(([k, v]) => [`assets/demo/${k}`, v]))),
+  });
   DemoData.reset();
   return p;
 }
@@ -41,7 +43,12 @@ describe('demo pairing', () => {
     expect(demoShield.id).toBe(`${DEMO_URL}#demo`);
     expect(demoShield.url).toBe(DEMO_URL);
     expect(new URL(DEMO_URL).hostname.endsWith('.invalid')).toBe(true);
-    expect([demoShield.name, demoShield.installId, demoShield.deviceId, demoShield.kind]).toEqual(['Boutique de démonstration', 'demo', 'demo', 'shield']);
+    expect([demoShield.name, demoShield.installId, demoShield.deviceId, demoShield.kind]).toEqual([
+      'Boutique de démonstration',
+      'demo',
+      'demo',
+      'shield',
+    ]);
   });
 
   it.each([
@@ -63,7 +70,12 @@ describe('time shift', () => {
   const events = JSON.stringify([
     { time: '2026-01-01T10:00:00Z', kind: 'signal' },
     { time: '2026-01-01T12:00:00.250Z', kind: 'ban' },
-    { time: '2026-01-01T11:00:00Z', note: 'at 2026-01-01T13:00:00Z', local: '2026-01-01T14:00:00', bad: '2026-02-30T14:00:00Z' },
+    {
+      time: '2026-01-01T11:00:00Z',
+      note: 'at 2026-01-01T13:00:00Z',
+      local: '2026-01-01T14:00:00',
+      bad: '2026-02-30T14:00:00Z',
+    },
   ]);
 
   it('puts the newest event three minutes before the first use and keeps the distances', async () => {
@@ -78,7 +90,11 @@ describe('time shift', () => {
   });
 
   it('moves the other JSON files by the same amount, later files too, and leaves other files alone', async () => {
-    useAssets({ 'events.json': events, 'issuer.json': '{"last_push": "2026-01-01T11:00:00Z"}', 'world.svg': '<svg>"2026-01-01T11:00:00Z"</svg>' });
+    useAssets({
+      'events.json': events,
+      'issuer.json': '{"last_push": "2026-01-01T11:00:00Z"}',
+      'world.svg': '<svg>"2026-01-01T11:00:00Z"</svg>',
+    });
     const issuer = JSON.parse(await DemoData.instance.raw('issuer.json'));
     expect(issuer.last_push).toBe(new Date(NOW - 180_000 - 3600_000 - 250).toISOString());
     expect(await DemoData.instance.raw('world.svg')).toBe('<svg>"2026-01-01T11:00:00Z"</svg>');
@@ -126,7 +142,9 @@ describe('demo routes', () => {
   });
 
   it('starts with three bans of the worst suspects that are not fingerprints', async () => {
-    const actors = JSON.parse(CANNED['assets/demo/actors.json']).filter((a: { kind?: string }) => a.kind !== 'fp').slice(0, 3);
+    const actors = JSON.parse(CANNED['assets/demo/actors.json'])
+      .filter((a: { kind?: string }) => a.kind !== 'fp')
+      .slice(0, 3);
     const bans = await json(await call('GET', '/api/bans'));
     expect(bans).toEqual(
       actors.map((a: { actor: string; score: number }) => ({
@@ -166,7 +184,12 @@ describe('demo routes', () => {
     let bans = await api.bans();
     expect(bans.filter((b) => b.actor === '203.0.113.9:443')).toHaveLength(1);
     const manual = await json(await call('GET', '/api/bans'));
-    expect(manual.at(-1)).toEqual({ actor: '203.0.113.9:443', reason: 'Bannissement manuel', manual: true, until: new Date(NOW + 24 * 3600_000).toISOString() });
+    expect(manual.at(-1)).toEqual({
+      actor: '203.0.113.9:443',
+      reason: 'Bannissement manuel',
+      manual: true,
+      until: new Date(NOW + 24 * 3600_000).toISOString(),
+    });
     expect((await api.overview()).bansActive).toBe(4);
 
     await api.unban('203.0.113.9:443');
@@ -185,10 +208,23 @@ describe('demo routes', () => {
   it('keeps saved preferences for every demo client', async () => {
     const me = await json(await call('GET', '/api/me'));
     expect(me).toEqual({
-      device: { id: 'demo', name: 'Démonstration', prefs: { throttle: false, challenge: false, block: true, ban: true, money: true } },
+      device: {
+        id: 'demo',
+        name: 'Démonstration',
+        prefs: { throttle: false, challenge: false, block: true, ban: true, money: true },
+      },
       notifications: true,
     });
-    const prefs = { throttle: true, challenge: false, block: true, ban: false, money: true, quiet_from: '22:00', quiet_to: '07:00', utc_offset_minutes: 60 };
+    const prefs = {
+      throttle: true,
+      challenge: false,
+      block: true,
+      ban: false,
+      money: true,
+      quiet_from: '22:00',
+      quiet_to: '07:00',
+      utc_offset_minutes: 60,
+    };
     expect(await json(await call('PUT', '/api/me/prefs', prefs))).toEqual(prefs);
     // Not an object: the stored preferences stay and come back.
     expect(await json(await call('PUT', '/api/me/prefs', [1]))).toEqual(prefs);
@@ -215,20 +251,30 @@ describe('demo routes', () => {
     ['PATCH', '/api/incidents/INC-2026-013', 403, 'application/json'],
     ['GET', '/api/nothing', 403, 'application/json'],
   ])('%s %s answers %d (%s)', async (method, path, status, type) => {
-    const res = await call(method, path, method === 'PUT' && path.endsWith('push-token') ? { push_token: 't' } : undefined);
+    const res = await call(
+      method,
+      path,
+      method === 'PUT' && path.endsWith('push-token') ? { push_token: 't' } : undefined,
+    );
     expect(res.status).toBe(status);
     expect(res.header('Content-Type')).toBe(type);
     if (status === 204) return;
     const body = await text(res);
     if (type === 'application/json') JSON.parse(body);
-    if (type === 'text/plain') expect(body).toBe('Mode démonstration : le brouillon de déclaration est généré à partir du registre de votre propre bouclier.');
+    if (type === 'text/plain')
+      expect(body).toBe(
+        'Mode démonstration : le brouillon de déclaration est généré à partir du registre de votre propre bouclier.',
+      );
   });
 
   it('refuses writes it does not simulate with the demo message, through the shield client', async () => {
     const api = new ShieldApi(DEMO_URL, demoShield.key);
     const err = await api.decide('d11e1309', true).catch((e) => e);
     expect(err).toBeInstanceOf(ApiException);
-    expect([err.status, err.message]).toEqual([403, "Mode démonstration : cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser."]);
+    expect([err.status, err.message]).toEqual([
+      403,
+      "Mode démonstration : cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.",
+    ]);
     const missing: ApiException = await api._send('GET', '/api/incidents/INC-0000').then(
       () => Promise.reject(new Error('no refusal')),
       (e) => e,
@@ -248,11 +294,19 @@ describe('demo routes', () => {
   });
 
   it('fails with a format error on a malformed file, and on a body that is not JSON', async () => {
-    useAssets({ 'events.json': '[]', 'actors.json': 'nope', 'overview.json': '[]', 'geo.json': '{', 'approvals.json': 'not json' });
+    useAssets({
+      'events.json': '[]',
+      'actors.json': 'nope',
+      'overview.json': '[]',
+      'geo.json': '{',
+      'approvals.json': 'not json',
+    });
     for (const path of ['/api/overview', '/api/geo', '/api/approvals']) {
       await expect(call('GET', path)).rejects.toBeInstanceOf(FormatError);
     }
-    await expect(new DemoClient().send({ method: 'POST', url: `${DEMO_URL}/api/bans`, body: '{actor' })).rejects.toThrow(SyntaxError);
+    await expect(
+      new DemoClient().send({ method: 'POST', url: `${DEMO_URL}/api/bans`, body: '{actor' }),
+    ).rejects.toThrow(SyntaxError);
     // A broken actors file only costs the seeded bans: other routes still answer.
     expect(await json(await call('GET', '/api/bans'))).toEqual([]);
     expect((await call('GET', '/api/me')).status).toBe(200);
@@ -290,7 +344,9 @@ describe('live stream', () => {
     expect(got).toBe(`data: ${JSON.stringify({ ...BAN, time: new Date(NOW + 7_000).toISOString() })}\n\n`);
     const second = reader.read();
     await vi.advanceTimersByTimeAsync(7_000);
-    expect(new TextDecoder().decode((await second).value)).toContain(`"time":"${new Date(NOW + 14_000).toISOString()}"`);
+    expect(new TextDecoder().decode((await second).value)).toContain(
+      `"time":"${new Date(NOW + 14_000).toISOString()}"`,
+    );
     await reader.cancel();
   });
 
@@ -298,7 +354,10 @@ describe('live stream', () => {
     const { reader } = await open(() => 0.99);
     const next = reader.read();
     await vi.advanceTimersByTimeAsync(7_000);
-    expect(JSON.parse(new TextDecoder().decode((await next).value).slice(6))).toEqual({ time: new Date(NOW + 7_000).toISOString(), kind: 'signal' });
+    expect(JSON.parse(new TextDecoder().decode((await next).value).slice(6))).toEqual({
+      time: new Date(NOW + 7_000).toISOString(),
+      kind: 'signal',
+    });
     await reader.cancel();
   });
 
@@ -319,7 +378,8 @@ describe('live stream', () => {
     await first;
     // Nobody reads for a minute: the tick at 14 s waits, the later ones are dropped.
     await vi.advanceTimersByTimeAsync(60_000);
-    const stamp = async (p: Promise<ReadableStreamReadResult<Uint8Array>>) => JSON.parse(new TextDecoder().decode((await p).value).slice(6)).time;
+    const stamp = async (p: Promise<ReadableStreamReadResult<Uint8Array>>) =>
+      JSON.parse(new TextDecoder().decode((await p).value).slice(6)).time;
     const waiting = stamp(reader.read());
     const later = stamp(reader.read());
     expect(await waiting).toBe(new Date(NOW + 14_000).toISOString());
@@ -379,12 +439,18 @@ describe('canned files', () => {
     const count = (f: (e: Record<string, unknown>) => boolean) => events.filter(f).length;
     expect(overview.blocked).toBe(count((e) => e.kind === 'decision' && e.action === 'block'));
     expect(overview.challenged).toBe(count((e) => e.kind === 'decision' && e.action === 'challenge'));
-    expect(overview.throttled + overview.rate_limited).toBe(count((e) => e.kind === 'decision' && e.action === 'throttle'));
+    expect(overview.throttled + overview.rate_limited).toBe(
+      count((e) => e.kind === 'decision' && e.action === 'throttle'),
+    );
     expect(overview.money).toBe(count((e) => e.kind === 'signal' && /^(PAY-|ADMIN-MONEY-)/.test(String(e.rule))));
     const actors = file('actors.json');
     expect(overview.actors).toBe(actors.length);
     const seeded = actors.filter((a: { kind?: string }) => a.kind !== 'fp').slice(0, 3);
-    expect(seeded.map((a: { country: string; banned_for: string }) => [a.country, a.banned_for])).toEqual([['DE', '6h'], ['DE', '6h'], ['DE', '6h']]);
+    expect(seeded.map((a: { country: string; banned_for: string }) => [a.country, a.banned_for])).toEqual([
+      ['DE', '6h'],
+      ['DE', '6h'],
+      ['DE', '6h'],
+    ]);
     expect(actors.some((a: { kind?: string }) => a.kind === 'fp')).toBe(true);
 
     const eventCountries = new Set(events.map((e) => e.country));
@@ -393,13 +459,15 @@ describe('canned files', () => {
     const refs = new Set(events.map((e) => /\(request ([0-9a-f-]{8})\)/.exec(String(e.detail))?.[1]).filter(Boolean));
     const approvals = file('approvals.json').items;
     for (const a of approvals) expect(refs).toContain(a.id.slice(0, 8));
-    expect(new Set(approvals.map((a: { status: string }) => a.status))).toEqual(new Set(['pending', 'approved', 'done', 'failed', 'rejected', 'expired']));
+    expect(new Set(approvals.map((a: { status: string }) => a.status))).toEqual(
+      new Set(['pending', 'approved', 'done', 'failed', 'rejected', 'expired']),
+    );
 
     const register = file('incidents.json');
     expect(register.open).toBe(register.incidents.filter((i: { status: string }) => i.status === 'open').length);
-    expect(new Set(register.incidents.flatMap((i: { notices: { stage: string }[] }) => i.notices.map((n) => n.stage)))).toEqual(
-      new Set(['notice', 'declaration', 'detailed_report', 'post_incident']),
-    );
+    expect(
+      new Set(register.incidents.flatMap((i: { notices: { stage: string }[] }) => i.notices.map((n) => n.stage))),
+    ).toEqual(new Set(['notice', 'declaration', 'detailed_report', 'post_incident']));
     const internal = file('internal.json');
     expect(internal.map((n: { learning: boolean }) => n.learning)).toEqual([true, false]);
     expect(file('issuer.json')).toMatchObject({ enabled: true, enforcing: false });

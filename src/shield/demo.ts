@@ -147,7 +147,9 @@ export class DemoData {
   private async _seed(): Promise<void> {
     const actors = await this.json('actors.json');
     if (!Array.isArray(actors)) throw new FormatError('demo file actors.json is not a list');
-    const picked = actors.filter((a): a is JsonMap => isJsonMap(a) && (typeof a.kind === 'string' ? a.kind : '') !== 'fp').slice(0, 3);
+    const picked = actors
+      .filter((a): a is JsonMap => isJsonMap(a) && (typeof a.kind === 'string' ? a.kind : '') !== 'fp')
+      .slice(0, 3);
     for (const a of picked) {
       const score = typeof a.score === 'number' ? a.score : 0;
       this.bans.push({
@@ -215,7 +217,11 @@ export function _shiftTimes(text: string, shift: number): string {
   });
 }
 
-function _respond(status: number, body: string | Uint8Array | ReadableStream<Uint8Array>, contentType: string | null): HttpResponse {
+function _respond(
+  status: number,
+  body: string | Uint8Array | ReadableStream<Uint8Array>,
+  contentType: string | null,
+): HttpResponse {
   const stream =
     body instanceof ReadableStream
       ? body
@@ -235,7 +241,8 @@ function _respond(status: number, body: string | Uint8Array | ReadableStream<Uin
 
 const _jsonResponse = (text: string | Uint8Array) => _respond(200, text, 'application/json');
 const _empty = () => _respond(204, '', null);
-const _error = (status: number, message: string) => _respond(status, JSON.stringify({ error: message }), 'application/json');
+const _error = (status: number, message: string) =>
+  _respond(status, JSON.stringify({ error: message }), 'application/json');
 
 function _decodePath(text: string): string {
   try {
@@ -245,8 +252,10 @@ function _decodePath(text: string): string {
   }
 }
 
-const DRAFT_TEXT = 'Mode démonstration : le brouillon de déclaration est généré à partir du registre de votre propre bouclier.';
-const REFUSED = "Mode démonstration : cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.";
+const DRAFT_TEXT =
+  'Mode démonstration : le brouillon de déclaration est généré à partir du registre de votre propre bouclier.';
+const REFUSED =
+  "Mode démonstration : cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.";
 
 interface _LiveStream {
   timer: ReturnType<typeof setInterval> | null;
@@ -267,7 +276,11 @@ export class DemoClient implements HttpClient {
     if (this._closed) throw new Error('client closed');
     request.signal?.throwIfAborted();
     const text =
-      request.body === undefined ? '' : typeof request.body === 'string' ? request.body : new TextDecoder().decode(request.body);
+      request.body === undefined
+        ? ''
+        : typeof request.body === 'string'
+          ? request.body
+          : new TextDecoder().decode(request.body);
     const body: unknown = text === '' ? undefined : JSON.parse(text);
     await this.data.seedBans();
     return this._route(request, body);
@@ -364,7 +377,12 @@ export class DemoClient implements HttpClient {
       {
         start: (controller) => {
           const onAbort = () => live && this._end(live, false, signal?.reason);
-          live = { timer: null, controller, closed: false, detach: () => signal?.removeEventListener('abort', onAbort) };
+          live = {
+            timer: null,
+            controller,
+            closed: false,
+            detach: () => signal?.removeEventListener('abort', onAbort),
+          };
           this.streams.add(live);
           // Aborted while the files were read: the event has already fired.
           if (signal?.aborted) onAbort();

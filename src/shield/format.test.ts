@@ -34,7 +34,10 @@ describe('approvalStatus', () => {
   it.each([
     [{ status: 'pending', expires: '2026-03-12T10:33:35Z' }, 'En attente · expire à 11:33'],
     [{ status: 'pending' }, 'En attente · expire à '],
-    [{ status: 'approved', decided_by: 'phone iPhone de Khadim' }, 'Validée par le téléphone iPhone de Khadim, envoi en cours'],
+    [
+      { status: 'approved', decided_by: 'phone iPhone de Khadim' },
+      'Validée par le téléphone iPhone de Khadim, envoi en cours',
+    ],
     [{ status: 'done', decided_by: 'dashboard', result_status: 201 }, 'Validée par le tableau de bord · réponse 201'],
     [{ status: 'done', decided_by: 'dashboard' }, 'Validée par le tableau de bord · réponse 0'],
     [{ status: 'failed', decided_by: 'ops' }, 'Validée par ops · échec de l’envoi'],
@@ -49,7 +52,10 @@ describe('issuerReason', () => {
   const now = new Date('2026-03-12T12:00:00Z');
   const h = (m: object) => new IssuerHealth(m as Record<string, unknown>);
   it.each([
-    [{ reason_key: 'waiting' }, 'Aucune connexion reçue de l’application pour l’instant : les jetons forgés sont seulement notés.'],
+    [
+      { reason_key: 'waiting' },
+      'Aucune connexion reçue de l’application pour l’instant : les jetons forgés sont seulement notés.',
+    ],
     [
       { reason_key: 'silent', last_push: '2026-03-12T10:00:00Z' },
       'L’application n’envoie plus ses connexions depuis 2 h : les jetons forgés sont seulement notés.',

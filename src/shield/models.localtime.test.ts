@@ -23,7 +23,15 @@ describe('_t', () => {
 
   it('reads a time without zone as local time', () => {
     const t = _t('2024-05-01T10:20:30.250');
-    expect([t?.getFullYear(), t?.getMonth(), t?.getDate(), t?.getHours(), t?.getMinutes(), t?.getSeconds(), t?.getMilliseconds()]).toEqual([2024, 4, 1, 10, 20, 30, 250]);
+    expect([
+      t?.getFullYear(),
+      t?.getMonth(),
+      t?.getDate(),
+      t?.getHours(),
+      t?.getMinutes(),
+      t?.getSeconds(),
+      t?.getMilliseconds(),
+    ]).toEqual([2024, 4, 1, 10, 20, 30, 250]);
   });
 
   it.each([
@@ -52,9 +60,12 @@ describe('_t', () => {
 
   it('reads back every instant written by toISOString', () => {
     fc.assert(
-      fc.property(fc.date({ min: new Date('0001-01-01T00:00:00Z'), max: new Date('9999-12-31T23:59:59Z'), noInvalidDate: true }), (d) => {
-        expect(_t(d.toISOString())?.getTime()).toBe(d.getTime());
-      }),
+      fc.property(
+        fc.date({ min: new Date('0001-01-01T00:00:00Z'), max: new Date('9999-12-31T23:59:59Z'), noInvalidDate: true }),
+        (d) => {
+          expect(_t(d.toISOString())?.getTime()).toBe(d.getTime());
+        },
+      ),
     );
   });
 

@@ -86,7 +86,20 @@ describe('ShieldEvent', () => {
   it('reads every member with its default', () => {
     const e = new ShieldEvent({});
     expect(e.time).toBeNull();
-    for (const p of ['kind', 'action', 'severity', 'title', 'rule', 'detail', 'country', 'ip', 'actor', 'method', 'path', 'engagement'] as const) {
+    for (const p of [
+      'kind',
+      'action',
+      'severity',
+      'title',
+      'rule',
+      'detail',
+      'country',
+      'ip',
+      'actor',
+      'method',
+      'path',
+      'engagement',
+    ] as const) {
       expect(e[p]).toBe('');
     }
     expect(e.enforced).toBe(false);
@@ -131,7 +144,9 @@ describe('ShieldEvent', () => {
 describe('Overview', () => {
   it('reads an empty object as zeros, empty texts and no update', () => {
     const o = new Overview({});
-    expect([o.requests, o.blocked, o.challenged, o.throttled, o.rateLimited, o.bansActive, o.money, o.actors]).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    expect([o.requests, o.blocked, o.challenged, o.throttled, o.rateLimited, o.bansActive, o.money, o.actors]).toEqual([
+      0, 0, 0, 0, 0, 0, 0, 0,
+    ]);
     expect([o.mode, o.uptime, o.version, o.latest]).toEqual(['', '', '', '']);
     expect(o.network).toEqual({});
     expect(o.updateAvailable).toBe(false);
@@ -147,7 +162,14 @@ describe('Overview', () => {
       version: '3.1.0',
       network: { update_available: true, latest: '3.2.0' },
     });
-    expect([o.requests, o.blocked, o.rateLimited, o.bansActive, o.mode, o.version]).toEqual([1200000, 12, 4, 2, 'enforce', '3.1.0']);
+    expect([o.requests, o.blocked, o.rateLimited, o.bansActive, o.mode, o.version]).toEqual([
+      1200000,
+      12,
+      4,
+      2,
+      'enforce',
+      '3.1.0',
+    ]);
     expect(o.updateAvailable).toBe(true);
     expect(o.latest).toBe('3.2.0');
   });
@@ -163,13 +185,27 @@ describe('Overview', () => {
 
 describe('Prefs', () => {
   it('counts only the JSON value true as true', () => {
-    const p = Prefs.fromJson({ throttle: true, challenge: 1, block: 'true', ban: null, quiet_from: '22:00', quiet_to: '07:30', utc_offset_minutes: 120.6 });
+    const p = Prefs.fromJson({
+      throttle: true,
+      challenge: 1,
+      block: 'true',
+      ban: null,
+      quiet_from: '22:00',
+      quiet_to: '07:30',
+      utc_offset_minutes: 120.6,
+    });
     expect(p).toEqual(new Prefs({ throttle: true, quietFrom: '22:00', quietTo: '07:30', utcOffsetMinutes: 120 }));
   });
 
   it('reads an empty object as all defaults', () => {
     expect(Prefs.fromJson({})).toEqual(new Prefs());
-    expect(new Prefs()).toMatchObject({ throttle: false, money: false, quietFrom: '', quietTo: '', utcOffsetMinutes: 0 });
+    expect(new Prefs()).toMatchObject({
+      throttle: false,
+      money: false,
+      quietFrom: '',
+      quietTo: '',
+      utcOffsetMinutes: 0,
+    });
   });
 
   it('fails on quiet hours that are not texts', () => {
@@ -179,9 +215,25 @@ describe('Prefs', () => {
   it('writes the members in order, leaving out empty quiet hours', () => {
     const json = new Prefs({ block: true, money: true, utcOffsetMinutes: -300 }).toJson();
     expect(Object.keys(json)).toEqual(['throttle', 'challenge', 'block', 'ban', 'money', 'utc_offset_minutes']);
-    expect(json).toEqual({ throttle: false, challenge: false, block: true, ban: false, money: true, utc_offset_minutes: -300 });
+    expect(json).toEqual({
+      throttle: false,
+      challenge: false,
+      block: true,
+      ban: false,
+      money: true,
+      utc_offset_minutes: -300,
+    });
     const quiet = new Prefs({ quietFrom: '22:00', quietTo: '07:00', utcOffsetMinutes: 330 }).toJson();
-    expect(Object.keys(quiet)).toEqual(['throttle', 'challenge', 'block', 'ban', 'money', 'quiet_from', 'quiet_to', 'utc_offset_minutes']);
+    expect(Object.keys(quiet)).toEqual([
+      'throttle',
+      'challenge',
+      'block',
+      'ban',
+      'money',
+      'quiet_from',
+      'quiet_to',
+      'utc_offset_minutes',
+    ]);
   });
 
   it('round-trips through JSON', () => {

@@ -168,7 +168,6 @@ export class Overview extends JsonRecord {
   // The update notice reads these inside its own guard: a bad "network" hides the notice only.
   static readonly [LENIENT] = ['network', 'updateAvailable', 'latest'];
 
-
   get requests(): number {
     return _i(this.map.requests);
   }

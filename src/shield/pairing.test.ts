@@ -21,7 +21,8 @@ import {
 import { x25519 } from '@noble/curves/ed25519.js';
 
 const SECRET = 'abcdefghijklmnopqrstuvwxyz012345';
-const code = (fields: Record<string, unknown>) => JSON.stringify({ v: 1, u: 'https://shield.example', c: SECRET, ...fields });
+const code = (fields: Record<string, unknown>) =>
+  JSON.stringify({ v: 1, u: 'https://shield.example', c: SECRET, ...fields });
 
 describe('pairText and looksLikePairCode', () => {
   it('cuts the code out of a chat message with typographic quotes', () => {
@@ -99,7 +100,9 @@ describe('endpoint URLs', () => {
 
 describe('parsePairPayload', () => {
   it('reads a full code, dropping every trailing slash', () => {
-    expect(parsePairPayload(code({ u: 'https://s.example/base///', n: 'Boutique', i: 'inst-1', k: 'cloud', x: 9 }))).toEqual({
+    expect(
+      parsePairPayload(code({ u: 'https://s.example/base///', n: 'Boutique', i: 'inst-1', k: 'cloud', x: 9 })),
+    ).toEqual({
       url: 'https://s.example/base',
       code: SECRET,
       name: 'Boutique',
@@ -161,7 +164,8 @@ describe('pairWith', () => {
     kind: 'shield',
     ...over,
   });
-  const answer = (status: number, body: unknown) => () => response(status, JSON.stringify(body), { 'Content-Type': 'application/json' });
+  const answer = (status: number, body: unknown) => () =>
+    response(status, JSON.stringify(body), { 'Content-Type': 'application/json' });
   const ok = (body: unknown) => answer(201, body);
 
   beforeEach(() => {
@@ -175,7 +179,11 @@ describe('pairWith', () => {
     expect(outcome).toMatchObject({ ok: true, message: 'Boutique est associé à ce téléphone.' });
 
     const req = p.clients[0].requests[0];
-    expect(req).toMatchObject({ method: 'POST', url: 'https://s.example/api/pair', headers: { 'Content-Type': 'application/json' } });
+    expect(req).toMatchObject({
+      method: 'POST',
+      url: 'https://s.example/api/pair',
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(Object.keys(req.headers!)).toEqual(['Content-Type']);
     const body = JSON.parse(req.body as string);
     expect(Object.keys(body)).toEqual(['code', 'name', 'platform', 'push_token', 'public_key']);
@@ -200,8 +208,18 @@ describe('pairWith', () => {
 
   it.each([
     ['a shield without install', payload(), {}, { name: 'Du code', installId: 'inst-code' }],
-    ['a shield with empty install texts', payload(), { install: { id: '', name: '' } }, { name: 'Du code', installId: 'inst-code' }],
-    ['a cloud account', payload({ kind: 'cloud' }), { install: { id: 'i', name: 'Autre' } }, { name: 'Du code', installId: 'i', kind: 'cloud' }],
+    [
+      'a shield with empty install texts',
+      payload(),
+      { install: { id: '', name: '' } },
+      { name: 'Du code', installId: 'inst-code' },
+    ],
+    [
+      'a cloud account',
+      payload({ kind: 'cloud' }),
+      { install: { id: 'i', name: 'Autre' } },
+      { name: 'Du code', installId: 'i', kind: 'cloud' },
+    ],
   ])('names %s from the right source', async (_name, pl, extra, expected) => {
     p.handler = ok({ device: { id: 'd' }, key: 'k', ...extra });
     expect((await pairWith(pl, '', store, null)).ok).toBe(true);

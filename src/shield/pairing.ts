@@ -7,9 +7,9 @@ import { Shield, type ShieldStore } from '../app/storage';
 
 // Pairing codes carry a one-time secret: nothing here logs them or puts them into an error text.
 
-export const NOT_A_CODE = 'Ce n\'est pas un code Tarnhollow.';
+export const NOT_A_CODE = "Ce n'est pas un code Tarnhollow.";
 export const NOT_HTTPS =
-  'Ce tableau de bord n\'est pas joignable en HTTPS. Ouvrez-le sur son adresse publique (https://…) avant d\'afficher le code.';
+  "Ce tableau de bord n'est pas joignable en HTTPS. Ouvrez-le sur son adresse publique (https://…) avant d'afficher le code.";
 export const CODE_USED = 'Ce code a expiré ou a déjà servi. Affichez-en un nouveau sur le tableau de bord.';
 export const NO_ANSWER = 'Le tableau de bord ne répond pas. Vérifiez son adresse et votre connexion.';
 

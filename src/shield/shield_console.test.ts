@@ -73,7 +73,10 @@ describe('event list', () => {
     const live = [ev({ title: 'live' })];
     const two = withHistory(live, [ev({ title: 'h0' }), ev({ title: 'h1' })]);
     expect(two.map((e) => e.title)).toEqual(['h0', 'h1', 'live']);
-    const events = withHistory(live, Array.from({ length: 350 }, (_, i) => ev({ title: `h${i}` })));
+    const events = withHistory(
+      live,
+      Array.from({ length: 350 }, (_, i) => ev({ title: `h${i}` })),
+    );
     expect(events).toHaveLength(MAX_EVENTS);
     expect([events[0].title, events[299].title]).toEqual(['h0', 'h299']);
   });
@@ -111,7 +114,14 @@ describe('pulses', () => {
 
   it('adds the pulses of one frame together and prunes once', () => {
     const pulses: Pulse[] = [new Pulse('FR', false, at(0))];
-    addPulses(pulses, [{ country: 'DE', hot: true }, { country: 'US', hot: false }], at(2000));
+    addPulses(
+      pulses,
+      [
+        { country: 'DE', hot: true },
+        { country: 'US', hot: false },
+      ],
+      at(2000),
+    );
     expect(pulses.map((p) => [p.country, p.hot, p.at.getTime()])).toEqual([
       ['DE', true, at(2000).getTime()],
       ['US', false, at(2000).getTime()],
@@ -146,7 +156,16 @@ describe('live row line', () => {
   it.each([
     [
       'everything',
-      { country: 'FR', ip: '1.2.3.4', actor: 'bot', method: 'POST', path: '/login', time: '2025-01-01T10:05:00Z', enforced: true, engagement: 'E-7' },
+      {
+        country: 'FR',
+        ip: '1.2.3.4',
+        actor: 'bot',
+        method: 'POST',
+        path: '/login',
+        time: '2025-01-01T10:05:00Z',
+        enforced: true,
+        engagement: 'E-7',
+      },
       '🇫🇷 1.2.3.4  ·  POST /login  ·  10h5  ·  mission E-7',
       ['1.2.3.4', 'POST', '/login', 'E-7'],
     ],

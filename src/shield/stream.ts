@@ -24,7 +24,11 @@ export interface StreamSource {
  * A status other than 200 fails with `ApiException(status, "Flux indisponible")` before `onOpen`, a redirect
  * with `RedirectRefused`; a line past the line bound, or no line within the idle limit, fails the stream.
  */
-export function shieldStream(source: StreamSource, onOpen: () => void, options: StreamOptions = {}): ReadableStream<ShieldEvent> {
+export function shieldStream(
+  source: StreamSource,
+  onOpen: () => void,
+  options: StreamOptions = {},
+): ReadableStream<ShieldEvent> {
   const abort = new AbortController();
   let lines: ReadableStreamDefaultReader<string> | null = null;
   let started = false;
@@ -103,4 +107,3 @@ export function shieldStream(source: StreamSource, onOpen: () => void, options: 
     { highWaterMark: 0 },
   );
 }
-

@@ -12,10 +12,10 @@ import Typography from '@mui/material/Typography';
 import { Analytics, type _Analytics } from '../app/analytics';
 import { useLeave, type Dialogs } from './components/dialogs';
 
-export const CONSENT_TITLE = 'Aider à améliorer l\'application ?';
+export const CONSENT_TITLE = "Aider à améliorer l'application ?";
 export const CONSENT_TEXT =
-  'Avec votre accord, l\'application envoie à Google Analytics des statistiques anonymes : écrans ouverts, version, modèle de téléphone. Aucune capture d\'écran, aucune adresse, aucune alerte, aucune clé. Vous pouvez changer d\'avis à tout moment depuis l\'écran d\'accueil.';
-export const SETTING_TITLE = 'Statistiques d\'utilisation';
+  "Avec votre accord, l'application envoie à Google Analytics des statistiques anonymes : écrans ouverts, version, modèle de téléphone. Aucune capture d'écran, aucune adresse, aucune alerte, aucune clé. Vous pouvez changer d'avis à tout moment depuis l'écran d'accueil.";
+export const SETTING_TITLE = "Statistiques d'utilisation";
 export const SETTING_TEXT = 'Écrans ouverts, version, modèle de téléphone. Aucune capture, adresse, alerte ou clé.';
 
 /** The one-time question; a tap outside does not close it, other ways out count as a refusal. */
@@ -53,13 +53,27 @@ function useConsent(analytics: _Analytics): boolean | null {
 }
 
 /** The bottom sheet with the statistics switch; the switch follows the choice while open. */
-export function AnalyticsSettingsSheet({ onClose, analytics = Analytics }: { onClose: () => void; analytics?: _Analytics }) {
+export function AnalyticsSettingsSheet({
+  onClose,
+  analytics = Analytics,
+}: {
+  onClose: () => void;
+  analytics?: _Analytics;
+}) {
   const consent = useConsent(analytics);
   const { open, leave, onExited } = useLeave(onClose);
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => leave()} slotProps={{ transition: { onExited }, paper: { sx: { maxWidth: 640, mx: 'auto' } } }}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => leave()}
+      slotProps={{ transition: { onExited }, paper: { sx: { maxWidth: 640, mx: 'auto' } } }}
+    >
       <Box sx={{ px: 3, pt: 1.5, pb: 4 }} role="group" aria-label="Réglages">
-        <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', mb: 2.5 }} />
+        <Box
+          aria-hidden
+          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', mb: 2.5 }}
+        />
         <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 2, cursor: 'pointer' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="titleMedium" component="div">
@@ -85,6 +99,11 @@ export function askConsent(dialogs: Pick<Dialogs, 'show'>, analytics: _Analytics
   return analytics.ask(() => dialogs.show<boolean>((close) => <ConsentDialog onAnswer={close} />));
 }
 
-export function openAnalyticsSettings(dialogs: Pick<Dialogs, 'show'>, analytics: _Analytics = Analytics): Promise<void> {
-  return dialogs.show<void>((close) => <AnalyticsSettingsSheet analytics={analytics} onClose={() => close()} />).then(() => {});
+export function openAnalyticsSettings(
+  dialogs: Pick<Dialogs, 'show'>,
+  analytics: _Analytics = Analytics,
+): Promise<void> {
+  return dialogs
+    .show<void>((close) => <AnalyticsSettingsSheet analytics={analytics} onClose={() => close()} />)
+    .then(() => {});
 }

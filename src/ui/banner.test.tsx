@@ -15,7 +15,11 @@ function fakeMessenger() {
   let hides = 0;
   const view = render(<div />);
   const draw = () =>
-    view.rerender(<ThemeProvider theme={Orn.theme('dark')}>{shown && <div data-key={shown.key}>{shown.content}</div>}</ThemeProvider>);
+    view.rerender(
+      <ThemeProvider theme={Orn.theme('dark')}>
+        {shown && <div data-key={shown.key}>{shown.content}</div>}
+      </ThemeProvider>,
+    );
   const m: Messenger = {
     mounted: true,
     showBanner: (key, content) => {
@@ -117,7 +121,9 @@ describe('showInAppBanner', () => {
     const f = fakeMessenger();
     showInAppBanner(f.m, 'b', GREY, null, BLUE, 'Titre');
     const bar = screen.getByRole('status');
-    const dots = Array.from(bar.querySelectorAll('[aria-hidden="true"]')).map((d) => getComputedStyle(d).backgroundColor);
+    const dots = Array.from(bar.querySelectorAll('[aria-hidden="true"]')).map(
+      (d) => getComputedStyle(d).backgroundColor,
+    );
     expect(dots).toEqual(['rgb(158, 158, 158)', 'rgb(58, 160, 255)']);
   });
 });

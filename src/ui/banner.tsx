@@ -73,8 +73,31 @@ function BannerBar({
   const content: ReactNode = (
     <>
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-        <Box component="span" aria-hidden sx={{ width: 7, height: 7, borderRadius: '50%', backgroundColor: sourceColor, flexShrink: 0, mt: '7px', mr: '7px' }} />
-        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, lineHeight: 1.45, color: 'text.primary', minWidth: 0, ...clamp(2) }}>{title}</Box>
+        <Box
+          component="span"
+          aria-hidden
+          sx={{
+            width: 7,
+            height: 7,
+            borderRadius: '50%',
+            backgroundColor: sourceColor,
+            flexShrink: 0,
+            mt: '7px',
+            mr: '7px',
+          }}
+        />
+        <Box
+          sx={{
+            ...theme.typography.bodyMedium,
+            fontWeight: 600,
+            lineHeight: 1.45,
+            color: 'text.primary',
+            minWidth: 0,
+            ...clamp(2),
+          }}
+        >
+          {title}
+        </Box>
       </Box>
       {body !== '' && <Box sx={{ ...theme.typography.bodySmall, mt: '2px', ...clamp(3) }}>{body}</Box>}
     </>
@@ -105,7 +128,11 @@ function BannerBar({
         color: 'text.primary',
       }}
     >
-      <Box component="span" aria-hidden sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: dotColor, flexShrink: 0 }} />
+      <Box
+        component="span"
+        aria-hidden
+        sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: dotColor, flexShrink: 0 }}
+      />
       {onOpen ? (
         <Box
           role="button"

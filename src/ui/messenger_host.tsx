@@ -61,7 +61,18 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
         <Box
           key={banner.key}
           data-testid={banner.key}
-          sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1500, px: 1.5, pt: 1.5, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
+          sx={{
+            position: 'fixed',
+            top: 0,
+            left: 0,
+            right: 0,
+            zIndex: 1500,
+            px: 1.5,
+            pt: 1.5,
+            display: 'flex',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
         >
           <Box sx={{ width: '100%', maxWidth: 640, pointerEvents: 'auto' }}>{banner.content}</Box>
         </Box>

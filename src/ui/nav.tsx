@@ -118,7 +118,10 @@ export function Navigator({ root, onReady }: { root: ReactNode; onReady?: (nav: 
         bgcolor: 'background.default',
         visibility: top ? 'visible' : 'hidden',
         animation: z > 0 && top ? 'tarnhollow-page-in 180ms ease-out' : undefined,
-        '@keyframes tarnhollow-page-in': { from: { opacity: 0, transform: 'translateX(24px)' }, to: { opacity: 1, transform: 'none' } },
+        '@keyframes tarnhollow-page-in': {
+          from: { opacity: 0, transform: 'translateX(24px)' },
+          to: { opacity: 1, transform: 'none' },
+        },
       }}
     >
       <TopContext.Provider value={top}>{content}</TopContext.Provider>
@@ -129,12 +132,7 @@ export function Navigator({ root, onReady }: { root: ReactNode; onReady?: (nav: 
     <NavContext.Provider value={nav}>
       {layer('root', root, pages.length === 0, 0)}
       {pages.map((p, i) =>
-        layer(
-          p.id,
-          <PageContent page={p} pop={(r) => nav.pop(r)} />,
-          i === pages.length - 1,
-          i + 1,
-        ),
+        layer(p.id, <PageContent page={p} pop={(r) => nav.pop(r)} />, i === pages.length - 1, i + 1),
       )}
     </NavContext.Provider>
   );

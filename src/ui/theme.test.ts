@@ -7,8 +7,32 @@ const ROLES: (keyof OrnPalette)[] = ['paper', 'raised', 'card', 'ink', 'outline'
 
 describe('palette', () => {
   it.each([
-    ['dark', { paper: '#0B0B0B', raised: '#151514', card: '#121211', ink: '#F1F0EB', outline: '#C9C8C2', muted: '#8F8E88', line: '#2A2A28', accent: '#FF5A24' }],
-    ['light', { paper: '#F3F2EE', raised: '#E9E7E1', card: '#FBFAF7', ink: '#0B0B0B', outline: '#3A3A37', muted: '#6B6A65', line: '#DAD9D4', accent: '#E8400C' }],
+    [
+      'dark',
+      {
+        paper: '#0B0B0B',
+        raised: '#151514',
+        card: '#121211',
+        ink: '#F1F0EB',
+        outline: '#C9C8C2',
+        muted: '#8F8E88',
+        line: '#2A2A28',
+        accent: '#FF5A24',
+      },
+    ],
+    [
+      'light',
+      {
+        paper: '#F3F2EE',
+        raised: '#E9E7E1',
+        card: '#FBFAF7',
+        ink: '#0B0B0B',
+        outline: '#3A3A37',
+        muted: '#6B6A65',
+        line: '#DAD9D4',
+        accent: '#E8400C',
+      },
+    ],
   ] as const)('%s roles', (b, roles) => {
     expect(palette(b)).toEqual(roles);
   });
@@ -37,7 +61,12 @@ describe('Orn.theme', () => {
     expect(String(ty.fontFamily)).toMatch(/^"InterTight"/);
     // headline small carries dialog titles; title large the app bar.
     expect(ty.h6).toMatchObject({ fontSize: '1.5rem', fontWeight: 500, letterSpacing: '-0.9px', lineHeight: 1.1 });
-    expect(ty.titleLarge).toMatchObject({ fontSize: '1.375rem', fontWeight: 500, letterSpacing: '-0.7px', lineHeight: 1.15 });
+    expect(ty.titleLarge).toMatchObject({
+      fontSize: '1.375rem',
+      fontWeight: 500,
+      letterSpacing: '-0.7px',
+      lineHeight: 1.15,
+    });
     expect(ty.h1).toMatchObject({ fontSize: '3.5625rem', letterSpacing: '-2.6px', lineHeight: 1 });
     expect(ty.button).toMatchObject({ fontSize: '0.9375rem', fontWeight: 600, textTransform: 'none' });
     expect(ty.bodySmall).toMatchObject({ lineHeight: 1.4, color: palette('light').muted });
@@ -63,7 +92,13 @@ describe('label and figure styles', () => {
 
   it('figure: sans 500, default 30 with -0.04 tracking, tabular, ink', () => {
     const s = Orn.figure(dark);
-    expect(s).toMatchObject({ fontWeight: 500, fontSize: 30, lineHeight: 1, fontFeatureSettings: '"tnum"', color: palette('dark').ink });
+    expect(s).toMatchObject({
+      fontWeight: 500,
+      fontSize: 30,
+      lineHeight: 1,
+      fontFeatureSettings: '"tnum"',
+      color: palette('dark').ink,
+    });
     expect(s.letterSpacing).toBeCloseTo(-1.2, 10);
     expect(String(s.fontFamily)).toMatch(/^"InterTight"/);
   });
@@ -96,21 +131,29 @@ describe('level and severity words', () => {
 
 describe('shell support', () => {
   it('animates the three colour properties over 200 ms', () => {
-    for (const prop of ['background-color', 'color', 'border-color']) expect(themeTransitionCss).toContain(`${prop} 200ms`);
+    for (const prop of ['background-color', 'color', 'border-color'])
+      expect(themeTransitionCss).toContain(`${prop} 200ms`);
   });
 
   it('rail: selected label semibold ink, icon on the ink indicator', () => {
     const p = palette('dark');
     const r = railStyle('dark');
     expect(r).toMatchObject({ background: p.paper, indicator: p.ink, iconSelected: p.paper, icon: p.muted });
-    expect(r.labelSelected).toMatchObject({ fontWeight: 600, color: p.ink, fontSize: '10.5px', letterSpacing: '0.6px' });
+    expect(r.labelSelected).toMatchObject({
+      fontWeight: 600,
+      color: p.ink,
+      fontSize: '10.5px',
+      letterSpacing: '0.6px',
+    });
     expect(r.label).toMatchObject({ fontWeight: 400, color: p.muted });
   });
 
   it('declares both bundled families for latin and latin-ext, from the app only', () => {
     for (const family of ['InterTight', 'JetBrainsMono'])
       for (const w of [400, 500, 600]) {
-        const faces = fontFaceCss.split('\n').filter((f) => f.includes(`"${family}"`) && f.includes(`font-weight:${w};`));
+        const faces = fontFaceCss
+          .split('\n')
+          .filter((f) => f.includes(`"${family}"`) && f.includes(`font-weight:${w};`));
         expect(faces, `${family} ${w}`).toHaveLength(2);
         for (const f of faces) expect(f).toMatch(/unicode-range:U\+/);
       }

@@ -308,7 +308,11 @@ function buildTheme(brightness: Brightness): Theme {
             color: p.ink,
             boxShadow: 'none',
             borderBottom: `1px solid ${p.line}`,
-            '& .MuiToolbar-root > .MuiTypography-root': { ...typeStyle('titleLarge'), color: p.ink, textAlign: 'start' },
+            '& .MuiToolbar-root > .MuiTypography-root': {
+              ...typeStyle('titleLarge'),
+              color: p.ink,
+              textAlign: 'start',
+            },
           },
         },
       },
@@ -451,7 +455,11 @@ function buildTheme(brightness: Brightness): Theme {
           message: { padding: '8px 0' },
           action: {
             color: p.accent,
-            '& .MuiButton-root': { color: p.accent, fontSize: '15px', '&:hover': { backgroundColor: alpha(p.accent, 0.14) } },
+            '& .MuiButton-root': {
+              color: p.accent,
+              fontSize: '15px',
+              '&:hover': { backgroundColor: alpha(p.accent, 0.14) },
+            },
             '& .MuiIconButton-root': { color: p.paper },
           },
         },
@@ -517,7 +525,10 @@ function buildTheme(brightness: Brightness): Theme {
             padding: 2,
             '& .MuiSwitch-switchBase': {
               padding: 8,
-              '&.Mui-checked': { transform: 'translateX(16px)', '& .MuiSwitch-thumb': { width: 18, height: 18, margin: -3 } },
+              '&.Mui-checked': {
+                transform: 'translateX(16px)',
+                '& .MuiSwitch-thumb': { width: 18, height: 18, margin: -3 },
+              },
             },
             '& .MuiSwitch-thumb': { width: 12, height: 12 },
             '& .MuiSwitch-track': { borderRadius: 12 },
@@ -574,7 +585,9 @@ function buildTheme(brightness: Brightness): Theme {
       MuiDrawer: {
         styleOverrides: {
           paper: { backgroundColor: p.card, backgroundImage: 'none' },
-          anchorBottom: { '& .MuiDrawer-paper': { borderTopLeftRadius: 24, borderTopRightRadius: 24, boxShadow: shadow } },
+          anchorBottom: {
+            '& .MuiDrawer-paper': { borderTopLeftRadius: 24, borderTopRightRadius: 24, boxShadow: shadow },
+          },
         },
       },
       MuiBadge: {
@@ -599,7 +612,14 @@ function buildTheme(brightness: Brightness): Theme {
       },
       MuiTooltip: {
         styleOverrides: {
-          tooltip: { backgroundColor: p.ink, color: p.paper, fontFamily: SANS, fontSize: '12px', borderRadius: 8, padding: '6px 10px' },
+          tooltip: {
+            backgroundColor: p.ink,
+            color: p.paper,
+            fontFamily: SANS,
+            fontSize: '12px',
+            borderRadius: 8,
+            padding: '6px 10px',
+          },
           arrow: { color: p.ink },
         },
       },
@@ -608,7 +628,12 @@ function buildTheme(brightness: Brightness): Theme {
       },
       MuiTab: {
         styleOverrides: {
-          root: { ...typeStyle('labelLarge'), textTransform: 'none', color: p.muted, '&.Mui-selected': { color: p.ink } },
+          root: {
+            ...typeStyle('labelLarge'),
+            textTransform: 'none',
+            color: p.muted,
+            '&.Mui-selected': { color: p.ink },
+          },
         },
       },
     },

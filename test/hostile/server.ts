@@ -69,7 +69,13 @@ async function certificate(): Promise<{ cert: string; key: string }> {
     notAfterDate: new Date(Date.now() + 24 * 3600_000),
     extensions: [
       { name: 'basicConstraints', cA: false },
-      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 7, ip: '127.0.0.1' },
+          { type: 2, value: 'localhost' },
+        ],
+      },
     ],
   });
   return { cert: pems.cert, key: pems.private };
@@ -276,8 +282,15 @@ export async function startHostile(): Promise<HostileServer> {
           let batch = '';
           for (let k = 0; k < 1000; k++) {
             const attack = {
-              app: 'p1', host: 'app.hostile.example', at: iso(), ip: `198.51.100.${i % 250}`,
-              country: 'FR', path: '/', rule: 'x', fr: 'Injection', enforced: true,
+              app: 'p1',
+              host: 'app.hostile.example',
+              at: iso(),
+              ip: `198.51.100.${i % 250}`,
+              country: 'FR',
+              path: '/',
+              rule: 'x',
+              fr: 'Injection',
+              enforced: true,
             };
             batch += `event: attack\ndata: ${JSON.stringify(attack)}\n\n`;
             i++;
@@ -314,16 +327,29 @@ export async function startHostile(): Promise<HostileServer> {
             return json(res, 200, { requests: 10, blocked: 1, mode: 5 });
           case 'ok':
             return json(res, 200, {
-              requests: 1234, blocked: 56, challenged: 7, bans_active: 2, mode: 'enforce', version: 'hostile',
+              requests: 1234,
+              blocked: 56,
+              challenged: 7,
+              bans_active: 2,
+              mode: 'enforce',
+              version: 'hostile',
             });
         }
         return;
       case '/api/events':
         if (faults.events === 'wrong-type') return json(res, 200, [shieldEvent(1), { kind: 5 }]);
         if (faults.events === 'many') {
-          return json(res, 200, Array.from({ length: 50_000 }, (_, i) => ({ kind: 'signal', title: `e${i}` })));
+          return json(
+            res,
+            200,
+            Array.from({ length: 50_000 }, (_, i) => ({ kind: 'signal', title: `e${i}` })),
+          );
         }
-        return json(res, 200, Array.from({ length: 20 }, (_, i) => shieldEvent(i)));
+        return json(
+          res,
+          200,
+          Array.from({ length: 20 }, (_, i) => shieldEvent(i)),
+        );
       case '/api/stream':
         return shieldStream(res);
       case '/api/me':

@@ -31,7 +31,10 @@ export class MemoryShare implements Share {
 }
 
 export class MemoryDeviceCheck implements DeviceCheck {
-  constructor(public answer = true, public has = false) {}
+  constructor(
+    public answer = true,
+    public has = false,
+  ) {}
   readonly asked: string[] = [];
   async available() {
     return this.has;

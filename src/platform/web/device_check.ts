@@ -12,7 +12,11 @@ const unb64 = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(atob(te
 const random = (n: number): Uint8Array<ArrayBuffer> => crypto.getRandomValues(new Uint8Array(n));
 
 function verified(authenticatorData: ArrayBuffer | undefined): boolean {
-  return authenticatorData !== undefined && authenticatorData.byteLength > FLAGS_AT && (new Uint8Array(authenticatorData)[FLAGS_AT] & USER_VERIFIED) !== 0;
+  return (
+    authenticatorData !== undefined &&
+    authenticatorData.byteLength > FLAGS_AT &&
+    (new Uint8Array(authenticatorData)[FLAGS_AT] & USER_VERIFIED) !== 0
+  );
 }
 
 /**
@@ -65,7 +69,11 @@ export class WebAuthnDeviceCheck implements DeviceCheck {
           { type: 'public-key', alg: -7 },
           { type: 'public-key', alg: -257 },
         ],
-        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          userVerification: 'required',
+          residentKey: 'discouraged',
+        },
         attestation: 'none',
         timeout: TIMEOUT_MS,
       },

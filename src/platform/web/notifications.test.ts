@@ -103,23 +103,35 @@ describe('WebNotifications', () => {
   it('goes through the worker when one is active, and takes its clicks and launch page', async () => {
     const shown: [string, NotificationOptions][] = [];
     const listeners: ((e: { data: unknown }) => void)[] = [];
-    const registration = { active: {}, showNotification: async (t: string, o: NotificationOptions) => void shown.push([t, o]) };
+    const registration = {
+      active: {},
+      showNotification: async (t: string, o: NotificationOptions) => void shown.push([t, o]),
+    };
     const replaced: string[] = [];
     vi.stubGlobal('navigator', {
-      serviceWorker: { getRegistration: async () => registration, addEventListener: (_: string, l: (typeof listeners)[0]) => listeners.push(l) },
+      serviceWorker: {
+        getRegistration: async () => registration,
+        addEventListener: (_: string, l: (typeof listeners)[0]) => listeners.push(l),
+      },
     });
     vi.stubGlobal('location', { href: 'https://app.example/?open=https%3A%2F%2Fa%23d1#x' });
-    vi.stubGlobal('history', { state: null, replaceState: (_s: unknown, _t: string, url: string) => replaced.push(url) });
+    vi.stubGlobal('history', {
+      state: null,
+      replaceState: (_s: unknown, _t: string, url: string) => replaced.push(url),
+    });
     FakeNotification.permission = 'granted';
     const onTap = vi.fn();
     const n = new WebNotifications();
     await n.init(onTap);
     await n.show(note);
     expect(FakeNotification.made).toEqual([]);
-    expect(shown).toEqual([['Kestrane', { body: 'Les alertes fonctionnent', tag: '42', data: 'https://a#d1', icon: '/icons/icon-192.png' }]]);
+    expect(shown).toEqual([
+      ['Kestrane', { body: 'Les alertes fonctionnent', tag: '42', data: 'https://a#d1', icon: '/icons/icon-192.png' }],
+    ]);
 
     // Other messages and empty payloads are not taps.
-    for (const data of [{ type: 'other', payload: 'x' }, { type: 'notification-tapped', payload: '' }, null]) listeners[0]({ data });
+    for (const data of [{ type: 'other', payload: 'x' }, { type: 'notification-tapped', payload: '' }, null])
+      listeners[0]({ data });
     listeners[0]({ data: { type: 'notification-tapped', payload: 'https://a#d1' } });
     expect(onTap.mock.calls).toEqual([['https://a#d1']]);
 

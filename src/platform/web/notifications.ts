@@ -61,7 +61,11 @@ export class WebNotifications implements LocalNotifications {
         // Older engines only take a callback; newer ones return a promise.
         await new Promise<void>((resolve) => {
           const answer = Notification.requestPermission(() => resolve());
-          if (answer) answer.then(() => resolve(), () => resolve());
+          if (answer)
+            answer.then(
+              () => resolve(),
+              () => resolve(),
+            );
         });
       } catch {
         // A refused prompt leaves the permission as it was.

@@ -14,7 +14,11 @@ interface Sealed {
 }
 
 const isSealed = (v: unknown): v is Sealed =>
-  typeof v === 'object' && v !== null && (v as Sealed).iv instanceof Uint8Array && (v as Sealed).iv.length === IV_LENGTH && (v as Sealed).data instanceof ArrayBuffer;
+  typeof v === 'object' &&
+  v !== null &&
+  (v as Sealed).iv instanceof Uint8Array &&
+  (v as Sealed).iv.length === IV_LENGTH &&
+  (v as Sealed).data instanceof ArrayBuffer;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -60,7 +64,11 @@ export class WebSecureStorage implements SecureStorage {
       if (stored === undefined) return null;
       try {
         if (!isSealed(stored)) throw new Error('not a sealed value');
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv as Uint8Array<ArrayBuffer>, additionalData: aad(name) }, key, stored.data);
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: stored.iv as Uint8Array<ArrayBuffer>, additionalData: aad(name) },
+          key,
+          stored.data,
+        );
         return new TextDecoder('utf-8', { fatal: true }).decode(plain);
       } catch {
         // Data we cannot decrypt will never decrypt: like the Android storage, start over with an
@@ -75,7 +83,11 @@ export class WebSecureStorage implements SecureStorage {
     return this._serial(async () => {
       const key = await this._key();
       const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, key, new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: aad(name) },
+        key,
+        new TextEncoder().encode(value),
+      );
       const db = await this._db();
       const tx = db.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, name);

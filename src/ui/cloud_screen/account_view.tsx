@@ -59,7 +59,12 @@ export function CloudScreenView({
   );
 }
 
-function AccountBody({ name, snapshot: s, actions, width }: {
+function AccountBody({
+  name,
+  snapshot: s,
+  actions,
+  width,
+}: {
   name: string;
   snapshot: CloudScreenSnapshot;
   actions: CloudScreenActions;

@@ -40,7 +40,15 @@ export function place(country: string): string {
 }
 
 /** The attempts of the last 30 days, compared with the 30 before. */
-export const _Chart = function Chart({ days, total, previous }: { days: readonly number[]; total: number; previous: number | null }) {
+export const _Chart = function Chart({
+  days,
+  total,
+  previous,
+}: {
+  days: readonly number[];
+  total: number;
+  previous: number | null;
+}) {
   const theme = useTheme();
   const s = sum(days);
   const compare = compareFr(total, previous);
@@ -48,14 +56,16 @@ export const _Chart = function Chart({ days, total, previous }: { days: readonly
     <Card sx={{ p: '16px 18px', minWidth: 0 }}>
       <Box sx={{ ...Orn.label(theme) }}>{`Tentatives d’attaque · 30 jours · ${fmt(s)}`.toUpperCase()}</Box>
       {compare !== null && (
-        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, mt: '6px', color: compareColor(total, previous) }}>{compare}</Box>
+        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, mt: '6px', color: compareColor(total, previous) }}>
+          {compare}
+        </Box>
       )}
       <Box sx={{ mt: '14px' }}>
         <_Bars values={days} color={ORANGE} height={70} label={`${fmt(s)} tentatives sur 30 jours`} />
       </Box>
     </Card>
   );
-}
+};
 
 export const _TrafficCard = function TrafficCard({ traffic }: { traffic: readonly TrafficDay[] }) {
   const theme = useTheme();
@@ -78,10 +88,20 @@ export const _TrafficCard = function TrafficCard({ traffic }: { traffic: readonl
       ))}
     </_Panel>
   );
-}
+};
 
 /** A ranking of names by value, each with a bar scaled to the largest. */
-export const _RankCard = function RankCard({ title, pairs, mono, color }: { title: string; pairs: readonly CountPair[]; mono: boolean; color: string }) {
+export const _RankCard = function RankCard({
+  title,
+  pairs,
+  mono,
+  color,
+}: {
+  title: string;
+  pairs: readonly CountPair[];
+  mono: boolean;
+  color: string;
+}) {
   const theme = useTheme();
   let m = 1;
   for (const [, v] of pairs) if (v > m) m = v;
@@ -108,7 +128,7 @@ export const _RankCard = function RankCard({ title, pairs, mono, color }: { titl
       ))}
     </_Panel>
   );
-}
+};
 
 /** The hour with the most attempts (the earliest on a tie), or none when there are none. */
 export function busiestHour(hours: readonly number[]): number | null {
@@ -127,17 +147,28 @@ export const _HoursCard = function HoursCard({ hours }: { hours: readonly number
     <_Panel title="Heures des attaques">
       <Box sx={{ ...theme.typography.bodySmall, mb: '10px' }}>Heure d’Abidjan (UTC)</Box>
       <_Bars values={hours} color={ORANGE} height={60} label="Tentatives par heure" />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', fontFamily: MONO, fontSize: 10.5, color: 'text.secondary', mt: '4px' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          fontFamily: MONO,
+          fontSize: 10.5,
+          color: 'text.secondary',
+          mt: '4px',
+        }}
+      >
         {HOUR_MARKS.map((m) => (
           <span key={m}>{m}</span>
         ))}
       </Box>
       {h !== null && (
-        <Box sx={{ ...theme.typography.bodyMedium, mt: '10px' }}>{`Le plus souvent entre ${h} h et ${(h + 1) % 24} h.`}</Box>
+        <Box
+          sx={{ ...theme.typography.bodyMedium, mt: '10px' }}
+        >{`Le plus souvent entre ${h} h et ${(h + 1) % 24} h.`}</Box>
       )}
     </_Panel>
   );
-}
+};
 
 export function healthColor(code: string): string {
   switch (code) {
@@ -159,19 +190,29 @@ export const _HealthCard = function HealthCard({ health, upstream }: { health: C
   return (
     <Card sx={{ p: '16px 18px', minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
-        <Box component="span" aria-hidden sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: color, flexShrink: 0, mt: '6px' }} />
-        <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 600, color: code === 'ok' ? 'text.primary' : color }}>{healthSentence(health, upstream)}</Box>
+        <Box
+          component="span"
+          aria-hidden
+          sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: color, flexShrink: 0, mt: '6px' }}
+        />
+        <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 600, color: code === 'ok' ? 'text.primary' : color }}>
+          {healthSentence(health, upstream)}
+        </Box>
       </Box>
       {health.loaded && (
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '12px', mt: '16px' }}>
           <_Figure label="Réponse habituelle" value={`${fmt(health.p50)} ms`} />
           <_Figure label="Réponses les plus lentes" value={`${fmt(health.p95)} ms`} />
-          <_Figure label="Erreurs (1 h)" value={fmt(health.errors1h)} color={health.errors1h >= 1 ? AMBER : undefined} />
+          <_Figure
+            label="Erreurs (1 h)"
+            value={fmt(health.errors1h)}
+            color={health.errors1h >= 1 ? AMBER : undefined}
+          />
         </Box>
       )}
     </Card>
   );
-}
+};
 
 export const _IpsCard = function IpsCard({ ips }: { ips: readonly TopIp[] }) {
   const theme = useTheme();
@@ -200,11 +241,13 @@ export const _IpsCard = function IpsCard({ ips }: { ips: readonly TopIp[] }) {
       })}
     </_Panel>
   );
-}
+};
 
 export const _IncidentTile = function IncidentTile({ incident }: { incident: Incident }) {
   const theme = useTheme();
-  const where = [incident.country !== '' ? place(incident.country) : '', incident.ip].filter((p) => p !== '').join(' · ');
+  const where = [incident.country !== '' ? place(incident.country) : '', incident.ip]
+    .filter((p) => p !== '')
+    .join(' · ');
   const parts = [ago(incident.time), plural(incident.attempts, 'essai', 'essais')];
   if (where !== '') parts.push(where);
   if (incident.path !== '') parts.push(incident.path);
@@ -222,7 +265,7 @@ export const _IncidentTile = function IncidentTile({ incident }: { incident: Inc
       <OutcomeBadge outcome={incident.outcome} />
     </Card>
   );
-}
+};
 
 export function severityColor(severity: string): string {
   if (severity === 'critique') return RED;
@@ -250,4 +293,4 @@ export const _FindingTile = function FindingTile({ finding }: { finding: Finding
       )}
     </Card>
   );
-}
+};

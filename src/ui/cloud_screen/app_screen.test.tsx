@@ -67,7 +67,10 @@ describe('project screen', () => {
       total_30d: 0,
       previous_30d: 0,
       days: [{ attempts: 0 }, { attempts: 0 }],
-      families: [{ code: 'sqli', count: 3 }, { code: 'xss', fr: 'Injection de script', count: 2 }],
+      families: [
+        { code: 'sqli', count: 3 },
+        { code: 'xss', fr: 'Injection de script', count: 2 },
+      ],
       hours: [...new Array(23).fill(1), 9],
       top_ips: [{ ip: '203.0.113.7', attempts: 1 }],
       incidents: [{ text_fr: 'Injection SQL sur /login', attempts: 2, time: 1 }],
@@ -164,11 +167,14 @@ describe('project screen', () => {
     // React reports caught render errors on the console; the test reads the app's own lines.
     vi.spyOn(console, 'error').mockImplementation(() => {});
     // A record that slipped past the load's check: every member it is asked for fails.
-    const unreadable = new Proxy({}, {
-      get: () => {
-        throw new TypeError('unreadable');
+    const unreadable = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new TypeError('unreadable');
+        },
       },
-    });
+    );
     class OddActivity extends Activity {
       override get topIps(): TopIp[] {
         return [unreadable as TopIp];
@@ -201,7 +207,7 @@ describe('project screen', () => {
     ]);
   });
 
-  it('the endpoint\'s texts each in their own run: addresses, paths, findings, records', () => {
+  it("the endpoint's texts each in their own run: addresses, paths, findings, records", () => {
     const RLO = '\u202E';
     current = project('p1', {
       origin: 'site',
@@ -211,7 +217,13 @@ describe('project screen', () => {
       cname: 'edge.celvar.example',
       report: { findings: [{ severity: 'élevé', title: `Clé ${RLO}exposée`, fix: `Retirez ${RLO}la clé` }] },
     });
-    const incident = { text_fr: `Injection ${RLO}SQL`, attempts: 2, time: 1, ip: `${RLO}1.2.3.4`, path: `/${RLO}login` };
+    const incident = {
+      text_fr: `Injection ${RLO}SQL`,
+      attempts: 2,
+      time: 1,
+      ip: `${RLO}1.2.3.4`,
+      path: `/${RLO}login`,
+    };
     view({ incidents: [incident] });
     const runs = [...document.querySelectorAll('bdi')].map((b) => b.textContent);
     for (const piece of [
@@ -226,8 +238,8 @@ describe('project screen', () => {
     ]) {
       expect(runs).toContain(piece);
     }
-    const sentence = `Faites pointer www.${RLO}shop.fr vers Celvar chez votre gestionnaire de domaine, ` +
-      'puis vérifiez :';
+    const sentence =
+      `Faites pointer www.${RLO}shop.fr vers Celvar chez votre gestionnaire de domaine, ` + 'puis vérifiez :';
     expect(screen.getByText(exact(sentence))).toBeTruthy();
   });
 
@@ -250,18 +262,77 @@ it.each([
 
 describe('origin card', () => {
   const cases: [string, Record<string, unknown>, string[], string[]][] = [
-    ['supabase found', { upstream: 'https://x.supabase.co', edge_url: 'https://edge.example' }, ['Adresse à mettre dans createClient(…) :', 'https://edge.example'], ['Utiliser mon API']],
-    ['supabase not found', {}, ['Le scan n’a pas trouvé de projet Supabase. Si votre app a sa propre API, donnez son adresse ; pour protéger tout le site, ajoutez votre domaine.'], ['Utiliser mon API']],
+    [
+      'supabase found',
+      { upstream: 'https://x.supabase.co', edge_url: 'https://edge.example' },
+      ['Adresse à mettre dans createClient(…) :', 'https://edge.example'],
+      ['Utiliser mon API'],
+    ],
+    [
+      'supabase not found',
+      {},
+      [
+        'Le scan n’a pas trouvé de projet Supabase. Si votre app a sa propre API, donnez son adresse ; pour protéger tout le site, ajoutez votre domaine.',
+      ],
+      ['Utiliser mon API'],
+    ],
     [
       'api not proven',
-      { origin: 'api', upstream: 'https://api.x', origin_ok: false, proof_url: 'https://api.x/.well-known/p', proof_value: 'v1', proof_txt: '_p.api.x' },
+      {
+        origin: 'api',
+        upstream: 'https://api.x',
+        origin_ok: false,
+        proof_url: 'https://api.x/.well-known/p',
+        proof_value: 'v1',
+        proof_txt: '_p.api.x',
+      },
       ['https://api.x/.well-known/p', '_p.api.x  TXT  "v1"'],
       ['Changer l’adresse', 'Vérifier l’adresse', 'Revenir à Supabase'],
     ],
-    ['api proven', { origin: 'api', upstream: 'https://api.x', edge_url: 'https://e.x' }, ['Adresse vérifiée : elle est bien à vous.', 'Adresse à utiliser dans votre app à la place de votre API :'], ['Changer l’adresse', 'Protéger tout mon site', 'Revenir à Supabase']],
-    ['site pending', { origin: 'site', upstream: 'https://x.host', edge_url: 'https://e.x', domain: 'shop.fr', domain_state: 'pending', cname: 'edge.celvar.example' }, ['@  CNAME  edge.celvar.example.'], ['Changer l’adresse', 'Changer le domaine', 'Vérifier', 'Revenir à Supabase']],
-    ['site active', { origin: 'site', upstream: 'https://x.host', domain: 'www.shop.fr', domain_state: 'active', site_url: 'https://www.shop.fr' }, ['Votre site passe par Celvar : https://www.shop.fr'], ['Changer l’adresse', 'Changer le domaine', 'Revenir à Supabase']],
-    ['site blocked', { origin: 'site', upstream: 'https://x.host', domain: 'www.shop.fr', domain_state: 'blocked', domain_note: 'marque protégée', abuse_contact: 'abuse@x' }, ['Ce domaine n’a pas été activé : marque protégée. Si c’est une erreur, écrivez à abuse@x.'], ['Changer l’adresse', 'Revenir à Supabase']],
+    [
+      'api proven',
+      { origin: 'api', upstream: 'https://api.x', edge_url: 'https://e.x' },
+      ['Adresse vérifiée : elle est bien à vous.', 'Adresse à utiliser dans votre app à la place de votre API :'],
+      ['Changer l’adresse', 'Protéger tout mon site', 'Revenir à Supabase'],
+    ],
+    [
+      'site pending',
+      {
+        origin: 'site',
+        upstream: 'https://x.host',
+        edge_url: 'https://e.x',
+        domain: 'shop.fr',
+        domain_state: 'pending',
+        cname: 'edge.celvar.example',
+      },
+      ['@  CNAME  edge.celvar.example.'],
+      ['Changer l’adresse', 'Changer le domaine', 'Vérifier', 'Revenir à Supabase'],
+    ],
+    [
+      'site active',
+      {
+        origin: 'site',
+        upstream: 'https://x.host',
+        domain: 'www.shop.fr',
+        domain_state: 'active',
+        site_url: 'https://www.shop.fr',
+      },
+      ['Votre site passe par Celvar : https://www.shop.fr'],
+      ['Changer l’adresse', 'Changer le domaine', 'Revenir à Supabase'],
+    ],
+    [
+      'site blocked',
+      {
+        origin: 'site',
+        upstream: 'https://x.host',
+        domain: 'www.shop.fr',
+        domain_state: 'blocked',
+        domain_note: 'marque protégée',
+        abuse_contact: 'abuse@x',
+      },
+      ['Ce domaine n’a pas été activé : marque protégée. Si c’est une erreur, écrivez à abuse@x.'],
+      ['Changer l’adresse', 'Revenir à Supabase'],
+    ],
   ];
 
   it.each(cases)('%s', (_, extra, texts, buttons) => {
@@ -292,7 +363,12 @@ describe('origin card', () => {
   });
 
   it('an empty domain is sent as it is, to remove the domain', async () => {
-    current = project('p1', { origin: 'site', upstream: 'https://x.host', domain: 'www.shop.fr', domain_state: 'review' });
+    current = project('p1', {
+      origin: 'site',
+      upstream: 'https://x.host',
+      domain: 'www.shop.fr',
+      domain_state: 'review',
+    });
     fc.routes.set('PUT /api/projects/p1/domain', { status: 200, body: {} });
     originCard();
     await userEvent.click(screen.getByRole('button', { name: 'Changer le domaine' }));
@@ -313,7 +389,11 @@ describe('origin card', () => {
   it.each<[Record<string, string>, string, string]>([
     [{ origin: 'supabase', upstream: 'https://x' }, 'Adresse de votre API', ''],
     [{ origin: 'api', upstream: 'https://api.x' }, 'Adresse de votre API', 'https://api.x'],
-    [{ origin: 'site', upstream: 'https://x.host', domain: 'www.a.fr' }, 'Adresse directe de votre site', 'https://x.host'],
+    [
+      { origin: 'site', upstream: 'https://x.host', domain: 'www.a.fr' },
+      'Adresse directe de votre site',
+      'https://x.host',
+    ],
   ])('dialog of %o', (extra, title, value) => {
     const d = originDialog(new CloudProject(project('p1', extra)));
     expect([d.title, d.value]).toEqual([title, value]);

@@ -25,7 +25,16 @@ import { useMessenger } from '../messenger_host';
 import { UNREACHABLE } from '../../cloud/account_state';
 import { BrandSection } from '../cloud_brand';
 import { CodeSection } from '../cloud_code';
-import { _Chart, _FindingTile, _HealthCard, _HoursCard, _IncidentTile, _IpsCard, _RankCard, _TrafficCard } from './app_cards';
+import {
+  _Chart,
+  _FindingTile,
+  _HealthCard,
+  _HoursCard,
+  _IncidentTile,
+  _IpsCard,
+  _RankCard,
+  _TrafficCard,
+} from './app_cards';
 import { CloudBar, padSx } from './bar';
 import { _OriginCard, type DoAction } from './origin_card';
 import { Badge2, _Pair, _Stat, useWidth } from './pieces';
@@ -62,7 +71,17 @@ function guard(name: string, render: () => ReactNode, load: unknown): ReactNode 
   );
 }
 
-function Section({ title, trailing, children, top = 28 }: { title: string; trailing?: ReactNode; children?: ReactNode; top?: number }) {
+function Section({
+  title,
+  trailing,
+  children,
+  top = 28,
+}: {
+  title: string;
+  trailing?: ReactNode;
+  children?: ReactNode;
+  top?: number;
+}) {
   return (
     <Box sx={{ mt: `${top}px` }}>
       <Eyebrow title={title} trailing={trailing} />
@@ -72,7 +91,17 @@ function Section({ title, trailing, children, top = 28 }: { title: string; trail
 }
 
 /** One project of a cloud account: loads it, runs its actions, and shows it. */
-export function CloudAppScreen({ api, id, title, onBack }: { api: CloudApi; id: string; title: string; onBack: () => void }) {
+export function CloudAppScreen({
+  api,
+  id,
+  title,
+  onBack,
+}: {
+  api: CloudApi;
+  id: string;
+  title: string;
+  onBack: () => void;
+}) {
   const messenger = useMessenger();
   const snack = useRef(messenger.showSnack);
   snack.current = messenger.showSnack;
@@ -253,7 +282,14 @@ function ProjectBody({
     <>
       <Badge2 text={verdictFr(scan)} color={verdictColor(scan)} />
       {quotaTint !== null && (
-        <Card sx={{ mt: '14px', p: '14px 16px', backgroundColor: alpha(quotaTint, 0.12), borderColor: alpha(quotaTint, 0.3) }}>
+        <Card
+          sx={{
+            mt: '14px',
+            p: '14px 16px',
+            backgroundColor: alpha(quotaTint, 0.12),
+            borderColor: alpha(quotaTint, 0.3),
+          }}
+        >
           <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, color: quotaTint }}>
             {p.overQuota
               ? 'Quota gratuit atteint : votre app marche toujours, mais sans protection jusqu’au 1er du mois prochain.'
@@ -291,7 +327,11 @@ function ProjectBody({
             </Box>
           </Card>
         ))}
-        <Box sx={{ mt: '12px' }}>{g('origin', () => <_OriginCard project={p} run={run} api={api} />)}</Box>
+        <Box sx={{ mt: '12px' }}>
+          {g('origin', () => (
+            <_OriginCard project={p} run={run} api={api} />
+          ))}
+        </Box>
       </Section>
 
       <Section title="Mode">
@@ -304,19 +344,35 @@ function ProjectBody({
                 if (v !== null && v !== mode) void run(() => api.setMode(p.id, v));
               }}
               aria-label="Mode"
-              sx={{ mt: '10px', gap: '8px', '& .MuiToggleButtonGroup-grouped': { borderRadius: '99px !important', border: 1, borderColor: 'divider', ml: '0 !important' } }}
+              sx={{
+                mt: '10px',
+                gap: '8px',
+                '& .MuiToggleButtonGroup-grouped': {
+                  borderRadius: '99px !important',
+                  border: 1,
+                  borderColor: 'divider',
+                  ml: '0 !important',
+                },
+              }}
             >
               <ToggleButton value="monitor">Observer</ToggleButton>
               <ToggleButton value="enforce">Bloquer</ToggleButton>
             </ToggleButtonGroup>
             <Box sx={{ ...theme.typography.bodySmall, mt: '8px' }}>
-              {mode === 'enforce' ? 'Bloquer : les attaques sont arrêtées avant d’atteindre votre base.' : 'Observer : on note tout, on ne bloque rien. Idéal la première semaine.'}
+              {mode === 'enforce'
+                ? 'Bloquer : les attaques sont arrêtées avant d’atteindre votre base.'
+                : 'Observer : on note tout, on ne bloque rien. Idéal la première semaine.'}
             </Box>
             <Card sx={{ mt: '14px' }}>
-              <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '14px 12px 14px 18px', cursor: 'pointer' }}>
+              <Box
+                component="label"
+                sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '14px 12px 14px 18px', cursor: 'pointer' }}
+              >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 500 }}>Alertes par e-mail</Box>
-                  <Box sx={{ ...theme.typography.bodySmall, mt: '2px' }}>Pour les attaques graves seulement, au plus une par heure.</Box>
+                  <Box sx={{ ...theme.typography.bodySmall, mt: '2px' }}>
+                    Pour les attaques graves seulement, au plus une par heure.
+                  </Box>
                 </Box>
                 <Switch
                   checked={p.alerts}
@@ -355,8 +411,16 @@ function ProjectBody({
           </>
         ))}
       </Section>
-      <Box sx={{ mt: '28px' }}>{g('code section', () => <CodeSection api={api} id={p.id} />)}</Box>
-      <Box sx={{ mt: '28px' }}>{g('brand section', () => <BrandSection api={api} id={p.id} />)}</Box>
+      <Box sx={{ mt: '28px' }}>
+        {g('code section', () => (
+          <CodeSection api={api} id={p.id} />
+        ))}
+      </Box>
+      <Box sx={{ mt: '28px' }}>
+        {g('brand section', () => (
+          <BrandSection api={api} id={p.id} />
+        ))}
+      </Box>
     </>
   );
 }
@@ -369,7 +433,9 @@ function ActivityPart({ activity: a, load }: { activity: Activity; load: unknown
   return (
     <>
       <_Pair
-        first={g('chart', () => <_Chart days={a.days} total={a.total} previous={a.previous} />)}
+        first={g('chart', () => (
+          <_Chart days={a.days} total={a.total} previous={a.previous} />
+        ))}
         second={a.traffic.length > 0 ? g('traffic', () => <_TrafficCard traffic={a.traffic} />) : null}
         gap={10}
       />

@@ -187,8 +187,8 @@ describe('account view', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Plus d’options' }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Retirer cet espace' }));
     expect(screen.getByRole('dialog', { name: 'Retirer cet espace ?' })).toBeTruthy();
-    const text = 'Ce téléphone perd l’accès et ne reçoit plus d’alertes. ' +
-      'Il faudra un nouveau code pour l’ajouter à nouveau.';
+    const text =
+      'Ce téléphone perd l’accès et ne reçoit plus d’alertes. ' + 'Il faudra un nouveau code pour l’ajouter à nouveau.';
     expect(screen.getByText(text)).toBeTruthy();
   };
 
@@ -226,7 +226,7 @@ describe('live card', () => {
     expect(document.querySelectorAll('[data-row]')).toHaveLength(8);
   });
 
-  it('a row\'s attack, address, host and path each in their own run, the line around them in order', () => {
+  it("a row's attack, address, host and path each in their own run, the line around them in order", () => {
     const RLO = '\u202E';
     const board = new LiveBoard();
     const [ip, host, path] = [`${RLO}203.0.113.7`, `${RLO}p1.example`, `/${RLO}nimda`];
@@ -282,7 +282,13 @@ describe('account screen', () => {
     await waitFor(() => expect(fc.wires.length).toBe(1));
     await act(async () => {
       fc.wires[0].send('tick', { requests: 12, blocked: 2, apps: [{ id: 'p1', requests: 7 }] });
-      fc.wires[0].send('attack', { app: 'p1', host: 'p1.example', ip: '203.0.113.7', fr: 'Injection SQL', path: '/api/login' });
+      fc.wires[0].send('attack', {
+        app: 'p1',
+        host: 'p1.example',
+        ip: '203.0.113.7',
+        fr: 'Injection SQL',
+        path: '/api/login',
+      });
     });
     expect(await screen.findByText('En direct')).toBeTruthy();
     expect(await screen.findByText('Injection SQL')).toBeTruthy();
@@ -303,14 +309,15 @@ describe('account screen', () => {
     expect(await screen.findByRole('heading', { name: 'p1.example' })).toBeTruthy();
   });
 
-  it('a notice\'s banner keeps the host the cloud sent in its own run', async () => {
+  it("a notice's banner keeps the host the cloud sent in its own run", async () => {
     mount();
     await screen.findByText('p1.example');
     await waitFor(() => expect(fc.wires.length).toBe(1));
     const host = 'p1.example \u202Etset';
     const notice = { kind: 'incident', level: 'blocked', host, title: 'SQL', ip: '203.0.113.7' };
     await act(async () => fc.wires[0].send('notice', notice));
-    const whole = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
+    const whole = (text: string) => (_: string, el: Element | null) =>
+      el?.textContent === text && el.children.length === 0;
     expect(await screen.findByText(whole(`Attaque bloquée · \u2068${host}\u2069`))).toBeTruthy();
     // Plain pieces keep their exact characters.
     expect(screen.getByText(whole('SQL · 203.0.113.7'))).toBeTruthy();

@@ -93,7 +93,11 @@ export const _LiveRowTile = memo(function LiveRowTile({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, color: attack ? 'text.primary' : AMBER, ...oneLine }}>{title}</Box>
+        <Box
+          sx={{ ...theme.typography.bodyMedium, fontWeight: 600, color: attack ? 'text.primary' : AMBER, ...oneLine }}
+        >
+          {title}
+        </Box>
         <Box sx={{ ...theme.typography.bodySmall, mt: '2px', ...oneLine }}>
           <Isolated text={detail.join(' · ')} outside={outside} />
         </Box>
@@ -120,7 +124,11 @@ export const _LiveRowTile = memo(function LiveRowTile({
   return (
     <>
       {line}
-      <ButtonBase data-live-row onClick={() => onTap(row)} sx={{ display: 'block', width: '100%', borderRadius: '10px', '&:hover': { backgroundColor: 'action.hover' } }}>
+      <ButtonBase
+        data-live-row
+        onClick={() => onTap(row)}
+        sx={{ display: 'block', width: '100%', borderRadius: '10px', '&:hover': { backgroundColor: 'action.hover' } }}
+      >
         {content}
       </ButtonBase>
     </>
@@ -205,7 +213,11 @@ const LiveFigures = memo(function LiveFigures({
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '12px', mt: '14px' }}>
         <_Figure label={tr('Requêtes / s', 'Requests / s')} value={open ? rateFmt(rate) : '–'} />
         <_Figure label={tr('Bloquées / s', 'Blocked / s')} value={open ? rateFmt(blockedRate) : '–'} color={ORANGE} />
-        <_Figure label={tr('Tentatives · 60 s', 'Attempts · 60 s')} value={fmt(attempts)} color={attempts >= 1 ? AMBER : undefined} />
+        <_Figure
+          label={tr('Tentatives · 60 s', 'Attempts · 60 s')}
+          value={fmt(attempts)}
+          color={attempts >= 1 ? AMBER : undefined}
+        />
       </Box>
       <Box sx={{ mt: '16px' }}>
         <_Bars
@@ -247,7 +259,10 @@ const LiveRows = memo(function LiveRows({
     <_Panel title={tr('Attaques en direct', 'Live attacks')}>
       {rows.length === 0 ? (
         <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary' }}>
-          {tr('Aucune attaque pour l’instant. Elles s’affichent ici dès qu’elles arrivent.', 'No attacks right now. They show up here as they happen.')}
+          {tr(
+            'Aucune attaque pour l’instant. Elles s’affichent ici dès qu’elles arrivent.',
+            'No attacks right now. They show up here as they happen.',
+          )}
         </Box>
       ) : (
         <Box sx={{ mx: '-8px' }}>

@@ -31,7 +31,13 @@ const HINT_SITE = 'https://monapp.netlify.app';
 const HINT_DOMAIN = 'www.monapp.fr';
 
 /** The one-field form of the origin and domain dialogs; closes with the trimmed text, or none. */
-export const _AskDialog = function AskDialog({ spec, onClose }: { spec: AskSpec; onClose: (value: string | null) => void }) {
+export const _AskDialog = function AskDialog({
+  spec,
+  onClose,
+}: {
+  spec: AskSpec;
+  onClose: (value: string | null) => void;
+}) {
   const [text, setText] = useState(spec.value);
   return (
     <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs" aria-labelledby="cloud-ask-title">
@@ -51,7 +57,13 @@ export const _AskDialog = function AskDialog({ spec, onClose }: { spec: AskSpec;
             value={text}
             onChange={(e) => setText(e.target.value)}
             slotProps={{
-              htmlInput: { inputMode: 'url', autoCapitalize: 'off', autoCorrect: 'off', autoComplete: 'off', spellCheck: false },
+              htmlInput: {
+                inputMode: 'url',
+                autoCapitalize: 'off',
+                autoCorrect: 'off',
+                autoComplete: 'off',
+                spellCheck: false,
+              },
               inputLabel: { shrink: true },
             }}
           />
@@ -65,7 +77,7 @@ export const _AskDialog = function AskDialog({ spec, onClose }: { spec: AskSpec;
       </form>
     </Dialog>
   );
-}
+};
 
 /** The dialog the origin button opens. */
 export function originDialog(p: CloudProject): AskSpec {
@@ -117,7 +129,15 @@ function Code({ children }: { children: ReactNode }) {
 }
 
 /** What the cloud stands in front of, and the steps to prove and point a domain at it. */
-export const _OriginCard = function OriginCard({ project, run, api }: { project: CloudProject; run: DoAction; api: CloudApi }) {
+export const _OriginCard = function OriginCard({
+  project,
+  run,
+  api,
+}: {
+  project: CloudProject;
+  run: DoAction;
+  api: CloudApi;
+}) {
   const theme = useTheme();
   const [asking, setAsking] = useState<{ spec: AskSpec; save: (value: string) => Promise<unknown> } | null>(null);
   const p = project;
@@ -149,7 +169,11 @@ export const _OriginCard = function OriginCard({ project, run, api }: { project:
 
       {p.edgeUrl !== '' && p.upstream !== '' && p.origin !== 'site' && proven && (
         <>
-          <Box sx={text}>{p.origin === 'api' ? 'Adresse à utiliser dans votre app à la place de votre API :' : 'Adresse à mettre dans createClient(…) :'}</Box>
+          <Box sx={text}>
+            {p.origin === 'api'
+              ? 'Adresse à utiliser dans votre app à la place de votre API :'
+              : 'Adresse à mettre dans createClient(…) :'}
+          </Box>
           <Code>
             <Bdi>{p.edgeUrl}</Bdi>
           </Code>
@@ -158,7 +182,10 @@ export const _OriginCard = function OriginCard({ project, run, api }: { project:
 
       {!supabase && !proven && (
         <>
-          <Box sx={text}>Prouvez que cette adresse est à vous : publiez un fichier à cette adresse, avec ce contenu exact, puis vérifiez.</Box>
+          <Box sx={text}>
+            Prouvez que cette adresse est à vous : publiez un fichier à cette adresse, avec ce contenu exact, puis
+            vérifiez.
+          </Box>
           <Code>
             <Bdi>{p.proofUrl}</Bdi>
           </Code>
@@ -173,7 +200,9 @@ export const _OriginCard = function OriginCard({ project, run, api }: { project:
         </>
       )}
 
-      {!supabase && proven && <Box sx={{ ...text, color: GREEN, fontWeight: 600 }}>Adresse vérifiée : elle est bien à vous.</Box>}
+      {!supabase && proven && (
+        <Box sx={{ ...text, color: GREEN, fontWeight: 600 }}>Adresse vérifiée : elle est bien à vous.</Box>
+      )}
 
       {p.domain !== '' && (
         <>
@@ -182,7 +211,9 @@ export const _OriginCard = function OriginCard({ project, run, api }: { project:
               <Isolated text={`Votre site passe par Celvar : ${p.siteUrl}`} outside={[p.siteUrl]} />
             </Box>
           ) : state === 'review' ? (
-            <Box sx={text}>Domaine vérifié. Tarnhollow le valide sous 24 heures : vous recevrez un e-mail dès qu’il est actif.</Box>
+            <Box sx={text}>
+              Domaine vérifié. Tarnhollow le valide sous 24 heures : vous recevrez un e-mail dès qu’il est actif.
+            </Box>
           ) : state === 'blocked' ? (
             <Box sx={{ ...text, color: RED, fontWeight: 600, overflowWrap: 'anywhere' }}>
               <Isolated
@@ -244,4 +275,4 @@ export const _OriginCard = function OriginCard({ project, run, api }: { project:
       )}
     </Card>
   );
-}
+};

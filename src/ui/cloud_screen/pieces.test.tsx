@@ -86,18 +86,28 @@ describe('notices', () => {
 
   it('French notices read like the pushed alert', () => {
     memoryPlatform();
-    expect(noticeText(n({ kind: 'quota', level: 'over', host: 'shop.example' })).title).toBe('Quota gratuit atteint · shop.example');
+    expect(noticeText(n({ kind: 'quota', level: 'over', host: 'shop.example' })).title).toBe(
+      'Quota gratuit atteint · shop.example',
+    );
   });
 
   it.each([
-    [{ kind: 'quota', level: 'over', host: 'a.example' }, 'Free quota reached · a.example', 'Your app still works, but without protection until the 1st of next month.'],
+    [
+      { kind: 'quota', level: 'over', host: 'a.example' },
+      'Free quota reached · a.example',
+      'Your app still works, but without protection until the 1st of next month.',
+    ],
     [{ kind: 'quota', level: 'near', count: 81234 }, '80% of the free quota used', '81\u202F234 requests this month.'],
     [
       { kind: 'incident', level: 'observed', host: 'a.example', title: 'SQL', count: 1, country: 'FR', ip: '1.2.3.4' },
       'Attack observed, not blocked · a.example',
       'SQL · 1 attempt · 🇫🇷 FR · 1.2.3.4',
     ],
-    [{ kind: 'incident', level: 'stopped', body: 'Long', title: 'Short', count: 3 }, 'Attack stopped', 'Long · 3 attempts'],
+    [
+      { kind: 'incident', level: 'stopped', body: 'Long', title: 'Short', count: 3 },
+      'Attack stopped',
+      'Long · 3 attempts',
+    ],
     [{ kind: 'x', level: 'whatever' }, 'Attack noted', ''],
   ])('English text of %o', (map, title, body) => {
     appLang.value = 'en';

@@ -67,7 +67,13 @@ export function barRects(values: readonly number[], width: number, height: numbe
 }
 
 /** Draws the bars on a context whose unit is one CSS pixel. */
-export function drawBars(ctx: CanvasRenderingContext2D, values: readonly number[], color: string, width: number, height: number): void {
+export function drawBars(
+  ctx: CanvasRenderingContext2D,
+  values: readonly number[],
+  color: string,
+  width: number,
+  height: number,
+): void {
   ctx.clearRect(0, 0, width, height);
   const stub = alpha(GREY, 0.3);
   for (const r of barRects(values, width, height)) {
@@ -77,7 +83,17 @@ export function drawBars(ctx: CanvasRenderingContext2D, values: readonly number[
 }
 
 /** One bar per value on a canvas; screen readers get the label. */
-export const _Bars = memo(function Bars({ values, color, height, label }: { values: readonly number[]; color: string; height: number; label: string }) {
+export const _Bars = memo(function Bars({
+  values,
+  color,
+  height,
+  label,
+}: {
+  values: readonly number[];
+  color: string;
+  height: number;
+  label: string;
+}) {
   const [box, width] = useWidth<HTMLDivElement>();
   const canvas = useRef<HTMLCanvasElement>(null);
 
@@ -108,12 +124,14 @@ export const _Figure = function Figure({ label, value, color }: { label: string;
   const theme = useTheme();
   return (
     // Labels may wrap on narrow screens; the figures stay on one base line.
-    <Box sx={{ minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+    <Box
+      sx={{ minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}
+    >
       <Box sx={{ ...Orn.label(theme, { size: 10 }), overflowWrap: 'anywhere' }}>{label.toUpperCase()}</Box>
       <Box sx={{ ...Orn.figure(theme, { size: 20, color }), mt: '6px', whiteSpace: 'nowrap' }}>{value}</Box>
     </Box>
   );
-}
+};
 
 /** A card with its title in capitals. */
 export const _Panel = function Panel({ title, children }: { title: string; children: ReactNode }) {
@@ -126,7 +144,7 @@ export const _Panel = function Panel({ title, children }: { title: string; child
       {children}
     </Card>
   );
-}
+};
 
 export type PairLayout = 'none' | 'first' | 'second' | 'row' | 'column';
 
@@ -148,18 +166,34 @@ export const _Pair = function Pair({ first, second, gap }: { first?: ReactNode; 
     <Box
       ref={box}
       data-layout={layout}
-      sx={{ mt: `${gap}px`, display: 'flex', flexDirection: row ? 'row' : 'column', alignItems: row ? 'flex-start' : 'stretch', gap: row ? '16px' : '12px' }}
+      sx={{
+        mt: `${gap}px`,
+        display: 'flex',
+        flexDirection: row ? 'row' : 'column',
+        alignItems: row ? 'flex-start' : 'stretch',
+        gap: row ? '16px' : '12px',
+      }}
     >
       {layout !== 'second' && <Box sx={{ flex: row ? '1 1 0' : undefined, minWidth: 0 }}>{first}</Box>}
       {layout !== 'first' && <Box sx={{ flex: row ? '1 1 0' : undefined, minWidth: 0 }}>{second}</Box>}
     </Box>
   );
-}
+};
 
 /** The shared stat tile. */
-export const _Stat = function CloudStat({ label, value, color, note }: { label: string; value: string; color?: string; note?: string }) {
+export const _Stat = function CloudStat({
+  label,
+  value,
+  color,
+  note,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  note?: string;
+}) {
   return <Stat label={label} value={value} color={color} note={note} />;
-}
+};
 
 /** A dot, green with a pulsing halo while live, grey and still otherwise; it takes twice its diameter. */
 export function LiveDot({ live, size }: { live: boolean; size: number }) {
@@ -193,7 +227,15 @@ export function LiveDot({ live, size }: { live: boolean; size: number }) {
       )}
       <Box
         component="span"
-        sx={{ position: 'absolute', left: size / 2, top: size / 2, width: size, height: size, borderRadius: '50%', backgroundColor: color }}
+        sx={{
+          position: 'absolute',
+          left: size / 2,
+          top: size / 2,
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          backgroundColor: color,
+        }}
       />
     </Box>
   );

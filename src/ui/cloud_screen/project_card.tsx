@@ -65,7 +65,15 @@ export function QuotaBar({ value, color }: { value: number; color: string }) {
       aria-valuenow={Math.round(share * 100)}
       sx={{ height: 6, borderRadius: 99, backgroundColor: 'orn.raised', overflow: 'hidden' }}
     >
-      <Box sx={{ height: '100%', width: `${share * 100}%`, borderRadius: 99, backgroundColor: color, transition: 'width 300ms ease' }} />
+      <Box
+        sx={{
+          height: '100%',
+          width: `${share * 100}%`,
+          borderRadius: 99,
+          backgroundColor: color,
+          transition: 'width 300ms ease',
+        }}
+      />
     </Box>
   );
 }
@@ -120,7 +128,10 @@ const CardHead = memo(function CardHead({ project: p }: { project: CloudProject 
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
-        <Box component="h3" sx={{ ...theme.typography.titleMedium, fontWeight: 600, m: 0, flex: 1, minWidth: 0, ...oneLine }}>
+        <Box
+          component="h3"
+          sx={{ ...theme.typography.titleMedium, fontWeight: 600, m: 0, flex: 1, minWidth: 0, ...oneLine }}
+        >
           <Bdi>{p.host}</Bdi>
         </Box>
         <Badge2 text={verdictFr(scan)} color={verdictColor(scan)} />
@@ -142,7 +153,15 @@ const CardFigures = memo(function CardFigures({ project: p, app }: { project: Cl
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', mt: '14px' }}>
-        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: status.color ? 600 : 500, color: status.color ?? 'text.primary', flex: 1, minWidth: 0 }}>
+        <Box
+          sx={{
+            ...theme.typography.bodyMedium,
+            fontWeight: status.color ? 600 : 500,
+            color: status.color ?? 'text.primary',
+            flex: 1,
+            minWidth: 0,
+          }}
+        >
           {status.text}
         </Box>
         <Box sx={{ fontFamily: MONO, fontSize: 12, color: 'text.secondary', flexShrink: 0, whiteSpace: 'nowrap' }}>
@@ -150,17 +169,29 @@ const CardFigures = memo(function CardFigures({ project: p, app }: { project: Cl
         </Box>
       </Box>
       <Box sx={{ mt: '8px' }}>
-        <QuotaBar value={p.quota > 0 ? usage.requests / p.quota : 0} color={p.overQuota ? RED : theme.palette.orn?.ink ?? theme.palette.text.primary} />
+        <QuotaBar
+          value={p.quota > 0 ? usage.requests / p.quota : 0}
+          color={p.overQuota ? RED : (theme.palette.orn?.ink ?? theme.palette.text.primary)}
+        />
       </Box>
       {forecast !== null && (
-        <Box sx={{ ...theme.typography.bodySmall, mt: '8px', color: app?.quotaDate ? AMBER : 'text.secondary', fontWeight: app?.quotaDate ? 600 : 400 }}>
+        <Box
+          sx={{
+            ...theme.typography.bodySmall,
+            mt: '8px',
+            color: app?.quotaDate ? AMBER : 'text.secondary',
+            fontWeight: app?.quotaDate ? 600 : 400,
+          }}
+        >
           {forecast}
         </Box>
       )}
       {app && (health !== null || spark.length > 0) && (
         <Box sx={{ mt: '16px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 22 }}>
-            <Box sx={{ ...Orn.label(theme), flex: 1, minWidth: 0, ...oneLine }}>{`Attaques · 14 jours · ${fmt(sum)}`.toUpperCase()}</Box>
+            <Box sx={{ ...Orn.label(theme), flex: 1, minWidth: 0, ...oneLine }}>
+              {`Attaques · 14 jours · ${fmt(sum)}`.toUpperCase()}
+            </Box>
             {health !== null && <Badge2 text={health.text} color={health.color} />}
           </Box>
           {spark.length > 0 && (
@@ -169,7 +200,16 @@ const CardFigures = memo(function CardFigures({ project: p, app }: { project: Cl
             </Box>
           )}
           {compare !== null && (
-            <Box sx={{ ...theme.typography.bodySmall, mt: '8px', fontWeight: 600, color: compareColor(app.attempts, app.previous) }}>{compare}</Box>
+            <Box
+              sx={{
+                ...theme.typography.bodySmall,
+                mt: '8px',
+                fontWeight: 600,
+                color: compareColor(app.attempts, app.previous),
+              }}
+            >
+              {compare}
+            </Box>
           )}
         </Box>
       )}
@@ -185,7 +225,14 @@ export const _Totals = memo(function Totals({ overview, width }: { overview: Clo
   const wide = width >= WIDE;
   const note = compareFr(overview.attempts, overview.previous) ?? undefined;
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: wide ? 'repeat(3, minmax(0, 1fr))' : 'repeat(2, minmax(0, 1fr))', gap: '12px', alignItems: 'stretch' }}>
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: wide ? 'repeat(3, minmax(0, 1fr))' : 'repeat(2, minmax(0, 1fr))',
+        gap: '12px',
+        alignItems: 'stretch',
+      }}
+    >
       <_Stat label="Requêtes" value={fmt(overview.requests)} />
       <_Stat label="Attaques arrêtées" value={fmt(overview.blocked)} color={ORANGE} />
       <Box sx={{ gridColumn: wide ? undefined : '1 / span 2', minWidth: 0 }}>

@@ -59,7 +59,9 @@ describe('Stat', () => {
   });
 
   it('shrinks a value wider than its card instead of cutting it', () => {
-    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
       // Text at 30 px measures 400 px; it scales with the font size.
       return this.tagName === 'SPAN' ? (400 * parseFloat(this.style.fontSize || '30')) / 30 : 0;
     });
@@ -107,7 +109,16 @@ describe('small pieces', () => {
 
   it('NavRail marks the selected tab and reports taps', () => {
     const onChange = vi.fn();
-    themed(<NavRail items={[{ icon: null, label: 'Direct' }, { icon: null, label: 'Carte' }]} value={0} onChange={onChange} />);
+    themed(
+      <NavRail
+        items={[
+          { icon: null, label: 'Direct' },
+          { icon: null, label: 'Carte' },
+        ]}
+        value={0}
+        onChange={onChange}
+      />,
+    );
     expect(screen.getByRole('tab', { name: 'Direct' }).getAttribute('aria-selected')).toBe('true');
     fireEvent.click(screen.getByRole('tab', { name: 'Carte' }));
     expect(onChange).toHaveBeenCalledWith(1);

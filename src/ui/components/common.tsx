@@ -23,7 +23,10 @@ export function Logo({ size }: { size: number }) {
         whiteSpace: 'nowrap',
       }}
     >
-      Kestrane<Box component="span" sx={{ color: RED }}>.</Box>
+      Kestrane
+      <Box component="span" sx={{ color: RED }}>
+        .
+      </Box>
     </Box>
   );
 }
@@ -83,11 +86,23 @@ export function Eyebrow({ title, trailing }: { title: string; trailing?: ReactNo
   const theme = useTheme();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 24 }}>
-      <Box component="span" aria-hidden sx={{ width: 7, height: 7, borderRadius: '50%', backgroundColor: ORANGE, flexShrink: 0, mr: '10px' }} />
+      <Box
+        component="span"
+        aria-hidden
+        sx={{ width: 7, height: 7, borderRadius: '50%', backgroundColor: ORANGE, flexShrink: 0, mr: '10px' }}
+      />
       <Box
         component="h2"
         // 'pre' keeps the doubled spaces some titles carry around their dots.
-        sx={{ ...Orn.label(theme), m: 0, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre' }}
+        sx={{
+          ...Orn.label(theme),
+          m: 0,
+          flex: 1,
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'pre',
+        }}
       >
         {title.toUpperCase()}
       </Box>
@@ -163,8 +178,22 @@ export function Stat({ label, value, color, note }: { label: string; value: stri
   const theme = useTheme();
   const figure = Orn.figure(theme, { color });
   return (
-    <Card sx={{ p: '16px 18px', height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'space-between', minWidth: 0 }}>
-      <Box sx={{ ...Orn.label(theme, { size: 10.5 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label.toUpperCase()}</Box>
+    <Card
+      sx={{
+        p: '16px 18px',
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        minWidth: 0,
+      }}
+    >
+      <Box
+        sx={{ ...Orn.label(theme, { size: 10.5 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {label.toUpperCase()}
+      </Box>
       <Box sx={{ mt: '10px' }}>
         <FitLine fontSize={30} style={figure}>
           {value}
@@ -194,7 +223,17 @@ export interface RailItem {
 }
 
 /** Side navigation for wide windows: icon in a pill indicator over a monospaced label. */
-export function NavRail({ items, value, onChange, header }: { items: readonly RailItem[]; value: number; onChange: (index: number) => void; header?: ReactNode }) {
+export function NavRail({
+  items,
+  value,
+  onChange,
+  header,
+}: {
+  items: readonly RailItem[];
+  value: number;
+  onChange: (index: number) => void;
+  header?: ReactNode;
+}) {
   const theme = useTheme();
   const rail = railStyle(theme.palette.mode);
   return (
@@ -215,7 +254,11 @@ export function NavRail({ items, value, onChange, header }: { items: readonly Ra
       }}
     >
       {header}
-      <Box role="tablist" aria-orientation="vertical" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
+      <Box
+        role="tablist"
+        aria-orientation="vertical"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}
+      >
         {items.map((item, i) => {
           const selected = i === value;
           return (
@@ -232,7 +275,9 @@ export function NavRail({ items, value, onChange, header }: { items: readonly Ra
                 gap: '4px',
                 width: rail.width,
                 py: '2px',
-                '&:hover .rail-indicator, &.Mui-focusVisible .rail-indicator': selected ? {} : { backgroundColor: 'action.hover' },
+                '&:hover .rail-indicator, &.Mui-focusVisible .rail-indicator': selected
+                  ? {}
+                  : { backgroundColor: 'action.hover' },
               }}
             >
               <Box

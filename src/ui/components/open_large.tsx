@@ -96,7 +96,16 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
           }}
         >
           <CloseContext.Provider value={() => close(o.id)}>
-            <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, '& > *': { flex: 1, minHeight: 0 } }}>
+            <Box
+              sx={{
+                width: '100%',
+                height: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                minHeight: 0,
+                '& > *': { flex: 1, minHeight: 0 },
+              }}
+            >
               {o.panel}
             </Box>
           </CloseContext.Provider>

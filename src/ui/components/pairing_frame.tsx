@@ -7,7 +7,17 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { Shield } from '../../app/storage';
 
 /** A pushed screen's title bar: back, the title (with an optional line under it), trailing actions. */
-export function TitleBar({ title, onBack, subtitle, actions }: { title: string; onBack: () => void; subtitle?: ReactNode; actions?: ReactNode }) {
+export function TitleBar({
+  title,
+  onBack,
+  subtitle,
+  actions,
+}: {
+  title: string;
+  onBack: () => void;
+  subtitle?: ReactNode;
+  actions?: ReactNode;
+}) {
   return (
     <AppBar position="sticky">
       <Toolbar>
@@ -27,7 +37,13 @@ export function TitleBar({ title, onBack, subtitle, actions }: { title: string; 
 }
 
 /** The frame of a pairing's screen: title bar with the label and the back action. */
-export function PairingFrame({ shield, onBack, subtitle, actions, children }: {
+export function PairingFrame({
+  shield,
+  onBack,
+  subtitle,
+  actions,
+  children,
+}: {
   shield: Shield;
   onBack: () => void;
   subtitle?: ReactNode;

@@ -37,7 +37,17 @@ export function usePoll<T>(
 /** Centred content for a page without data. */
 export function PollCentre({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 200, p: 3, textAlign: 'center' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: 200,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
       {children}
     </Box>
   );

@@ -18,7 +18,15 @@ const FILL: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirect
  * Pulling the page down from its top runs `onRefresh`, with a spinner until it ends.
  * With `fill` it fills its flex parent, so a page may stretch to the height it is given.
  */
-export function PullRefresh({ onRefresh, fill = false, children }: { onRefresh: () => Promise<unknown>; fill?: boolean; children: ReactNode }) {
+export function PullRefresh({
+  onRefresh,
+  fill = false,
+  children,
+}: {
+  onRefresh: () => Promise<unknown>;
+  fill?: boolean;
+  children: ReactNode;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -45,7 +53,10 @@ export function PullRefresh({ onRefresh, fill = false, children }: { onRefresh: 
   };
 
   const shown = busy ? TRIGGER * 0.6 : pull * 0.6;
-  const moved: CSSProperties = { transform: shown ? `translateY(${shown}px)` : 'none', transition: pull > 0 ? 'none' : 'transform 160ms ease' };
+  const moved: CSSProperties = {
+    transform: shown ? `translateY(${shown}px)` : 'none',
+    transition: pull > 0 ? 'none' : 'transform 160ms ease',
+  };
   return (
     <div
       ref={box}
@@ -58,7 +69,18 @@ export function PullRefresh({ onRefresh, fill = false, children }: { onRefresh: 
       {(busy || pull > 0) && (
         <Box
           aria-hidden={!busy}
-          sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', height: shown, overflow: 'hidden' }}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            zIndex: 1,
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+            height: shown,
+            overflow: 'hidden',
+          }}
         >
           <CircularProgress
             size={24}

@@ -15,9 +15,17 @@ export type AddChoice = 'scan' | 'paste';
 export function AddSheet({ scan, onClose }: { scan: boolean; onClose: (choice?: AddChoice) => void }) {
   const { open, leave, onExited } = useLeave(onClose);
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => leave()} slotProps={{ transition: { onExited }, paper: { sx: { maxWidth: 640, mx: 'auto' } } }}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => leave()}
+      slotProps={{ transition: { onExited }, paper: { sx: { maxWidth: 640, mx: 'auto' } } }}
+    >
       <Box sx={{ pt: 1.5, pb: 3 }}>
-        <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', mb: 1 }} />
+        <Box
+          aria-hidden
+          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', mb: 1 }}
+        />
         <List aria-label="Ajouter un bouclier">
           {scan && (
             <ListItemButton onClick={() => leave('scan')} sx={{ px: 3, py: 1.5 }}>

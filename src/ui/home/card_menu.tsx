@@ -21,30 +21,34 @@ const MORE_PATH =
   'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2' +
   'm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
 
-const useMenuSheet = sheet('home-card-menu', (theme) => ({
-  // Pressed long on a touch screen, the card opens its menu rather than selecting text.
-  frame: { position: 'relative', height: '100%', WebkitTouchCallout: 'none', userSelect: 'none' },
-  more: {
-    position: 'absolute',
-    top: 8,
-    right: 6,
-    width: 36,
-    height: 36,
-    padding: 6,
-    margin: 0,
-    border: 0,
-    borderRadius: '50%',
-    background: 'transparent',
-    color: theme.palette.text.secondary,
-    cursor: 'pointer',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  icon: { width: 24, height: 24, fill: 'currentColor', pointerEvents: 'none' },
-}), (c, _prefix, theme) => `
+const useMenuSheet = sheet(
+  'home-card-menu',
+  (theme) => ({
+    // Pressed long on a touch screen, the card opens its menu rather than selecting text.
+    frame: { position: 'relative', height: '100%', WebkitTouchCallout: 'none', userSelect: 'none' },
+    more: {
+      position: 'absolute',
+      top: 8,
+      right: 6,
+      width: 36,
+      height: 36,
+      padding: 6,
+      margin: 0,
+      border: 0,
+      borderRadius: '50%',
+      background: 'transparent',
+      color: theme.palette.text.secondary,
+      cursor: 'pointer',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    icon: { width: 24, height: 24, fill: 'currentColor', pointerEvents: 'none' },
+  }),
+  (c, _prefix, theme) => `
 .${c.more}:hover { background-color: ${theme.palette.action.hover}; }
-.${c.more}:focus-visible { outline: 2px solid ${theme.palette.secondary.main}; outline-offset: 1px; }`);
+.${c.more}:focus-visible { outline: 2px solid ${theme.palette.secondary.main}; outline-offset: 1px; }`,
+);
 
 type Anchor = 'button' | { top: number; left: number };
 
@@ -52,7 +56,11 @@ type Anchor = 'button' | { top: number; left: number };
  * A card with its menu: a "more" button over the card's corner, and the same menu on a long press
  * or a right click (or the keyboard's menu key). Its one entry removes the pairing.
  */
-export function CardWithMenu({ shield, onRemove, children }: {
+export function CardWithMenu({
+  shield,
+  onRemove,
+  children,
+}: {
   shield: Shield;
   onRemove: (shield: Shield) => void;
   children: ReactNode;

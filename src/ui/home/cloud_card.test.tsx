@@ -19,7 +19,9 @@ describe('cloud home card', () => {
     mount();
     await screen.findByText('APPS');
     expect(figure('APPS').getByText('3')).toBeTruthy();
-    expect(figure('REQUÊTES').getByText((_, el) => el?.textContent === '1\u202F234' && el.children.length === 0)).toBeTruthy();
+    expect(
+      figure('REQUÊTES').getByText((_, el) => el?.textContent === '1\u202F234' && el.children.length === 0),
+    ).toBeTruthy();
     expect(figure('ARRÊTÉES').getByText('15')).toBeTruthy();
     expect(figure('PROTÉGÉES').getByText('1')).toBeTruthy();
     expect(fc.platform.clients.every((c) => c.closed)).toBe(true);

@@ -31,7 +31,8 @@ const CODE = 'c'.repeat(32);
 const DEMO_FILES: Record<string, string> = {
   'events.json': '[{"time":"2024-05-01T10:00:00Z","level":"block"}]',
   'overview.json': '{"requests":12345,"blocked":678,"challenged":90,"bans_active":0,"mode":"enforce","version":"2.1"}',
-  'actors.json': '[{"actor":"ip:203.0.113.7","score":91.5},{"actor":"ip:198.51.100.2","score":80},{"actor":"fp:x","kind":"fp","score":99}]',
+  'actors.json':
+    '[{"actor":"ip:203.0.113.7","score":91.5},{"actor":"ip:198.51.100.2","score":80},{"actor":"fp:x","kind":"fp","score":99}]',
 };
 
 let p: MemoryPlatform;
@@ -52,7 +53,13 @@ beforeEach(async () => {
 });
 
 function shield(id: string, fields: Partial<ConstructorParameters<typeof Shield>[0]> = {}) {
-  return new Shield({ id: `https://${id}.example#d`, url: `https://${id}.example`, name: id, key: `key-${id}`, ...fields });
+  return new Shield({
+    id: `https://${id}.example#d`,
+    url: `https://${id}.example`,
+    name: id,
+    key: `key-${id}`,
+    ...fields,
+  });
 }
 
 async function seed(...shields: Shield[]) {
@@ -99,7 +106,9 @@ describe('HomeScreen start', () => {
   it('keeps the loading indicator when the pairings cannot be read', async () => {
     p.secureStorage.values.set('shields', 'not json');
     mount();
-    await waitFor(() => expect(p.log.lines).toContain('pairings unreadable: FormatError: stored pairings are not JSON'));
+    await waitFor(() =>
+      expect(p.log.lines).toContain('pairings unreadable: FormatError: stored pairings are not JSON'),
+    );
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeTruthy();
     expect(screen.queryByText(WELCOME_TITLE)).toBeNull();
   });
@@ -177,7 +186,9 @@ describe('HomeGrid', () => {
   it('one card per pairing in order; a tap opens that pairing', async () => {
     const onOpen = vi.fn();
     renderScreen(grid([shield('a'), shield('b'), shield('c')], onOpen));
-    const ids = screen.getAllByRole('listitem').map((li) => li.querySelector('[data-pairing]')?.getAttribute('data-pairing'));
+    const ids = screen
+      .getAllByRole('listitem')
+      .map((li) => li.querySelector('[data-pairing]')?.getAttribute('data-pairing'));
     expect(ids).toEqual(['https://a.example#d', 'https://b.example#d', 'https://c.example#d']);
     expect(screen.getByRole('list').style.gridTemplateColumns).toBe('repeat(2, minmax(0, 1fr))');
     await userEvent.click(within(await card('b')).getByRole('button'));
@@ -331,13 +342,16 @@ describe('endpoint names in their own run', () => {
   beforeEach(() => analytics.set(false));
   const NAME = 'Atelier \u202Eexe.gnp\u2066';
 
-  it('a card\'s name and host each in a <bdi>', async () => {
+  it("a card's name and host each in a <bdi>", async () => {
     await seed(shield('alpha', { name: NAME }));
     p.handler = () => json({ mode: 'enforce' });
     mount();
     const c = await card('Atelier \u202Eexe.gnp\u2066\u2069');
     const runs = [...c.querySelectorAll('bdi')].map((b) => [b.parentElement?.tagName, b.textContent]);
-    expect(runs).toEqual([['H2', 'Atelier \u202Eexe.gnp\u2066\u2069'], ['DIV', 'alpha.example']]);
+    expect(runs).toEqual([
+      ['H2', 'Atelier \u202Eexe.gnp\u2066\u2069'],
+      ['DIV', 'alpha.example'],
+    ]);
   });
 
   it('the message after pairing isolates the name it embeds', async () => {
@@ -372,7 +386,7 @@ describe('pairing from the home screen', () => {
     expect(field.value).toBe('');
     await userEvent.type(field, 'bonjour');
     await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
-    expect(await screen.findByText('Ce n\'est pas un code Tarnhollow.')).toBeTruthy();
+    expect(await screen.findByText("Ce n'est pas un code Tarnhollow.")).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await store.all()).toEqual([]);
     expect(screen.getByText(WELCOME_TITLE)).toBeTruthy();
@@ -382,7 +396,10 @@ describe('pairing from the home screen', () => {
     p.clipboard.text = `Voici le code : {“v”:1,“u”:“https://shop.example///”,“c”:“${CODE}”,“n”:“Shop”}. Merci`;
     p.handler = (req) => {
       if (req.url === 'https://shop.example/api/pair') {
-        return response(201, JSON.stringify({ device: { id: 'd7' }, install: { id: 'inst', name: 'Shop' }, key: 'secret-key' }));
+        return response(
+          201,
+          JSON.stringify({ device: { id: 'd7' }, install: { id: 'inst', name: 'Shop' }, key: 'secret-key' }),
+        );
       }
       return json({ requests: 3, mode: 'enforce' });
     };
@@ -402,7 +419,12 @@ describe('pairing from the home screen', () => {
     const [stored] = await store.all();
     expect(stored.id).toBe('https://shop.example#d7');
     const pairReq = p.clients.flatMap((c) => c.requests).find((r) => r.url.endsWith('/api/pair'))!;
-    expect(JSON.parse(pairReq.body as string)).toMatchObject({ code: CODE, name: 'Bureau', platform: 'linux', push_token: '' });
+    expect(JSON.parse(pairReq.body as string)).toMatchObject({
+      code: CODE,
+      name: 'Bureau',
+      platform: 'linux',
+      push_token: '',
+    });
   });
 
   it('a refused code shows the endpoint text and stores nothing', async () => {
@@ -411,8 +433,14 @@ describe('pairing from the home screen', () => {
     await userEvent.click(field);
     await userEvent.paste(`{"v":1,"u":"https://shop.example","c":"${CODE}"}`);
     await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
-    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Associer shop.example ?' })).getByRole('button', { name: 'Associer' }));
-    expect(await screen.findByText('Ce code a expiré ou a déjà servi. Affichez-en un nouveau sur le tableau de bord.')).toBeTruthy();
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Associer shop.example ?' })).getByRole('button', {
+        name: 'Associer',
+      }),
+    );
+    expect(
+      await screen.findByText('Ce code a expiré ou a déjà servi. Affichez-en un nouveau sur le tableau de bord.'),
+    ).toBeTruthy();
     expect(await store.all()).toEqual([]);
   });
 
@@ -421,7 +449,11 @@ describe('pairing from the home screen', () => {
     await userEvent.click(field);
     await userEvent.paste(`{"v":1,"u":"https://shop.example","c":"${CODE}"}`);
     await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
-    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Associer shop.example ?' })).getByRole('button', { name: 'Annuler' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Associer shop.example ?' })).getByRole('button', {
+        name: 'Annuler',
+      }),
+    );
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(p.clients.flatMap((c) => c.requests)).toEqual([]);
   });
@@ -458,7 +490,7 @@ describe('add sheet and scanner', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Scanner le QR code' }));
     await waitFor(() => expect(scanner.onCode).not.toBeNull());
     act(() => scanner.onCode!('https://example.com/not-a-code'));
-    expect(await screen.findByText('Ce n\'est pas un code Tarnhollow.')).toBeTruthy();
+    expect(await screen.findByText("Ce n'est pas un code Tarnhollow.")).toBeTruthy();
   });
 
   it('the settings button opens the statistics switch', async () => {
@@ -467,7 +499,7 @@ describe('add sheet and scanner', () => {
     mount();
     await screen.findByText(WELCOME_TITLE);
     await userEvent.click(screen.getByRole('button', { name: 'Réglages' }));
-    const toggle = (await screen.findByRole('switch', { name: 'Statistiques d\'utilisation' })) as HTMLInputElement;
+    const toggle = (await screen.findByRole('switch', { name: "Statistiques d'utilisation" })) as HTMLInputElement;
     expect(toggle.checked).toBe(false);
     await userEvent.click(toggle);
     await waitFor(() => expect(p.secureStorage.values.get('analytics')).toBe('on'));

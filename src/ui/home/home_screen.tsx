@@ -40,7 +40,7 @@ import { Welcome } from './welcome';
 
 export const ADD_TOOLTIP = 'Ajouter un bouclier';
 export const SETTINGS_TOOLTIP = 'Réglages';
-export const DEMO_FAILED = 'La démonstration n\'a pas pu démarrer.';
+export const DEMO_FAILED = "La démonstration n'a pas pu démarrer.";
 /** In place of the grid when it cannot be drawn; the top bar still adds a pairing. */
 export const GRID_FAILED = 'Vos boucliers n’ont pas pu s’afficher.';
 
@@ -57,12 +57,24 @@ export function gridColumns(width: number): number {
 }
 
 const useGridSheet = sheet('home-grid', (theme) => ({
-  grid: { listStyle: 'none', margin: 0, padding: theme.spacing(2), display: 'grid', gridAutoRows: 'minmax(150px, auto)', gap: `${GAP}px` },
+  grid: {
+    listStyle: 'none',
+    margin: 0,
+    padding: theme.spacing(2),
+    display: 'grid',
+    gridAutoRows: 'minmax(150px, auto)',
+    gap: `${GAP}px`,
+  },
   tile: { minWidth: 0 },
 }));
 
 /** One tile of the grid: the screen renders again for its own state (width, dialogs, busy) without it. */
-const Tile = memo(function Tile({ shield, open, remove, className }: {
+const Tile = memo(function Tile({
+  shield,
+  open,
+  remove,
+  className,
+}: {
   shield: Shield;
   open: (shield: Shield) => void;
   remove: (shield: Shield) => void;
@@ -168,7 +180,9 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   const _open = useCallback(
     async (shield: Shield) => {
       const route: Route =
-        shield.kind === 'cloud' ? { name: 'cloud', shield, store, app: null } : { name: 'shield', shield, store, tab: 0 };
+        shield.kind === 'cloud'
+          ? { name: 'cloud', shield, store, app: null }
+          : { name: 'shield', shield, store, tab: 0 };
       await nav.push((pop) => pageFor(route, pop));
       // A pairing may have been removed there.
       await _load();
@@ -201,7 +215,13 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
         askName: (payload) => show<string>((close) => <NameDialog payload={payload} onClose={close} />),
         progress: setBusy,
         // The message names the pairing just added, whose name comes from its endpoint.
-        message: (text) => _snack(isolateIn(text, read.current.map((s) => s.label))),
+        message: (text) =>
+          _snack(
+            isolateIn(
+              text,
+              read.current.map((s) => s.label),
+            ),
+          ),
         reload: _load,
         shown,
       }),
@@ -275,7 +295,11 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
             </Tooltip>
           )}
           <Tooltip title={SETTINGS_TOOLTIP}>
-            <IconButton edge="end" aria-label={SETTINGS_TOOLTIP} onClick={run(() => openAnalyticsSettings({ show }, analytics))}>
+            <IconButton
+              edge="end"
+              aria-label={SETTINGS_TOOLTIP}
+              onClick={run(() => openAnalyticsSettings({ show }, analytics))}
+            >
               <Tune />
             </IconButton>
           </Tooltip>
@@ -283,7 +307,9 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
       </AppBar>
       <Box ref={gridRef} component="main">
         {list === null ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 'calc(100dvh - 65px)' }}>
+          <Box
+            sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 'calc(100dvh - 65px)' }}
+          >
             <CircularProgress aria-label="Chargement" color="secondary" />
           </Box>
         ) : list.length === 0 ? (
@@ -296,7 +322,17 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
       </Box>
       {dialogs.slot}
       <Modal open={busy} aria-label="Association en cours">
-        <Box sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', outline: 'none' }} tabIndex={-1}>
+        <Box
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            outline: 'none',
+          }}
+          tabIndex={-1}
+        >
           <CircularProgress color="secondary" aria-label="Association en cours" />
         </Box>
       </Modal>

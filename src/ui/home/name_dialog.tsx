@@ -32,7 +32,11 @@ export function NameDialog({ payload, onClose }: { payload: PairPayload; onClose
         <Isolated text={`Associer ${payload.name || host} ?`} outside={[payload.name || host]} />
       </DialogTitle>
       <DialogContent>
-        <Typography variant="bodySmall" component="p" sx={{ mt: 0, mb: 2.5, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+        <Typography
+          variant="bodySmall"
+          component="p"
+          sx={{ mt: 0, mb: 2.5, color: 'text.secondary', overflowWrap: 'anywhere' }}
+        >
           <Bdi>{host}</Bdi>
         </Typography>
         <form

@@ -39,7 +39,13 @@ export function PasteDialog({ prefill, onClose }: { prefill: string; onClose: (t
           onChange={(e) => setText(e.target.value)}
           placeholder={PASTE_HINT}
           slotProps={{
-            htmlInput: { 'aria-label': 'Code de jumelage', spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off', autoComplete: 'off' },
+            htmlInput: {
+              'aria-label': 'Code de jumelage',
+              spellCheck: false,
+              autoCapitalize: 'off',
+              autoCorrect: 'off',
+              autoComplete: 'off',
+            },
             input: { sx: { fontFamily: MONO, fontSize: 12 } },
           }}
         />

@@ -12,8 +12,7 @@ import { ShieldCard, ShieldCardView, type ShieldCardViewProps } from './shield_c
 
 const NNBSP = '\u202F';
 // The default matcher folds U+202F into a plain space; figures must keep it.
-const exact = (text: string) => (_: string, el: Element | null) =>
-  el?.textContent === text && el.children.length === 0;
+const exact = (text: string) => (_: string, el: Element | null) => el?.textContent === text && el.children.length === 0;
 
 function shield(id: string, fields: Partial<ConstructorParameters<typeof Shield>[0]> = {}) {
   const url = `https://${id}.example`;
@@ -44,7 +43,12 @@ describe('ShieldCardView', () => {
     expect(screen.getByText(badge)).toBeTruthy();
     expect(screen.queryByText(other)).toBeNull();
     expect(screen.getByText(exact(`12${NNBSP}345`))).toBeTruthy();
-    expectFigures([['REQUÊTES', `12${NNBSP}345`], ['BLOQUÉES', '678'], ['DÉFIS', '90'], ['BANNIS', '2']]);
+    expectFigures([
+      ['REQUÊTES', `12${NNBSP}345`],
+      ['BLOQUÉES', '678'],
+      ['DÉFIS', '90'],
+      ['BANNIS', '2'],
+    ]);
     expect(screen.getByText('alpha.example')).toBeTruthy();
     expect(screen.getByText('Kestrane')).toBeTruthy();
   });
@@ -74,11 +78,16 @@ describe('ShieldCardView', () => {
   it('a cloud card with its totals', () => {
     const figures = { apps: 3, requests: 1234, blocked: 15, protectedApps: 1 };
     view({ shield: shield('space', { kind: 'cloud' }), figures });
-    expectFigures([['APPS', '3'], ['REQUÊTES', `1${NNBSP}234`], ['ARRÊTÉES', '15'], ['PROTÉGÉES', '1']]);
+    expectFigures([
+      ['APPS', '3'],
+      ['REQUÊTES', `1${NNBSP}234`],
+      ['ARRÊTÉES', '15'],
+      ['PROTÉGÉES', '1'],
+    ]);
     expect(screen.queryByText(/PROTECTION|OBSERVATION/)).toBeNull();
   });
 
-  it('figures it cannot draw: the card\'s failure text in place of its content, still one tap target', async () => {
+  it("figures it cannot draw: the card's failure text in place of its content, still one tap target", async () => {
     const p = memoryPlatform();
     // React reports caught render errors on the console; the test reads the app's own line.
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -130,7 +139,7 @@ describe('ShieldCard', () => {
     expect(screen.getByText('1')).toBeTruthy();
   });
 
-  it('given another pairing, shows that pairing\'s figures and never a late answer of the first', async () => {
+  it("given another pairing, shows that pairing's figures and never a late answer of the first", async () => {
     let answerFirst!: (r: HttpResponse) => void;
     p.handler = (req) =>
       req.url.startsWith('https://first.example')

@@ -41,26 +41,92 @@ const useCardSheet = sheet(
       boxShadow: 'none',
     },
     area: { height: '100%' },
-    body: { height: '100%', padding: theme.spacing(2), display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start' },
+    body: {
+      height: '100%',
+      padding: theme.spacing(2),
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'stretch',
+      justifyContent: 'flex-start',
+    },
     // Room on the right for the card's menu button, which lies over the card.
     head: { display: 'flex', alignItems: 'center', gap: theme.spacing(1.25), minWidth: 0, paddingRight: 28 },
-    title: { ...theme.typography.titleLarge, margin: 0, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-    hosted: { fontFamily: MONO, fontSize: 10.5, fontWeight: 600, letterSpacing: '0.8px', color: ORANGE, flexShrink: 0, whiteSpace: 'nowrap' },
-    sub: { display: 'flex', alignItems: 'baseline', gap: theme.spacing(1.5), marginTop: theme.spacing(0.75), minWidth: 0 },
-    host: { ...Orn.label(theme), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    title: {
+      ...theme.typography.titleLarge,
+      margin: 0,
+      flex: 1,
+      minWidth: 0,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+    },
+    hosted: {
+      fontFamily: MONO,
+      fontSize: 10.5,
+      fontWeight: 600,
+      letterSpacing: '0.8px',
+      color: ORANGE,
+      flexShrink: 0,
+      whiteSpace: 'nowrap',
+    },
+    sub: {
+      display: 'flex',
+      alignItems: 'baseline',
+      gap: theme.spacing(1.5),
+      marginTop: theme.spacing(0.75),
+      minWidth: 0,
+    },
+    host: {
+      ...Orn.label(theme),
+      flex: 1,
+      minWidth: 0,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+    },
     product: { ...Orn.label(theme, { size: 10.5 }), flexShrink: 0 },
-    foot: { flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', marginTop: theme.spacing(2), minHeight: 48 },
+    foot: {
+      flex: 1,
+      display: 'flex',
+      flexDirection: 'column',
+      justifyContent: 'flex-end',
+      marginTop: theme.spacing(2),
+      minHeight: 48,
+    },
     error: { ...theme.typography.bodyMedium, color: AMBER },
     // The toolkit's thin indeterminate bar, as two sliding spans.
-    bar: { position: 'relative', overflow: 'hidden', display: 'block', zIndex: 0, backgroundColor: theme.palette.orn.raised, height: 2, borderRadius: 4, marginBottom: theme.spacing(2) },
+    bar: {
+      position: 'relative',
+      overflow: 'hidden',
+      display: 'block',
+      zIndex: 0,
+      backgroundColor: theme.palette.orn.raised,
+      height: 2,
+      borderRadius: 4,
+      marginBottom: theme.spacing(2),
+    },
     bar1: { ...slider(theme), animation: `${prefix}-slide1 2.1s cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite` },
     bar2: { ...slider(theme), animation: `${prefix}-slide2 2.1s cubic-bezier(0.165, 0.84, 0.44, 1) 1.15s infinite` },
     figures: { display: 'flex', gap: theme.spacing(1.5) },
     mini: { flex: '1 1 0', minWidth: 0 },
     // Its size never depends on the number, so resizing the number relays out only this box.
-    fit: { width: '100%', minWidth: 0, height: FIGURE, display: 'flex', alignItems: 'flex-end', overflow: 'hidden', contain: 'size layout' },
+    fit: {
+      width: '100%',
+      minWidth: 0,
+      height: FIGURE,
+      display: 'flex',
+      alignItems: 'flex-end',
+      overflow: 'hidden',
+      contain: 'size layout',
+    },
     figure: { ...Orn.figure(theme, { size: FIGURE }), display: 'inline-block', whiteSpace: 'nowrap' },
-    caption: { ...Orn.label(theme, { size: 10 }), marginTop: '6px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+    caption: {
+      ...Orn.label(theme, { size: 10 }),
+      marginTop: '6px',
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+    },
   }),
   (c, prefix) => `
 @keyframes ${prefix}-slide1 { 0% { left: -35%; right: 100%; } 60% { left: 100%; right: -90%; } 100% { left: 100%; right: -90%; } }
@@ -126,7 +192,15 @@ function observeFit(f: Fit): () => void {
 }
 
 /** A number on one line, shrunk rather than cut when its share of the row is too narrow. */
-function FitFigure({ text, color, classes }: { text: string; color?: string; classes: Record<'fit' | 'figure', string> }) {
+function FitFigure({
+  text,
+  color,
+  classes,
+}: {
+  text: string;
+  color?: string;
+  classes: Record<'fit' | 'figure', string>;
+}) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const fit = useRef<Fit | null>(null);

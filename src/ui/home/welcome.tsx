@@ -9,7 +9,8 @@ import { ORANGE } from '../../app/colors';
 export const WELCOME_TITLE = 'Vos boucliers dans la poche.';
 export const WELCOME_TEXT =
   'Recevez une alerte quand une adresse est bloquée, bannie ou tente une fraude au paiement, et suivez vos attaques en direct.';
-export const HOW_TO_SCAN = 'Sur le tableau de bord de votre bouclier, ouvrez « Phones » puis « Pair a phone », et scannez le code affiché.';
+export const HOW_TO_SCAN =
+  'Sur le tableau de bord de votre bouclier, ouvrez « Phones » puis « Pair a phone », et scannez le code affiché.';
 export const HOW_TO_PASTE =
   'Sur le tableau de bord de votre bouclier, ouvrez « Phones » puis « Pair a phone ». Dans votre espace Celvar, touchez « Ajouter un téléphone ». Copiez le code de jumelage affiché sous le QR code et collez-le ici.';
 export const SCAN_ENTRY = 'Scanner le QR code';
@@ -17,7 +18,17 @@ export const PASTE_ENTRY = 'Coller le code';
 export const TRY_DEMO = 'Pas encore de bouclier ? Essayer la démonstration';
 
 /** What a first start shows: what the app does and the ways to pair. */
-export function Welcome({ scan, onScan, onPaste, onDemo }: { scan: boolean; onScan: () => void; onPaste: () => void; onDemo: () => void }) {
+export function Welcome({
+  scan,
+  onScan,
+  onPaste,
+  onDemo,
+}: {
+  scan: boolean;
+  onScan: () => void;
+  onPaste: () => void;
+  onDemo: () => void;
+}) {
   return (
     <Box sx={{ minHeight: 'calc(100dvh - 65px)', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
       <Box sx={{ width: '100%', maxWidth: 520, p: 3, boxSizing: 'border-box' }}>

@@ -32,7 +32,9 @@ export function sheet<K extends string>(
     const keys = Object.keys(styles) as K[];
     const classes = Object.fromEntries(keys.map((k) => [k, `${prefix}-${k}`])) as Record<K, string>;
     // The toolkit's own serializer, so values come out as the `sx` forms gave them.
-    const text = keys.map((k) => `.${classes[k]}{${css(styles[k] as Declarations).styles}}`).join('\n') + (extra ? `\n${extra(classes, prefix, theme)}` : '');
+    const text =
+      keys.map((k) => `.${classes[k]}{${css(styles[k] as Declarations).styles}}`).join('\n') +
+      (extra ? `\n${extra(classes, prefix, theme)}` : '');
     m = { classes, text, inserted: false };
     made.set(theme, m);
     return m;

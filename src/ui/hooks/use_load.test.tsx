@@ -17,7 +17,12 @@ function mount<T>(load: () => Promise<T>, options?: LoadOptions) {
     return null;
   }
   const view = render(<Probe options={options} />);
-  return { seen, last: () => seen[seen.length - 1], rerender: (o: LoadOptions) => view.rerender(<Probe options={o} />), view };
+  return {
+    seen,
+    last: () => seen[seen.length - 1],
+    rerender: (o: LoadOptions) => view.rerender(<Probe options={o} />),
+    view,
+  };
 }
 
 const settle = () => act(async () => {});

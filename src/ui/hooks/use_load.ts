@@ -24,7 +24,10 @@ const EMPTY: LoadState<never> = { data: null, error: null };
  * asks open screens to refresh. A late answer never overwrites a newer one, a failure keeps the last
  * data, nothing is applied after unmount, and a timed reload never starts while a load runs.
  */
-export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): LoadState<T> & { refresh: () => Promise<void> } {
+export function useLoad<T>(
+  load: () => Promise<T>,
+  options: LoadOptions = {},
+): LoadState<T> & { refresh: () => Promise<void> } {
   const { interval, key } = options;
   // The key the state belongs to: a render under a new key shows nothing of the old one.
   const [state, setState] = useState<LoadState<T> & { key: unknown }>(() => ({ ...EMPTY, key }));

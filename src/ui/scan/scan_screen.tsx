@@ -9,7 +9,7 @@ import { platform } from '../../platform';
 
 export const SCAN_TITLE = 'Scanner le code';
 export const SCAN_HINT = 'Visez le QR code affiché par « Pair a phone » sur le tableau de bord.';
-export const NO_CAMERA = 'La caméra n\'est pas disponible. Utilisez « Coller le code de jumelage ».';
+export const NO_CAMERA = "La caméra n'est pas disponible. Utilisez « Coller le code de jumelage ».";
 
 /**
  * Reads one QR code with the camera and leaves with its text (undefined when the owner goes back).
@@ -67,9 +67,27 @@ export function ScanScreen({ onResult }: { onResult: (text?: string) => void }) 
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', bgcolor: failed ? 'background.default' : '#000' }}>
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          overflow: 'hidden',
+          bgcolor: failed ? 'background.default' : '#000',
+        }}
+      >
         {failed ? (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              p: 3,
+              textAlign: 'center',
+            }}
+          >
             <Typography variant="bodyLarge" role="status">
               {NO_CAMERA}
             </Typography>
@@ -84,8 +102,27 @@ export function ScanScreen({ onResult }: { onResult: (text?: string) => void }) 
             sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
           />
         )}
-        <Box sx={{ position: 'absolute', left: 24, right: 24, bottom: 24, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-          <Box sx={{ maxWidth: 480, borderRadius: '12px', bgcolor: 'rgba(0, 0, 0, 0.54)', p: '12px', color: '#FFFFFF', textAlign: 'center' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 24,
+            right: 24,
+            bottom: 24,
+            display: 'flex',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <Box
+            sx={{
+              maxWidth: 480,
+              borderRadius: '12px',
+              bgcolor: 'rgba(0, 0, 0, 0.54)',
+              p: '12px',
+              color: '#FFFFFF',
+              textAlign: 'center',
+            }}
+          >
             <Typography variant="bodyMedium" sx={{ color: 'inherit' }}>
               {SCAN_HINT}
             </Typography>

@@ -52,7 +52,15 @@ function Request({ approval: a, prefix = '' }: { approval: Approval; prefix?: st
 }
 
 /** Two-person approvals: the pending operations with their decision, then the latest outcomes. */
-export function ApprovalsCard({ api, approvals, refresh }: { api: ShieldApi; approvals: Approvals; refresh: () => Promise<void> }) {
+export function ApprovalsCard({
+  api,
+  approvals,
+  refresh,
+}: {
+  api: ShieldApi;
+  approvals: Approvals;
+  refresh: () => Promise<void>;
+}) {
   const theme = useTheme();
   const context = useRunContext();
   const dialogs = useDialogs();

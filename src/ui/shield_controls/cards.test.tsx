@@ -68,7 +68,11 @@ describe('ApprovalsCard', () => {
 
     await userEvent.click(within(c).getByRole('button', { name: 'Valider' }));
     const dialog = await screen.findByRole('dialog', { name: 'Valider cette opération ?' });
-    expect(within(dialog).getByText(/Remboursement vers/).closest('p')?.textContent).toBe(
+    expect(
+      within(dialog)
+        .getByText(/Remboursement vers/)
+        .closest('p')?.textContent,
+    ).toBe(
       'Remboursement vers un nouveau numéro\n\nPOST /admin/remboursements\n' +
         `Montant : 1${NNBSP}235\nDemandée par awa.diop depuis 10.0.0.7\n\nElle sera envoyée à l’application.`,
     );
@@ -147,9 +151,12 @@ describe('ApprovalsCard', () => {
     expect(await within(await card('Validation à deux')).findByText(NOTHING_PENDING)).toBeTruthy();
     view.unmount();
 
-    routes['GET /api/approvals'] = () => json({ enabled: true, items: [pending('a', { user: '', created: '0001-01-01T00:00:00Z' })] });
+    routes['GET /api/approvals'] = () =>
+      json({ enabled: true, items: [pending('a', { user: '', created: '0001-01-01T00:00:00Z' })] });
     renderScreen(<_AdminMoney api={api()} onError={onError} />);
-    expect(await within(await card('Validation à deux')).findByText(exact('compte inconnu · 10.0.0.7 · demandée à '))).toBeTruthy();
+    expect(
+      await within(await card('Validation à deux')).findByText(exact('compte inconnu · 10.0.0.7 · demandée à ')),
+    ).toBeTruthy();
   });
 });
 
@@ -160,9 +167,17 @@ describe('InternalNetsCard', () => {
     learning: true,
     learn_until: '2026-03-03T08:05:00Z',
     requests: 8412,
-    ua_families: ['x', ...['Chrome', 'Safari', 'Firefox', 'Edge', 'curl', 'wget'].map((value, i) => ({ value, count: 6000 - i * 1000 }))],
+    ua_families: [
+      'x',
+      ...['Chrome', 'Safari', 'Firefox', 'Edge', 'curl', 'wget'].map((value, i) => ({ value, count: 6000 - i * 1000 })),
+    ],
   };
-  const FROZEN = { name: 'Entrepôt', cidrs: ['10.40.8.0/24'], on_deviation: 'block', path_prefixes: [{ value: '/api/stock', count: 12 }] };
+  const FROZEN = {
+    name: 'Entrepôt',
+    cidrs: ['10.40.8.0/24'],
+    on_deviation: 'block',
+    path_prefixes: [{ value: '/api/stock', count: 12 }],
+  };
 
   beforeEach(() => {
     routes['GET /api/internal'] = () => json([LEARNING, FROZEN, { name: 'Labo' }]);
@@ -177,7 +192,11 @@ describe('InternalNetsCard', () => {
     expect(first.getByText(exact('10.20.0.0/16, 192.168.10.0/24'))).toBeTruthy();
     expect(first.getByText('Apprentissage jusqu’au 03/03 09:05')).toBeTruthy();
     expect(first.getByText(exact(`8${NNBSP}412 requêtes`))).toBeTruthy();
-    expect(first.getByText(exact(`Clients : Chrome (6${NNBSP}000), Safari (5${NNBSP}000), Firefox (4${NNBSP}000), Edge (3${NNBSP}000)`))).toBeTruthy();
+    expect(
+      first.getByText(
+        exact(`Clients : Chrome (6${NNBSP}000), Safari (5${NNBSP}000), Firefox (4${NNBSP}000), Edge (3${NNBSP}000)`),
+      ),
+    ).toBeTruthy();
     expect(first.getByText(exact('Routes : —'))).toBeTruthy();
     expect(first.getByRole('button', { name: 'Valider le profil' })).toBeTruthy();
     expect(first.queryByRole('button', { name: 'Réapprendre 24 h' })).toBeNull();
@@ -195,7 +214,11 @@ describe('InternalNetsCard', () => {
     renderScreen(<_AdminMoney api={api()} onError={onError} />);
     const c = await card('Réseaux internes');
     const add = async () => {
-      await userEvent.click(within(c.querySelector('[data-network="Entrepôt"]') as HTMLElement).getByRole('button', { name: 'Ajouter au profil' }));
+      await userEvent.click(
+        within(c.querySelector('[data-network="Entrepôt"]') as HTMLElement).getByRole('button', {
+          name: 'Ajouter au profil',
+        }),
+      );
       return screen.findByRole('dialog', { name: 'Ajouter au profil de Entrepôt' });
     };
 
@@ -206,7 +229,9 @@ describe('InternalNetsCard', () => {
     await userEvent.type(field, '  /admin  ');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Ajouter' }));
     expect(await screen.findByText('Ajouté au profil.')).toBeTruthy();
-    expect(requests('POST', '/api/internal/Entrep%C3%B4t/accept').map((s) => s.body)).toEqual([{ kind: 'route', value: '/admin' }]);
+    expect(requests('POST', '/api/internal/Entrep%C3%B4t/accept').map((s) => s.body)).toEqual([
+      { kind: 'route', value: '/admin' },
+    ]);
 
     dialog = await add();
     await userEvent.type(within(dialog).getByPlaceholderText('curl'), '   ');
@@ -240,11 +265,20 @@ describe('InternalNetsCard', () => {
 
 describe('IssuerCard', () => {
   const now = new Date('2026-03-12T12:00:00Z');
-  const show = (m: object) => renderScreen(<IssuerCard health={new IssuerHealth(m as Record<string, unknown>)} now={now} />);
+  const show = (m: object) =>
+    renderScreen(<IssuerCard health={new IssuerHealth(m as Record<string, unknown>)} now={now} />);
 
   it.each([
     [
-      { enabled: true, enforcing: true, reason_key: 'waiting', users: 1284, last_push: '2026-03-12T11:59:30Z', failed: 2, checks: 400 },
+      {
+        enabled: true,
+        enforcing: true,
+        reason_key: 'waiting',
+        users: 1284,
+        last_push: '2026-03-12T11:59:30Z',
+        failed: 2,
+        checks: 400,
+      },
       'Jetons forgés bloqués',
       `1${NNBSP}284 utilisateurs connus · dernière connexion reçue il y a 30 s · 2 inconnus sur 400 contrôlés en 10 min`,
     ],
@@ -308,7 +342,8 @@ describe('summary pages', () => {
     expect(screen.getByText('Pays les plus actifs · 24 h'.toUpperCase())).toBeTruthy();
     // Two of the eight have nothing but actors; the first five of the other six.
     const list = screen.getByText('Allemagne').closest('.MuiCard-root') as HTMLElement;
-    for (const name of ['Allemagne', 'France', 'Pays-Bas', 'Ukraine', 'Pologne']) expect(within(list).getByText(name)).toBeTruthy();
+    for (const name of ['Allemagne', 'France', 'Pays-Bas', 'Ukraine', 'Pologne'])
+      expect(within(list).getByText(name)).toBeTruthy();
     for (const name of ['États-Unis', 'Roumanie', 'Brésil']) expect(within(list).queryByText(name)).toBeNull();
     expect(screen.queryByRole('region')).toBeNull();
     expect(requests('GET', '/api/geo')).toHaveLength(1);
@@ -411,7 +446,11 @@ describe('ControlsSection', () => {
         { ...pending('b'), status: 'rejected', decided_by: `phone Pixel${R}` },
       ],
     });
-    const net = { name: `Labo${R}`, cidrs: [`10.0.0.0/8${R}`, '::1/128'], ua_families: [{ value: `curl${R}`, count: 3 }] };
+    const net = {
+      name: `Labo${R}`,
+      cidrs: [`10.0.0.0/8${R}`, '::1/128'],
+      ua_families: [{ value: `curl${R}`, count: 3 }],
+    };
     const nets = [new InternalNet(net)];
     const health = new IssuerHealth({ enabled: true, enforcing: false, reason: `${R}hook absent` });
     const controls = new ShieldControls(approvals, null, health, nets);
@@ -424,4 +463,7 @@ describe('ControlsSection', () => {
 });
 
 const geoRanges = () =>
-  p.clients.flatMap((c) => c.requests).filter((r) => r.url.includes('/api/geo')).map((r) => new URL(r.url).searchParams.get('range'));
+  p.clients
+    .flatMap((c) => c.requests)
+    .filter((r) => r.url.includes('/api/geo'))
+    .map((r) => new URL(r.url).searchParams.get('range'));

@@ -72,7 +72,12 @@ function AcceptDialog({ name, onClose }: { name: string; onClose: (r?: { kind: A
             onChange={(_, v: AcceptKind | null) => {
               if (v !== null) setKind(v);
             }}
-            sx={{ mb: 2, mt: '4px', gap: '6px', '& .MuiToggleButtonGroup-grouped': { borderRadius: '99px !important', border: 1, borderColor: 'divider' } }}
+            sx={{
+              mb: 2,
+              mt: '4px',
+              gap: '6px',
+              '& .MuiToggleButtonGroup-grouped': { borderRadius: '99px !important', border: 1, borderColor: 'divider' },
+            }}
           >
             <ToggleButton value="ua">Client</ToggleButton>
             <ToggleButton value="route">Route</ToggleButton>
@@ -106,7 +111,9 @@ export async function _accept(
   refresh: () => Promise<void>,
 ): Promise<void> {
   const name = net.name;
-  const answer = await dialogs.show<{ kind: AcceptKind; value: string }>((close) => <AcceptDialog name={name} onClose={close} />);
+  const answer = await dialogs.show<{ kind: AcceptKind; value: string }>((close) => (
+    <AcceptDialog name={name} onClose={close} />
+  ));
   if (answer === undefined || answer.value === '' || !context.mounted) return;
   await _run(context, () => api.internalAccept(name, answer.kind, answer.value), 'Ajouté au profil.', refresh);
 }
@@ -138,7 +145,15 @@ function _topOutside(list: readonly Count[]): string[] {
 }
 
 /** The owner's own networks: their learnt profile and how to adjust it. */
-export function InternalNetsCard({ api, nets, refresh }: { api: ShieldApi; nets: readonly InternalNet[]; refresh: () => Promise<void> }) {
+export function InternalNetsCard({
+  api,
+  nets,
+  refresh,
+}: {
+  api: ShieldApi;
+  nets: readonly InternalNet[];
+  refresh: () => Promise<void>;
+}) {
   const theme = useTheme();
   const context = useRunContext();
   const dialogs = useDialogs();
@@ -155,15 +170,30 @@ export function InternalNetsCard({ api, nets, refresh }: { api: ShieldApi; nets:
           <Box
             key={`${net.name}:${i}`}
             data-network={net.name}
-            sx={{ pt: '12px', pb: i < nets.length - 1 ? '12px' : 0, borderBottom: i < nets.length - 1 ? 1 : 0, borderColor: 'divider' }}
+            sx={{
+              pt: '12px',
+              pb: i < nets.length - 1 ? '12px' : 0,
+              borderBottom: i < nets.length - 1 ? 1 : 0,
+              borderColor: 'divider',
+            }}
           >
             <Box sx={{ ...theme.typography.titleMedium, fontWeight: 600, color: 'text.primary' }}>
               <Bdi>{net.name}</Bdi>
             </Box>
-            <Box sx={{ fontFamily: MONO, fontSize: 12, letterSpacing: 0.2, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            <Box
+              sx={{
+                fontFamily: MONO,
+                fontSize: 12,
+                letterSpacing: 0.2,
+                color: 'text.secondary',
+                overflowWrap: 'anywhere',
+              }}
+            >
               <Isolated text={net.cidrs.join(', ')} outside={net.cidrs} />
             </Box>
-            <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 500, color: state.color, mt: '4px' }}>{state.text}</Box>
+            <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 500, color: state.color, mt: '4px' }}>
+              {state.text}
+            </Box>
             <Box sx={{ ...small, color: 'text.primary', mt: '2px' }}>{`${fmt(net.requests)} requêtes`}</Box>
             <Box sx={small}>
               <Isolated text={`Clients : ${ua.length === 0 ? '—' : _top(ua)}`} outside={_topOutside(ua)} />
@@ -177,7 +207,11 @@ export function InternalNetsCard({ api, nets, refresh }: { api: ShieldApi; nets:
                   variant="contained"
                   size="small"
                   onClick={() => void _validate(dialogs, context, api, net, refresh)}
-                  sx={{ backgroundColor: 'action.selected', color: 'text.primary', '&:hover': { backgroundColor: 'action.focus' } }}
+                  sx={{
+                    backgroundColor: 'action.selected',
+                    color: 'text.primary',
+                    '&:hover': { backgroundColor: 'action.focus' },
+                  }}
                 >
                   Valider le profil
                 </Button>
@@ -185,7 +219,9 @@ export function InternalNetsCard({ api, nets, refresh }: { api: ShieldApi; nets:
                 <Button
                   variant="outlined"
                   size="small"
-                  onClick={() => void _run(context, () => api.internalRelearn(net.name), 'Nouvel apprentissage de 24 h.', refresh)}
+                  onClick={() =>
+                    void _run(context, () => api.internalRelearn(net.name), 'Nouvel apprentissage de 24 h.', refresh)
+                  }
                 >
                   Réapprendre 24 h
                 </Button>

@@ -51,7 +51,10 @@ export function IssuerCard({ health, now }: { health: IssuerHealth; now?: Date }
           <Box component="h3" sx={{ ...theme.typography.titleMedium, fontWeight: 600, m: 0, color: 'text.primary' }}>
             {enforcing ? 'Jetons forgés bloqués' : 'Jetons forgés : enregistrement seul'}
           </Box>
-          <Box component="p" sx={{ ...theme.typography.bodySmall, color: 'text.secondary', m: 0, mt: '2px', overflowWrap: 'anywhere' }}>
+          <Box
+            component="p"
+            sx={{ ...theme.typography.bodySmall, color: 'text.secondary', m: 0, mt: '2px', overflowWrap: 'anywhere' }}
+          >
             <Isolated text={_issuerLine(health, now)} outside={[health.reason]} />
           </Box>
         </Box>

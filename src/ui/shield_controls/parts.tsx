@@ -83,7 +83,11 @@ export function ConfirmDialog({
         <Button
           variant="contained"
           onClick={() => leave(true)}
-          sx={danger ? { backgroundColor: RED, color: '#FFFFFF', '&:hover': { backgroundColor: alpha(RED, 0.88) } } : undefined}
+          sx={
+            danger
+              ? { backgroundColor: RED, color: '#FFFFFF', '&:hover': { backgroundColor: alpha(RED, 0.88) } }
+              : undefined
+          }
         >
           {confirm}
         </Button>

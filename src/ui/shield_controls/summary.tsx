@@ -117,7 +117,12 @@ function TileGrid({ tiles }: { tiles: TileSpec[] }) {
       ref={ref}
       role="list"
       aria-label="Compteurs"
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: '104px', gap: `${gap}px` }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gridAutoRows: '104px',
+        gap: `${gap}px`,
+      }}
     >
       {tiles.map((t) => (
         <Box role="listitem" key={t.label} sx={{ minWidth: 0 }}>
@@ -308,7 +313,15 @@ function SideOverview({ api, pulses, onError }: { api: ShieldApi; pulses: readon
  * The side overview's poller. Like the other pages', but the page keeps the height it is
  * given, so the map panel fills the window and its country list scrolls inside it.
  */
-function SidePoll({ load, onError, builder }: { load: () => Promise<SideData>; onError: OnError; builder: (data: SideData) => ReactNode }) {
+function SidePoll({
+  load,
+  onError,
+  builder,
+}: {
+  load: () => Promise<SideData>;
+  onError: OnError;
+  builder: (data: SideData) => ReactNode;
+}) {
   const { data, error } = usePoll(load, onError, POLL_INTERVAL);
   if (data === null) {
     return (
@@ -348,7 +361,19 @@ function SidePage({
   const update = _update(o);
   const mode = o.mode === 'enforce' ? 'Protection active' : 'Mode observation : rien n’est bloqué';
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', px: '24px', pt: '4px', pb: '24px', boxSizing: 'border-box' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        px: '24px',
+        pt: '4px',
+        pb: '24px',
+        boxSizing: 'border-box',
+      }}
+    >
       <Box component="p" sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', m: 0 }}>
         <Isolated text={`${mode} · depuis ${o.uptime}`} outside={[o.uptime]} />
       </Box>
@@ -359,7 +384,11 @@ function SidePage({
           </CardBoundary>
         </Box>
       )}
-      <Box role="list" aria-label="Compteurs" sx={{ display: 'flex', gap: '10px', height: 104, mt: '14px', mb: '14px', flexShrink: 0 }}>
+      <Box
+        role="list"
+        aria-label="Compteurs"
+        sx={{ display: 'flex', gap: '10px', height: 104, mt: '14px', mb: '14px', flexShrink: 0 }}
+      >
         {_tiles(o, true).map((t) => (
           <Box role="listitem" key={t.label} sx={{ flex: 1, minWidth: 0 }}>
             <Tile {...t} />
@@ -381,7 +410,9 @@ function SidePage({
             />
           </CardBoundary>
         ) : (
-          <Card sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+          <Card
+            sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}
+          >
             <Box component="p" sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', m: 0 }}>
               {GEO_OFF}
             </Box>
@@ -407,7 +438,15 @@ function AdminMoney({ api, onError }: { api: ShieldApi; onError: OnError }) {
   );
 }
 
-function AdminPage({ api, controls, refresh }: { api: ShieldApi; controls: ShieldControls; refresh: () => Promise<void> }) {
+function AdminPage({
+  api,
+  controls,
+  refresh,
+}: {
+  api: ShieldApi;
+  controls: ShieldControls;
+  refresh: () => Promise<void>;
+}) {
   const theme = useTheme();
   const { approvals, issuer, internal } = controls;
   const shown = (approvals?.enabled ?? false) || (issuer?.enabled ?? false) || internal.length > 0;

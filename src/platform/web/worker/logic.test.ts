@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { activate, cacheName, install, onNotificationClick, openShell, routeOf, tapUrl, TAPPED, type CacheStore } from './logic';
+import {
+  activate,
+  cacheName,
+  install,
+  onNotificationClick,
+  openShell,
+  routeOf,
+  tapUrl,
+  TAPPED,
+  type CacheStore,
+} from './logic';
 
 const ORIGIN = 'https://app.example';
 const FILES = new Set(['/index.html', '/assets/index-abc.js', '/manifest.webmanifest']);
@@ -29,7 +39,10 @@ function memoryCaches(initial: Record<string, Record<string, string>> = {}) {
     open: async (name) => {
       if (!all.has(name)) all.set(name, new Map());
       const c = all.get(name)!;
-      return { addAll: async (rs) => rs.forEach((r) => c.set(new URL(typeof r === 'string' ? r : r.url, ORIGIN).pathname, 'body')) };
+      return {
+        addAll: async (rs) =>
+          rs.forEach((r) => c.set(new URL(typeof r === 'string' ? r : r.url, ORIGIN).pathname, 'body')),
+      };
     },
     keys: async () => [...all.keys()],
     delete: async (name) => all.delete(name),

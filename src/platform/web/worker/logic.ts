@@ -27,7 +27,11 @@ export type Route = 'shell' | 'file' | 'network';
  * What answers a request: the app's page and its own files come from the cache; everything else,
  * and above all any endpoint's answer, goes to the network untouched and is never stored.
  */
-export function routeOf(request: { url: string; method: string; mode: string }, origin: string, files: ReadonlySet<string>): Route {
+export function routeOf(
+  request: { url: string; method: string; mode: string },
+  origin: string,
+  files: ReadonlySet<string>,
+): Route {
   if (request.method !== 'GET') return 'network';
   const url = new URL(request.url);
   if (url.origin !== origin) return 'network';
@@ -38,7 +42,12 @@ export function routeOf(request: { url: string; method: string; mode: string }, 
 }
 
 /** Stores this version's files; the previous version keeps serving until this one is taken. */
-export async function install(caches: CacheStore, version: string, files: readonly string[], origin: string): Promise<void> {
+export async function install(
+  caches: CacheStore,
+  version: string,
+  files: readonly string[],
+  origin: string,
+): Promise<void> {
   const cache = await caches.open(cacheName(version));
   // Past the HTTP cache, so a stale copy never enters a new version.
   await cache.addAll(files.map((f) => new Request(new URL(f, origin), { cache: 'reload' })));
@@ -84,7 +93,12 @@ export async function openShell(
 }
 
 /** One of this version's files, from the cache, else the network (not stored). */
-export async function openFile(request: Request, caches: CacheStore, version: string, net: (r: Request) => Promise<Response>): Promise<Response> {
+export async function openFile(
+  request: Request,
+  caches: CacheStore,
+  version: string,
+  net: (r: Request) => Promise<Response>,
+): Promise<Response> {
   // Hosts often answer with "Vary: Origin"; a module script asks with an Origin, the install did not.
   return (await caches.match(request, { cacheName: cacheName(version), ignoreVary: true })) ?? net(request);
 }

@@ -1,5 +1,16 @@
 // The installed app's worker: keeps its own files for offline starts and shows its notifications.
-import { activate, install, onNotificationClick, openFile, openShell, payloadOf, routeOf, TAKE_NOW, type CacheStore, type ClientsLike } from './logic';
+import {
+  activate,
+  install,
+  onNotificationClick,
+  openFile,
+  openShell,
+  payloadOf,
+  routeOf,
+  TAKE_NOW,
+  type CacheStore,
+  type ClientsLike,
+} from './logic';
 
 // Filled in by the build: this version's files and a digest of them.
 declare const __APP_FILES__: string[];
@@ -37,8 +48,12 @@ const files = new Set(__APP_FILES__);
 const net = (r: Request) => scope.fetch(r);
 
 // No skipWaiting here: a new version waits for the app's next start to take it.
-scope.addEventListener('install', (e) => e.waitUntil(install(scope.caches, version, __APP_FILES__, scope.location.origin)));
-scope.addEventListener('activate', (e) => e.waitUntil(activate(scope.caches, version).then(() => scope.clients.claim())));
+scope.addEventListener('install', (e) =>
+  e.waitUntil(install(scope.caches, version, __APP_FILES__, scope.location.origin)),
+);
+scope.addEventListener('activate', (e) =>
+  e.waitUntil(activate(scope.caches, version).then(() => scope.clients.claim())),
+);
 
 scope.addEventListener('message', (e) => {
   if ((e.data as { type?: unknown } | null)?.type === TAKE_NOW) e.waitUntil(scope.skipWaiting());
