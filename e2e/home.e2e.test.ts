@@ -92,7 +92,7 @@ describe('pairing with the development shield', () => {
 
     dev.switches.revoke(device.id);
     await page.reload();
-    await card.getByText('Ce téléphone a été retiré du bouclier').waitFor();
+    await card.getByText('Cet ordinateur a été retiré du bouclier').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

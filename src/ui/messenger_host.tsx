@@ -1,4 +1,14 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
@@ -18,6 +28,39 @@ export function useMessenger(): Messenger {
   return m;
 }
 
+const BottomBarContext = createContext<(el: HTMLElement | null) => void>(() => {});
+
+/**
+ * A ref for a bar fixed to the bottom of the window while it is shown: the transient messages then
+ * rise above it instead of covering it.
+ */
+export function useBottomBar(): (el: HTMLElement | null) => void {
+  return useContext(BottomBarContext);
+}
+
+/** How far the bar's top stands from the bottom of the window, 0 without a bar. */
+function useClearance(): [number, (el: HTMLElement | null) => void] {
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  const [clearance, setClearance] = useState(0);
+  const ref = useCallback((el: HTMLElement | null) => setBar(el), []);
+  useLayoutEffect(() => {
+    if (bar === null) {
+      setClearance(0);
+      return;
+    }
+    const measure = () => setClearance(Math.max(0, Math.ceil(window.innerHeight - bar.getBoundingClientRect().top)));
+    measure();
+    window.addEventListener('resize', measure);
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    ro?.observe(bar);
+    return () => {
+      window.removeEventListener('resize', measure);
+      ro?.disconnect();
+    };
+  }, [bar]);
+  return [clearance, ref];
+}
+
 /** Hosts the banner across the top and the transient messages at the bottom, over every page. */
 export function MessengerHost({ children, onReady }: { children: ReactNode; onReady?: (m: Messenger | null) => void }) {
   const [banner, setBanner] = useState<{ key: string; content: ReactNode } | null>(null);
@@ -25,6 +68,7 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
   const [open, setOpen] = useState(false);
   const mounted = useRef(false);
   const nextId = useRef(1);
+  const [clearance, bottomBar] = useClearance();
 
   const messenger = useMemo<Messenger>(
     () => ({
@@ -56,7 +100,7 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
 
   return (
     <MessengerContext.Provider value={messenger}>
-      {children}
+      <BottomBarContext.Provider value={bottomBar}>{children}</BottomBarContext.Provider>
       {banner && (
         <Box
           key={banner.key}
@@ -82,6 +126,8 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
         open={open && !!current}
         message={current?.text}
         autoHideDuration={4000}
+        // The usual gap to the window's edge, kept above the bar.
+        sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 24 } } : undefined}
         onClose={(_, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}

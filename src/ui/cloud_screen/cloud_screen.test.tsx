@@ -184,11 +184,14 @@ describe('account view', () => {
   });
 
   const askRemoval = async () => {
+    // A computer: the dialog speaks of this computer.
+    memoryPlatform();
     await userEvent.click(screen.getByRole('button', { name: 'Plus d’options' }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Retirer cet espace' }));
     expect(screen.getByRole('dialog', { name: 'Retirer cet espace ?' })).toBeTruthy();
     const text =
-      'Ce téléphone perd l’accès et ne reçoit plus d’alertes. ' + 'Il faudra un nouveau code pour l’ajouter à nouveau.';
+      'Cet ordinateur perd l’accès et ne reçoit plus d’alertes. ' +
+      'Il faudra un nouveau code pour l’ajouter à nouveau.';
     expect(screen.getByText(text)).toBeTruthy();
   };
 

@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { CloudApi } from '../../cloud/cloud_api';
 import { ApiException, ShieldApi } from '../../shield/api';
 import { platform } from '../../platform';
+import { thisDevice } from '../../app/device_words';
 import type { Shield, ShieldStore } from '../../app/storage';
 import { useLeave } from './dialogs';
 
@@ -17,14 +18,14 @@ export const REMOVE_FAILED = 'Le bouclier n’a pas pu être retiré de l’appl
 
 export const CLOUD_REMOVE_ENTRY = 'Retirer cet espace';
 export const CLOUD_REMOVE_TITLE = 'Retirer cet espace ?';
-export const CLOUD_REMOVE_TEXT =
-  'Ce téléphone perd l’accès et ne reçoit plus d’alertes. ' + 'Il faudra un nouveau code pour l’ajouter à nouveau.';
+export const cloudRemoveText = (): string =>
+  `${thisDevice()} perd l’accès et ne reçoit plus d’alertes. Il faudra un nouveau code pour l’ajouter à nouveau.`;
 export const CLOUD_REMOVE_FAILED = 'Suppression impossible sur cet appareil.';
 
 /** The words of a pairing's removal: its menu entry, the question, and the failure to forget it. */
 export function removeTexts(cloud: boolean) {
   return cloud
-    ? { entry: CLOUD_REMOVE_ENTRY, title: CLOUD_REMOVE_TITLE, text: CLOUD_REMOVE_TEXT, failed: CLOUD_REMOVE_FAILED }
+    ? { entry: CLOUD_REMOVE_ENTRY, title: CLOUD_REMOVE_TITLE, text: cloudRemoveText(), failed: CLOUD_REMOVE_FAILED }
     : { entry: REMOVE_ENTRY, title: REMOVE_TITLE, text: REMOVE_TEXT, failed: REMOVE_FAILED };
 }
 

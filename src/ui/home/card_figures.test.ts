@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ShieldApi } from '../../shield/api';
-import { json, memoryPlatform, response, type Handler, type MemoryPlatform } from '../../platform/memory';
-import { Shield } from '../../app/storage';
+import { ApiException, ShieldApi } from '../../shield/api';
+import { ANDROID_DEVICE } from '../../platform/device';
 import {
-  REMOVED_FROM_CLOUD,
-  REMOVED_FROM_SHIELD,
-  UNREACHABLE,
-  _cloudFigures,
-  _shieldFigures,
-  cardErrorText,
-} from './card_figures';
+  MEMORY_DESKTOP,
+  json,
+  memoryPlatform,
+  response,
+  type Handler,
+  type MemoryPlatform,
+} from '../../platform/memory';
+import { Shield } from '../../app/storage';
+import { UNREACHABLE, _cloudFigures, _shieldFigures, cardErrorText } from './card_figures';
 
 let p: MemoryPlatform;
 beforeEach(() => {
@@ -43,7 +44,7 @@ describe('card figures', () => {
     ['a version of the wrong type', () => json({ requests: 5, version: 2 }), UNREACHABLE],
     ['a server error', () => response(500, '{"error":"boom"}'), UNREACHABLE],
     ['no connection', () => Promise.reject(new TypeError('fetch failed')), UNREACHABLE],
-    ['a revoked device', () => response(401, '{"error":"unknown device"}'), REMOVED_FROM_SHIELD],
+    ['a revoked device', () => response(401, '{"error":"unknown device"}'), 'Cet ordinateur a été retiré du bouclier'],
     // The update notice reads the network leniently; the figures still show.
     ['a network of the wrong type', () => json({ requests: 12345, network: 'x' }), { requests: 12345 }],
   ])('a shield answering %s', async (_case, handler, shows) => {
@@ -51,7 +52,11 @@ describe('card figures', () => {
   });
 
   it.each([
-    ['a revoked device', () => response(401, '{"error":"clé inconnue"}'), REMOVED_FROM_CLOUD],
+    [
+      'a revoked device',
+      () => response(401, '{"error":"clé inconnue"}'),
+      'Cet ordinateur a été retiré de votre espace',
+    ],
     ['a missing route', () => response(404, ''), UNREACHABLE],
     ['projects that are not a list', () => json({ projects: 'none' }), UNREACHABLE],
   ])('a cloud account answering %s, with its client closed', async (_case, handler, shows) => {
@@ -65,5 +70,17 @@ describe('card figures', () => {
     const [req] = p.clients.flatMap((c) => c.requests);
     expect(req).toMatchObject({ method: 'GET', url: 'https://s.example/api/overview' });
     expect(req.headers?.Authorization).toBe('Bearer key-s');
+  });
+});
+
+describe('the text of a removed device', () => {
+  it.each([
+    ['a computer', MEMORY_DESKTOP, 'Cet ordinateur'],
+    ['a phone', ANDROID_DEVICE, 'Ce téléphone'],
+  ])('names %s as the platform does', (_case, device, words) => {
+    memoryPlatform({ device });
+    const revoked = new ApiException(401, 'unknown device');
+    expect(cardErrorText(revoked, false)).toBe(`${words} a été retiré du bouclier`);
+    expect(cardErrorText(revoked, true)).toBe(`${words} a été retiré de votre espace`);
   });
 });

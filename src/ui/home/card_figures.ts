@@ -3,11 +3,12 @@ import type { Overview } from '../../shield/models';
 import { CloudApi } from '../../cloud/cloud_api';
 import type { CloudProject } from '../../cloud/cloud_models';
 import { checkRecord } from '../../app/record';
+import { thisDevice } from '../../app/device_words';
 import type { Shield } from '../../app/storage';
 
 export const UNREACHABLE = 'Injoignable';
-export const REMOVED_FROM_SHIELD = 'Ce téléphone a été retiré du bouclier';
-export const REMOVED_FROM_CLOUD = 'Ce téléphone a été retiré de votre espace';
+export const removedFromShield = (): string => `${thisDevice()} a été retiré du bouclier`;
+export const removedFromCloud = (): string => `${thisDevice()} a été retiré de votre espace`;
 
 /** The figures a cloud card shows, from one listing of the account's projects. */
 export interface CloudFigures {
@@ -46,6 +47,6 @@ export async function _cloudFigures(shield: Shield): Promise<CloudFigures> {
 
 /** The text a card shows instead of its figures when they could not be loaded. */
 export function cardErrorText(error: unknown, cloud: boolean): string {
-  if (error instanceof ApiException && error.status === 401) return cloud ? REMOVED_FROM_CLOUD : REMOVED_FROM_SHIELD;
+  if (error instanceof ApiException && error.status === 401) return cloud ? removedFromCloud() : removedFromShield();
   return UNREACHABLE;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
-import { REMOVED_FROM_CLOUD } from './card_figures';
+import { removedFromCloud } from './card_figures';
 import { ShieldCard } from './shield_card';
 import { renderScreen } from '../../test/render';
 import { cloudShield, fakeCloud, project } from '../../cloud/cloud.testkit';
@@ -31,6 +31,6 @@ describe('cloud home card', () => {
     const fc = fakeCloud();
     fc.routes.set('GET /api/projects', { status: 401, body: { error: 'clé inconnue' } });
     mount();
-    expect(await screen.findByText(REMOVED_FROM_CLOUD)).toBeTruthy();
+    expect(await screen.findByText(removedFromCloud())).toBeTruthy();
   });
 });

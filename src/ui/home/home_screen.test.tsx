@@ -11,14 +11,13 @@ import { renderScreen } from '../../test/render';
 import { CONSENT_TITLE } from '../analytics_consent';
 import {
   CLOUD_REMOVE_ENTRY,
-  CLOUD_REMOVE_TEXT,
   CLOUD_REMOVE_TITLE,
   REMOVE_ENTRY,
   REMOVE_FAILED,
   REMOVE_TEXT,
   REMOVE_TITLE,
 } from '../components/remove_pairing';
-import { REMOVED_FROM_SHIELD, UNREACHABLE } from './card_figures';
+import { removedFromShield, UNREACHABLE } from './card_figures';
 import { MORE_LABEL } from './card_menu';
 import { _keepUnchanged, gridColumns, HomeGrid, HomeScreen } from './home_screen';
 import { TRY_DEMO, WELCOME_TITLE } from './welcome';
@@ -155,7 +154,7 @@ describe('cards', () => {
         : json({ requests: 12345, mode: 'observe' });
     mount();
     const bad = await card('bad');
-    expect(await within(bad).findByText(REMOVED_FROM_SHIELD)).toBeTruthy();
+    expect(await within(bad).findByText(removedFromShield())).toBeTruthy();
     const good = await card('good');
     expect(await within(good).findByText(exact(`12${NNBSP}345`))).toBeTruthy();
     expect(within(good).getByText('OBSERVATION')).toBeTruthy();
@@ -286,6 +285,9 @@ describe('removing a pairing from its card', () => {
   }
 
   const SHIELD_WORDS = [REMOVE_ENTRY, REMOVE_TITLE, REMOVE_TEXT] as const;
+  // The test platform is a desktop: the dialog speaks of this computer.
+  const CLOUD_REMOVE_TEXT =
+    'Cet ordinateur perd l’accès et ne reçoit plus d’alertes. Il faudra un nouveau code pour l’ajouter à nouveau.';
   const CLOUD_WORDS = [CLOUD_REMOVE_ENTRY, CLOUD_REMOVE_TITLE, CLOUD_REMOVE_TEXT] as const;
   const offline = () => Promise.reject(new TypeError('fetch failed'));
   it.each([

@@ -7,7 +7,7 @@ import type { HttpResponse } from '../../platform/http';
 import { json, memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { Overview } from '../../shield/models';
 import { renderScreen } from '../../test/render';
-import { REMOVED_FROM_SHIELD, UNREACHABLE } from './card_figures';
+import { UNREACHABLE } from './card_figures';
 import { ShieldCard, ShieldCardView, type ShieldCardViewProps } from './shield_card';
 
 const NNBSP = '\u202F';
@@ -59,12 +59,15 @@ describe('ShieldCardView', () => {
     expect(screen.queryByText(/PROTECTION|OBSERVATION|REQUÊTES/)).toBeNull();
   });
 
-  it.each([UNREACHABLE, REMOVED_FROM_SHIELD])('the text %j in place of the figures, without a badge', (text) => {
-    view({ error: text });
-    expect(screen.getByRole('status').textContent).toBe(text);
-    expect(screen.queryByText(/PROTECTION|OBSERVATION|REQUÊTES/)).toBeNull();
-    expect(screen.queryByRole('progressbar')).toBeNull();
-  });
+  it.each([UNREACHABLE, 'Cet ordinateur a été retiré du bouclier'])(
+    'the text %j in place of the figures, without a badge',
+    (text) => {
+      view({ error: text });
+      expect(screen.getByRole('status').textContent).toBe(text);
+      expect(screen.queryByText(/PROTECTION|OBSERVATION|REQUÊTES/)).toBeNull();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    },
+  );
 
   it('a cloud card shows its header and "Injoignable", no figures', () => {
     view({ shield: shield('space', { kind: 'cloud', name: 'Mon espace' }), error: UNREACHABLE });

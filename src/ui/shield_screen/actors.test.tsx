@@ -10,6 +10,7 @@ import { clockTime } from '../../shield/quiet_hours';
 import { FakeShield, SHIELD_URL } from '../../test/fake_shield';
 import { renderScreen } from '../../test/render';
 import { _Actors, _ActorsView, BANS_TITLE, NO_BANS, NO_SUSPECTS, SUSPECTS_TITLE } from './actors';
+import { NO_ANSWER } from '../../shield/run';
 import { BAN_1H, BAN_24H, UNBAN } from './actors_sheet';
 
 let p: MemoryPlatform;
@@ -134,6 +135,8 @@ describe('the action sheet', () => {
     await user.click(within(sheet).getByText(BAN_24H));
 
     await waitFor(() => expect(within(section(BANS_TITLE)).getByText('2001:db8::7')).toBeTruthy());
+    // The list says it; no message on top.
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(shield.sent.find((r) => r.method === 'POST')).toEqual({
       method: 'POST',
       path: '/api/bans',
@@ -157,20 +160,29 @@ describe('the action sheet', () => {
     expect(shield.sent.find((r) => r.method === 'DELETE')?.path).toBe('/api/bans/fp:a%2Fb%3Fc');
   });
 
-  it('shows nothing and waits for the next load when the shield refuses', async () => {
+  // A refused or lost ban must not pass for one in force: the owner reads why, and the lists reload.
+  it.each([
+    ['a refused ban', 'POST /api/bans', BAN_1H, () => json({ error: 'Déjà banni' }, 409), 'Déjà banni'],
+    ['a ban that gets no answer', 'POST /api/bans', BAN_24H, () => Promise.reject(new Error('offline')), NO_ANSWER],
+    [
+      'a refused unban',
+      'DELETE /api/bans/192.0.2.1',
+      UNBAN,
+      () => json({ error: 'Ban verrouillé' }, 423),
+      'Ban verrouillé',
+    ],
+  ])('reports %s and shows the shield’s lists again', async (_, route, entry, answer, text) => {
     shield.actors = [{ actor: '192.0.2.1', level: 'block' }];
-    shield.routes['POST /api/bans'] = () => json({ error: 'Déjà banni' }, 409);
+    if (entry === UNBAN) shield.bans = [{ actor: '192.0.2.1', reason: 'r' }];
+    shield.routes[route] = answer;
     const user = userEvent.setup();
     mount();
 
-    await user.click(await waitFor(() => rowOf('192.0.2.1', section(SUSPECTS_TITLE))));
-    await user.click(await screen.findByText(BAN_1H));
-    await waitFor(() => expect(shield.sent.some((r) => r.method === 'POST')).toBe(true));
+    await user.click(await waitFor(() => rowOf('192.0.2.1', section(entry === UNBAN ? BANS_TITLE : SUSPECTS_TITLE))));
     const before = loads();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(loads()).toBe(before);
-    expect(screen.queryByText('Déjà banni')).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
+    await user.click(await screen.findByText(entry));
+    expect(await screen.findByText(text)).toBeTruthy();
+    await waitFor(() => expect(loads()).toBeGreaterThan(before));
   });
 
   it('does nothing when dismissed', async () => {

@@ -10,7 +10,6 @@ import type { Actor, Ban } from '../../shield/console_models';
 import { countryName, flag } from '../../app/countries';
 import { ago, fmt } from '../../app/lang';
 import { checkRecord } from '../../app/record';
-import { platform } from '../../platform';
 import { clockTime } from '../../shield/quiet_hours';
 import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
@@ -19,6 +18,7 @@ import { MONO } from '../fonts';
 import { useDialogs } from '../components/dialogs';
 import { useWindowWidth } from '../hooks/use_width';
 import { Orn } from '../theme';
+import { useRunContext } from '../shield_controls/parts';
 import { _ActionSheet, type ActorAction } from './actors_sheet';
 import { _Poll, NO_ANSWER, POLL_INTERVAL } from '../components/poll';
 
@@ -61,6 +61,7 @@ interface ActorsProps {
 function Actors({ api, onError }: ActorsProps) {
   const width = useWindowWidth();
   const { show, slot } = useDialogs();
+  const context = useRunContext();
 
   // The sheet lives in this page's slot: once the page is gone it never answers.
   const _actions = useCallback(
@@ -71,14 +72,13 @@ function Actors({ api, onError }: ActorsProps) {
         if (choice === 'unban') await api.unban(actor);
         else await api.ban(actor, choice === 'ban1h' ? '1h' : '24h');
       } catch (e) {
-        // The next load shows the shield's own state; nothing to tell the owner beyond that.
-        const what = e instanceof ApiException ? `${e.status} ${e.message}` : String(e);
-        platform().log.debug(`${choice} not applied: ${what}`);
-        return;
+        // The lists alone would not tell a refused ban from one still on its way. A success needs no
+        // word: the lists show it.
+        if (context.mounted) context.showSnack(e instanceof ApiException ? e.message : NO_ANSWER);
       }
       await refresh();
     },
-    [api, show],
+    [api, show, context],
   );
 
   return (

@@ -14,7 +14,7 @@ import { FakeShield, SHIELD_URL } from '../../test/fake_shield';
 import { renderScreen, setWidth } from '../../test/render';
 import { ShieldScreen } from '.';
 import { WAITING } from './live';
-import { REMOVE_LABEL, REVOKED_TEXT } from './revoked';
+import { REMOVE_LABEL } from './revoked';
 import { ConsoleView, type ConsoleViewProps } from './view';
 import { NO_ANSWER } from '../components/poll';
 import { SUSPECTS_TITLE } from './actors';
@@ -149,7 +149,10 @@ describe('the screen', () => {
   it('turns into the revoked view on a 401 from a page, and removes the pairing from there', async () => {
     shield.routes['GET /api/overview'] = () => json({ error: 'révoqué' }, 401);
     const { onBack } = mount();
-    await screen.findByText(REVOKED_TEXT);
+    // On a computer the view speaks of this computer.
+    await screen.findByText(
+      "Cet ordinateur a été retiré du bouclier depuis le tableau de bord. Il n'a plus accès et ne reçoit plus d'alertes.",
+    );
     expect(screen.queryAllByRole('tabpanel', { hidden: true })).toHaveLength(0);
     expect(bottomBar()).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: REMOVE_LABEL }));

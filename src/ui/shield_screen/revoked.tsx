@@ -4,12 +4,13 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import LinkOff from '@mui/icons-material/LinkOff';
 import { AMBER } from '../../app/colors';
+import { thisDevice } from '../../app/device_words';
 import { platform } from '../../platform';
 import type { Shield, ShieldStore } from '../../app/storage';
 import { useMessenger } from '../messenger_host';
 
-export const REVOKED_TEXT =
-  "Ce téléphone a été retiré du bouclier depuis le tableau de bord. Il n'a plus accès et ne reçoit plus d'alertes.";
+export const revokedText = (): string =>
+  `${thisDevice()} a été retiré du bouclier depuis le tableau de bord. Il n'a plus accès et ne reçoit plus d'alertes.`;
 export const REMOVE_LABEL = 'Retirer de l’application';
 export const REMOVE_FAILED = 'Impossible de retirer ce bouclier de l’application.';
 
@@ -56,7 +57,7 @@ function Revoked({ shield, store, onRemoved }: { shield: Shield; store: ShieldSt
     >
       <LinkOff aria-hidden sx={{ fontSize: 48, color: AMBER }} />
       <Typography variant="bodyLarge" sx={{ maxWidth: 420 }}>
-        {REVOKED_TEXT}
+        {revokedText()}
       </Typography>
       <Button variant="contained" onClick={() => void remove()} disabled={busy}>
         {REMOVE_LABEL}

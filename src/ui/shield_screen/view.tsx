@@ -32,6 +32,7 @@ import { NavRail } from '../components/common';
 import { ErrorBoundary } from '../components/error_boundary';
 import { NO_ANSWER } from '../components/poll';
 import { PairingFrame } from '../components/pairing_frame';
+import { useBottomBar } from '../messenger_host';
 import { Orn } from '../theme';
 import { _Live } from './live';
 import { SideNav, navItems } from './side_nav';
@@ -82,6 +83,7 @@ export interface ConsoleViewProps {
 export function ConsoleView(props: ConsoleViewProps) {
   const { generation = 0, shield, snapshot, width, page, sideTab, onSelect, onSelectSide, onBack, renderPage } = props;
   const demo = isDemoUrl(shield.url);
+  const bottomBar = useBottomBar();
   // The tab pages drawn so far: a page is drawn when first shown, then kept (hidden) with its state.
   const [opened, setOpened] = useState<{ generation: number; pages: readonly number[] }>(() => ({
     generation,
@@ -205,6 +207,7 @@ export function ConsoleView(props: ConsoleViewProps) {
           </Box>
           {!rail && (
             <BottomNavigation
+              ref={bottomBar}
               component="nav"
               showLabels
               value={page}
