@@ -7,7 +7,7 @@ import { tr } from '../../app/lang';
 import type { BrandHit } from '../../cloud/brand_models';
 import { _riskColor, _riskText, brandChange, brandFacts, brandLine } from '../../cloud/brand_texts';
 import { MONO } from '../fonts';
-import { Tag } from './tag';
+import { Badge2 as Tag } from '../components/badge';
 
 export interface HitActions {
   /** Sends the owner's decision: "watch", "dismissed" or "new". */

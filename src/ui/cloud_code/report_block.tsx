@@ -28,7 +28,7 @@ import {
   ciVerdictColor,
 } from '../../cloud/ci_texts';
 import { MONO } from '../fonts';
-import { Tag } from './tag';
+import { Badge2 as Tag } from '../components/badge';
 
 /** One report: verdict, where it comes from, what it left out, and its findings. */
 export function ReportBlock({ report, latest, now }: { report: CiReport; latest: boolean; now: Date }) {

@@ -5,9 +5,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { rateFmt } from '../../cloud/cloud_texts';
 import { GREEN, GREY } from '../../app/colors';
 import { tr } from '../../app/lang';
-import { Bdi } from '../components/bdi';
 import { Stat } from '../components/common';
-import { MONO } from '../fonts';
 import { Orn } from '../theme';
 import { useWidth } from '../hooks/use_width';
 
@@ -15,33 +13,7 @@ import { useWidth } from '../hooks/use_width';
 export const WIDE = 600;
 
 export { useWidth };
-
-/** A tinted pill: the text in capitals over its colour at 14 %, in its own run (a severity is the server's). */
-export function Badge2({ text, color }: { text: string; color: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        flexShrink: 0,
-        fontFamily: MONO,
-        fontWeight: 700,
-        fontSize: 10.5,
-        letterSpacing: '0.6px',
-        lineHeight: 1.2,
-        whiteSpace: 'nowrap',
-        color,
-        backgroundColor: alpha(color, 0.14),
-        borderRadius: 99,
-        px: '8px',
-        py: '3px',
-      }}
-    >
-      <Bdi>{text.toUpperCase()}</Bdi>
-    </Box>
-  );
-}
+export { Badge2 } from '../components/badge';
 
 export interface BarRect {
   x: number;

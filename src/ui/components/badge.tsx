@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
+import { Bdi } from './bdi';
 import { MONO } from '../fonts';
 
-/** A tinted pill: the text in capitals over its colour at 14 %. */
-export function Tag({ text, color }: { text: string; color: string }) {
+/** A tinted pill: the text in capitals over its colour at 14 %, in its own run (a severity is the server's). */
+export function Badge2({ text, color }: { text: string; color: string }) {
   return (
     <Box
       component="span"
@@ -24,7 +25,7 @@ export function Tag({ text, color }: { text: string; color: string }) {
         py: '3px',
       }}
     >
-      {text.toUpperCase()}
+      <Bdi>{text.toUpperCase()}</Bdi>
     </Box>
   );
 }
