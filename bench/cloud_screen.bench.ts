@@ -1,40 +1,14 @@
-import { join } from 'node:path';
 import { launchChromium } from '../e2e/chromium';
-import { build, preview } from 'vite';
+import { servePage } from './serve_page';
 import { test } from 'vitest';
 
 // The cloud account screen with 50 live rows shown: each tick rebuilds it; it must fit a 60 Hz frame.
 
-const ROOT = join(__dirname, '..');
 const PORT = 5215;
 const RUNS = 200;
 
 test('cloud account screen rebuild per tick in Chromium', async () => {
-  // A production build of the bench page: development React is several times slower.
-  const outDir = join(ROOT, 'node_modules/.bench/cloud_screen');
-  // The test runner sets NODE_ENV=test, which would bundle React's development runtime.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    mode: 'production',
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: join(ROOT, 'bench/pages/cloud_screen.html') },
-    },
-  });
-  process.env.NODE_ENV = nodeEnv;
-  const server = await preview({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
-  });
+  const close = await servePage('cloud_screen', PORT);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
@@ -55,6 +29,6 @@ test('cloud account screen rebuild per tick in Chromium', async () => {
     );
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await close();
   }
 });

@@ -1,13 +1,11 @@
-import { join } from 'node:path';
 import { launchChromium } from '../e2e/chromium';
-import { build, preview } from 'vite';
+import { servePage } from './serve_page';
 import { test } from 'vitest';
 import type { Run, Step } from './pages/home';
 
 // The home screen with 20 cards, timed in Chromium from its data arriving: the pairings (the
 // cards' first frame) and then the overviews (the frame with every card's figures).
 
-const ROOT = join(__dirname, '..');
 const PORT = 5216;
 const RUNS = Number(process.env.RUNS ?? 40);
 const CARDS = Number(process.env.CARDS ?? 20);
@@ -22,31 +20,7 @@ function line(what: string, steps: Step[]): string {
 }
 
 test('home screen first frame in Chromium', async () => {
-  // A production build of the bench page: development React is several times slower.
-  const outDir = join(ROOT, 'node_modules/.bench/home');
-  // The test runner sets NODE_ENV=test, which would bundle React's development runtime.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    mode: 'production',
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: join(ROOT, 'bench/pages/home.html') },
-    },
-  });
-  process.env.NODE_ENV = nodeEnv;
-  const server = await preview({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
-  });
+  const close = await servePage('home', PORT);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
@@ -74,6 +48,6 @@ test('home screen first frame in Chromium', async () => {
     );
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await close();
   }
 });

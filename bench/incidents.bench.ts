@@ -1,14 +1,12 @@
-import { join } from 'node:path';
-import { build, preview } from 'vite';
 import { test } from 'vitest';
 import { launchChromium } from '../e2e/chromium';
+import { servePage } from './serve_page';
 import type { Run, Step } from './pages/incidents';
 
 // The incident register's list with 500 incidents in Chromium: opening it (from the register's answer to
 // the first rows and to every row mounted) and each filter tap (to the frame that shows what passes), with
 // the longest gap between frames on the way: at 60 Hz, one past 25 ms is a dropped frame.
 
-const ROOT = join(__dirname, '..');
 const PORT = 5221;
 const RUNS = Number(process.env.RUNS ?? 20);
 const INCIDENTS = Number(process.env.INCIDENTS ?? 500);
@@ -30,30 +28,7 @@ function line(what: string, steps: Step[], first: boolean): string {
 }
 
 test('incident register list with 500 incidents in Chromium', async () => {
-  // A production build of the bench page: development React is several times slower.
-  const outDir = join(ROOT, 'node_modules/.bench/incidents');
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    mode: 'production',
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: join(ROOT, 'bench/pages/incidents.html') },
-    },
-  });
-  process.env.NODE_ENV = nodeEnv;
-  const server = await preview({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: PORT, strictPort: true, host: '127.0.0.1' },
-  });
+  const close = await servePage('incidents', PORT);
   const browser = await launchChromium();
   try {
     for (const viewport of [
@@ -97,6 +72,6 @@ test('incident register list with 500 incidents in Chromium', async () => {
     }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await close();
   }
 });

@@ -42,7 +42,8 @@ import { MONO } from '../fonts';
 import { useMessenger } from '../messenger_host';
 import { useNav } from '../nav';
 import { DraftScreen } from './draft_screen';
-import { DateDialog, TimeDialog } from './sent_dialogs';
+import { TimeDialog } from '../components/time_dialog';
+import { DateDialog } from './sent_dialogs';
 import { SeverityChip } from './tile';
 
 export const NEED_TITLE = 'Donnez un titre à l’incident.';
@@ -188,8 +189,14 @@ export function IncidentScreen({
       <DateDialog heading="Date d’envoi" earliest={earliest} latest={latest} onClose={done} />
     ));
     if (day === undefined) return;
+    const now = clock();
     const time = await dialogs.show<{ hour: number; minute: number }>((done) => (
-      <TimeDialog heading="Heure d’envoi" initial={clock()} onClose={done} />
+      <TimeDialog
+        heading="Heure d’envoi"
+        initial={{ hour: now.getHours(), minute: now.getMinutes() }}
+        h24
+        onClose={done}
+      />
     ));
     if (time === undefined) return;
     const at = sentTime(day, time.hour, time.minute, clock());

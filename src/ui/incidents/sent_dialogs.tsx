@@ -5,7 +5,6 @@ import DialogActions from '@mui/material/DialogActions';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { frFR } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/fr';
@@ -13,7 +12,7 @@ import { useLeave } from '../components/dialogs';
 
 const FR_TEXTS = frFR.components.MuiLocalizationProvider.defaultProps.localeText;
 
-// Both pickers close through their own buttons: the toolkit's accept is not reported when the
+// The calendar closes through its own buttons, like the shared clock dialog: the toolkit's accept is not reported when the
 // proposed value is kept as it is.
 
 /** The calendar in a dialog; closes with the chosen day, or nothing when dismissed. */
@@ -55,47 +54,6 @@ export function DateDialog({
       <DialogActions sx={{ pt: 0 }}>
         <Button onClick={() => leave()}>Annuler</Button>
         <Button onClick={() => leave(value.toDate())}>OK</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** The clock face in a dialog, 24 hours; closes with the chosen time, or nothing when dismissed. */
-export function TimeDialog({
-  heading,
-  initial,
-  onClose,
-}: {
-  heading: string;
-  initial: Date;
-  onClose: (time?: { hour: number; minute: number }) => void;
-}) {
-  const { open, leave, onExited } = useLeave(onClose);
-  const [value, setValue] = useState<Dayjs>(() => dayjs(initial).second(0).millisecond(0));
-  return (
-    <Dialog
-      open={open}
-      onClose={() => leave()}
-      slotProps={{ transition: { onExited }, paper: { 'aria-label': heading, sx: { overflow: 'hidden' } } }}
-    >
-      <LocalizationProvider
-        dateAdapter={AdapterDayjs}
-        adapterLocale="fr"
-        localeText={{ ...FR_TEXTS, timePickerToolbarTitle: heading }}
-      >
-        <StaticTimePicker
-          value={value}
-          onChange={(v) => {
-            if (v !== null && v.isValid()) setValue(v);
-          }}
-          ampm={false}
-          slotProps={{ actionBar: { actions: [] }, toolbar: { hidden: false } }}
-          sx={{ backgroundColor: 'transparent' }}
-        />
-      </LocalizationProvider>
-      <DialogActions sx={{ pt: 0 }}>
-        <Button onClick={() => leave()}>Annuler</Button>
-        <Button onClick={() => leave({ hour: value.hour(), minute: value.minute() })}>OK</Button>
       </DialogActions>
     </Dialog>
   );

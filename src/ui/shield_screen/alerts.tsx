@@ -39,7 +39,7 @@ import { useLoad } from '../hooks/use_load';
 import { useMessenger } from '../messenger_host';
 
 // The pickers and their date library are a chunk of their own, fetched once the alert settings show.
-const loadTimeDialog = () => import('./alerts_time_dialog');
+const loadTimeDialog = () => import('../components/time_dialog');
 const TimeDialog = lazy(() => loadTimeDialog().then((m) => ({ default: m._TimeDialog })));
 
 export const READY_TITLE = 'Notifications prêtes côté bouclier';

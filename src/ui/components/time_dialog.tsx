@@ -9,12 +9,12 @@ import { frFR } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/fr';
 import type { ClockTime } from '../../shield/quiet_hours';
-import { useLeave } from '../components/dialogs';
+import { useLeave } from './dialogs';
 
 const FR_TEXTS = frFR.components.MuiLocalizationProvider.defaultProps.localeText;
 
 /** The clock-face time picker in a dialog; closes with the chosen time, or nothing when dismissed. */
-function TimeDialog({
+export function TimeDialog({
   heading,
   initial,
   h24,
