@@ -35,7 +35,7 @@ const SEED = hex('a546e36bf0527c9d3b16154b82465edd62144c0ac1fc5a18506a2244ba449a
 const device: DeviceKeyPair = await deviceKeyFromSeed(SEED);
 const ALERT = JSON.stringify({
   t: 'ban',
-  title: 'Acteur banni « 203.0.113.9 »',
+  title: 'Acteur banni «\u202F203.0.113.9\u202F»',
   detail: 'Règle l’injection SQL',
   count: '12',
 });

@@ -74,7 +74,7 @@ describe('brandLine', () => {
     [
       'a leak with a secret',
       { source: 'leak', secret: 'stripe_secret' },
-      'un secret semble être dans ce fichier public (clé secrète Stripe) : changez-le tout de suite',
+      'un secret semble être dans ce fichier public (clé secrète Stripe)\u00A0: changez-le tout de suite',
       'a secret seems to be in this public file (Stripe secret key): change it now',
     ],
     ['copy at 60', { similarity: 60, ips: '1.2.3.4' }, 'copie votre site (60 %)', 'copies your site (60 %)'],
@@ -96,7 +96,7 @@ describe('brandLine', () => {
     [
       'online page with a title',
       { ips: '1.2.3.4', title: 'Soldes' },
-      'page en ligne : « Soldes »',
+      'page en ligne\u00A0: «\u202FSoldes\u202F»',
       'page online: “Soldes”',
     ],
     ['online without a title', { ips: '1.2.3.4' }, 'enregistré et en ligne', 'registered and online'],
@@ -170,7 +170,7 @@ describe('wording helpers', () => {
     expect(brandFacts(h, NOW)).toBe(
       'IP 203.0.113.4 · MX mx.x.example · enregistré chez Registre · créé le 2025-05-30 · vu il y a 1 h',
     );
-    expect(brandChange(h, NOW)).toBe('Changé il y a 1 min : nouvelle adresse IP.');
+    expect(brandChange(h, NOW)).toBe('Changé il y a 1 min\u00A0: nouvelle adresse IP.');
     expect(brandFacts(hit({}), NOW)).toBe('');
     expect(brandChange(hit({ change: 'ip' }), NOW)).toBeNull();
     appLang.value = 'en';
@@ -179,10 +179,10 @@ describe('wording helpers', () => {
 
   it('abuse address or its absence', () => {
     expect(evidenceTo('abuse@reg.example')).toBe(
-      'À envoyer à : abuse@reg.example (le service d’abus du bureau d’enregistrement).',
+      'À envoyer à\u00A0: abuse@reg.example (le service d’abus du bureau d’enregistrement).',
     );
     expect(evidenceTo('')).toBe(
-      'Pas d’adresse d’abus trouvée : envoyez-la au bureau d’enregistrement ou à l’hébergeur.',
+      'Pas d’adresse d’abus trouvée\u00A0: envoyez-la au bureau d’enregistrement ou à l’hébergeur.',
     );
   });
 });
@@ -226,7 +226,7 @@ describe('the search summary', () => {
     [
       'finished',
       { target: 'shop.example', run: { finished, checked: 1200 } },
-      'Dernière recherche il y a 2 h : 1\u202F200 domaines proches de shop.example vérifiés.',
+      'Dernière recherche il y a 2 h\u00A0: 1\u202F200 domaines proches de shop.example vérifiés.',
     ],
     [
       'never run, certificates unreadable, leaks off',

@@ -87,7 +87,7 @@ export function brandLine(hit: BrandHit): string {
     return hit.secret === ''
       ? tr('du code public cite votre site', 'public code names your site')
       : tr(
-          `un secret semble être dans ce fichier public (${_secretText(hit.secret)}) : changez-le tout de suite`,
+          `un secret semble être dans ce fichier public (${_secretText(hit.secret)})\u00A0: changez-le tout de suite`,
           `a secret seems to be in this public file (${_secretText(hit.secret)}): change it now`,
         );
   }
@@ -102,7 +102,7 @@ export function brandLine(hit: BrandHit): string {
   if (!hit.gone && hit.ips !== '' && parts.length === 0) {
     parts.push(
       hit.title !== ''
-        ? tr(`page en ligne : « ${hit.title} »`, `page online: “${hit.title}”`)
+        ? tr(`page en ligne\u00A0: «\u202F${hit.title}\u202F»`, `page online: “${hit.title}”`)
         : tr('enregistré et en ligne', 'registered and online'),
     );
   }
@@ -128,7 +128,7 @@ export function brandChange(hit: BrandHit, now: Date = new Date()): string | nul
   if (hit.change === '' || hit.changedAt === null) return null;
   const when = agoTr(hit.changedAt, now);
   const what = _changeText(hit.change);
-  return tr(`Changé ${when} : ${what}.`, `Changed ${when}: ${what}.`);
+  return tr(`Changé ${when}\u00A0: ${what}.`, `Changed ${when}: ${what}.`);
 }
 
 /** A hit the owner should look at; the others wait behind the show-all button. */
@@ -165,7 +165,7 @@ export function brandStatus(view: BrandView, now: Date = new Date()): string {
     const n = fmt(view.checked);
     parts.push(
       tr(
-        `Dernière recherche ${when} : ${n} domaines proches de ${target} vérifiés.`,
+        `Dernière recherche ${when}\u00A0: ${n} domaines proches de ${target} vérifiés.`,
         `Last search ${when}: ${n} domains close to ${target} checked.`,
       ),
     );
@@ -200,7 +200,7 @@ export function brandCounts(view: BrandView): string {
 
 export function sharedText(target: string): string {
   return tr(
-    `Votre app est sur un domaine partagé (${target}) : la surveillance des faux domaines a besoin ` +
+    `Votre app est sur un domaine partagé (${target})\u00A0: la surveillance des faux domaines a besoin ` +
       `d’un domaine à vous, comme ${EXAMPLE_DOMAIN}.`,
     `Your app is on a shared domain (${target}): the look-alike watch needs a domain of your own, ` +
       `such as ${EXAMPLE_DOMAIN}.`,
@@ -228,11 +228,11 @@ export function evidenceTitle(leak: boolean): string {
 export function evidenceTo(to: string): string {
   return to !== ''
     ? tr(
-        `À envoyer à : ${to} (le service d’abus du bureau d’enregistrement).`,
+        `À envoyer à\u00A0: ${to} (le service d’abus du bureau d’enregistrement).`,
         `Send to: ${to} (the registrar’s abuse desk).`,
       )
     : tr(
-        'Pas d’adresse d’abus trouvée : envoyez-la au bureau d’enregistrement ou à l’hébergeur.',
+        'Pas d’adresse d’abus trouvée\u00A0: envoyez-la au bureau d’enregistrement ou à l’hébergeur.',
         'No abuse address found: send it to the registrar or the host.',
       );
 }

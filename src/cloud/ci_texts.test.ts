@@ -116,16 +116,16 @@ describe('report words', () => {
         ...m,
       });
     expect(ciAttackLine(a({ path: '/api/recherche?q=1' }), NOW)).toBe(
-      '⚠ Attaquée en ce moment : 1\u202F500 tentative(s) « Injection SQL » en 7 jours depuis 12 adresse(s), ' +
-        'la dernière il y a 3 min. Exemple : /api/recherche?q=1',
+      '⚠ Attaquée en ce moment\u00A0: 1\u202F500 tentative(s) «\u202FInjection SQL\u202F» en 7 jours depuis 12 adresse(s), ' +
+        'la dernière il y a 3 min. Exemple\u00A0: /api/recherche?q=1',
     );
     expect(ciAttackLine(a({}), NOW)).toBe(
-      '⚠ Attaquée en ce moment : 1\u202F500 tentative(s) « Injection SQL » en 7 jours depuis 12 adresse(s), ' +
+      '⚠ Attaquée en ce moment\u00A0: 1\u202F500 tentative(s) «\u202FInjection SQL\u202F» en 7 jours depuis 12 adresse(s), ' +
         'la dernière il y a 3 min.',
     );
     // No time for the last attempt: the sentence stops at the addresses.
     expect(ciAttackLine(a({ last: 0 }), NOW)).toBe(
-      '⚠ Attaquée en ce moment : 1\u202F500 tentative(s) « Injection SQL » en 7 jours depuis 12 adresse(s).',
+      '⚠ Attaquée en ce moment\u00A0: 1\u202F500 tentative(s) «\u202FInjection SQL\u202F» en 7 jours depuis 12 adresse(s).',
     );
     appLang.value = 'en';
     expect(ciAttackLine(a({ path: '/login' }), NOW)).toBe(
@@ -156,7 +156,7 @@ describe('report words', () => {
     expect(place({ file: 'src/db.ts', line: 0, code: 'SQLI-1' })).toBe('src/db.ts · SQLI-1');
     expect(place({ line: 9, code: 'DEP-2' })).toBe('DEP-2');
     expect(ciRaised(new CiFinding({ raised_from: 'moyen' }))).toBe(
-      'Niveau relevé (était « moyen ») parce que la faille est attaquée.',
+      'Niveau relevé (était «\u202Fmoyen\u202F») parce que la faille est attaquée.',
     );
     expect(ciRaised(new CiFinding({}))).toBeNull();
     appLang.value = 'en';

@@ -102,16 +102,16 @@ export function ciAttackLine(attack: CiAttack, now: Date = new Date()): string {
   const line =
     last === ''
       ? tr(
-          `⚠ Attaquée en ce moment : ${count} tentative(s) « ${name} » en ${days} jours depuis ${ips} adresse(s).`,
+          `⚠ Attaquée en ce moment\u00A0: ${count} tentative(s) «\u202F${name}\u202F» en ${days} jours depuis ${ips} adresse(s).`,
           `⚠ Under attack now: ${count} attempt(s) "${name}" in ${days} days from ${ips} address(es).`,
         )
       : tr(
-          `⚠ Attaquée en ce moment : ${count} tentative(s) « ${name} » en ${days} jours depuis ${ips} adresse(s), ` +
+          `⚠ Attaquée en ce moment\u00A0: ${count} tentative(s) «\u202F${name}\u202F» en ${days} jours depuis ${ips} adresse(s), ` +
             `la dernière ${last}.`,
           `⚠ Under attack now: ${count} attempt(s) "${name}" in ${days} days from ${ips} address(es), ` +
             `the last ${last}.`,
         );
-  return attack.path === '' ? line : `${line} ${tr(`Exemple : ${attack.path}`, `Example: ${attack.path}`)}`;
+  return attack.path === '' ? line : `${line} ${tr(`Exemple\u00A0: ${attack.path}`, `Example: ${attack.path}`)}`;
 }
 
 /** The finding's wording in the app's language; the French one where the English is missing. */
@@ -135,7 +135,7 @@ export function ciRaised(f: CiFinding): string | null {
   if (f.raisedFrom === '') return null;
   const sev = ciSeverity(f.raisedFrom);
   return tr(
-    `Niveau relevé (était « ${sev} ») parce que la faille est attaquée.`,
+    `Niveau relevé (était «\u202F${sev}\u202F») parce que la faille est attaquée.`,
     `Level raised (was "${sev}") because the flaw is under attack.`,
   );
 }
@@ -149,7 +149,7 @@ export function ciReportLine(report: CiReport, now: Date = new Date()): string {
 export function ciAttackedNow(n: number): string {
   const v = fmt(n);
   return tr(
-    `${v} faille(s) de ce rapport sont visées par des attaques sur votre app en ce moment : corrigez-les en premier.`,
+    `${v} faille(s) de ce rapport sont visées par des attaques sur votre app en ce moment\u00A0: corrigez-les en premier.`,
     `${v} flaw(s) in this report are targeted by attacks on your app right now: fix them first.`,
   );
 }

@@ -101,9 +101,9 @@ describe('healthSentence', () => {
     [{ upstream_down: true }, 'https://abc.supabase.co', 'Votre base Supabase ne répond plus.'],
     [{ upstream_down: true }, 'https://api.example', 'Le serveur de votre app ne répond plus.'],
     [{ loaded: false }, '', 'Pas de trafic dans la dernière heure.'],
-    [{ loaded: true, errors_1h: 1 }, '', 'Erreurs récentes : 1 erreur dans la dernière heure.'],
-    [{ loaded: true, errors_1h: 1200 }, '', 'Erreurs récentes : 1\u202F200 erreurs dans la dernière heure.'],
-    [{ loaded: true }, '', 'Tout va bien : votre app répond normalement.'],
+    [{ loaded: true, errors_1h: 1 }, '', 'Erreurs récentes\u00A0: 1 erreur dans la dernière heure.'],
+    [{ loaded: true, errors_1h: 1200 }, '', 'Erreurs récentes\u00A0: 1\u202F200 erreurs dans la dernière heure.'],
+    [{ loaded: true }, '', 'Tout va bien\u00A0: votre app répond normalement.'],
   ])('%j with upstream %s', (m, upstream, text) => {
     expect(healthSentence(h(m), upstream)).toBe(text);
   });

@@ -163,9 +163,9 @@ export function healthSentence(health: CloudHealth, upstream: string): string {
     case 'idle':
       return 'Pas de trafic dans la dernière heure.';
     case 'errors':
-      return `Erreurs récentes : ${plural(health.errors1h, 'erreur', 'erreurs')} dans la dernière heure.`;
+      return `Erreurs récentes\u00A0: ${plural(health.errors1h, 'erreur', 'erreurs')} dans la dernière heure.`;
     case 'ok':
-      return 'Tout va bien : votre app répond normalement.';
+      return 'Tout va bien\u00A0: votre app répond normalement.';
   }
 }
 

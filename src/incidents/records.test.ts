@@ -30,10 +30,10 @@ describe('IncidentRegister', () => {
     [
       'ok false',
       { ok: false, entries: 40, broken_at: 17, reason: 'empreinte différente' },
-      'Registre modifié à l’entrée 17 : empreinte différente',
+      'Registre modifié à l’entrée 17\u00A0: empreinte différente',
       false,
     ],
-    ['ok false without reason', { ok: false, broken_at: 2 }, 'Registre modifié à l’entrée 2 : ', false],
+    ['ok false without reason', { ok: false, broken_at: 2 }, 'Registre modifié à l’entrée 2\u00A0: ', false],
   ])('integrity with %s', (_name, integrity, text, intact) => {
     expect(integrityText(new IncidentRegister({ integrity }))).toEqual({ text, intact });
   });

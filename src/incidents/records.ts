@@ -215,5 +215,5 @@ export function authorName(text: string): string {
 export function integrityText(register: IncidentRegister): { text: string; intact: boolean } {
   const i = register.integrity;
   if (i.ok) return { text: `Registre intact · ${fmt(i.entries)} entrées`, intact: true };
-  return { text: `Registre modifié à l’entrée ${i.brokenAt} : ${i.reason}`, intact: false };
+  return { text: `Registre modifié à l’entrée ${i.brokenAt}\u00A0: ${i.reason}`, intact: false };
 }

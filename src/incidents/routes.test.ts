@@ -124,9 +124,9 @@ describe.each(registers)('the %s register', (_name, routes, base) => {
     await expect(routes().incidentNote('x', 'a')).rejects.toBeInstanceOf(FormatError);
     p.handler = () => response(204);
     await expect(routes().incidentStatus('x', true)).rejects.toBeInstanceOf(FormatError);
-    p.handler = () => json({ error: "Mode démonstration : cette action n'est pas enregistrée." }, 403);
+    p.handler = () => json({ error: "Mode démonstration\u00A0: cette action n'est pas enregistrée." }, 403);
     await expect(routes().createIncident(FIELDS)).rejects.toEqual(
-      new ApiException(403, "Mode démonstration : cette action n'est pas enregistrée."),
+      new ApiException(403, "Mode démonstration\u00A0: cette action n'est pas enregistrée."),
     );
     p.handler = () => json({ id: 'INC-1', title: 'T' });
     const i = await routes().updateIncident('INC-1', FIELDS);
@@ -139,8 +139,8 @@ describe.each(registers)('the %s register', (_name, routes, base) => {
     p.handler = () => response(200, new TextEncoder().encode(csv), { 'content-type': 'text/csv; charset=iso-8859-1' });
     expect(await routes().incidentsCsv()).toBe(csv);
     p.handler = () =>
-      response(200, new TextEncoder().encode('Brouillon « notification »'), { 'content-type': 'text/plain' });
-    expect(await routes().incidentDraft('INC-1', 'notice', 'fr')).toBe('Brouillon « notification »');
+      response(200, new TextEncoder().encode('Brouillon «\u202Fnotification\u202F»'), { 'content-type': 'text/plain' });
+    expect(await routes().incidentDraft('INC-1', 'notice', 'fr')).toBe('Brouillon «\u202Fnotification\u202F»');
   });
 
   it('words a refused download with its status', async () => {

@@ -149,7 +149,7 @@ describe('demo routes', () => {
     expect(bans).toEqual(
       actors.map((a: { actor: string; score: number }) => ({
         actor: a.actor,
-        reason: `Score ${Math.round(a.score)} : scan offensif et injection SQL`,
+        reason: `Score ${Math.round(a.score)}\u00A0: scan offensif et injection SQL`,
         until: new Date(NOW + 6 * 3600_000).toISOString(),
         manual: false,
         country: 'DE',
@@ -170,7 +170,7 @@ describe('demo routes', () => {
     ];
     useAssets({ 'events.json': '[]', 'actors.json': JSON.stringify(actors) });
     const bans = await json(await call('GET', '/api/bans'));
-    expect(bans.map((b: { actor: string; reason: string }) => [b.actor, b.reason.split(' ')[1]])).toEqual([
+    expect(bans.map((b: { actor: string; reason: string }) => [b.actor, b.reason.split(/\s/)[1]])).toEqual([
       ['a', '88'],
       ['b', '-3'],
       ['c', '10'],
@@ -263,7 +263,7 @@ describe('demo routes', () => {
     if (type === 'application/json') JSON.parse(body);
     if (type === 'text/plain')
       expect(body).toBe(
-        'Mode démonstration : le brouillon de déclaration est généré à partir du registre de votre propre bouclier.',
+        'Mode démonstration\u00A0: le brouillon de déclaration est généré à partir du registre de votre propre bouclier.',
       );
   });
 
@@ -273,7 +273,7 @@ describe('demo routes', () => {
     expect(err).toBeInstanceOf(ApiException);
     expect([err.status, err.message]).toEqual([
       403,
-      "Mode démonstration : cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.",
+      "Mode démonstration\u00A0: cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.",
     ]);
     const missing: ApiException = await api._send('GET', '/api/incidents/INC-0000').then(
       () => Promise.reject(new Error('no refusal')),

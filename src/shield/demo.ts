@@ -154,7 +154,7 @@ export class DemoData {
       const score = typeof a.score === 'number' ? a.score : 0;
       this.bans.push({
         actor: typeof a.actor === 'string' ? a.actor : '',
-        reason: `Score ${roundHalfAway(score)} : scan offensif et injection SQL`,
+        reason: `Score ${roundHalfAway(score)}\u00A0: scan offensif et injection SQL`,
         until: isoIn(6 * 3600_000),
         manual: false,
         country: 'DE',
@@ -253,9 +253,9 @@ function _decodePath(text: string): string {
 }
 
 const DRAFT_TEXT =
-  'Mode démonstration : le brouillon de déclaration est généré à partir du registre de votre propre bouclier.';
+  'Mode démonstration\u00A0: le brouillon de déclaration est généré à partir du registre de votre propre bouclier.';
 const REFUSED =
-  "Mode démonstration : cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.";
+  "Mode démonstration\u00A0: cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.";
 
 interface _LiveStream {
   timer: ReturnType<typeof setInterval> | null;

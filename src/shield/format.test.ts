@@ -54,23 +54,23 @@ describe('issuerReason', () => {
   it.each([
     [
       { reason_key: 'waiting' },
-      'Aucune connexion reçue de l’application pour l’instant : les jetons forgés sont seulement notés.',
+      'Aucune connexion reçue de l’application pour l’instant\u00A0: les jetons forgés sont seulement notés.',
     ],
     [
       { reason_key: 'silent', last_push: '2026-03-12T10:00:00Z' },
-      'L’application n’envoie plus ses connexions depuis 2 h : les jetons forgés sont seulement notés.',
+      'L’application n’envoie plus ses connexions depuis 2 h\u00A0: les jetons forgés sont seulement notés.',
     ],
     [
       { reason_key: 'silent', last_push: '2026-03-12T11:55:00Z' },
-      'L’application n’envoie plus ses connexions depuis 5 min : les jetons forgés sont seulement notés.',
+      'L’application n’envoie plus ses connexions depuis 5 min\u00A0: les jetons forgés sont seulement notés.',
     ],
     [
       { reason_key: 'silent', last_push: '0001-01-01T00:00:00Z' },
-      'L’application n’envoie plus ses connexions depuis  : les jetons forgés sont seulement notés.',
+      'L’application n’envoie plus ses connexions depuis \u00A0: les jetons forgés sont seulement notés.',
     ],
     [
       { reason_key: 'ratio', failed: 1337, checks: 41200 },
-      `1${NNBSP}337 jetons inconnus sur 41${NNBSP}200 en 10 min : vérifiez le hook et l’heure des serveurs. En attendant, rien n’est bloqué.`,
+      `1${NNBSP}337 jetons inconnus sur 41${NNBSP}200 en 10 min\u00A0: vérifiez le hook et l’heure des serveurs. En attendant, rien n’est bloqué.`,
     ],
     [{ reason_key: 'clock', reason: 'Horloge décalée' }, 'Horloge décalée'],
     [{ reason: 'Texte du bouclier' }, 'Texte du bouclier'],

@@ -52,14 +52,14 @@ export function approvalStatus(a: Approval): string {
 export function issuerReason(health: IssuerHealth, now: Date = new Date()): string {
   switch (health.reasonKey) {
     case 'waiting':
-      return 'Aucune connexion reçue de l’application pour l’instant : les jetons forgés sont seulement notés.';
+      return 'Aucune connexion reçue de l’application pour l’instant\u00A0: les jetons forgés sont seulement notés.';
     case 'silent': {
       const since = ago(health.lastPush, now).replace(/^il y a /, '');
-      return `L’application n’envoie plus ses connexions depuis ${since} : les jetons forgés sont seulement notés.`;
+      return `L’application n’envoie plus ses connexions depuis ${since}\u00A0: les jetons forgés sont seulement notés.`;
     }
     case 'ratio':
       return (
-        `${fmt(health.failed)} jetons inconnus sur ${fmt(health.checks)} en 10 min : ` +
+        `${fmt(health.failed)} jetons inconnus sur ${fmt(health.checks)} en 10 min\u00A0: ` +
         'vérifiez le hook et l’heure des serveurs. En attendant, rien n’est bloqué.'
       );
     default:

@@ -26,7 +26,7 @@ const code = (fields: Record<string, unknown>) =>
 
 describe('pairText and looksLikePairCode', () => {
   it('cuts the code out of a chat message with typographic quotes', () => {
-    const pasted = `  Voici le code : {“v”:1,“u”:“https://s.example”,„c”:“${SECRET}”} merci !\n`;
+    const pasted = `  Voici le code\u00A0: {“v”:1,“u”:“https://s.example”,„c”:“${SECRET}”} merci\u202F!\n`;
     expect(pairText(pasted)).toBe(`{"v":1,"u":"https://s.example","c":"${SECRET}"}`);
     expect(looksLikePairCode(pasted)).toBe(true);
   });
@@ -144,7 +144,7 @@ describe('parsePairPayload', () => {
 
   it('pre-fills the paste dialog only with a code', async () => {
     const p = memoryPlatform();
-    p.clipboard.text = `Code : ${code({}).replace(/"/g, '”')}`;
+    p.clipboard.text = `Code\u00A0: ${code({}).replace(/"/g, '”')}`;
     expect(await pastePrefill()).toBe(code({}));
     p.clipboard.text = 'bonjour';
     expect(await pastePrefill()).toBe('');

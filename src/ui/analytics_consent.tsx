@@ -12,9 +12,9 @@ import Typography from '@mui/material/Typography';
 import { Analytics, type _Analytics } from '../app/analytics';
 import { useLeave, type Dialogs } from './components/dialogs';
 
-export const CONSENT_TITLE = "Aider à améliorer l'application ?";
+export const CONSENT_TITLE = "Aider à améliorer l'application\u202F?";
 export const CONSENT_TEXT =
-  "Avec votre accord, l'application envoie à Google Analytics des statistiques anonymes : écrans ouverts, version, modèle de téléphone. Aucune capture d'écran, aucune adresse, aucune alerte, aucune clé. Vous pouvez changer d'avis à tout moment depuis l'écran d'accueil.";
+  "Avec votre accord, l'application envoie à Google Analytics des statistiques anonymes\u00A0: écrans ouverts, version, modèle de téléphone. Aucune capture d'écran, aucune adresse, aucune alerte, aucune clé. Vous pouvez changer d'avis à tout moment depuis l'écran d'accueil.";
 export const SETTING_TITLE = "Statistiques d'utilisation";
 export const SETTING_TEXT = 'Écrans ouverts, version, modèle de téléphone. Aucune capture, adresse, alerte ou clé.';
 

@@ -6,6 +6,7 @@ import { CloudApi } from '../../cloud/cloud_api';
 import { CLOUD_URL, fakeCloud, type FakeCloud } from '../../cloud/cloud.testkit';
 import { renderScreen } from '../../test/render';
 import { BrandSection, SEARCH_RELOAD_MS } from './brand_section';
+import { text } from '../../test/text';
 
 const NOW = new Date('2025-06-01T12:00:00Z');
 const S = Math.floor(NOW.getTime() / 1000);
@@ -99,7 +100,7 @@ describe('BrandSection', () => {
     view = { target: 'shop.example', run: { finished: S - 10, checked: 3 }, hits: [] };
     await act(() => vi.advanceTimersByTimeAsync(SEARCH_RELOAD_MS));
     expect(fc.count(BRAND)).toBe(3);
-    expect(screen.getByText('Rien trouvé : aucun domaine proche du vôtre n’est enregistré.')).toBeTruthy();
+    expect(screen.getByText(text('Rien trouvé\u00A0: aucun domaine proche du vôtre n’est enregistré.'))).toBeTruthy();
     expect(screen.getByText('0 urgent(s) · 0 à regarder · 0 sans risque visible · 0 sans danger')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(SEARCH_RELOAD_MS * 3));
@@ -205,7 +206,7 @@ describe('BrandSection', () => {
       body: { to: 'abuse@reg.example', subject: 'Takedown', text: 'Body' },
     });
     mount();
-    await screen.findByText('Changé il y a 2 min : nouvelle adresse IP, zone.');
+    await screen.findByText(text('Changé il y a 2 min\u00A0: nouvelle adresse IP, zone.'));
     act(() => {
       appLang.value = 'en';
     });

@@ -176,7 +176,7 @@ function Watch({ view, showAll, onToggle, busy, now, actions }: WatchProps) {
       {finished && hits.length === 0 && (
         <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', mt: '10px' }}>
           {tr(
-            'Rien trouvé : aucun domaine proche du vôtre n’est enregistré.',
+            'Rien trouvé\u00A0: aucun domaine proche du vôtre n’est enregistré.',
             'Nothing found: no domain close to yours is registered.',
           )}
         </Box>

@@ -6,6 +6,7 @@ import { CloudApi } from '../../cloud/cloud_api';
 import { CLOUD_URL, fakeCloud, type FakeCloud } from '../../cloud/cloud.testkit';
 import { renderScreen } from '../../test/render';
 import { CodeSection } from './code_section';
+import { text } from '../../test/text';
 
 const NOW = new Date('2025-06-01T12:00:00Z');
 const S = Math.floor(NOW.getTime() / 1000);
@@ -143,7 +144,9 @@ describe('CodeSection', () => {
     mount();
     await userEvent.click(await screen.findByRole('button', { name: 'Supprimer la clé' }));
     const ask = await screen.findByRole('dialog');
-    expect(within(ask).getByText('Supprimer la clé ? Les rapports déjà reçus restent visibles.')).toBeTruthy();
+    expect(
+      within(ask).getByText(text('Supprimer la clé\u202F? Les rapports déjà reçus restent visibles.')),
+    ).toBeTruthy();
     await userEvent.click(within(ask).getByRole('button', { name: 'OK' }));
     await screen.findByText('Clé déjà supprimée.');
     await waitFor(() => expect(fc.count(CI)).toBe(2));
@@ -161,7 +164,9 @@ describe('CodeSection', () => {
     expect(block.getByText('src/search.ts · SQLI-01')).toBeTruthy();
     expect(block.getByText('package.json:12 · DEP-7')).toBeTruthy();
     expect(block.getByText(/^⚠ Attaquée en ce moment : 40 tentative\(s\) « Injection SQL »/)).toBeTruthy();
-    expect(block.getByText('Niveau relevé (était « élevé ») parce que la faille est attaquée.')).toBeTruthy();
+    expect(
+      block.getByText(text('Niveau relevé (était «\u202Félevé\u202F») parce que la faille est attaquée.')),
+    ).toBeTruthy();
     expect(block.getByText('→ Paramétrez la requête.')).toBeTruthy();
     expect(document.querySelectorAll('[data-attacked="true"]')).toHaveLength(1);
     expect(block.queryByText('Rapport plus ancien')).toBeNull();

@@ -88,7 +88,7 @@ export function CodeSection({ api, id, hostedCloudUrl = HOSTED_CLOUD_URL, now = 
         messenger.showSnack(tr('Clé copiée', 'Key copied'));
       } catch {
         messenger.showSnack(
-          tr('Copie impossible : sélectionnez la clé pour la copier.', 'Cannot copy: select the key to copy it.'),
+          tr('Copie impossible\u00A0: sélectionnez la clé pour la copier.', 'Cannot copy: select the key to copy it.'),
         );
       }
     },
@@ -100,7 +100,7 @@ export function CodeSection({ api, id, hostedCloudUrl = HOSTED_CLOUD_URL, now = 
     if (view.key !== null) {
       const yes = await confirm(
         tr(
-          'L’ancienne clé ne marchera plus : il faudra mettre la nouvelle dans votre CI. Continuer ?',
+          'L’ancienne clé ne marchera plus\u00A0: il faudra mettre la nouvelle dans votre CI. Continuer\u202F?',
           'The old key will stop working: you will need to put the new one in your CI. Continue?',
         ),
       );
@@ -138,7 +138,7 @@ export function CodeSection({ api, id, hostedCloudUrl = HOSTED_CLOUD_URL, now = 
     if (busyRef.current) return;
     const yes = await confirm(
       tr(
-        'Supprimer la clé ? Les rapports déjà reçus restent visibles.',
+        'Supprimer la clé\u202F? Les rapports déjà reçus restent visibles.',
         'Delete the key? Reports already received stay visible.',
       ),
     );

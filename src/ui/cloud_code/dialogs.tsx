@@ -67,7 +67,7 @@ export function KeyDialog({ secret, cloudUrl, hosted, onCopy, onClose }: KeyDial
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Box>
           {tr(
-            'Voici votre clé. Copiez-la maintenant : elle ne sera plus affichée.',
+            'Voici votre clé. Copiez-la maintenant\u00A0: elle ne sera plus affichée.',
             'Here is your key. Copy it now: it will not be shown again.',
           )}
         </Box>
@@ -88,7 +88,7 @@ export function KeyDialog({ secret, cloudUrl, hosted, onCopy, onClose }: KeyDial
         </Box>
         <Box>
           {tr(
-            'GitHub : Settings → Secrets and variables → Actions → New repository secret, nom TARNHOLLOW_CI_TOKEN. ' +
+            'GitHub\u00A0: Settings → Secrets and variables → Actions → New repository secret, nom TARNHOLLOW_CI_TOKEN. ' +
               'Le modèle tarnhollow-scan.yml l’utilise tout seul.',
             'GitHub: Settings → Secrets and variables → Actions → New repository secret, name TARNHOLLOW_CI_TOKEN. ' +
               'The tarnhollow-scan.yml template uses it on its own.',
@@ -96,13 +96,13 @@ export function KeyDialog({ secret, cloudUrl, hosted, onCopy, onClose }: KeyDial
         </Box>
         <Box>
           {tr(
-            'GitLab : Settings → CI/CD → Variables, nom TARNHOLLOW_CI_TOKEN, cochez « Masked ».',
+            'GitLab\u00A0: Settings → CI/CD → Variables, nom TARNHOLLOW_CI_TOKEN, cochez «\u202FMasked\u202F».',
             'GitLab: Settings → CI/CD → Variables, name TARNHOLLOW_CI_TOKEN, tick "Masked".',
           )}
         </Box>
         <Box sx={mono}>
           {tr(
-            'Sur votre machine : TARNHOLLOW_CI_TOKEN=<la clé> tarnhollow ci',
+            'Sur votre machine\u00A0: TARNHOLLOW_CI_TOKEN=<la clé> tarnhollow ci',
             'On your machine: TARNHOLLOW_CI_TOKEN=<the key> tarnhollow ci',
           )}
         </Box>

@@ -244,7 +244,7 @@ const WeeklyPart = memo(function WeeklyPart({
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 500 }}>Résumé chaque lundi par e-mail</Box>
             <Box sx={{ ...theme.typography.bodySmall, mt: '2px' }}>
-              Les chiffres de la semaine pour chacune de vos apps : attaques arrêtées, santé, quota.
+              Les chiffres de la semaine pour chacune de vos apps&nbsp;: attaques arrêtées, santé, quota.
             </Box>
           </Box>
           <Switch

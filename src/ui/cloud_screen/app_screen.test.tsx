@@ -10,6 +10,7 @@ import { CloudAppScreen, CloudAppView, RELOAD_MS, RELOAD_SCANNING_MS } from './a
 import { busiestHour } from './app_cards';
 import { _OriginCard, domainDialog, originDialog } from './origin_card';
 import { CLOUD_URL, fakeCloud, project, type FakeCloud } from '../../cloud/cloud.testkit';
+import { text } from '../../test/text';
 
 let fc: FakeCloud;
 let api: CloudApi;
@@ -113,7 +114,9 @@ describe('project screen', () => {
     expect(await screen.findByText('Passez à l’offre payante.')).toBeTruthy();
     expect(bodyOf('/api/projects/p1/mode')).toEqual([{ mode: 'enforce' }]);
     expect(screen.getByRole('button', { name: 'Observer' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByText('Observer : on note tout, on ne bloque rien. Idéal la première semaine.')).toBeTruthy();
+    expect(
+      screen.getByText(text('Observer\u00A0: on note tout, on ne bloque rien. Idéal la première semaine.')),
+    ).toBeTruthy();
   });
 
   it('the alerts switch shows the server value after the reload', async () => {
@@ -239,7 +242,7 @@ describe('project screen', () => {
       expect(runs).toContain(piece);
     }
     const sentence =
-      `Faites pointer www.${RLO}shop.fr vers Celvar chez votre gestionnaire de domaine, ` + 'puis vérifiez :';
+      `Faites pointer www.${RLO}shop.fr vers Celvar chez votre gestionnaire de domaine, ` + 'puis vérifiez\u00A0:';
     expect(screen.getByText(exact(sentence))).toBeTruthy();
   });
 
@@ -265,14 +268,14 @@ describe('origin card', () => {
     [
       'supabase found',
       { upstream: 'https://x.supabase.co', edge_url: 'https://edge.example' },
-      ['Adresse à mettre dans createClient(…) :', 'https://edge.example'],
+      ['Adresse à mettre dans createClient(…)\u00A0:', 'https://edge.example'],
       ['Utiliser mon API'],
     ],
     [
       'supabase not found',
       {},
       [
-        'Le scan n’a pas trouvé de projet Supabase. Si votre app a sa propre API, donnez son adresse ; pour protéger tout le site, ajoutez votre domaine.',
+        'Le scan n’a pas trouvé de projet Supabase. Si votre app a sa propre API, donnez son adresse\u202F; pour protéger tout le site, ajoutez votre domaine.',
       ],
       ['Utiliser mon API'],
     ],
@@ -292,7 +295,10 @@ describe('origin card', () => {
     [
       'api proven',
       { origin: 'api', upstream: 'https://api.x', edge_url: 'https://e.x' },
-      ['Adresse vérifiée : elle est bien à vous.', 'Adresse à utiliser dans votre app à la place de votre API :'],
+      [
+        'Adresse vérifiée\u00A0: elle est bien à vous.',
+        'Adresse à utiliser dans votre app à la place de votre API\u00A0:',
+      ],
       ['Changer l’adresse', 'Protéger tout mon site', 'Revenir à Supabase'],
     ],
     [
@@ -317,7 +323,7 @@ describe('origin card', () => {
         domain_state: 'active',
         site_url: 'https://www.shop.fr',
       },
-      ['Votre site passe par Celvar : https://www.shop.fr'],
+      ['Votre site passe par Celvar\u00A0: https://www.shop.fr'],
       ['Changer l’adresse', 'Changer le domaine', 'Revenir à Supabase'],
     ],
     [
@@ -330,7 +336,7 @@ describe('origin card', () => {
         domain_note: 'marque protégée',
         abuse_contact: 'abuse@x',
       },
-      ['Ce domaine n’a pas été activé : marque protégée. Si c’est une erreur, écrivez à abuse@x.'],
+      ['Ce domaine n’a pas été activé\u00A0: marque protégée. Si c’est une erreur, écrivez à abuse@x.'],
       ['Changer l’adresse', 'Revenir à Supabase'],
     ],
   ];

@@ -292,7 +292,7 @@ function ProjectBody({
         >
           <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, color: quotaTint }}>
             {p.overQuota
-              ? 'Quota gratuit atteint : votre app marche toujours, mais sans protection jusqu’au 1er du mois prochain.'
+              ? 'Quota gratuit atteint\u00A0: votre app marche toujours, mais sans protection jusqu’au 1er du mois prochain.'
               : 'Plus de 80 % du quota gratuit utilisé ce mois-ci.'}
           </Box>
         </Card>
@@ -360,8 +360,8 @@ function ProjectBody({
             </ToggleButtonGroup>
             <Box sx={{ ...theme.typography.bodySmall, mt: '8px' }}>
               {mode === 'enforce'
-                ? 'Bloquer : les attaques sont arrêtées avant d’atteindre votre base.'
-                : 'Observer : on note tout, on ne bloque rien. Idéal la première semaine.'}
+                ? 'Bloquer\u00A0: les attaques sont arrêtées avant d’atteindre votre base.'
+                : 'Observer\u00A0: on note tout, on ne bloque rien. Idéal la première semaine.'}
             </Box>
             <Card sx={{ mt: '14px' }}>
               <Box

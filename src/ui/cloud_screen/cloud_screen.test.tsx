@@ -188,7 +188,7 @@ describe('account view', () => {
     memoryPlatform();
     await userEvent.click(screen.getByRole('button', { name: 'Plus d’options' }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Retirer cet espace' }));
-    expect(screen.getByRole('dialog', { name: 'Retirer cet espace ?' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Retirer cet espace\u202F?' })).toBeTruthy();
     const text =
       'Cet ordinateur perd l’accès et ne reçoit plus d’alertes. ' +
       'Il faudra un nouveau code pour l’ajouter à nouveau.';

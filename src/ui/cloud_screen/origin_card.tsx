@@ -103,7 +103,7 @@ function explanation(p: CloudProject): string {
     return 'Tout votre site passe par Celvar, pages comprises, avec votre propre domaine. Seules les pages et les appels comptent dans le quota.';
   }
   if (p.upstream !== '') return 'Celvar se place devant votre projet Supabase, trouvé par le scan.';
-  return 'Le scan n’a pas trouvé de projet Supabase. Si votre app a sa propre API, donnez son adresse ; pour protéger tout le site, ajoutez votre domaine.';
+  return 'Le scan n’a pas trouvé de projet Supabase. Si votre app a sa propre API, donnez son adresse\u202F; pour protéger tout le site, ajoutez votre domaine.';
 }
 
 /** An address or a record to copy: monospaced, selectable, wrapped anywhere, in its own run. */
@@ -171,8 +171,8 @@ export const _OriginCard = function OriginCard({
         <>
           <Box sx={text}>
             {p.origin === 'api'
-              ? 'Adresse à utiliser dans votre app à la place de votre API :'
-              : 'Adresse à mettre dans createClient(…) :'}
+              ? 'Adresse à utiliser dans votre app à la place de votre API\u00A0:'
+              : 'Adresse à mettre dans createClient(…)\u00A0:'}
           </Box>
           <Code>
             <Bdi>{p.edgeUrl}</Bdi>
@@ -183,7 +183,7 @@ export const _OriginCard = function OriginCard({
       {!supabase && !proven && (
         <>
           <Box sx={text}>
-            Prouvez que cette adresse est à vous : publiez un fichier à cette adresse, avec ce contenu exact, puis
+            Prouvez que cette adresse est à vous&nbsp;: publiez un fichier à cette adresse, avec ce contenu exact, puis
             vérifiez.
           </Box>
           <Code>
@@ -192,7 +192,7 @@ export const _OriginCard = function OriginCard({
           <Code>
             <Bdi>{p.proofValue}</Bdi>
           </Code>
-          <Box sx={text}>Ou ajoutez un enregistrement TXT :</Box>
+          <Box sx={text}>Ou ajoutez un enregistrement TXT&nbsp;:</Box>
           <Code>
             <Isolated text={txtLine(p.proofTxt, p.proofValue)} outside={[p.proofTxt, p.proofValue]} />
           </Code>
@@ -201,30 +201,30 @@ export const _OriginCard = function OriginCard({
       )}
 
       {!supabase && proven && (
-        <Box sx={{ ...text, color: GREEN, fontWeight: 600 }}>Adresse vérifiée : elle est bien à vous.</Box>
+        <Box sx={{ ...text, color: GREEN, fontWeight: 600 }}>Adresse vérifiée&nbsp;: elle est bien à vous.</Box>
       )}
 
       {p.domain !== '' && (
         <>
           {state === 'active' ? (
             <Box sx={{ ...text, color: GREEN, fontWeight: 600, overflowWrap: 'anywhere' }}>
-              <Isolated text={`Votre site passe par Celvar : ${p.siteUrl}`} outside={[p.siteUrl]} />
+              <Isolated text={`Votre site passe par Celvar\u00A0: ${p.siteUrl}`} outside={[p.siteUrl]} />
             </Box>
           ) : state === 'review' ? (
             <Box sx={text}>
-              Domaine vérifié. Tarnhollow le valide sous 24 heures : vous recevrez un e-mail dès qu’il est actif.
+              Domaine vérifié. Tarnhollow le valide sous 24 heures&nbsp;: vous recevrez un e-mail dès qu’il est actif.
             </Box>
           ) : state === 'blocked' ? (
             <Box sx={{ ...text, color: RED, fontWeight: 600, overflowWrap: 'anywhere' }}>
               <Isolated
-                text={`Ce domaine n’a pas été activé : ${p.domainNote}. Si c’est une erreur, écrivez à ${p.abuseContact}.`}
+                text={`Ce domaine n’a pas été activé\u00A0: ${p.domainNote}. Si c’est une erreur, écrivez à ${p.abuseContact}.`}
                 outside={[p.domainNote, p.abuseContact]}
               />
             </Box>
           ) : (
             <Box sx={{ ...text, overflowWrap: 'anywhere' }}>
               <Isolated
-                text={`Faites pointer ${p.domain} vers Celvar chez votre gestionnaire de domaine, puis vérifiez :`}
+                text={`Faites pointer ${p.domain} vers Celvar chez votre gestionnaire de domaine, puis vérifiez\u00A0:`}
                 outside={[p.domain]}
               />
             </Box>

@@ -44,7 +44,8 @@ export function findingLine(p: CloudProject): string {
   if (s.high > 0) parts.push(plural(s.high, 'élevé', 'élevés'));
   if (s.medium > 0) parts.push(plural(s.medium, 'moyen', 'moyens'));
   if (parts.length > 0) return parts.join(' · ');
-  if (s.state === 'done') return p.noSupabase ? 'Pas de Supabase : contrôles généraux faits' : 'Aucun problème trouvé';
+  if (s.state === 'done')
+    return p.noSupabase ? 'Pas de Supabase\u00A0: contrôles généraux faits' : 'Aucun problème trouvé';
   return ' ';
 }
 

@@ -6,7 +6,12 @@ const [FSI, PDI, LRI, RLO] = ['\u2068', '\u2069', '\u2066', '\u202E'];
 describe('isolateIn', () => {
   it.each([
     ['a plain name keeps the exact sentence', 'Boutique associé', ['Boutique'], 'Boutique associé'],
-    ['French signs and spaces are plain', 'Café « Deux » associé', ['Café « Deux »'], 'Café « Deux » associé'],
+    [
+      'French signs and spaces are plain',
+      'Café «\u202FDeux\u202F» associé',
+      ['Café «\u202FDeux\u202F»'],
+      'Café «\u202FDeux\u202F» associé',
+    ],
     ['an override is isolated', `Atelier${RLO} associé`, [`Atelier${RLO}`], `${FSI}Atelier${RLO}${PDI} associé`],
     ['right-to-left letters are isolated', 'متجر est associé.', ['متجر'], `${FSI}متجر${PDI} est associé.`],
     ['an isolate left open is closed inside', `a${LRI}b · x`, [`a${LRI}b`], `${FSI}a${LRI}b${PDI}${PDI} · x`],

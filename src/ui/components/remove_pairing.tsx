@@ -12,12 +12,12 @@ import type { Shield, ShieldStore } from '../../app/storage';
 import { useLeave } from './dialogs';
 
 export const REMOVE_ENTRY = 'Retirer ce bouclier';
-export const REMOVE_TITLE = 'Retirer ce bouclier ?';
+export const REMOVE_TITLE = 'Retirer ce bouclier\u202F?';
 export const REMOVE_TEXT = 'Il faudra scanner un nouveau code pour l’ajouter à nouveau.';
 export const REMOVE_FAILED = 'Le bouclier n’a pas pu être retiré de l’application.';
 
 export const CLOUD_REMOVE_ENTRY = 'Retirer cet espace';
-export const CLOUD_REMOVE_TITLE = 'Retirer cet espace ?';
+export const CLOUD_REMOVE_TITLE = 'Retirer cet espace\u202F?';
 export const cloudRemoveText = (): string =>
   `${thisDevice()} perd l’accès et ne reçoit plus d’alertes. Il faudra un nouveau code pour l’ajouter à nouveau.`;
 export const CLOUD_REMOVE_FAILED = 'Suppression impossible sur cet appareil.';

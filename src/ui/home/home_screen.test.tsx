@@ -366,7 +366,7 @@ describe('endpoint names in their own run', () => {
     await userEvent.click(await screen.findByRole('textbox', { name: 'Code de jumelage' }));
     await userEvent.paste(`{"v":1,"u":"https://shop.example","c":"${CODE}"}`);
     await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
-    const ask = await screen.findByRole('dialog', { name: 'Associer shop.example ?' });
+    const ask = await screen.findByRole('dialog', { name: 'Associer shop.example\u202F?' });
     await userEvent.click(within(ask).getByRole('button', { name: 'Associer' }));
     // The isolate the name left open is closed inside its own run.
     const sentence = '\u2068Atelier \u202Eexe.gnp\u2066\u2069\u2069 est associé à cet ordinateur.';
@@ -395,7 +395,7 @@ describe('pairing from the home screen', () => {
   });
 
   it('a code from the clipboard pairs: cleaned pre-fill, name asked, card and message', async () => {
-    p.clipboard.text = `Voici le code : {“v”:1,“u”:“https://shop.example///”,“c”:“${CODE}”,“n”:“Shop”}. Merci`;
+    p.clipboard.text = `Voici le code\u00A0: {“v”:1,“u”:“https://shop.example///”,“c”:“${CODE}”,“n”:“Shop”}. Merci`;
     p.handler = (req) => {
       if (req.url === 'https://shop.example/api/pair') {
         return response(
@@ -409,7 +409,7 @@ describe('pairing from the home screen', () => {
     expect(field.value).toBe(`{"v":1,"u":"https://shop.example///","c":"${CODE}","n":"Shop"}`);
     await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
 
-    const ask = await screen.findByRole('dialog', { name: 'Associer Shop ?' });
+    const ask = await screen.findByRole('dialog', { name: 'Associer Shop\u202F?' });
     const name = within(ask).getByRole('textbox', { name: 'Nom de cet ordinateur' }) as HTMLInputElement;
     expect(name.value).toBe('Linux');
     await userEvent.clear(name);
@@ -436,7 +436,7 @@ describe('pairing from the home screen', () => {
     await userEvent.paste(`{"v":1,"u":"https://shop.example","c":"${CODE}"}`);
     await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
     await userEvent.click(
-      within(await screen.findByRole('dialog', { name: 'Associer shop.example ?' })).getByRole('button', {
+      within(await screen.findByRole('dialog', { name: 'Associer shop.example\u202F?' })).getByRole('button', {
         name: 'Associer',
       }),
     );
@@ -452,7 +452,7 @@ describe('pairing from the home screen', () => {
     await userEvent.paste(`{"v":1,"u":"https://shop.example","c":"${CODE}"}`);
     await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
     await userEvent.click(
-      within(await screen.findByRole('dialog', { name: 'Associer shop.example ?' })).getByRole('button', {
+      within(await screen.findByRole('dialog', { name: 'Associer shop.example\u202F?' })).getByRole('button', {
         name: 'Annuler',
       }),
     );

@@ -29,7 +29,7 @@ export function NameDialog({ payload, onClose }: { payload: PairPayload; onClose
       slotProps={{ transition: { onExited }, paper: { sx: { maxWidth: 480 } } }}
     >
       <DialogTitle id="name-title">
-        <Isolated text={`Associer ${payload.name || host} ?`} outside={[payload.name || host]} />
+        <Isolated text={`Associer ${payload.name || host}\u202F?`} outside={[payload.name || host]} />
       </DialogTitle>
       <DialogContent>
         <Typography

@@ -10,12 +10,12 @@ export const WELCOME_TITLE = 'Vos boucliers dans la poche.';
 export const WELCOME_TEXT =
   'Recevez une alerte quand une adresse est bloquée, bannie ou tente une fraude au paiement, et suivez vos attaques en direct.';
 export const HOW_TO_SCAN =
-  'Sur le tableau de bord de votre bouclier, ouvrez « Phones » puis « Pair a phone », et scannez le code affiché.';
+  'Sur le tableau de bord de votre bouclier, ouvrez «\u202FPhones\u202F» puis «\u202FPair a phone\u202F», et scannez le code affiché.';
 export const HOW_TO_PASTE =
-  'Sur le tableau de bord de votre bouclier, ouvrez « Phones » puis « Pair a phone ». Dans votre espace Celvar, touchez « Ajouter un téléphone ». Copiez le code de jumelage affiché sous le QR code et collez-le ici.';
+  'Sur le tableau de bord de votre bouclier, ouvrez «\u202FPhones\u202F» puis «\u202FPair a phone\u202F». Dans votre espace Celvar, touchez «\u202FAjouter un téléphone\u202F». Copiez le code de jumelage affiché sous le QR code et collez-le ici.';
 export const SCAN_ENTRY = 'Scanner le QR code';
 export const PASTE_ENTRY = 'Coller le code';
-export const TRY_DEMO = 'Pas encore de bouclier ? Essayer la démonstration';
+export const TRY_DEMO = 'Pas encore de bouclier\u202F? Essayer la démonstration';
 
 /** What a first start shows: what the app does and the ways to pair. */
 export function Welcome({

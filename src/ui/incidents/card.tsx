@@ -12,7 +12,7 @@ import { IncidentsScreen, IntegrityLine, useOpenIncident } from './list_screen';
 import { IncidentTile } from './tile';
 
 export const CARD_EMPTY =
-  'Aucun incident. Une attaque critique en ouvre un ici ; les tentatives bloquées restent dans l’historique.';
+  'Aucun incident. Une attaque critique en ouvre un ici\u202F; les tentatives bloquées restent dans l’historique.';
 
 /**
  * The register at a glance, on the shield's controls and on a cloud project. `refresh` is the host's

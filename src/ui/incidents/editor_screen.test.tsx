@@ -8,9 +8,10 @@ import { renderScreen } from '../../test/render';
 import { DRAFT_COPIED, DraftScreen } from './draft_screen';
 import { IncidentScreen, NEED_TITLE } from './editor_screen';
 import { FakeRegister, incident } from './register.testkit';
+import { text } from '../../test/text';
 
 const DEMO_REFUSAL =
-  "Mode démonstration : cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.";
+  "Mode démonstration\u00A0: cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.";
 
 let p: MemoryPlatform;
 let fake: FakeRegister;
@@ -103,7 +104,7 @@ describe('a new incident', () => {
     await user.click(field('Titre'));
     await user.paste('Essai');
     await user.click(screen.getByRole('button', { name: 'Ouvrir l’incident' }));
-    expect(await screen.findByText(DEMO_REFUSAL)).toBeTruthy();
+    expect(await screen.findByText(text(DEMO_REFUSAL))).toBeTruthy();
     expect(field('Titre').value).toBe('Essai');
     expect(screen.getByRole('heading', { name: 'Nouvel incident', level: 1 })).toBeTruthy();
   });
@@ -134,7 +135,7 @@ describe('an incident of the register', () => {
     expect(getComputedStyle(late).fontWeight).toBe('600');
     expect(within(rows[2]).getByRole('button', { name: 'Envoyée' })).toBeTruthy();
     expect(screen.getByText('Appel du prestataire.').parentElement?.textContent).toBe(
-      '07/03 15:30 · le téléphone Pixel 8 : Appel du prestataire.',
+      '07/03 15:30 · le téléphone Pixel 8\u00A0: Appel du prestataire.',
     );
     expect(screen.getByRole('button', { name: 'Rapport 72 h' })).toBeTruthy();
   });
@@ -148,14 +149,14 @@ describe('an incident of the register', () => {
     openEditor('INC/1');
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Clore' }));
-    let dialog = await screen.findByRole('dialog', { name: 'Clore INC/1 ?' });
+    let dialog = await screen.findByRole('dialog', { name: 'Clore INC/1\u202F?' });
     expect(within(dialog).getByText('L’incident reste dans le registre. Vous pourrez le rouvrir.')).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(writes()).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: 'Clore' }));
-    dialog = await screen.findByRole('dialog', { name: 'Clore INC/1 ?' });
+    dialog = await screen.findByRole('dialog', { name: 'Clore INC/1\u202F?' });
     await user.click(within(dialog).getByRole('button', { name: 'Clore' }));
     expect(await screen.findByText('Incident clos.')).toBeTruthy();
     expect(screen.getByText('Clos · 08/03 10:00')).toBeTruthy();
@@ -207,18 +208,18 @@ describe('an incident of the register', () => {
     const user = userEvent.setup();
     await screen.findByText('Ouvert');
     await user.click(field('Note'));
-    await user.paste('  Décision : couper l’accès  ');
+    await user.paste('  Décision\u00A0: couper l’accès  ');
     await user.click(screen.getByRole('button', { name: 'Ajouter la note' }));
     expect(await screen.findByText('Le serveur ne répond pas.')).toBeTruthy();
-    expect(field('Note').value).toBe('  Décision : couper l’accès  ');
+    expect(field('Note').value).toBe('  Décision\u00A0: couper l’accès  ');
     await dismissSnack(user);
 
     fail = false;
     await user.type(field('Note'), '{enter}');
     expect(await screen.findByText('Note ajoutée.')).toBeTruthy();
-    expect(fake.calls.at(-1)?.body).toEqual({ text: 'Décision : couper l’accès' });
+    expect(fake.calls.at(-1)?.body).toEqual({ text: 'Décision\u00A0: couper l’accès' });
     expect(field('Note').value).toBe('');
-    expect(screen.getByText('Décision : couper l’accès')).toBeTruthy();
+    expect(screen.getByText(text('Décision\u00A0: couper l’accès'))).toBeTruthy();
   });
 
   it('keeps unsaved edits when another change comes back', async () => {
@@ -269,19 +270,19 @@ describe('DraftScreen', () => {
   });
 
   it('copies the draft and shares it under the incident, the stage and the language', async () => {
-    fake.texts.set('/api/incidents/INC-7/draft', () => 'Objet : notification [à compléter]');
+    fake.texts.set('/api/incidents/INC-7/draft', () => 'Objet\u00A0: notification [à compléter]');
     renderScreen(<DraftScreen routes={routes} id="INC-7" stage="notice" onBack={() => {}} />);
     const user = userEvent.setup();
     const copy = screen.getByRole('button', { name: 'Copier' }) as HTMLButtonElement;
     expect(copy.disabled).toBe(true);
-    await screen.findByText('Objet : notification [à compléter]');
+    await screen.findByText(text('Objet\u00A0: notification [à compléter]'));
     await user.click(copy);
     expect(await screen.findByText(DRAFT_COPIED)).toBeTruthy();
-    expect(p.clipboard.text).toBe('Objet : notification [à compléter]');
+    expect(p.clipboard.text).toBe('Objet\u00A0: notification [à compléter]');
 
     await user.click(screen.getByRole('button', { name: 'Partager' }));
     await user.click(screen.getByRole('button', { name: 'Français' }));
-    await screen.findByText('Objet : notification [à compléter]');
+    await screen.findByText(text('Objet\u00A0: notification [à compléter]'));
     await user.click(screen.getByRole('button', { name: 'Partager' }));
     await waitFor(() =>
       expect(p.share.files.map((f) => [f.name, f.mime])).toEqual([
@@ -289,7 +290,9 @@ describe('DraftScreen', () => {
         ['INC-7-notice-fr.txt', 'text/plain'],
       ]),
     );
-    expect(new TextDecoder().decode(p.share.files[0].data as Uint8Array)).toBe('Objet : notification [à compléter]');
+    expect(new TextDecoder().decode(p.share.files[0].data as Uint8Array)).toBe(
+      'Objet\u00A0: notification [à compléter]',
+    );
   });
 
   it('says when the draft cannot be had, or shared', async () => {

@@ -48,10 +48,10 @@ import { SeverityChip } from './tile';
 
 export const NEED_TITLE = 'Donnez un titre à l’incident.';
 const SEVERITY_HELP =
-  'Majeur : indisponibilité prolongée, données sensibles compromises ou propagation. ' +
+  'Majeur\u00A0: indisponibilité prolongée, données sensibles compromises ou propagation. ' +
   'À déclarer à la Commission bancaire et à la BCEAO.';
 const PERIMETER_HELP =
-  'L’argent est sorti chez un tiers (opérateur de paiement) : la plateforme ne voit pas la transaction.';
+  'L’argent est sorti chez un tiers (opérateur de paiement)\u00A0: la plateforme ne voit pas la transaction.';
 
 function ConfirmClose({ id, onClose }: { id: string; onClose: (close?: boolean) => void }) {
   const { open, leave, onExited } = useLeave(onClose);
@@ -62,7 +62,7 @@ function ConfirmClose({ id, onClose }: { id: string; onClose: (close?: boolean) 
       slotProps={{ transition: { onExited } }}
       aria-labelledby="close-incident-title"
     >
-      <DialogTitle id="close-incident-title">{`Clore ${id} ?`}</DialogTitle>
+      <DialogTitle id="close-incident-title">{`Clore ${id}\u202F?`}</DialogTitle>
       <DialogContent>L’incident reste dans le registre. Vous pourrez le rouvrir.</DialogContent>
       <DialogActions>
         <Button onClick={() => leave()}>Annuler</Button>
@@ -387,7 +387,7 @@ export function IncidentScreen({
                     <Box
                       component="span"
                       sx={{ color: 'text.secondary' }}
-                    >{`${dayHm(n.time)} · ${authorName(n.by)} : `}</Box>
+                    >{`${dayHm(n.time)} · ${authorName(n.by)}\u00A0: `}</Box>
                     {n.text}
                   </Box>
                 ))}

@@ -15,6 +15,7 @@ import { renderScreen } from '../../test/render';
 import { CARD_EMPTY, IncidentsCard } from './card';
 import { FakeRegister, incident } from './register.testkit';
 import { CSV_COPIED, IncidentsScreen } from './list_screen';
+import { text } from '../../test/text';
 
 let p: MemoryPlatform;
 let fake: FakeRegister;
@@ -51,7 +52,7 @@ describe('IncidentsCard', () => {
       nav: true,
     });
     expect(screen.getByText('1 ouvert')).toBeTruthy();
-    expect(screen.getByText(CARD_EMPTY)).toBeTruthy();
+    expect(screen.getByText(text(CARD_EMPTY))).toBeTruthy();
   });
 
   it('runs the host’s refresh once the screen it opened is closed', async () => {
@@ -223,7 +224,9 @@ describe('the demo shield’s register', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Enregistrer' }));
     expect(
       await screen.findByText(
-        "Mode démonstration : cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.",
+        text(
+          "Mode démonstration\u00A0: cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.",
+        ),
       ),
     ).toBeTruthy();
     api.close();

@@ -5,6 +5,7 @@ import type { QrScanner } from '../../platform';
 import { memoryPlatform } from '../../platform/memory';
 import { renderScreen } from '../../test/render';
 import { NO_CAMERA, SCAN_HINT, ScanScreen } from './scan_screen';
+import { text } from '../../test/text';
 
 /** A camera that reports what the test shows it. */
 class ScriptedScanner implements QrScanner {
@@ -28,7 +29,7 @@ describe('ScanScreen', () => {
     const onResult = vi.fn();
     const view = mount(onResult);
     await waitFor(() => expect(scanner.onCode).not.toBeNull());
-    expect(screen.getByText(SCAN_HINT)).toBeTruthy();
+    expect(screen.getByText(text(SCAN_HINT))).toBeTruthy();
 
     act(() => scanner.onCode!(''));
     expect(onResult).not.toHaveBeenCalled();
@@ -47,8 +48,8 @@ describe('ScanScreen', () => {
     memoryPlatform();
     const onResult = vi.fn();
     mount(onResult);
-    expect(await screen.findByText(NO_CAMERA)).toBeTruthy();
-    expect(screen.getByText(SCAN_HINT)).toBeTruthy();
+    expect(await screen.findByText(text(NO_CAMERA))).toBeTruthy();
+    expect(screen.getByText(text(SCAN_HINT))).toBeTruthy();
     expect(onResult).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
     expect(onResult.mock.calls).toEqual([[undefined]]);

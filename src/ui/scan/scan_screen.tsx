@@ -8,8 +8,8 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { platform } from '../../platform';
 
 export const SCAN_TITLE = 'Scanner le code';
-export const SCAN_HINT = 'Visez le QR code affiché par « Pair a phone » sur le tableau de bord.';
-export const NO_CAMERA = "La caméra n'est pas disponible. Utilisez « Coller le code de jumelage ».";
+export const SCAN_HINT = 'Visez le QR code affiché par «\u202FPair a phone\u202F» sur le tableau de bord.';
+export const NO_CAMERA = "La caméra n'est pas disponible. Utilisez «\u202FColler le code\u202F».";
 
 /**
  * Reads one QR code with the camera and leaves with its text (undefined when the owner goes back).

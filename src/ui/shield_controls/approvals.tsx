@@ -16,7 +16,7 @@ import { ConfirmDialog, ControlCard, useRunContext } from './parts';
 import { _run, confirmWithDevice } from '../../shield/run';
 
 export const NOTHING_PENDING = 'Aucune opération en attente.';
-export const NOT_CONFIRMED = 'Validation annulée : identité non confirmée.';
+export const NOT_CONFIRMED = 'Validation annulée\u00A0: identité non confirmée.';
 
 /** The question before an approval: what is sent, for how much, asked by whom. */
 export function _approveText(a: Approval): string {
@@ -24,7 +24,7 @@ export function _approveText(a: Approval): string {
   if (a.detail !== '') lines.push(a.detail, '');
   lines.push(
     `${a.method} ${a.path}`,
-    `Montant : ${money(a.amount)}`,
+    `Montant\u00A0: ${money(a.amount)}`,
     `Demandée par ${a.user === '' ? 'un compte inconnu' : a.user} depuis ${a.ip}`,
     '',
     'Elle sera envoyée à l’application.',
@@ -71,7 +71,7 @@ export function ApprovalsCard({
   const approve = async (a: Approval) => {
     const yes = await dialogs.show<boolean>((close) => (
       <ConfirmDialog
-        title="Valider cette opération ?"
+        title="Valider cette opération&#8239;?"
         text={<Isolated text={_approveText(a)} outside={[a.detail, a.method, a.path, a.user, a.ip]} />}
         confirm="Valider"
         onClose={close}
@@ -90,7 +90,7 @@ export function ApprovalsCard({
   const reject = async (a: Approval) => {
     const yes = await dialogs.show<boolean>((close) => (
       <ConfirmDialog
-        title="Refuser cette opération ?"
+        title="Refuser cette opération&#8239;?"
         text={<Isolated text={_rejectText(a)} outside={[a.method, a.path]} />}
         confirm="Refuser"
         danger

@@ -11,6 +11,7 @@ import { NOT_CONFIRMED, NOTHING_PENDING } from './approvals';
 import { IssuerCard } from './issuer';
 import { _AdminMoney, _SideOverview, _Summary, ControlsSection, GEO_OFF, NO_COUNTRY } from './summary';
 import { ShieldControls } from '../../shield/controls';
+import { text } from '../../test/text';
 
 const NNBSP = '\u202F';
 // The default matcher folds U+202F into a plain space; figures must keep theirs.
@@ -67,14 +68,14 @@ describe('ApprovalsCard', () => {
     expect(within(c).getByText(exact('En attente · expire à 11:33'))).toBeTruthy();
 
     await userEvent.click(within(c).getByRole('button', { name: 'Valider' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Valider cette opération ?' });
+    const dialog = await screen.findByRole('dialog', { name: 'Valider cette opération\u202F?' });
     expect(
       within(dialog)
         .getByText(/Remboursement vers/)
         .closest('p')?.textContent,
     ).toBe(
       'Remboursement vers un nouveau numéro\n\nPOST /admin/remboursements\n' +
-        `Montant : 1${NNBSP}235\nDemandée par awa.diop depuis 10.0.0.7\n\nElle sera envoyée à l’application.`,
+        `Montant\u00A0: 1${NNBSP}235\nDemandée par awa.diop depuis 10.0.0.7\n\nElle sera envoyée à l’application.`,
     );
     await userEvent.click(within(dialog).getByRole('button', { name: 'Valider' }));
 
@@ -102,7 +103,7 @@ describe('ApprovalsCard', () => {
     renderScreen(<_AdminMoney api={api()} onError={onError} />);
     await userEvent.click(within(await card('Validation à deux')).getByRole('button', { name: 'Valider' }));
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Valider' }));
-    expect(await screen.findByText(NOT_CONFIRMED)).toBeTruthy();
+    expect(await screen.findByText(text(NOT_CONFIRMED))).toBeTruthy();
     expect(check.asked).toEqual([`Confirmer la validation de 1${NNBSP}235`]);
     expect(shield.sent.filter((s) => s.method === 'POST')).toEqual([]);
     expect(requests('GET', '/api/approvals')).toHaveLength(1);
@@ -113,7 +114,7 @@ describe('ApprovalsCard', () => {
     routes['POST /api/approvals/a/reject'] = () => json({ error: 'Opération déjà décidée' }, 409);
     renderScreen(<_AdminMoney api={api()} onError={onError} />);
     await userEvent.click(within(await card('Validation à deux')).getByRole('button', { name: 'Refuser' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Refuser cette opération ?' });
+    const dialog = await screen.findByRole('dialog', { name: 'Refuser cette opération\u202F?' });
     expect(within(dialog).getByText(/L’application recevra/).textContent).toBe(
       'POST /admin/remboursements · 80\nL’application recevra un refus.',
     );
@@ -194,17 +195,19 @@ describe('InternalNetsCard', () => {
     expect(first.getByText(exact(`8${NNBSP}412 requêtes`))).toBeTruthy();
     expect(
       first.getByText(
-        exact(`Clients : Chrome (6${NNBSP}000), Safari (5${NNBSP}000), Firefox (4${NNBSP}000), Edge (3${NNBSP}000)`),
+        exact(
+          `Clients\u00A0: Chrome (6${NNBSP}000), Safari (5${NNBSP}000), Firefox (4${NNBSP}000), Edge (3${NNBSP}000)`,
+        ),
       ),
     ).toBeTruthy();
-    expect(first.getByText(exact('Routes : —'))).toBeTruthy();
+    expect(first.getByText(exact('Routes\u00A0: —'))).toBeTruthy();
     expect(first.getByRole('button', { name: 'Valider le profil' })).toBeTruthy();
     expect(first.queryByRole('button', { name: 'Réapprendre 24 h' })).toBeNull();
 
     const second = within(net('Entrepôt'));
     expect(second.getByText('Profil actif · tout écart est bloqué')).toBeTruthy();
-    expect(second.getByText(exact('Clients : —'))).toBeTruthy();
-    expect(second.getByText(exact('Routes : /api/stock (12)'))).toBeTruthy();
+    expect(second.getByText(exact('Clients\u00A0: —'))).toBeTruthy();
+    expect(second.getByText(exact('Routes\u00A0: /api/stock (12)'))).toBeTruthy();
     expect(second.getByRole('button', { name: 'Réapprendre 24 h' })).toBeTruthy();
     expect(within(net('Labo')).getByText('Profil actif · tout écart déclenche une alerte')).toBeTruthy();
   });
@@ -245,7 +248,7 @@ describe('InternalNetsCard', () => {
     renderScreen(<_AdminMoney api={api()} onError={onError} />);
     const c = await card('Réseaux internes');
     await userEvent.click(await within(c).findByRole('button', { name: 'Valider le profil' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Figer le profil de Bureau Dakar ?' });
+    const dialog = await screen.findByRole('dialog', { name: 'Figer le profil de Bureau Dakar\u202F?' });
     expect(within(dialog).getByText('Tout ce que ce réseau n’a pas encore fait déclenchera une alerte.')).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Figer' }));
     expect(await screen.findByText('Profil validé.')).toBeTruthy();
@@ -284,12 +287,12 @@ describe('IssuerCard', () => {
     ],
     [
       { enabled: true, reason_key: 'silent', last_push: '2026-03-12T10:00:00Z' },
-      'Jetons forgés : enregistrement seul',
-      'L’application n’envoie plus ses connexions depuis 2 h : les jetons forgés sont seulement notés. · 0 utilisateurs connus · dernière connexion reçue il y a 2 h · 0 inconnus sur 0 contrôlés en 10 min',
+      'Jetons forgés\u00A0: enregistrement seul',
+      'L’application n’envoie plus ses connexions depuis 2 h\u00A0: les jetons forgés sont seulement notés. · 0 utilisateurs connus · dernière connexion reçue il y a 2 h · 0 inconnus sur 0 contrôlés en 10 min',
     ],
     [
       { enabled: true, last_push: '0001-01-01T00:00:00Z' },
-      'Jetons forgés : enregistrement seul',
+      'Jetons forgés\u00A0: enregistrement seul',
       '0 utilisateurs connus · aucune connexion reçue · 0 inconnus sur 0 contrôlés en 10 min',
     ],
   ])('%j', (m, title, line) => {
@@ -350,14 +353,14 @@ describe('summary pages', () => {
   });
 
   it.each([
-    ['mode missing', { mode: undefined }, 'Mode observation : rien n’est bloqué.', true],
+    ['mode missing', { mode: undefined }, 'Mode observation\u00A0: rien n’est bloqué.', true],
     ['network not an object', { network: 'yes' }, 'Protection active.', false],
     ['network missing', { network: undefined }, 'Protection active.', false],
   ])('summary, %s', async (_, change, headline, update) => {
     routes['GET /api/overview'] = () => json({ ...OVERVIEW, ...change });
     routes['GET /api/geo'] = () => json({ enabled: true, countries: [] });
     renderScreen(<_Summary api={api()} onError={onError} />);
-    expect(await screen.findByText(headline)).toBeTruthy();
+    expect(await screen.findByText(text(headline))).toBeTruthy();
     expect(screen.getByText(NO_COUNTRY)).toBeTruthy();
     expect(screen.queryByText(/est disponible/) !== null).toBe(update);
   });

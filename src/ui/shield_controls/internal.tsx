@@ -129,7 +129,7 @@ export async function _validate(
   const name = net.name;
   const yes = await dialogs.show<boolean>((close) => (
     <ConfirmDialog
-      title={<Isolated text={`Figer le profil de ${name} ?`} outside={[name]} />}
+      title={<Isolated text={`Figer le profil de ${name}\u202F?`} outside={[name]} />}
       text="Tout ce que ce réseau n’a pas encore fait déclenchera une alerte."
       confirm="Figer"
       onClose={close}
@@ -196,10 +196,13 @@ export function InternalNetsCard({
             </Box>
             <Box sx={{ ...small, color: 'text.primary', mt: '2px' }}>{`${fmt(net.requests)} requêtes`}</Box>
             <Box sx={small}>
-              <Isolated text={`Clients : ${ua.length === 0 ? '—' : _top(ua)}`} outside={_topOutside(ua)} />
+              <Isolated text={`Clients\u00A0: ${ua.length === 0 ? '—' : _top(ua)}`} outside={_topOutside(ua)} />
             </Box>
             <Box sx={small}>
-              <Isolated text={`Routes : ${routes.length === 0 ? '—' : _top(routes)}`} outside={_topOutside(routes)} />
+              <Isolated
+                text={`Routes\u00A0: ${routes.length === 0 ? '—' : _top(routes)}`}
+                outside={_topOutside(routes)}
+              />
             </Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '6px' }}>
               {net.learning ? (

@@ -49,7 +49,7 @@ export function IssuerCard({ health, now }: { health: IssuerHealth; now?: Date }
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Box component="h3" sx={{ ...theme.typography.titleMedium, fontWeight: 600, m: 0, color: 'text.primary' }}>
-            {enforcing ? 'Jetons forgés bloqués' : 'Jetons forgés : enregistrement seul'}
+            {enforcing ? 'Jetons forgés bloqués' : 'Jetons forgés\u00A0: enregistrement seul'}
           </Box>
           <Box
             component="p"

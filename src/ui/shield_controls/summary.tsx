@@ -238,7 +238,7 @@ function SummaryPage({ api, data, refresh }: { api: ShieldApi; data: SummaryData
           </Box>
         )}
         <Box component="h2" sx={{ ...theme.typography.headlineSmall, m: 0, color: 'text.primary' }}>
-          {o.mode === 'enforce' ? 'Protection active.' : 'Mode observation : rien n’est bloqué.'}
+          {o.mode === 'enforce' ? 'Protection active.' : 'Mode observation\u00A0: rien n’est bloqué.'}
         </Box>
         <ModeLine>
           <Isolated
@@ -359,7 +359,7 @@ function SidePage({
   const theme = useTheme();
   const { overview: o, geo } = data;
   const update = _update(o);
-  const mode = o.mode === 'enforce' ? 'Protection active' : 'Mode observation : rien n’est bloqué';
+  const mode = o.mode === 'enforce' ? 'Protection active' : 'Mode observation\u00A0: rien n’est bloqué';
   return (
     <Box
       sx={{

@@ -11,6 +11,7 @@ import { newDeviceKey } from '../../app/seal';
 import { Shield, ShieldStore } from '../../app/storage';
 import { FakeShield, SHIELD_URL } from '../../test/fake_shield';
 import { renderScreen } from '../../test/render';
+import { text } from '../../test/text';
 import {
   _Alerts,
   CLEAR_QUIET,
@@ -246,7 +247,7 @@ describe('quiet hours', () => {
   it('proposes 22:00 to 07:00 when there are none', async () => {
     const user = userEvent.setup();
     mount();
-    expect(await screen.findByText(NO_QUIET)).toBeTruthy();
+    expect(await screen.findByText(text(NO_QUIET))).toBeTruthy();
     expect(screen.queryByRole('button', { name: CLEAR_QUIET })).toBeNull();
 
     await pickThrough(user, 'OK');
@@ -260,10 +261,10 @@ describe('quiet hours', () => {
   it('saves nothing when the second picker is cancelled', async () => {
     const user = userEvent.setup();
     mount();
-    await screen.findByText(NO_QUIET);
+    await screen.findByText(text(NO_QUIET));
     await pickThrough(user, 'Annuler');
     expect(saves()).toEqual([]);
-    expect(screen.getByText(NO_QUIET)).toBeTruthy();
+    expect(screen.getByText(text(NO_QUIET))).toBeTruthy();
   });
 
   it('clears them: the preferences go without the two members', async () => {
@@ -273,7 +274,7 @@ describe('quiet hours', () => {
     await user.click(await screen.findByRole('button', { name: CLEAR_QUIET }));
     await waitFor(() => expect(saves()).toHaveLength(1));
     expect(Object.keys(saves()[0])).toEqual(['throttle', 'challenge', 'block', 'ban', 'money', 'utc_offset_minutes']);
-    expect(await screen.findByText(NO_QUIET)).toBeTruthy();
+    expect(await screen.findByText(text(NO_QUIET))).toBeTruthy();
   });
 });
 
