@@ -23,7 +23,7 @@ const TEXTS = {
   fr: {
     search: 'Chercher',
     running: 'Recherche en cours…',
-    finished: /^Dernière recherche il y a \d+ s : /,
+    finished: /^Dernière recherche il y a \d+ s\u00A0: /,
     harmless: 'C’est sans danger',
     again: 'Remettre à regarder',
     harmlessTag: 'SANS DANGER',

@@ -10,6 +10,7 @@ import type { CiReport, CiView } from '../../cloud/ci_models';
 import { HOSTED_CLOUD_URL, ciKeyStatus } from '../../cloud/ci_texts';
 import { platform } from '../../platform';
 import { Eyebrow } from '../components/common';
+import { statusText } from '../status_text';
 import { useDialogs } from '../components/dialogs';
 import { useLoad } from '../hooks/use_load';
 import { useStore } from '../hooks/use_store';
@@ -200,7 +201,13 @@ export function CodeSection({ api, id, hostedCloudUrl = HOSTED_CLOUD_URL, now = 
               {view.key === null ? tr('Créer une clé CI', 'Create a CI key') : tr('Nouvelle clé', 'New key')}
             </Button>
             {view.key !== null && (
-              <Button size="small" variant="text" disabled={busy} onClick={() => void deleteKey()} sx={{ color: RED }}>
+              <Button
+                size="small"
+                variant="text"
+                disabled={busy}
+                onClick={() => void deleteKey()}
+                sx={{ color: statusText(theme, RED) }}
+              >
                 {tr('Supprimer la clé', 'Delete the key')}
               </Button>
             )}

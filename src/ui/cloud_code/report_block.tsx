@@ -28,6 +28,7 @@ import {
   ciVerdictColor,
 } from '../../cloud/ci_texts';
 import { MONO } from '../fonts';
+import { statusText } from '../status_text';
 import { Badge2 as Tag } from '../components/badge';
 
 /** One report: verdict, where it comes from, what it left out, and its findings. */
@@ -49,7 +50,7 @@ export function ReportBlock({ report, latest, now }: { report: CiReport; latest:
         </Box>
       )}
       {report.attackedNow > 0 && (
-        <Box sx={{ ...theme.typography.bodyMedium, color: RED, fontWeight: 600, mt: '8px' }}>
+        <Box sx={{ ...theme.typography.bodyMedium, color: statusText(theme, RED), fontWeight: 600, mt: '8px' }}>
           {ciAttackedNow(report.attackedNow)}
         </Box>
       )}
@@ -90,7 +91,15 @@ function FindingCard({ finding: f, now }: { finding: CiFinding; now: Date }) {
         </Box>
       )}
       {attack !== null && (
-        <Box sx={{ ...theme.typography.bodyMedium, color: RED, fontWeight: 600, mt: '8px', overflowWrap: 'anywhere' }}>
+        <Box
+          sx={{
+            ...theme.typography.bodyMedium,
+            color: statusText(theme, RED),
+            fontWeight: 600,
+            mt: '8px',
+            overflowWrap: 'anywhere',
+          }}
+        >
           {ciAttackLine(attack, now)}
         </Box>
       )}

@@ -20,6 +20,7 @@ import { CLOUD_REMOVE_ENTRY, RemoveDialog } from '../components/remove_pairing';
 import { CloudBar, padSx } from './bar';
 import { LiveCard } from './live_card';
 import { WIDE, useWidth } from './pieces';
+import { statusText } from '../status_text';
 import { _ProjectCard, _Totals } from './project_card';
 
 /** What the owner can ask of the account screen. Keep them stable: the cards are memoised on them. */
@@ -114,6 +115,7 @@ function AccountBody({
               app={apps.get(p.id) ?? null}
               rate={rateOf(s, p.id)}
               onOpen={actions.open}
+              heading={overview?.hasTotals ? 'h3' : 'h2'}
             />
           ))}
         </Box>
@@ -193,7 +195,10 @@ const AccountHead = memo(function AccountHead({
         <Bdi>{name}</Bdi>
       </Box>
       {error !== null && (
-        <Box role="alert" sx={{ ...theme.typography.bodyMedium, color: AMBER, fontWeight: 600, mb: '16px' }}>
+        <Box
+          role="alert"
+          sx={{ ...theme.typography.bodyMedium, color: statusText(theme, AMBER), fontWeight: 600, mb: '16px' }}
+        >
           {error}
         </Box>
       )}

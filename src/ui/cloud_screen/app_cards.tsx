@@ -11,6 +11,7 @@ import { ago, fmt } from '../../app/lang';
 import { Bdi, Isolated } from '../components/bdi';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
+import { statusText } from '../status_text';
 import { Badge2, _Bars, _Figure, _Panel } from './pieces';
 import { QuotaBar, compareColor } from './project_card';
 
@@ -56,7 +57,14 @@ export const _Chart = function Chart({
     <Card sx={{ p: '16px 18px', minWidth: 0 }}>
       <Box sx={{ ...Orn.label(theme) }}>{`Tentatives d’attaque · 30 jours · ${fmt(s)}`.toUpperCase()}</Box>
       {compare !== null && (
-        <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, mt: '6px', color: compareColor(total, previous) }}>
+        <Box
+          sx={{
+            ...theme.typography.bodyMedium,
+            fontWeight: 600,
+            mt: '6px',
+            color: statusText(theme, compareColor(total, previous)),
+          }}
+        >
           {compare}
         </Box>
       )}
@@ -123,7 +131,7 @@ export const _RankCard = function RankCard({
             </Box>
             <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, flexShrink: 0 }}>{fmt(value)}</Box>
           </Box>
-          <QuotaBar value={value / m} color={color} />
+          <QuotaBar value={value / m} color={color} label={`${name}\u00A0: ${fmt(value)}`} />
         </Box>
       ))}
     </_Panel>
@@ -195,7 +203,13 @@ export const _HealthCard = function HealthCard({ health, upstream }: { health: C
           aria-hidden
           sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: color, flexShrink: 0, mt: '6px' }}
         />
-        <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 600, color: code === 'ok' ? 'text.primary' : color }}>
+        <Box
+          sx={{
+            ...theme.typography.bodyLarge,
+            fontWeight: 600,
+            color: code === 'ok' ? 'text.primary' : statusText(theme, color),
+          }}
+        >
           {healthSentence(health, upstream)}
         </Box>
       </Box>

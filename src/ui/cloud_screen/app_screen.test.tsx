@@ -11,6 +11,8 @@ import { busiestHour } from './app_cards';
 import { _OriginCard, domainDialog, originDialog } from './origin_card';
 import { CLOUD_URL, fakeCloud, project, type FakeCloud } from '../../cloud/cloud.testkit';
 import { text } from '../../test/text';
+import { json } from '../../platform/memory';
+import { NO_TRAFFIC, PAUSED_PROTECTION } from '../../cloud/protection_texts';
 
 let fc: FakeCloud;
 let api: CloudApi;
@@ -263,6 +265,28 @@ it.each([
   expect(busiestHour(hours)).toBe(h);
 });
 
+describe('project screen states', () => {
+  it('over its quota, every line on protection says it is paused, and nothing is forecast', () => {
+    current = project('p1', { over_quota: true, scan: { state: 'done', verdict: 'rien de grave trouvé' } });
+    view({ quota: { quota: 500, date: '2025-12-29' } });
+    expect(screen.getByText('SANS PROTECTION')).toBeTruthy();
+    expect(screen.queryByText('RIEN DE GRAVE')).toBeNull();
+    expect(screen.queryByText(/Elle est protégée/)).toBeNull();
+    expect(screen.getByText(text(PAUSED_PROTECTION))).toBeTruthy();
+    expect(document.querySelector('[data-mode-line]')?.textContent).toMatch(/^Bloquer, en pause/);
+    expect(screen.queryByText(/quota atteint le/)).toBeNull();
+  });
+
+  it('no traffic in 30 days: one line instead of the charts; a clean scan says so', () => {
+    current = project('p1', { upstream: 'https://x.supabase.co', scan: { state: 'done' } });
+    const zeros = Array.from({ length: 30 }, () => ({ attempts: 0 }));
+    view({ days: zeros, traffic: zeros.map(() => ({ requests: 0 })), hours: Array(24).fill(0) });
+    expect(screen.getByText(NO_TRAFFIC)).toBeTruthy();
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.getByText('Aucun problème trouvé.')).toBeTruthy();
+  });
+});
+
 describe('origin card', () => {
   const cases: [string, Record<string, unknown>, string[], string[]][] = [
     [
@@ -348,7 +372,8 @@ describe('origin card', () => {
     const card = screen.getByText('Ce que Celvar protège').closest('.MuiCard-root') as HTMLElement;
     const names = within(card)
       .getAllByRole('button')
-      .map((b) => b.textContent);
+      .map((b) => b.textContent)
+      .filter((t) => t !== '');
     expect(names).toEqual(buttons);
     // The site origin never shows an edge address.
     if (extra.origin === 'site') expect(screen.queryByText('https://e.x')).toBeNull();
@@ -381,7 +406,57 @@ describe('origin card', () => {
     const field = screen.getByLabelText('Domaine (laisser vide pour retirer)');
     await userEvent.clear(field);
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    // Asked first: going back keeps the form, and sends nothing.
+    await userEvent.click(
+      within(screen.getByRole('dialog', { name: 'Retirer le domaine\u202F?' })).getByText('Annuler'),
+    );
+    expect(put('/api/projects/p1/domain')).toHaveLength(0);
+    expect(screen.getByRole('dialog', { name: 'Votre domaine' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Retirer' }));
     await waitFor(() => expect(bodyOf('/api/projects/p1/domain')).toEqual([{ domain: '' }]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('a dialog waits for the cloud, and keeps what was typed with its refusal', async () => {
+    let answer!: (a: { status: number; body: unknown }) => void;
+    const scripted = fc.platform.handler;
+    fc.platform.handler = async (req) => {
+      if (req.method !== 'PUT') return scripted(req);
+      const a = await new Promise<{ status: number; body: unknown }>((r) => (answer = r));
+      return json(a.body, a.status);
+    };
+    originCard();
+    await userEvent.click(screen.getByRole('button', { name: 'Utiliser mon API' }));
+    await userEvent.type(screen.getByRole('textbox'), 'https://api.faux');
+    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    const dialog = screen.getByRole('dialog', { name: 'Adresse de votre API' });
+    await waitFor(() => expect(answer).toBeTypeOf('function'));
+    expect(within(dialog).getByRole('button', { name: 'Enregistrer' })).toHaveProperty('disabled', true);
+    expect(within(dialog).getByRole('button', { name: 'Annuler' })).toHaveProperty('disabled', true);
+
+    act(() => answer({ status: 422, body: { error: 'Adresse injoignable.' } }));
+    expect(await within(dialog).findByRole('alert')).toHaveProperty('textContent', 'Adresse injoignable.');
+    expect(screen.getByRole('textbox')).toHaveProperty('value', 'https://api.faux');
+    expect(within(dialog).getByRole('button', { name: 'Enregistrer' })).toHaveProperty('disabled', false);
+  });
+
+  it('copies the edge address and the CNAME target', async () => {
+    current = project('p1', {
+      origin: 'site',
+      upstream: 'https://x.host',
+      domain: 'www.shop.fr',
+      domain_state: 'pending',
+      cname: 'edge.celvar.test',
+    });
+    originCard();
+    await userEvent.click(screen.getByRole('button', { name: 'Copier la cible du CNAME' }));
+    await waitFor(() => expect(fc.platform.clipboard.text).toBe('edge.celvar.test'));
+
+    current = project('p1', { origin: 'api', upstream: 'https://api.x', edge_url: 'https://e.x' });
+    originCard();
+    await userEvent.click(screen.getByRole('button', { name: 'Copier l’adresse' }));
+    await waitFor(() => expect(fc.platform.clipboard.text).toBe('https://e.x'));
   });
 
   it('a refused check shows the server text', async () => {

@@ -11,7 +11,14 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { ApiException } from '../../shield/api';
 import { checkRecord } from '../../app/record';
 import type { CloudApi } from '../../cloud/cloud_api';
-import { forecastFr, verdictColor, verdictFr } from '../../cloud/cloud_texts';
+import {
+  modeLine,
+  protectionLine,
+  quietActivityFr,
+  quotaForecastFr,
+  scanResultFr,
+  verdictBadge,
+} from '../../cloud/protection_texts';
 import type { Activity, CloudProject } from '../../cloud/cloud_models';
 import { AMBER, GREEN, ORANGE, RED } from '../../app/colors';
 import { countryName, flag } from '../../app/countries';
@@ -22,6 +29,7 @@ import { ErrorBoundary } from '../components/error_boundary';
 import { PullRefresh } from '../components/pull_refresh';
 import { useLoad } from '../hooks/use_load';
 import { useMessenger } from '../messenger_host';
+import { statusText } from '../status_text';
 import { UNREACHABLE } from '../../cloud/account_state';
 import { BrandSection } from '../cloud_brand';
 import { CodeSection } from '../cloud_code';
@@ -198,7 +206,10 @@ export function CloudAppView(props: CloudAppViewProps) {
           <ErrorBoundary text={UNREACHABLE} name="cloud app page" resetKey={project}>
             {error !== null && (
               // The server's own message, or the screen's.
-              <Box role="alert" sx={{ ...theme.typography.bodyMedium, color: AMBER, fontWeight: 600, mb: '16px' }}>
+              <Box
+                role="alert"
+                sx={{ ...theme.typography.bodyMedium, color: statusText(theme, AMBER), fontWeight: 600, mb: '16px' }}
+              >
                 <Bdi>{error}</Bdi>
               </Box>
             )}
@@ -243,14 +254,17 @@ function ProjectBody({
   const running = scan.state === 'running';
   const quotaTint = p.overQuota ? RED : p.nearQuota ? AMBER : null;
   const mode = p.mode === 'enforce' ? 'enforce' : 'monitor';
+  const badge = verdictBadge(p.overQuota, scan);
+  const protection = protectionLine(p);
+  const scanResult = scanResultFr(p);
   // Each card and section reads its records while it draws, under its own guard.
   const g = (name: string, render: () => ReactNode) => guard(name, render, p);
 
   const month = g('month', () => {
     const usage = p.usage;
     const forecastQuota = a?.quota ?? null;
-    const forecast = forecastFr(forecastQuota?.quota ?? 0, forecastQuota ? forecastQuota.date : null);
-    const forecastColor = forecastQuota && forecastQuota.date !== '' ? AMBER : 'text.primary';
+    const forecast = quotaForecastFr(p.overQuota, forecastQuota?.quota ?? 0, forecastQuota ? forecastQuota.date : null);
+    const forecastColor = forecastQuota && forecastQuota.date !== '' ? statusText(theme, AMBER) : 'text.primary';
     return (
       <Box>
         <Eyebrow title="Ce mois-ci" />
@@ -280,7 +294,7 @@ function ProjectBody({
 
   return (
     <>
-      <Badge2 text={verdictFr(scan)} color={verdictColor(scan)} />
+      <Badge2 text={badge.text} color={badge.color} />
       {quotaTint !== null && (
         <Card
           sx={{
@@ -290,7 +304,7 @@ function ProjectBody({
             borderColor: alpha(quotaTint, 0.3),
           }}
         >
-          <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, color: quotaTint }}>
+          <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, color: statusText(theme, quotaTint) }}>
             {p.overQuota
               ? 'Quota gratuit atteint\u00A0: votre app marche toujours, mais sans protection jusqu’au 1er du mois prochain.'
               : 'Plus de 80 % du quota gratuit utilisé ce mois-ci.'}
@@ -315,15 +329,17 @@ function ProjectBody({
         {g('protection', () => (
           <Card sx={{ mt: '10px', p: '14px 16px' }}>
             <Box
+              data-protection={protection.tone}
               sx={{
                 ...theme.typography.bodyMedium,
-                fontWeight: p.protected ? 600 : 400,
-                color: p.protected ? GREEN : 'text.secondary',
+                fontWeight: protection.tone === 'waiting' ? 400 : 600,
+                color:
+                  protection.tone === 'waiting'
+                    ? 'text.secondary'
+                    : statusText(theme, protection.tone === 'on' ? GREEN : RED),
               }}
             >
-              {p.protected
-                ? 'Votre app passe par Celvar. Elle est protégée.'
-                : 'En attente de la première visite de votre app à travers Celvar…'}
+              {protection.text}
             </Box>
           </Card>
         ))}
@@ -358,10 +374,15 @@ function ProjectBody({
               <ToggleButton value="monitor">Observer</ToggleButton>
               <ToggleButton value="enforce">Bloquer</ToggleButton>
             </ToggleButtonGroup>
-            <Box sx={{ ...theme.typography.bodySmall, mt: '8px' }}>
-              {mode === 'enforce'
-                ? 'Bloquer\u00A0: les attaques sont arrêtées avant d’atteindre votre base.'
-                : 'Observer\u00A0: on note tout, on ne bloque rien. Idéal la première semaine.'}
+            <Box
+              data-mode-line
+              sx={{
+                ...theme.typography.bodySmall,
+                mt: '8px',
+                ...(p.overQuota && { color: statusText(theme, RED), fontWeight: 600 }),
+              }}
+            >
+              {modeLine(mode, p.overQuota)}
             </Box>
             <Card sx={{ mt: '14px' }}>
               <Box
@@ -397,9 +418,14 @@ function ProjectBody({
         {g('scan', () => (
           <>
             {scan.state === 'error' && (
-              <Box sx={{ ...theme.typography.bodyMedium, color: AMBER, fontWeight: 600, mt: '10px' }}>
+              <Box
+                sx={{ ...theme.typography.bodyMedium, color: statusText(theme, AMBER), fontWeight: 600, mt: '10px' }}
+              >
                 <Bdi>{scan.error}</Bdi>
               </Box>
+            )}
+            {scanResult !== null && (
+              <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', mt: '10px' }}>{scanResult}</Box>
             )}
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '10px' }}>
               {p.findings.map((f, i) => (
@@ -428,6 +454,44 @@ function ProjectBody({
 /** What happened over the last 30 days: the charts, rankings, countries and incidents. */
 function ActivityPart({ activity: a, load }: { activity: Activity; load: unknown }) {
   const theme = useTheme();
+  const g = (name: string, render: () => ReactNode) => guard(name, render, load);
+  const quiet = quietActivityFr(a);
+  return (
+    <>
+      {quiet !== null ? (
+        <Card data-quiet sx={{ mt: '10px', p: '14px 16px' }}>
+          <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary' }}>{quiet}</Box>
+        </Card>
+      ) : (
+        <Charts activity={a} load={load} />
+      )}
+      {a.countries.length > 0 &&
+        g('countries', () => (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>
+            {a.countries.map(([code, n], i) => (
+              <Chip key={`${i}:${code}`} label={<Isolated text={countryChip(code, n)} outside={[chipName(code)]} />} />
+            ))}
+          </Box>
+        ))}
+      {a.incidents.length === 0 ? (
+        <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', mt: '14px' }}>
+          Rien à signaler pour l’instant. Dès qu’une attaque touche votre app, elle apparaît ici.
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '14px' }}>
+          {a.incidents.map((incident, i) => (
+            <ErrorBoundary key={i} text={UNREACHABLE} name="cloud app incident" resetKey={load}>
+              <_IncidentTile incident={incident} />
+            </ErrorBoundary>
+          ))}
+        </Box>
+      )}
+    </>
+  );
+}
+
+/** The 30-day chart, the traffic, and the rankings, each card when it has something to show. */
+function Charts({ activity: a, load }: { activity: Activity; load: unknown }) {
   const g = (name: string, render: () => ReactNode) => guard(name, render, load);
   const families = a.families;
   return (
@@ -460,27 +524,6 @@ function ActivityPart({ activity: a, load }: { activity: Activity; load: unknown
         second={a.topIps.length > 0 ? g('top addresses', () => <_IpsCard ips={a.topIps} />) : null}
         gap={12}
       />
-      {a.countries.length > 0 &&
-        g('countries', () => (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>
-            {a.countries.map(([code, n], i) => (
-              <Chip key={`${i}:${code}`} label={<Isolated text={countryChip(code, n)} outside={[chipName(code)]} />} />
-            ))}
-          </Box>
-        ))}
-      {a.incidents.length === 0 ? (
-        <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', mt: '14px' }}>
-          Rien à signaler pour l’instant. Dès qu’une attaque touche votre app, elle apparaît ici.
-        </Box>
-      ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '14px' }}>
-          {a.incidents.map((incident, i) => (
-            <ErrorBoundary key={i} text={UNREACHABLE} name="cloud app incident" resetKey={load}>
-              <_IncidentTile incident={incident} />
-            </ErrorBoundary>
-          ))}
-        </Box>
-      )}
     </>
   );
 }

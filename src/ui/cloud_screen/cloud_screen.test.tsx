@@ -64,6 +64,27 @@ describe('account view', () => {
     expect(screen.getByText('Espace test')).toBeTruthy();
   });
 
+  it('an app over its quota says its protection is paused, and forecasts nothing', () => {
+    const scan = { state: 'done', verdict: 'rien de grave trouvé' };
+    const projects = [project('p1', { scan }), project('p2', { scan, over_quota: true })];
+    const apps = [
+      { id: 'p1', quota: 500, quota_date: '2025-12-29', spark: [1] },
+      { id: 'p2', quota: 500, quota_date: '2025-12-29', spark: [1] },
+    ];
+    view(screenSnapshot({ projects, overview: { apps } }));
+    const c1 = within(cardOf('p1'));
+    expect(c1.getByText('RIEN DE GRAVE')).toBeTruthy();
+    expect(c1.getByText('À ce rythme, quota atteint le 29 décembre')).toBeTruthy();
+    const c2 = within(cardOf('p2'));
+    expect(c2.queryByText('RIEN DE GRAVE')).toBeNull();
+    expect(c2.getByText('SANS PROTECTION')).toBeTruthy();
+    expect(c2.queryByText(/quota atteint le/)).toBeNull();
+    // Named by its host, described by its lines: not one run-on label.
+    const card = screen.getByRole('button', { name: 'p2.example' });
+    expect(card.getAttribute('aria-describedby')).toBeTruthy();
+    expect(within(cardOf('p2')).getByRole('progressbar', { name: 'Quota du mois utilisé' })).toBeTruthy();
+  });
+
   it('shows the load error, with no progress bar', () => {
     view(screenSnapshot({ error: 'Cet ordinateur a été retiré de votre espace.' }));
     expect(screen.getByRole('alert').textContent).toBe('Cet ordinateur a été retiré de votre espace.');

@@ -14,6 +14,7 @@ import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
+import { statusText } from '../status_text';
 import { Badge2, LiveDot, _Bars, _Figure, _Pair, _Panel } from './pieces';
 
 const SHOWN = 8;
@@ -94,7 +95,12 @@ export const _LiveRowTile = memo(function LiveRowTile({
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box
-          sx={{ ...theme.typography.bodyMedium, fontWeight: 600, color: attack ? 'text.primary' : AMBER, ...oneLine }}
+          sx={{
+            ...theme.typography.bodyMedium,
+            fontWeight: 600,
+            color: attack ? 'text.primary' : statusText(theme, AMBER),
+            ...oneLine,
+          }}
         >
           {title}
         </Box>
@@ -200,7 +206,7 @@ const LiveFigures = memo(function LiveFigures({
           sx={{
             ...theme.typography.bodyMedium,
             fontWeight: 600,
-            color: open ? GREEN : 'text.secondary',
+            color: open ? statusText(theme, GREEN) : 'text.secondary',
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',

@@ -1,20 +1,29 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
 import { useTheme } from '@mui/material/styles';
+import { ApiException } from '../../net/answer';
 import type { CloudApi } from '../../cloud/cloud_api';
+import { platform } from '../../platform';
+import { useMessenger } from '../messenger_host';
 import { cnameLine, cnameRecordName, txtLine } from '../../cloud/cloud_texts';
 import type { CloudProject } from '../../cloud/cloud_models';
 import { GREEN, RED } from '../../app/colors';
 import { Bdi, Isolated } from '../components/bdi';
 import { MONO } from '../fonts';
 import { Badge2 } from './pieces';
+import { statusText } from '../status_text';
 
 /** The project screen's action runner: runs, reports a failure, reloads. */
 export type DoAction = (action: () => Promise<unknown>) => Promise<void>;
@@ -30,22 +39,70 @@ const HINT_API = 'https://api.monapp.fr';
 const HINT_SITE = 'https://monapp.netlify.app';
 const HINT_DOMAIN = 'www.monapp.fr';
 
-/** The one-field form of the origin and domain dialogs; closes with the trimmed text, or none. */
+/** Asked before a value is saved: a title, a text and the button that goes ahead. */
+export interface ConfirmSpec {
+  title: string;
+  text: string;
+  action: string;
+}
+
+/**
+ * The one-field form of the origin and domain dialogs. It stays open while the cloud answers and
+ * after a refusal, which it shows under the field with the text as typed; it closes when `onSave`
+ * reports no refusal (the card then takes it away).
+ */
 export const _AskDialog = function AskDialog({
   spec,
-  onClose,
+  onCancel,
+  onSave,
+  confirm,
 }: {
   spec: AskSpec;
-  onClose: (value: string | null) => void;
+  onCancel: () => void;
+  /** Saves the trimmed text; gives the cloud's refusal, or none once saved. */
+  onSave: (value: string) => Promise<string | null>;
+  /** What to ask before saving this value, or none to save at once. */
+  confirm?: (value: string) => ConfirmSpec | null;
 }) {
   const [text, setText] = useState(spec.value);
+  const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [asking, setAsking] = useState<ConfirmSpec | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const save = async (value: string) => {
+    setBusy(true);
+    setRefusal(null);
+    const answer = await onSave(value);
+    if (!mounted.current) return;
+    setBusy(false);
+    setRefusal(answer);
+  };
+  const submit = () => {
+    if (busy) return;
+    const value = text.trim();
+    const ask = confirm?.(value) ?? null;
+    if (ask !== null) setAsking(ask);
+    else void save(value);
+  };
+  const cancel = () => {
+    if (!busy) onCancel();
+  };
+
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs" aria-labelledby="cloud-ask-title">
+    <Dialog open onClose={cancel} fullWidth maxWidth="xs" aria-labelledby="cloud-ask-title">
       <form
         onSubmit={(e) => {
           e.preventDefault();
-          onClose(text.trim());
+          submit();
         }}
+        aria-busy={busy}
       >
         <DialogTitle id="cloud-ask-title">{spec.title}</DialogTitle>
         <DialogContent sx={{ pt: '4px !important' }}>
@@ -55,7 +112,12 @@ export const _AskDialog = function AskDialog({
             label={spec.label}
             placeholder={spec.hint}
             value={text}
-            onChange={(e) => setText(e.target.value)}
+            onChange={(e) => {
+              setText(e.target.value);
+              setRefusal(null);
+            }}
+            error={refusal !== null}
+            helperText={refusal === null ? undefined : <Bdi>{refusal}</Bdi>}
             slotProps={{
               htmlInput: {
                 inputMode: 'url',
@@ -63,18 +125,47 @@ export const _AskDialog = function AskDialog({
                 autoCorrect: 'off',
                 autoComplete: 'off',
                 spellCheck: false,
+                readOnly: busy,
               },
               inputLabel: { shrink: true },
+              formHelperText: { role: 'alert' },
             }}
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => onClose(null)}>Annuler</Button>
-          <Button type="submit" variant="contained">
+          <Button onClick={cancel} disabled={busy}>
+            Annuler
+          </Button>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={busy}
+            startIcon={busy ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
+          >
             Enregistrer
           </Button>
         </DialogActions>
       </form>
+      {asking !== null && (
+        <Dialog open onClose={() => setAsking(null)} maxWidth="xs" aria-labelledby="cloud-confirm-title">
+          <DialogTitle id="cloud-confirm-title">{asking.title}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{asking.text}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setAsking(null)}>Annuler</Button>
+            <Button
+              variant="contained"
+              onClick={() => {
+                setAsking(null);
+                void save(text.trim());
+              }}
+            >
+              {asking.action}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
     </Dialog>
   );
 };
@@ -90,6 +181,21 @@ export function originDialog(p: CloudProject): AskSpec {
 export function domainDialog(p: CloudProject): AskSpec {
   return { title: 'Votre domaine', label: 'Domaine (laisser vide pour retirer)', hint: HINT_DOMAIN, value: p.domain };
 }
+
+/** Emptying the domain field removes the domain: asked first. */
+export function removeDomainConfirm(p: CloudProject, value: string): ConfirmSpec | null {
+  if (value !== '' || p.domain === '') return null;
+  return {
+    title: 'Retirer le domaine\u202F?',
+    text: `Votre site ne passera plus par Celvar sous ${p.domain}.`,
+    action: 'Retirer',
+  };
+}
+
+export const ADDRESS_COPIED = 'Adresse copiée.';
+export const RECORD_COPIED = 'Enregistrement copié.';
+export const VALUE_COPIED = 'Contenu copié.';
+export const COPY_FAILED = 'Copie impossible.';
 
 function originName(origin: string): string {
   if (origin === 'api') return 'Mon API';
@@ -107,8 +213,9 @@ function explanation(p: CloudProject): string {
 }
 
 /** An address or a record to copy: monospaced, selectable, wrapped anywhere, in its own run. */
-function Code({ children }: { children: ReactNode }) {
-  return (
+function Code({ children, copy }: { children: ReactNode; copy?: { text: string; label: string; done: string } }) {
+  const messenger = useMessenger();
+  const box = (
     <Box
       sx={{
         fontFamily: MONO,
@@ -121,9 +228,34 @@ function Code({ children }: { children: ReactNode }) {
         px: '10px',
         py: '6px',
         mt: '6px',
+        ...(copy && { flex: 1, minWidth: 0 }),
       }}
     >
       {children}
+    </Box>
+  );
+  if (!copy) return box;
+  const onCopy = async () => {
+    try {
+      await platform().clipboard.writeText(copy.text);
+      messenger.showSnack(copy.done);
+    } catch {
+      messenger.showSnack(COPY_FAILED);
+    }
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+      {box}
+      <Tooltip title={copy.label}>
+        <IconButton
+          aria-label={copy.label}
+          size="small"
+          onClick={() => void onCopy()}
+          sx={{ mt: '6px', flexShrink: 0 }}
+        >
+          <ContentCopyOutlined fontSize="small" />
+        </IconButton>
+      </Tooltip>
     </Box>
   );
 }
@@ -139,7 +271,11 @@ export const _OriginCard = function OriginCard({
   api: CloudApi;
 }) {
   const theme = useTheme();
-  const [asking, setAsking] = useState<{ spec: AskSpec; save: (value: string) => Promise<unknown> } | null>(null);
+  const [asking, setAsking] = useState<{
+    spec: AskSpec;
+    save: (value: string) => Promise<unknown>;
+    confirm?: (value: string) => ConfirmSpec | null;
+  } | null>(null);
   const p = project;
   const id = p.id;
   const supabase = p.origin === 'supabase';
@@ -150,7 +286,22 @@ export const _OriginCard = function OriginCard({
   const small = { ...theme.typography.bodySmall, mt: '12px' };
 
   const askOrigin = () => setAsking({ spec: originDialog(p), save: (v) => api.setOrigin(id, v) });
-  const askDomain = () => setAsking({ spec: domainDialog(p), save: (v) => api.setDomain(id, v) });
+  const askDomain = () =>
+    setAsking({ spec: domainDialog(p), save: (v) => api.setDomain(id, v), confirm: (v) => removeDomainConfirm(p, v) });
+
+  /** Saves what the dialog holds: the dialog closes once saved and keeps the text on a refusal. */
+  const saveAsked = async (save: (value: string) => Promise<unknown>, value: string): Promise<string | null> => {
+    let refusal: string | null = null;
+    try {
+      await save(value);
+    } catch (e) {
+      refusal = e instanceof ApiException ? e.message : 'Action impossible.';
+    }
+    if (refusal === null) setAsking(null);
+    // The card shows the cloud's view after either answer.
+    void run(() => Promise.resolve());
+    return refusal;
+  };
 
   return (
     <Card sx={{ p: '16px 18px' }}>
@@ -174,7 +325,7 @@ export const _OriginCard = function OriginCard({
               ? 'Adresse à utiliser dans votre app à la place de votre API\u00A0:'
               : 'Adresse à mettre dans createClient(…)\u00A0:'}
           </Box>
-          <Code>
+          <Code copy={{ text: p.edgeUrl, label: 'Copier l’adresse', done: ADDRESS_COPIED }}>
             <Bdi>{p.edgeUrl}</Bdi>
           </Code>
         </>
@@ -189,7 +340,7 @@ export const _OriginCard = function OriginCard({
           <Code>
             <Bdi>{p.proofUrl}</Bdi>
           </Code>
-          <Code>
+          <Code copy={{ text: p.proofValue, label: 'Copier le contenu', done: VALUE_COPIED }}>
             <Bdi>{p.proofValue}</Bdi>
           </Code>
           <Box sx={text}>Ou ajoutez un enregistrement TXT&nbsp;:</Box>
@@ -201,13 +352,15 @@ export const _OriginCard = function OriginCard({
       )}
 
       {!supabase && proven && (
-        <Box sx={{ ...text, color: GREEN, fontWeight: 600 }}>Adresse vérifiée&nbsp;: elle est bien à vous.</Box>
+        <Box sx={{ ...text, color: statusText(theme, GREEN), fontWeight: 600 }}>
+          Adresse vérifiée&nbsp;: elle est bien à vous.
+        </Box>
       )}
 
       {p.domain !== '' && (
         <>
           {state === 'active' ? (
-            <Box sx={{ ...text, color: GREEN, fontWeight: 600, overflowWrap: 'anywhere' }}>
+            <Box sx={{ ...text, color: statusText(theme, GREEN), fontWeight: 600, overflowWrap: 'anywhere' }}>
               <Isolated text={`Votre site passe par Celvar\u00A0: ${p.siteUrl}`} outside={[p.siteUrl]} />
             </Box>
           ) : state === 'review' ? (
@@ -215,7 +368,7 @@ export const _OriginCard = function OriginCard({
               Domaine vérifié. Tarnhollow le valide sous 24 heures&nbsp;: vous recevrez un e-mail dès qu’il est actif.
             </Box>
           ) : state === 'blocked' ? (
-            <Box sx={{ ...text, color: RED, fontWeight: 600, overflowWrap: 'anywhere' }}>
+            <Box sx={{ ...text, color: statusText(theme, RED), fontWeight: 600, overflowWrap: 'anywhere' }}>
               <Isolated
                 text={`Ce domaine n’a pas été activé\u00A0: ${p.domainNote}. Si c’est une erreur, écrivez à ${p.abuseContact}.`}
                 outside={[p.domainNote, p.abuseContact]}
@@ -230,7 +383,7 @@ export const _OriginCard = function OriginCard({
             </Box>
           )}
           {awaitingDns && (
-            <Code>
+            <Code copy={{ text: p.cname, label: 'Copier la cible du CNAME', done: RECORD_COPIED }}>
               <Isolated text={cnameLine(p.domain, p.cname)} outside={[cnameRecordName(p.domain), p.cname]} />
             </Code>
           )}
@@ -266,11 +419,9 @@ export const _OriginCard = function OriginCard({
       {asking && (
         <_AskDialog
           spec={asking.spec}
-          onClose={(value) => {
-            const save = asking.save;
-            setAsking(null);
-            if (value !== null) void run(() => save(value));
-          }}
+          onCancel={() => setAsking(null)}
+          onSave={(value) => saveAsked(asking.save, value)}
+          confirm={asking.confirm}
         />
       )}
     </Card>

@@ -7,6 +7,7 @@ import { GREEN, GREY } from '../../app/colors';
 import { tr } from '../../app/lang';
 import { Stat } from '../components/common';
 import { Orn } from '../theme';
+import { statusText } from '../status_text';
 import { useWidth } from '../hooks/use_width';
 
 /** Width at which two pieces stand side by side. */
@@ -94,13 +95,14 @@ export const _Bars = memo(function Bars({
 /** A small label over a figure. */
 export const _Figure = function Figure({ label, value, color }: { label: string; value: string; color?: string }) {
   const theme = useTheme();
+  const ink = color === undefined ? undefined : statusText(theme, color);
   return (
     // Labels may wrap on narrow screens; the figures stay on one base line.
     <Box
       sx={{ minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}
     >
       <Box sx={{ ...Orn.label(theme, { size: 10 }), overflowWrap: 'anywhere' }}>{label.toUpperCase()}</Box>
-      <Box sx={{ ...Orn.figure(theme, { size: 20, color }), mt: '6px', whiteSpace: 'nowrap' }}>{value}</Box>
+      <Box sx={{ ...Orn.figure(theme, { size: 20, color: ink }), mt: '6px', whiteSpace: 'nowrap' }}>{value}</Box>
     </Box>
   );
 };
@@ -164,7 +166,10 @@ export const _Stat = function CloudStat({
   color?: string;
   note?: string;
 }) {
-  return <Stat label={label} value={value} color={color} note={note} />;
+  const theme = useTheme();
+  return (
+    <Stat label={label} value={value} color={color === undefined ? undefined : statusText(theme, color)} note={note} />
+  );
 };
 
 /** A dot, green with a pulsing halo while live, grey and still otherwise; it takes twice its diameter. */

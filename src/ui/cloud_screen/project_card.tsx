@@ -1,10 +1,11 @@
-import { memo, useMemo } from 'react';
+import { memo, useId, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import { useTheme } from '@mui/material/styles';
 import { UNREACHABLE } from '../../cloud/account_state';
-import { compareFr, forecastFr, plural, verdictColor, verdictFr } from '../../cloud/cloud_texts';
+import { compareFr, plural } from '../../cloud/cloud_texts';
+import { quotaForecastFr, verdictBadge } from '../../cloud/protection_texts';
 import type { CloudOverview, CloudProject, OverviewApp } from '../../cloud/cloud_models';
 import { AMBER, GREEN, GREY, ORANGE, RED } from '../../app/colors';
 import { fmt } from '../../app/lang';
@@ -12,6 +13,7 @@ import { Bdi } from '../components/bdi';
 import { ErrorBoundary } from '../components/error_boundary';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
+import { statusText } from '../status_text';
 import { Badge2, LiveRate, WIDE, _Bars, _Stat } from './pieces';
 
 /** The label and colour of an overview app's health; none for an unknown one. */
@@ -56,11 +58,12 @@ export function statusLine(p: CloudProject): { text: string; color?: string } {
 }
 
 /** A thin bar filled to a share, with rounded ends. */
-export function QuotaBar({ value, color }: { value: number; color: string }) {
+export function QuotaBar({ value, color, label }: { value: number; color: string; label: string }) {
   const share = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
   return (
     <Box
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(share * 100)}
@@ -87,19 +90,26 @@ export const _ProjectCard = memo(function ProjectCard({
   app,
   rate,
   onOpen,
+  heading = 'h3',
 }: {
   project: CloudProject;
   app: OverviewApp | null;
   rate: number | null;
   onOpen: (id: string, host: string) => void;
+  /** The level of the host's heading: under the "Mes apps" heading, or straight under the title. */
+  heading?: 'h2' | 'h3';
 }) {
   const p = project;
+  const id = useId();
   // Only the live rate changes on a tick; the rest is rebuilt when a load brings new records.
   // What the card shows keeps a failure to draw inside the card, which still opens the project.
   return (
     <Card sx={{ height: '100%' }} data-project={p.id}>
       <CardActionArea
         onClick={() => onOpen(p.id, p.host)}
+        // Named by its host, described by its verdict, findings and status: not one run-on label.
+        aria-labelledby={`${id}-host`}
+        aria-describedby={`${id}-verdict ${id}-findings ${id}-status`}
         sx={{
           height: '100%',
           p: '16px 18px',
@@ -110,43 +120,64 @@ export const _ProjectCard = memo(function ProjectCard({
         }}
       >
         <ErrorBoundary text={UNREACHABLE} name="cloud project card" resetKey={p}>
-          <CardHead project={p} />
+          <CardHead project={p} id={id} heading={heading} />
           {rate !== null && (
             <Box sx={{ mt: '6px' }}>
               <LiveRate rate={rate} />
             </Box>
           )}
-          <CardFigures project={p} app={app} />
+          <CardFigures project={p} app={app} id={id} />
         </ErrorBoundary>
       </CardActionArea>
     </Card>
   );
 });
 
-const CardHead = memo(function CardHead({ project: p }: { project: CloudProject }) {
+const CardHead = memo(function CardHead({
+  project: p,
+  id,
+  heading,
+}: {
+  project: CloudProject;
+  id: string;
+  heading: 'h2' | 'h3';
+}) {
   const theme = useTheme();
-  const scan = p.scan;
+  const badge = verdictBadge(p.overQuota, p.scan);
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
         <Box
-          component="h3"
+          component={heading}
+          id={`${id}-host`}
           sx={{ ...theme.typography.titleMedium, fontWeight: 600, m: 0, flex: 1, minWidth: 0, ...oneLine }}
         >
           <Bdi>{p.host}</Bdi>
         </Box>
-        <Badge2 text={verdictFr(scan)} color={verdictColor(scan)} />
+        <Box component="span" id={`${id}-verdict`} sx={{ display: 'inline-flex', flexShrink: 0 }}>
+          <Badge2 text={badge.text} color={badge.color} />
+        </Box>
       </Box>
-      <Box sx={{ ...theme.typography.bodySmall, mt: '4px', minHeight: '1.4em', ...oneLine }}>{findingLine(p)}</Box>
+      <Box id={`${id}-findings`} sx={{ ...theme.typography.bodySmall, mt: '4px', minHeight: '1.4em', ...oneLine }}>
+        {findingLine(p)}
+      </Box>
     </>
   );
 });
 
-const CardFigures = memo(function CardFigures({ project: p, app }: { project: CloudProject; app: OverviewApp | null }) {
+const CardFigures = memo(function CardFigures({
+  project: p,
+  app,
+  id,
+}: {
+  project: CloudProject;
+  app: OverviewApp | null;
+  id: string;
+}) {
   const theme = useTheme();
   const usage = p.usage;
   const status = statusLine(p);
-  const forecast = app ? forecastFr(app.quota, app.quotaDate) : null;
+  const forecast = app ? quotaForecastFr(p.overQuota, app.quota, app.quotaDate) : null;
   const health = app ? healthLabel(app.health) : null;
   const spark = useMemo(() => (app ? app.spark : []), [app]);
   const sum = spark.reduce((a, b) => a + b, 0);
@@ -155,10 +186,11 @@ const CardFigures = memo(function CardFigures({ project: p, app }: { project: Cl
     <>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', mt: '14px' }}>
         <Box
+          id={`${id}-status`}
           sx={{
             ...theme.typography.bodyMedium,
             fontWeight: status.color ? 600 : 500,
-            color: status.color ?? 'text.primary',
+            color: status.color ? statusText(theme, status.color) : 'text.primary',
             flex: 1,
             minWidth: 0,
           }}
@@ -173,6 +205,7 @@ const CardFigures = memo(function CardFigures({ project: p, app }: { project: Cl
         <QuotaBar
           value={p.quota > 0 ? usage.requests / p.quota : 0}
           color={p.overQuota ? RED : (theme.palette.orn?.ink ?? theme.palette.text.primary)}
+          label="Quota du mois utilisé"
         />
       </Box>
       {forecast !== null && (
@@ -180,7 +213,7 @@ const CardFigures = memo(function CardFigures({ project: p, app }: { project: Cl
           sx={{
             ...theme.typography.bodySmall,
             mt: '8px',
-            color: app?.quotaDate ? AMBER : 'text.secondary',
+            color: app?.quotaDate ? statusText(theme, AMBER) : 'text.secondary',
             fontWeight: app?.quotaDate ? 600 : 400,
           }}
         >
@@ -189,8 +222,9 @@ const CardFigures = memo(function CardFigures({ project: p, app }: { project: Cl
       )}
       {app && (health !== null || spark.length > 0) && (
         <Box sx={{ mt: '16px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 22 }}>
-            <Box sx={{ ...Orn.label(theme), flex: 1, minWidth: 0, ...oneLine }}>
+          {/* The badge goes under the label when both do not fit: the count is never cut. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '10px', rowGap: '6px' }}>
+            <Box sx={{ ...Orn.label(theme), flex: '1 0 auto', minHeight: 22, display: 'flex', alignItems: 'center' }}>
               {`Attaques · 14 jours · ${fmt(sum)}`.toUpperCase()}
             </Box>
             {health !== null && <Badge2 text={health.text} color={health.color} />}
@@ -206,7 +240,7 @@ const CardFigures = memo(function CardFigures({ project: p, app }: { project: Cl
                 ...theme.typography.bodySmall,
                 mt: '8px',
                 fontWeight: 600,
-                color: compareColor(app.attempts, app.previous),
+                color: statusText(theme, compareColor(app.attempts, app.previous)),
               }}
             >
               {compare}
