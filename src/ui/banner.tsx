@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { tr } from '../app/lang';
 import type { Messenger } from './messenger';
-import { floatShadow, palette } from './theme';
+import { floatShadow, floatSurface, palette } from './theme';
 
 const SHOWN_FOR_MS = 8000;
 
@@ -69,6 +69,7 @@ function BannerBar({
   const theme = useTheme();
   // Outside the app's theme (a bare test render) the roles come from the brightness.
   const p = theme.palette.orn ?? palette(theme.palette.mode);
+  const float = floatSurface(theme.palette.mode);
 
   const content: ReactNode = (
     <>
@@ -118,8 +119,8 @@ function BannerBar({
         display: 'flex',
         alignItems: 'center',
         gap: '12px',
-        backgroundColor: p.card,
-        border: `1px solid ${p.line}`,
+        backgroundColor: float.background,
+        border: `1px solid ${float.border}`,
         borderRadius: '16px',
         boxShadow: floatShadow(theme.palette.mode),
         pl: '16px',
@@ -155,7 +156,7 @@ function BannerBar({
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, gap: '2px' }}>
         {onOpen && (
-          <Button variant="text" size="small" onClick={onOpen} sx={{ minWidth: 0, color: 'secondary.main' }}>
+          <Button variant="text" color="secondary" size="small" onClick={onOpen} sx={{ minWidth: 0 }}>
             {tr('Voir', 'View')}
           </Button>
         )}

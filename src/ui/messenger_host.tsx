@@ -135,7 +135,6 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
         action={
           current?.action ? (
             <Button
-              color="secondary"
               size="small"
               onClick={() => {
                 current.action?.onClick();

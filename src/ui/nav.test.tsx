@@ -54,4 +54,107 @@ describe('Navigator', () => {
     await expect(first!).resolves.toBeUndefined();
     expect(nav.depth).toBe(0);
   });
+
+  describe('focus', () => {
+    it('goes to the new page’s title, made focusable, and back to the opener on pop', async () => {
+      const nav = await mount();
+      const opener = screen.getByText('root 0');
+      opener.focus();
+      let pop!: () => void;
+      act(() => {
+        void nav.push((p) => {
+          pop = p;
+          return (
+            <>
+              <button>Retour</button>
+              <h1>Boutique</h1>
+            </>
+          );
+        });
+      });
+      const title = screen.getByRole('heading', { name: 'Boutique' });
+      await waitFor(() => expect(document.activeElement).toBe(title));
+      expect(title.tabIndex).toBe(-1);
+      act(() => pop());
+      await waitFor(() => expect(document.activeElement).toBe(opener));
+    });
+
+    it('prefers a marked title, and waits for a title that comes later', async () => {
+      const nav = await mount();
+      function Late() {
+        const [shown, setShown] = useState(false);
+        return shown ? (
+          <>
+            <h1>Grand titre</h1>
+            <h2 data-page-title>Le vrai titre</h2>
+          </>
+        ) : (
+          <button onClick={() => setShown(true)}>charger</button>
+        );
+      }
+      act(() => {
+        void nav.push(() => <Late />);
+      });
+      act(() => screen.getByText('charger').click());
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByText('Le vrai titre')));
+    });
+
+    it('leaves alone a focus the new page took itself', async () => {
+      const nav = await mount();
+      act(() => {
+        void nav.push(() => (
+          <>
+            <h1>Titre</h1>
+            <input aria-label="Nom" autoFocus />
+          </>
+        ));
+      });
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Nom')));
+    });
+
+    it('gives the focus to the title below when the opener has gone', async () => {
+      let nav!: Nav;
+      let hide!: () => void;
+      function Root() {
+        const [shown, setShown] = useState(true);
+        hide = () => setShown(false);
+        return (
+          <>
+            <h1>Accueil</h1>
+            {shown && <button>Ouvrir</button>}
+          </>
+        );
+      }
+      render(<Navigator root={<Root />} onReady={(n) => (nav = n)} />);
+      await waitFor(() => expect(nav).toBeDefined());
+      screen.getByText('Ouvrir').focus();
+      let pop!: () => void;
+      act(() => {
+        void nav.push((p) => {
+          pop = p;
+          return <h1>Page</h1>;
+        });
+      });
+      act(() => hide());
+      act(() => pop());
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByText('Accueil')));
+    });
+
+    it('returns to the opener of the deepest page when the browser pops several', async () => {
+      const nav = await mount();
+      const opener = screen.getByText('root 0');
+      opener.focus();
+      act(() => {
+        void nav.push(() => <h1>un</h1>);
+      });
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByText('un')));
+      act(() => {
+        void nav.push(() => <h1>deux</h1>);
+      });
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByText('deux')));
+      act(() => history.go(-2));
+      await waitFor(() => expect(nav.depth).toBe(0));
+      await waitFor(() => expect(document.activeElement).toBe(opener));
+    });
+  });
 });

@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 
 /** What a page gets to leave the stack with a result. */
@@ -21,6 +31,8 @@ interface Page {
   id: number;
   build: PageBuilder<unknown>;
   resolve: (result: unknown) => void;
+  /** What had the focus when the page was pushed; it gets it back when the page closes. */
+  opener: HTMLElement | null;
 }
 
 const NavContext = createContext<Nav | null>(null);
@@ -37,6 +49,59 @@ export const useIsTopPage = () => useContext(TopContext);
 
 const HISTORY_KEY = 'tarnhollowDepth';
 
+/** How long a new page may take to show its title (a screen loaded on demand) before focus gives up. */
+const TITLE_WAIT_MS = 3000;
+
+/** A page's title: the element marked `data-page-title`, else its first level-one heading. */
+function findTitle(layer: HTMLElement): HTMLElement | null {
+  return layer.querySelector<HTMLElement>('[data-page-title]') ?? layer.querySelector<HTMLElement>('h1');
+}
+
+function focusable(el: HTMLElement): HTMLElement {
+  if (!el.hasAttribute('tabindex') && el.tabIndex < 0) el.tabIndex = -1;
+  return el;
+}
+
+/** True when nothing of the page the user is on holds the focus (it went with the layer below). */
+function focusIsFree(layer: HTMLElement, opener: HTMLElement | null): boolean {
+  const a = document.activeElement;
+  if (!a || a === document.body || !a.isConnected || a === opener) return true;
+  if (layer.contains(a)) return false;
+  return a.closest('[inert]') !== null;
+}
+
+/**
+ * Moves the focus to a new page's title once it is there, so a screen reader starts on it and
+ * Tab starts from it. Returns the cancel of the wait.
+ */
+function focusTitle(layer: HTMLElement, opener: HTMLElement | null): () => void {
+  const apply = (title: HTMLElement) => {
+    if (focusIsFree(layer, opener)) focusable(title).focus({ preventScroll: true });
+  };
+  const now = findTitle(layer);
+  if (now) {
+    apply(now);
+    return () => {};
+  }
+  const observer = new MutationObserver(() => {
+    const title = findTitle(layer);
+    if (!title) return;
+    stop();
+    apply(title);
+  });
+  const timer = setTimeout(() => {
+    stop();
+    // No title came: the page itself takes the focus, rather than the hidden page below.
+    if (focusIsFree(layer, opener)) focusable(layer).focus({ preventScroll: true });
+  }, TITLE_WAIT_MS);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(layer, { childList: true, subtree: true });
+  return stop;
+}
+
 /**
  * A stack of full-screen pages over `root`. Pages below the top stay mounted (hidden and inert),
  * so their state and scroll position survive. The browser's back button pops the top page.
@@ -47,6 +112,10 @@ export function Navigator({ root, onReady }: { root: ReactNode; onReady?: (nav: 
   const nextId = useRef(1);
   // Results of pops that went through history.back(), applied when popstate arrives.
   const pendingResults = useRef<unknown[]>([]);
+  const layers = useRef(new Map<number, HTMLElement>());
+  // The opener of the last page popped, to be focused again once the page below is back.
+  const restore = useRef<HTMLElement | null>(null);
+  const shownTop = useRef(0);
 
   const update = useCallback((next: Page[]) => {
     pagesRef.current = next;
@@ -58,6 +127,7 @@ export function Navigator({ root, onReady }: { root: ReactNode; onReady?: (nav: 
       const current = pagesRef.current;
       const top = current[current.length - 1];
       if (!top) return;
+      restore.current = top.opener;
       update(current.slice(0, -1));
       top.resolve(result);
     },
@@ -79,10 +149,12 @@ export function Navigator({ root, onReady }: { root: ReactNode; onReady?: (nav: 
     () => ({
       push<T>(build: PageBuilder<T>) {
         return new Promise<T | undefined>((resolve) => {
+          const active = document.activeElement;
           const page: Page = {
             id: nextId.current++,
             build: build as PageBuilder<unknown>,
             resolve: resolve as (r: unknown) => void,
+            opener: active instanceof HTMLElement && active !== document.body ? active : null,
           };
           const next = [...pagesRef.current, page];
           update(next);
@@ -105,9 +177,35 @@ export function Navigator({ root, onReady }: { root: ReactNode; onReady?: (nav: 
     onReady?.(nav);
   }, [nav, onReady]);
 
+  // After the layers below have lost or regained `inert`: focus follows the top page.
+  useLayoutEffect(() => {
+    const top = pages[pages.length - 1];
+    const id = top?.id ?? 0;
+    const back = restore.current;
+    restore.current = null;
+    if (id === shownTop.current) return;
+    // Ids only grow, so a page above the last top is a new one; below it, one shown again.
+    const fresh = id > shownTop.current;
+    shownTop.current = id;
+    const layer = layers.current.get(id);
+    if (!fresh) {
+      // The opener may have gone (a list redrawn); the page's title then takes the focus.
+      const target = back?.isConnected ? back : layer && findTitle(layer);
+      if (target && (!layer || focusIsFree(layer, null))) focusable(target).focus({ preventScroll: true });
+      return;
+    }
+    return layer ? focusTitle(layer, top?.opener ?? null) : undefined;
+  }, [pages]);
+
   const layer = (key: string | number, content: ReactNode, top: boolean, z: number) => (
     <Box
       key={key}
+      ref={(el: HTMLElement | null) => {
+        // The root is layer 0, below every page id.
+        if (typeof key !== 'number') key = 0;
+        if (el) layers.current.set(key, el);
+        else layers.current.delete(key);
+      }}
       inert={!top}
       aria-hidden={!top}
       sx={{

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AMBER, GREY, RED, VIOLET } from '../app/colors';
 import { fontFaceCss } from './fonts';
-import { Orn, palette, railStyle, themeTransitionCss, type Brightness, type OrnPalette } from './theme';
+import { floatSurface, Orn, palette, railStyle, themeTransitionCss, type Brightness, type OrnPalette } from './theme';
 
 const ROLES: (keyof OrnPalette)[] = ['paper', 'raised', 'card', 'ink', 'outline', 'muted', 'line', 'accent'];
 
@@ -28,7 +28,7 @@ describe('palette', () => {
         card: '#FBFAF7',
         ink: '#0B0B0B',
         outline: '#3A3A37',
-        muted: '#6B6A65',
+        muted: '#63625D',
         line: '#DAD9D4',
         accent: '#E8400C',
       },
@@ -159,5 +159,43 @@ describe('shell support', () => {
       }
     expect(fontFaceCss).not.toMatch(/https?:/);
     expect(fontFaceCss).toContain('U+2000-206F'); // the narrow no-break space of grouped numbers
+  });
+});
+
+// WCAG 2 relative luminance and contrast ratio of two #RRGGBB colours.
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+const contrast = (a: string, b: string) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
+describe('readability', () => {
+  it.each(['light', 'dark'] as Brightness[])('%s: every text role reads 4.5:1 on every surface', (b) => {
+    const p = palette(b);
+    const surfaces = { paper: p.paper, raised: p.raised, card: p.card, float: floatSurface(b).background };
+    for (const role of ['ink', 'outline', 'muted'] as const)
+      for (const [name, bg] of Object.entries(surfaces))
+        expect(contrast(p[role], bg), `${role} on ${name}`).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['light', 'dark'] as Brightness[])('%s: the snack bar’s words read on its ink', (b) => {
+    const p = palette(b);
+    const snack = Orn.theme(b).components?.MuiSnackbarContent?.styleOverrides as { action: { color: string } };
+    expect(contrast(p.paper, p.ink)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(snack.action.color, p.ink)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('dark floating surfaces stand a step above the cards, with an edge that shows', () => {
+    const p = palette('dark');
+    const f = floatSurface('dark');
+    expect(luminance(f.background)).toBeGreaterThan(luminance(p.card));
+    expect(luminance(f.background)).toBeGreaterThan(luminance(p.raised));
+    expect(contrast(f.border, f.background)).toBeGreaterThan(contrast(p.line, p.card));
   });
 });

@@ -43,12 +43,15 @@ const LIGHT: OrnPalette = {
   card: '#FBFAF7',
   ink: '#0B0B0B',
   outline: '#3A3A37',
-  muted: '#6B6A65',
+  // A step darker than the first #6B6A65, which read 4.4:1 on the raised surface.
+  muted: '#63625D',
   line: '#DAD9D4',
   accent: '#E8400C',
 };
 
 export const ERROR = RED;
+/** The accent as text on a light surface (4.5:1 or more); the accent itself reads 3.6:1 there. */
+const ACCENT_ON_LIGHT = '#A42D08';
 const WHITE = '#FFFFFF';
 
 export function palette(brightness: Brightness): OrnPalette {
@@ -60,6 +63,30 @@ export function floatShadow(brightness: Brightness): string {
   return brightness === 'dark'
     ? '0 1px 2px rgba(0, 0, 0, 0.6), 0 10px 30px rgba(0, 0, 0, 0.55)'
     : '0 1px 2px rgba(11, 11, 11, 0.06), 0 10px 30px rgba(11, 11, 11, 0.10)';
+}
+
+/** The look of what floats over a dimmed page: dialogs, bottom sheets, menus and the banner. */
+export interface FloatSurface {
+  background: string;
+  border: string;
+  /** The dimming of the page behind a dialog or a sheet. */
+  backdrop: string;
+}
+
+// In dark a card-coloured sheet melts into the dimmed page: floating surfaces take a lighter step,
+// a visible edge and a deeper dimming. In light the card colour and its shadow already stand out.
+export function floatSurface(brightness: Brightness): FloatSurface {
+  return brightness === 'dark'
+    ? { background: '#181816', border: '#363532', backdrop: 'rgba(0, 0, 0, 0.72)' }
+    : { background: LIGHT.card, border: LIGHT.line, backdrop: 'rgba(11, 11, 11, 0.45)' };
+}
+
+/**
+ * The keyboard focus ring: an outline in ink that follows the element's rounded corners, drawn
+ * outside (`offset` 2) or, where a parent clips or the element fills a row, inside (`offset` -2).
+ */
+export function focusRing(brightness: Brightness, offset = 2): CSSProperties {
+  return { outline: `2px solid ${palette(brightness).ink}`, outlineOffset: offset };
 }
 
 /** The colour change between brightnesses; the shell applies it app-wide. */
@@ -203,6 +230,18 @@ function buildTheme(brightness: Brightness): Theme {
   const p = palette(brightness);
   const shadow = floatShadow(brightness);
   const hover = alpha(p.ink, brightness === 'dark' ? 0.08 : 0.06);
+  const ring = focusRing(brightness);
+  // For what fills a row or sits in a clipping parent (list rows, tabs, card areas).
+  const insetRing = focusRing(brightness, -2);
+  const float = floatSurface(brightness);
+  // The dark theme's snack bar is light: its action takes the darker accent that reads on light.
+  const accentText = brightness === 'dark' ? p.accent : ACCENT_ON_LIGHT;
+  const snackAction = brightness === 'dark' ? ACCENT_ON_LIGHT : p.accent;
+  const floatPaper = {
+    backgroundColor: float.background,
+    backgroundImage: 'none',
+    border: `1px solid ${float.border}`,
+  };
 
   return createTheme({
     palette: {
@@ -257,6 +296,10 @@ function buildTheme(brightness: Brightness): Theme {
         styleOverrides: {
           body: { backgroundColor: p.paper, color: p.ink, transition: themeTransitionCss },
           '::selection': { backgroundColor: alpha(p.accent, 0.3) },
+          // Keyboard focus only: a click leaves no ring.
+          ':focus-visible': ring,
+          // Titles and containers that receive focus from the code, never from Tab.
+          '[tabindex="-1"]:focus': { outline: 'none' },
         },
       },
       MuiTypography: {
@@ -297,7 +340,10 @@ function buildTheme(brightness: Brightness): Theme {
         },
       },
       MuiCardActionArea: {
-        styleOverrides: { root: { borderRadius: 'inherit' } },
+        styleOverrides: {
+          root: { borderRadius: 'inherit', '&.Mui-focusVisible': insetRing },
+          focusHighlight: { '.Mui-focusVisible > &': { opacity: 0 } },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
@@ -333,6 +379,8 @@ function buildTheme(brightness: Brightness): Theme {
             paddingTop: 10,
             paddingBottom: 10,
             minWidth: 64,
+            borderRadius: 16,
+            '&.Mui-focusVisible': insetRing,
             '& .MuiSvgIcon-root': {
               boxSizing: 'content-box',
               padding: '4px 20px',
@@ -353,15 +401,24 @@ function buildTheme(brightness: Brightness): Theme {
       },
       MuiButtonBase: {
         defaultProps: { disableRipple: false },
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': ring,
+            // The ring shows focus; a pulsing ripple would only blur the shape.
+            '& .MuiTouchRipple-ripplePulsate': { display: 'none' },
+          },
+        },
       },
       MuiButton: {
-        defaultProps: { disableElevation: true },
+        defaultProps: { disableElevation: true, disableFocusRipple: true },
         styleOverrides: {
           root: {
             ...buttonText,
             borderRadius: 99,
             boxShadow: 'none',
             '&:hover': { boxShadow: 'none' },
+            // Accent words (a text or outlined button) read 3.6:1 on light; the darker accent reads.
+            '&.MuiButton-colorSecondary:not(.MuiButton-contained)': { color: accentText },
           },
           contained: { minWidth: 64, minHeight: 48, paddingLeft: 22, paddingRight: 22 },
           outlined: {
@@ -378,12 +435,14 @@ function buildTheme(brightness: Brightness): Theme {
         },
       },
       MuiIconButton: {
+        defaultProps: { disableFocusRipple: true },
         styleOverrides: { root: { '&:hover': { backgroundColor: hover } } },
       },
       MuiToggleButtonGroup: {
         styleOverrides: { root: { borderRadius: 99 } },
       },
       MuiToggleButton: {
+        defaultProps: { disableFocusRipple: true },
         styleOverrides: {
           root: {
             ...typeStyle('labelLarge'),
@@ -416,14 +475,17 @@ function buildTheme(brightness: Brightness): Theme {
             '& .MuiChip-deleteIcon': { color: p.muted, '&:hover': { color: p.ink } },
           },
           label: { fontFamily: MONO, fontSize: '12px', color: p.ink },
-          clickable: { '&:hover': { backgroundColor: p.raised } },
+          clickable: { '&:hover, &.Mui-focusVisible': { backgroundColor: p.raised } },
           outlined: { borderColor: p.line },
         },
       },
       MuiDialog: {
         styleOverrides: {
-          paper: { backgroundColor: p.card, backgroundImage: 'none', borderRadius: 24, boxShadow: shadow },
+          paper: { ...floatPaper, borderRadius: 24, boxShadow: shadow },
         },
+      },
+      MuiBackdrop: {
+        styleOverrides: { root: { '&:where(:not(.MuiBackdrop-invisible))': { backgroundColor: float.backdrop } } },
       },
       MuiDialogTitle: {
         styleOverrides: { root: { ...typeStyle('headlineSmall'), color: p.ink, padding: '24px 24px 16px' } },
@@ -454,13 +516,15 @@ function buildTheme(brightness: Brightness): Theme {
           },
           message: { padding: '8px 0' },
           action: {
-            color: p.accent,
+            color: snackAction,
             '& .MuiButton-root': {
-              color: p.accent,
+              color: snackAction,
               fontSize: '15px',
-              '&:hover': { backgroundColor: alpha(p.accent, 0.14) },
+              '&:hover': { backgroundColor: alpha(snackAction, 0.14) },
             },
             '& .MuiIconButton-root': { color: p.paper },
+            // On the ink bar an ink ring would not show.
+            '& .Mui-focusVisible': { outlineColor: p.paper },
           },
         },
       },
@@ -493,7 +557,15 @@ function buildTheme(brightness: Brightness): Theme {
       },
       MuiSwitch: {
         styleOverrides: {
-          root: { width: 60, height: 40, padding: 4, overflow: 'visible' },
+          root: {
+            width: 60,
+            height: 40,
+            padding: 4,
+            overflow: 'visible',
+            // The ring goes round the track, the switch's visible shape, not the thumb's hit circle.
+            '& .MuiSwitch-switchBase.Mui-focusVisible': { outline: 'none' },
+            '& .MuiSwitch-switchBase.Mui-focusVisible + .MuiSwitch-track': ring,
+          },
           switchBase: {
             padding: 12,
             color: p.muted,
@@ -557,13 +629,14 @@ function buildTheme(brightness: Brightness): Theme {
         styleOverrides: {
           root: {
             '&:hover': { backgroundColor: hover },
+            '&.Mui-focusVisible': { ...insetRing, backgroundColor: hover },
             '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: p.raised },
           },
         },
       },
       MuiMenu: {
         styleOverrides: {
-          paper: { backgroundColor: p.card, borderRadius: 14, border: `1px solid ${p.line}`, boxShadow: shadow },
+          paper: { ...floatPaper, borderRadius: 14, boxShadow: shadow },
           list: { paddingTop: 6, paddingBottom: 6 },
         },
       },
@@ -573,21 +646,28 @@ function buildTheme(brightness: Brightness): Theme {
             ...typeStyle('bodyMedium'),
             minHeight: 44,
             '&:hover': { backgroundColor: hover },
+            '&.Mui-focusVisible': { ...insetRing, backgroundColor: hover },
             '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: p.raised },
           },
         },
       },
       MuiPopover: {
         styleOverrides: {
-          paper: { backgroundColor: p.card, borderRadius: 14, border: `1px solid ${p.line}`, boxShadow: shadow },
+          paper: { ...floatPaper, borderRadius: 14, boxShadow: shadow },
         },
       },
       MuiDrawer: {
         styleOverrides: {
-          paper: { backgroundColor: p.card, backgroundImage: 'none' },
-          anchorBottom: {
-            '& .MuiDrawer-paper': { borderTopLeftRadius: 24, borderTopRightRadius: 24, boxShadow: shadow },
+          // The toolkit applies no override of the anchor classes, hence the selector on the root.
+          root: {
+            '&.MuiDrawer-anchorBottom > .MuiDrawer-paper': {
+              borderTopLeftRadius: 24,
+              borderTopRightRadius: 24,
+              borderBottom: 'none',
+              boxShadow: shadow,
+            },
           },
+          paper: { ...floatPaper },
         },
       },
       MuiBadge: {
@@ -610,6 +690,9 @@ function buildTheme(brightness: Brightness): Theme {
           },
         },
       },
+      MuiAccordionSummary: {
+        styleOverrides: { root: { borderRadius: 12, '&.Mui-focusVisible': { ...insetRing, backgroundColor: hover } } },
+      },
       MuiTooltip: {
         styleOverrides: {
           tooltip: {
@@ -627,11 +710,14 @@ function buildTheme(brightness: Brightness): Theme {
         styleOverrides: { indicator: { backgroundColor: p.ink, height: 2, borderRadius: 2 } },
       },
       MuiTab: {
+        defaultProps: { disableFocusRipple: true },
         styleOverrides: {
           root: {
             ...typeStyle('labelLarge'),
             textTransform: 'none',
             color: p.muted,
+            borderRadius: 10,
+            '&.Mui-focusVisible': insetRing,
             '&.Mui-selected': { color: p.ink },
           },
         },

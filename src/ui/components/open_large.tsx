@@ -76,7 +76,8 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
           fullWidth
           maxWidth={false}
           slotProps={{
-            backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.6)' } },
+            // Its own dimming, over the theme's.
+            backdrop: { sx: { '&&': { backgroundColor: 'rgba(0, 0, 0, 0.6)' } } },
             paper: {
               elevation: 0,
               sx: {
