@@ -334,3 +334,28 @@ describe('client lifetime', () => {
     demo.close();
   });
 });
+
+describe('answer watching', () => {
+  it.each([
+    ['a success', 200, '{}', true],
+    ['a refusal', 409, '{"error":"non"}', true],
+    ['an optional route missing', 404, '', true],
+    ['a server error', 503, '', false],
+  ])('hears %s as %s', async (_name, status, body, answered) => {
+    answer(status, body, JSON_TYPE);
+    const heard: boolean[] = [];
+    api.watch((a) => heard.push(a));
+    await api.approvals().catch(() => {});
+    expect(heard).toEqual([answered]);
+  });
+
+  it('hears a connection that breaks as no answer, and nothing once unwatched', async () => {
+    server.route = (_req, res) => res.destroy();
+    const heard: boolean[] = [];
+    const stop = api.watch((a) => heard.push(a));
+    await expect(api.overview()).rejects.toThrow();
+    stop();
+    await api.overview().catch(() => {});
+    expect(heard).toEqual([false]);
+  });
+});

@@ -23,9 +23,21 @@ export type { StreamOptions } from './stream';
 import { b64encode, type DeviceKeyPair } from '../app/seal';
 import type { PairPayload } from './pairing';
 
+/**
+ * Whether a failed request still had the shield's answer: a refusal below 500 did; no answer in
+ * time, a broken connection or a server error did not.
+ */
+export function shieldAnswered(error: unknown): boolean {
+  return error instanceof ApiException && error.status < 500;
+}
+
+/** Told after every request whether the shield answered it. */
+export type AnswerListener = (answered: boolean) => void;
+
 /** The app's client of one shield. */
 export class ShieldApi {
   readonly client: HttpClient;
+  private readonly answerListeners = new Set<AnswerListener>();
   /** The incident register's requests, through `_send` and `incidentText`. */
   readonly register = new IncidentRoutes(this, '/api/incidents');
 
@@ -38,6 +50,34 @@ export class ShieldApi {
 
   close(): void {
     this.client.close();
+  }
+
+  /** Hears, after each request of this client (the event stream aside), whether the shield answered. */
+  watch(listener: AnswerListener): () => void {
+    this.answerListeners.add(listener);
+    return () => void this.answerListeners.delete(listener);
+  }
+
+  private async _watched<T>(request: Promise<T>): Promise<T> {
+    try {
+      const value = await request;
+      this._heard(true);
+      return value;
+    } catch (e) {
+      this._heard(shieldAnswered(e));
+      throw e;
+    }
+  }
+
+  private _heard(answered: boolean): void {
+    for (const l of [...this.answerListeners]) {
+      // A listener's own fault is not the request's.
+      try {
+        l(answered);
+      } catch (e) {
+        platform().log.debug(`answer listener failed: ${e}`);
+      }
+    }
   }
 
   /** Standard headers; a fresh object so callers may add to it. */
@@ -56,7 +96,7 @@ export class ShieldApi {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
-    return requestJson(this.client, { method, url: this.url + path, headers, body });
+    return this._watched(requestJson(this.client, { method, url: this.url + path, headers, body }));
   }
 
   /** A GET of a route the shield may not offer: null on 404 or 405. */
@@ -161,11 +201,13 @@ export class ShieldApi {
 
   /** The world drawing; public, so it is fetched without the key. */
   async worldMap(): Promise<string> {
-    const { response, bytes } = await fetchAll(
-      this.client,
-      { method: 'GET', url: `${this.url}/assets/world.svg`, headers: {} },
-      REQUEST_BOUND_MS,
-      MAX_DOWNLOAD_BYTES,
+    const { response, bytes } = await this._watched(
+      fetchAll(
+        this.client,
+        { method: 'GET', url: `${this.url}/assets/world.svg`, headers: {} },
+        REQUEST_BOUND_MS,
+        MAX_DOWNLOAD_BYTES,
+      ),
     );
     if (response.status !== 200) throw new ApiException(response.status, 'Carte indisponible');
     return utf8Text(bytes);
@@ -173,11 +215,13 @@ export class ShieldApi {
 
   /** A text download (register export, notice draft) at `path`. */
   async incidentText(path: string): Promise<string> {
-    const { response, bytes } = await fetchAll(
-      this.client,
-      { method: 'GET', url: this.url + path, headers: this._h },
-      DOWNLOAD_BOUND_MS,
-      MAX_DOWNLOAD_BYTES,
+    const { response, bytes } = await this._watched(
+      fetchAll(
+        this.client,
+        { method: 'GET', url: this.url + path, headers: this._h },
+        DOWNLOAD_BOUND_MS,
+        MAX_DOWNLOAD_BYTES,
+      ),
     );
     if (response.status !== 200) throw new ApiException(response.status, `Export impossible (${response.status})`);
     return utf8Text(bytes);

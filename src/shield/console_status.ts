@@ -35,3 +35,30 @@ export function isLive(status: ConsoleStatus): boolean {
 export function isRevoked(status: ConsoleStatus): boolean {
   return REVOKED.has(status);
 }
+
+export const DEMO_STATUS = 'démonstration · données fictives';
+export const LIVE_STATUS = 'en direct';
+export const CONNECTING_STATUS = 'connexion…';
+export const NO_ANSWER_STATUS = 'ne répond pas';
+export const REVOKED_STATUS = 'accès retiré';
+
+/** How the status dot is drawn: green, amber (the shield does not answer) or grey. */
+export type StatusTone = 'live' | 'trouble' | 'off';
+
+export interface StatusLine {
+  readonly text: string;
+  readonly tone: StatusTone;
+}
+
+/**
+ * The line under the shield's name, from what the console knows: a revoked key, then requests the
+ * shield leaves unanswered (an open event connection does not make failing pages "en direct"),
+ * then the event connection. The demo says what it is whatever happens.
+ */
+export function statusLine(demo: boolean, status: ConsoleStatus, answering: boolean): StatusLine {
+  const live = isLive(status);
+  if (demo) return { text: DEMO_STATUS, tone: live ? 'live' : 'off' };
+  if (isRevoked(status)) return { text: REVOKED_STATUS, tone: 'off' };
+  if (!answering && status !== 'disposed') return { text: NO_ANSWER_STATUS, tone: 'trouble' };
+  return live ? { text: LIVE_STATUS, tone: 'live' } : { text: CONNECTING_STATUS, tone: 'off' };
+}

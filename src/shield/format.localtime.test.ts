@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayHm, hm, two } from './format';
+import { banEnd, dayHm, hm, two } from './format';
 
 // Runs in two zones, one of them off the whole hour: the formats must follow local time.
 describe('time formats', () => {
@@ -18,4 +18,15 @@ describe('time formats', () => {
   it('writes nothing for no time', () => {
     expect([hm(null), dayHm(null), hm(undefined)]).toEqual(['', '', '']);
   });
+});
+
+describe('end of a ban', () => {
+  const now = new Date(2026, 2, 3, 23, 50);
+  it.each([
+    ['later today', new Date(2026, 2, 3, 23, 59), true, '23:59'],
+    ['just after midnight', new Date(2026, 2, 4, 0, 3), true, '04/03 00:03'],
+    ['a year on, same day and month', new Date(2027, 2, 3, 10, 0), true, '03/03 10:00'],
+    ['yesterday (a clock behind)', new Date(2026, 2, 2, 12, 0), true, '02/03 12:00'],
+    ['tomorrow on a 12-hour device', new Date(2026, 2, 4, 0, 3), false, '04/03 12:03\u00A0AM'],
+  ])('%s', (_name, until, h24, text) => expect(banEnd(until, now, h24)).toBe(text));
 });

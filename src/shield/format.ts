@@ -1,6 +1,7 @@
 import type { Approval, IssuerHealth } from './console_models';
 import { ago, fmt } from '../app/lang';
 import type { Count } from './models';
+import { clockTime } from './quiet_hours';
 
 // The console's small wordings and formats; kept free of React so they test in node.
 
@@ -14,6 +15,18 @@ export function hm(time: Date | null | undefined): string {
 /** "dd/mm hh:mm" in local time; "" for none. */
 export function dayHm(time: Date | null | undefined): string {
   return time == null ? '' : `${two(time.getDate())}/${two(time.getMonth() + 1)} ${hm(time)}`;
+}
+
+const sameDay = (a: Date, b: Date): boolean =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/**
+ * The end of a ban on the device's clock: the time alone when it is today, else "dd/mm" and the time,
+ * so that 00:03 tomorrow does not read as three minutes past midnight today.
+ */
+export function banEnd(until: Date, now: Date = new Date(), h24?: boolean): string {
+  const time = clockTime(until, h24);
+  return sameDay(until, now) ? time : `${two(until.getDate())}/${two(until.getMonth() + 1)} ${time}`;
 }
 
 /** A whole amount, halves away from zero, grouped with narrow no-break spaces. No currency. */

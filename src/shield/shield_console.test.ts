@@ -18,6 +18,7 @@ import {
   shownSideEntry,
   sideEntries,
   sideEntryFor,
+  statusLine,
   statusText,
   withHistory,
   withLiveEvent,
@@ -192,6 +193,24 @@ describe('status text', () => {
   ])('demo %s, live %s', (demo, live, text) => expect(statusText(demo, live)).toBe(text));
 });
 
+describe('status line', () => {
+  it.each([
+    // demo, status, answering: text, tone
+    [true, 'live', false, 'démonstration · données fictives', 'live'],
+    [true, 'connecting', true, 'démonstration · données fictives', 'off'],
+    [false, 'live', true, 'en direct', 'live'],
+    [false, 'retrying', true, 'connexion…', 'off'],
+    // An open connection does not make pages whose loads fail "en direct".
+    [false, 'live', false, 'ne répond pas', 'trouble'],
+    [false, 'connecting', false, 'ne répond pas', 'trouble'],
+    // Revoked is said whatever the connection and the answers do.
+    [false, 'revoked-live', true, 'accès retiré', 'off'],
+    [false, 'revoked', false, 'accès retiré', 'off'],
+  ] as const)('demo %s, %s, answering %s: %s', (demo, status, answering, text, tone) => {
+    expect(statusLine(demo, status, answering)).toEqual({ text, tone });
+  });
+});
+
 describe('side entries', () => {
   const controls = (c: Partial<SideControls>): SideControls => ({
     approvals: null,
@@ -300,6 +319,15 @@ class FakeClient implements ConsoleClient {
   history: Promise<ShieldEvent[]> = Promise.resolve([]);
   overviews = 0;
   overviewResult: () => Promise<Overview> = async () => new Overview({ actors: 4 });
+  watchers = new Set<(answered: boolean) => void>();
+
+  watch(listener: (answered: boolean) => void): () => void {
+    this.watchers.add(listener);
+    return () => void this.watchers.delete(listener);
+  }
+  heard(answered: boolean): void {
+    for (const w of this.watchers) w(answered);
+  }
 
   events(): Promise<ShieldEvent[]> {
     return this.history;
@@ -545,6 +573,22 @@ describe('ShieldConsole', () => {
     expect(snap().sideControls).toBe('controls 1');
     expect(snap().sideOverview?.actors).toBe(4);
     expect(isRevoked(snap().status)).toBe(false);
+  });
+
+  it('follows whether the shield answers the requests, and stops listening once disposed', async () => {
+    console_.start();
+    await flush();
+    expect(snap().answering).toBe(true);
+    const heard = vi.fn();
+    console_.subscribe(heard);
+    client.heard(false);
+    expect(snap().answering).toBe(false);
+    client.heard(false);
+    expect(heard).toHaveBeenCalledTimes(1);
+    client.heard(true);
+    expect(snap().answering).toBe(true);
+    console_.dispose();
+    expect(client.watchers.size).toBe(0);
   });
 
   it('applies nothing after dispose and cancels the connection and the timers', async () => {

@@ -31,11 +31,15 @@ export interface ConsoleClient {
   events(): Promise<ShieldEvent[]>;
   stream(onOpen: () => void): ReadableStream<ShieldEvent>;
   overview(): Promise<Overview>;
+  /** Hears whether the shield answered each request of the client, the pages' included. */
+  watch?(listener: (answered: boolean) => void): () => void;
 }
 
 /** What the console shows at one moment; a new object for every change. */
 export interface ConsoleSnapshot<C> {
   readonly status: ConsoleStatus;
+  /** The shield answered the last request of the client (true before any). */
+  readonly answering: boolean;
   /** Newest first, at most 300 once live events came. */
   readonly events: readonly ShieldEvent[];
   /**
@@ -81,6 +85,7 @@ export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
   private wide = false;
   private started = false;
   private subscription: { cancel(): void } | null = null;
+  private unwatch: (() => void) | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private sideTimer: ReturnType<typeof setInterval> | null = null;
   // Since the last frame: the events kept (oldest first), the pulses they make, the events dropped.
@@ -97,7 +102,14 @@ export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
   ) {
     this.now = options.now ?? (() => new Date());
     this.frame = options.frame ?? nextTick;
-    this.snapshot = { status: 'connecting', events: [], pulses: this.pulses, sideOverview: null, sideControls: null };
+    this.snapshot = {
+      status: 'connecting',
+      answering: true,
+      events: [],
+      pulses: this.pulses,
+      sideOverview: null,
+      sideControls: null,
+    };
   }
 
   readonly subscribe = this.listeners.subscribe;
@@ -128,6 +140,10 @@ export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
   start(): void {
     if (this.started || !this.shown) return;
     this.started = true;
+    this.unwatch =
+      this.api.watch?.((answering) => {
+        if (this.shown && answering !== this.snapshot.answering) this.move(null, { answering });
+      }) ?? null;
     this.api.events().then(
       (history) => {
         if (!this.shown) return;
@@ -144,6 +160,8 @@ export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
 
   /** Ends the connection and the timers; the caller closes the client. */
   dispose(): void {
+    this.unwatch?.();
+    this.unwatch = null;
     this.subscription?.cancel();
     this.subscription = null;
     if (this.sideTimer !== null) clearInterval(this.sideTimer);

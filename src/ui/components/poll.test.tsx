@@ -1,8 +1,8 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestRefresh } from '../../app/app_events';
 import { renderScreen } from '../../test/render';
-import { NO_ANSWER, _Poll } from './poll';
+import { NO_ANSWER, RETRY, _Poll } from './poll';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -55,6 +55,19 @@ describe('_Poll', () => {
     pending[1].resolve('2');
     await tick();
     expect(screen.getByText('page 2')).toBeTruthy();
+  });
+
+  it('loads again at once from the failure text', async () => {
+    const { load, pending } = scripted();
+    mount(load);
+    pending[0].reject(new Error('down'));
+    await tick();
+    fireEvent.click(screen.getByRole('button', { name: RETRY }));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: RETRY }).hasAttribute('disabled')).toBe(true);
+    pending[1].resolve('3');
+    await tick();
+    expect(screen.getByText('page 3')).toBeTruthy();
   });
 
   it('reloads on the app-wide refresh signal', async () => {

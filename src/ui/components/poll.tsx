@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { NO_ANSWER } from '../../shield/run';
@@ -55,6 +56,27 @@ export function PollCentre({ children }: { children: ReactNode }) {
 
 export { NO_ANSWER } from '../../shield/run';
 
+export const RETRY = 'Réessayer';
+
+/** A page with nothing loaded yet: the failure text and a button that loads it again now. */
+export function PollFailed({ onRetry }: { onRetry: () => Promise<void> }) {
+  const [busy, setBusy] = useState(false);
+  const retry = () => {
+    setBusy(true);
+    void onRetry().finally(() => setBusy(false));
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <Typography variant="bodyMedium" color="text.secondary">
+        {NO_ANSWER}
+      </Typography>
+      <Button variant="outlined" onClick={retry} disabled={busy}>
+        {RETRY}
+      </Button>
+    </Box>
+  );
+}
+
 /**
  * A page that reloads itself every `interval`: a spinner until the first answer, the failure text
  * while nothing has loaded, then the page; a later failure keeps the last data on screen.
@@ -64,13 +86,7 @@ function Poll<T>({ load, builder, onError, interval = POLL_INTERVAL }: PollProps
   if (data === null) {
     return (
       <PollCentre>
-        {error === null ? (
-          <CircularProgress aria-label="Chargement" />
-        ) : (
-          <Typography variant="bodyMedium" color="text.secondary">
-            {NO_ANSWER}
-          </Typography>
-        )}
+        {error === null ? <CircularProgress aria-label="Chargement" /> : <PollFailed onRetry={refresh} />}
       </PollCentre>
     );
   }

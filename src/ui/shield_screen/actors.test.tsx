@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShieldApi } from '../../shield/api';
@@ -6,12 +6,14 @@ import { RED } from '../../app/colors';
 import type { JsonMap } from '../../app/json';
 import { Actor, Ban } from '../../shield/console_models';
 import { json, memoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { clockTime } from '../../shield/quiet_hours';
+import { banEnd } from '../../shield/format';
 import { FakeShield, SHIELD_URL } from '../../test/fake_shield';
 import { renderScreen } from '../../test/render';
 import { _Actors, _ActorsView, BANS_TITLE, NO_BANS, NO_SUSPECTS, SUSPECTS_TITLE } from './actors';
 import { NO_ANSWER } from '../../shield/run';
 import { BAN_1H, BAN_24H, UNBAN } from './actors_sheet';
+import { statusText } from '../status_text';
+import { Orn } from '../theme';
 
 let p: MemoryPlatform;
 let shield: FakeShield;
@@ -75,14 +77,15 @@ describe('the lists', () => {
     expect(within(second).getByText('·')).toBeTruthy();
     expect(within(second).getByText(exact('3 req · '))).toBeTruthy();
     const badge = within(second).getByText('BANNI');
-    expect(getComputedStyle(badge).color).toBe(hexToRgb(RED));
+    // The light theme's darker red: text in the status red itself reads too faint there.
+    expect(getComputedStyle(badge).color).toBe(hexToRgb(statusText(Orn.theme('light'), RED)));
     expect(within(second).getByText('12')).toBeTruthy();
 
     const bans = section(BANS_TITLE);
     expect(within(bans).getByRole('heading').textContent).toBe('BANNISSEMENTS ACTIFS · 2');
     const manual = rowOf('fp:abc', bans);
     expect(within(manual).getByText(exact('manuel · '))).toBeTruthy();
-    expect(manual.textContent).toContain(`jusqu’à${clockTime(until)}`);
+    expect(manual.textContent).toContain(`jusqu’à${banEnd(until)}`);
     const ruled = rowOf('198.51.100.2', bans);
     // The shield's texts in runs of their own.
     expect(within(ruled).getByText('Scan offensif').tagName).toBe('BDI');
@@ -119,6 +122,59 @@ describe('the lists', () => {
     mount(onError);
     expect(await screen.findByText('Le bouclier ne répond pas.')).toBeTruthy();
     expect(onError.mock.calls[0][0]).toMatchObject({ name: 'FormatError' });
+  });
+});
+
+describe('rows that stand still', () => {
+  const data = (names: string[]) => ({ actors: names.map((actor) => new Actor({ actor, level: 'block' })), bans: [] });
+  // The page is hidden from the accessibility tree while the sheet is open: read it all the same.
+  const shown = () =>
+    [...screen.getByRole('region', { name: /^Suspects en ce moment · /, hidden: true }).querySelectorAll('bdi')].map(
+      (b) => b.textContent,
+    );
+
+  it.each([390, 1280])('keep their order and set while a press is down, at %i px, then show the latest', (width) => {
+    const ui = (names: string[]) => <_ActorsView data={data(names)} width={width} onTap={() => {}} />;
+    const { rerender } = renderScreen(ui(['10.0.0.1', '10.0.0.2']));
+    fireEvent.pointerDown(rowOf('10.0.0.1'));
+    rerender(ui(['10.0.0.3', '10.0.0.2', '10.0.0.1']));
+    expect(shown()).toEqual(['10.0.0.1', '10.0.0.2']);
+    fireEvent.pointerUp(window);
+    expect(shown()).toEqual(['10.0.0.3', '10.0.0.2', '10.0.0.1']);
+  });
+
+  it('keep still while the sheet is open across a reload, then take the latest lists', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      shield.actors = [{ actor: '10.0.0.1' }, { actor: '10.0.0.2' }];
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      mount();
+      await user.click(await waitFor(() => rowOf('10.0.0.2', section(SUSPECTS_TITLE))));
+      await screen.findByText(BAN_1H);
+      shield.actors = [{ actor: '10.0.0.9' }, { actor: '10.0.0.2' }, { actor: '10.0.0.1' }];
+      const before = loads();
+      await act(() => vi.advanceTimersByTimeAsync(5_000));
+      await waitFor(() => expect(loads()).toBeGreaterThan(before));
+      expect(shown()).toEqual(['10.0.0.1', '10.0.0.2']);
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(shown()).toEqual(['10.0.0.9', '10.0.0.2', '10.0.0.1']));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('long lists', () => {
+  it('keep only a window of their rows in the document, each row saying where it stands', () => {
+    const many = Array.from({ length: 400 }, (_, i) => ({ actor: `10.1.${i >> 8}.${i & 255}`, reason: 'r' }));
+    view(many, many);
+    for (const title of [SUSPECTS_TITLE, BANS_TITLE]) {
+      const rows = within(section(title)).getAllByRole('button');
+      expect(rows.length).toBeGreaterThan(5);
+      expect(rows.length).toBeLessThan(40);
+    }
+    const first = within(section(BANS_TITLE)).getAllByRole('listitem')[0];
+    expect([first.getAttribute('aria-posinset'), first.getAttribute('aria-setsize')]).toEqual(['1', '400']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -10,7 +10,7 @@ import type { Actor, Ban } from '../../shield/console_models';
 import { countryName, flag } from '../../app/countries';
 import { ago, fmt } from '../../app/lang';
 import { checkRecord } from '../../app/record';
-import { clockTime } from '../../shield/quiet_hours';
+import { banEnd } from '../../shield/format';
 import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
 import { ErrorBoundary } from '../components/error_boundary';
@@ -18,6 +18,8 @@ import { MONO } from '../fonts';
 import { useDialogs } from '../components/dialogs';
 import { useWindowWidth } from '../hooks/use_width';
 import { Orn } from '../theme';
+import { statusText } from '../status_text';
+import { VirtualList, namedKeys } from './virtual_list';
 import { useRunContext } from '../shield_controls/parts';
 import { _ActionSheet, type ActorAction } from './actors_sheet';
 import { _Poll, NO_ANSWER, POLL_INTERVAL } from '../components/poll';
@@ -62,11 +64,19 @@ function Actors({ api, onError }: ActorsProps) {
   const width = useWindowWidth();
   const { show, slot } = useDialogs();
   const context = useRunContext();
+  // While the sheet is open the rows stand still: the owner is acting on one of them.
+  const [acting, setActing] = useState(false);
 
   // The sheet lives in this page's slot: once the page is gone it never answers.
   const _actions = useCallback(
     async (actor: string, banned: boolean, refresh: () => Promise<void>) => {
-      const choice = await show<ActorAction>((close) => <_ActionSheet actor={actor} banned={banned} onClose={close} />);
+      setActing(true);
+      let choice: ActorAction | undefined;
+      try {
+        choice = await show<ActorAction>((close) => <_ActionSheet actor={actor} banned={banned} onClose={close} />);
+      } finally {
+        if (context.mounted) setActing(false);
+      }
       if (choice === undefined) return;
       try {
         if (choice === 'unban') await api.unban(actor);
@@ -90,7 +100,12 @@ function Actors({ api, onError }: ActorsProps) {
         builder={(data, refresh) => (
           // Inside the poller, so the next load gives the lists another try.
           <ErrorBoundary text={NO_ANSWER} name="actors page" resetKey={data}>
-            <ActorsView data={data} width={width} onTap={(actor, banned) => void _actions(actor, banned, refresh)} />
+            <ActorsView
+              data={data}
+              width={width}
+              holding={acting}
+              onTap={(actor, banned) => void _actions(actor, banned, refresh)}
+            />
           </ErrorBoundary>
         )}
       />
@@ -104,29 +119,76 @@ export interface ActorsViewProps {
   /** The window's width: from 900 pixels the two lists stand side by side. */
   width: number;
   onTap: (actor: string, banned: boolean) => void;
+  /** The owner is acting on the lists (the sheet is open): the rows shown stay as they are. */
+  holding?: boolean;
   now?: Date;
 }
 
-/** The two lists as loaded. */
-function ActorsView({ data, width, onTap, now = new Date() }: ActorsViewProps) {
+/**
+ * `value`, except while `holding`: then the value it had when the holding began. Once released,
+ * the latest value shows.
+ */
+export function useHeld<T>(value: T, holding: boolean): T {
+  const [held, setHeld] = useState(value);
+  if (holding) return held;
+  if (held !== value) setHeld(value);
+  return value;
+}
+
+/** Whether a press (finger, pen or button) that began on the element is still down. */
+function usePressing(): [boolean, () => void] {
+  const [pressing, setPressing] = useState(false);
+  useEffect(() => {
+    if (!pressing) return;
+    const up = () => setPressing(false);
+    const events = ['pointerup', 'pointercancel', 'blur'] as const;
+    for (const e of events) window.addEventListener(e, up);
+    return () => {
+      for (const e of events) window.removeEventListener(e, up);
+    };
+  }, [pressing]);
+  return [pressing, useCallback(() => setPressing(true), [])];
+}
+
+/** The two lists as loaded; they stand still while a press is down on them or the owner acts. */
+function ActorsView({ data: latest, width, onTap, holding = false, now = new Date() }: ActorsViewProps) {
+  const [pressing, press] = usePressing();
+  const data = useHeld(latest, holding || pressing);
+  // Rows get the same function at every drawing, so that only the rows whose content changed draw.
+  const tapRef = useRef(onTap);
+  useLayoutEffect(() => {
+    tapRef.current = onTap;
+  });
+  const tap = useCallback((actor: string, banned: boolean) => tapRef.current(actor, banned), []);
+  const actorKeys = useMemo(() => namedKeys(data.actors.map((a) => a.actor)), [data.actors]);
+  const banKeys = useMemo(() => namedKeys(data.bans.map((b) => b.actor)), [data.bans]);
+
   const suspects = (
     <Section title={`${SUSPECTS_TITLE} · ${data.actors.length}`} empty={data.actors.length === 0 ? NO_SUSPECTS : null}>
-      {data.actors.map((a, i) => (
-        <ActorItem key={`${i}:${a.actor}`} row={a} now={now} onTap={onTap} />
-      ))}
+      <VirtualList
+        items={data.actors}
+        itemKey={(_, i) => actorKeys[i]}
+        estimate={ACTOR_ROW}
+        label={SUSPECTS_TITLE}
+        renderItem={(a) => <ActorItem row={a} line={_actorLine(a, now)} onTap={tap} />}
+      />
     </Section>
   );
   const bans = (
     <Section title={`${BANS_TITLE} · ${data.bans.length}`} empty={data.bans.length === 0 ? NO_BANS : null}>
-      {data.bans.map((b, i) => (
-        <BanItem key={`${i}:${b.actor}`} row={b} onTap={onTap} />
-      ))}
+      <VirtualList
+        items={data.bans}
+        itemKey={(_, i) => banKeys[i]}
+        estimate={BAN_ROW}
+        label={BANS_TITLE}
+        renderItem={(b) => <BanItem row={b} until={b.until === null ? null : banEnd(b.until, now)} onTap={tap} />}
+      />
     </Section>
   );
 
   if (width < TWO_COLUMNS_FROM) {
     return (
-      <Box data-layout="list" sx={{ pb: 2 }}>
+      <Box data-layout="list" data-held={holding || pressing || undefined} onPointerDown={press} sx={{ pb: 2 }}>
         {suspects}
         <Divider sx={{ my: 1 }} />
         {bans}
@@ -135,7 +197,12 @@ function ActorsView({ data, width, onTap, now = new Date() }: ActorsViewProps) {
   }
   return (
     <FillHeight>
-      <Box data-layout="columns" sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
+      <Box
+        data-layout="columns"
+        data-held={holding || pressing || undefined}
+        onPointerDown={press}
+        sx={{ display: 'flex', height: '100%', minHeight: 0 }}
+      >
         <Column>{suspects}</Column>
         <Divider orientation="vertical" flexItem />
         <Column>{bans}</Column>
@@ -143,6 +210,10 @@ function ActorsView({ data, width, onTap, now = new Date() }: ActorsViewProps) {
     </FillHeight>
   );
 }
+
+// Rows' heights before they are measured: a suspect has one line under its name, a ban up to two.
+const ACTOR_ROW = 61;
+const BAN_ROW = 70;
 
 function Column({ children }: { children: ReactNode }) {
   return (
@@ -185,9 +256,7 @@ function Section({ title, empty, children }: { title: string; empty: string | nu
           {empty}
         </Typography>
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {children}
-        </Box>
+        children
       )}
     </Box>
   );
@@ -268,62 +337,81 @@ function Row({
   );
 }
 
-function ActorItem({ row, now, onTap }: { row: Actor; now: Date; onTap: (actor: string, banned: boolean) => void }) {
-  const theme = useTheme();
-  const banned = row.bannedFor !== '';
-  return (
-    <Row
-      actor={row.actor}
-      banned={banned}
-      country={row.country}
-      subtitle={<Isolated text={_actorLine(row, now)} outside={[countryName(row.country)]} />}
-      subtitleLines={1}
-      onTap={onTap}
-      trailing={
-        <Box sx={{ flexShrink: 0, textAlign: 'right' }}>
-          <Box
-            data-testid="level"
-            sx={{
-              fontSize: 11,
-              fontWeight: 700,
-              letterSpacing: '0.6px',
-              lineHeight: 1.4,
-              color: banned ? RED : Orn.level(row.level),
-            }}
-          >
-            {banned ? 'BANNI' : Orn.levelFr(row.level).toUpperCase()}
-          </Box>
-          <Box sx={{ ...Orn.label(theme, { size: 12 }), mt: '2px' }}>{String(Math.round(row.score))}</Box>
-        </Box>
-      }
-    />
-  );
-}
+type OnTap = (actor: string, banned: boolean) => void;
 
-function BanItem({ row, onTap }: { row: Ban; onTap: (actor: string, banned: boolean) => void }) {
-  const theme = useTheme();
-  return (
-    <Row
-      actor={row.actor}
-      banned
-      country={row.country}
-      subtitle={<Isolated text={_banLine(row)} outside={[row.reason]} />}
-      subtitleLines={2}
-      onTap={onTap}
-      trailing={
-        row.until !== null && (
-          <Box sx={{ ...Orn.label(theme, { size: 11.5 }), flexShrink: 0, textAlign: 'right' }}>
-            jusqu’à
-            <br />
-            <Box component="span" sx={{ color: 'text.primary' }}>
-              {clockTime(row.until)}
+// A row draws again only when what it shows changes: the records are new at every load, so they are
+// compared by their content.
+const sameActor = (a: Actor, b: Actor) =>
+  a.actor === b.actor &&
+  a.country === b.country &&
+  a.bannedFor === b.bannedFor &&
+  a.level === b.level &&
+  a.score === b.score;
+const sameBan = (a: Ban, b: Ban) =>
+  a.actor === b.actor && a.country === b.country && a.manual === b.manual && a.reason === b.reason;
+
+const ActorItem = memo(
+  function ActorItem({ row, line, onTap }: { row: Actor; line: string; onTap: OnTap }) {
+    const theme = useTheme();
+    const banned = row.bannedFor !== '';
+    return (
+      <Row
+        actor={row.actor}
+        banned={banned}
+        country={row.country}
+        subtitle={<Isolated text={line} outside={[countryName(row.country)]} />}
+        subtitleLines={1}
+        onTap={onTap}
+        trailing={
+          <Box sx={{ flexShrink: 0, textAlign: 'right' }}>
+            <Box
+              data-testid="level"
+              sx={{
+                fontSize: 11,
+                fontWeight: 700,
+                letterSpacing: '0.6px',
+                lineHeight: 1.4,
+                color: statusText(theme, banned ? RED : Orn.level(row.level)),
+              }}
+            >
+              {banned ? 'BANNI' : Orn.levelFr(row.level).toUpperCase()}
             </Box>
+            <Box sx={{ ...Orn.label(theme, { size: 12 }), mt: '2px' }}>{String(Math.round(row.score))}</Box>
           </Box>
-        )
-      }
-    />
-  );
-}
+        }
+      />
+    );
+  },
+  (a, b) => a.line === b.line && a.onTap === b.onTap && sameActor(a.row, b.row),
+);
+
+const BanItem = memo(
+  function BanItem({ row, until, onTap }: { row: Ban; until: string | null; onTap: OnTap }) {
+    const theme = useTheme();
+    return (
+      <Row
+        actor={row.actor}
+        banned
+        country={row.country}
+        subtitle={<Isolated text={_banLine(row)} outside={[row.reason]} />}
+        subtitleLines={2}
+        onTap={onTap}
+        trailing={
+          until !== null && (
+            <Box sx={{ ...Orn.label(theme, { size: 11.5 }), flexShrink: 0, textAlign: 'right' }}>
+              jusqu’à
+              <br />
+              <Box component="span" sx={{ color: 'text.primary', whiteSpace: 'nowrap' }}>
+                {until}
+              </Box>
+            </Box>
+          )
+        }
+      />
+    );
+  },
+  (a, b) => a.until === b.until && a.onTap === b.onTap && sameBan(a.row, b.row),
+);
 
 // Drawn again only when what it is given changes, not with every frame of live events.
 export const _Actors = memo(Actors);

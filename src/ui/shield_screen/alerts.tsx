@@ -333,7 +333,7 @@ function StatusCard({ ready }: { ready: boolean }) {
         {ready ? <NotificationsActive /> : <NotificationsOff />}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography variant="titleSmall" component="h3" sx={{ m: 0 }}>
+        <Typography variant="titleSmall" component="h2" sx={{ m: 0 }}>
           {ready ? READY_TITLE : NOT_READY_TITLE}
         </Typography>
         <Typography variant="bodyMedium" color="text.secondary" sx={{ mt: 0.5 }}>

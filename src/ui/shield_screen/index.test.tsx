@@ -203,6 +203,7 @@ describe('the screen', () => {
 describe('the view', () => {
   const snapshot = (over: Partial<ConsoleSnapshot<SideControls>> = {}): ConsoleSnapshot<SideControls> => ({
     status: 'live',
+    answering: true,
     events: [],
     pulses: [],
     sideOverview: null,
@@ -284,6 +285,36 @@ describe('the view', () => {
       expect(panel('Attaquants').childElementCount).toBe(0);
     });
 
+    it('side layout: keeps an entry’s page and scroll position while another entry is shown', async () => {
+      function Side() {
+        const [entry, setEntry] = useState(0);
+        return (
+          <ConsoleView
+            shield={pairing}
+            snapshot={snapshot()}
+            width={1280}
+            page={0}
+            sideTab={entry}
+            onSelect={() => {}}
+            onSelectSide={setEntry}
+            onBack={() => {}}
+            renderPage={(p) => <Counter page={p} />}
+          />
+        );
+      }
+      renderScreen(<Side />);
+      await userEvent.click(screen.getByRole('button', { name: 'overview 0' }));
+      const scroller = screen.getByRole('button', { name: 'overview 1' }).closest<HTMLElement>('[data-side-panel]')!;
+      scroller.scrollTop = 180;
+      scroller.dispatchEvent(new Event('scroll'));
+      await userEvent.click(within(side()).getByRole('button', { name: /^Alertes/ }));
+      expect(screen.getByRole('heading', { name: 'Alertes' })).toBeTruthy();
+      scroller.scrollTop = 0;
+      await userEvent.click(within(side()).getByRole('button', { name: /^Vue d’ensemble/ }));
+      expect(screen.getByRole('button', { name: 'overview 1' })).toBeTruthy();
+      expect(scroller.scrollTop).toBe(180);
+    });
+
     it('puts a tab’s scroll position back when it shows again', async () => {
       renderScreen(<Switcher events={[]} />);
       const summary = panel('Résumé');
@@ -323,16 +354,27 @@ describe('the view', () => {
   });
 
   it.each([
-    ['connecting', SHIELD_URL, 'connexion…'],
-    ['retrying', SHIELD_URL, 'connexion…'],
-    ['live', SHIELD_URL, 'en direct'],
-    ['revoked-live', SHIELD_URL, 'en direct'],
-    ['revoked', SHIELD_URL, 'connexion…'],
-    ['live', DEMO_URL, 'démonstration · données fictives'],
-    ['retrying', DEMO_URL, 'démonstration · données fictives'],
-  ] as const)('%s on %s says "%s"', (status, url, text) => {
-    show({ shield: new Shield({ id: `${url}#d`, url, name: 'Boutique', key: 'k' }), snapshot: snapshot({ status }) });
+    ['connecting', true, SHIELD_URL, 'connexion…'],
+    ['retrying', true, SHIELD_URL, 'connexion…'],
+    ['live', true, SHIELD_URL, 'en direct'],
+    ['live', false, SHIELD_URL, 'ne répond pas'],
+    ['revoked-live', true, SHIELD_URL, 'accès retiré'],
+    ['revoked', false, SHIELD_URL, 'accès retiré'],
+    ['live', true, DEMO_URL, 'démonstration · données fictives'],
+    ['retrying', true, DEMO_URL, 'démonstration · données fictives'],
+  ] as const)('%s, answering %s, on %s says "%s"', (status, answering, url, text) => {
+    show({
+      shield: new Shield({ id: `${url}#d`, url, name: 'Boutique', key: 'k' }),
+      snapshot: snapshot({ status, answering }),
+    });
     expect(screen.getByRole('status').textContent).toBe(text);
+  });
+
+  it.each([390, 1280])('names its navigation at %i px', (width) => {
+    show({ width });
+    expect(
+      screen.getByRole('navigation', { name: width < 840 ? 'Pages du bouclier' : 'Navigation du bouclier' }),
+    ).toBeTruthy();
   });
 
   describe('a page that cannot draw', () => {

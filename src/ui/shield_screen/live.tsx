@@ -10,6 +10,7 @@ import { Bdi, Isolated } from '../components/bdi';
 import { Bounded } from '../components/common';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
+import { statusText } from '../status_text';
 
 export const WAITING = 'En attente d’événements…';
 
@@ -30,6 +31,7 @@ const CRITICAL_BACKGROUND = alpha(RED, 0.08);
 // A row draws again only for another event, and is made of plain elements styled once by the list: a
 // flood replaces the whole list every frame, and per-row styling would cost more than the rows.
 const LiveRow = memo(function LiveRow({ event }: { event: ShieldEvent }) {
+  const theme = useTheme();
   const severity = event.severity;
   const line = liveLine(event);
   return (
@@ -38,7 +40,7 @@ const LiveRow = memo(function LiveRow({ event }: { event: ShieldEvent }) {
       data-severity={severity}
       style={severity === 'critical' ? { backgroundColor: CRITICAL_BACKGROUND } : undefined}
     >
-      <span className="live-severity" style={{ color: Orn.level(severity) }}>
+      <span className="live-severity" style={{ color: statusText(theme, Orn.level(severity)) }}>
         <Bdi>{Orn.severityFr(severity)}</Bdi>
       </span>
       <div className="live-body">
@@ -130,11 +132,15 @@ function Rows({ events }: { events: readonly ShieldEvent[] }) {
         ref={list}
         component="ul"
         aria-label="Événements"
+        // The list can be reached from the keyboard and scrolled with its keys.
+        tabIndex={0}
         sx={{
           listStyle: 'none',
           m: 0,
           p: 0,
           pb: 2,
+          borderRadius: '12px',
+          '&:focus-visible': { outline: `2px solid ${theme.palette.orn.accent}`, outlineOffset: -2 },
           '& > li[data-index] + li[data-index]': { borderTop: 1, borderColor: 'divider' },
           '& .live-row': { display: 'flex', alignItems: 'flex-start', gap: '12px', px: 2, py: '12px' },
           '& .live-severity': {

@@ -12,13 +12,14 @@ import SensorsOutlined from '@mui/icons-material/SensorsOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { ORANGE, RED } from '../../app/colors';
 import type { Overview } from '../../shield/models';
-import type { SideEntry } from '../../shield/shield_console';
+import type { SideEntry, StatusLine } from '../../shield/shield_console';
 import type { Shield } from '../../app/storage';
 import { Bdi, Isolated } from '../components/bdi';
 import { Logo } from '../components/common';
 import { MONO } from '../fonts';
 import { ModeBadge } from '../components/mode_badge';
 import { Orn } from '../theme';
+import { statusText } from '../status_text';
 import { LiveStatus } from './status';
 
 export const SIDE_WIDTH = 232;
@@ -98,7 +99,7 @@ function NavEntry({ item, selected, onTap }: { item: _NavItem; selected: boolean
             fontSize: 11,
             lineHeight: 1.3,
             fontWeight: item.alert ? 600 : 500,
-            color: item.alert ? RED : orn.muted,
+            color: item.alert ? statusText(theme, RED) : orn.muted,
             whiteSpace: 'nowrap',
           }}
         >
@@ -116,8 +117,7 @@ export function SideNav({
   value,
   onSelect,
   overview,
-  demo,
-  live,
+  status,
   onBack,
 }: {
   shield: Shield;
@@ -125,8 +125,7 @@ export function SideNav({
   value: number;
   onSelect: (index: number) => void;
   overview: Overview | null;
-  demo: boolean;
-  live: boolean;
+  status: StatusLine;
   onBack: () => void;
 }) {
   const theme = useTheme();
@@ -171,7 +170,7 @@ export function SideNav({
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
           {overview !== null && <ModeBadge mode={overview.mode} />}
-          <LiveStatus demo={demo} live={live} wrap />
+          <LiveStatus line={status} wrap />
         </Box>
         <Box
           sx={{

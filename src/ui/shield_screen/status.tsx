@@ -1,11 +1,13 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { GREEN, GREY } from '../../app/colors';
-import { statusText } from '../../shield/shield_console';
+import { AMBER, GREEN, GREY } from '../../app/colors';
+import type { StatusLine, StatusTone } from '../../shield/shield_console';
 import { Orn } from '../theme';
 
-/** The live dot and what the event connection is doing. */
-export function LiveStatus({ demo, live, wrap = false }: { demo: boolean; live: boolean; wrap?: boolean }) {
+const DOT: Readonly<Record<StatusTone, string>> = { live: GREEN, trouble: AMBER, off: GREY };
+
+/** The live dot and what the console knows of the shield: its connection, its answers, a revoked key. */
+export function LiveStatus({ line, wrap = false }: { line: StatusLine; wrap?: boolean }) {
   const theme = useTheme();
   return (
     <Box
@@ -16,13 +18,14 @@ export function LiveStatus({ demo, live, wrap = false }: { demo: boolean; live: 
       <Box
         component="span"
         aria-hidden
-        data-live={live}
+        data-live={line.tone === 'live'}
+        data-tone={line.tone}
         sx={{
           width: 7,
           height: 7,
           borderRadius: '50%',
           flexShrink: 0,
-          bgcolor: live ? GREEN : GREY,
+          bgcolor: DOT[line.tone],
           transition: 'background-color 200ms ease',
         }}
       />
@@ -33,7 +36,7 @@ export function LiveStatus({ demo, live, wrap = false }: { demo: boolean; live: 
           ...(wrap ? {} : { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }),
         }}
       >
-        {statusText(demo, live)}
+        {line.text}
       </Box>
     </Box>
   );

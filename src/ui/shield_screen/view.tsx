@@ -1,4 +1,4 @@
-import { Activity, Fragment, memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Activity, Fragment, memo, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -19,12 +19,13 @@ import {
   SIDE_SCREENS,
   SideTab,
   TAB_SCREENS,
-  isLive,
   isRevoked,
   layoutFor,
   shownSideEntry,
   sideEntries,
+  statusLine,
   type ConsoleSnapshot,
+  type StatusLine,
   type SideControls,
 } from '../../shield/shield_console';
 import type { Shield } from '../../app/storage';
@@ -79,29 +80,79 @@ export interface ConsoleViewProps {
   renderPage: (page: ConsolePage) => ReactNode;
 }
 
+// The width of each side entry's page, so that the title stands over the page's left edge; none fills
+// the width. Kept beside the pages' own bounds.
+const SIDE_PAGE_WIDTHS: Readonly<Record<number, number | null>> = {
+  [SideTab.overview]: null,
+  [SideTab.live]: 1000,
+  [SideTab.actors]: null,
+  [SideTab.incidents]: 1100,
+  [SideTab.admin]: 900,
+  [SideTab.alerts]: 720,
+};
+
+/** Navigation landmark of the narrow layouts. */
+export const TABS_LABEL = 'Pages du bouclier';
+
+/**
+ * The pages shown so far, by index: a page is drawn when first shown, then kept (hidden) with its
+ * state. A new generation starts over.
+ */
+function useOpened(generation: number, current: number): readonly number[] {
+  const [opened, setOpened] = useState<{ generation: number; pages: readonly number[] }>(() => ({
+    generation,
+    pages: [current],
+  }));
+  if (opened.generation !== generation) {
+    setOpened({ generation, pages: [current] });
+    return [current];
+  }
+  if (!opened.pages.includes(current)) {
+    const pages = [...opened.pages, current];
+    setOpened({ generation, pages });
+    return pages;
+  }
+  return opened.pages;
+}
+
+/** Each kept page's scroll position, put back when it shows again: a hidden page loses it. */
+function useKeptScroll(current: number, layout: string) {
+  const panels = useRef<(HTMLElement | null)[]>([]);
+  const scrolled = useRef<number[]>([]);
+  useLayoutEffect(() => {
+    const el = panels.current[current];
+    if (el && scrolled.current[current] !== undefined) el.scrollTop = scrolled.current[current];
+  }, [current, layout]);
+  return {
+    ref: (i: number) => (el: HTMLElement | null) => {
+      panels.current[i] = el;
+    },
+    onScroll: (i: number) => (e: UIEvent<HTMLElement>) => {
+      scrolled.current[i] = e.currentTarget.scrollTop;
+    },
+  };
+}
+
 /** The console as the snapshot has it: tabbed with a rail or a bottom bar, or the side layout. */
 export function ConsoleView(props: ConsoleViewProps) {
   const { generation = 0, shield, snapshot, width, page, sideTab, onSelect, onSelectSide, onBack, renderPage } = props;
   const demo = isDemoUrl(shield.url);
   const bottomBar = useBottomBar();
-  // The tab pages drawn so far: a page is drawn when first shown, then kept (hidden) with its state.
-  const [opened, setOpened] = useState<{ generation: number; pages: readonly number[] }>(() => ({
-    generation,
-    pages: [page],
-  }));
-  if (opened.generation !== generation) setOpened({ generation, pages: [page] });
-  else if (!opened.pages.includes(page)) setOpened({ generation, pages: [...opened.pages, page] });
-  // Each tab page's scroll position, put back when it shows again.
-  const panels = useRef<(HTMLElement | null)[]>([]);
-  const scrolled = useRef<number[]>([]);
-  useLayoutEffect(() => {
-    const el = panels.current[page];
-    if (el && scrolled.current[page] !== undefined) el.scrollTop = scrolled.current[page];
-  }, [page]);
+  const revoked = snapshot !== null && isRevoked(snapshot.status);
+  const layout = layoutFor(width, revoked);
+  const items =
+    snapshot === null
+      ? null
+      : navItems(sideEntries(snapshot.events.length, snapshot.sideOverview, snapshot.sideControls));
+  const entry = items === null ? sideTab : shownSideEntry(sideTab, items);
+  const openedTabs = useOpened(generation, page);
+  const openedEntries = useOpened(generation, entry);
+  const tabScroll = useKeptScroll(page, layout);
+  const sideScroll = useKeptScroll(entry, layout);
 
   if (snapshot === null) {
     return (
-      <Tabbed shield={shield} demo={demo} live={false} onBack={onBack}>
+      <Tabbed shield={shield} status={statusLine(demo, 'connecting', true)} onBack={onBack}>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Chargement" />
         </Box>
@@ -109,12 +160,10 @@ export function ConsoleView(props: ConsoleViewProps) {
     );
   }
 
-  const live = isLive(snapshot.status);
-  const revoked = isRevoked(snapshot.status);
-  const layout = layoutFor(width, revoked);
+  const status = statusLine(demo, snapshot.status, snapshot.answering);
   // A page that cannot draw shows the console's failure text in its place; the others and the navigation
   // stay. The live list tries again with the next events.
-  const pageOf = (p: ConsolePage | null, name: string, shown = true) => (
+  const pageOf = (p: ConsolePage | null, name: string, shown: boolean) => (
     <ErrorBoundary text={NO_ANSWER} name={`console page ${name}`} resetKey={p === null ? snapshot.events : undefined}>
       {p === null ? (
         <WhileShown shown={shown}>
@@ -126,9 +175,7 @@ export function ConsoleView(props: ConsoleViewProps) {
     </ErrorBoundary>
   );
 
-  if (layout === 'side') {
-    const items = navItems(sideEntries(snapshot.events.length, snapshot.sideOverview, snapshot.sideControls));
-    const entry = shownSideEntry(sideTab, items);
+  if (layout === 'side' && items !== null) {
     return (
       <Box
         sx={{
@@ -147,22 +194,33 @@ export function ConsoleView(props: ConsoleViewProps) {
           value={entry}
           onSelect={onSelectSide}
           overview={snapshot.sideOverview}
-          demo={demo}
-          live={live}
+          status={status}
           onBack={onBack}
         />
-        <SideMain title={items[entry].label} flush={entry === SideTab.overview}>
-          <Box key={`${generation}-${entry}`} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-            {pageOf(SIDE_PAGES[entry], SIDE_SCREENS[entry])}
-          </Box>
-        </SideMain>
+        <Box component="main" key={generation} sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
+          {openedEntries.map((i) => (
+            <SidePanel
+              key={i}
+              title={items[i].label}
+              flush={i === SideTab.overview}
+              pageWidth={SIDE_PAGE_WIDTHS[i] ?? null}
+              shown={i === entry}
+              panelRef={sideScroll.ref(i)}
+              onScroll={sideScroll.onScroll(i)}
+            >
+              <Activity mode={i === entry ? 'visible' : 'hidden'}>
+                <WhileShown shown={i === entry}>{pageOf(SIDE_PAGES[i], SIDE_SCREENS[i], i === entry)}</WhileShown>
+              </Activity>
+            </SidePanel>
+          ))}
+        </Box>
       </Box>
     );
   }
 
   const rail = layout === 'rail';
   return (
-    <Tabbed shield={shield} demo={demo} live={live} onBack={onBack}>
+    <Tabbed shield={shield} status={status} onBack={onBack}>
       {revoked ? (
         <Fragment key={generation}>{renderPage('revoked')}</Fragment>
       ) : (
@@ -175,16 +233,12 @@ export function ConsoleView(props: ConsoleViewProps) {
                 onChange={onSelect}
               />
             )}
-            <Box sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
+            <Box component="main" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
               {TABS.map((t, i) => (
                 <Box
                   key={i}
-                  ref={(el: HTMLElement | null) => {
-                    panels.current[i] = el;
-                  }}
-                  onScroll={(e) => {
-                    scrolled.current[i] = e.currentTarget.scrollTop;
-                  }}
+                  ref={tabScroll.ref(i)}
+                  onScroll={tabScroll.onScroll(i)}
                   role="tabpanel"
                   aria-label={t.label}
                   hidden={i !== page}
@@ -196,7 +250,7 @@ export function ConsoleView(props: ConsoleViewProps) {
                     flexDirection: 'column',
                   }}
                 >
-                  {opened.pages.includes(i) && (
+                  {openedTabs.includes(i) && (
                     <Activity mode={i === page ? 'visible' : 'hidden'}>
                       <WhileShown shown={i === page}>{pageOf(t.page, TAB_SCREENS[i], i === page)}</WhileShown>
                     </Activity>
@@ -209,6 +263,7 @@ export function ConsoleView(props: ConsoleViewProps) {
             <BottomNavigation
               ref={bottomBar}
               component="nav"
+              aria-label={TABS_LABEL}
               showLabels
               value={page}
               onChange={(_, i: number) => onSelect(i)}
@@ -220,7 +275,12 @@ export function ConsoleView(props: ConsoleViewProps) {
               }}
             >
               {TABS.map((t, i) => (
-                <BottomNavigationAction key={t.label} label={t.label} icon={i === page ? t.selected : t.icon} />
+                <BottomNavigationAction
+                  key={t.label}
+                  label={t.label}
+                  icon={i === page ? t.selected : t.icon}
+                  aria-current={i === page ? 'page' : undefined}
+                />
               ))}
             </BottomNavigation>
           )}
@@ -244,14 +304,12 @@ const WhileShown = memo(
 /** The narrow layout's frame: the title bar with the live status over the body. */
 function Tabbed({
   shield,
-  demo,
-  live,
+  status,
   onBack,
   children,
 }: {
   shield: Shield;
-  demo: boolean;
-  live: boolean;
+  status: StatusLine;
   onBack: () => void;
   children: ReactNode;
 }) {
@@ -265,20 +323,63 @@ function Tabbed({
         boxSizing: 'border-box',
       }}
     >
-      <PairingFrame shield={shield} onBack={onBack} subtitle={<LiveStatus demo={demo} live={live} />}>
+      <PairingFrame shield={shield} onBack={onBack} subtitle={<LiveStatus line={status} />}>
         {children}
       </PairingFrame>
     </Box>
   );
 }
 
-/** The right part of the side layout: the entry's title over its page. */
-function SideMain({ title, flush, children }: { title: string; flush: boolean; children: ReactNode }) {
+/**
+ * One entry of the side layout: its title over its page, scrolling together. The title stands over
+ * the page's left edge, the page being centred at its own width.
+ */
+function SidePanel({
+  title,
+  flush,
+  pageWidth,
+  shown,
+  panelRef,
+  onScroll,
+  children,
+}: {
+  title: string;
+  flush: boolean;
+  pageWidth: number | null;
+  shown: boolean;
+  panelRef: (el: HTMLElement | null) => void;
+  onScroll: (e: UIEvent<HTMLElement>) => void;
+  children: ReactNode;
+}) {
   const theme = useTheme();
   return (
-    <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
-      <Box component="h1" sx={{ ...Orn.figure(theme, { size: 26 }), m: 0, px: 3, pt: 3, pb: 2 }}>
-        {title}
+    <Box
+      ref={panelRef}
+      onScroll={onScroll}
+      data-side-panel
+      hidden={!shown}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: shown ? 'flex' : 'none',
+        flexDirection: 'column',
+        overflowY: 'auto',
+      }}
+    >
+      <Box sx={{ px: 1, pt: 3, pb: 2 }}>
+        <Box
+          component="h1"
+          sx={{
+            ...Orn.figure(theme, { size: 26 }),
+            m: 0,
+            px: 2,
+            maxWidth: pageWidth ?? 'none',
+            mx: 'auto',
+            boxSizing: 'border-box',
+          }}
+        >
+          {title}
+        </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: flush ? 0 : 1 }}>{children}</Box>
     </Box>
