@@ -40,6 +40,12 @@ test(
       await page.goto(`http://127.0.0.1:${PORT}/bench/pages/world_map.html`);
       await page.waitForFunction(() => 'worldMapBench' in window);
 
+      // First, on a fresh page: the first read is the one a console opening pays.
+      const parse = await page.evaluate(() => window.worldMapBench.parseTiming());
+      console.log(
+        `world map drawing read: first ${parse.first.toFixed(1)} ms, then median ${parse.median.toFixed(2)} ms, same text again ${parse.again.toFixed(2)} ms (full path parser alone over the same data, warm: ${parse.fullParser.toFixed(1)} ms)`,
+      );
+
       const same = await page.evaluate(() => window.worldMapBench.samePixels());
       console.log(`world map: cached layer vs direct painting, ${same.differing} of ${same.bytes} bytes differ`);
 

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
+import { SVGPathData } from 'svg-pathdata';
 import { ShieldApi } from '../../src/shield/api';
 import { DEMO_URL } from '../../src/shield/demo';
 import { Pulse } from '../../src/shield/models';
@@ -225,9 +226,33 @@ async function startDemo(): Promise<void> {
   };
 }
 
+/**
+ * Reading the drawing: the first read of a fresh page (cold code), the median of later reads of new
+ * text, a read of the same text again (kept), and the full path parser alone over the same data.
+ */
+async function parseTiming(): Promise<{ first: number; median: number; again: number; fullParser: number }> {
+  const svg = await (await fetch('/assets/demo/world.svg')).text();
+  const time = (f: () => void) => {
+    const t0 = performance.now();
+    f();
+    return performance.now() - t0;
+  };
+  const first = time(() => WorldShapes.parse(svg));
+  const again = time(() => WorldShapes.parse(svg));
+  const runs: number[] = [];
+  // A different text each time, so that nothing kept is reused.
+  for (let i = 1; i <= 15; i++) runs.push(time(() => WorldShapes.parse(svg + ' '.repeat(i))));
+  const paths = [...svg.matchAll(/ d="([^"]+)"/g)].map((m) => m[1]);
+  const fullParser = time(() => {
+    for (const d of paths) SVGPathData.parse(d);
+  });
+  return { first, median: stats(runs).median, again, fullParser };
+}
+
 declare global {
   interface Window {
     worldMapBench: {
+      parseTiming: typeof parseTiming;
       timing: typeof timing;
       samePixels: typeof samePixels;
       startDemo: typeof startDemo;
@@ -236,4 +261,4 @@ declare global {
   }
 }
 
-window.worldMapBench = { timing, samePixels, startDemo, stopDemo: () => stopDemo?.() };
+window.worldMapBench = { parseTiming, timing, samePixels, startDemo, stopDemo: () => stopDemo?.() };

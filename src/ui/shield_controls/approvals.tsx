@@ -11,6 +11,8 @@ import { Eyebrow } from '../components/common';
 import { MONO, SANS } from '../fonts';
 import { useDialogs } from '../components/dialogs';
 import { Orn } from '../theme';
+import { statusText } from '../status_text';
+import { focusRing } from '../world_map/focus_ring';
 import { approvalStatus, hm, money } from '../../shield/format';
 import { ConfirmDialog, ControlCard, useRunContext } from './parts';
 import { _run, confirmWithDevice } from '../../shield/run';
@@ -113,7 +115,10 @@ export function ApprovalsCard({
             title="Validation à deux"
             trailing={
               pending.length > 0 ? (
-                <Box component="span" sx={{ ...Orn.label(theme, { color: AMBER, size: 11.5 }), fontWeight: 600 }}>
+                <Box
+                  component="span"
+                  sx={{ ...Orn.label(theme, { color: statusText(theme, AMBER), size: 11.5 }), fontWeight: 600 }}
+                >
                   {`${pending.length} en attente`}
                 </Box>
               ) : undefined
@@ -153,14 +158,24 @@ export function ApprovalsCard({
               outside={[a.user, a.ip]}
             />
           </Box>
-          <Box sx={{ ...theme.typography.bodySmall, mt: '2px', color: AMBER, fontWeight: 500 }}>
+          <Box sx={{ ...theme.typography.bodySmall, mt: '2px', color: statusText(theme, AMBER), fontWeight: 500 }}>
             <StatusLine approval={a} />
           </Box>
           <Box sx={{ display: 'flex', gap: '10px', mt: '12px', mb: '14px' }}>
-            <Button variant="outlined" fullWidth onClick={() => void reject(a)} sx={{ flex: 1, minHeight: 44 }}>
+            <Button
+              variant="outlined"
+              fullWidth
+              onClick={() => void reject(a)}
+              sx={{ flex: 1, minHeight: 44, ...focusRing(theme) }}
+            >
               Refuser
             </Button>
-            <Button variant="contained" fullWidth onClick={() => void approve(a)} sx={{ flex: 1, minHeight: 44 }}>
+            <Button
+              variant="contained"
+              fullWidth
+              onClick={() => void approve(a)}
+              sx={{ flex: 1, minHeight: 44, ...focusRing(theme) }}
+            >
               Valider
             </Button>
           </Box>

@@ -266,6 +266,46 @@ describe('InternalNetsCard', () => {
   });
 });
 
+describe('status-coloured text', () => {
+  // WCAG relative luminance of an "rgb(r, g, b)" or "#rrggbb" colour.
+  const luminance = (css: string) => {
+    const hex = /^#([0-9a-f]{6})$/i.exec(css);
+    const rgb = hex
+      ? [0, 2, 4].map((i) => parseInt(hex[1].slice(i, i + 2), 16))
+      : (/rgb\((\d+), (\d+), (\d+)\)/.exec(css)?.slice(1).map(Number) ?? [0, 0, 0]);
+    const [r, g, b] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [x, y] = [luminance(a), luminance(b)].sort((m, n) => n - m);
+    return (x + 0.05) / (y + 0.05);
+  };
+  const CARD = '#FBFAF7';
+
+  it('reads at 4.5:1 or more on a light card: pending approvals and network states', async () => {
+    routes['GET /api/approvals'] = () => json({ enabled: true, items: [pending('op/1')] });
+    routes['GET /api/internal'] = () =>
+      json([
+        { name: 'A', cidrs: ['10.0.0.0/8'], learning: true, learn_until: '2026-03-03T08:05:00Z' },
+        { name: 'B', cidrs: ['10.1.0.0/16'], on_deviation: 'block' },
+      ]);
+    renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    const approvals = await card('Validation à deux');
+    const nets = await card('Réseaux internes');
+    const texts = [
+      within(approvals).getByText('1 en attente'),
+      within(approvals).getByText(exact('En attente · expire à 11:33')),
+      await within(nets).findByText('Apprentissage jusqu’au 03/03 09:05'),
+      within(nets).getByText('Profil actif · tout écart est bloqué'),
+    ];
+    for (const el of texts)
+      expect(contrast(getComputedStyle(el).color, CARD), el.textContent!).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 describe('IssuerCard', () => {
   const now = new Date('2026-03-12T12:00:00Z');
   const show = (m: object) =>

@@ -19,6 +19,8 @@ import { Eyebrow } from '../components/common';
 import { MONO } from '../fonts';
 import { useDialogs, type Dialogs } from '../components/dialogs';
 import { _top, dayHm } from '../../shield/format';
+import { statusText } from '../status_text';
+import { focusRing } from '../world_map/focus_ring';
 import { ConfirmDialog, ControlCard, useRunContext } from './parts';
 import { _run, type RunContext } from '../../shield/run';
 
@@ -191,7 +193,9 @@ export function InternalNetsCard({
             >
               <Isolated text={net.cidrs.join(', ')} outside={net.cidrs} />
             </Box>
-            <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 500, color: state.color, mt: '4px' }}>
+            <Box
+              sx={{ ...theme.typography.bodyMedium, fontWeight: 500, color: statusText(theme, state.color), mt: '4px' }}
+            >
               {state.text}
             </Box>
             <Box sx={{ ...small, color: 'text.primary', mt: '2px' }}>{`${fmt(net.requests)} requêtes`}</Box>
@@ -214,6 +218,7 @@ export function InternalNetsCard({
                     backgroundColor: 'action.selected',
                     color: 'text.primary',
                     '&:hover': { backgroundColor: 'action.focus' },
+                    ...focusRing(theme),
                   }}
                 >
                   Valider le profil
@@ -222,6 +227,7 @@ export function InternalNetsCard({
                 <Button
                   variant="outlined"
                   size="small"
+                  sx={focusRing(theme)}
                   onClick={() =>
                     void _run(context, () => api.internalRelearn(net.name), 'Nouvel apprentissage de 24 h.', refresh)
                   }
@@ -229,7 +235,12 @@ export function InternalNetsCard({
                   Réapprendre 24 h
                 </Button>
               )}
-              <Button variant="outlined" size="small" onClick={() => void _accept(dialogs, context, api, net, refresh)}>
+              <Button
+                variant="outlined"
+                size="small"
+                sx={focusRing(theme)}
+                onClick={() => void _accept(dialogs, context, api, net, refresh)}
+              >
                 Ajouter au profil
               </Button>
             </Box>

@@ -6,12 +6,14 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { RED } from '../../app/colors';
 import { useLeave } from '../components/dialogs';
 import { useMessenger } from '../messenger_host';
 import type { RunContext } from '../../shield/run';
 import { useWidth } from '../hooks/use_width';
+import { statusText } from '../status_text';
+import { focusRing } from '../world_map/focus_ring';
 
 /** The card an action was started from: its messenger, and whether it is still on screen. */
 export function useRunContext(): RunContext {
@@ -62,6 +64,9 @@ export function ConfirmDialog({
   danger?: boolean;
   onClose: (answer?: boolean) => void;
 }) {
+  const theme = useTheme();
+  // White on the red itself reads below 4.5:1; the light theme's darker red carries it.
+  const red = statusText(theme, RED);
   const { open, leave, onExited } = useLeave(onClose);
   const [id] = useState(() => `controls-dialog-${nextDialogId++}`);
   return (
@@ -79,15 +84,18 @@ export function ConfirmDialog({
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => leave(false)}>Annuler</Button>
+        <Button onClick={() => leave(false)} sx={focusRing(theme)}>
+          Annuler
+        </Button>
         <Button
           variant="contained"
           onClick={() => leave(true)}
-          sx={
-            danger
-              ? { backgroundColor: RED, color: '#FFFFFF', '&:hover': { backgroundColor: alpha(RED, 0.88) } }
-              : undefined
-          }
+          sx={{
+            ...focusRing(theme),
+            ...(danger
+              ? { backgroundColor: red, color: '#FFFFFF', '&:hover': { backgroundColor: alpha(red, 0.88) } }
+              : {}),
+          }}
         >
           {confirm}
         </Button>

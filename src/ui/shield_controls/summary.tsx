@@ -1,4 +1,4 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,7 +15,8 @@ import { Bounded, Eyebrow, Stat } from '../components/common';
 import { ErrorBoundary } from '../components/error_boundary';
 import { _Poll, NO_ANSWER, POLL_INTERVAL, PollCentre, usePoll } from '../components/poll';
 import { Orn } from '../theme';
-import { _CountryList, _MapPanel, toggled, useWorldShapes, type MapPanelProps } from '../world_map';
+import { statusText } from '../status_text';
+import { _CountryList, _MapPanel, useMapView, useWorldShapes, type MapPanelProps } from '../world_map';
 import { ApprovalsCard } from './approvals';
 import { ShieldControls } from '../../shield/controls';
 import { IncidentsCard } from '../incidents';
@@ -69,7 +70,8 @@ export function _tiles(o: Overview, side: boolean): TileSpec[] {
 
 /** One counter. */
 function Tile({ label, value, color }: TileSpec) {
-  return <Stat label={label} value={fmt(value)} color={color} />;
+  const theme = useTheme();
+  return <Stat label={label} value={fmt(value)} color={color === undefined ? undefined : statusText(theme, color)} />;
 }
 
 /** The first five countries that did something in the last 24 hours, in the shield's order. */
@@ -107,6 +109,12 @@ function UpdateNotice({ latest, version, compact }: { latest: string; version: s
   );
 }
 
+// A counter's label wraps onto a second line rather than being cut ("Bannissements actifs" in a
+// phone's half width).
+const WRAPPED_LABEL = {
+  '& > .MuiCard-root > :first-of-type': { whiteSpace: 'normal', textOverflow: 'clip', overflowWrap: 'anywhere' },
+} as const;
+
 /** Cells at most 280 wide, as many a row as that allows, sharing the width equally. */
 function TileGrid({ tiles }: { tiles: TileSpec[] }) {
   const [ref, width] = useWidth<HTMLDivElement>();
@@ -120,12 +128,12 @@ function TileGrid({ tiles }: { tiles: TileSpec[] }) {
       sx={{
         display: 'grid',
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        gridAutoRows: '104px',
+        gridAutoRows: 'minmax(104px, auto)',
         gap: `${gap}px`,
       }}
     >
       {tiles.map((t) => (
-        <Box role="listitem" key={t.label} sx={{ minWidth: 0 }}>
+        <Box role="listitem" key={t.label} sx={{ minWidth: 0, ...WRAPPED_LABEL }}>
           <Tile {...t} />
         </Box>
       ))}
@@ -277,9 +285,8 @@ interface SideData {
 
 /** "Vue d’ensemble" of the side layout: the counters in a row and the large attack map. */
 function SideOverview({ api, pulses, onError }: { api: ShieldApi; pulses: readonly Pulse[]; onError: OnError }) {
-  const [range, setRange] = useState('1h');
+  const { range, selected, setRange, pick } = useMapView(api);
   const shapes = useWorldShapes(api, onError);
-  const [selected, setSelected] = useState<string | null>(null);
 
   const load = async (): Promise<SideData> => {
     const overview = await _loadOverview(api);
@@ -301,7 +308,7 @@ function SideOverview({ api, pulses, onError }: { api: ShieldApi; pulses: readon
             range={range}
             selected={selected}
             onRange={setRange}
-            onPick={(code) => setSelected((s) => toggled(s, code))}
+            onPick={pick}
           />
         </ErrorBoundary>
       )}
@@ -387,10 +394,10 @@ function SidePage({
       <Box
         role="list"
         aria-label="Compteurs"
-        sx={{ display: 'flex', gap: '10px', height: 104, mt: '14px', mb: '14px', flexShrink: 0 }}
+        sx={{ display: 'flex', gap: '10px', minHeight: 104, mt: '14px', mb: '14px', flexShrink: 0 }}
       >
         {_tiles(o, true).map((t) => (
-          <Box role="listitem" key={t.label} sx={{ flex: 1, minWidth: 0 }}>
+          <Box role="listitem" key={t.label} sx={{ flex: 1, minWidth: 0, ...WRAPPED_LABEL }}>
             <Tile {...t} />
           </Box>
         ))}

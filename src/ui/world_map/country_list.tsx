@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -9,6 +10,7 @@ import { countryName, flag } from '../../app/countries';
 import { fmt } from '../../app/lang';
 import { Bdi } from '../components/bdi';
 import { Orn } from '../theme';
+import { insetFocusRing } from './focus_ring';
 import { barMax } from './shapes';
 
 /** "{n} · {actors} actifs" of the country list. */
@@ -21,11 +23,14 @@ export function panelFigure(c: CountryCount): string {
   return c.actors >= 1 ? `${fmt(c.total)} · ${c.actors} actif${c.actors >= 2 ? 's' : ''}` : fmt(c.total);
 }
 
-/** A thin bar filled to `share` (0..1). */
+/** A thin bar filled to `share` (0..1); the figure beside it says the same in words. */
 export function Bar({ share }: { share: number }) {
   const theme = useTheme();
   return (
-    <Box sx={{ height: 3, borderRadius: 99, backgroundColor: theme.palette.orn.raised, overflow: 'hidden' }}>
+    <Box
+      aria-hidden
+      sx={{ height: 3, borderRadius: 99, backgroundColor: theme.palette.orn.raised, overflow: 'hidden' }}
+    >
       <Box
         data-bar
         sx={{
@@ -40,7 +45,7 @@ export function Bar({ share }: { share: number }) {
 }
 
 /** One row: flag, name, figure, and the bar under them (indented by `indent`). */
-export function CountryRow({
+export const CountryRow = memo(function CountryRow({
   country,
   figure,
   share,
@@ -113,10 +118,105 @@ export function CountryRow({
     <ButtonBase
       aria-pressed={selected}
       onClick={() => onPick(code)}
-      sx={{ ...sx, '&:hover': { backgroundColor: selected ? theme.palette.orn.raised : 'action.hover' } }}
+      sx={{
+        ...sx,
+        '&:hover': { backgroundColor: selected ? theme.palette.orn.raised : 'action.hover' },
+        ...insetFocusRing(theme),
+      }}
     >
       {body}
     </ButtonBase>
+  );
+});
+
+// A row's height before it is measured: one line of text and the bar.
+const ROW_ESTIMATE = 50;
+// Before the page is laid out (and where nothing is: tests), the window is taken as this tall.
+const FIRST_WINDOW = 900;
+
+function scrollParent(el: HTMLElement | null): HTMLElement | null {
+  for (let e = el?.parentElement ?? null; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return e;
+  }
+  return null;
+}
+
+const observeRect = (
+  instance: Virtualizer<HTMLElement, HTMLDivElement>,
+  cb: (rect: { width: number; height: number }) => void,
+) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: FIRST_WINDOW }));
+
+export interface CountryRowsProps {
+  countries: readonly CountryCount[];
+  figure: (c: CountryCount) => string;
+  selected?: string | null;
+  onPick?: ((code: string) => void) | null;
+  /** Indent of the bars. */
+  indent?: number;
+  divider?: boolean;
+}
+
+/**
+ * The rows in and near the window of the nearest scrolling box; two spacers stand for the others, so
+ * the box scrolls as if all were there. Rows are measured as they draw.
+ */
+export function CountryRows({ countries, figure, selected, onPick, indent = 0, divider = false }: CountryRowsProps) {
+  const list = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  // Before the virtualiser's own layout effect, which asks for the scrolling element. What lies above
+  // the list (the map, once it knows its width) moves it: its offset is read again when that resizes.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el === null) return;
+    const parent = scrollParent(el);
+    scroller.current = parent;
+    if (parent === null) return;
+    const measure = () =>
+      setMargin(el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    for (const child of parent.children) ro.observe(child);
+    return () => ro.disconnect();
+  }, []);
+  const b = barMax(countries);
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: countries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: (i) => `${countries[i].country}:${i}`,
+    overscan: 6,
+    scrollMargin: margin,
+    initialRect: { width: 0, height: FIRST_WINDOW },
+    observeElementRect: observeRect,
+    measureElement: (el) => el.getBoundingClientRect().height || ROW_ESTIMATE,
+  });
+  const rows = virtualizer.getVirtualItems();
+  const before = rows.length > 0 ? rows[0].start - margin : 0;
+  const after = rows.length > 0 ? virtualizer.getTotalSize() - (rows[rows.length - 1].end - margin) : 0;
+  return (
+    <div ref={list}>
+      {before > 0 && <div aria-hidden style={{ height: before }} />}
+      {rows.map((r) => {
+        const c = countries[r.index];
+        return (
+          <div key={r.key} data-index={r.index} ref={virtualizer.measureElement}>
+            <CountryRow
+              country={c}
+              figure={figure(c)}
+              share={c.total / b}
+              selected={selected != null && selected === c.country}
+              onPick={onPick}
+              indent={indent}
+              divider={divider}
+            />
+          </div>
+        );
+      })}
+      {after > 0 && <div aria-hidden style={{ height: after }} />}
+    </div>
   );
 }
 
@@ -130,22 +230,12 @@ function CountryList({
   selected?: string | null;
   onPick?: ((code: string) => void) | null;
 }) {
-  const b = barMax(countries);
   return (
     <Card sx={{ overflow: 'hidden', py: '4px' }}>
-      {countries.map((c, i) => (
-        <CountryRow
-          key={`${c.country}:${i}`}
-          country={c}
-          figure={listFigure(c)}
-          share={c.total / b}
-          selected={selected != null && selected === c.country}
-          onPick={onPick}
-        />
-      ))}
+      <CountryRows countries={countries} figure={listFigure} selected={selected} onPick={onPick} />
     </Card>
   );
 }
 
-/** Module name of the list. */
-export const _CountryList = CountryList;
+/** Module name of the list; drawn again only when what it is given changes. */
+export const _CountryList = memo(CountryList);

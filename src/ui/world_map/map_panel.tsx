@@ -11,18 +11,9 @@ import { Isolated } from '../components/bdi';
 import { ExpandButton, Eyebrow } from '../components/common';
 import { openLarge, useCloseLarge } from '../components/open_large';
 import { Orn } from '../theme';
-import { CountryRow, panelFigure } from './country_list';
-import {
-  attribution,
-  barMax,
-  countsOf,
-  listedOf,
-  MAX_LISTED,
-  NO_ATTACK,
-  RANGES,
-  rangeLong,
-  type WorldShapes,
-} from './shapes';
+import { CountryRows, panelFigure } from './country_list';
+import { focusRing } from './focus_ring';
+import { attribution, countsOf, listedOf, MAX_LISTED, NO_ATTACK, RANGES, rangeLong, type WorldShapes } from './shapes';
 import { WorldMap } from './world_map';
 
 export interface MapPanelProps {
@@ -73,6 +64,8 @@ function RangeChips({ range, onRange }: { range: string; onRange: (key: string) 
               borderRadius: 99,
               border: `1px solid ${on ? orn.ink : orn.line}`,
               backgroundColor: on ? orn.ink : 'transparent',
+              '&:hover': { backgroundColor: on ? orn.ink : 'action.hover' },
+              ...focusRing(theme),
             }}
           >
             {r.key}
@@ -92,7 +85,6 @@ function MapPanel(props: MapPanelProps) {
     const countries = _countries(geo);
     return { counts: countsOf(countries), listed: listedOf(countries) };
   }, [geo]);
-  const b = barMax(listed);
   const n = listed.length;
   const label = Orn.label(theme, { size: 10.5 });
 
@@ -118,12 +110,14 @@ function MapPanel(props: MapPanelProps) {
           title={n >= 1 ? `Carte des attaques  ·  ${n} pays` : 'Carte des attaques'}
           trailing={
             enlarged ? (
-              <ExpandButton expanded onTap={() => close?.()} />
+              <Box sx={{ display: 'flex', '& .MuiButtonBase-root': focusRing(theme) }}>
+                <ExpandButton expanded onTap={() => close?.()} />
+              </Box>
             ) : (
-              <>
+              <Box sx={{ display: 'flex', alignItems: 'center', '& .MuiButtonBase-root': focusRing(theme) }}>
                 <RangeChips range={range} onRange={onRange} />
                 <ExpandButton expanded={false} onTap={expand} />
-              </>
+              </Box>
             )
           }
         />
@@ -179,20 +173,14 @@ function MapPanel(props: MapPanelProps) {
                 {NO_ATTACK}
               </Box>
             ) : (
-              listed
-                .slice(0, MAX_LISTED)
-                .map((c, i) => (
-                  <CountryRow
-                    key={`${c.country}:${i}`}
-                    country={c}
-                    figure={panelFigure(c)}
-                    share={c.total / b}
-                    selected={selected === c.country}
-                    onPick={onPick}
-                    indent={26}
-                    divider
-                  />
-                ))
+              <CountryRows
+                countries={listed.slice(0, MAX_LISTED)}
+                figure={panelFigure}
+                selected={selected}
+                onPick={onPick}
+                indent={26}
+                divider
+              />
             )}
           </Box>
         )}
@@ -200,26 +188,25 @@ function MapPanel(props: MapPanelProps) {
       <Box
         sx={{
           display: 'flex',
-          gap: '12px',
-          alignItems: 'center',
+          gap: '4px 16px',
+          alignItems: 'baseline',
           p: '10px 16px',
           borderTop: `1px solid ${theme.palette.divider}`,
         }}
       >
-        <Box
-          sx={{ ...label, flex: 2, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-        >
+        {/* Both lines wrap rather than cut: the licence of the geolocation data wants its credit whole. */}
+        <Box sx={{ ...label, flex: '0 1 auto', minWidth: 0, overflowWrap: 'break-word' }}>
           {`Signaux et bannissements, ${rangeLong(range)}`}
         </Box>
         <Box
           sx={{
             ...label,
-            flex: 3,
+            flex: '1 1 320px',
             minWidth: 0,
             textAlign: 'right',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            overflowWrap: 'break-word',
+            // The release ("2026-03") stays in one piece.
+            '& bdi': { whiteSpace: 'nowrap' },
           }}
         >
           <Isolated text={attribution(_release(geo))} outside={[_release(geo)]} />

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,6 +6,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
 import type { ShieldApi } from '../../shield/api';
 import type { GeoData } from '../../shield/console_models';
 import type { Pulse } from '../../shield/models';
@@ -13,6 +14,7 @@ import { Isolated } from '../components/bdi';
 import { ErrorBoundary } from '../components/error_boundary';
 import { _Poll, NO_ANSWER, POLL_INTERVAL } from '../components/poll';
 import { _CountryList } from './country_list';
+import { insetFocusRing } from './focus_ring';
 import {
   attribution,
   checkedGeo,
@@ -26,19 +28,31 @@ import {
 } from './shapes';
 import { WorldMap } from './world_map';
 
-/** Downloads and reads the drawing once per page; failures go to `onError`, the map then never shows. */
+// What a console's pages keep while one of them is off screen (another tab, another entry): the
+// drawing, and the range and country the owner chose. Keyed by the console's client, so they go
+// with the console.
+const keptShapes = new WeakMap<ShieldApi, WorldShapes>();
+const keptViews = new WeakMap<ShieldApi, { range: string; selected: string | null }>();
+
+/** Downloads and reads the drawing once per console; failures go to `onError`, the map then never shows. */
 export function useWorldShapes(api: ShieldApi, onError: (error: unknown) => void): WorldShapes | null {
-  const [shapes, setShapes] = useState<WorldShapes | null>(null);
+  const [shapes, setShapes] = useState<WorldShapes | null>(() => keptShapes.get(api) ?? null);
   const report = useRef(onError);
   useEffect(() => {
     report.current = onError;
   });
   useEffect(() => {
+    const kept = keptShapes.get(api);
+    if (kept !== undefined) {
+      setShapes(kept);
+      return;
+    }
     let shown = true;
     api
       .worldMap()
       .then((svg) => {
         const parsed = WorldShapes.parse(svg);
+        keptShapes.set(api, parsed);
         if (shown) setShapes(parsed);
       })
       .catch((e: unknown) => {
@@ -49,6 +63,20 @@ export function useWorldShapes(api: ShieldApi, onError: (error: unknown) => void
     };
   }, [api]);
   return shapes;
+}
+
+/**
+ * The range and the selected country of a console's map, kept across the page leaving the screen;
+ * `pick` toggles a country (stable, so that the rows need not draw again).
+ */
+export function useMapView(api: ShieldApi) {
+  const [view, setView] = useState(() => keptViews.get(api) ?? { range: '1h', selected: null });
+  useEffect(() => {
+    keptViews.set(api, view);
+  }, [api, view]);
+  const setRange = useCallback((range: string) => setView((v) => ({ ...v, range })), []);
+  const pick = useCallback((code: string) => setView((v) => ({ ...v, selected: toggled(v.selected, code) })), []);
+  return { range: view.range, selected: view.selected, setRange, pick };
 }
 
 /** Picking the selected country again clears the selection. */
@@ -75,6 +103,7 @@ function Centre({ children }: { children: ReactNode }) {
 }
 
 function RangeSelector({ range, onRange }: { range: string; onRange: (key: string) => void }) {
+  const theme = useTheme();
   return (
     <ToggleButtonGroup
       exclusive
@@ -86,7 +115,7 @@ function RangeSelector({ range, onRange }: { range: string; onRange: (key: strin
       }}
     >
       {RANGES.map((r) => (
-        <ToggleButton key={r.key} value={r.key} sx={{ textTransform: 'none', py: '6px' }}>
+        <ToggleButton key={r.key} value={r.key} sx={{ textTransform: 'none', py: '6px', ...insetFocusRing(theme) }}>
           {r.label}
         </ToggleButton>
       ))}
@@ -185,8 +214,7 @@ function MapTab({
   pulses: readonly Pulse[];
   onError: (error: unknown) => void;
 }) {
-  const [range, setRange] = useState('1h');
-  const [selected, setSelected] = useState<string | null>(null);
+  const { range, selected, setRange, pick } = useMapView(api);
   const shapes = useWorldShapes(api, onError);
 
   if (!shapes) {
@@ -213,7 +241,7 @@ function MapTab({
               range={range}
               selected={selected}
               onRange={setRange}
-              onPick={(code) => setSelected((s) => toggled(s, code))}
+              onPick={pick}
             />
           </ErrorBoundary>
         )}

@@ -1,7 +1,9 @@
-import { SVGPathData } from 'svg-pathdata';
 import { checkRecord } from '../../app/record';
 import type { CountryCount, GeoData } from '../../shield/console_models';
 import type { Pulse } from '../../shield/models';
+import { _checkPath } from './path_check';
+
+export { MapFormatError } from './path_check';
 
 // The map's data and arithmetic, free of React and of the DOM so it runs anywhere.
 
@@ -22,14 +24,6 @@ export interface MapPoint {
   readonly y: number;
 }
 
-/** Thrown when the drawing cannot be read; the whole drawing is refused. */
-export class MapFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MapFormatError';
-  }
-}
-
 const VIEW_BOX = /viewBox="0 0 ([\d.]+) ([\d.]+)"/;
 const PATH = /<path([^>]*)\/>/g;
 const D = / d="([^"]+)"/;
@@ -44,20 +38,6 @@ function _size(text: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-/** Checks path data against the path grammar; malformed data throws. */
-function _checkPath(d: string): void {
-  let commands;
-  try {
-    commands = SVGPathData.parse(d);
-  } catch (e) {
-    throw new MapFormatError(`malformed path data: ${e instanceof Error ? e.message : String(e)}`);
-  }
-  // The grammar wants a move first; the parser lets a bare line through.
-  if (commands.length > 0 && commands[0].type !== SVGPathData.MOVE_TO) {
-    throw new MapFormatError('malformed path data: it does not start with a move');
-  }
-}
-
 /** The parsed world drawing. */
 export class WorldShapes {
   constructor(
@@ -70,8 +50,18 @@ export class WorldShapes {
     readonly rest: readonly MapPath[],
   ) {}
 
-  /** Reads the small subset of SVG the map needs; one malformed path refuses the whole drawing. */
+  /**
+   * Reads the small subset of SVG the map needs; one malformed path refuses the whole drawing. The
+   * last drawing read is kept: every console opening gets the same file again.
+   */
   static parse(svg: string): WorldShapes {
+    if (_last !== null && _last.svg === svg) return _last.shapes;
+    const shapes = WorldShapes._read(svg);
+    _last = { svg, shapes };
+    return shapes;
+  }
+
+  private static _read(svg: string): WorldShapes {
     const box = VIEW_BOX.exec(svg);
     const width = box ? _size(box[1], DEFAULT_WIDTH) : DEFAULT_WIDTH;
     const height = box ? _size(box[2], DEFAULT_HEIGHT) : DEFAULT_HEIGHT;
@@ -118,6 +108,8 @@ export class WorldShapes {
     return null;
   }
 }
+
+let _last: { svg: string; shapes: WorldShapes } | null = null;
 
 // --- Painting arithmetic ------------------------------------------------------
 

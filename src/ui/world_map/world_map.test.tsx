@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { ShieldApi } from '../../shield/api';
 import { GeoData } from '../../shield/console_models';
@@ -122,6 +122,31 @@ describe('_MapTab', () => {
     api.close();
   });
 
+  it('a page that leaves the screen and comes back keeps its range, its country and its drawing', async () => {
+    serve(() => geoJson());
+    const api = new ShieldApi('https://shield.test', 'k');
+    const first = themed(<_MapTab api={api} pulses={[]} onError={() => {}} />);
+    fireEvent.click(await screen.findByRole('button', { name: '6 h' }));
+    await waitFor(() => expect(ranges()).toEqual(['1h', '6h']));
+    fireEvent.click(row('Allemagne'));
+    first.unmount();
+
+    const svgLoads = () => p.clients.flatMap((c) => c.requests).filter((r) => r.url.endsWith('/assets/world.svg'));
+    themed(<_MapTab api={api} pulses={[]} onError={() => {}} />);
+    expect(await screen.findByText('Allemagne')).toBeTruthy();
+    expect(row('Allemagne').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: '6 h' }).getAttribute('aria-pressed')).toBe('true');
+    expect(svgLoads()).toHaveLength(1);
+    // Another console starts afresh.
+    cleanup();
+    const other = new ShieldApi('https://shield.test', 'k');
+    themed(<_MapTab api={other} pulses={[]} onError={() => {}} />);
+    expect(await screen.findByText('Allemagne')).toBeTruthy();
+    expect(row('Allemagne').getAttribute('aria-pressed')).toBe('false');
+    api.close();
+    other.close();
+  });
+
   it.each([
     ['geography off', geoJson({ enabled: false }), 'Les pays sont désactivés sur ce bouclier (TARNHOLLOW_GEO=false).'],
     [
@@ -227,6 +252,20 @@ describe('_CountryList', () => {
     expect(screen.queryAllByRole('button')).toEqual([]);
     const bars = [...document.querySelectorAll<HTMLElement>('[data-bar]')].map((b) => getComputedStyle(b).width);
     expect(bars).toEqual(['100%', `${(11 / 36) * 100}%`, '0%']);
+  });
+
+  it('a long list draws only the rows near the window', () => {
+    const codes = Array.from({ length: 240 }, (_, i) => String.fromCharCode(65 + Math.floor(i / 26), 65 + (i % 26)));
+    const countries = new GeoData({ countries: codes.map((country, i) => ({ country, signals: 240 - i })) }).countries;
+    themed(
+      <div style={{ height: 600, overflowY: 'auto' }}>
+        <_CountryList countries={countries} onPick={() => {}} />
+      </div>,
+    );
+    const rows = screen.getAllByRole('button');
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows[0].textContent).toContain('240');
   });
 });
 

@@ -61,8 +61,14 @@ export function WorldMap({ shapes, counts, pulses, selected, onPick, fit = false
     const layer = new MapLayer();
     let painter: _MapPainter | null = null;
     let frame = 0;
+    let first = true;
     const draw = () => {
       frame = requestAnimationFrame(draw);
+      // The first frame is the page's own first paint: the outlines (tens of milliseconds) wait one.
+      if (first) {
+        first = false;
+        return;
+      }
       const a = paint.current;
       if (!a) return;
       const ratio = window.devicePixelRatio || 1;
