@@ -293,47 +293,46 @@ function Row({
 }) {
   // An entry the shield sent without a name cannot be named in a ban request.
   const tappable = actor !== '';
+  // The virtual list draws the <li> around each row.
   return (
-    <Box component="li">
-      <ListItemButton
-        disabled={!tappable}
-        onClick={tappable ? () => onTap(actor, banned) : undefined}
-        sx={{ px: 2, py: 1.25, gap: 1.5, alignItems: 'center', '&.Mui-disabled': { opacity: 1 } }}
-      >
-        <Leading country={country} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box
-            sx={{
-              fontFamily: MONO,
-              fontSize: 13,
-              fontWeight: 500,
-              color: 'text.primary',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {tappable ? <Bdi>{actor}</Bdi> : '—'}
-          </Box>
-          <Typography
-            variant="bodySmall"
-            component="div"
-            sx={{
-              mt: '2px',
-              display: '-webkit-box',
-              WebkitLineClamp: subtitleLines,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              whiteSpace: 'pre-wrap',
-              wordBreak: 'break-word',
-            }}
-          >
-            {subtitle}
-          </Typography>
+    <ListItemButton
+      disabled={!tappable}
+      onClick={tappable ? () => onTap(actor, banned) : undefined}
+      sx={{ px: 2, py: 1.25, gap: 1.5, alignItems: 'center', '&.Mui-disabled': { opacity: 1 } }}
+    >
+      <Leading country={country} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box
+          sx={{
+            fontFamily: MONO,
+            fontSize: 13,
+            fontWeight: 500,
+            color: 'text.primary',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {tappable ? <Bdi>{actor}</Bdi> : '—'}
         </Box>
-        {trailing}
-      </ListItemButton>
-    </Box>
+        <Typography
+          variant="bodySmall"
+          component="div"
+          sx={{
+            mt: '2px',
+            display: '-webkit-box',
+            WebkitLineClamp: subtitleLines,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-word',
+          }}
+        >
+          {subtitle}
+        </Typography>
+      </Box>
+      {trailing}
+    </ListItemButton>
   );
 }
 
