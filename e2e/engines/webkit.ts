@@ -1,0 +1,113 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { remote } from 'webdriverio';
+import type { FoundWebKit } from './find';
+import {
+  clickActions,
+  freePort,
+  startProcess,
+  stopProcess,
+  typeActions,
+  waitForPort,
+  wrapped,
+  type EngineSession,
+} from './session';
+
+/** A virtual display of our own: Xvfb names the free display it took on the pipe we give it. */
+function startXvfb(path: string): Promise<{ child: ChildProcess; display: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(path, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    let out = '';
+    const timer = setTimeout(() => fail(new Error('Xvfb named no display within 10 s')), 10_000);
+    const fail = (e: Error) => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(new Error(`${e.message}; it printed: ${err.slice(-1000) || '(nothing)'}`));
+    };
+    child.stderr?.on('data', (c: Buffer) => (err = (err + c.toString()).slice(-4000)));
+    (child.stdio[3] as NodeJS.ReadableStream).on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = out.match(/^(\d+)\n/);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, display: `:${m[1]}` });
+      }
+    });
+    child.once('error', (e) => fail(e));
+    child.once('exit', (code) => fail(new Error(`Xvfb ended (${code})`)));
+  });
+}
+
+/**
+ * MiniBrowser through WebKitWebDriver, both started here; webdriverio only connects to the driver,
+ * so nothing is looked for or downloaded.
+ */
+export async function startWebKit(
+  found: FoundWebKit,
+  viewport: { width: number; height: number },
+): Promise<EngineSession> {
+  const xvfb = found.xvfb ? await startXvfb(found.xvfb) : null;
+  const env = xvfb ? { ...process.env, DISPLAY: xvfb.display } : process.env;
+  let driver: ChildProcess | undefined;
+  try {
+    const port = await freePort();
+    driver = (await startProcess(found.driver, [`--port=${port}`], { ready: null, env })).child;
+    await waitForPort(port, driver);
+    const browser = await remote({
+      hostname: '127.0.0.1',
+      port,
+      path: '/',
+      // Its log would carry what is typed, pairing codes among it.
+      logLevel: 'silent',
+      connectionRetryCount: 5,
+      capabilities: {
+        browserName: 'MiniBrowser',
+        // The development shield's certificate is made at its start.
+        acceptInsecureCerts: true,
+        // The driver speaks WebDriver classic only.
+        'wdio:enforceWebDriverClassic': true,
+        'webkitgtk:browserOptions': { binary: found.browser, args: ['--automation', '--full-screen'] },
+      } as WebdriverIO.Capabilities,
+    });
+    // Full screen hides the toolbar, whose width is more than a phone's; the window is then sized to one.
+    await browser.setWindowSize(viewport.width, viewport.height);
+    const version = String(browser.capabilities.browserVersion ?? '?');
+    const line = `engine: WebKit (WebKitGTK ${version}, MiniBrowser through WebKitWebDriver${xvfb ? ` on Xvfb ${xvfb.display}` : ''}) at ${found.browser}`;
+    const stopAll = async () => {
+      await stopProcess(driver);
+      await stopProcess(xvfb?.child);
+    };
+    return {
+      line,
+      goto: async (url) => void (await browser.url(url)),
+      reload: () => browser.refresh(),
+      run: async <T>(fn: string, args: unknown[]) => {
+        const text = await browser.execute<string | undefined, []>(`return ${wrapped(fn, args)};`);
+        return (text === undefined || text === null ? undefined : JSON.parse(text)) as T;
+      },
+      click: async (x, y) => {
+        await browser.performActions(clickActions(x, y));
+        await browser.releaseActions();
+      },
+      type: async (text) => {
+        await browser.performActions(typeActions(text));
+        await browser.releaseActions();
+      },
+      screenshot: async (path) => writeFile(path, Buffer.from(await browser.takeScreenshot(), 'base64')),
+      close: async () => {
+        try {
+          await browser.deleteSession();
+        } finally {
+          await stopAll();
+        }
+      },
+    };
+  } catch (e) {
+    await stopProcess(driver);
+    await stopProcess(xvfb?.child);
+    throw e;
+  }
+}
