@@ -30,7 +30,8 @@ type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-ex
 const shieldRegister = () => (dev.switches as unknown as { incidents: RegisterSwitches }).incidents;
 const projectRegister = (id: string) =>
   (dev.cloud.switches as unknown as { incidents(id: string): RegisterSwitches }).incidents(id);
-const RED = 'rgb(229, 72, 77)';
+// Red text on the light theme: the darker shade of the status red.
+const RED = 'rgb(176, 25, 30)';
 /** How the endpoints sign what a paired device did. */
 const signature = (d: { id: string; name: string; platform: string }) => `phone ${d.name || d.platform || d.id}`;
 const DEMO_REFUSAL =

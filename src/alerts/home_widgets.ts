@@ -166,11 +166,20 @@ async function optional<T>(read: () => Promise<T>): Promise<T | null> {
   }
 }
 
-async function _shield(shield: Shield): Promise<Site[]> {
+/**
+ * What the home screen has already asked for its cards, so that one request serves both: a
+ * shield's summary and a cloud account's projects.
+ */
+export interface SiteReads {
+  overview(shield: Shield): Promise<Overview>;
+  projects(shield: Shield): Promise<readonly CloudProject[]>;
+}
+
+async function _shield(shield: Shield, reads?: SiteReads): Promise<Site[]> {
   // The demo pairing gets the in-app demo client.
   const api = new ShieldApi(shield.url, shield.key);
   try {
-    const overview = await api.overview();
+    const overview = reads !== undefined ? await reads.overview(shield) : await api.overview();
     const events = await api.events();
     const register = await optional(() => api.register.incidents());
     return [shieldSite(shield, overview, events, register)];
@@ -179,10 +188,10 @@ async function _shield(shield: Shield): Promise<Site[]> {
   }
 }
 
-async function _cloud(shield: Shield): Promise<Site[]> {
+async function _cloud(shield: Shield, reads?: SiteReads): Promise<Site[]> {
   const api = new CloudApi(shield.url, shield.key);
   try {
-    const projects = await api.projects();
+    const projects = reads !== undefined ? await reads.projects(shield) : await api.projects();
     const sites: Site[] = [];
     for (const project of projects) {
       const attacks = (await optional(async () => (await api.activity(project.id)).incidents)) ?? [];
@@ -221,9 +230,10 @@ export class _HomeWidgets {
 
   /**
    * Rebuilds every site and redraws the widgets; never fails. A pairing that cannot be read keeps
-   * its last sites, marked stale, or gets a placeholder.
+   * its last sites, marked stale, or gets a placeholder. `reads` gives what the home screen is
+   * reading anyway, in place of asking again.
    */
-  async refresh(store: ShieldStore): Promise<void> {
+  async refresh(store: ShieldStore, reads?: SiteReads): Promise<void> {
     try {
       const pairings = await store.all();
       const previous = await _previous();
@@ -231,7 +241,7 @@ export class _HomeWidgets {
       const built = await Promise.all(
         pairings.map(async (shield): Promise<Site[]> => {
           try {
-            return shield.kind === 'cloud' ? await _cloud(shield) : await _shield(shield);
+            return shield.kind === 'cloud' ? await _cloud(shield, reads) : await _shield(shield, reads);
           } catch {
             const stale = previous.filter((s) => s.shield === shield.id).map((s) => ({ ...s, ok: false }));
             return stale.length > 0 ? stale : [placeholder(shield)];

@@ -1,10 +1,12 @@
-import { ApiException, type ShieldApi } from '../../shield/api';
-import type { Overview } from '../../shield/models';
+import { ApiException, ShieldApi } from '../../shield/api';
+import { Overview } from '../../shield/models';
 import { CloudApi } from '../../cloud/cloud_api';
 import type { CloudProject } from '../../cloud/cloud_models';
 import { checkRecord } from '../../app/record';
+import { AMBER, GREEN, RED } from '../../app/colors';
 import { thisDevice } from '../../app/device_words';
 import type { Shield } from '../../app/storage';
+import type { SiteReads } from '../../alerts/home_widgets';
 
 export const UNREACHABLE = 'Injoignable';
 export const removedFromShield = (): string => `${thisDevice()} a été retiré du bouclier`;
@@ -35,13 +37,78 @@ export function cloudFigures(projects: readonly CloudProject[]): CloudFigures {
   };
 }
 
+interface Closable {
+  close(): void;
+}
+
+/** A cloud account's projects, checked whole, with a client of its own for this one listing. */
+async function cloudProjects(shield: Shield, open?: Set<Closable>): Promise<CloudProject[]> {
+  const api = new CloudApi(shield.url, shield.key);
+  open?.add(api);
+  try {
+    return checkRecord(await api.projects());
+  } finally {
+    open?.delete(api);
+    api.close();
+  }
+}
+
 /** A cloud account's totals, with a client of its own for this one listing. */
 export async function _cloudFigures(shield: Shield): Promise<CloudFigures> {
-  const api = new CloudApi(shield.url, shield.key);
-  try {
-    return cloudFigures(checkRecord(await api.projects()));
-  } finally {
-    api.close();
+  return cloudFigures(await cloudProjects(shield));
+}
+
+/**
+ * One reading of every card's figures: each pairing is asked once per reading, and the cards and
+ * the home-screen widgets share the answer. A new reading (the page shown again, a screen closed,
+ * a pull) asks again.
+ */
+export class FigureReads implements SiteReads {
+  private readonly overviews = new Map<string, Promise<Overview>>();
+  private readonly listings = new Map<string, Promise<CloudProject[]>>();
+  private readonly open = new Set<Closable>();
+  private closed = false;
+
+  overview(shield: Shield): Promise<Overview> {
+    let answer = this.overviews.get(shield.id);
+    if (answer === undefined) {
+      answer = this.readOverview(shield);
+      this.overviews.set(shield.id, answer);
+    }
+    return answer;
+  }
+
+  projects(shield: Shield): Promise<CloudProject[]> {
+    let answer = this.listings.get(shield.id);
+    if (answer === undefined) {
+      answer = this.closed ? Promise.reject(new Error('reading closed')) : cloudProjects(shield, this.open);
+      this.listings.set(shield.id, answer);
+    }
+    return answer;
+  }
+
+  /** What a card shows for its pairing. */
+  async figures(shield: Shield): Promise<CardFigures> {
+    return shield.kind === 'cloud' ? cloudFigures(await this.projects(shield)) : this.overview(shield);
+  }
+
+  /** Drops what is still on its way; nothing is asked afterwards. */
+  close(): void {
+    this.closed = true;
+    for (const api of this.open) api.close();
+    this.open.clear();
+  }
+
+  private async readOverview(shield: Shield): Promise<Overview> {
+    if (this.closed) throw new Error('reading closed');
+    const api = new ShieldApi(shield.url, shield.key);
+    this.open.add(api);
+    try {
+      return await _shieldFigures(api);
+    } finally {
+      this.open.delete(api);
+      api.close();
+    }
   }
 }
 
@@ -50,3 +117,30 @@ export function cardErrorText(error: unknown, cloud: boolean): string {
   if (error instanceof ApiException && error.status === 401) return cloud ? removedFromCloud() : removedFromShield();
   return UNREACHABLE;
 }
+
+/** One figure of a card: its caption, its number and the status colour it is drawn in, if any. */
+export interface CardFigure {
+  label: string;
+  value: number;
+  hue?: string;
+}
+
+/** The row of figures a card shows, in order. */
+export function figureList(figures: CardFigures): CardFigure[] {
+  if (figures instanceof Overview) {
+    return [
+      { label: 'Requêtes', value: figures.requests },
+      { label: 'Bloquées', value: figures.blocked, hue: RED },
+      { label: 'Défis', value: figures.challenged, hue: AMBER },
+      { label: 'Bannis', value: figures.bansActive, hue: RED },
+    ];
+  }
+  return [
+    { label: 'Apps', value: figures.apps },
+    { label: 'Requêtes', value: figures.requests },
+    { label: 'Arrêtées', value: figures.blocked, hue: RED },
+    { label: 'Protégées', value: figures.protectedApps, hue: GREEN },
+  ];
+}
+
+export const LOADING = 'Chargement';

@@ -1,10 +1,19 @@
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import LinkOff from '@mui/icons-material/LinkOff';
-import { RED } from '../../app/colors';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import type { Anchor } from './card_menu_list';
+import type CardMenuListType from './card_menu_list';
+
+type MenuProps = Parameters<typeof CardMenuListType>[0];
 import type { Shield } from '../../app/storage';
 import { removeTexts } from '../components/remove_pairing';
 import { sheet } from '../hooks/sheet';
@@ -50,7 +59,24 @@ const useMenuSheet = sheet(
 .${c.more}:focus-visible { outline: 2px solid ${theme.palette.secondary.main}; outline-offset: 1px; }`,
 );
 
-type Anchor = 'button' | { top: number; left: number };
+const loadMenu = () => import('./card_menu_list');
+
+/** Stands for the menu when its chunk could not be fetched (offline): the press does nothing, the next one asks again. */
+function MenuUnavailable({ onClose }: { onClose: () => void }) {
+  useEffect(() => onClose(), [onClose]);
+  return null;
+}
+
+const makeMenu = () =>
+  lazy<ComponentType<MenuProps>>(() =>
+    loadMenu().catch(() => {
+      CardMenuList = makeMenu();
+      return { default: MenuUnavailable };
+    }),
+  );
+let CardMenuList = makeMenu();
+/** Fetches the menu's chunk ahead of the press that opens it. */
+const preloadMenu = () => void loadMenu().catch(() => {});
 
 /**
  * A card with its menu: a "more" button over the card's corner, and the same menu on a long press
@@ -84,6 +110,7 @@ export function CardWithMenu({
 
   const onPointerDown = (e: PointerEvent<HTMLElement>) => {
     if (!fromCard(e)) return;
+    preloadMenu();
     swallow.current = false;
     cancelPress();
     if (e.pointerType === 'mouse' || button.current?.contains(e.target as Node)) return;
@@ -134,6 +161,8 @@ export function CardWithMenu({
         title={MORE_LABEL}
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
+        onFocus={preloadMenu}
+        onPointerEnter={preloadMenu}
         onClick={() => setAnchor('button')}
       >
         <svg className={m.icon} viewBox="0 0 24 24" aria-hidden focusable="false">
@@ -142,29 +171,15 @@ export function CardWithMenu({
       </button>
       {anchor !== null && (
         // Made only while open: a closed menu per card would cost the grid for nothing.
-        <Menu
-          open
-          onClose={() => setAnchor(null)}
-          {...(anchor === 'button'
-            ? {
-                anchorEl: button.current,
-                anchorOrigin: { vertical: 'bottom', horizontal: 'right' },
-                transformOrigin: { vertical: 'top', horizontal: 'right' },
-              }
-            : { anchorReference: 'anchorPosition', anchorPosition: anchor })}
-        >
-          <MenuItem
-            onClick={() => {
-              setAnchor(null);
-              onRemove(shield);
-            }}
-          >
-            <ListItemIcon>
-              <LinkOff fontSize="small" sx={{ color: RED }} />
-            </ListItemIcon>
-            <ListItemText>{entry}</ListItemText>
-          </MenuItem>
-        </Menu>
+        <Suspense fallback={null}>
+          <CardMenuList
+            anchor={anchor}
+            button={button.current}
+            entry={entry}
+            onClose={() => setAnchor(null)}
+            onRemove={() => onRemove(shield)}
+          />
+        </Suspense>
       )}
     </div>
   );

@@ -161,6 +161,39 @@ describe('cards', () => {
     expect(within(bad).queryByText('OBSERVATION')).toBeNull();
   });
 
+  it('figures are read again when the page is shown again and when a pushed screen closes, one request per pairing each time', async () => {
+    await seed(shield('alpha'));
+    let n = 0;
+    p.handler = (req) =>
+      req.url.endsWith('/api/overview') ? json({ requests: ++n * 1000, mode: 'enforce' }) : json([]);
+    const overviews = () => p.clients.flatMap((c) => c.requests).filter((r) => r.url.endsWith('/api/overview'));
+    mount();
+    const alpha = await card('alpha');
+    await within(alpha).findByText(exact(`1${NNBSP}000`));
+    // The widgets' refresh got the same answer as the card.
+    await waitFor(() => expect(p.widgets.data.get('sites')).toContain('"requests":1000'));
+    expect(overviews()).toHaveLength(1);
+
+    // Hidden, then shown: a new reading; the old figures stay until it lands.
+    act(() => p.lifecycle.set('hidden'));
+    expect(overviews()).toHaveLength(1);
+    act(() => p.lifecycle.set('resumed'));
+    await within(alpha).findByText(exact(`2${NNBSP}000`));
+    expect(overviews()).toHaveLength(2);
+
+    // Under a pushed screen the page's visibility reads nothing; closing that screen does.
+    await userEvent.click(within(alpha).getByRole('button', { name: 'alpha' }));
+    await screen.findByRole('button', { name: 'Retour' });
+    const before = overviews().length;
+    act(() => p.lifecycle.set('hidden'));
+    act(() => p.lifecycle.set('resumed'));
+    await act(async () => {});
+    expect(overviews().length).toBe(before);
+    await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(overviews().length).toBe(before + 1));
+    expect(await within(await card('alpha')).findByText(exact(`${n}${NNBSP}000`))).toBeTruthy();
+  });
+
   it('after the first pairing is removed from its screen, the other card keeps its own figures', async () => {
     await seed(shield('first'), shield('second'));
     p.handler = (req) => json({ requests: req.url.includes('first') ? 111 : 222, mode: 'enforce' });

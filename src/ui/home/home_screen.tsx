@@ -5,7 +5,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Modal from '@mui/material/Modal';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Add from '@mui/icons-material/Add';
 import Tune from '@mui/icons-material/Tune';
 import { Analytics, type _Analytics } from '../../app/analytics';
@@ -14,16 +13,15 @@ import { demoShield } from '../../shield/demo';
 import { isPhone } from '../../app/device_words';
 import { pairFlow } from '../../shield/pair_flow';
 import { pastePrefill } from '../../shield/pairing';
-import { platform } from '../../platform';
-import { newDeviceKey } from '../../app/seal';
+import { platform, type LifecycleState } from '../../platform';
 import type { Shield, ShieldStore } from '../../app/storage';
 import { askConsent, openAnalyticsSettings } from '../analytics_consent';
 import { useLoad } from '../hooks/use_load';
 import { useWidth } from '../hooks/use_width';
 import { Logo } from '../components/common';
 import { useMessenger } from '../messenger_host';
-import { useNav } from '../nav';
-import { pageFor, scanPage } from '../routes';
+import { useIsTopPage, useNav } from '../nav';
+import { pageFor, preloadRoute, scanPage } from '../routes';
 import { AddSheet, type AddChoice } from './add_sheet';
 import { useDialogs } from '../components/dialogs';
 import { NameDialog } from './name_dialog';
@@ -34,7 +32,10 @@ import { ErrorBoundary } from '../components/error_boundary';
 import { HomeWidgets } from '../../alerts/home_widgets';
 import { isolateIn } from '../components/isolate_text';
 import { RemoveDialog, removePairing, removeTexts } from '../components/remove_pairing';
+import { BarTip } from './bar_tip';
 import { CardWithMenu } from './card_menu';
+import { FigureReads } from './card_figures';
+import { SpareKey } from './spare_key';
 import { ShieldCard } from './shield_card';
 import { Welcome } from './welcome';
 
@@ -68,23 +69,44 @@ const useGridSheet = sheet('home-grid', (theme) => ({
   tile: { minWidth: 0 },
 }));
 
+/** Fetches the screen a card opens once the card is in view, so that its tap waits on nothing. */
+function usePreloadWhenSeen(kind: 'cloud' | 'shield') {
+  const ref = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (el === null || typeof IntersectionObserver === 'undefined') return;
+    const seen = new IntersectionObserver((entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      seen.disconnect();
+      preloadRoute(kind);
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [kind]);
+  return ref;
+}
+
 /** One tile of the grid: the screen renders again for its own state (width, dialogs, busy) without it. */
 const Tile = memo(function Tile({
   shield,
+  reads,
   open,
   remove,
   className,
 }: {
   shield: Shield;
+  reads: FigureReads | undefined;
   open: (shield: Shield) => void;
   remove: (shield: Shield) => void;
   className: string;
 }) {
   const onTap = useCallback(() => open(shield), [open, shield]);
+  const kind = shield.kind === 'cloud' ? 'cloud' : 'shield';
+  const item = usePreloadWhenSeen(kind);
   return (
-    <li className={className}>
+    <li ref={item} className={className} onPointerDown={() => preloadRoute(kind)}>
       <CardWithMenu shield={shield} onRemove={remove}>
-        <ShieldCard shield={shield} onTap={onTap} />
+        <ShieldCard shield={shield} reads={reads} onTap={onTap} />
       </CardWithMenu>
     </li>
   );
@@ -92,6 +114,8 @@ const Tile = memo(function Tile({
 
 export interface HomeGridProps {
   shields: readonly Shield[];
+  /** The current reading of the cards' figures; a new one loads them again. */
+  reads?: FigureReads;
   /** The grid's width in CSS pixels, which sets its columns. */
   width: number;
   onOpen: (shield: Shield) => void;
@@ -101,7 +125,7 @@ export interface HomeGridProps {
 }
 
 /** The cards of the pairings, one per pairing id, with pull-to-refresh. */
-export function HomeGrid({ shields, width, onOpen, onRemove, onRefresh }: HomeGridProps) {
+export function HomeGrid({ shields, reads, width, onOpen, onRemove, onRefresh }: HomeGridProps) {
   const g = useGridSheet();
   return (
     <PullRefresh onRefresh={onRefresh}>
@@ -111,7 +135,7 @@ export function HomeGrid({ shields, width, onOpen, onRemove, onRefresh }: HomeGr
         style={{ gridTemplateColumns: `repeat(${gridColumns(width)}, minmax(0, 1fr))` }}
       >
         {shields.map((shield) => (
-          <Tile key={shield.id} shield={shield} open={onOpen} remove={onRemove} className={g.tile} />
+          <Tile key={shield.id} shield={shield} reads={reads} open={onOpen} remove={onRemove} className={g.tile} />
         ))}
       </ul>
     </PullRefresh>
@@ -131,6 +155,35 @@ export function _keepUnchanged(before: readonly Shield[], after: Shield[]): Shie
     const old = byId.get(s.id);
     return old !== undefined && same(old, s) ? old : s;
   });
+}
+
+const SHOWN_STATES: ReadonlySet<LifecycleState> = new Set(['resumed', 'inactive']);
+
+/**
+ * Runs `reload` when the home screen comes back into view: the page shown again after being hidden
+ * (while no screen lies over the home), and the home on top again after a pushed screen closed.
+ */
+function useReloadWhenShown(reload: () => unknown) {
+  const top = useIsTopPage();
+  const topRef = useRef(top);
+  const reloadRef = useRef(reload);
+  useEffect(() => {
+    reloadRef.current = reload;
+  });
+  useEffect(() => {
+    const wasTop = topRef.current;
+    topRef.current = top;
+    if (top && !wasTop) void reloadRef.current();
+  }, [top]);
+  useEffect(() => {
+    const lifecycle = platform().lifecycle;
+    let shown = SHOWN_STATES.has(lifecycle.current());
+    return lifecycle.subscribe((state) => {
+      const now = SHOWN_STATES.has(state);
+      if (now && !shown && topRef.current) void reloadRef.current();
+      shown = now;
+    });
+  }, []);
 }
 
 /** Whether the screen is still shown, for what an action does after a wait. */
@@ -164,16 +217,21 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   const started = useRef(false);
   const demoStarting = useRef(false);
   const [gridRef, gridWidth] = useWidth<HTMLDivElement>();
+  const [spareKey] = useState(() => new SpareKey());
+  useEffect(() => () => spareKey.drop(), [spareKey]);
 
   const read = useRef<Shield[]>([]);
   const loadList = useCallback(async () => {
     read.current = _keepUnchanged(read.current, await store.all());
-    // The home-screen widgets follow the list the owner sees.
-    void HomeWidgets.refresh(store);
-    return read.current;
+    // A new reading of the cards' figures, which the home-screen widgets share.
+    const reads = new FigureReads();
+    void HomeWidgets.refresh(store, reads);
+    return { shields: read.current, reads };
   }, [store]);
   const { data, refresh: _load } = useLoad(loadList, { onError: unreadable, key: store });
-  const list = data?.value ?? null;
+  const list = data?.value.shields ?? null;
+  const reads = data?.value.reads;
+  useReloadWhenShown(_load);
 
   const _snack = useCallback((text: string) => messenger.showSnack(text), [messenger]);
 
@@ -183,11 +241,10 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
         shield.kind === 'cloud'
           ? { name: 'cloud', shield, store, app: null }
           : { name: 'shield', shield, store, tab: 0 };
+      // Once it closes, the home screen is on top again and reloads (a pairing may have been removed there).
       await nav.push((pop) => pageFor(route, pop));
-      // A pairing may have been removed there.
-      await _load();
     },
-    [nav, store, _load],
+    [nav, store],
   );
 
   const _startDemo = useCallback(async () => {
@@ -196,7 +253,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     demoStarting.current = true;
     try {
       try {
-        await store.add(demoShield, await newDeviceKey());
+        await store.add(demoShield, await spareKey.take());
       } catch (e) {
         platform().log.debug(`demo not started: ${e}`);
         if (shown()) _snack(DEMO_FAILED);
@@ -207,7 +264,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     } finally {
       demoStarting.current = false;
     }
-  }, [store, shown, _load, _open, _snack]);
+  }, [store, shown, _load, _open, _snack, spareKey]);
 
   const _pairWith = useCallback(
     (text: string) =>
@@ -269,6 +326,12 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   );
   const removeCard = useCallback((shield: Shield) => run(() => _remove(shield))(), [_remove]);
 
+  // The welcome offers the demo: its device key is made before the tap.
+  const empty = list !== null && list.length === 0;
+  useEffect(() => {
+    if (empty) spareKey.prepare();
+  }, [empty, spareKey]);
+
   // Once the first list is in: the consent question when it is due, then the screen's name.
   useEffect(() => {
     if (list === null || started.current) return;
@@ -288,13 +351,13 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
             <Logo size={22} />
           </Box>
           {list !== null && list.length > 0 && (
-            <Tooltip title={ADD_TOOLTIP}>
+            <BarTip title={ADD_TOOLTIP}>
               <IconButton aria-label={ADD_TOOLTIP} onClick={run(_addSheet)}>
                 <Add />
               </IconButton>
-            </Tooltip>
+            </BarTip>
           )}
-          <Tooltip title={SETTINGS_TOOLTIP}>
+          <BarTip title={SETTINGS_TOOLTIP} align="end">
             <IconButton
               edge="end"
               aria-label={SETTINGS_TOOLTIP}
@@ -302,7 +365,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
             >
               <Tune />
             </IconButton>
-          </Tooltip>
+          </BarTip>
         </Toolbar>
       </AppBar>
       <Box ref={gridRef} component="main">
@@ -316,7 +379,14 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
           <Welcome scan={isPhone() && scanOffered} onScan={run(_scan)} onPaste={run(_paste)} onDemo={run(_startDemo)} />
         ) : (
           <ErrorBoundary text={GRID_FAILED} name="home grid" resetKey={list}>
-            <HomeGrid shields={list} width={gridWidth} onOpen={openCard} onRemove={removeCard} onRefresh={_load} />
+            <HomeGrid
+              shields={list}
+              reads={reads}
+              width={gridWidth}
+              onOpen={openCard}
+              onRemove={removeCard}
+              onRefresh={_load}
+            />
           </ErrorBoundary>
         )}
       </Box>

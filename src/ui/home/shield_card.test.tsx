@@ -7,6 +7,7 @@ import type { HttpResponse } from '../../platform/http';
 import { json, memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { Overview } from '../../shield/models';
 import { renderScreen } from '../../test/render';
+import { RED } from '../../app/colors';
 import { UNREACHABLE } from './card_figures';
 import { ShieldCard, ShieldCardView, type ShieldCardViewProps } from './shield_card';
 
@@ -55,7 +56,7 @@ describe('ShieldCardView', () => {
 
   it('while loading: the bar, no badge and no figures', () => {
     view();
-    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: (n) => n === 'Chargement\u00A0: alpha' })).toBeTruthy();
     expect(screen.queryByText(/PROTECTION|OBSERVATION|REQUÊTES/)).toBeNull();
   });
 
@@ -102,6 +103,41 @@ describe('ShieldCardView', () => {
     await userEvent.click(screen.getByRole('button'));
     expect(onTap).toHaveBeenCalledTimes(1);
     vi.restoreAllMocks();
+  });
+
+  it.each([
+    [
+      'figures',
+      { figures: overview({ mode: 'enforce' }) },
+      `PROTECTION alpha.example Kestrane 12${NNBSP}345 REQUÊTES 678 BLOQUÉES 90 DÉFIS 2 BANNIS`,
+    ],
+    ['an error', { error: UNREACHABLE }, 'alpha.example Kestrane Injoignable'],
+  ])('the tap target is named by the title and described by %s', (_, props, description) => {
+    view(props);
+    const tap = screen.getByRole('button', { name: 'alpha' });
+    const parts = tap
+      .getAttribute('aria-describedby')!
+      .split(' ')
+      .map((id) => document.getElementById(id));
+    const leaves = (el: HTMLElement) =>
+      [el, ...el.querySelectorAll('*')].filter((e) => e.children.length === 0 && e.textContent !== '');
+    const said = parts.flatMap((el) => (el === null ? [] : leaves(el).map((e) => e.textContent)));
+    expect(said.join(' ')).toBe(description);
+    // The title stays a heading of the page, outside the button.
+    expect(screen.getByRole('heading', { level: 2, name: 'alpha' })).toBeTruthy();
+  });
+
+  it.each([
+    ['light', '#B0191E'],
+    ['dark', RED],
+  ] as const)('red figures in the %s theme are drawn in %s', (theme, color) => {
+    renderScreen(<ShieldCardView shield={shield('alpha')} figures={overview({})} error={null} onTap={() => {}} />, {
+      theme,
+    });
+    const blocked = within(screen.getByText('BLOQUÉES').parentElement as HTMLElement).getByText('678');
+    const probe = document.createElement('i');
+    probe.style.color = color;
+    expect(blocked.style.color).toBe(probe.style.color);
   });
 
   it('the whole card is one tap target', async () => {

@@ -1,27 +1,33 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import CardActionArea from '@mui/material/CardActionArea';
-import type { Theme } from '@mui/material/styles';
-import { ShieldApi } from '../../shield/api';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { Overview } from '../../shield/models';
-import { AMBER, GREEN, ORANGE, RED } from '../../app/colors';
+import { AMBER, ORANGE } from '../../app/colors';
 import { fmt } from '../../app/lang';
 import { hostOf, type Shield } from '../../app/storage';
 import { Bdi } from '../components/bdi';
-import { ProductDot, fitScale } from '../components/common';
+import { ProductDot } from '../components/common';
+import { statusText } from '../status_text';
 import { ErrorBoundary } from '../components/error_boundary';
 import { ModeBadge } from '../components/mode_badge';
 import { useLoad } from '../hooks/use_load';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
 import { sheet } from '../hooks/sheet';
-import {
-  UNREACHABLE,
-  _cloudFigures,
-  _shieldFigures,
-  cardErrorText,
-  type CardFigures,
-  type CloudFigures,
-} from './card_figures';
+import { FigureReads, LOADING, UNREACHABLE, cardErrorText, figureList, type CardFigures } from './card_figures';
+import { newRow, observeFit, refitRows, type Fit, type FitRow } from './figure_fit';
 
 /** The card's look: every element is a plain one with a class from one sheet per theme. */
 const useCardSheet = sheet(
@@ -29,6 +35,7 @@ const useCardSheet = sheet(
   (theme, prefix) => ({
     // The toolkit's card, flat (no elevation), as a plain element.
     card: {
+      position: 'relative',
       height: '100%',
       color: theme.palette.text.primary,
       transition: theme.transitions.create('box-shadow'),
@@ -40,7 +47,8 @@ const useCardSheet = sheet(
       margin: 0,
       boxShadow: 'none',
     },
-    area: { height: '100%' },
+    // Over the whole card, under its menu button.
+    area: { position: 'absolute', inset: 0, borderRadius: 20 },
     body: {
       height: '100%',
       padding: theme.spacing(2),
@@ -65,7 +73,7 @@ const useCardSheet = sheet(
       fontSize: 10.5,
       fontWeight: 600,
       letterSpacing: '0.8px',
-      color: ORANGE,
+      color: statusText(theme, ORANGE),
       flexShrink: 0,
       whiteSpace: 'nowrap',
     },
@@ -93,7 +101,7 @@ const useCardSheet = sheet(
       marginTop: theme.spacing(2),
       minHeight: 48,
     },
-    error: { ...theme.typography.bodyMedium, color: AMBER },
+    error: { ...theme.typography.bodyMedium, color: statusText(theme, AMBER) },
     // The toolkit's thin indeterminate bar, as two sliding spans.
     bar: {
       position: 'relative',
@@ -128,10 +136,11 @@ const useCardSheet = sheet(
       textOverflow: 'ellipsis',
     },
   }),
-  (c, prefix) => `
+  (c, prefix, theme) => `
 @keyframes ${prefix}-slide1 { 0% { left: -35%; right: 100%; } 60% { left: 100%; right: -90%; } 100% { left: 100%; right: -90%; } }
 @keyframes ${prefix}-slide2 { 0% { left: -200%; right: 100%; } 60% { left: 107%; right: -8%; } 100% { left: 107%; right: -8%; } }
-@media print { .${c.bar} { color-adjust: exact; } }`,
+@media print { .${c.bar} { color-adjust: exact; } }
+.${c.area}.Mui-focusVisible { outline: 2px solid ${theme.palette.secondary.main}; outline-offset: -2px; }`,
 );
 
 function slider(theme: Theme): CSSProperties {
@@ -150,47 +159,6 @@ function slider(theme: Theme): CSSProperties {
 
 const FIGURE = 24;
 
-interface Fit {
-  outer: HTMLElement;
-  inner: HTMLElement;
-  scale: number;
-}
-
-/** The scale at which the number fits its share of the row; it is shrunk, never cut. */
-function figureScale(f: Fit): number {
-  // The width at full size; text width grows with its size.
-  const scale = fitScale(f.outer.clientWidth, f.inner.scrollWidth / f.scale);
-  // A hair under, so rounding never lets the text touch the edge.
-  return scale < 1 ? scale * 0.99 : 1;
-}
-
-/** Measures every figure, then resizes them: all reads before any write. */
-function refit(list: Fit[]) {
-  const next = list.map(figureScale);
-  list.forEach((f, i) => {
-    if (Math.abs(f.scale - next[i]) <= 0.005) return;
-    f.scale = next[i];
-    // Set on the element itself, so the row is drawn once, already at its size.
-    f.inner.style.fontSize = f.scale === 1 ? '' : `${FIGURE * f.scale}px`;
-    f.inner.style.letterSpacing = f.scale === 1 ? '' : `${-0.04 * FIGURE * f.scale}px`;
-  });
-}
-
-// One observer for every figure. Its callback runs after the frame's layout, so the widths
-// are read without forcing another one.
-const fits = new Map<Element, Fit>();
-let observer: ResizeObserver | null = null;
-
-function observeFit(f: Fit): () => void {
-  observer ??= new ResizeObserver((entries) => refit(entries.flatMap((e) => fits.get(e.target) ?? [])));
-  fits.set(f.outer, f);
-  observer.observe(f.outer);
-  return () => {
-    fits.delete(f.outer);
-    observer?.unobserve(f.outer);
-  };
-}
-
 /** A number on one line, shrunk rather than cut when its share of the row is too narrow. */
 function FitFigure({
   text,
@@ -201,23 +169,24 @@ function FitFigure({
   color?: string;
   classes: Record<'fit' | 'figure', string>;
 }) {
+  const row = useContext(RowContext);
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const fit = useRef<Fit | null>(null);
 
   useLayoutEffect(() => {
     if (!outer.current || !inner.current || typeof ResizeObserver === 'undefined') return;
-    const f: Fit = { outer: outer.current, inner: inner.current, scale: 1 };
+    const f: Fit = { outer: outer.current, inner: inner.current, scale: 1, row };
     fit.current = f;
     return observeFit(f);
-  }, []);
+  }, [row]);
 
-  // A new number in place: measured at once, as the observer only sees the box change.
+  // A new number in place: its row measured at once, as the observer only sees the boxes change.
   const shown = useRef(text);
   useLayoutEffect(() => {
     if (shown.current === text) return;
     shown.current = text;
-    if (fit.current) refit([fit.current]);
+    if (fit.current) refitRows([fit.current.row]);
   }, [text]);
 
   return (
@@ -229,8 +198,11 @@ function FitFigure({
   );
 }
 
+// The row a figure shares its size with; a figure outside any row has one of its own.
+const RowContext = createContext<FitRow>(newRow(FIGURE));
+
 /** One figure of a card: the number over its caption, sharing the row equally. */
-export function Mini({ label, value, color }: { label: string; value: number; color?: string }) {
+function Mini({ label, value, color }: { label: string; value: number; color?: string }) {
   const c = useCardSheet();
   return (
     <div className={c.mini}>
@@ -240,68 +212,63 @@ export function Mini({ label, value, color }: { label: string; value: number; co
   );
 }
 
-function Loading({ className, bar1, bar2 }: { className: string; bar1: string; bar2: string }) {
+/** A card's figures: one row, all drawn at one size. */
+function FigureRow({ figures, className }: { figures: CardFigures; className: string }) {
+  const theme = useTheme();
+  const [row] = useState(() => newRow(FIGURE));
   return (
-    <span role="progressbar" aria-label="Chargement" className={className}>
+    <RowContext.Provider value={row}>
+      <div className={className}>
+        {figureList(figures).map((f) => (
+          <Mini
+            key={f.label}
+            label={f.label}
+            value={f.value}
+            color={f.hue === undefined ? undefined : statusText(theme, f.hue)}
+          />
+        ))}
+      </div>
+    </RowContext.Provider>
+  );
+}
+
+function Loading({ label, className, bar1, bar2 }: { label: string; className: string; bar1: string; bar2: string }) {
+  return (
+    <span role="progressbar" aria-label={label} className={className}>
       <span className={bar1} />
       <span className={bar2} />
     </span>
   );
 }
 
-/** One load of a card: its pairing, the shield client it made, and the answer. */
-interface Fetch {
-  id: string;
-  api: ShieldApi | null;
-  answer: Promise<CardFigures>;
-}
-
-function fetchFigures(shield: Shield): Fetch {
-  if (shield.kind === 'cloud') return { id: shield.id, api: null, answer: _cloudFigures(shield) };
-  const api = new ShieldApi(shield.url, shield.key);
-  return { id: shield.id, api, answer: _shieldFigures(api) };
-}
-
 /**
- * A pairing's figures, fetched once when its card appears: a refresh signal shows again what was
- * fetched then. The shield client lives as long as the card shows that pairing.
+ * A pairing's figures, from the home screen's current reading when it gives one (a new reading loads
+ * them again, the last figures staying until the answer), else from a reading of the card's own.
+ * A refresh signal shows again what the reading got.
  */
-function useCardFigures(shield: Shield) {
-  const fetched = useRef<Fetch | null>(null);
+function useCardFigures(shield: Shield, shared: FigureReads | undefined) {
+  const own = useRef<{ id: string; reads: FigureReads } | null>(null);
   useEffect(() => {
-    const own = fetched;
+    const mine = own;
     return () => {
-      own.current?.api?.close();
-      own.current = null;
+      mine.current?.reads.close();
+      mine.current = null;
     };
   }, [shield.id]);
   const load = useCallback(() => {
-    if (fetched.current?.id !== shield.id) fetched.current = fetchFigures(shield);
-    return fetched.current.answer;
-  }, [shield]);
-  return useLoad(load, { key: shield.id });
-}
-
-function shieldFigureRow(o: Overview, className: string) {
-  return (
-    <div className={className}>
-      <Mini label="Requêtes" value={o.requests} />
-      <Mini label="Bloquées" value={o.blocked} color={RED} />
-      <Mini label="Défis" value={o.challenged} color={AMBER} />
-      <Mini label="Bannis" value={o.bansActive} color={RED} />
-    </div>
-  );
-}
-
-function cloudFigureRow(f: CloudFigures, className: string) {
-  return (
-    <div className={className}>
-      <Mini label="Apps" value={f.apps} />
-      <Mini label="Requêtes" value={f.requests} />
-      <Mini label="Arrêtées" value={f.blocked} color={RED} />
-      <Mini label="Protégées" value={f.protectedApps} color={GREEN} />
-    </div>
-  );
+    if (shared !== undefined) return shared.figures(shield);
+    if (own.current?.id !== shield.id) own.current = { id: shield.id, reads: new FigureReads() };
+    return own.current.reads.figures(shield);
+  }, [shield, shared]);
+  const state = useLoad(load, { key: shield.id });
+  const { refresh } = state;
+  const first = useRef(shared);
+  useEffect(() => {
+    if (first.current === shared) return;
+    first.current = shared;
+    void refresh();
+  }, [shared, refresh]);
+  return state;
 }
 
 export interface ShieldCardViewProps {
@@ -317,53 +284,85 @@ type CardClasses = ReturnType<typeof useCardSheet>;
 
 // The card's parts are plain functions but for its content, which sits under its own error boundary.
 
-/** The card: its frame and tap target, and inside them what it shows, kept from blanking the grid. */
-function cardBody(c: CardClasses, props: ShieldCardViewProps) {
+/**
+ * The card: what it shows, kept from blanking the grid by its own error boundary, and over it the
+ * tap target, named by the card's title and described by its figures.
+ */
+function cardBody(c: CardClasses, ids: CardIds, props: ShieldCardViewProps) {
   const { shield, figures, error, onTap } = props;
+  const label: unknown = shield.label;
   return (
-    <div className={c.card} data-pairing={shield.id}>
-      <CardActionArea onClick={onTap} className={c.area}>
+    <>
+      <div className={c.card} data-pairing={shield.id}>
         <ErrorBoundary text={UNREACHABLE} name="home card" resetKey={figures ?? error}>
-          <CardContent c={c} shield={shield} figures={figures} error={error} />
+          <CardContent c={c} ids={ids} shield={shield} figures={figures} error={error} />
         </ErrorBoundary>
-      </CardActionArea>
-    </div>
+        <CardActionArea
+          onClick={onTap}
+          className={c.area}
+          aria-labelledby={ids.title}
+          aria-describedby={`${ids.mode} ${ids.sub} ${ids.foot}`}
+          // When the content could not be drawn, its title is missing.
+          aria-label={typeof label === 'string' ? label : undefined}
+        />
+      </div>
+    </>
   );
 }
 
+interface CardIds {
+  title: string;
+  mode: string;
+  sub: string;
+  foot: string;
+}
+
+function useCardIds(): CardIds {
+  const id = useId();
+  return useMemo(() => ({ title: `${id}-title`, mode: `${id}-mode`, sub: `${id}-sub`, foot: `${id}-foot` }), [id]);
+}
+
 /** What the card shows: its header, then the error text, a loading bar or the figures. */
-function CardContent({ c, shield, figures, error }: Omit<ShieldCardViewProps, 'onTap'> & { c: CardClasses }) {
+function CardContent({
+  c,
+  ids,
+  shield,
+  figures,
+  error,
+}: Omit<ShieldCardViewProps, 'onTap'> & { c: CardClasses; ids: CardIds }) {
   const cloud = shield.kind === 'cloud';
   return (
     <div className={c.body}>
       <div className={c.head}>
         <ProductDot cloud={cloud} />
-        <h2 className={c.title}>
+        <h2 id={ids.title} className={c.title}>
           <Bdi>{shield.label}</Bdi>
         </h2>
         {cloud ? (
           <span className={c.hosted}>ESPACE HÉBERGÉ</span>
         ) : (
-          figures instanceof Overview && <ModeBadge mode={figures.mode} />
+          figures instanceof Overview && (
+            <span id={ids.mode} style={{ display: 'contents' }}>
+              <ModeBadge mode={figures.mode} />
+            </span>
+          )
         )}
       </div>
-      <div className={c.sub}>
+      <div id={ids.sub} className={c.sub}>
         <div className={c.host}>
           <Bdi>{hostOf(shield.url)}</Bdi>
         </div>
         <div className={c.product}>{shield.product}</div>
       </div>
-      <div className={c.foot}>
+      <div id={ids.foot} className={c.foot}>
         {error !== null ? (
           <div role="status" className={c.error}>
             {error}
           </div>
         ) : figures === null ? (
-          <Loading className={c.bar} bar1={c.bar1} bar2={c.bar2} />
-        ) : figures instanceof Overview ? (
-          shieldFigureRow(figures, c.figures)
+          <Loading label={`${LOADING}\u00A0: ${shield.label}`} className={c.bar} bar1={c.bar1} bar2={c.bar2} />
         ) : (
-          cloudFigureRow(figures, c.figures)
+          <FigureRow figures={figures} className={c.figures} />
         )}
       </div>
     </div>
@@ -372,16 +371,25 @@ function CardContent({ c, shield, figures, error }: Omit<ShieldCardViewProps, 'o
 
 /** A pairing's card as shown: its header, then the error text, a loading bar or the figures. */
 export const ShieldCardView = memo(function ShieldCardView(props: ShieldCardViewProps) {
-  return cardBody(useCardSheet(), props);
+  return cardBody(useCardSheet(), useCardIds(), props);
 });
 
 /**
- * A pairing's card. It loads its figures once, when it appears; the list reloading does not
- * fetch them again, and cards are keyed by pairing id so figures never move to another pairing.
+ * A pairing's card. It loads its figures when it appears and again for each new reading of the home
+ * screen; cards are keyed by pairing id so figures never move to another pairing.
  */
-export const ShieldCard = memo(function ShieldCard({ shield, onTap }: { shield: Shield; onTap: () => void }) {
+export const ShieldCard = memo(function ShieldCard({
+  shield,
+  onTap,
+  reads,
+}: {
+  shield: Shield;
+  onTap: () => void;
+  /** The home screen's current reading; a new one loads the figures again. */
+  reads?: FigureReads;
+}) {
   const c = useCardSheet();
-  const { data, error } = useCardFigures(shield);
+  const { data, error } = useCardFigures(shield, reads);
   const text = error === null ? null : cardErrorText(error.value, shield.kind === 'cloud');
-  return cardBody(c, { shield, figures: data?.value ?? null, error: text, onTap });
+  return cardBody(c, useCardIds(), { shield, figures: data?.value ?? null, error: text, onTap });
 });

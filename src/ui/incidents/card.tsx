@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
 import { RED } from '../../app/colors';
+import { statusText } from '../status_text';
 import type { IncidentRegister } from '../../incidents/records';
 import { cardIncidents, countText } from '../../incidents/register';
 import type { IncidentRoutes } from '../../incidents/routes';
@@ -49,7 +50,7 @@ export function IncidentsCard({
         <Box
           sx={{
             ...theme.typography.bodyMedium,
-            color: count.late ? RED : 'text.secondary',
+            color: count.late ? statusText(theme, RED) : 'text.secondary',
             fontWeight: count.late ? 600 : 400,
           }}
         >

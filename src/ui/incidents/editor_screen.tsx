@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,6 +16,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import Send from '@mui/icons-material/Send';
 import { GREEN, RED } from '../../app/colors';
+import { statusText as statusHue } from '../status_text';
 import { checkRecord } from '../../app/record';
 import {
   _fields,
@@ -42,9 +43,14 @@ import { MONO } from '../fonts';
 import { useMessenger } from '../messenger_host';
 import { useNav } from '../nav';
 import { DraftScreen } from './draft_screen';
-import { TimeDialog } from '../components/time_dialog';
-import { DateDialog } from './sent_dialogs';
 import { SeverityChip } from './tile';
+
+// The calendar, the clock and their date library are chunks of their own, fetched once an incident
+// shows and waited for before the first of them opens.
+const loadPickers = () => Promise.all([import('./sent_dialogs'), import('../components/time_dialog')]);
+const DateDialog = lazy(() => import('./sent_dialogs').then((m) => ({ default: m.DateDialog })));
+const TimeDialog = lazy(() => import('../components/time_dialog').then((m) => ({ default: m.TimeDialog })));
+export const PICKERS_FAILED = 'Le calendrier n’a pas pu s’ouvrir.';
 
 export const NEED_TITLE = 'Donnez un titre à l’incident.';
 const SEVERITY_HELP =
@@ -123,6 +129,8 @@ export function IncidentScreen({
   useEffect(() => {
     mounted.current = true;
     if (id !== null) {
+      // Ahead of the first "sent" tap.
+      loadPickers().catch(() => {});
       routes
         .incident(id)
         .then(checkRecord)
@@ -185,18 +193,28 @@ export function IncidentScreen({
   const markSent = async (i: CyberIncident, notice: IncidentNotice) => {
     if (busyRef.current) return;
     const { earliest, latest } = sentDateBounds(i, clock());
+    try {
+      await loadPickers();
+    } catch {
+      if (mounted.current) messenger.showSnack(PICKERS_FAILED);
+      return;
+    }
     const day = await dialogs.show<Date>((done) => (
-      <DateDialog heading="Date d’envoi" earliest={earliest} latest={latest} onClose={done} />
+      <Suspense fallback={null}>
+        <DateDialog heading="Date d’envoi" earliest={earliest} latest={latest} onClose={done} />
+      </Suspense>
     ));
     if (day === undefined) return;
     const now = clock();
     const time = await dialogs.show<{ hour: number; minute: number }>((done) => (
-      <TimeDialog
-        heading="Heure d’envoi"
-        initial={{ hour: now.getHours(), minute: now.getMinutes() }}
-        h24
-        onClose={done}
-      />
+      <Suspense fallback={null}>
+        <TimeDialog
+          heading="Heure d’envoi"
+          initial={{ hour: now.getHours(), minute: now.getMinutes() }}
+          h24
+          onClose={done}
+        />
+      </Suspense>
     ));
     if (time === undefined) return;
     const at = sentTime(day, time.hour, time.minute, clock());
@@ -436,7 +454,7 @@ function NoticeRow({ notice, busy, onSent }: { notice: IncidentNotice; busy: boo
         <Box
           sx={{
             ...theme.typography.bodySmall,
-            color: status.late ? RED : undefined,
+            color: status.late ? statusHue(theme, RED) : undefined,
             fontWeight: status.strong ? 600 : undefined,
           }}
         >

@@ -13,6 +13,7 @@ import Check from '@mui/icons-material/Check';
 import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
 import IosShare from '@mui/icons-material/IosShare';
 import { GREEN, RED } from '../../app/colors';
+import { statusText } from '../status_text';
 import { checkRecord } from '../../app/record';
 import { copyText, shareFile } from '../../incidents/share';
 import { integrityText, type IncidentRegister } from '../../incidents/records';
@@ -57,7 +58,11 @@ export function IntegrityLine({ register }: { register: IncidentRegister }) {
   return (
     <Box
       data-integrity={intact ? 'ok' : 'broken'}
-      sx={{ ...theme.typography.bodyMedium, color: intact ? GREEN : RED, fontWeight: intact ? 500 : 600 }}
+      sx={{
+        ...theme.typography.bodyMedium,
+        color: statusText(theme, intact ? GREEN : RED),
+        fontWeight: intact ? 500 : 600,
+      }}
     >
       {text}
     </Box>

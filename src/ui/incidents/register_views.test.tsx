@@ -42,7 +42,8 @@ describe('IncidentsCard', () => {
       { nav: true },
     );
     const count = screen.getByText('6 ouverts · 1 en retard');
-    expect(getComputedStyle(count).color).toBe('rgb(229, 72, 77)');
+    // Text in the light theme takes the darker shade of red.
+    expect(getComputedStyle(count).color).toBe('rgb(176, 25, 30)');
     expect(screen.getByText('Registre intact · 3 entrées')).toBeTruthy();
     expect(tiles()).toEqual(['O1', 'O2', 'O3', 'O4']);
   });
@@ -177,7 +178,7 @@ describe('IncidentsScreen', () => {
     }));
     renderScreen(<IncidentsScreen routes={routes} embedded />, { nav: true });
     const broken = await screen.findByText(/^Registre modifié à l’entrée 4 : empreinte différente/);
-    expect(getComputedStyle(broken).color).toBe('rgb(229, 72, 77)');
+    expect(getComputedStyle(broken).color).toBe('rgb(176, 25, 30)');
     expect(RED).toBe('#E5484D');
     expect(screen.getByText('Aucun incident.')).toBeTruthy();
     expect(screen.queryByRole('heading', { level: 1 })).toBeNull();

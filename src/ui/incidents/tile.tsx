@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useState } from 'react';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { RED } from '../../app/colors';
+import { statusText } from '../status_text';
 import { passesFilters, sameView, severityBadge, tileView, type TileView } from '../../incidents/register';
 import type { CyberIncident } from '../../incidents/records';
 import { MONO } from '../fonts';
@@ -65,7 +66,7 @@ const useTileSheet = sheet(
       next: { ...theme.typography.bodySmall, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
       late: {
         ...theme.typography.bodySmall,
-        color: RED,
+        color: statusText(theme, RED),
         fontWeight: 600,
         overflow: 'hidden',
         textOverflow: 'ellipsis',
@@ -85,9 +86,10 @@ const useTileSheet = sheet(
 /** The severity badge: one upper-cased word in its colour. */
 export function SeverityChip({ severity }: { severity: string }) {
   const c = useTileSheet();
+  const theme = useTheme();
   const { label, color } = severityBadge(severity);
   return (
-    <span className={c.chip} style={{ color }} data-severity={severity}>
+    <span className={c.chip} style={{ color: statusText(theme, color) }} data-severity={severity}>
       {label}
     </span>
   );
