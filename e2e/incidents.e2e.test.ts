@@ -35,7 +35,7 @@ const RED = 'rgb(176, 25, 30)';
 /** How the endpoints sign what a paired device did. */
 const signature = (d: { id: string; name: string; platform: string }) => `phone ${d.name || d.platform || d.id}`;
 const DEMO_REFUSAL =
-  "Mode démonstration : cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.";
+  "Mode démonstration\u00A0: cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.";
 
 async function open(width: number): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({

@@ -141,7 +141,7 @@ describe('account view', () => {
     const actions = view({ ...s, projects: [new OddProject(project('p1')), s.projects![1]] });
     expect(within(cardOf('p1')).getByRole('alert').textContent).toBe(UNREACHABLE);
     expect(p.log.lines).toEqual(['cloud project card not drawn: TypeError: unreadable']);
-    await userEvent.click(within(cardOf('p2')).getByText('p2.example'));
+    await userEvent.click(within(cardOf('p2')).getByRole('button', { name: 'p2.example' }));
     expect(actions.open).toHaveBeenCalledWith('p2', 'p2.example');
     vi.restoreAllMocks();
   });

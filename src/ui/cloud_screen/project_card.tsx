@@ -104,21 +104,8 @@ export const _ProjectCard = memo(function ProjectCard({
   // Only the live rate changes on a tick; the rest is rebuilt when a load brings new records.
   // What the card shows keeps a failure to draw inside the card, which still opens the project.
   return (
-    <Card sx={{ height: '100%' }} data-project={p.id}>
-      <CardActionArea
-        onClick={() => onOpen(p.id, p.host)}
-        // Named by its host, described by its verdict, findings and status: not one run-on label.
-        aria-labelledby={`${id}-host`}
-        aria-describedby={`${id}-verdict ${id}-findings ${id}-status`}
-        sx={{
-          height: '100%',
-          p: '16px 18px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          justifyContent: 'flex-start',
-        }}
-      >
+    <Card sx={{ height: '100%', position: 'relative' }} data-project={p.id}>
+      <Box sx={{ p: '16px 18px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <ErrorBoundary text={UNREACHABLE} name="cloud project card" resetKey={p}>
           <CardHead project={p} id={id} heading={heading} />
           {rate !== null && (
@@ -128,7 +115,15 @@ export const _ProjectCard = memo(function ProjectCard({
           )}
           <CardFigures project={p} app={app} id={id} />
         </ErrorBoundary>
-      </CardActionArea>
+      </Box>
+      {/* The tap target lies over the card and holds no text of its own, so the title stays a heading:
+          named by its host, described by its verdict, findings and status, not one run-on label. */}
+      <CardActionArea
+        onClick={() => onOpen(p.id, p.host)}
+        aria-labelledby={`${id}-host`}
+        aria-describedby={`${id}-verdict ${id}-findings ${id}-status`}
+        sx={{ position: 'absolute', inset: 0 }}
+      />
     </Card>
   );
 });
