@@ -13,7 +13,7 @@ import type { Overview, Pulse } from '../../shield/models';
 import { Isolated } from '../components/bdi';
 import { Bounded, Eyebrow, Stat } from '../components/common';
 import { ErrorBoundary } from '../components/error_boundary';
-import { _Poll, NO_ANSWER, POLL_INTERVAL, PollCentre, usePoll } from '../components/poll';
+import { _Poll, NO_ANSWER, POLL_INTERVAL, PollCentre, PollFailed, usePoll } from '../components/poll';
 import { Orn } from '../theme';
 import { statusText } from '../status_text';
 import { _CountryList, _MapPanel, useMapView, useWorldShapes, type MapPanelProps } from '../world_map';
@@ -329,17 +329,11 @@ function SidePoll({
   onError: OnError;
   builder: (data: SideData) => ReactNode;
 }) {
-  const { data, error } = usePoll(load, onError, POLL_INTERVAL);
+  const { data, error, refresh } = usePoll(load, onError, POLL_INTERVAL);
   if (data === null) {
     return (
       <PollCentre>
-        {error === null ? (
-          <CircularProgress aria-label="Chargement" />
-        ) : (
-          <Box component="p" sx={{ m: 0, color: 'text.secondary' }}>
-            {NO_ANSWER}
-          </Box>
-        )}
+        {error === null ? <CircularProgress aria-label="Chargement" /> : <PollFailed onRetry={refresh} />}
       </PollCentre>
     );
   }
