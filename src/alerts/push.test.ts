@@ -301,6 +301,55 @@ describe('Apple desktops', () => {
   });
 });
 
+describe('Push.init in a browser', () => {
+  it.each([
+    ['a phone', ANDROID_DEVICE],
+    ['a desktop', MEMORY_DESKTOP],
+  ])(
+    'on %s, takes the messaging way when the service works: the token goes to every pairing, no watcher',
+    async (_, device) => {
+      setUp(device);
+      push.browser = true;
+      const a = shieldPairing(1);
+      await pair(a, 1);
+      await Push.init(store, onForeground, onTap);
+      expect(push.calls).toEqual(['init', 'background', 'message', 'permission', 'token', 'refresh']);
+      expect(p.secureStorage.values.get(`pushtok:${a.id}`)).toBe('push-token-1');
+      expect(Push.watching).toBe(false);
+    },
+  );
+
+  it.each([
+    [
+      'the service cannot start',
+      () => (push.initError = new Error('no service')),
+      'notifications unavailable: Error: no service',
+    ],
+    [
+      'the owner refused notifications',
+      () => (push.current = new Error('not allowed')),
+      'no push token: Error: not allowed',
+    ],
+  ])('watches while open when %s, with local notifications, rather than no alerts', async (_, breakIt, line) => {
+    setUp(ANDROID_DEVICE);
+    push.browser = true;
+    breakIt();
+    const a = shieldPairing(1, { name: 'Boutique' });
+    await pair(a, 1);
+    await Push.init(store, onForeground, onTap);
+    expect(p.log.lines).toEqual([line]);
+    expect(p.notifications.inits).toBe(1);
+    expect(Push.watching).toBe(true);
+    expect(p.secureStorage.values.has(`pushtok:${a.id}`)).toBe(false);
+  });
+
+  it('leaves a native phone without a token unwatched, as before', async () => {
+    push.current = null;
+    await Push.init(store, onForeground, onTap);
+    expect(Push.watching).toBe(false);
+  });
+});
+
 describe('firebaseBackgroundHandler', () => {
   it('opens the push with a store of its own, posts it and refreshes the widgets', async () => {
     const keys = await pair(shieldPairing(1, { name: 'Boutique' }), 1);

@@ -56,19 +56,30 @@ export class _Push {
   }
 
   async init(store: ShieldStore, onForeground: OnForeground, onTap: OnTap): Promise<void> {
-    // A phone's browser without a usable messaging service takes the desktop way.
-    if (isPhone() && platform().push.available) await this._initPhone(store, onForeground, onTap);
-    else await this._initDesktop(store, onForeground, onTap);
+    const push = platform().push;
+    // A browser's messaging serves desktops as well; a native one only phones.
+    const browser = push.browser === true;
+    if (!push.available || !(isPhone() || browser)) {
+      await this._initDesktop(store, onForeground, onTap);
+      return;
+    }
+    const started = await this._initPhone(store, onForeground, onTap);
+    if (!browser) return;
+    // A browser's service missing or refused: the app follows its pairings itself while it is open,
+    // rather than no alerts at all.
+    if (!started) await this._initDesktop(store, onForeground, onTap);
+    else if (this.token === null) await this.startWatch(store, onForeground);
   }
 
-  private async _initPhone(store: ShieldStore, onForeground: OnForeground, onTap: OnTap): Promise<void> {
+  /** The messaging way; false when the service could not start. */
+  private async _initPhone(store: ShieldStore, onForeground: OnForeground, onTap: OnTap): Promise<boolean> {
     const push = platform().push;
     try {
       await push.init();
     } catch (e) {
       // No push, no local notifications and no analytics in this run.
       debug(`notifications unavailable: ${e}`);
-      return;
+      return false;
     }
     await Analytics.start();
     push.setBackgroundHandler((data) => firebaseBackgroundHandler(data));
@@ -89,6 +100,7 @@ export class _Push {
       this.token = token;
       void this.syncTokens(store);
     });
+    return true;
   }
 
   private async _initDesktop(store: ShieldStore, onForeground: OnForeground, onTap: OnTap): Promise<void> {

@@ -13,6 +13,11 @@ export interface ApplePushChannel {
 export interface PushMessaging {
   /** Whether this platform has a messaging service at all. */
   readonly available: boolean;
+  /**
+   * A browser's service: it serves desktops as well as phones, and may turn out unusable at any step
+   * (no token, permission refused); the app then follows its pairings itself while it is open.
+   */
+  readonly browser?: boolean;
   /** Starts the service; fails when it cannot run here. */
   init(): Promise<void>;
   /** What runs for messages that arrive while the app is not in front, possibly in another context. */

@@ -142,6 +142,8 @@ export class AbsentPush implements PushMessaging {
 /** A scriptable messaging service: tests deliver messages, refresh tokens and make steps fail. */
 export class MemoryPush implements PushMessaging {
   readonly available = true;
+  /** Set for a browser's service, which desktops use too. */
+  browser = false;
   /** What each operation was asked, in order. */
   readonly calls: string[] = [];
   /** The token `token()` answers; an Error is thrown instead. */

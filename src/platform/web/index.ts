@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import type { PushMessaging } from '../push_messaging';
 import { noAnalytics, noPush, noScheduler, WebWidgetHost } from './absent';
 import { WebAssets } from './assets';
 import { WebClipboard } from './clipboard';
@@ -7,10 +8,22 @@ import { WebAuthnDeviceCheck } from './device_check';
 import { FetchHttpClient } from './http';
 import { WebLifecycle } from './lifecycle';
 import { consoleLogger } from './logger';
+import { buildFirebaseConfig } from './firebase_config';
 import { WebNotifications } from './notifications';
+import { WebPushMessaging } from './push_messaging';
 import { WebQrScanner } from './scanner';
 import { WebSecureStorage } from './secure_storage';
 import { WebShare } from './share';
+
+/**
+ * Sealed pushes where the build has the messaging settings; the watcher everywhere else. Decided
+ * when building, so a build without them carries none of the messaging code.
+ */
+function webPush(): PushMessaging {
+  if (!import.meta.env.VITE_FIREBASE_API_KEY) return noPush;
+  const config = buildFirebaseConfig();
+  return config ? new WebPushMessaging(config) : noPush;
+}
 
 /** The browser's facilities. */
 export function webPlatform(): Platform {
@@ -28,7 +41,7 @@ export function webPlatform(): Platform {
     scanner: new WebQrScanner(),
     widgets: new WebWidgetHost(),
     scheduler: noScheduler,
-    push: noPush,
+    push: webPush(),
     analytics: noAnalytics,
     assets: new WebAssets(),
     device,

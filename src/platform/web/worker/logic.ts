@@ -105,8 +105,9 @@ export async function openFile(
 
 export interface WindowLike {
   url: string;
+  visibilityState?: string;
   focus(): Promise<unknown>;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
 export interface ClientsLike {

@@ -1,4 +1,6 @@
-// The installed app's worker: keeps its own files for offline starts and shows its notifications.
+// The installed app's worker: keeps its own files for offline starts, shows its notifications, and
+// opens the sealed pushes that arrive while no window of the app is in front.
+import { WebSecureStorage } from '../secure_storage';
 import {
   activate,
   install,
@@ -11,6 +13,8 @@ import {
   type CacheStore,
   type ClientsLike,
 } from './logic';
+import { askWindow, envelopeOf, onPush, payloadJson } from './push';
+import { wordPush } from './word';
 
 // Filled in by the build: this version's files and a digest of them.
 declare const __APP_FILES__: string[];
@@ -29,10 +33,16 @@ interface NotificationEvent extends ExtendableEvent {
 interface MessageEventLike extends ExtendableEvent {
   readonly data: unknown;
 }
+interface PushEvent extends ExtendableEvent {
+  readonly data: { text(): string } | null;
+}
 interface WorkerScope {
   readonly caches: CacheStore;
   readonly clients: ClientsLike & { claim(): Promise<void> };
-  readonly registration: { readonly scope: string };
+  readonly registration: {
+    readonly scope: string;
+    showNotification(title: string, options: NotificationOptions): Promise<void>;
+  };
   readonly location: { readonly origin: string };
   skipWaiting(): Promise<void>;
   fetch(r: Request): Promise<Response>;
@@ -40,6 +50,7 @@ interface WorkerScope {
   addEventListener(type: 'fetch', l: (e: FetchEvent) => void): void;
   addEventListener(type: 'notificationclick', l: (e: NotificationEvent) => void): void;
   addEventListener(type: 'message', l: (e: MessageEventLike) => void): void;
+  addEventListener(type: 'push', l: (e: PushEvent) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -70,3 +81,16 @@ scope.addEventListener('notificationclick', (e) => {
   e.notification.close();
   e.waitUntil(onNotificationClick(payloadOf(e.notification.data), scope.registration.scope, scope.clients));
 });
+
+// The messaging service's background handler: a fresh store over the storage the app shares, read
+// for this push only; a window the owner sees takes the push itself.
+scope.addEventListener('push', (e) =>
+  e.waitUntil(
+    onPush(envelopeOf(payloadJson(e.data)), scope.registration.scope, {
+      windows: () => scope.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+      offer: (w, envelope) => askWindow((message, port) => w.postMessage(message, [port]), envelope),
+      word: (envelope) => wordPush(envelope, new WebSecureStorage()),
+      show: (n) => scope.registration.showNotification(n.title, n.options),
+    }),
+  ),
+);

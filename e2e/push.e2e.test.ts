@@ -1,0 +1,165 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { startDevServer, type DevServer } from '../devserver/server.mjs';
+import { describe as word } from '../src/app/notifications';
+import { launchChromium, needsFullBrowser } from './chromium';
+import { lastDevice, pairWithDev, skipConsent } from './journeys';
+
+const appUrl = inject('appUrl');
+// A build with messaging settings, on a port of its own.
+const configuredUrl = `http://127.0.0.1:${Number(new URL(appUrl).port) + 8}`;
+const SETTINGS = {
+  VITE_FIREBASE_API_KEY: 'test-api-key',
+  VITE_FIREBASE_PROJECT_ID: 'tarnhollow-test',
+  VITE_FIREBASE_APP_ID: '1:1234:web:abcd',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '1234',
+  VITE_FIREBASE_VAPID_KEY: 'BKxzGBbC1ajB0pSdPzGhUXUbDtUD9u_BQd8pRRrAXIVUfOA0jNC7_QgOMa8y08ceNs8XsC7QMt6I2aI8mHmIlqQ',
+};
+const work = mkdtempSync(join(tmpdir(), 'tarnhollow-push-'));
+let configured: PreviewServer | null = null;
+
+/** The app built with the messaging settings, as a release configured for pushes is. */
+async function buildConfigured(): Promise<string> {
+  const outDir = join(work, 'dist');
+  const saved = { ...process.env };
+  // The test runner sets NODE_ENV to "test", which would make a development build.
+  Object.assign(process.env, SETTINGS, { NODE_ENV: 'production' });
+  try {
+    await build({ logLevel: 'silent', mode: 'production', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const k of [...Object.keys(SETTINGS), 'NODE_ENV']) {
+      if (saved[k] === undefined) delete process.env[k];
+      else process.env[k] = saved[k];
+    }
+  }
+  return outDir;
+}
+const BLOCK = { t: 'alert', level: 'block', ip: '203.0.113.9', country: 'FR', rule: 'R1', install: 'Boutique' };
+let browser: Browser;
+let dev: DevServer;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  dev = await startDevServer({ port: 0, origin: [appUrl, configuredUrl], quiet: true, eventIntervalMs: 0 });
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+  const s = configured;
+  if (s) await new Promise<void>((resolve) => s.httpServer.close(() => resolve()));
+  rmSync(work, { recursive: true, force: true, maxRetries: 5 });
+});
+
+type Shown = { title: string; body: string; data: unknown; tag: string };
+const notifications = (page: Page): Promise<Shown[]> =>
+  page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      data: n.data as unknown,
+      tag: n.tag,
+    })),
+  );
+
+const deliverTo = (cdp: CDPSession, origin: string, registrationId: string, envelope: string) =>
+  cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    // The messaging service's web payload: the data message under "data".
+    data: JSON.stringify({ data: { e: envelope }, from: '1234', fcmMessageId: 'm1' }),
+  });
+
+/** The app worker's registration id, as the DevTools protocol names it. */
+async function registrationOf(cdp: CDPSession, scope: string): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const own = registrations.find((r) => r.scopeURL === scope && !r.isDeleted);
+      if (own) resolve(own.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return found;
+}
+
+/** A page of the app at `origin`, paired with the development shield, its worker active, with notifications allowed. */
+async function pairedApp(origin: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
+  await context.grantPermissions(['notifications'], { origin });
+  // The messaging service is out of reach here: a configured build gets no token and watches while open.
+  await context.route(/googleapis\.com/, (route) => route.abort());
+  const loaded: string[] = [];
+  context.on('request', (r) => loaded.push(new URL(r.url()).pathname));
+  const page = await context.newPage();
+  await page.goto(origin);
+  await skipConsent(page);
+  await pairWithDev(page, dev.newPairingCode());
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+  return { context, page, cdp: await context.newCDPSession(page), loaded };
+}
+
+describe('a sealed push in the browser', () => {
+  it('is opened by the worker with the device key and shown; one sealed to another key shows nothing', async (ctx) => {
+    await needsFullBrowser(ctx, 'notifications from a service worker');
+    const { context, page, cdp, loaded } = await pairedApp(appUrl);
+    // Without the settings, the messaging SDK is not even in the build.
+    expect(loaded.filter((p) => p.includes('firebase'))).toEqual([]);
+    const registrationId = await registrationOf(cdp, `${appUrl}/`);
+    const deliver = (envelope: string) => deliverTo(cdp, appUrl, registrationId, envelope);
+    const device = lastDevice(dev).id;
+    const pairing = await page.locator('[data-pairing]').first().getAttribute('data-pairing');
+
+    await deliver(dev.switches.seal(device, BLOCK).envelope);
+    const { title, body } = word(BLOCK);
+    await expect.poll(() => notifications(page), { timeout: 10_000 }).toHaveLength(1);
+    const [shown] = await notifications(page);
+    expect(shown).toMatchObject({ title, body, data: pairing });
+    expect(title).toBe('🇫🇷 203.0.113.9 bloquée');
+    await page.evaluate(async () => {
+      for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
+    });
+
+    await deliver(dev.switches.seal(device, BLOCK, { stranger: true }).envelope);
+    // Longer than the worker waits for a window to take a push.
+    await page.waitForTimeout(2_500);
+    expect(await notifications(page)).toEqual([]);
+
+    // Nothing of the pushes, the pairing or the shield went into the worker's cache.
+    const cached = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) out.push(r.url);
+      return out;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((u) => !u.startsWith(`${appUrl}/`) || new URL(u).pathname.startsWith('/api/'))).toEqual([]);
+    await context.close();
+  });
+
+  it('with messaging settings, loads the service, and a push while the app is in front becomes its banner', async (ctx) => {
+    await needsFullBrowser(ctx, 'notifications from a service worker');
+    const outDir = await buildConfigured();
+    const sdkChunks = readdirSync(join(outDir, 'assets')).filter((f) => f.startsWith('firebase_messaging'));
+    expect(sdkChunks).toHaveLength(1);
+    const { port } = new URL(configuredUrl);
+    configured = await preview({
+      logLevel: 'silent',
+      build: { outDir },
+      preview: { port: Number(port), strictPort: true, host: '127.0.0.1' },
+    });
+    const { context, page, cdp, loaded } = await pairedApp(configuredUrl);
+    // Fetched by the page at start-up (and by the worker, which keeps every file of the build).
+    expect(loaded.filter((p) => p.includes('firebase_messaging')).length).toBeGreaterThan(0);
+
+    const registrationId = await registrationOf(cdp, `${configuredUrl}/`);
+    await deliverTo(cdp, configuredUrl, registrationId, dev.switches.seal(lastDevice(dev).id, BLOCK).envelope);
+    const { title } = word(BLOCK);
+    await page.getByRole('status').getByText(title).waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: 'test-results/push-banner.png' });
+    // Taken by the app in front: no notification besides.
+    expect(await notifications(page)).toEqual([]);
+    await context.close();
+  });
+});
