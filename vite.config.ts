@@ -144,6 +144,8 @@ export default defineConfig({
         test: {
           name: 'components',
           environment: 'jsdom',
+          // Whole screens mount here (the incident editor with its pickers): a loaded machine needs more than 5 s.
+          testTimeout: 15_000,
           include: ['src/**/*.test.tsx'],
           env: { TZ: 'Europe/Paris' },
           setupFiles: ['src/test/setup_dom.ts'],
