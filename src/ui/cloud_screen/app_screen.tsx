@@ -202,7 +202,7 @@ export function CloudAppView(props: CloudAppViewProps) {
     <>
       <CloudBar title={title} onBack={onBack} />
       <PullRefresh onRefresh={onRefresh}>
-        <Box ref={box} sx={padSx(width)}>
+        <Box ref={box} component="main" sx={padSx(width)}>
           <ErrorBoundary text={UNREACHABLE} name="cloud app page" resetKey={project}>
             {error !== null && (
               // The server's own message, or the screen's.

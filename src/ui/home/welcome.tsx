@@ -33,7 +33,7 @@ export function Welcome({
     <Box sx={{ minHeight: 'calc(100dvh - 65px)', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
       <Box sx={{ width: '100%', maxWidth: 520, p: 3, boxSizing: 'border-box' }}>
         <ShieldOutlined aria-hidden sx={{ fontSize: 56, color: ORANGE, display: 'block' }} />
-        <Typography variant="displayLarge" component="h1" sx={{ mt: 2.5, fontSize: 'clamp(2.5rem, 9vw, 3.5625rem)' }}>
+        <Typography variant="displayLarge" component="h2" sx={{ mt: 2.5, fontSize: 'clamp(2.5rem, 9vw, 3.5625rem)' }}>
           {WELCOME_TITLE}
         </Typography>
         <Typography variant="bodyLarge" component="p" sx={{ mt: 2, mb: 0 }}>
