@@ -123,6 +123,10 @@ describe('alerts', () => {
           .map((e) => `${e.getBoundingClientRect().width}:${getComputedStyle(e).backgroundColor}`),
       );
     expect(dots).toEqual(['10:rgb(255, 90, 36)', '7:rgb(229, 72, 77)']);
+    // Under the home's top bar, which keeps its title and buttons within reach.
+    const bar = await page.locator('header.MuiAppBar-root').first().boundingBox();
+    const shown = await page.locator('[data-testid^="in-app-banner-"] > *').boundingBox();
+    expect(shown!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
     await page.screenshot({ path: 'test-results/banner.png' });
 
     await page.waitForTimeout(2000);

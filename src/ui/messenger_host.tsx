@@ -61,9 +61,24 @@ function useClearance(): [number, (el: HTMLElement | null) => void] {
   return [clearance, ref];
 }
 
+/**
+ * Where the banner's area starts: under the front page's top bar while that bar is at the top of the
+ * window, so a banner never covers the page's title and its back button.
+ */
+function topBarBottom(): number {
+  let bottom = 0;
+  for (const bar of document.querySelectorAll<HTMLElement>('.MuiAppBar-root')) {
+    // Pages under the front one stay mounted, hidden.
+    if (typeof bar.checkVisibility === 'function' && !bar.checkVisibility({ visibilityProperty: true })) continue;
+    const r = bar.getBoundingClientRect();
+    if (r.height > 0 && r.top <= 1 && r.bottom > bottom) bottom = r.bottom;
+  }
+  return Math.round(bottom);
+}
+
 /** Hosts the banner across the top and the transient messages at the bottom, over every page. */
 export function MessengerHost({ children, onReady }: { children: ReactNode; onReady?: (m: Messenger | null) => void }) {
-  const [banner, setBanner] = useState<{ key: string; content: ReactNode } | null>(null);
+  const [banner, setBanner] = useState<{ key: string; content: ReactNode; top: number } | null>(null);
   const [snacks, setSnacks] = useState<Snack[]>([]);
   const [open, setOpen] = useState(false);
   const mounted = useRef(false);
@@ -75,7 +90,7 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
       get mounted() {
         return mounted.current;
       },
-      showBanner: (key, content) => setBanner({ key, content }),
+      showBanner: (key, content) => setBanner({ key, content, top: topBarBottom() }),
       hideBanner: () => setBanner(null),
       showSnack: (text, action) => {
         setSnacks((q) => [...q, { id: nextId.current++, text, action }]);
@@ -107,7 +122,7 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
           data-testid={banner.key}
           sx={{
             position: 'fixed',
-            top: 0,
+            top: banner.top,
             left: 0,
             right: 0,
             zIndex: 1500,

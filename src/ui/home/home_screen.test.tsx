@@ -415,14 +415,20 @@ describe('pairing from the home screen', () => {
     return screen.findByRole('textbox', { name: 'Code de jumelage' }) as Promise<HTMLTextAreaElement>;
   }
 
-  it('a pasted text that is not a code says so and stores nothing', async () => {
+  it('a pasted text that is not a code says so in the dialog, keeps it and stores nothing', async () => {
     p.clipboard.text = 'bonjour';
     const field = await openPaste();
     expect(field.value).toBe('');
     await userEvent.type(field, 'bonjour');
     await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
     expect(await screen.findByText("Ce n'est pas un code Tarnhollow.")).toBeTruthy();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(field.value).toBe('bonjour');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    // Mending the text clears the reason; cancelling leaves the home as it was.
+    await userEvent.type(field, '!');
+    expect(screen.queryByText("Ce n'est pas un code Tarnhollow.")).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await store.all()).toEqual([]);
     expect(screen.getByText(WELCOME_TITLE)).toBeTruthy();
   });
