@@ -59,14 +59,18 @@ const useCardSheet = sheet(
     },
     // Room on the right for the card's menu button, which lies over the card.
     head: { display: 'flex', alignItems: 'center', gap: theme.spacing(1.25), minWidth: 0, paddingRight: 28 },
+    // Two lines before the ellipsis: names that differ at their end ("Boutique de démo", "Boutique
+    // de développement") must still read apart.
     title: {
       ...theme.typography.titleLarge,
       margin: 0,
       flex: 1,
       minWidth: 0,
       overflow: 'hidden',
-      textOverflow: 'ellipsis',
-      whiteSpace: 'nowrap',
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+      overflowWrap: 'anywhere',
     },
     hosted: {
       fontFamily: MONO,
