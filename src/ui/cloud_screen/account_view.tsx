@@ -21,7 +21,7 @@ import { CloudBar, padSx } from './bar';
 import { LiveCard } from './live_card';
 import { WIDE, useWidth } from './pieces';
 import { statusText } from '../status_text';
-import { _ProjectCard, _Totals } from './project_card';
+import { ProjectGrid, _ProjectCard, _Totals } from './project_card';
 
 /** What the owner can ask of the account screen. Keep them stable: the cards are memoised on them. */
 export interface CloudScreenActions {
@@ -101,14 +101,10 @@ function AccountBody({
         </ErrorBoundary>
       )}
       {hasApps && (
-        <Box
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: wide ? 'repeat(2, minmax(0, 1fr))' : 'minmax(0, 1fr)',
-            gap: '12px',
-          }}
-        >
-          {projects.map((p) => (
+        <ProjectGrid
+          projects={projects}
+          wide={wide}
+          card={(p) => (
             <_ProjectCard
               key={p.id}
               project={p}
@@ -117,8 +113,8 @@ function AccountBody({
               onOpen={actions.open}
               heading={overview?.hasTotals ? 'h3' : 'h2'}
             />
-          ))}
-        </Box>
+          )}
+        />
       )}
       {s.weekly !== null && <WeeklyPart weekly={s.weekly} setWeekly={actions.setWeekly} />}
     </>

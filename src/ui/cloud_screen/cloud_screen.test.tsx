@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { liveShields } from '../../app/app_events';
@@ -127,6 +127,28 @@ describe('account view', () => {
     view(screenSnapshot({ projects: twoProjects(), status: { stage: 'retry', everOpen: true }, board: liveBoard() }));
     expect(screen.getByRole('status').textContent).toBe('En pause · reconnexion…');
     expect(within(cardOf('p1')).queryByText(/REQ\/S/)).toBeNull();
+  });
+
+  it.each([
+    ['narrow', 390, 1],
+    ['wide', 1000, 2],
+  ])('a long list of apps, %s (%i px), keeps only a window of its lines of %i card(s)', (_name, width, perLine) => {
+    // jsdom lays nothing out: the page's width is what the view measures.
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    onTestFinished(() => rect.mockRestore());
+    rect.mockReturnValue(DOMRect.fromRect({ width }));
+    const projects = Array.from({ length: 60 }, (_, i) => project(`p${i}`));
+    view(screenSnapshot({ projects }));
+    const ids = [...document.querySelectorAll('[data-project]')].map((c) => c.getAttribute('data-project'));
+    expect(ids.length).toBeGreaterThanOrEqual(3 * perLine);
+    expect(ids.length).toBeLessThan(30);
+    expect(ids).toEqual(projects.slice(0, ids.length).map((p) => p.id));
+    // Each card keeps its heading and its tap target named by its host.
+    expect(screen.getAllByRole('heading', { level: 2 })).toHaveLength(ids.length);
+    expect(screen.getByRole('button', { name: 'p1.example' })).toBeTruthy();
+    expect(cardOf('p0').parentElement === cardOf('p1').parentElement).toBe(perLine === 2);
+    // The lines are only a layout: no list of lines for assistive technology.
+    expect(screen.queryByRole('list')).toBeNull();
   });
 
   it('a project card that cannot draw shows the failure text; the other card still opens its project', async () => {

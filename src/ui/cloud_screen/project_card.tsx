@@ -1,4 +1,4 @@
-import { memo, useId, useMemo } from 'react';
+import { memo, useId, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -11,6 +11,7 @@ import { AMBER, GREEN, GREY, ORANGE, RED } from '../../app/colors';
 import { fmt } from '../../app/lang';
 import { Bdi } from '../components/bdi';
 import { ErrorBoundary } from '../components/error_boundary';
+import { VirtualList } from '../components/virtual_list';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
 import { statusText } from '../status_text';
@@ -246,6 +247,66 @@ const CardFigures = memo(function CardFigures({
     </>
   );
 });
+
+/** A line of the project grid: one or two cards. */
+interface GridLine {
+  key: string;
+  projects: readonly CloudProject[];
+  last: boolean;
+}
+
+// From this many lines the grid is longer than any screen: only the lines near the window are drawn.
+const VIRTUAL_LINES = 8;
+// A card without overview figures; one with them is measured as it draws.
+const LINE_ESTIMATE = 200;
+const GAP = '12px';
+
+/**
+ * The project cards in the server's order, one per line below 600 pixels and two per line above.
+ * A long grid draws only the lines near the window; the cards keep their names and headings.
+ */
+export function ProjectGrid({
+  projects,
+  wide,
+  card,
+}: {
+  projects: readonly CloudProject[];
+  wide: boolean;
+  /** One card, given its project. */
+  card: (project: CloudProject) => ReactNode;
+}) {
+  const columns = wide ? 'repeat(2, minmax(0, 1fr))' : 'minmax(0, 1fr)';
+  const lines = useMemo(() => gridLines(projects, wide ? 2 : 1), [projects, wide]);
+  if (lines.length < VIRTUAL_LINES) {
+    return <Box sx={{ display: 'grid', gridTemplateColumns: columns, gap: GAP }}>{projects.map(card)}</Box>;
+  }
+  return (
+    <VirtualList
+      items={lines}
+      itemKey={lineKey}
+      estimate={LINE_ESTIMATE}
+      semantics="none"
+      overscan={2}
+      renderItem={(line) => (
+        // The gap under a line is part of it, so that its measured height holds it.
+        <Box sx={{ display: 'grid', gridTemplateColumns: columns, gap: GAP, pb: line.last ? 0 : GAP }}>
+          {line.projects.map(card)}
+        </Box>
+      )}
+    />
+  );
+}
+
+function gridLines(projects: readonly CloudProject[], perLine: number): GridLine[] {
+  const lines: GridLine[] = [];
+  for (let i = 0; i < projects.length; i += perLine) {
+    const group = projects.slice(i, i + perLine);
+    lines.push({ key: group.map((p) => p.id).join('\n'), projects: group, last: i + perLine >= projects.length });
+  }
+  return lines;
+}
+
+const lineKey = (line: GridLine) => line.key;
 
 /**
  * The account's 30-day totals: three tiles in a row on wide screens, two over one otherwise.

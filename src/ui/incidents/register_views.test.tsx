@@ -107,15 +107,22 @@ describe('IncidentsScreen', () => {
     expect(tiles()).toEqual(['B']);
   });
 
-  it('draws a long register a few rows at a time in register order, again from the top after a filter', async () => {
-    const many = Array.from({ length: 70 }, (_, i) => incident(`I${i}`, { status: i % 2 ? 'closed' : 'open' }));
+  it('keeps only a window of a long register, in register order, from the top again after a filter', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => incident(`I${i}`, { status: i % 2 ? 'closed' : 'open' }));
     fake.answers.set('GET /api/incidents', () => ({ enabled: true, incidents: many }));
     renderScreen(<IncidentsScreen routes={routes} embedded={false} onBack={() => {}} />, { nav: true });
     await screen.findByText('Registre manuel.');
-    expect(tiles().length).toBeLessThan(70);
-    await waitFor(() => expect(tiles()).toEqual(many.map((i) => i.id)));
+    const window = tiles();
+    expect(window.length).toBeGreaterThan(8);
+    expect(window.length).toBeLessThan(40);
+    expect(window).toEqual(many.slice(0, window.length).map((i) => i.id));
+    const first = () => within(screen.getByRole('list', { name: 'Incidents' })).getAllByRole('listitem')[0];
+    expect([first().getAttribute('aria-posinset'), first().getAttribute('aria-setsize')]).toEqual(['1', '300']);
+
     await userEvent.click(screen.getByRole('button', { name: 'Clos' }));
-    await waitFor(() => expect(tiles()).toEqual(many.filter((i) => i.status === 'closed').map((i) => i.id)));
+    const closed = many.filter((i) => i.status === 'closed').map((i) => i.id);
+    expect(tiles()).toEqual(closed.slice(0, tiles().length));
+    expect([first().getAttribute('aria-posinset'), first().getAttribute('aria-setsize')]).toEqual(['1', '150']);
   });
 
   it.each<[string, () => unknown, boolean]>([

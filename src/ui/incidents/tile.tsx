@@ -1,10 +1,11 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useMemo } from 'react';
 import { alpha, useTheme } from '@mui/material/styles';
 import { RED } from '../../app/colors';
 import { statusText } from '../status_text';
 import { passesFilters, sameView, severityBadge, tileView, type TileView } from '../../incidents/register';
 import type { CyberIncident } from '../../incidents/records';
 import { MONO } from '../fonts';
+import { VirtualList } from '../components/virtual_list';
 import { sheet } from '../hooks/sheet';
 import { Orn } from '../theme';
 
@@ -40,8 +41,6 @@ const useTileSheet = sheet(
         textAlign: 'left',
         cursor: 'pointer',
       },
-      // Rows far below the fold are styled and laid out once they come near.
-      item: { contentVisibility: 'auto', containIntrinsicSize: 'auto 84px' },
       body: { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 },
       title: {
         ...theme.typography.bodyLarge,
@@ -73,7 +72,6 @@ const useTileSheet = sheet(
         whiteSpace: 'nowrap',
       },
       chevron: { flexShrink: 0, width: 20, height: 20, fill: p.muted },
-      list: { display: 'flex', flexDirection: 'column', margin: '0 -8px' },
     };
   },
   (c, _prefix, theme) => {
@@ -123,14 +121,20 @@ export function IncidentTile({ incident, onTap }: { incident: CyberIncident; onT
   return <TileRow view={tileView(incident)} onTap={onTap} />;
 }
 
-// Rows mounted in the first frame (a screenful and more), then in each later one.
-const FIRST_ROWS = 12;
-const ROWS_PER_FRAME = 32;
+// A row of one title line with its notice line; any other is measured as it draws.
+const ROW_ESTIMATE = 86;
+const LIST_SX = { mx: '-8px' } as const;
+
+interface Row {
+  key: string;
+  incident: CyberIncident;
+  view: TileView;
+}
 
 /**
- * The incidents of a register that pass the filters, in register order. Rows are mounted a few frames'
- * worth at a time from the top, so that neither a long register nor a filter that brings back hundreds of
- * rows holds a frame; a new filter starts again from the top, a new answer keeps what is drawn.
+ * The incidents of a register that pass the filters, in register order. Only the rows near the window
+ * exist, so neither a long register nor a filter that brings back hundreds of rows holds a frame; a new
+ * answer keeps the rows whose content is unchanged, and the page keeps its scroll.
  */
 export const IncidentList = memo(function IncidentList({
   incidents,
@@ -143,30 +147,22 @@ export const IncidentList = memo(function IncidentList({
   kind: string;
   onTap: (id: string) => void;
 }) {
-  const c = useTileSheet();
   // Keyed by place: ids are the endpoint's and need not be unique.
-  const rows = useMemo(
+  const rows = useMemo<Row[]>(
     () => incidents.map((incident, i) => ({ key: `${i}:${incident.id}`, incident, view: tileView(incident) })),
     [incidents],
   );
   const passing = useMemo(() => rows.filter((r) => passesFilters(r.incident, status, kind)), [rows, status, kind]);
-  const filter = `${status}\n${kind}`;
-  const [limit, setLimit] = useState({ filter, rows: FIRST_ROWS });
-  const shown = limit.filter === filter ? limit.rows : FIRST_ROWS;
-  if (limit.filter !== filter) setLimit({ filter, rows: FIRST_ROWS });
-  const total = passing.length;
-  useEffect(() => {
-    if (shown >= total) return;
-    const frame = requestAnimationFrame(() => setLimit((l) => ({ filter: l.filter, rows: l.rows + ROWS_PER_FRAME })));
-    return () => cancelAnimationFrame(frame);
-  }, [shown, total]);
   return (
-    <div role="list" aria-label="Incidents" className={c.list}>
-      {passing.slice(0, shown).map((r) => (
-        <div role="listitem" key={r.key} className={c.item}>
-          <TileRow view={r.view} onTap={onTap} />
-        </div>
-      ))}
-    </div>
+    <VirtualList
+      items={passing}
+      itemKey={rowKey}
+      estimate={ROW_ESTIMATE}
+      label="Incidents"
+      renderItem={(r) => <TileRow view={r.view} onTap={onTap} />}
+      sx={LIST_SX}
+    />
   );
 });
+
+const rowKey = (r: Row) => r.key;

@@ -19,7 +19,7 @@ import { useDialogs } from '../components/dialogs';
 import { useWindowWidth } from '../hooks/use_width';
 import { Orn } from '../theme';
 import { statusText } from '../status_text';
-import { VirtualList, namedKeys } from './virtual_list';
+import { VirtualList, namedKeys } from '../components/virtual_list';
 import { useRunContext } from '../shield_controls/parts';
 import { _ActionSheet, type ActorAction } from './actors_sheet';
 import { _Poll, NO_ANSWER, POLL_INTERVAL } from '../components/poll';

@@ -1,0 +1,163 @@
+import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import {
+  defaultRangeExtractor,
+  observeElementRect,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+
+// Before the page is laid out (and where nothing is: tests), the window is taken as this tall.
+const FIRST_WINDOW = 900;
+
+function scrollParent(el: HTMLElement | null): HTMLElement | null {
+  for (let e = el?.parentElement ?? null; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return e;
+  }
+  return null;
+}
+
+const observeRect = (
+  instance: Virtualizer<HTMLElement, HTMLLIElement>,
+  cb: (rect: { width: number; height: number }) => void,
+) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: FIRST_WINDOW }));
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  /** A stable key per item, so a row keeps its element when the list moves. */
+  itemKey: (item: T, index: number) => string;
+  /** A row's height before it is measured. */
+  estimate: number;
+  /** The list's name; a list without list semantics has none. */
+  label?: string;
+  renderItem: (item: T) => ReactNode;
+  /** Rows drawn beyond each end of the window. */
+  overscan?: number;
+  /**
+   * "none" for rows that are only a layout (a grid's lines): the list and its rows then say nothing to
+   * assistive technology, and what they hold speaks for itself.
+   */
+  semantics?: 'list' | 'none';
+  sx?: SxProps<Theme>;
+}
+
+/**
+ * A list of which only the rows in and near the window of its scrolling ancestor exist; spacers
+ * stand for the others. Several lists may share one scroller: each finds where it starts in it at
+ * every drawing, since what stands above it may have grown. The row that holds the focus stays,
+ * with its neighbours, when it scrolls out of the window, so the keyboard goes on from it.
+ */
+export function VirtualList<T>({
+  items,
+  itemKey,
+  estimate,
+  label,
+  renderItem,
+  overscan = 6,
+  semantics = 'list',
+  sx,
+}: VirtualListProps<T>) {
+  const isList = semantics === 'list';
+  const list = useRef<HTMLUListElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  // Where the list starts in its scroller, found again when the rows change and as the scroller
+  // scrolls: what stands above it (another list) may have grown meanwhile.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el === null) return;
+    if (scroller.current === null || !scroller.current.contains(el)) scroller.current = scrollParent(el);
+    const parent = scroller.current;
+    if (parent === null) return;
+    const measure = () => {
+      const top = el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+      setMargin((m) => (Math.abs(top - m) > 0.5 ? top : m));
+    };
+    measure();
+    parent.addEventListener('scroll', measure, { passive: true });
+    return () => parent.removeEventListener('scroll', measure);
+  }, [items]);
+
+  // Followed by key, so that the focus stays with its item when rows come or go above it.
+  const [focusKey, setFocusKey] = useState<string | null>(null);
+  const focused = focusKey === null ? -1 : items.findIndex((item, i) => itemKey(item, i) === focusKey);
+  const onFocus = (e: FocusEvent<HTMLUListElement>) => {
+    const row = (e.target as HTMLElement).closest<HTMLElement>('li[data-index]');
+    const index = row === null ? -1 : Number(row.dataset.index);
+    setFocusKey(index >= 0 && index < items.length ? itemKey(items[index], index) : null);
+  };
+  const onBlur = (e: FocusEvent<HTMLUListElement>) => {
+    if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusKey(null);
+  };
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focused < 0) return indexes;
+      const kept = new Set(indexes);
+      for (let i = Math.max(0, focused - 1); i <= Math.min(range.count - 1, focused + 1); i++) kept.add(i);
+      return kept.size === indexes.length ? indexes : [...kept].sort((a, b) => a - b);
+    },
+    [focused],
+  );
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimate,
+    getItemKey: (i) => itemKey(items[i], i),
+    overscan,
+    rangeExtractor,
+    scrollMargin: margin,
+    initialRect: { width: 0, height: FIRST_WINDOW },
+    observeElementRect: observeRect,
+    // A row not laid out (yet) counts as the estimate, not as nothing.
+    measureElement: (el) => el.getBoundingClientRect().height || estimate,
+  });
+  // Each row is preceded by a spacer for the rows skipped before it: there is one at the top, and one
+  // more only when the focused row stands apart from the window.
+  const children: ReactNode[] = [];
+  let end = margin;
+  for (const r of virtualizer.getVirtualItems()) {
+    if (r.start - end > 0.5) children.push(<li key={`gap:${r.key}`} aria-hidden style={{ height: r.start - end }} />);
+    children.push(
+      <li
+        key={r.key}
+        data-index={r.index}
+        ref={virtualizer.measureElement}
+        // Only a window of the rows is drawn: each one says where it stands in the whole list.
+        {...(isList ? { 'aria-setsize': items.length, 'aria-posinset': r.index + 1 } : { role: 'none' })}
+      >
+        {renderItem(items[r.index])}
+      </li>,
+    );
+    end = r.end;
+  }
+  const after = virtualizer.getTotalSize() + margin - end;
+  if (children.length > 0 && after > 0.5) children.push(<li key="after" aria-hidden style={{ height: after }} />);
+  return (
+    <Box
+      ref={list}
+      component="ul"
+      {...(isList ? { 'aria-label': label } : { role: 'none' })}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      sx={[{ listStyle: 'none', m: 0, p: 0 }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Keys from names that may repeat or be empty: each name, then "name#2", "name#3"… for its repeats. */
+export function namedKeys(names: readonly string[]): string[] {
+  const used = new Set<string>();
+  return names.map((name) => {
+    let key = name;
+    for (let n = 2; used.has(key); n++) key = `${name}#${n}`;
+    used.add(key);
+    return key;
+  });
+}
