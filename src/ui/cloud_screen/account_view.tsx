@@ -50,7 +50,7 @@ export function CloudScreenView({
     <>
       <AccountBar pushOn={s.pushOn} actions={actions} />
       <PullRefresh onRefresh={actions.refresh}>
-        <Box ref={box} sx={padSx(width)}>
+        <Box ref={box} component="main" sx={padSx(width)}>
           <ErrorBoundary text={UNREACHABLE} name="cloud account" resetKey={s.projects}>
             <AccountBody name={name} snapshot={s} actions={actions} width={width} />
           </ErrorBoundary>
