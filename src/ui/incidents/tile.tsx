@@ -52,16 +52,9 @@ const useTileSheet = sheet(
         overflow: 'hidden',
         overflowWrap: 'anywhere',
       },
-      line: { display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 },
-      meta: {
-        fontFamily: MONO,
-        fontSize: 12,
-        color: p.muted,
-        minWidth: 0,
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-      },
+      // The id, the date and the state all matter: the line wraps rather than cuts one of them.
+      line: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2, minWidth: 0 },
+      meta: { fontFamily: MONO, fontSize: 12, color: p.muted, minWidth: 0, overflowWrap: 'anywhere' },
       next: { ...theme.typography.bodySmall, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
       late: {
         ...theme.typography.bodySmall,
