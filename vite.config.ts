@@ -4,6 +4,8 @@ import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fontPreload } from './tools/font_preload.mjs';
+import { precompress } from './tools/precompress.mjs';
 
 // Tests pin the zone so local-time rules are reproducible.
 process.env.TZ = 'Europe/Paris';
@@ -114,7 +116,15 @@ function appWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), appWorker()],
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    // The welcome's body text, the phone's largest paint, is in the regular weight.
+    fontPreload(['inter-tight-latin-400-normal']),
+    appWorker(),
+    // Stays last: it packs what every other plugin wrote, the worker included.
+    precompress(),
+  ],
   // No source maps in the published build: they would hand out the whole source.
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000 },
   preview: { host: '127.0.0.1', headers: { ...SERVED_HEADERS } },

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { test } from 'vitest';
 
@@ -41,7 +41,8 @@ test('first load of the production build', async () => {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
   const size = (file: string) => {
     const bytes = readFileSync(join(outDir, file));
-    return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+    const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, br };
   };
 
   const entry = Object.entries(manifest).find(([, c]) => c.isEntry && c.file.endsWith('.js'));
@@ -59,14 +60,15 @@ test('first load of the production build', async () => {
     files.add(manifest[key].file);
     for (const css of manifest[key].css ?? []) files.add(css);
   }
-  const total = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
+  const total = { js: { raw: 0, gzip: 0, br: 0 }, css: { raw: 0, gzip: 0, br: 0 } };
   const rows: string[] = [];
   for (const file of files) {
     const s = size(file);
     const kind = file.endsWith('.css') ? total.css : total.js;
     kind.raw += s.raw;
     kind.gzip += s.gzip;
-    rows.push(`    ${file}: ${kib(s.raw)} (${kib(s.gzip)} gzip)`);
+    kind.br += s.br;
+    rows.push(`    ${file}: ${kib(s.raw)} (${kib(s.gzip)} gzip, ${kib(s.br)} brotli)`);
   }
 
   const later = Object.entries(manifest)
@@ -77,11 +79,11 @@ test('first load of the production build', async () => {
   console.log(
     [
       `first load (entry ${entry[0]} + ${first.size - 1} static imports + CSS):`,
-      `  JS ${kib(total.js.raw)} (${kib(total.js.gzip)} gzip), CSS ${kib(total.css.raw)} (${kib(total.css.gzip)} gzip)`,
-      `  total ${kib(total.js.raw + total.css.raw)} (${kib(total.js.gzip + total.css.gzip)} gzip)`,
+      `  JS ${kib(total.js.raw)} (${kib(total.js.gzip)} gzip, ${kib(total.js.br)} brotli), CSS ${kib(total.css.raw)} (${kib(total.css.gzip)} gzip)`,
+      `  total ${kib(total.js.raw + total.css.raw)} (${kib(total.js.gzip + total.css.gzip)} gzip, ${kib(total.js.br + total.css.br)} brotli)`,
       ...rows,
       `loaded when first needed (${later.length} chunks):`,
-      ...later.map((c) => `    ${c.key}: ${kib(c.raw)} (${kib(c.gzip)} gzip)`),
+      ...later.map((c) => `    ${c.key}: ${kib(c.raw)} (${kib(c.gzip)} gzip, ${kib(c.br)} brotli)`),
     ].join('\n'),
   );
 });

@@ -1,9 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HomeWidgets } from './alerts/home_widgets';
-import { Push } from './alerts/push';
 import { Analytics } from './app/analytics';
 import { inAppAlert, openFromTap, openFromWidget } from './app/app_events';
+import { warmSealCode } from './app/seal';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { registerAppWorker } from './platform/web/app_worker';
@@ -11,14 +10,27 @@ import { ShieldStore } from './app/storage';
 import { TarnhollowApp } from './ui/app';
 import { announceUpdate } from './ui/update_notice';
 
+/** Runs `work` once the first screen is painted and the page has a quiet moment. */
+function afterFirstPaint(work: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
+      else work();
+    }, 0),
+  );
+}
+
 async function main(): Promise<void> {
   // 1. Bind to the platform before any facility is used.
   installPlatform(webPlatform());
   // 2. The app's single registry.
   const store = new ShieldStore();
-  // 3. The owner's consent is known before the first screen is built.
-  await Analytics.load();
-  // 4. The shell, with the home screen as its root.
+  // 3. The owner's consent is known before the first screen is built. The home screen's first
+  // read of the pairings starts alongside it rather than after.
+  const consent = Analytics.load();
+  store.prefetch();
+  await consent;
+  // 4. The shell, with the home screen as its root; it replaces the page's own splash.
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
@@ -26,15 +38,34 @@ async function main(): Promise<void> {
       <TarnhollowApp store={store} />
     </StrictMode>,
   );
+  // The key and envelope code no first screen uses, loaded before a pairing or an alert waits on it.
+  afterFirstPaint(() => {
+    warmSealCode().catch((e: unknown) => platform().log.debug(`key code not loaded: ${e}`));
+  });
   // The installed app's worker: offline starts, notifications, and a new version told once.
   void registerAppWorker(announceUpdate);
   // 5 and 6. Widget taps while running, then the launch URI 400 ms after the host answers.
   const widgets = platform().widgets;
   widgets.onClick((uri) => void openFromWidget(uri, store));
   void widgets.launchUri().then((uri) => setTimeout(() => void openFromWidget(uri, store), 400));
+  // The alert code is not needed for the first screen, so it loads beside it.
+  const pushCode = import('./alerts/push');
+  pushCode.catch(() => undefined);
   // 7. The widgets' schedule and first refresh; it never fails.
-  void HomeWidgets.init(store);
+  try {
+    const { HomeWidgets } = await import('./alerts/home_widgets');
+    void HomeWidgets.init(store);
+  } catch (e) {
+    platform().log.debug(`widgets not started: ${e}`);
+  }
   // 8. Last: alerts, offered to the running app first; a notification's tap opens its pairing.
+  let Push: Awaited<typeof pushCode>['Push'];
+  try {
+    ({ Push } = await pushCode);
+  } catch (e) {
+    platform().log.debug(`alerts not started: ${e}`);
+    return;
+  }
   await Push.init(
     store,
     (shield, message) => inAppAlert(shield, message, store),

@@ -1,8 +1,27 @@
-import { gcm } from '@noble/ciphers/aes.js';
-import { x25519 } from '@noble/curves/ed25519.js';
-import { hkdf } from '@noble/hashes/hkdf.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { FormatError, isJsonMap } from './json';
+
+// The curve, key-derivation and cipher code is a good part of the app's size and no first screen
+// uses it: it loads with the first key made or envelope opened, or earlier through warmSealCode.
+
+// A load that fails (a dropped connection) is tried again by the next call.
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () =>
+    (pending ??= load().catch((e: unknown) => {
+      pending = undefined;
+      throw e;
+    }));
+}
+// Each import names the one export it uses, so the bundler keeps only that much of each module.
+const curve = loadOnce(() => import('@noble/curves/ed25519.js').then(({ x25519 }) => x25519));
+const cipher = loadOnce(() => import('@noble/ciphers/aes.js').then(({ gcm }) => gcm));
+const kdf = loadOnce(() => import('@noble/hashes/hkdf.js').then(({ hkdf }) => hkdf));
+const hash = loadOnce(() => import('@noble/hashes/sha2.js').then(({ sha256 }) => sha256));
+
+/** Loads the code behind the key and envelope functions ahead of their first use. */
+export async function warmSealCode(): Promise<void> {
+  await Promise.all([curve(), cipher(), kdf(), hash()]);
+}
 
 /** One pairing's X25519 device key; endpoints seal pushes to `publicKey`. */
 export interface DeviceKeyPair {
@@ -37,6 +56,7 @@ export async function newDeviceKey(): Promise<DeviceKeyPair> {
 export async function deviceKeyFromSeed(bytes: Uint8Array): Promise<DeviceKeyPair> {
   if (!(bytes instanceof Uint8Array) || bytes.length !== KEY_LENGTH)
     throw new FormatError('device key must be 32 bytes');
+  const x25519 = await curve();
   const privateKey = clamp(bytes);
   return { privateKey, publicKey: x25519.getPublicKey(privateKey) };
 }
@@ -159,7 +179,7 @@ export async function sharedSecret(privateKey: Uint8Array, publicKey: Uint8Array
     }
     if (priv && pub) return new Uint8Array(await crypto.subtle.deriveBits({ name: 'X25519', public: pub }, priv, 256));
   }
-  return x25519.getSharedSecret(privateKey, publicKey);
+  return (await curve()).getSharedSecret(privateKey, publicKey);
 }
 
 /** Opens an envelope sealed to `keyPair`; any failure means it was not sealed to this key. */
@@ -178,6 +198,7 @@ export async function openSealed(keyPair: DeviceKeyPair, envelope: string): Prom
   if (sealed.length < TAG_LENGTH) throw new FormatError('ciphertext too short');
   if (epk.length !== KEY_LENGTH) throw new FormatError('ephemeral key must be 32 bytes');
 
+  const [gcm, hkdf, sha256] = await Promise.all([cipher(), kdf(), hash()]);
   const shared = await sharedSecret(keyPair.privateKey, epk);
   const salt = new Uint8Array(2 * KEY_LENGTH);
   salt.set(epk, 0);

@@ -203,6 +203,55 @@ describe('ShieldStore', () => {
   });
 });
 
+describe('ShieldStore.prefetch', () => {
+  // Counts the reads of the list and lets a test decide when each one answers.
+  function countingKv() {
+    const reads: { resolve: (v: string | null) => void; reject: (e: unknown) => void }[] = [];
+    const kv = new (class extends SecureKeyValue {
+      override read(key: string): Promise<string | null> {
+        if (key !== 'shields') return super.read(key);
+        return new Promise((resolve, reject) => reads.push({ resolve, reject }));
+      }
+    })();
+    return { kv, reads };
+  }
+
+  it('hands its read to the next all() only; later calls read again', async () => {
+    const { kv, reads } = countingKv();
+    const s = new ShieldStore(kv);
+    s.prefetch();
+    expect(reads).toHaveLength(1);
+    const first = s.all();
+    expect(reads).toHaveLength(1);
+    reads[0].resolve(JSON.stringify([shield('a#1').toJson()]));
+    expect((await first).map((x) => x.id)).toEqual(['a#1']);
+    const second = s.all();
+    expect(reads).toHaveLength(2);
+    reads[1].resolve(null);
+    await expect(second).resolves.toEqual([]);
+  });
+
+  it('is dropped by a change made before it is taken', async () => {
+    const s = new ShieldStore();
+    s.prefetch();
+    await s.add(shield('a#1'), await newDeviceKey());
+    expect((await s.all()).map((x) => x.id)).toEqual(['a#1']);
+  });
+
+  it('gives its failure to the call that takes it, and none when untaken', async () => {
+    const { kv, reads } = countingKv();
+    const locked = new Error('keychain locked');
+    const s = new ShieldStore(kv);
+    s.prefetch();
+    reads[0].reject(locked);
+    await expect(s.all()).rejects.toBe(locked);
+    // Untaken and failing: vitest fails the run on an unhandled rejection.
+    new ShieldStore(kv).prefetch();
+    reads[1].reject(locked);
+    await new Promise((r) => setTimeout(r, 0));
+  });
+});
+
 describe('secureKeyValue', () => {
   it('goes to the platform installed at the time of the call', async () => {
     await secureKeyValue.write('analytics', 'on');

@@ -141,13 +141,31 @@ function oneAtATime<T>(change: () => Promise<T>): Promise<T> {
 /** The registry of pairings and their device keys; it keeps nothing in memory. */
 export class ShieldStore {
   private readonly kv: SecureKeyValue;
+  private early: Promise<string | null> | null = null;
 
   constructor(kv: SecureKeyValue = secureKeyValue) {
     this.kv = kv;
   }
 
-  async all(): Promise<Shield[]> {
-    const text = await this.kv.read(SHIELDS);
+  /**
+   * Starts reading the list now, for the first `all()` to take: start-up overlaps this read with
+   * the ones before the first screen. Only that one call uses it; a change in between drops it.
+   */
+  prefetch(): void {
+    const read = this.kv.read(SHIELDS);
+    // Its failure is the taker's to see; untaken, it must not surface on its own.
+    read.catch(() => undefined);
+    this.early = read;
+  }
+
+  all(): Promise<Shield[]> {
+    const early = this.early;
+    this.early = null;
+    return this._list(early ?? this.kv.read(SHIELDS));
+  }
+
+  private async _list(read: Promise<string | null>): Promise<Shield[]> {
+    const text = await read;
     if (text === null) return [];
     let doc: unknown;
     try {
@@ -164,19 +182,21 @@ export class ShieldStore {
   }
 
   add(shield: Shield, keyPair: DeviceKeyPair): Promise<void> {
+    this.early = null;
     return oneAtATime(async () => {
       if (keyPair.privateKey.length !== 32) throw new FormatError('device key must be 32 bytes');
       await this.kv.write(seedKey(shield.id), b64encode(keyPair.privateKey));
-      const list = (await this.all()).filter((s) => s.id !== shield.id);
+      const list = (await this._list(this.kv.read(SHIELDS))).filter((s) => s.id !== shield.id);
       list.push(shield);
       await this._save(list);
     });
   }
 
   remove(id: string): Promise<void> {
+    this.early = null;
     return oneAtATime(async () => {
       await this.kv.delete(seedKey(id));
-      await this._save((await this.all()).filter((s) => s.id !== id));
+      await this._save((await this._list(this.kv.read(SHIELDS))).filter((s) => s.id !== id));
     });
   }
 

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -120,40 +121,97 @@ export function fitScale(available: number, needed: number): number {
   return available / needed;
 }
 
+// One observer for every fitted line. The browser hands it the sizes it has just laid out, all
+// lines in one batch, so no line reads layout on its own; their new scales are then applied in
+// one synchronous render, before that frame is painted.
+let fitObserver: ResizeObserver | null = null;
+const fitTargets = new Map<Element, (entry: ResizeObserverEntry) => void>();
+
+function observeSize(el: Element, onSize: (entry: ResizeObserverEntry) => void): () => void {
+  fitObserver ??= new ResizeObserver((entries) =>
+    flushSync(() => {
+      for (const e of entries) fitTargets.get(e.target)?.(e);
+    }),
+  );
+  fitTargets.set(el, onSize);
+  fitObserver.observe(el);
+  return () => {
+    fitTargets.delete(el);
+    fitObserver?.unobserve(el);
+  };
+}
+
+/**
+ * Stops watching elements that a new scale is about to resize, until the next frame: resized in
+ * the observer's own callback, they would be reported again in the same frame, which the browser
+ * refuses with a loop error. Watched again, they report their new size once, which changes nothing.
+ */
+function pauseForOwnChange(els: readonly Element[]): void {
+  for (const el of els) fitObserver?.unobserve(el);
+  requestAnimationFrame(() => {
+    for (const el of els) if (fitTargets.has(el)) fitObserver?.observe(el);
+  });
+}
+
+const borderWidth = (e: ResizeObserverEntry) => e.borderBoxSize?.[0]?.inlineSize ?? e.contentRect.width;
+
 /** One line of text shrunk, never cut, to the width it is given. */
 function FitLine({ children, fontSize, style }: { children: ReactNode; fontSize: number; style: CSSProperties }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
-  const scaleRef = useRef(1);
+  // The scale of what is laid out now, which the measured widths are in.
+  const shown = useRef(1);
+  // The room there is and the text's width at scale 1; 0 until known.
+  const room = useRef(0);
+  const natural = useRef(0);
 
-  const measure = useCallback(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    // Text width is proportional to its size (tracking scales with it too), so the
-    // natural width is the current one undone by the current scale.
-    const natural = i.offsetWidth / scaleRef.current;
-    let next = fitScale(o.clientWidth, natural);
+  const fit = useCallback((observed: boolean) => {
+    let next = fitScale(room.current, natural.current);
     // A hair smaller so rounding never brings back an overflow.
     if (next < 1) next *= 0.99;
-    if (Math.abs(next - scaleRef.current) > 0.005) {
-      scaleRef.current = next;
-      setScale(next);
-    }
+    if (Math.abs(next - shown.current) <= 0.005) return;
+    setScale(next);
+    if (observed && outer.current && inner.current) pauseForOwnChange([outer.current, inner.current]);
   }, []);
 
   useLayoutEffect(() => {
-    measure();
+    shown.current = scale;
+  }, [scale]);
+
+  // Without an observer (old browsers), one measure per commit by reading the layout.
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (typeof ResizeObserver !== 'undefined' || !o || !i) return;
+    room.current = o.clientWidth;
+    // Text width is proportional to its size (tracking scales with it too), so the
+    // natural width is the current one undone by the current scale.
+    natural.current = i.offsetWidth / shown.current;
+    fit(false);
   });
 
   useLayoutEffect(() => {
     const o = outer.current;
-    if (!o || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => measure());
-    ro.observe(o);
-    return () => ro.disconnect();
-  }, [measure]);
+    const i = inner.current;
+    if (typeof ResizeObserver === 'undefined' || !o || !i) return;
+    // A hidden page lays out at zero: the last widths stay, so showing it again shows it fitted.
+    const offOuter = observeSize(o, (e) => {
+      if (e.contentRect.width <= 0) return;
+      room.current = e.contentRect.width;
+      fit(true);
+    });
+    const offInner = observeSize(i, (e) => {
+      const w = borderWidth(e);
+      if (w <= 0) return;
+      natural.current = w / shown.current;
+      fit(true);
+    });
+    return () => {
+      offOuter();
+      offInner();
+    };
+  }, [fit]);
 
   return (
     <div ref={outer} style={{ width: '100%', minWidth: 0, textAlign: 'left' }}>
