@@ -6,7 +6,7 @@ import type { AlertMessage } from '../app/notifications';
 import type { Shield, ShieldStore } from '../app/storage';
 import { platform } from '../platform';
 import { ShieldApi } from '../shield/api';
-import { isDemoUrl } from '../shield/demo';
+import { isDemoUrl } from '../shield/demo_shield';
 import { Prefs, type ShieldEvent } from '../shield/models';
 import { CloudAlerts } from './cloud_alerts';
 import { ShieldAlerts, type ApprovalsView, type RegisterView } from './shield_alerts';

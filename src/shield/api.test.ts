@@ -4,7 +4,8 @@ import { AnswerTooLarge, RedirectRefused } from '../net/answer';
 import { newDeviceKey } from '../app/seal';
 import { pathSegment } from '../net/paths';
 import { TestServer } from './api.testkit';
-import { DEMO_URL, DemoClient } from './demo';
+import { DEMO_URL } from './demo';
+import { LazyDemoClient } from './lazy_demo_client';
 import { FormatError } from '../app/json';
 import { Prefs } from './models';
 import { HttpTimeout } from '../platform/http';
@@ -326,10 +327,12 @@ describe('client lifetime', () => {
     await expect(api.me()).rejects.toThrow();
   });
 
-  it('talks to the demo client for the demo URL, never to the network', () => {
+  it('talks to the demo client for the demo URL, never to the network', async () => {
     const p = memoryPlatform();
     const demo = new ShieldApi(DEMO_URL, 'demo');
-    expect(demo.client).toBeInstanceOf(DemoClient);
+    expect(demo.client).toBeInstanceOf(LazyDemoClient);
+    // The demo reads its canned files (none here), and nothing goes to the network.
+    await expect(demo.overview()).rejects.toThrow('no asset assets/demo/overview.json');
     expect(p.clients).toHaveLength(0);
     demo.close();
   });

@@ -1,5 +1,6 @@
 import { Actor, Approvals, Ban, GeoData, InternalNet, IssuerHealth } from './console_models';
-import { DemoClient, isDemoUrl } from './demo';
+import { isDemoUrl } from './demo_shield';
+import { LazyDemoClient } from './lazy_demo_client';
 import { FormatError, isJsonMap, type JsonMap } from '../app/json';
 import { Overview, Prefs, ShieldEvent } from './models';
 import { platform } from '../platform';
@@ -45,7 +46,7 @@ export class ShieldApi {
     readonly url: string,
     readonly key: string,
   ) {
-    this.client = isDemoUrl(url) ? new DemoClient() : platform().http();
+    this.client = isDemoUrl(url) ? new LazyDemoClient() : platform().http();
   }
 
   close(): void {

@@ -1,31 +1,8 @@
 import { FormatError, isJsonMap, type JsonMap } from '../app/json';
 import { platform } from '../platform';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
-import { Shield } from '../app/storage';
 
-/** No request to this host ever leaves the app: ".invalid" is reserved and never resolves. */
-export const DEMO_URL = 'https://boutique.demo.invalid';
-const DEMO_HOST = new URL(DEMO_URL).hostname;
-
-export const demoShield = new Shield({
-  id: `${DEMO_URL}#demo`,
-  url: DEMO_URL,
-  name: 'Boutique de démonstration',
-  installId: 'demo',
-  deviceId: 'demo',
-  // Never checked by the demo client; not a credential.
-  key: 'demo-key-not-a-secret',
-  kind: 'shield',
-});
-
-/** True when `text` is a URL on the demo host, whatever its scheme, port or path. */
-export function isDemoUrl(text: string): boolean {
-  try {
-    return new URL(text).hostname === DEMO_HOST;
-  } catch {
-    return false;
-  }
-}
+export { DEMO_URL, demoShield, isDemoUrl } from './demo_shield';
 
 const LIVE_TICK_MS = 7_000;
 const ENCODER = new TextEncoder();

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Route } from '../app/app_events';
+import { loadDemo } from '../shield/lazy_demo_client';
 import { ErrorBoundary } from './components/error_boundary';
 import { NO_ANSWER } from './components/poll';
 
@@ -43,9 +44,10 @@ export function preloadRoute(kind: Route['name']): void {
   quiet(kind === 'cloud' ? loadCloud : loadShield);
 }
 
-/** Fetches every pushed screen. */
+/** Fetches every pushed screen, and the demo's data that its first tap reads. */
 export function preloadScreens(): void {
   quiet(loadShield);
+  quiet(loadDemo);
   quiet(loadCloud);
   quiet(loadScan);
 }

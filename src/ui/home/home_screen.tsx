@@ -9,7 +9,7 @@ import Add from '@mui/icons-material/Add';
 import Tune from '@mui/icons-material/Tune';
 import { Analytics, type _Analytics } from '../../app/analytics';
 import type { Route } from '../../app/app_events';
-import { demoShield } from '../../shield/demo';
+import { demoShield } from '../../shield/demo_shield';
 import { isPhone } from '../../app/device_words';
 import { pairFlow } from '../../shield/pair_flow';
 import { pastePrefill } from '../../shield/pairing';
@@ -24,8 +24,7 @@ import { useIsTopPage, useNav } from '../nav';
 import { pageFor, preloadRoute, scanPage } from '../routes';
 import { AddSheet, type AddChoice } from './add_sheet';
 import { useDialogs } from '../components/dialogs';
-import { NameDialog } from './name_dialog';
-import { PasteDialog } from './paste_dialog';
+import { DIALOG_FAILED, nameDialog, pasteDialog, preloadPairingDialogs } from './pairing_dialogs';
 import { PullRefresh } from '../components/pull_refresh';
 import { sheet } from '../hooks/sheet';
 import { ErrorBoundary } from '../components/error_boundary';
@@ -219,6 +218,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   const [gridRef, gridWidth] = useWidth<HTMLDivElement>();
   const [spareKey] = useState(() => new SpareKey());
   useEffect(() => () => spareKey.drop(), [spareKey]);
+  useEffect(() => preloadPairingDialogs(), []);
 
   const read = useRef<Shield[]>([]);
   const loadList = useCallback(async () => {
@@ -269,7 +269,17 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   const _pairWith = useCallback(
     (text: string) =>
       pairFlow(text, store, {
-        askName: (payload) => show<string>((close) => <NameDialog payload={payload} onClose={close} />),
+        askName: async (payload) => {
+          let NameDialog;
+          try {
+            NameDialog = await nameDialog();
+          } catch {
+            // Taken as a cancelled pairing: nothing is sent.
+            _snack(DIALOG_FAILED);
+            return undefined;
+          }
+          return show<string>((close) => <NameDialog payload={payload} onClose={close} />);
+        },
         progress: setBusy,
         // The message names the pairing just added, whose name comes from its endpoint.
         message: (text) =>
@@ -292,10 +302,17 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     } catch {
       // An unreadable clipboard only means nothing to pre-fill.
     }
+    let PasteDialog;
+    try {
+      PasteDialog = await pasteDialog();
+    } catch {
+      if (shown()) _snack(DIALOG_FAILED);
+      return;
+    }
     if (!shown()) return;
     const text = await show<string>((close) => <PasteDialog prefill={prefill} onClose={close} />);
     if (text !== undefined && text.trim() !== '') await _pairWith(text);
-  }, [show, shown, _pairWith]);
+  }, [show, shown, _pairWith, _snack]);
 
   const _scan = useCallback(async () => {
     const text = await nav.push<string>(scanPage);

@@ -14,7 +14,7 @@ import Notifications from '@mui/icons-material/Notifications';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import Public from '@mui/icons-material/Public';
 import PublicOutlined from '@mui/icons-material/PublicOutlined';
-import { isDemoUrl } from '../../shield/demo';
+import { isDemoUrl } from '../../shield/demo_shield';
 import {
   SIDE_SCREENS,
   SideTab,

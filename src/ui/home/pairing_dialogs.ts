@@ -1,0 +1,33 @@
+import type { NameDialog } from './name_dialog';
+import type { PasteDialog } from './paste_dialog';
+
+// The pairing dialogs carry the text field and its input family, which the home screen's first
+// frame does without: they are a chunk of their own, fetched once the page is idle so that a tap
+// on "Coller le code" does not wait for it.
+const loadPaste = () => import('./paste_dialog');
+const loadName = () => import('./name_dialog');
+
+export async function pasteDialog(): Promise<typeof PasteDialog> {
+  return (await loadPaste()).PasteDialog;
+}
+
+export async function nameDialog(): Promise<typeof NameDialog> {
+  return (await loadName()).NameDialog;
+}
+
+/** What the owner reads when a dialog's chunk could not be fetched (offline before the worker had it). */
+export const DIALOG_FAILED = 'Cette fenêtre n’a pas pu s’ouvrir. Réessayez.';
+
+/** Fetches both ahead of the first tap; a failure is retried when a dialog is asked for. */
+export function preloadPairingDialogs(): () => void {
+  const run = () => {
+    void loadPaste().catch(() => {});
+    void loadName().catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
