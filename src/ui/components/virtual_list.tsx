@@ -1,29 +1,8 @@
 import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
-import {
-  defaultRangeExtractor,
-  observeElementRect,
-  useVirtualizer,
-  type Range,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { FIRST_WINDOW, observeRect, scrollParent } from './virtual_window';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-
-// Before the page is laid out (and where nothing is: tests), the window is taken as this tall.
-const FIRST_WINDOW = 900;
-
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
-  for (let e = el?.parentElement ?? null; e; e = e.parentElement) {
-    const overflow = getComputedStyle(e).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return e;
-  }
-  return null;
-}
-
-const observeRect = (
-  instance: Virtualizer<HTMLElement, HTMLLIElement>,
-  cb: (rect: { width: number; height: number }) => void,
-) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: FIRST_WINDOW }));
 
 export interface VirtualListProps<T> {
   items: readonly T[];

@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { FIRST_WINDOW, observeRect, scrollParent } from '../components/virtual_window';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -59,21 +60,6 @@ const LiveRow = memo(function LiveRow({ event }: { event: ShieldEvent }) {
 
 // A row's height before it is measured: a title and one detail line.
 const ROW_ESTIMATE = 64;
-// Before the page is laid out (and where nothing is: tests), the window is taken as this tall.
-const FIRST_WINDOW = 900;
-
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
-  for (let e = el?.parentElement ?? null; e; e = e.parentElement) {
-    const overflow = getComputedStyle(e).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return e;
-  }
-  return null;
-}
-
-const observeRect = (
-  instance: Virtualizer<HTMLElement, HTMLLIElement>,
-  cb: (rect: { width: number; height: number }) => void,
-) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: FIRST_WINDOW }));
 
 /** The live list: the console's recent events, newest first. */
 function Live({ events }: { events: readonly ShieldEvent[] }) {

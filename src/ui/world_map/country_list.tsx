@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { FIRST_WINDOW, observeRect, scrollParent } from '../components/virtual_window';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -131,21 +132,6 @@ export const CountryRow = memo(function CountryRow({
 
 // A row's height before it is measured: one line of text and the bar.
 const ROW_ESTIMATE = 50;
-// Before the page is laid out (and where nothing is: tests), the window is taken as this tall.
-const FIRST_WINDOW = 900;
-
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
-  for (let e = el?.parentElement ?? null; e; e = e.parentElement) {
-    const overflow = getComputedStyle(e).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return e;
-  }
-  return null;
-}
-
-const observeRect = (
-  instance: Virtualizer<HTMLElement, HTMLDivElement>,
-  cb: (rect: { width: number; height: number }) => void,
-) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: FIRST_WINDOW }));
 
 export interface CountryRowsProps {
   countries: readonly CountryCount[];
