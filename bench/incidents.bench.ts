@@ -4,7 +4,7 @@ import { servePage } from './serve_page';
 import type { Run, Step } from './pages/incidents';
 
 // The incident register's list with 500 incidents in Chromium: opening it (from the register's answer to
-// the first rows and to every row mounted) and each filter tap (to the frame that shows what passes), with
+// the first rows and to the list holding them all, of which it draws a window) and each filter tap (to the frame that shows what passes), with
 // the longest gap between frames on the way: at 60 Hz, one past 25 ms is a dropped frame.
 
 const PORT = 5221;
@@ -21,7 +21,7 @@ function line(what: string, steps: Step[], first: boolean): string {
   const dropped = steps.reduce((n, s) => n + s.dropped, 0);
   const of = (value: (s: Step) => number) => stat(steps.map(value));
   const shown = first
-    ? `first rows painted ${of((s) => s.firstPainted)} ms; all ${INCIDENTS} painted ${of((s) => s.donePainted)} ms`
+    ? `first rows painted ${of((s) => s.firstPainted)} ms; the list of ${INCIDENTS} painted ${of((s) => s.donePainted)} ms`
     : `first frame painted ${of((s) => s.firstPainted)} ms; all of it painted ${of((s) => s.donePainted)} ms`;
   const frames = `longest frame gap ${of((s) => s.worstGap)} ms; frames dropped ${dropped} in ${steps.length} runs`;
   return `${what}: ${shown}; ${frames}`;

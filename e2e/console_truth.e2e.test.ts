@@ -116,6 +116,31 @@ describe('the suspects list', () => {
   });
 });
 
+describe('a ban', () => {
+  it('that fails says so, and the attacker is not shown as banned', async () => {
+    const { context, page } = await pairedConsole();
+    await page.getByRole('button', { name: 'Attaquants' }).click();
+    const rows = page.locator(
+      '[role="tabpanel"][aria-label="Attaquants"] section[aria-label^="Suspects en ce moment"] li[data-index]',
+    );
+    await expect.poll(() => rows.count(), { timeout: 8_000 }).toBeGreaterThan(0);
+    const bans = dev.state.bans.length;
+    dev.switches.fail(503, { path: '/api/bans' });
+    // The first suspect not banned yet.
+    for (let i = 0; i < (await rows.count()); i++) {
+      await rows.nth(i).getByRole('button').click();
+      if (await page.getByText('Bannir 1 heure').isVisible()) break;
+      await page.keyboard.press('Escape');
+    }
+    await page.getByText('Bannir 1 heure').click();
+    // The shield's own words for its refusal.
+    await page.locator('.MuiSnackbar-root').getByText('Panne simulée (503).').waitFor({ timeout: 8_000 });
+    expect(dev.state.bans.length).toBe(bans);
+    await page.screenshot({ path: 'test-results/console-truth-ban-failed.png' });
+    await context.close();
+  });
+});
+
 describe('pages left and come back to', () => {
   it('keep their scroll position and their live list in the tabs at 390 px', async () => {
     const { context, page, errors } = await open(390);

@@ -137,7 +137,11 @@ const FILTERS: Array<{ name: string; button: string; rows: (all: Record<string, 
   { name: 'Hors périmètre again (all)', button: 'Hors périmètre', rows: (l) => l.length },
 ];
 
-const visibleRows = (root: HTMLElement) => root.querySelectorAll('[data-incident]').length;
+// The list draws a window of its rows; each drawn row says how many the whole list holds.
+const listSize = (root: HTMLElement) =>
+  root.querySelector('[data-incident]') === null
+    ? 0
+    : Number(root.querySelector('li[aria-setsize]')?.getAttribute('aria-setsize') ?? 0);
 
 async function once(root: HTMLElement, i: number): Promise<Run> {
   memoryPlatform();
@@ -165,7 +169,7 @@ async function once(root: HTMLElement, i: number): Promise<Run> {
   const opened = watch(
     root,
     () => rows() > 0,
-    () => rows() === COUNT,
+    () => listSize(root) === COUNT,
     () => answered,
   );
   answered = await arriveAt(phaseOf(i));
@@ -179,13 +183,13 @@ async function once(root: HTMLElement, i: number): Promise<Run> {
     )!;
     const want = f.rows(list);
     let tapped = 0;
-    // Done once every row that passes is mounted; the first frame is the one with the button pressed.
+    // Done once the list holds every row that passes; the first frame is the one with the button pressed.
     const pressed = button.getAttribute('aria-pressed');
     const first = () => button.getAttribute('aria-pressed') !== pressed;
     const shown = watch(
       root,
       first,
-      () => first() && visibleRows(root) === want,
+      () => first() && listSize(root) === want,
       () => tapped,
     );
     tapped = await arriveAt(phaseOf(i + k + 1));
