@@ -141,7 +141,9 @@ describe('a sealed push in the browser', () => {
   it('with messaging settings, loads the service, and a push while the app is in front becomes its banner', async (ctx) => {
     await needsFullBrowser(ctx, 'notifications from a service worker');
     const outDir = await buildConfigured();
-    const sdkChunks = readdirSync(join(outDir, 'assets')).filter((f) => f.startsWith('firebase_messaging'));
+    const sdkChunks = readdirSync(join(outDir, 'assets')).filter(
+      (f) => f.startsWith('firebase_messaging') && f.endsWith('.js'),
+    );
     expect(sdkChunks).toHaveLength(1);
     const { port } = new URL(configuredUrl);
     configured = await preview({
