@@ -128,8 +128,9 @@ describe.each([
         .locator('nav[aria-label="Navigation du bouclier"]')
         .getByRole('button')
         .filter({ hasNot: page.locator('.MuiButton-startIcon') });
+      // "Incidents" and "Admin et argent" join once the shield has said what it offers.
+      await expect.poll(() => entries.count(), { timeout: 10_000 }).toBe(6);
       const n = await entries.count();
-      expect(n).toBe(6);
       for (let i = 0; i < n; i++) {
         const name = (await entries.nth(i).innerText()).replace(/\s+/g, ' ').trim();
         await entries.nth(i).click();
