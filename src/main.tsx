@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Analytics } from './app/analytics';
 import { inAppAlert, openFromTap, openFromWidget } from './app/app_events';
 import { warmSealCode } from './app/seal';
+import { HomeWidgets } from './alerts/home_widgets';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { registerAppWorker } from './platform/web/app_worker';
@@ -51,13 +52,9 @@ async function main(): Promise<void> {
   // The alert code is not needed for the first screen, so it loads beside it.
   const pushCode = import('./alerts/push');
   pushCode.catch(() => undefined);
-  // 7. The widgets' schedule and first refresh; it never fails.
-  try {
-    const { HomeWidgets } = await import('./alerts/home_widgets');
-    void HomeWidgets.init(store);
-  } catch (e) {
-    platform().log.debug(`widgets not started: ${e}`);
-  }
+  // 7. The widgets' schedule and first refresh; it never fails. (The home screen already brings
+  // this code into the first load, so it is imported as it is.)
+  void HomeWidgets.init(store);
   // 8. Last: alerts, offered to the running app first; a notification's tap opens its pairing.
   let Push: Awaited<typeof pushCode>['Push'];
   try {
