@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Route } from '../app/app_events';
 import { loadDemo } from '../shield/lazy_demo_client';
@@ -7,15 +7,26 @@ import { NO_ANSWER } from './components/poll';
 
 // The pushed screens are chunks of their own: the home screen starts without them. They are fetched
 // once the first frame is up (see below), or when a card asks for them, so a tap does not wait.
-const loadShield = () => import('./shield_screen');
-const loadCloud = () => import('./cloud_screen');
-const loadScan = () => import('./scan/scan_screen');
+
+interface LazyScreen<P extends object> {
+  Screen: ComponentType<P>;
+  /** Fetches the chunk; failures are the caller's to ignore. */
+  load: () => Promise<unknown>;
+}
 
 /**
- * A screen drawn once its chunk is in. A chunk that could not be fetched (offline before the worker
- * had it) fails that page alone, and the next push asks for it again.
+ * A screen drawn once its chunk is in. A chunk already in draws at once: React's own lazy would
+ * suspend for a tick even then, and a fallback shown holds the screen back for its throttle
+ * (about 300 ms). A chunk that could not be fetched (offline before the worker had it) fails that
+ * page alone, and the next push asks for it again.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function lazyScreen<P extends object>(fetch: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  const load = () =>
+    fetch().then((c) => {
+      loaded = c;
+      return c;
+    });
   const make = () =>
     lazy(() =>
       load().then(
@@ -27,29 +38,34 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
       ),
     );
   let current = make();
-  return function Screen(props: P) {
-    const Current = current;
+  function Screen(props: P) {
+    // Fixed for the page's life: switching from the lazy type to the loaded one would remount it.
+    const [Current] = useState(() => loaded ?? current);
     return <Current {...props} />;
-  };
+  }
+  return { Screen, load };
 }
 
-const ShieldScreen = lazyScreen(() => loadShield().then((m) => m.ShieldScreen));
-const CloudScreen = lazyScreen(() => loadCloud().then((m) => m.CloudScreen));
-const ScanScreen = lazyScreen(() => loadScan().then((m) => m.ScanScreen));
+const Shield = lazyScreen(() => import('./shield_screen').then((m) => m.ShieldScreen));
+const Cloud = lazyScreen(() => import('./cloud_screen').then((m) => m.CloudScreen));
+const Scan = lazyScreen(() => import('./scan/scan_screen').then((m) => m.ScanScreen));
+const ShieldScreen = Shield.Screen;
+const CloudScreen = Cloud.Screen;
+const ScanScreen = Scan.Screen;
 
 const quiet = (load: () => Promise<unknown>) => void load().catch(() => {});
 
 /** Fetches the screen a route opens, ahead of the tap that opens it. */
 export function preloadRoute(kind: Route['name']): void {
-  quiet(kind === 'cloud' ? loadCloud : loadShield);
+  quiet(kind === 'cloud' ? Cloud.load : Shield.load);
 }
 
 /** Fetches every pushed screen, and the demo's data that its first tap reads. */
 export function preloadScreens(): void {
-  quiet(loadShield);
+  quiet(Shield.load);
   quiet(loadDemo);
-  quiet(loadCloud);
-  quiet(loadScan);
+  quiet(Cloud.load);
+  quiet(Scan.load);
 }
 
 // Once the start-up work is done and the first frame painted; jsdom has no idle callbacks.

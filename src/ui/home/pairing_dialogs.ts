@@ -1,3 +1,4 @@
+import { whenIdle } from '../hooks/when_idle';
 import type { NameDialog } from './name_dialog';
 import type { PasteDialog } from './paste_dialog';
 
@@ -20,14 +21,8 @@ export const DIALOG_FAILED = 'Cette fenêtre n’a pas pu s’ouvrir. Réessayez
 
 /** Fetches both ahead of the first tap; a failure is retried when a dialog is asked for. */
 export function preloadPairingDialogs(): () => void {
-  const run = () => {
+  return whenIdle(() => {
     void loadPaste().catch(() => {});
     void loadName().catch(() => {});
-  };
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
+  }, 3000);
 }

@@ -1,16 +1,8 @@
 import { newDeviceKey, type DeviceKeyPair } from '../../app/seal';
+import { whenIdle } from '../hooks/when_idle';
 
 // Making a device key takes a few tens of milliseconds: the demo's is made while the page is idle,
 // before the tap that starts it. A key is handed out once and never again.
-
-const idle = (run: () => void): (() => void) => {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
-};
 
 /** One device key made ahead of the pairing that will take it. */
 export class SpareKey {
@@ -20,7 +12,7 @@ export class SpareKey {
   /** Makes a key when the page is next idle, unless one is waiting already. */
   prepare(): void {
     if (this.spare !== null || this.cancel !== null) return;
-    this.cancel = idle(() => {
+    this.cancel = whenIdle(() => {
       this.cancel = null;
       const made = newDeviceKey();
       // A failure here only means the tap makes its own.

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestRefresh } from '../../app/app_events';
+import { PageShownContext, PageShownState } from './page_shown';
 import { useLoad, type LoadOptions, type LoadState } from './use_load';
 
 /** A load whose answers the test gives, one per call, in any order. */
@@ -46,6 +47,36 @@ describe('useLoad', () => {
     await act(async () => calls[2].reject(new Error('down')));
     expect(last().data).toEqual({ value: 'new' });
     expect(last().error?.value).toBeInstanceOf(Error);
+  });
+
+  it('on a hidden page: loads once, reloads nothing until shown, then picks up its beat', async () => {
+    const load = vi.fn(() => Promise.resolve('x'));
+    const page = new PageShownState(false);
+    function Probe() {
+      useLoad(load, { interval: 5000 });
+      return null;
+    }
+    render(
+      <PageShownContext.Provider value={page}>
+        <Probe />
+      </PageShownContext.Provider>,
+    );
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1); // drawn ahead, hidden: its first load only
+    await act(async () => vi.advanceTimersByTime(20_000));
+    await act(async () => requestRefresh());
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => page.set(true)); // due long ago: at once, then every 5 s
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => vi.advanceTimersByTime(3000));
+    await act(async () => page.set(false));
+    await act(async () => vi.advanceTimersByTime(1000));
+    await act(async () => page.set(true)); // 4 s since the last: the next one in 1 s, not at once
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(load).toHaveBeenCalledTimes(3);
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(load).toHaveBeenCalledTimes(4);
   });
 
   it('tells onError of each failure and applies nothing after unmount', async () => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { refreshNow } from '../../app/app_events';
+import { usePageShown } from './page_shown';
 
 /** What a loader holds: the last data (none at first) and the last error (none after a success). */
 export interface LoadState<T> {
@@ -21,7 +22,7 @@ const EMPTY: LoadState<never> = { data: null, error: null };
 
 /**
  * The one way a screen or card loads what it shows: at once, every `interval`, and whenever the app
- * asks open screens to refresh. A late answer never overwrites a newer one, a failure keeps the last
+ * asks open screens to refresh; the last two only while its page is shown. A late answer never overwrites a newer one, a failure keeps the last
  * data, nothing is applied after unmount, and a timed reload never starts while a load runs.
  */
 export function useLoad<T>(
@@ -29,6 +30,7 @@ export function useLoad<T>(
   options: LoadOptions = {},
 ): LoadState<T> & { refresh: () => Promise<void> } {
   const { interval, key } = options;
+  const page = usePageShown();
   // The key the state belongs to: a render under a new key shows nothing of the old one.
   const [state, setState] = useState<LoadState<T> & { key: unknown }>(() => ({ ...EMPTY, key }));
   const keyRef = useRef(key);
@@ -77,19 +79,50 @@ export function useLoad<T>(
     applied.current = ++issued.current;
     keyRef.current = key;
     setState((s) => (Object.is(s.key, key) ? s : { ...EMPTY, key }));
-    void refresh();
-    // A slow endpoint must not pile up requests: the timer skips a beat while a load runs.
-    const tick = () => {
-      if (running.current === 0) void refresh();
+    // Reloads run while the page is on screen; a page drawn ahead, hidden, loads once. Shown again,
+    // it picks up its beat: at once if a reload fell due while it was hidden.
+    let timer: ReturnType<typeof setInterval> | ReturnType<typeof setTimeout> | undefined;
+    let unsubscribe: (() => void) | null = null;
+    let last = -Infinity;
+    const load = () => {
+      last = Date.now();
+      void refresh();
     };
-    const timer = interval === undefined ? undefined : setInterval(tick, interval);
-    const unsubscribe = refreshNow.subscribe(() => void refresh());
+    // A slow endpoint must not pile up requests: the timer skips a beat while a load runs.
+    const beat = () => {
+      if (running.current === 0) load();
+    };
+    const start = () => {
+      if (unsubscribe !== null) return;
+      unsubscribe = refreshNow.subscribe(load);
+      if (interval === undefined) return;
+      const wait = last + interval - Date.now();
+      if (wait <= 0) {
+        load();
+        timer = setInterval(beat, interval);
+        return;
+      }
+      timer = setTimeout(() => {
+        beat();
+        timer = setInterval(beat, interval);
+      }, wait);
+    };
+    const stop = () => {
+      clearTimeout(timer);
+      clearInterval(timer);
+      timer = undefined;
+      unsubscribe?.();
+      unsubscribe = null;
+    };
+    load();
+    if (page.shown) start();
+    const unwatch = page.subscribe(() => (page.shown ? start() : stop()));
     return () => {
       mounted.current = false;
-      clearInterval(timer);
-      unsubscribe();
+      unwatch();
+      stop();
     };
-  }, [refresh, interval, key]);
+  }, [refresh, interval, key, page]);
 
   const shown = Object.is(state.key, key) ? state : EMPTY;
   return { data: shown.data, error: shown.error, refresh };

@@ -309,20 +309,22 @@ describe('the view', () => {
       scroller.dispatchEvent(new Event('scroll'));
       await userEvent.click(within(side()).getByRole('button', { name: /^Alertes/ }));
       expect(screen.getByRole('heading', { name: 'Alertes' })).toBeTruthy();
-      scroller.scrollTop = 0;
+      // Hidden, it stays laid out (so the browser keeps where it was scrolled), out of sight.
+      expect(getComputedStyle(scroller).visibility).toBe('hidden');
       await userEvent.click(within(side()).getByRole('button', { name: /^Vue d’ensemble/ }));
       expect(screen.getByRole('button', { name: 'overview 1' })).toBeTruthy();
       expect(scroller.scrollTop).toBe(180);
     });
 
-    it('puts a tab’s scroll position back when it shows again', async () => {
+    it('keeps a hidden tab laid out, out of sight, so it shows again where it was scrolled', async () => {
       renderScreen(<Switcher events={[]} />);
       const summary = panel('Résumé');
       summary.scrollTop = 240;
-      summary.dispatchEvent(new Event('scroll'));
       await userEvent.click(screen.getByRole('button', { name: 'Carte' }));
-      summary.scrollTop = 0;
+      expect(getComputedStyle(summary).visibility).toBe('hidden');
+      expect(summary.hidden).toBe(true);
       await userEvent.click(screen.getByRole('button', { name: 'Résumé' }));
+      expect(getComputedStyle(summary).visibility).toBe('visible');
       expect(summary.scrollTop).toBe(240);
     });
   });

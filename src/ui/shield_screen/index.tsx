@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Analytics, type _Analytics } from '../../app/analytics';
 import { refreshNow } from '../../app/app_events';
 import type { Store } from '../../app/store';
@@ -17,7 +17,9 @@ import type { Shield, ShieldStore } from '../../app/storage';
 import { useStore } from '../hooks/use_store';
 import { useWindowWidth } from '../hooks/use_width';
 import { ShieldControls, _AdminMoney, _SideOverview, _Summary } from '../shield_controls';
-import { _MapTab } from '../world_map';
+import { _MapTab, prefetchWorldShapes } from '../world_map';
+import { whenIdle } from '../hooks/when_idle';
+import { deviceUses24h } from '../../shield/quiet_hours';
 import { _Actors } from './actors';
 import { _Alerts } from './alerts';
 import { _Revoked } from './revoked';
@@ -36,6 +38,15 @@ export interface ShieldScreenProps {
 }
 
 type Console = ShieldConsole<ShieldControls>;
+
+const Summary = memo(_Summary);
+const MapTab = memo(_MapTab);
+const Actors = memo(_Actors);
+const Alerts = memo(_Alerts);
+const SideOverview = memo(_SideOverview);
+const Incidents = memo(IncidentsScreen);
+const AdminMoney = memo(_AdminMoney);
+const Revoked = memo(_Revoked);
 interface Session {
   id: number;
   api: ShieldApi;
@@ -44,6 +55,9 @@ interface Session {
 let nextSession = 1;
 
 const nextFrame = (apply: () => void): void => void requestAnimationFrame(apply);
+
+// How long the console's first page is left to draw and load before work for the others begins.
+const SETTLE_MS = 1000;
 
 // Read before the console exists.
 const NO_CONSOLE: Store<ConsoleSnapshot<ShieldControls> | null> = {
@@ -66,7 +80,18 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
     const unsubscribe = refreshNow.subscribe(() => void console_.loadSide());
     setSession({ id: nextSession++, api, console: console_ });
     console_.start();
+    // Once the first page is up: the map's drawing is read, and the device's clock format (its first
+    // reading takes tens of milliseconds) asked, so that the pages that need them open at once.
+    let cancelIdle = () => {};
+    const settled = setTimeout(() => {
+      cancelIdle = whenIdle(() => {
+        prefetchWorldShapes(api);
+        deviceUses24h();
+      });
+    }, SETTLE_MS);
     return () => {
+      clearTimeout(settled);
+      cancelIdle();
       unsubscribe();
       console_.dispose();
       api.close();
@@ -90,27 +115,29 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
     analytics.screen(SIDE_SCREENS[i]);
   };
 
+  // Each page is drawn again only when what it is given changes: showing a kept page again, or a
+  // new snapshot for the others, leaves it as it is.
   const renderPage = (p: ConsolePage) => {
     if (session === null || snapshot === null) return null;
     const { api, console: console_ } = session;
     const fail = console_.fail;
     switch (p) {
       case 'summary':
-        return <_Summary api={api} onError={fail} />;
+        return <Summary api={api} onError={fail} />;
       case 'map':
-        return <_MapTab api={api} pulses={snapshot.pulses} onError={fail} />;
+        return <MapTab api={api} pulses={snapshot.pulses} onError={fail} />;
       case 'actors':
-        return <_Actors api={api} onError={fail} />;
+        return <Actors api={api} onError={fail} />;
       case 'alerts':
-        return <_Alerts api={api} shield={shield} store={store} onError={fail} onRemoved={removed} />;
+        return <Alerts api={api} shield={shield} store={store} onError={fail} onRemoved={removed} />;
       case 'overview':
-        return <_SideOverview api={api} pulses={snapshot.pulses} onError={fail} />;
+        return <SideOverview api={api} pulses={snapshot.pulses} onError={fail} />;
       case 'incidents':
-        return <IncidentsScreen routes={api.register} embedded />;
+        return <Incidents routes={api.register} embedded />;
       case 'admin':
-        return <_AdminMoney api={api} onError={fail} />;
+        return <AdminMoney api={api} onError={fail} />;
       case 'revoked':
-        return <_Revoked shield={shield} store={store} onRemoved={removed} />;
+        return <Revoked shield={shield} store={store} onRemoved={removed} />;
     }
   };
 

@@ -176,4 +176,4 @@ function Rows({ events }: { events: readonly ShieldEvent[] }) {
   );
 }
 
-export const _Live = Live;
+export const _Live = memo(Live);

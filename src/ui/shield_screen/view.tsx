@@ -1,4 +1,4 @@
-import { Activity, Fragment, memo, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { Fragment, memo, useLayoutEffect, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -33,6 +33,7 @@ import { NavRail } from '../components/common';
 import { ErrorBoundary } from '../components/error_boundary';
 import { NO_ANSWER } from '../components/poll';
 import { PairingFrame } from '../components/pairing_frame';
+import { PageShownContext, PageShownState } from '../hooks/page_shown';
 import { useBottomBar } from '../messenger_host';
 import { Orn } from '../theme';
 import { _Live } from './live';
@@ -115,24 +116,6 @@ function useOpened(generation: number, current: number): readonly number[] {
   return opened.pages;
 }
 
-/** Each kept page's scroll position, put back when it shows again: a hidden page loses it. */
-function useKeptScroll(current: number, layout: string) {
-  const panels = useRef<(HTMLElement | null)[]>([]);
-  const scrolled = useRef<number[]>([]);
-  useLayoutEffect(() => {
-    const el = panels.current[current];
-    if (el && scrolled.current[current] !== undefined) el.scrollTop = scrolled.current[current];
-  }, [current, layout]);
-  return {
-    ref: (i: number) => (el: HTMLElement | null) => {
-      panels.current[i] = el;
-    },
-    onScroll: (i: number) => (e: UIEvent<HTMLElement>) => {
-      scrolled.current[i] = e.currentTarget.scrollTop;
-    },
-  };
-}
-
 /** The console as the snapshot has it: tabbed with a rail or a bottom bar, or the side layout. */
 export function ConsoleView(props: ConsoleViewProps) {
   const { generation = 0, shield, snapshot, width, page, sideTab, onSelect, onSelectSide, onBack, renderPage } = props;
@@ -147,8 +130,6 @@ export function ConsoleView(props: ConsoleViewProps) {
   const entry = items === null ? sideTab : shownSideEntry(sideTab, items);
   const openedTabs = useOpened(generation, page);
   const openedEntries = useOpened(generation, entry);
-  const tabScroll = useKeptScroll(page, layout);
-  const sideScroll = useKeptScroll(entry, layout);
 
   if (snapshot === null) {
     return (
@@ -205,12 +186,8 @@ export function ConsoleView(props: ConsoleViewProps) {
               flush={i === SideTab.overview}
               pageWidth={SIDE_PAGE_WIDTHS[i] ?? null}
               shown={i === entry}
-              panelRef={sideScroll.ref(i)}
-              onScroll={sideScroll.onScroll(i)}
             >
-              <Activity mode={i === entry ? 'visible' : 'hidden'}>
-                <WhileShown shown={i === entry}>{pageOf(SIDE_PAGES[i], SIDE_SCREENS[i], i === entry)}</WhileShown>
-              </Activity>
+              <KeptPage shown={i === entry}>{pageOf(SIDE_PAGES[i], SIDE_SCREENS[i], i === entry)}</KeptPage>
             </SidePanel>
           ))}
         </Box>
@@ -237,23 +214,13 @@ export function ConsoleView(props: ConsoleViewProps) {
               {TABS.map((t, i) => (
                 <Box
                   key={i}
-                  ref={tabScroll.ref(i)}
-                  onScroll={tabScroll.onScroll(i)}
                   role="tabpanel"
                   aria-label={t.label}
                   hidden={i !== page}
-                  sx={{
-                    position: 'absolute',
-                    inset: 0,
-                    overflowY: 'auto',
-                    display: i === page ? 'flex' : 'none',
-                    flexDirection: 'column',
-                  }}
+                  sx={[keptPanel(i === page), { flexDirection: 'column' }]}
                 >
                   {openedTabs.includes(i) && (
-                    <Activity mode={i === page ? 'visible' : 'hidden'}>
-                      <WhileShown shown={i === page}>{pageOf(t.page, TAB_SCREENS[i], i === page)}</WhileShown>
-                    </Activity>
+                    <KeptPage shown={i === page}>{pageOf(t.page, TAB_SCREENS[i], i === page)}</KeptPage>
                   )}
                 </Box>
               ))}
@@ -292,7 +259,7 @@ export function ConsoleView(props: ConsoleViewProps) {
 
 /**
  * Keeps its last drawing while hidden and draws again once shown: a hidden page does not redraw for
- * every frame of a flood of events (its own state changes still draw, at idle priority).
+ * every frame of a flood of events (its own state changes still draw).
  */
 const WhileShown = memo(
   function WhileShown({ children }: { shown: boolean; children: ReactNode }) {
@@ -300,6 +267,35 @@ const WhileShown = memo(
   },
   (_, next) => !next.shown,
 );
+
+/**
+ * A page kept while another is shown: mounted, with its state, its drawing and its layout, and
+ * told whether it shows, so that its reloads and animation wait while it is hidden.
+ */
+function KeptPage({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const [state] = useState(() => new PageShownState(shown));
+  useLayoutEffect(() => state.set(shown), [state, shown]);
+  return (
+    <PageShownContext.Provider value={state}>
+      <WhileShown shown={shown}>{children}</WhileShown>
+    </PageShownContext.Provider>
+  );
+}
+
+/**
+ * The frame of a kept page. A hidden one keeps its layout, invisible and out of reach (no pointer,
+ * no focus, not read out), and its contents skip style and layout until shown again, which then
+ * only paints them: taking the page out of the layout would lay it all out again on every switch.
+ */
+const keptPanel = (shown: boolean) =>
+  ({
+    position: 'absolute',
+    inset: 0,
+    overflowY: 'auto',
+    display: 'flex',
+    visibility: shown ? 'visible' : 'hidden',
+    contentVisibility: shown ? 'visible' : 'hidden',
+  }) as const;
 
 /** The narrow layout's frame: the title bar with the live status over the body. */
 function Tabbed({
@@ -339,33 +335,17 @@ function SidePanel({
   flush,
   pageWidth,
   shown,
-  panelRef,
-  onScroll,
   children,
 }: {
   title: string;
   flush: boolean;
   pageWidth: number | null;
   shown: boolean;
-  panelRef: (el: HTMLElement | null) => void;
-  onScroll: (e: UIEvent<HTMLElement>) => void;
   children: ReactNode;
 }) {
   const theme = useTheme();
   return (
-    <Box
-      ref={panelRef}
-      onScroll={onScroll}
-      data-side-panel
-      hidden={!shown}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: shown ? 'flex' : 'none',
-        flexDirection: 'column',
-        overflowY: 'auto',
-      }}
-    >
+    <Box data-side-panel hidden={!shown} sx={[keptPanel(shown), { flexDirection: 'column' }]}>
       <Box sx={{ px: 1, pt: 3, pb: 2 }}>
         <Box
           component="h1"

@@ -34,6 +34,35 @@ import { WorldMap } from './world_map';
 const keptShapes = new WeakMap<ShieldApi, WorldShapes>();
 const keptViews = new WeakMap<ShieldApi, { range: string; selected: string | null }>();
 
+// The drawing being read, by console: a prefetch and the page share one download.
+const readingShapes = new WeakMap<ShieldApi, Promise<WorldShapes>>();
+
+function shapesOf(api: ShieldApi): Promise<WorldShapes> {
+  let reading = readingShapes.get(api);
+  if (reading === undefined) {
+    reading = api.worldMap().then((svg) => {
+      const parsed = WorldShapes.parse(svg);
+      keptShapes.set(api, parsed);
+      return parsed;
+    });
+    readingShapes.set(api, reading);
+    // A failed read is tried again by the next page that asks.
+    const mine = reading;
+    mine.catch(() => {
+      if (readingShapes.get(api) === mine) readingShapes.delete(api);
+    });
+  }
+  return reading;
+}
+
+/**
+ * Downloads and reads a console's drawing ahead of the page that shows it, so that opening the map
+ * does not wait for it. Failures are left to the page, which asks again.
+ */
+export function prefetchWorldShapes(api: ShieldApi): void {
+  if (!keptShapes.has(api)) shapesOf(api).catch(() => {});
+}
+
 /** Downloads and reads the drawing once per console; failures go to `onError`, the map then never shows. */
 export function useWorldShapes(api: ShieldApi, onError: (error: unknown) => void): WorldShapes | null {
   const [shapes, setShapes] = useState<WorldShapes | null>(() => keptShapes.get(api) ?? null);
@@ -48,11 +77,8 @@ export function useWorldShapes(api: ShieldApi, onError: (error: unknown) => void
       return;
     }
     let shown = true;
-    api
-      .worldMap()
-      .then((svg) => {
-        const parsed = WorldShapes.parse(svg);
-        keptShapes.set(api, parsed);
+    shapesOf(api)
+      .then((parsed) => {
         if (shown) setShapes(parsed);
       })
       .catch((e: unknown) => {

@@ -4,6 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import type { Pulse } from '../../shield/models';
 import { MapLayer, paintFrame, _MapPainter, type MapPaint, type PixelSize } from './painter';
 import type { MapPath, WorldShapes } from './shapes';
+import { usePageShown } from '../hooks/page_shown';
 
 export interface WorldMapProps {
   shapes: WorldShapes;
@@ -54,6 +55,7 @@ export function WorldMap({ shapes, counts, pulses, selected, onPick, fit = false
     return () => ro.disconnect();
   }, [shapes, fit]);
 
+  const page = usePageShown();
   useEffect(() => {
     const el = canvas.current;
     const ctx = el?.getContext('2d');
@@ -63,6 +65,11 @@ export function WorldMap({ shapes, counts, pulses, selected, onPick, fit = false
     let frame = 0;
     let first = true;
     const draw = () => {
+      // A hidden page's map stops drawing; it goes on from its last frame when shown again.
+      if (!page.shown) {
+        frame = 0;
+        return;
+      }
       frame = requestAnimationFrame(draw);
       // The first frame is the page's own first paint: the outlines (tens of milliseconds) wait one.
       if (first) {
@@ -84,11 +91,15 @@ export function WorldMap({ shapes, counts, pulses, selected, onPick, fit = false
       paintFrame(ctx, painter, layer, size, Date.now());
     };
     frame = requestAnimationFrame(draw);
+    const unwatch = page.subscribe(() => {
+      if (page.shown && frame === 0) frame = requestAnimationFrame(draw);
+    });
     return () => {
+      unwatch();
       cancelAnimationFrame(frame);
       layer.release();
     };
-  }, []);
+  }, [page]);
 
   const pickAt = (e: MouseEvent<HTMLCanvasElement>): string | null => {
     const el = canvas.current;
