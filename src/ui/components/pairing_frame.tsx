@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -6,8 +6,11 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { Shield } from '../../app/storage';
 
-/** A pushed screen's title bar: back, the title (with an optional line under it), trailing actions. */
-export function TitleBar({
+/**
+ * A pushed screen's title bar: back, the title (with an optional line under it), trailing actions.
+ * Drawn again only when one of them changes, not with every drawing of the page under it.
+ */
+export const TitleBar = memo(function TitleBar({
   title,
   onBack,
   subtitle,
@@ -34,7 +37,7 @@ export function TitleBar({
       </Toolbar>
     </AppBar>
   );
-}
+});
 
 /** The frame of a pairing's screen: title bar with the label and the back action. */
 export function PairingFrame({

@@ -285,6 +285,16 @@ describe('the view', () => {
       expect(panel('Attaquants').childElementCount).toBe(0);
     });
 
+    it('draws the other pages ahead, hidden and out of reach, once the first has settled', async () => {
+      renderScreen(<Switcher events={[]} />);
+      expect(panel('Attaquants').childElementCount).toBe(0);
+      await waitFor(() => expect(panel('Alertes').childElementCount).toBe(1), { timeout: 3000 });
+      for (const label of ['Carte', 'Attaquants', 'En direct', 'Alertes']) expect(panel(label).hidden).toBe(true);
+      expect(screen.queryByRole('button', { name: 'actors 0' })).toBeNull(); // drawn, but out of reach
+      await userEvent.click(screen.getByRole('button', { name: 'Attaquants' }));
+      expect(within(visiblePanel()).getByText('actors 0')).toBeTruthy();
+    });
+
     it('side layout: keeps an entry’s page and scroll position while another entry is shown', async () => {
       function Side() {
         const [entry, setEntry] = useState(0);

@@ -1,4 +1,4 @@
-import { Fragment, memo, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Fragment, memo, startTransition, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -34,6 +34,7 @@ import { ErrorBoundary } from '../components/error_boundary';
 import { NO_ANSWER } from '../components/poll';
 import { PairingFrame } from '../components/pairing_frame';
 import { PageShownContext, PageShownState } from '../hooks/page_shown';
+import { whenIdle } from '../hooks/when_idle';
 import { useBottomBar } from '../messenger_host';
 import { Orn } from '../theme';
 import { _Live } from './live';
@@ -116,6 +117,40 @@ function useOpened(generation: number, current: number): readonly number[] {
   return opened.pages;
 }
 
+/** How long the console's first page is left to draw and load before the others are drawn ahead. */
+export const DRAW_AHEAD_AFTER_MS = 300;
+
+/**
+ * The pages not shown yet, drawn one at a time while the console is idle, once its first page has
+ * settled: drawn hidden, they load once, and the first switch to each then only shows it. A tap meanwhile
+ * goes first (the drawing is a transition). A new generation starts over.
+ */
+function useDrawnAhead(generation: number, pages: readonly number[], opened: readonly number[]): readonly number[] {
+  const [ahead, setAhead] = useState<{ generation: number; pages: readonly number[] }>({ generation, pages: [] });
+  const drawn = ahead.generation === generation ? ahead.pages : [];
+  const next = pages.find((i) => !opened.includes(i) && !drawn.includes(i));
+  const first = drawn.length === 0;
+  useEffect(() => {
+    if (next === undefined) return;
+    let cancelIdle = () => {};
+    const timer = setTimeout(
+      () => {
+        cancelIdle = whenIdle(() =>
+          startTransition(() =>
+            setAhead((a) => ({ generation, pages: [...(a.generation === generation ? a.pages : []), next] })),
+          ),
+        );
+      },
+      first ? DRAW_AHEAD_AFTER_MS : 0,
+    );
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, [generation, next, first]);
+  return drawn;
+}
+
 /** The console as the snapshot has it: tabbed with a rail or a bottom bar, or the side layout. */
 export function ConsoleView(props: ConsoleViewProps) {
   const { generation = 0, shield, snapshot, width, page, sideTab, onSelect, onSelectSide, onBack, renderPage } = props;
@@ -130,6 +165,14 @@ export function ConsoleView(props: ConsoleViewProps) {
   const entry = items === null ? sideTab : shownSideEntry(sideTab, items);
   const openedTabs = useOpened(generation, page);
   const openedEntries = useOpened(generation, entry);
+  const side = layout === 'side' && items !== null;
+  const candidates =
+    snapshot === null || revoked
+      ? []
+      : side
+        ? items.flatMap((item, i) => (item.hidden ? [] : [i]))
+        : TABS.map((_, i) => i);
+  const ahead = useDrawnAhead(generation, candidates, side ? openedEntries : openedTabs);
 
   if (snapshot === null) {
     return (
@@ -179,17 +222,21 @@ export function ConsoleView(props: ConsoleViewProps) {
           onBack={onBack}
         />
         <Box component="main" key={generation} sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
-          {openedEntries.map((i) => (
-            <SidePanel
-              key={i}
-              title={items[i].label}
-              flush={i === SideTab.overview}
-              pageWidth={SIDE_PAGE_WIDTHS[i] ?? null}
-              shown={i === entry}
-            >
-              <KeptPage shown={i === entry}>{pageOf(SIDE_PAGES[i], SIDE_SCREENS[i], i === entry)}</KeptPage>
-            </SidePanel>
-          ))}
+          {[...new Set([...openedEntries, ...ahead])]
+            // In page order, so that a page joining never moves the others' elements (which would lose their layout).
+            .sort((a, b) => a - b)
+            .map((i) => (
+              <SidePanel
+                key={i}
+                title={items[i].label}
+                flush={i === SideTab.overview}
+                pageWidth={SIDE_PAGE_WIDTHS[i] ?? null}
+                shown={i === entry}
+                seen={openedEntries.includes(i)}
+              >
+                <KeptPage shown={i === entry}>{pageOf(SIDE_PAGES[i], SIDE_SCREENS[i], i === entry)}</KeptPage>
+              </SidePanel>
+            ))}
         </Box>
       </Box>
     );
@@ -217,9 +264,9 @@ export function ConsoleView(props: ConsoleViewProps) {
                   role="tabpanel"
                   aria-label={t.label}
                   hidden={i !== page}
-                  sx={[keptPanel(i === page), { flexDirection: 'column' }]}
+                  sx={[keptPanel(i === page, openedTabs.includes(i)), { flexDirection: 'column' }]}
                 >
-                  {openedTabs.includes(i) && (
+                  {(openedTabs.includes(i) || ahead.includes(i)) && (
                     <KeptPage shown={i === page}>{pageOf(t.page, TAB_SCREENS[i], i === page)}</KeptPage>
                   )}
                 </Box>
@@ -284,17 +331,18 @@ function KeptPage({ shown, children }: { shown: boolean; children: ReactNode }) 
 
 /**
  * The frame of a kept page. A hidden one keeps its layout, invisible and out of reach (no pointer,
- * no focus, not read out), and its contents skip style and layout until shown again, which then
- * only paints them: taking the page out of the layout would lay it all out again on every switch.
+ * no focus, not read out), and once it has been shown its contents skip style and layout until
+ * shown again, which then only paints them: taking the page out of the layout would lay it all out
+ * again on every switch. A page drawn ahead is laid out hidden, so that its first showing is quick too.
  */
-const keptPanel = (shown: boolean) =>
+const keptPanel = (shown: boolean, seen: boolean) =>
   ({
     position: 'absolute',
     inset: 0,
     overflowY: 'auto',
     display: 'flex',
     visibility: shown ? 'visible' : 'hidden',
-    contentVisibility: shown ? 'visible' : 'hidden',
+    contentVisibility: shown || !seen ? 'visible' : 'hidden',
   }) as const;
 
 /** The narrow layout's frame: the title bar with the live status over the body. */
@@ -309,6 +357,9 @@ function Tabbed({
   onBack: () => void;
   children: ReactNode;
 }) {
+  // The same line gives the same element, so that the title bar is not drawn again with each page.
+  const { text, tone } = status;
+  const subtitle = useMemo(() => <LiveStatus line={{ text, tone }} />, [text, tone]);
   return (
     <Box
       sx={{
@@ -319,7 +370,7 @@ function Tabbed({
         boxSizing: 'border-box',
       }}
     >
-      <PairingFrame shield={shield} onBack={onBack} subtitle={<LiveStatus line={status} />}>
+      <PairingFrame shield={shield} onBack={onBack} subtitle={subtitle}>
         {children}
       </PairingFrame>
     </Box>
@@ -335,17 +386,20 @@ function SidePanel({
   flush,
   pageWidth,
   shown,
+  seen,
   children,
 }: {
   title: string;
   flush: boolean;
   pageWidth: number | null;
   shown: boolean;
+  /** Shown at least once (or only drawn ahead). */
+  seen: boolean;
   children: ReactNode;
 }) {
   const theme = useTheme();
   return (
-    <Box data-side-panel hidden={!shown} sx={[keptPanel(shown), { flexDirection: 'column' }]}>
+    <Box data-side-panel hidden={!shown} sx={[keptPanel(shown, seen), { flexDirection: 'column' }]}>
       <Box sx={{ px: 1, pt: 3, pb: 2 }}>
         <Box
           component="h1"
