@@ -181,7 +181,10 @@ describe('pages left and come back to', () => {
     await side.getByRole('button', { name: /^Attaquants/ }).click();
     await page.getByRole('heading', { name: 'Attaquants' }).waitFor();
     await side.getByRole('button', { name: /^En direct/ }).click();
-    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(top);
+    // Where it was, to the pixel: the browser may round a fraction of one.
+    await expect
+      .poll(async () => Math.abs((await scroller.evaluate((el) => el.scrollTop)) - top))
+      .toBeLessThanOrEqual(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -334,7 +334,7 @@ describe('the view', () => {
       expect(getComputedStyle(summary).visibility).toBe('hidden');
       expect(summary.hidden).toBe(true);
       await userEvent.click(screen.getByRole('button', { name: 'Résumé' }));
-      expect(getComputedStyle(summary).visibility).toBe('visible');
+      expect(getComputedStyle(summary).visibility).not.toBe('hidden');
       expect(summary.scrollTop).toBe(240);
     });
   });

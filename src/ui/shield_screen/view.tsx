@@ -341,7 +341,8 @@ const keptPanel = (shown: boolean, seen: boolean) =>
     inset: 0,
     overflowY: 'auto',
     display: 'flex',
-    visibility: shown ? 'visible' : 'hidden',
+    // Shown, it takes its screen's visibility: a screen pushed over the console hides it whole.
+    visibility: shown ? 'inherit' : 'hidden',
     contentVisibility: shown || !seen ? 'visible' : 'hidden',
   }) as const;
 
