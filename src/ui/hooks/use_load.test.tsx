@@ -66,7 +66,9 @@ describe('useLoad', () => {
     await act(async () => vi.advanceTimersByTime(20_000));
     await act(async () => requestRefresh());
     expect(load).toHaveBeenCalledTimes(1);
-    await act(async () => page.set(true)); // due long ago: at once, then every 5 s
+    await act(async () => page.set(true)); // due long ago: once it has been painted, then every 5 s
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => vi.advanceTimersByTime(100));
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => vi.advanceTimersByTime(3000));
     await act(async () => page.set(false));

@@ -20,6 +20,9 @@ export interface LoadOptions {
 
 const EMPTY: LoadState<never> = { data: null, error: null };
 
+/** A page shown again reloads no sooner than this, if a reload fell due while it was hidden. */
+const SHOWN_AGAIN_MS = 100;
+
 /**
  * The one way a screen or card loads what it shows: at once, every `interval`, and whenever the app
  * asks open screens to refresh; the last two only while its page is shown. A late answer never overwrites a newer one, a failure keeps the last
@@ -80,7 +83,7 @@ export function useLoad<T>(
     keyRef.current = key;
     setState((s) => (Object.is(s.key, key) ? s : { ...EMPTY, key }));
     // Reloads run while the page is on screen; a page drawn ahead, hidden, loads once. Shown again,
-    // it picks up its beat: at once if a reload fell due while it was hidden.
+    // it picks up its beat: just after it shows if a reload fell due while it was hidden.
     let timer: ReturnType<typeof setInterval> | ReturnType<typeof setTimeout> | undefined;
     let unsubscribe: (() => void) | null = null;
     let last = -Infinity;
@@ -96,12 +99,8 @@ export function useLoad<T>(
       if (unsubscribe !== null) return;
       unsubscribe = refreshNow.subscribe(load);
       if (interval === undefined) return;
-      const wait = last + interval - Date.now();
-      if (wait <= 0) {
-        load();
-        timer = setInterval(beat, interval);
-        return;
-      }
+      // Not in the frame that shows the page again: a due reload waits for it to be painted.
+      const wait = Math.max(last + interval - Date.now(), SHOWN_AGAIN_MS);
       timer = setTimeout(() => {
         beat();
         timer = setInterval(beat, interval);

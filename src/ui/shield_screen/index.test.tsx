@@ -319,8 +319,9 @@ describe('the view', () => {
       scroller.dispatchEvent(new Event('scroll'));
       await userEvent.click(within(side()).getByRole('button', { name: /^Alertes/ }));
       expect(screen.getByRole('heading', { name: 'Alertes' })).toBeTruthy();
-      // Hidden, it stays laid out (so the browser keeps where it was scrolled), out of sight.
-      expect(getComputedStyle(scroller).visibility).toBe('hidden');
+      // Hidden, it stays in the layout (so the browser keeps where it was scrolled), under the shown one.
+      expect(scroller.hidden).toBe(true);
+      expect(getComputedStyle(scroller).zIndex).toBe('0');
       await userEvent.click(within(side()).getByRole('button', { name: /^Vue d’ensemble/ }));
       expect(screen.getByRole('button', { name: 'overview 1' })).toBeTruthy();
       expect(scroller.scrollTop).toBe(180);
@@ -331,10 +332,11 @@ describe('the view', () => {
       const summary = panel('Résumé');
       summary.scrollTop = 240;
       await userEvent.click(screen.getByRole('button', { name: 'Carte' }));
-      expect(getComputedStyle(summary).visibility).toBe('hidden');
       expect(summary.hidden).toBe(true);
+      expect(getComputedStyle(summary).zIndex).toBe('0');
+      expect(getComputedStyle(panel('Carte')).zIndex).toBe('1');
       await userEvent.click(screen.getByRole('button', { name: 'Résumé' }));
-      expect(getComputedStyle(summary).visibility).not.toBe('hidden');
+      expect(getComputedStyle(summary).zIndex).toBe('1');
       expect(summary.scrollTop).toBe(240);
     });
   });

@@ -117,39 +117,60 @@ function useOpened(generation: number, current: number): readonly number[] {
   return opened.pages;
 }
 
-/** How long the console's first page is left to draw and load before the others are drawn ahead. */
+/**
+ * How long the console's first page is left to draw and load before the others are drawn ahead, and
+ * how long a switch puts the next drawing off.
+ */
 export const DRAW_AHEAD_AFTER_MS = 300;
+
+interface DrawnAhead {
+  generation: number;
+  /** Pages drawn ahead, in the order drawn. */
+  drawn: readonly number[];
+  /** Those of them laid out once (hidden): from then on they keep their layout while hidden. */
+  laidOut: readonly number[];
+}
 
 /**
  * The pages not shown yet, drawn one at a time while the console is idle, once its first page has
- * settled: drawn hidden, they load once, and the first switch to each then only shows it. A tap meanwhile
- * goes first (the drawing is a transition). A new generation starts over.
+ * settled: drawn hidden, they load once and are laid out once, and the first switch to each then
+ * only shows it. A tap meanwhile goes first (the drawing is a transition). A new generation starts
+ * over.
  */
-function useDrawnAhead(generation: number, pages: readonly number[], opened: readonly number[]): readonly number[] {
-  const [ahead, setAhead] = useState<{ generation: number; pages: readonly number[] }>({ generation, pages: [] });
-  const drawn = ahead.generation === generation ? ahead.pages : [];
-  const next = pages.find((i) => !opened.includes(i) && !drawn.includes(i));
-  const first = drawn.length === 0;
+function useDrawnAhead(
+  generation: number,
+  pages: readonly number[],
+  opened: readonly number[],
+  current: number,
+): DrawnAhead {
+  const [state, setState] = useState<DrawnAhead>({ generation, drawn: [], laidOut: [] });
+  const ahead = state.generation === generation ? state : { generation, drawn: [], laidOut: [] };
+  const pending = ahead.drawn.find((i) => !ahead.laidOut.includes(i));
+  const next = pending !== undefined ? undefined : pages.find((i) => !opened.includes(i) && !ahead.drawn.includes(i));
   useEffect(() => {
-    if (next === undefined) return;
+    const update = (change: (a: DrawnAhead) => DrawnAhead) =>
+      setState((a) => change(a.generation === generation ? a : { generation, drawn: [], laidOut: [] }));
+    if (pending === undefined && next === undefined) return;
     let cancelIdle = () => {};
-    const timer = setTimeout(
-      () => {
-        cancelIdle = whenIdle(() =>
-          startTransition(() =>
-            setAhead((a) => ({ generation, pages: [...(a.generation === generation ? a.pages : []), next] })),
-          ),
-        );
-      },
-      first ? DRAW_AHEAD_AFTER_MS : 0,
-    );
+    // A page just drawn is laid out by the next frame, and has its first answer by the next idle time.
+    const timer =
+      pending !== undefined
+        ? setTimeout(() => {
+            cancelIdle = whenIdle(() => update((a) => ({ ...a, laidOut: [...a.laidOut, pending] })));
+          }, ONE_FRAME_MS)
+        : setTimeout(() => {
+            cancelIdle = whenIdle(() => startTransition(() => update((a) => ({ ...a, drawn: [...a.drawn, next!] }))));
+          }, DRAW_AHEAD_AFTER_MS);
     return () => {
       clearTimeout(timer);
       cancelIdle();
     };
-  }, [generation, next, first]);
-  return drawn;
+    // A switch puts the next drawing off, so that it never takes from the frame that shows a page.
+  }, [generation, pending, next, current]);
+  return ahead;
 }
+
+const ONE_FRAME_MS = 17;
 
 /** The console as the snapshot has it: tabbed with a rail or a bottom bar, or the side layout. */
 export function ConsoleView(props: ConsoleViewProps) {
@@ -172,7 +193,9 @@ export function ConsoleView(props: ConsoleViewProps) {
       : side
         ? items.flatMap((item, i) => (item.hidden ? [] : [i]))
         : TABS.map((_, i) => i);
-  const ahead = useDrawnAhead(generation, candidates, side ? openedEntries : openedTabs);
+  const ahead = useDrawnAhead(generation, candidates, side ? openedEntries : openedTabs, side ? entry : page);
+  const drawn = (opened: readonly number[], i: number) => opened.includes(i) || ahead.drawn.includes(i);
+  const laidOut = (opened: readonly number[], i: number) => opened.includes(i) || ahead.laidOut.includes(i);
 
   if (snapshot === null) {
     return (
@@ -222,7 +245,7 @@ export function ConsoleView(props: ConsoleViewProps) {
           onBack={onBack}
         />
         <Box component="main" key={generation} sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
-          {[...new Set([...openedEntries, ...ahead])]
+          {[...new Set([...openedEntries, ...ahead.drawn])]
             // In page order, so that a page joining never moves the others' elements (which would lose their layout).
             .sort((a, b) => a - b)
             .map((i) => (
@@ -232,7 +255,7 @@ export function ConsoleView(props: ConsoleViewProps) {
                 flush={i === SideTab.overview}
                 pageWidth={SIDE_PAGE_WIDTHS[i] ?? null}
                 shown={i === entry}
-                seen={openedEntries.includes(i)}
+                laidOut={laidOut(openedEntries, i)}
               >
                 <KeptPage shown={i === entry}>{pageOf(SIDE_PAGES[i], SIDE_SCREENS[i], i === entry)}</KeptPage>
               </SidePanel>
@@ -264,9 +287,9 @@ export function ConsoleView(props: ConsoleViewProps) {
                   role="tabpanel"
                   aria-label={t.label}
                   hidden={i !== page}
-                  sx={[keptPanel(i === page, openedTabs.includes(i)), { flexDirection: 'column' }]}
+                  sx={[keptPanel(i === page, laidOut(openedTabs, i)), { flexDirection: 'column' }]}
                 >
-                  {(openedTabs.includes(i) || ahead.includes(i)) && (
+                  {drawn(openedTabs, i) && (
                     <KeptPage shown={i === page}>{pageOf(t.page, TAB_SCREENS[i], i === page)}</KeptPage>
                   )}
                 </Box>
@@ -330,20 +353,20 @@ function KeptPage({ shown, children }: { shown: boolean; children: ReactNode }) 
 }
 
 /**
- * The frame of a kept page. A hidden one keeps its layout, invisible and out of reach (no pointer,
- * no focus, not read out), and once it has been shown its contents skip style and layout until
- * shown again, which then only paints them: taking the page out of the layout would lay it all out
- * again on every switch. A page drawn ahead is laid out hidden, so that its first showing is quick too.
+ * The frame of a kept page, over the others at the same place. A hidden one keeps its layout, out
+ * of sight and out of reach (not drawn, no pointer, no focus, not read out): its contents skip style
+ * and layout until shown again, which then only paints them. Taking the page out of the layout, or
+ * hiding it through an inherited property, would work through its whole page again on every switch.
+ * A page drawn ahead and not laid out yet is only made invisible, so that it is laid out meanwhile.
  */
-const keptPanel = (shown: boolean, seen: boolean) =>
+const keptPanel = (shown: boolean, laidOut: boolean) =>
   ({
     position: 'absolute',
     inset: 0,
     overflowY: 'auto',
     display: 'flex',
-    // Shown, it takes its screen's visibility: a screen pushed over the console hides it whole.
-    visibility: shown ? 'inherit' : 'hidden',
-    contentVisibility: shown || !seen ? 'visible' : 'hidden',
+    zIndex: shown ? 1 : 0,
+    ...(shown ? {} : laidOut ? { contentVisibility: 'hidden' } : { visibility: 'hidden' }),
   }) as const;
 
 /** The narrow layout's frame: the title bar with the live status over the body. */
@@ -387,20 +410,20 @@ function SidePanel({
   flush,
   pageWidth,
   shown,
-  seen,
+  laidOut,
   children,
 }: {
   title: string;
   flush: boolean;
   pageWidth: number | null;
   shown: boolean;
-  /** Shown at least once (or only drawn ahead). */
-  seen: boolean;
+  /** Shown at least once, or drawn ahead and laid out. */
+  laidOut: boolean;
   children: ReactNode;
 }) {
   const theme = useTheme();
   return (
-    <Box data-side-panel hidden={!shown} sx={[keptPanel(shown, seen), { flexDirection: 'column' }]}>
+    <Box data-side-panel hidden={!shown} sx={[keptPanel(shown, laidOut), { flexDirection: 'column' }]}>
       <Box sx={{ px: 1, pt: 3, pb: 2 }}>
         <Box
           component="h1"
