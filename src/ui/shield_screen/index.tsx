@@ -17,12 +17,13 @@ import type { Shield, ShieldStore } from '../../app/storage';
 import { useStore } from '../hooks/use_store';
 import { useWindowWidth } from '../hooks/use_width';
 import { ShieldControls, _AdminMoney, _SideOverview, _Summary } from '../shield_controls';
-import { _MapTab, prefetchWorldShapes } from '../world_map';
+import { _MapTab } from '../world_map';
 import { whenIdle } from '../hooks/when_idle';
 import { deviceUses24h } from '../../shield/quiet_hours';
 import { _Actors } from './actors';
 import { _Alerts } from './alerts';
 import { _Revoked } from './revoked';
+import { DRAW_AHEAD_AFTER_MS } from './kept_pages';
 import { ConsoleView, type ConsolePage } from './view';
 import { IncidentsScreen } from '../incidents';
 
@@ -56,9 +57,6 @@ let nextSession = 1;
 
 const nextFrame = (apply: () => void): void => void requestAnimationFrame(apply);
 
-// How long the console's first page is left to draw and load before work for the others begins.
-const SETTLE_MS = 1000;
-
 // Read before the console exists.
 const NO_CONSOLE: Store<ConsoleSnapshot<ShieldControls> | null> = {
   subscribe: () => () => {},
@@ -80,15 +78,12 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
     const unsubscribe = refreshNow.subscribe(() => void console_.loadSide());
     setSession({ id: nextSession++, api, console: console_ });
     console_.start();
-    // Once the first page is up: the map's drawing is read, and the device's clock format (its first
-    // reading takes tens of milliseconds) asked, so that the pages that need them open at once.
+    // The device's clock format takes tens of milliseconds to read the first time: it is read while
+    // idle, before the pages drawn ahead ask for it in their rows.
     let cancelIdle = () => {};
     const settled = setTimeout(() => {
-      cancelIdle = whenIdle(() => {
-        prefetchWorldShapes(api);
-        deviceUses24h();
-      });
-    }, SETTLE_MS);
+      cancelIdle = whenIdle(() => void deviceUses24h());
+    }, DRAW_AHEAD_AFTER_MS / 2);
     return () => {
       clearTimeout(settled);
       cancelIdle();

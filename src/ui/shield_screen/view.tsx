@@ -1,4 +1,4 @@
-import { Fragment, memo, startTransition, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { Fragment, useMemo, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -33,11 +33,10 @@ import { NavRail } from '../components/common';
 import { ErrorBoundary } from '../components/error_boundary';
 import { NO_ANSWER } from '../components/poll';
 import { PairingFrame } from '../components/pairing_frame';
-import { PageShownContext, PageShownState } from '../hooks/page_shown';
-import { whenIdle } from '../hooks/when_idle';
 import { useBottomBar } from '../messenger_host';
 import { Orn } from '../theme';
 import { _Live } from './live';
+import { KeptPage, WhileShown, keptPanel, useDrawnAhead, useOpened } from './kept_pages';
 import { SideNav, navItems } from './side_nav';
 import { LiveStatus } from './status';
 
@@ -95,82 +94,6 @@ const SIDE_PAGE_WIDTHS: Readonly<Record<number, number | null>> = {
 
 /** Navigation landmark of the narrow layouts. */
 export const TABS_LABEL = 'Pages du bouclier';
-
-/**
- * The pages shown so far, by index: a page is drawn when first shown, then kept (hidden) with its
- * state. A new generation starts over.
- */
-function useOpened(generation: number, current: number): readonly number[] {
-  const [opened, setOpened] = useState<{ generation: number; pages: readonly number[] }>(() => ({
-    generation,
-    pages: [current],
-  }));
-  if (opened.generation !== generation) {
-    setOpened({ generation, pages: [current] });
-    return [current];
-  }
-  if (!opened.pages.includes(current)) {
-    const pages = [...opened.pages, current];
-    setOpened({ generation, pages });
-    return pages;
-  }
-  return opened.pages;
-}
-
-/**
- * How long the console's first page is left to draw and load before the others are drawn ahead, and
- * how long a switch puts the next drawing off.
- */
-export const DRAW_AHEAD_AFTER_MS = 300;
-
-interface DrawnAhead {
-  generation: number;
-  /** Pages drawn ahead, in the order drawn. */
-  drawn: readonly number[];
-  /** Those of them laid out once (hidden): from then on they keep their layout while hidden. */
-  laidOut: readonly number[];
-}
-
-/**
- * The pages not shown yet, drawn one at a time while the console is idle, once its first page has
- * settled: drawn hidden, they load once and are laid out once, and the first switch to each then
- * only shows it. A tap meanwhile goes first (the drawing is a transition). A new generation starts
- * over.
- */
-function useDrawnAhead(
-  generation: number,
-  pages: readonly number[],
-  opened: readonly number[],
-  current: number,
-): DrawnAhead {
-  const [state, setState] = useState<DrawnAhead>({ generation, drawn: [], laidOut: [] });
-  const ahead = state.generation === generation ? state : { generation, drawn: [], laidOut: [] };
-  const pending = ahead.drawn.find((i) => !ahead.laidOut.includes(i));
-  const next = pending !== undefined ? undefined : pages.find((i) => !opened.includes(i) && !ahead.drawn.includes(i));
-  useEffect(() => {
-    const update = (change: (a: DrawnAhead) => DrawnAhead) =>
-      setState((a) => change(a.generation === generation ? a : { generation, drawn: [], laidOut: [] }));
-    if (pending === undefined && next === undefined) return;
-    let cancelIdle = () => {};
-    // A page just drawn is laid out by the next frame, and has its first answer by the next idle time.
-    const timer =
-      pending !== undefined
-        ? setTimeout(() => {
-            cancelIdle = whenIdle(() => update((a) => ({ ...a, laidOut: [...a.laidOut, pending] })));
-          }, ONE_FRAME_MS)
-        : setTimeout(() => {
-            cancelIdle = whenIdle(() => startTransition(() => update((a) => ({ ...a, drawn: [...a.drawn, next!] }))));
-          }, DRAW_AHEAD_AFTER_MS);
-    return () => {
-      clearTimeout(timer);
-      cancelIdle();
-    };
-    // A switch puts the next drawing off, so that it never takes from the frame that shows a page.
-  }, [generation, pending, next, current]);
-  return ahead;
-}
-
-const ONE_FRAME_MS = 17;
 
 /** The console as the snapshot has it: tabbed with a rail or a bottom bar, or the side layout. */
 export function ConsoleView(props: ConsoleViewProps) {
@@ -326,48 +249,6 @@ export function ConsoleView(props: ConsoleViewProps) {
     </Tabbed>
   );
 }
-
-/**
- * Keeps its last drawing while hidden and draws again once shown: a hidden page does not redraw for
- * every frame of a flood of events (its own state changes still draw).
- */
-const WhileShown = memo(
-  function WhileShown({ children }: { shown: boolean; children: ReactNode }) {
-    return <>{children}</>;
-  },
-  (_, next) => !next.shown,
-);
-
-/**
- * A page kept while another is shown: mounted, with its state, its drawing and its layout, and
- * told whether it shows, so that its reloads and animation wait while it is hidden.
- */
-function KeptPage({ shown, children }: { shown: boolean; children: ReactNode }) {
-  const [state] = useState(() => new PageShownState(shown));
-  useLayoutEffect(() => state.set(shown), [state, shown]);
-  return (
-    <PageShownContext.Provider value={state}>
-      <WhileShown shown={shown}>{children}</WhileShown>
-    </PageShownContext.Provider>
-  );
-}
-
-/**
- * The frame of a kept page, over the others at the same place. A hidden one keeps its layout, out
- * of sight and out of reach (not drawn, no pointer, no focus, not read out): its contents skip style
- * and layout until shown again, which then only paints them. Taking the page out of the layout, or
- * hiding it through an inherited property, would work through its whole page again on every switch.
- * A page drawn ahead and not laid out yet is only made invisible, so that it is laid out meanwhile.
- */
-const keptPanel = (shown: boolean, laidOut: boolean) =>
-  ({
-    position: 'absolute',
-    inset: 0,
-    overflowY: 'auto',
-    display: 'flex',
-    zIndex: shown ? 1 : 0,
-    ...(shown ? {} : laidOut ? { contentVisibility: 'hidden' } : { visibility: 'hidden' }),
-  }) as const;
 
 /** The narrow layout's frame: the title bar with the live status over the body. */
 function Tabbed({

@@ -21,6 +21,6 @@ export { WorldMap } from './world_map';
 export type { WorldMapProps } from './world_map';
 export { _CountryList } from './country_list';
 export { focusRing, insetFocusRing } from './focus_ring';
-export { _MapTab, prefetchWorldShapes, useWorldShapes, useMapView, toggled } from './map_tab';
+export { _MapTab, useWorldShapes, useMapView, toggled } from './map_tab';
 export { _MapPanel } from './map_panel';
 export type { MapPanelProps } from './map_panel';

@@ -34,7 +34,7 @@ import { WorldMap } from './world_map';
 const keptShapes = new WeakMap<ShieldApi, WorldShapes>();
 const keptViews = new WeakMap<ShieldApi, { range: string; selected: string | null }>();
 
-// The drawing being read, by console: a prefetch and the page share one download.
+// The drawing being read, by console: two pages that ask at once share one download.
 const readingShapes = new WeakMap<ShieldApi, Promise<WorldShapes>>();
 
 function shapesOf(api: ShieldApi): Promise<WorldShapes> {
@@ -53,14 +53,6 @@ function shapesOf(api: ShieldApi): Promise<WorldShapes> {
     });
   }
   return reading;
-}
-
-/**
- * Downloads and reads a console's drawing ahead of the page that shows it, so that opening the map
- * does not wait for it. Failures are left to the page, which asks again.
- */
-export function prefetchWorldShapes(api: ShieldApi): void {
-  if (!keptShapes.has(api)) shapesOf(api).catch(() => {});
 }
 
 /** Downloads and reads the drawing once per console; failures go to `onError`, the map then never shows. */
