@@ -162,6 +162,13 @@ describe('pages left and come back to', () => {
     expect(await rows.first().getAttribute('data-index')).toBe(shown);
     // The list is a stop of its own on the keyboard path.
     expect(await live.locator('ul[aria-label="Événements"]').getAttribute('tabindex')).toBe('0');
+    // The pages kept hidden (all five are drawn by now) are never on it.
+    await expect.poll(() => page.locator('[role="tabpanel"][hidden] > *').count()).toBe(4);
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const inHidden = await page.evaluate(() => !!document.activeElement?.closest('[hidden], [aria-hidden="true"]'));
+      expect(inHidden).toBe(false);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -122,3 +122,10 @@ export const keptPanel = (shown: boolean, laidOut: boolean) =>
     zIndex: shown ? 1 : 0,
     ...(shown ? {} : laidOut ? { contentVisibility: 'hidden' } : { visibility: 'hidden' }),
   }) as const;
+
+/**
+ * What a kept page's frame says of itself. Hidden, it is still a box in the layout: it is kept out
+ * of the accessibility tree and off the keyboard path, where an empty scroller would be a stop.
+ */
+export const keptPanelProps = (shown: boolean) =>
+  shown ? { hidden: false } : ({ hidden: true, 'aria-hidden': true, tabIndex: -1 } as const);

@@ -36,7 +36,7 @@ import { PairingFrame } from '../components/pairing_frame';
 import { useBottomBar } from '../messenger_host';
 import { Orn } from '../theme';
 import { _Live } from './live';
-import { KeptPage, WhileShown, keptPanel, useDrawnAhead, useOpened } from './kept_pages';
+import { KeptPage, WhileShown, keptPanel, keptPanelProps, useDrawnAhead, useOpened } from './kept_pages';
 import { SideNav, navItems } from './side_nav';
 import { LiveStatus } from './status';
 
@@ -209,7 +209,7 @@ export function ConsoleView(props: ConsoleViewProps) {
                   key={i}
                   role="tabpanel"
                   aria-label={t.label}
-                  hidden={i !== page}
+                  {...keptPanelProps(i === page)}
                   sx={[keptPanel(i === page, laidOut(openedTabs, i)), { flexDirection: 'column' }]}
                 >
                   {drawn(openedTabs, i) && (
@@ -304,7 +304,7 @@ function SidePanel({
 }) {
   const theme = useTheme();
   return (
-    <Box data-side-panel hidden={!shown} sx={[keptPanel(shown, laidOut), { flexDirection: 'column' }]}>
+    <Box data-side-panel {...keptPanelProps(shown)} sx={[keptPanel(shown, laidOut), { flexDirection: 'column' }]}>
       <Box sx={{ px: 1, pt: 3, pb: 2 }}>
         <Box
           component="h1"
