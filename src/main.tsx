@@ -9,16 +9,12 @@ import { webPlatform } from './platform/web';
 import { registerAppWorker } from './platform/web/app_worker';
 import { ShieldStore } from './app/storage';
 import { TarnhollowApp } from './ui/app';
+import { whenIdle } from './ui/hooks/when_idle';
 import { announceUpdate } from './ui/update_notice';
 
 /** Runs `work` once the first screen is painted and the page has a quiet moment. */
 function afterFirstPaint(work: () => void): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
-      else work();
-    }, 0),
-  );
+  requestAnimationFrame(() => setTimeout(() => whenIdle(work), 0));
 }
 
 async function main(): Promise<void> {

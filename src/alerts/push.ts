@@ -3,6 +3,7 @@ import { requestRefresh } from '../app/app_events';
 import { applePush, isPhone, localAlerts, setAppleToken } from '../app/device_words';
 import { _ensureLocal, showMessage, showSealed, unseal, type AlertMessage } from '../app/notifications';
 import { secureKeyValue, ShieldStore, type Shield } from '../app/storage';
+import { within } from '../app/within';
 import { platform } from '../platform';
 import type { PushData } from '../platform/push_messaging';
 import { ShieldApi } from '../shield/api';
@@ -135,17 +136,12 @@ export class _Push {
         notify: APPLE_NOTIFIES,
       });
     });
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const answer = await Promise.race([
+      const answer = await within(
         channel.invoke('token'),
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(
-            () => reject(new Error(`no answer within ${APPLE_TOKEN_WAIT_MS} ms`)),
-            APPLE_TOKEN_WAIT_MS,
-          );
-        }),
-      ]);
+        APPLE_TOKEN_WAIT_MS,
+        () => new Error(`no answer within ${APPLE_TOKEN_WAIT_MS} ms`),
+      );
       if (typeof answer === 'string' && answer !== '') {
         this.token = answer;
         // Apple push is active: the watcher stays off.
@@ -153,8 +149,6 @@ export class _Push {
       }
     } catch (e) {
       debug(`no Apple push token: ${e}`);
-    } finally {
-      clearTimeout(timer);
     }
   }
 

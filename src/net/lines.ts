@@ -1,3 +1,4 @@
+import { within } from '../app/within';
 import { HttpTimeout } from '../platform/http';
 
 /** Longest line a live stream may send (in UTF-16 code units); a longer one fails the stream. */
@@ -94,15 +95,7 @@ export async function readWithin<T>(
   reader: ReadableStreamDefaultReader<T>,
   ms: number,
 ): Promise<ReadableStreamReadResult<T>> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HttpTimeout(ms)), ms);
-  });
-  try {
-    return await Promise.race([reader.read(), expiry]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return within(reader.read(), ms, () => new HttpTimeout(ms));
 }
 
 /** The text lines of a response body: UTF-8 (malformed bytes fail it), lines at LF, CRLF or CR, each bounded. */

@@ -1,3 +1,4 @@
+import { within } from '../../app/within';
 import type { PushData, PushMessaging } from '../push_messaging';
 import type { FirebaseWebConfig } from './firebase_config';
 import type { MessagingService } from './firebase_messaging';
@@ -28,19 +29,8 @@ function pushSupported(): boolean {
 }
 
 /** The promise's outcome, or a failure naming `what` once `ms` have passed. */
-async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      promise,
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const named = <T>(promise: Promise<T>, ms: number, what: string): Promise<T> =>
+  within(promise, ms, () => new Error(`${what} within ${ms} ms`));
 
 /**
  * The browser's push service through the messaging SDK, which only gets the device's token: the
@@ -110,8 +100,8 @@ export class WebPushMessaging implements PushMessaging {
   async token(): Promise<string | null> {
     const service = await this.started();
     if (Notification.permission !== 'granted') throw new Error('notifications are not allowed');
-    const worker = await within(navigator.serviceWorker.ready, this.workerWaitMs, 'the app worker did not start');
-    const token = await within(service.token(worker), TOKEN_WAIT_MS, 'the messaging service gave no token');
+    const worker = await named(navigator.serviceWorker.ready, this.workerWaitMs, 'the app worker did not start');
+    const token = await named(service.token(worker), TOKEN_WAIT_MS, 'the messaging service gave no token');
     if (token === '') return null;
     this.last = { token, at: Date.now() };
     return token;

@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { FIRST_WINDOW, observeRect, scrollParent } from './virtual_window';
+import { FIRST_WINDOW, observeRect, offsetInScroller, scrollParent } from './virtual_window';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
@@ -52,7 +52,7 @@ export function VirtualList<T>({
     const parent = scroller.current;
     if (parent === null) return;
     const measure = () => {
-      const top = el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+      const top = offsetInScroller(el, parent);
       setMargin((m) => (Math.abs(top - m) > 0.5 ? top : m));
     };
     measure();

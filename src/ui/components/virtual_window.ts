@@ -14,6 +14,11 @@ export function scrollParent(el: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
+/** Where `el` starts in the content of its scrolling ancestor `parent`: a list's scroll margin. */
+export function offsetInScroller(el: HTMLElement, parent: HTMLElement): number {
+  return el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+}
+
 /** The scroller's size as the virtualiser reads it, a not yet laid out scroller counting as FIRST_WINDOW tall. */
 export function observeRect<T extends Element>(
   instance: Virtualizer<HTMLElement, T>,

@@ -40,6 +40,14 @@ interface DrawnAhead {
   laidOut: readonly number[];
 }
 
+const nothingAhead = (generation: number): DrawnAhead => ({ generation, drawn: [], laidOut: [] });
+
+/** Which pages exist, and which keep their layout while hidden: those shown, and those drawn ahead. */
+export interface KeptPages {
+  drawn(page: number): boolean;
+  laidOut(page: number): boolean;
+}
+
 /**
  * The pages not shown yet, drawn one at a time while the console is idle, once its first page has
  * settled: drawn hidden, they load once and are laid out once, and the first switch to each then
@@ -51,14 +59,14 @@ export function useDrawnAhead(
   pages: readonly number[],
   opened: readonly number[],
   current: number,
-): DrawnAhead {
-  const [state, setState] = useState<DrawnAhead>({ generation, drawn: [], laidOut: [] });
-  const ahead = state.generation === generation ? state : { generation, drawn: [], laidOut: [] };
+): KeptPages {
+  const [state, setState] = useState<DrawnAhead>(() => nothingAhead(generation));
+  const ahead = state.generation === generation ? state : nothingAhead(generation);
   const pending = ahead.drawn.find((i) => !ahead.laidOut.includes(i));
   const next = pending !== undefined ? undefined : pages.find((i) => !opened.includes(i) && !ahead.drawn.includes(i));
   useEffect(() => {
     const update = (change: (a: DrawnAhead) => DrawnAhead) =>
-      setState((a) => change(a.generation === generation ? a : { generation, drawn: [], laidOut: [] }));
+      setState((a) => change(a.generation === generation ? a : nothingAhead(generation)));
     if (pending === undefined && next === undefined) return;
     let cancelIdle = () => {};
     // A page just drawn is laid out by the next frame, and has its first answer by the next idle time.
@@ -76,7 +84,10 @@ export function useDrawnAhead(
     };
     // A switch puts the next drawing off, so that it never takes from the frame that shows a page.
   }, [generation, pending, next, current]);
-  return ahead;
+  return {
+    drawn: (i) => opened.includes(i) || ahead.drawn.includes(i),
+    laidOut: (i) => opened.includes(i) || ahead.laidOut.includes(i),
+  };
 }
 
 const ONE_FRAME_MS = 17;
@@ -107,25 +118,23 @@ export function KeptPage({ shown, children }: { shown: boolean; children: ReactN
 }
 
 /**
- * The frame of a kept page, over the others at the same place. A hidden one keeps its layout, out
- * of sight and out of reach (not drawn, no pointer, no focus, not read out): its contents skip style
- * and layout until shown again, which then only paints them. Taking the page out of the layout, or
- * hiding it through an inherited property, would work through its whole page again on every switch.
- * A page drawn ahead and not laid out yet is only made invisible, so that it is laid out meanwhile.
+ * The frame of a kept page, a scrolling column over the others at the same place. A hidden one keeps
+ * its layout, out of sight and out of reach (not drawn, no pointer, no focus, not read out): its
+ * contents skip style and layout until shown again, which then only paints them. Taking the page out
+ * of the layout, or hiding it through an inherited property, would work through its whole page again
+ * on every switch. A page drawn ahead and not laid out yet is only made invisible, so that it is laid
+ * out meanwhile. Still a box in the layout, a hidden frame is kept out of the accessibility tree and
+ * off the keyboard path, where an empty scroller would be a stop.
  */
-export const keptPanel = (shown: boolean, laidOut: boolean) =>
-  ({
+export const keptFrame = (shown: boolean, laidOut: boolean) => ({
+  ...(shown ? { hidden: false } : ({ hidden: true, 'aria-hidden': true, tabIndex: -1 } as const)),
+  sx: {
     position: 'absolute',
     inset: 0,
     overflowY: 'auto',
     display: 'flex',
+    flexDirection: 'column',
     zIndex: shown ? 1 : 0,
     ...(shown ? {} : laidOut ? { contentVisibility: 'hidden' } : { visibility: 'hidden' }),
-  }) as const;
-
-/**
- * What a kept page's frame says of itself. Hidden, it is still a box in the layout: it is kept out
- * of the accessibility tree and off the keyboard path, where an empty scroller would be a stop.
- */
-export const keptPanelProps = (shown: boolean) =>
-  shown ? { hidden: false } : ({ hidden: true, 'aria-hidden': true, tabIndex: -1 } as const);
+  } as const,
+});

@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { FIRST_WINDOW, observeRect, scrollParent } from '../components/virtual_window';
+import { FIRST_WINDOW, observeRect, offsetInScroller, scrollParent } from '../components/virtual_window';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -93,9 +93,7 @@ function Rows({ events }: { events: readonly ShieldEvent[] }) {
     if (el === null) return;
     const parent = scrollParent(el);
     scroller.current = parent;
-    if (parent !== null) {
-      setMargin(el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop);
-    }
+    if (parent !== null) setMargin(offsetInScroller(el, parent));
   }, []);
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: events.length,

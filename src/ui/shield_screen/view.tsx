@@ -36,7 +36,7 @@ import { PairingFrame } from '../components/pairing_frame';
 import { useBottomBar } from '../messenger_host';
 import { Orn } from '../theme';
 import { _Live } from './live';
-import { KeptPage, WhileShown, keptPanel, keptPanelProps, useDrawnAhead, useOpened } from './kept_pages';
+import { KeptPage, WhileShown, keptFrame, useDrawnAhead, useOpened } from './kept_pages';
 import { SideNav, navItems } from './side_nav';
 import { LiveStatus } from './status';
 
@@ -116,9 +116,7 @@ export function ConsoleView(props: ConsoleViewProps) {
       : side
         ? items.flatMap((item, i) => (item.hidden ? [] : [i]))
         : TABS.map((_, i) => i);
-  const ahead = useDrawnAhead(generation, candidates, side ? openedEntries : openedTabs, side ? entry : page);
-  const drawn = (opened: readonly number[], i: number) => opened.includes(i) || ahead.drawn.includes(i);
-  const laidOut = (opened: readonly number[], i: number) => opened.includes(i) || ahead.laidOut.includes(i);
+  const kept = useDrawnAhead(generation, candidates, side ? openedEntries : openedTabs, side ? entry : page);
 
   if (snapshot === null) {
     return (
@@ -145,7 +143,7 @@ export function ConsoleView(props: ConsoleViewProps) {
     </ErrorBoundary>
   );
 
-  if (layout === 'side' && items !== null) {
+  if (side) {
     return (
       <Box
         sx={{
@@ -168,9 +166,10 @@ export function ConsoleView(props: ConsoleViewProps) {
           onBack={onBack}
         />
         <Box component="main" key={generation} sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
-          {[...new Set([...openedEntries, ...ahead.drawn])]
+          {items
+            .map((_, i) => i)
             // In page order, so that a page joining never moves the others' elements (which would lose their layout).
-            .sort((a, b) => a - b)
+            .filter(kept.drawn)
             .map((i) => (
               <SidePanel
                 key={i}
@@ -178,7 +177,7 @@ export function ConsoleView(props: ConsoleViewProps) {
                 flush={i === SideTab.overview}
                 pageWidth={SIDE_PAGE_WIDTHS[i] ?? null}
                 shown={i === entry}
-                laidOut={laidOut(openedEntries, i)}
+                laidOut={kept.laidOut(i)}
               >
                 <KeptPage shown={i === entry}>{pageOf(SIDE_PAGES[i], SIDE_SCREENS[i], i === entry)}</KeptPage>
               </SidePanel>
@@ -205,14 +204,8 @@ export function ConsoleView(props: ConsoleViewProps) {
             )}
             <Box component="main" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
               {TABS.map((t, i) => (
-                <Box
-                  key={i}
-                  role="tabpanel"
-                  aria-label={t.label}
-                  {...keptPanelProps(i === page)}
-                  sx={[keptPanel(i === page, laidOut(openedTabs, i)), { flexDirection: 'column' }]}
-                >
-                  {drawn(openedTabs, i) && (
+                <Box key={i} role="tabpanel" aria-label={t.label} {...keptFrame(i === page, kept.laidOut(i))}>
+                  {kept.drawn(i) && (
                     <KeptPage shown={i === page}>{pageOf(t.page, TAB_SCREENS[i], i === page)}</KeptPage>
                   )}
                 </Box>
@@ -304,7 +297,7 @@ function SidePanel({
 }) {
   const theme = useTheme();
   return (
-    <Box data-side-panel {...keptPanelProps(shown)} sx={[keptPanel(shown, laidOut), { flexDirection: 'column' }]}>
+    <Box data-side-panel {...keptFrame(shown, laidOut)}>
       <Box sx={{ px: 1, pt: 3, pb: 2 }}>
         <Box
           component="h1"

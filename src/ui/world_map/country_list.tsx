@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { FIRST_WINDOW, observeRect, scrollParent } from '../components/virtual_window';
+import { FIRST_WINDOW, observeRect, offsetInScroller, scrollParent } from '../components/virtual_window';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -159,8 +159,7 @@ export function CountryRows({ countries, figure, selected, onPick, indent = 0, d
     const parent = scrollParent(el);
     scroller.current = parent;
     if (parent === null) return;
-    const measure = () =>
-      setMargin(el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop);
+    const measure = () => setMargin(offsetInScroller(el, parent));
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(measure);

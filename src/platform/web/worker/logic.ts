@@ -1,6 +1,8 @@
 // The app's service worker, as plain functions of the scope's facilities so they can be tested
 // without a browser. sw.ts binds them to the real worker.
 
+import { within } from '../../../app/within';
+
 export const CACHE_PREFIX = 'tarnhollow-app-';
 /** The page's message that takes a waiting version now (sent only at the app's start). */
 export const TAKE_NOW = 'take-new-version';
@@ -73,22 +75,14 @@ export async function openShell(
   waitMs: number = NAVIGATION_WAIT_MS,
 ): Promise<Response> {
   const cached = () => caches.match('/index.html', { cacheName: cacheName(version) });
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const answer = await Promise.race([
-      net(request),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('no answer in time')), waitMs);
-      }),
-    ]);
+    const answer = await within(net(request), waitMs, () => new Error('no answer in time'));
     if (answer.ok) return answer;
     return (await cached()) ?? answer;
   } catch (e) {
     const page = await cached();
     if (page) return page;
     throw e;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
