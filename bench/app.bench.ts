@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { test } from 'vitest';
+import { productionBuild } from './production_build';
 import { launchChromium } from '../e2e/chromium';
 import { serveBuild } from '../tools/serve.mjs';
 import { collectMetrics, nextPaint, type Ready } from './app_page';
@@ -15,7 +15,6 @@ import { printTable, type Row } from './table';
 // issue's figure) adds the heap over that long a run of the live demo. BENCH_DIST measures a build
 // made elsewhere instead of building this tree.
 
-const ROOT = join(__dirname, '..');
 const PORT = Number(process.env.BENCH_PORT ?? 5240);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const HEAP_MINUTES = Number(process.env.BENCH_HEAP_MINUTES ?? 0);
@@ -33,25 +32,8 @@ const median = (xs: number[]): number => {
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 
-async function buildApp(): Promise<string> {
-  if (process.env.BENCH_DIST) return process.env.BENCH_DIST;
-  const outDir = join(ROOT, 'node_modules/.bench/app');
-  // The test runner sets NODE_ENV=test, which would bundle React's development runtime.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      mode: 'production',
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  return outDir;
-}
+const buildApp = (): Promise<string> =>
+  process.env.BENCH_DIST ? Promise.resolve(process.env.BENCH_DIST) : productionBuild('app');
 
 /** What index.html makes the browser fetch before anything runs: its script, preloads and styles. */
 function firstLoad(dir: string) {

@@ -1,13 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import { test } from 'vitest';
+import { productionBuild } from './production_build';
 
 // What the first load fetches: the entry chunk, every chunk it imports statically, and their CSS.
 // The chunks loaded later (screens, dialogs, decoders) are listed apart.
-
-const ROOT = join(__dirname, '..');
 
 interface Chunk {
   file: string;
@@ -22,22 +20,7 @@ interface Chunk {
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 test('first load of the production build', async () => {
-  // Its own folder, so the app's dist/ (served to the browser tests) is left alone.
-  const outDir = join(ROOT, 'node_modules/.bench/bundle');
-  // The test runner sets NODE_ENV=test, which would bundle React's development runtime.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      mode: 'production',
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, manifest: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  const outDir = await productionBuild('bundle', { manifest: true });
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
   const size = (file: string) => {
     const bytes = readFileSync(join(outDir, file));
