@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server.mjs';
 import { launchChromium } from './chromium';
-import { pairWithDev, skipConsent } from './journeys';
+import { openApp, pairWithDev } from './journeys';
 
 const appUrl = inject('appUrl');
 let browser: Browser;
@@ -26,11 +26,7 @@ afterAll(async () => {
 
 async function pairedCloud(width: number): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width, height: 900 }, ignoreHTTPSErrors: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(appUrl);
-  await skipConsent(page);
+  const { page, errors } = await openApp(context, appUrl);
   await pairWithDev(page, dev.cloud.newPairingCode());
   return { context, page, errors };
 }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server.mjs';
 import { launchChromium } from './chromium';
-import { lastDevice, pairWithDev, skipConsent, startDemo } from './journeys';
+import { lastDevice, openApp, pairWithDev, startDemo } from './journeys';
 
 // What the console says of itself: its status line while the shield fails and once revoked, rows
 // that stand still under the owner's finger, and pages that keep their place when left.
@@ -23,11 +23,7 @@ afterEach(() => dev.switches.fail(0));
 
 async function open(width: number): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width, height: 860 }, ignoreHTTPSErrors: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(appUrl);
-  await skipConsent(page);
+  const { page, errors } = await openApp(context, appUrl);
   return { context, page, errors };
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server.mjs';
 import { launchChromium } from './chromium';
-import { lastDevice, pairWithDev, skipConsent } from './journeys';
+import { lastDevice, openApp, pairWithDev } from './journeys';
 
 const appUrl = inject('appUrl');
 let browser: Browser;
@@ -20,11 +20,7 @@ afterAll(async () => {
 describe('a pairing removed from its home card', () => {
   it('asks first, tells the shield, and the home shows the welcome again', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(appUrl);
-    await skipConsent(page);
+    const { page, errors } = await openApp(context, appUrl);
     await pairWithDev(page, dev.newPairingCode());
     const device = lastDevice(dev);
     const tile = page.getByRole('listitem').filter({ has: page.locator('[data-pairing]') });

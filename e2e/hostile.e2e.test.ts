@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startHostile, type HostileServer } from '../test/hostile/server';
 import { launchChromium } from './chromium';
-import { pairWithDev, skipConsent } from './journeys';
+import { openApp, pairWithDev, skipConsent } from './journeys';
 
 const appUrl = inject('appUrl');
 let browser: Browser;
@@ -61,11 +61,7 @@ async function watchHeap(context: BrowserContext, page: Page): Promise<Owner['he
 /** A new owner with the hostile shield and cloud paired, both cards showing their figures. */
 async function pairedOwner(): Promise<Owner> {
   const context = await browser.newContext({ viewport: { width: 1000, height: 900 }, ignoreHTTPSErrors: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(appUrl);
-  await skipConsent(page);
+  const { page, errors } = await openApp(context, appUrl);
   await pairWithDev(page, hostile.code('shield'));
   // With a card on the home screen, pairing more goes through the add sheet.
   await page.getByRole('button', { name: 'Ajouter un bouclier' }).click();

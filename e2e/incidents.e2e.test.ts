@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RegisterSwitches } from '../devserver/incidents.mjs';
 import { startDevServer, type DevServer } from '../devserver/server.mjs';
 import { launchChromium } from './chromium';
-import { pairWithDev, skipConsent, startDemo } from './journeys';
+import { openApp, pairWithDev, startDemo } from './journeys';
 
 const appUrl = inject('appUrl');
 let browser: Browser;
@@ -44,11 +44,7 @@ async function open(width: number): Promise<{ context: BrowserContext; page: Pag
     acceptDownloads: true,
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(appUrl);
-  await skipConsent(page);
+  const { page, errors } = await openApp(context, appUrl);
   return { context, page, errors };
 }
 

@@ -1,9 +1,19 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server.mjs';
 
 /** A new owner past the consent question. */
 export async function skipConsent(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Non merci' }).click();
+}
+
+/** A page of the app at `url` in `context`, its errors collected, past the consent question. */
+export async function openApp(context: BrowserContext, url: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(url);
+  await skipConsent(page);
+  return { page, errors };
 }
 
 export async function startDemo(page: Page): Promise<void> {

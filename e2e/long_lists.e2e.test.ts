@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server.mjs';
 import { launchChromium } from './chromium';
-import { pairWithDev, skipConsent } from './journeys';
+import { openApp, pairWithDev } from './journeys';
 
 const appUrl = inject('appUrl');
 let browser: Browser;
@@ -28,11 +28,7 @@ async function open(
     ignoreHTTPSErrors: true,
     colorScheme: scheme,
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(appUrl);
-  await skipConsent(page);
+  const { page, errors } = await openApp(context, appUrl);
   return { context, page, errors };
 }
 

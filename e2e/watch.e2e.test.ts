@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server.mjs';
 import { launchChromium, needsNotifications } from './chromium';
-import { lastDevice, pairWithDev, skipConsent } from './journeys';
+import { lastDevice, openApp, pairWithDev } from './journeys';
 
 // The app open in a desktop browser follows its pairings itself: these journeys raise events on the
 // development shield and cloud and look for the alerts the app shows.
@@ -80,11 +80,7 @@ async function openPaired(url: string, { cloud = false, notifications = false } 
   });
   // A string, so the test runner leaves this import() alone: on the source server it reaches the app's own modules.
   await context.addInitScript({ content: 'window.load = (p) => import(p);' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(url);
-  await skipConsent(page);
+  const { page, errors } = await openApp(context, url);
   const streams = () => (cloud ? dev.cloud.switches.status().streams : dev.switches.status().streams) as number;
   const before = streams();
   await pairWithDev(page, cloud ? dev.cloud.newPairingCode() : dev.newPairingCode());
