@@ -128,6 +128,8 @@ describe('_MapTab', () => {
     const first = themed(<_MapTab api={api} pulses={[]} onError={() => {}} />);
     fireEvent.click(await screen.findByRole('button', { name: '6 h' }));
     await waitFor(() => expect(ranges()).toEqual(['1h', '6h']));
+    // The new range's answer is drawn after its request has left: wait for its list.
+    await screen.findByText('Allemagne');
     fireEvent.click(row('Allemagne'));
     first.unmount();
 
