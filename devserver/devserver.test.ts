@@ -21,7 +21,8 @@ beforeAll(async () => {
     seed: 7,
     eventIntervalMs: 0,
     keepAliveMs: 40,
-    approvalDelayMs: 10,
+    // Long enough that an approval is still "approved" when it is read back on a loaded machine.
+    approvalDelayMs: 400,
     worldSvgPath: svgPath,
   });
 });

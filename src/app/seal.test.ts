@@ -247,12 +247,17 @@ describe('RFC 7748 X25519', () => {
   it.each([
     [1, '422c8e7a6227d7bca1350b3e2bb7279f7897b87bb6854b783c60e80311ae3079'],
     [1000, '684cf59ba83309552800ef566f2f4d3c1c3887c49360e3875f2eb94d99532c51'],
-  ])('iterated %i times', (times, expected) => {
-    let k = hex('09' + '00'.repeat(31));
-    let u = k;
-    for (let i = 0; i < times; i++) [k, u] = [x25519.getSharedSecret(k, u), k];
-    expect(toHex(k)).toBe(expected);
-  });
+  ])(
+    'iterated %i times',
+    (times, expected) => {
+      let k = hex('09' + '00'.repeat(31));
+      let u = k;
+      for (let i = 0; i < times; i++) [k, u] = [x25519.getSharedSecret(k, u), k];
+      expect(toHex(k)).toBe(expected);
+      // A thousand scalar multiplications: seconds on a busy machine, not a hang.
+    },
+    30_000,
+  );
 
   it('Alice and Bob agree', async () => {
     const alice = await deviceKeyFromSeed(hex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a'));
@@ -314,27 +319,31 @@ describe('Wycheproof', () => {
   it.each([
     ['portable code', async (k: Uint8Array, u: Uint8Array) => x25519.getSharedSecret(k, u)],
     ['platform WebCrypto', sharedSecret],
-  ])('X25519 through the %s', async (_name, derive) => {
-    const suite =
-      fixture<Suite<{ tests: (Case & { public: string; private: string; shared: string })[] }>>('x25519_test.json');
-    const wrong: number[] = [];
-    let checked = 0;
-    for (const t of suite.testGroups.flatMap((g) => g.tests)) {
-      const pair = await deviceKeyFromSeed(hex(t.private));
-      let shared: string | null;
-      try {
-        shared = toHex(await derive(pair.privateKey, hex(t.public)));
-      } catch {
-        shared = null;
+  ])(
+    'X25519 through the %s',
+    async (_name, derive) => {
+      const suite =
+        fixture<Suite<{ tests: (Case & { public: string; private: string; shared: string })[] }>>('x25519_test.json');
+      const wrong: number[] = [];
+      let checked = 0;
+      for (const t of suite.testGroups.flatMap((g) => g.tests)) {
+        const pair = await deviceKeyFromSeed(hex(t.private));
+        let shared: string | null;
+        try {
+          shared = toHex(await derive(pair.privateKey, hex(t.public)));
+        } catch {
+          shared = null;
+        }
+        // Low-order peer keys give an all-zero secret; refusing them is the safe choice.
+        const expected = t.flags.includes('ZeroSharedSecret') ? null : t.shared;
+        if (shared !== expected) wrong.push(t.tcId);
+        checked++;
       }
-      // Low-order peer keys give an all-zero secret; refusing them is the safe choice.
-      const expected = t.flags.includes('ZeroSharedSecret') ? null : t.shared;
-      if (shared !== expected) wrong.push(t.tcId);
-      checked++;
-    }
-    expect(wrong).toEqual([]);
-    expect(checked).toBeGreaterThan(500);
-  });
+      expect(wrong).toEqual([]);
+      expect(checked).toBeGreaterThan(500);
+    },
+    30_000,
+  );
 
   it('HKDF-SHA256', () => {
     const suite =

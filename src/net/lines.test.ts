@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { LineTooLong, lineSplitter, type SplitOptions } from './lines';
+import { LineTooLong, lineSplitter, utf8Decoder, type SplitOptions } from './lines';
 
 async function split(chunks: string[], options: SplitOptions = {}): Promise<{ lines: string[]; error: unknown }> {
   const lines: string[] = [];
@@ -90,5 +90,68 @@ describe('lineSplitter', () => {
       error: null,
     });
     expect((await split(['z'.repeat(6), 'z'.repeat(5)], { maxLine: 10 })).error).toBeInstanceOf(LineTooLong);
+  });
+});
+
+async function decode(chunks: Uint8Array[]): Promise<{ text: string; error: unknown }> {
+  let text = '';
+  const source = new ReadableStream<Uint8Array>({
+    start(c) {
+      chunks.forEach((x) => c.enqueue(x));
+      c.close();
+    },
+  });
+  const reader = source.pipeThrough(utf8Decoder()).getReader();
+  try {
+    for (let r = await reader.read(); !r.done; r = await reader.read()) text += r.value;
+    return { text, error: null };
+  } catch (error) {
+    return { text, error };
+  }
+}
+
+/** Cuts bytes at the given points, like `cut`. */
+function cutBytes(bytes: Uint8Array, points: number[]): Uint8Array[] {
+  const at = [0, ...points.map((p) => p % (bytes.length + 1)).sort((a, b) => a - b), bytes.length];
+  return at.slice(1).map((end, i) => bytes.slice(at[i], end));
+}
+
+describe('utf8Decoder', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
+  const chars = fc
+    .array(fc.constantFrom('a', '\n', 'é', '€', '😀', '\uFEFF'), { maxLength: 30 })
+    .map((c) => c.join(''));
+  const points = fc.array(fc.nat({ max: 400 }), { maxLength: 10 });
+
+  it('gives the same text however the bytes were cut, dropping one byte order mark at the start only', async () => {
+    await fc.assert(
+      fc.asyncProperty(chars, points, async (text, at) => {
+        expect(await decode(cutBytes(bytes('\uFEFF', text), at))).toEqual({ text, error: null });
+      }),
+    );
+  });
+
+  it('fails on malformed bytes after the text before them, however the bytes were cut', async () => {
+    const bad: [string, number[]][] = [
+      ['a stray byte', [0xff]],
+      ['a continuation without a lead', [0x80]],
+      ['a lead without its continuation', [0xc3, 0x41]],
+      ['an overlong form', [0xc0, 0xaf]],
+    ];
+    for (const [name, junk] of bad) {
+      await fc.assert(
+        fc.asyncProperty(chars, points, async (text, at) => {
+          const { text: got, error } = await decode(cutBytes(bytes(text, junk, 'after'), at));
+          expect(got, name).toBe(text.replace(/^\uFEFF/, ''));
+          expect(error, name).toBeInstanceOf(TypeError);
+        }),
+        { numRuns: 50 },
+      );
+    }
+    // A sequence still open when the body ends.
+    const open = await decode([bytes('ok', [0xe2, 0x82])]);
+    expect(open.text).toBe('ok');
+    expect(open.error).toBeInstanceOf(TypeError);
   });
 });

@@ -12,17 +12,77 @@ export class LineTooLong extends Error {
   }
 }
 
-/** UTF-8 text of a byte stream; malformed bytes fail it. */
+/** Where a trailing UTF-8 sequence that has not yet received all its bytes starts (or the length). */
+function completeEnd(bytes: Uint8Array): number {
+  const len = bytes.length;
+  for (let j = len - 1; j >= 0 && j >= len - 3; j--) {
+    const b = bytes[j];
+    if ((b & 0xc0) === 0x80) continue; // a continuation byte: its lead is further back
+    const need = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return len - j < need ? j : len;
+  }
+  return len;
+}
+
+/** Length of the longest prefix of `bytes` that is valid UTF-8 (a sequence cut at the end counts). */
+function validPrefix(bytes: Uint8Array): number {
+  let good = 0;
+  let bad = bytes.length;
+  while (bad - good > 1) {
+    const mid = (good + bad) >>> 1;
+    try {
+      new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, mid), { stream: true });
+      good = mid;
+    } catch {
+      bad = mid;
+    }
+  }
+  return completeEnd(bytes.subarray(0, good));
+}
+
+/**
+ * UTF-8 text of a byte stream; malformed bytes fail it, after the text before them, so that what
+ * is delivered does not depend on how the bytes were cut into chunks.
+ */
 export function utf8Decoder(): TransformStream<Uint8Array, string> {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
+  // Each call decodes whole sequences only; the byte order mark is dropped at the start of the body alone.
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  let carry = new Uint8Array(0);
+  let started = false;
+  const emit = (text: string, controller: TransformStreamDefaultController<string>) => {
+    if (text === '') return;
+    if (!started) {
+      started = true;
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+      if (text === '') return;
+    }
+    controller.enqueue(text);
+  };
+  const decode = (bytes: Uint8Array, controller: TransformStreamDefaultController<string>) => {
+    let text: string;
+    try {
+      text = decoder.decode(bytes);
+    } catch (error) {
+      emit(decoder.decode(bytes.subarray(0, validPrefix(bytes))), controller);
+      throw error;
+    }
+    emit(text, controller);
+  };
   return new TransformStream<Uint8Array, string>({
     transform(chunk, controller) {
-      const text = decoder.decode(chunk, { stream: true });
-      if (text !== '') controller.enqueue(text);
+      let bytes = chunk;
+      if (carry.length > 0) {
+        bytes = new Uint8Array(carry.length + chunk.length);
+        bytes.set(carry);
+        bytes.set(chunk, carry.length);
+      }
+      const end = completeEnd(bytes);
+      carry = bytes.slice(end);
+      decode(end === bytes.length ? bytes : bytes.subarray(0, end), controller);
     },
     flush(controller) {
-      const text = decoder.decode();
-      if (text !== '') controller.enqueue(text);
+      // A sequence still waiting for bytes at the end of the body is malformed.
+      if (carry.length > 0) decode(carry, controller);
     },
   });
 }

@@ -272,17 +272,26 @@ describe('the view', () => {
     beforeEach(() => void drawn.splice(0));
 
     it('draws a page when first shown, keeps its state hidden and does not draw it again while hidden', async () => {
-      const { rerender } = renderScreen(<Switcher events={[]} />);
-      expect(panel('Carte').childElementCount).toBe(0);
-      await userEvent.click(screen.getByRole('button', { name: 'summary 0' }));
-      await userEvent.click(screen.getByRole('button', { name: 'Carte' }));
-      expect(within(visiblePanel()).getByText('map 0')).toBeTruthy();
-      const before = drawn.filter((p) => p === 'summary').length;
-      rerender(<Switcher events={[new ShieldEvent({ title: 'Un', enforced: true })]} />);
-      expect(drawn.filter((p) => p === 'summary').length).toBe(before);
-      await userEvent.click(screen.getByRole('button', { name: 'Résumé' }));
-      expect(within(visiblePanel()).getByText('summary 1')).toBeTruthy();
-      expect(panel('Attaquants').childElementCount).toBe(0);
+      // The page is never idle, so that no page is drawn ahead however slowly the steps run.
+      vi.stubGlobal('requestIdleCallback', () => 0);
+      vi.stubGlobal('cancelIdleCallback', () => {});
+      try {
+        const user = userEvent.setup();
+        const { rerender } = renderScreen(<Switcher events={[]} />);
+        expect(panel('Carte').childElementCount).toBe(0);
+        await user.click(screen.getByRole('button', { name: 'summary 0' }));
+        await user.click(screen.getByRole('button', { name: 'Carte' }));
+        expect(within(visiblePanel()).getByText('map 0')).toBeTruthy();
+        const before = drawn.filter((p) => p === 'summary').length;
+        rerender(<Switcher events={[new ShieldEvent({ title: 'Un', enforced: true })]} />);
+        expect(drawn.filter((p) => p === 'summary').length).toBe(before);
+        await user.click(screen.getByRole('button', { name: 'Résumé' }));
+        expect(within(visiblePanel()).getByText('summary 1')).toBeTruthy();
+        expect(panel('Attaquants').childElementCount).toBe(0);
+      } finally {
+        cleanup();
+        vi.unstubAllGlobals();
+      }
     });
 
     it('draws the other pages ahead, hidden and out of reach, once the first has settled', async () => {
