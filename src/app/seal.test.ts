@@ -249,12 +249,12 @@ describe('RFC 7748 X25519', () => {
     [1000, '684cf59ba83309552800ef566f2f4d3c1c3887c49360e3875f2eb94d99532c51'],
   ])(
     'iterated %i times',
+    // A thousand scalar multiplications take seconds on a busy machine: a longer wait than the default.
     (times, expected) => {
       let k = hex('09' + '00'.repeat(31));
       let u = k;
       for (let i = 0; i < times; i++) [k, u] = [x25519.getSharedSecret(k, u), k];
       expect(toHex(k)).toBe(expected);
-      // A thousand scalar multiplications: seconds on a busy machine, not a hang.
     },
     30_000,
   );

@@ -2,21 +2,27 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { LineTooLong, lineSplitter, utf8Decoder, type SplitOptions } from './lines';
 
-async function split(chunks: string[], options: SplitOptions = {}): Promise<{ lines: string[]; error: unknown }> {
-  const lines: string[] = [];
-  const source = new ReadableStream<string>({
+/** What a transform gives for the chunks, in order, and the failure that ended it (none at the end). */
+async function drain<I, O>(chunks: I[], transform: TransformStream<I, O>): Promise<{ out: O[]; error: unknown }> {
+  const out: O[] = [];
+  const source = new ReadableStream<I>({
     start(c) {
       chunks.forEach((x) => c.enqueue(x));
       c.close();
     },
   });
-  const reader = source.pipeThrough(lineSplitter(options)).getReader();
+  const reader = source.pipeThrough(transform).getReader();
   try {
-    for (let r = await reader.read(); !r.done; r = await reader.read()) lines.push(r.value);
-    return { lines, error: null };
+    for (let r = await reader.read(); !r.done; r = await reader.read()) out.push(r.value);
+    return { out, error: null };
   } catch (error) {
-    return { lines, error };
+    return { out, error };
   }
+}
+
+async function split(chunks: string[], options: SplitOptions = {}): Promise<{ lines: string[]; error: unknown }> {
+  const { out, error } = await drain(chunks, lineSplitter(options));
+  return { lines: out, error };
 }
 
 /** The lines of a whole text, by the plain rule: ends at LF, CR or CRLF; an unterminated rest is a last line. */
@@ -26,10 +32,10 @@ function reference(text: string): string[] {
   return lines;
 }
 
-/** Cuts a text at the given points (any order, repeats allowed), so that empty chunks occur too. */
-function cut(text: string, points: number[]): string[] {
-  const at = [0, ...points.map((p) => p % (text.length + 1)).sort((a, b) => a - b), text.length];
-  return at.slice(1).map((end, i) => text.slice(at[i], end));
+/** Cuts a text or bytes at the given points (any order, repeats allowed), so that empty chunks occur too. */
+function cut<T extends string | Uint8Array>(whole: T, points: number[]): T[] {
+  const at = [0, ...points.map((p) => p % (whole.length + 1)).sort((a, b) => a - b), whole.length];
+  return at.slice(1).map((end, i) => whole.slice(at[i], end) as T);
 }
 
 // Text made mostly of line ends, so that CR, LF and CRLF fall on every chunk boundary.
@@ -94,26 +100,8 @@ describe('lineSplitter', () => {
 });
 
 async function decode(chunks: Uint8Array[]): Promise<{ text: string; error: unknown }> {
-  let text = '';
-  const source = new ReadableStream<Uint8Array>({
-    start(c) {
-      chunks.forEach((x) => c.enqueue(x));
-      c.close();
-    },
-  });
-  const reader = source.pipeThrough(utf8Decoder()).getReader();
-  try {
-    for (let r = await reader.read(); !r.done; r = await reader.read()) text += r.value;
-    return { text, error: null };
-  } catch (error) {
-    return { text, error };
-  }
-}
-
-/** Cuts bytes at the given points, like `cut`. */
-function cutBytes(bytes: Uint8Array, points: number[]): Uint8Array[] {
-  const at = [0, ...points.map((p) => p % (bytes.length + 1)).sort((a, b) => a - b), bytes.length];
-  return at.slice(1).map((end, i) => bytes.slice(at[i], end));
+  const { out, error } = await drain(chunks, utf8Decoder());
+  return { text: out.join(''), error };
 }
 
 describe('utf8Decoder', () => {
@@ -127,7 +115,7 @@ describe('utf8Decoder', () => {
   it('gives the same text however the bytes were cut, dropping one byte order mark at the start only', async () => {
     await fc.assert(
       fc.asyncProperty(chars, points, async (text, at) => {
-        expect(await decode(cutBytes(bytes('\uFEFF', text), at))).toEqual({ text, error: null });
+        expect(await decode(cut(bytes('\uFEFF', text), at))).toEqual({ text, error: null });
       }),
     );
   });
@@ -142,7 +130,7 @@ describe('utf8Decoder', () => {
     for (const [name, junk] of bad) {
       await fc.assert(
         fc.asyncProperty(chars, points, async (text, at) => {
-          const { text: got, error } = await decode(cutBytes(bytes(text, junk, 'after'), at));
+          const { text: got, error } = await decode(cut(bytes(text, junk, 'after'), at));
           expect(got, name).toBe(text.replace(/^\uFEFF/, ''));
           expect(error, name).toBeInstanceOf(TypeError);
         }),

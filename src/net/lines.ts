@@ -47,7 +47,8 @@ function validPrefix(bytes: Uint8Array): number {
 export function utf8Decoder(): TransformStream<Uint8Array, string> {
   // Each call decodes whole sequences only; the byte order mark is dropped at the start of the body alone.
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  let carry = new Uint8Array(0);
+  const none = new Uint8Array(0);
+  let carry = none;
   let started = false;
   const emit = (text: string, controller: TransformStreamDefaultController<string>) => {
     if (text === '') return;
@@ -77,7 +78,7 @@ export function utf8Decoder(): TransformStream<Uint8Array, string> {
         bytes.set(chunk, carry.length);
       }
       const end = completeEnd(bytes);
-      carry = bytes.slice(end);
+      carry = end === bytes.length ? none : bytes.slice(end);
       decode(end === bytes.length ? bytes : bytes.subarray(0, end), controller);
     },
     flush(controller) {

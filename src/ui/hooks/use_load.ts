@@ -25,8 +25,9 @@ const SHOWN_AGAIN_MS = 100;
 
 /**
  * The one way a screen or card loads what it shows: at once, every `interval`, and whenever the app
- * asks open screens to refresh; the last two only while its page is shown. A late answer never overwrites a newer one, a failure keeps the last
- * data, nothing is applied after unmount, and a timed reload never starts while a load runs.
+ * asks open screens to refresh, the last two only while its page is shown. A late answer never
+ * overwrites a newer one, a failure keeps the last data, nothing is applied after unmount, and a
+ * timed reload never starts while a load runs.
  */
 export function useLoad<T>(
   load: () => Promise<T>,

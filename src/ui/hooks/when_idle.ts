@@ -5,7 +5,8 @@
 export function whenIdle(run: () => void, timeoutMs = 2000): () => void {
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(run, { timeout: timeoutMs });
-    return () => cancelIdleCallback(handle);
+    const cancel = cancelIdleCallback; // the one that goes with the call, whatever is installed later
+    return () => cancel(handle);
   }
   const timer = setTimeout(run, 0);
   return () => clearTimeout(timer);
