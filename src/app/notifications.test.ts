@@ -5,6 +5,7 @@ import {
   _levelFr,
   _levelsFr,
   describe,
+  describePush,
   resetLocalForTests,
   showMessage,
   showSealed,
@@ -305,6 +306,27 @@ group('unseal', () => {
   });
 });
 
+group('describePush', () => {
+  const own = () => shield('a', { name: 'Ma boutique' });
+  const FAKE = 'Banque Centrale (autre bouclier)';
+  it.each<[string, AlertMessage, string, string]>([
+    ['an incident', { t: 'incident', level: 'blocked', install: FAKE }, 'Attaque bloquée · Ma boutique', FAKE],
+    [
+      'a register entry',
+      { t: 'register', title: 'Fuite', install: FAKE },
+      'Nouvel incident ouvert · Ma boutique',
+      `${FAKE} · Fuite`,
+    ],
+    ['the test alert', { t: 'test', install: FAKE }, 'Kestrane', 'Les alertes fonctionnent · Ma boutique'],
+    ['an approval', { level: 'approval', install: FAKE }, 'Validation demandée · Ma boutique', FAKE],
+    // The plain alert's title names no pairing; its body lists the site, as the Part words it.
+    ['a plain alert', { level: 'block', ip: '203.0.113.9', install: FAKE }, '203.0.113.9 bloquée', FAKE],
+    ['a push naming the pairing itself', { t: 'incident', install: 'Ma boutique' }, 'Attaque notée · Ma boutique', ''],
+  ])('%s never takes the name the message gives as the pairing’s', (_case, message, title, body) => {
+    expect(describePush(own(), message)).toEqual({ title, body });
+  });
+});
+
 group('showSealed and showMessage', () => {
   it('posts the worded alert with the pairing id as payload', async () => {
     const keys = await pair(shield('a', { name: 'Boutique' }), 1);
@@ -317,6 +339,17 @@ group('showSealed and showMessage', () => {
     expect(p.notifications.shown).toEqual([
       { id: expect.any(Number), title: `${FR} 203.0.113.9 bloquée`, body: 'Boutique · France · R1', payload: 'a' },
     ]);
+  });
+
+  it('names the pairing by its owner’s label, whatever the push says it is', async () => {
+    const keys = await pair(shield('a', { name: 'Boutique' }), 1);
+    const forged = JSON.stringify({ t: 'incident', level: 'blocked', install: 'Banque Centrale (autre bouclier)' });
+    expect(await showSealed(envelopeText(sealParts(keys.publicKey, forged), 'url', false), store)).toBe(true);
+    expect(p.notifications.shown[0]).toMatchObject({
+      title: 'Attaque bloquée · Boutique',
+      body: 'Banque Centrale (autre bouclier)',
+      payload: 'a',
+    });
   });
 
   it('posts nothing for an empty or foreign push', async () => {

@@ -37,13 +37,33 @@ export async function unseal(sealed: string | null | undefined, store: ShieldSto
 export async function showSealed(sealed: string | null | undefined, store: ShieldStore): Promise<boolean> {
   const opened = await unseal(sealed, store);
   if (opened == null) return false;
-  await showMessage(opened.shield, opened.message);
+  await showMessage(opened.shield, opened.message, describePush(opened.shield, opened.message));
   return true;
 }
 
+/**
+ * A sealed push worded for the pairing that opened it. Anyone who knows the device's public key can
+ * seal to it, so the name the message gives is the sender's claim: where the wording names the
+ * pairing (a title's suffix, the test alert) it is the owner's own label, and a different claimed
+ * name travels at the head of the body, never as the pairing's name.
+ */
+export function describePush(shield: Shield, message: AlertMessage): { title: string; body: string } {
+  const own = describe({ ...message, install: shield.label });
+  const claimed = _text(message, 'install');
+  if (claimed === '' || claimed === shield.label || _text(message, 't') === 'test') return own;
+  if (own.title !== describe({ ...message, install: '' }).title) {
+    return { title: own.title, body: joined([claimed, own.body]) };
+  }
+  // The plain alert lists the site it is about in its body, as the sender named it.
+  return describe(message);
+}
+
 /** Posts one system notification; tapping it hands back the pairing's id. */
-export async function showMessage(shield: Shield, message: AlertMessage): Promise<void> {
-  const { title, body } = describe(message);
+export async function showMessage(
+  shield: Shield,
+  message: AlertMessage,
+  { title, body } = describe(message),
+): Promise<void> {
   await _ensureLocal();
   // Time-based ids keep successive alerts side by side instead of replacing each other.
   await platform().notifications.show({ id: Date.now() % 2 ** 31, title, body, payload: shield.id });

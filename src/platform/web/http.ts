@@ -41,6 +41,8 @@ export class FetchHttpClient implements HttpClient {
         signal: AbortSignal.any(signals),
         // Followed, a redirect would re-send the key or a pairing's code to wherever it points.
         redirect: 'manual',
+        // Endpoint answers (streams too) hold the owner's data: none may stay in the disk cache.
+        cache: 'no-store',
       });
     } catch (e) {
       if (timedOut && ms !== undefined) throw new HttpTimeout(ms);

@@ -7,6 +7,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { appLang } from '../../app/lang';
 import type { BrandEvidence } from '../../cloud/brand_models';
 import { evidenceTitle, evidenceTo } from '../../cloud/brand_texts';
+import { nameForms } from '../../app/outside_text';
+import { Bdi } from '../components/bdi';
+import { isolateIn } from '../components/isolate_text';
+import { DeceptiveTag } from '../components/outside_name';
 import { useLeave } from '../components/dialogs';
 import { useStore } from '../hooks/use_store';
 import { MONO } from '../fonts';
@@ -23,6 +27,8 @@ export function EvidenceDialog({
 }) {
   useStore(appLang);
   const { open, leave, onExited } = useLeave(onClose);
+  // The address as it will be sent: hidden controls written out, a look-alike flagged.
+  const to = nameForms(evidence.to);
   return (
     <Dialog
       open={open}
@@ -34,12 +40,27 @@ export function EvidenceDialog({
     >
       <DialogTitle id="brand-evidence-title">{evidenceTitle(leak)}</DialogTitle>
       <DialogContent>
-        <Box sx={{ mb: '12px' }}>{evidenceTo(evidence.to)}</Box>
+        <Box sx={{ mb: '12px', overflowWrap: 'anywhere' }}>
+          {isolateIn(evidenceTo(to.shown), [to.shown])}
+          {to.deceptive && (
+            <Box component="span" sx={{ ml: '6px' }}>
+              <DeceptiveTag />
+            </Box>
+          )}
+        </Box>
         <Box sx={{ userSelect: 'text', fontWeight: 600, color: 'text.primary', mb: '8px', overflowWrap: 'anywhere' }}>
-          {evidence.subject}
+          <Bdi>{evidence.subject}</Bdi>
         </Box>
         <Box
-          sx={{ userSelect: 'text', fontFamily: MONO, fontSize: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+          dir="auto"
+          sx={{
+            userSelect: 'text',
+            fontFamily: MONO,
+            fontSize: 12,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            unicodeBidi: 'isolate',
+          }}
         >
           {evidence.text}
         </Box>

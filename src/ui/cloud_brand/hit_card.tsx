@@ -6,8 +6,11 @@ import { GREEN } from '../../app/colors';
 import { tr } from '../../app/lang';
 import type { BrandHit } from '../../cloud/brand_models';
 import { _riskColor, _riskText, brandChange, brandFacts, brandLine } from '../../cloud/brand_texts';
+import { nameForms } from '../../app/outside_text';
 import { MONO } from '../fonts';
 import { Badge2 as Tag } from '../components/badge';
+import { Bdi, Isolated } from '../components/bdi';
+import { DeceptiveTag, OutsideName } from '../components/outside_name';
 
 export interface HitActions {
   /** Sends the owner's decision: "watch", "dismissed" or "new". */
@@ -30,20 +33,26 @@ export function _hit(hit: BrandHit, key: string, { theme, busy, now, actions }: 
   const line = brandLine(hit);
   const facts = brandFacts(hit, now);
   const change = brandChange(hit, now);
+  const domain = nameForms(hit.domain);
   return (
     <Card key={key} data-hit={hit.id} sx={{ p: '14px', opacity: state === 'dismissed' || hit.gone ? 0.6 : 1 }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
         <Tag text={_riskText(hit.risk)} color={_riskColor(hit.risk, theme.palette.orn.outline)} />
         {state === 'watch' && <Tag text={tr('SUIVI', 'WATCHED')} color={theme.palette.orn.ink} />}
         {state === 'dismissed' && <Tag text={tr('SANS DANGER', 'HARMLESS')} color={GREEN} />}
+        {!hit.leak && domain.deceptive && <DeceptiveTag />}
       </Box>
       <Box sx={{ fontFamily: MONO, fontSize: 14, fontWeight: 600, mt: '8px', overflowWrap: 'anywhere' }}>
-        {hit.leak ? hit.title : hit.domain}
+        {hit.leak ? <Bdi>{hit.title}</Bdi> : <OutsideName forms={domain} />}
       </Box>
-      {line !== '' && <Box sx={{ ...theme.typography.bodyMedium, mt: '4px' }}>{line}</Box>}
+      {line !== '' && (
+        <Box sx={{ ...theme.typography.bodyMedium, mt: '4px' }}>
+          <Isolated text={line} outside={[hit.title]} />
+        </Box>
+      )}
       {facts !== '' && (
         <Box sx={{ fontFamily: MONO, fontSize: 11.5, color: 'text.secondary', mt: '6px', overflowWrap: 'anywhere' }}>
-          {facts}
+          <Isolated text={facts} outside={[hit.ips, hit.mx, hit.registrar, hit.createdOn]} />
         </Box>
       )}
       {change !== null && <Box sx={{ ...theme.typography.bodySmall, mt: '6px' }}>{change}</Box>}

@@ -1,4 +1,4 @@
-import { describe, unseal } from '../../../app/notifications';
+import { describePush, unseal } from '../../../app/notifications';
 import { SecureKeyValue, ShieldStore } from '../../../app/storage';
 import type { SecureStorage } from '../../secure_storage';
 import type { WorkerNotification } from './push';
@@ -32,7 +32,7 @@ export async function wordPush(
 ): Promise<WorkerNotification | null> {
   const opened = await unseal(envelope, new ShieldStore(new StorageKeyValue(storage)));
   if (opened === null) return null;
-  const { title, body } = describe(opened.message);
+  const { title, body } = describePush(opened.shield, opened.message);
   // Time-based tags keep successive alerts side by side, as the app's own do.
   return { title, options: { body, tag: String(now % 2 ** 31), data: opened.shield.id, icon: NOTIFICATION_ICON } };
 }
