@@ -14,6 +14,8 @@ import mono500Latin from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-
 import mono500LatinExt from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-ext-500-normal.woff2';
 import mono600Latin from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-600-normal.woff2';
 import mono600LatinExt from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-ext-600-normal.woff2';
+// A data URI would be refused by the font policy ('self' only), however small the file.
+import narrowSpace from './narrow_space.otf?no-inline';
 
 export const SANS_FAMILY = 'InterTight';
 export const MONO_FAMILY = 'JetBrainsMono';
@@ -27,11 +29,14 @@ const LATIN =
 const LATIN_EXT =
   'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF';
 
+const NARROW_SPACE = 'U+202F';
+
 interface Face {
   family: string;
   weight: number;
   url: string;
   range: string;
+  format?: 'opentype';
 }
 
 const FACES: readonly Face[] = [
@@ -47,13 +52,24 @@ const FACES: readonly Face[] = [
   { family: MONO_FAMILY, weight: 500, url: mono500Latin, range: LATIN },
   { family: MONO_FAMILY, weight: 600, url: mono600LatinExt, range: LATIN_EXT },
   { family: MONO_FAMILY, weight: 600, url: mono600Latin, range: LATIN },
+  // Neither face has the narrow no-break space that groups digits, so each browser drew it from a system
+  // font of its own, some too thin to see. Declared last, these are the first tried for that character.
+  ...[SANS_FAMILY, MONO_FAMILY].flatMap((family) =>
+    [400, 500, 600].map((weight) => ({
+      family,
+      weight,
+      url: narrowSpace,
+      range: NARROW_SPACE,
+      format: 'opentype' as const,
+    })),
+  ),
 ];
 
 /** The @font-face rules of both families (latin and latin-ext, weights 400 to 600). */
 export const fontFaceCss: string = FACES.map(
   (f) =>
     `@font-face{font-family:"${f.family}";font-style:normal;font-display:swap;font-weight:${f.weight};` +
-    `src:url("${f.url}") format("woff2");unicode-range:${f.range};}`,
+    `src:url("${f.url}") format("${f.format ?? 'woff2'}");unicode-range:${f.range};}`,
 ).join('\n');
 
 const STYLE_ID = 'app-font-faces';
