@@ -5,7 +5,7 @@ import { DemoData, liveEvent } from './demo_data';
 // The demo shield's client: the shield's routes answered in memory from the demo's data.
 
 export { DEMO_URL, demoShield, isDemoUrl } from './demo_shield';
-export { DemoData, type DemoLoader } from './demo_data';
+export { DemoData } from './demo_data';
 
 const LIVE_TICK_MS = 7_000;
 const ENCODER = new TextEncoder();

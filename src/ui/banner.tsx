@@ -14,7 +14,7 @@ let bannerSeq = 0;
 let shown: { messenger: Messenger; number: number; others: number } | null = null;
 
 /** What a banner adds when it stands for earlier alerts too: "et 1 autre", "et 2 autres". */
-export function othersText(n: number): string {
+function othersText(n: number): string {
   return n === 1 ? tr('et 1 autre', 'and 1 more') : tr(`et ${fmt(n)} autres`, `and ${fmt(n)} more`);
 }
 
