@@ -6,6 +6,8 @@ import { BLUE, GREY, ORANGE, RED } from '../app/colors';
 import { appLang } from '../app/lang';
 import { showInAppBanner } from './banner';
 import type { Messenger } from './messenger';
+import { useMessenger } from './messenger_host';
+import { Providers } from '../test/render';
 import { Orn } from './theme';
 
 /** A message area that renders the one banner it holds. */
@@ -125,5 +127,66 @@ describe('showInAppBanner', () => {
       (d) => getComputedStyle(d).backgroundColor,
     );
     expect(dots).toEqual(['rgb(158, 158, 158)', 'rgb(58, 160, 255)']);
+  });
+});
+
+describe('alerts that come while a banner is up', () => {
+  /** The app's own message area, as the shell hosts it. */
+  function host(): Messenger {
+    let m: Messenger | null = null;
+    function Grab() {
+      m = useMessenger();
+      return null;
+    }
+    render(
+      <Providers theme="dark">
+        <Grab />
+      </Providers>,
+    );
+    return m!;
+  }
+
+  it('three in one tick: one banner, the newest with "et 2 autres"; after it closes, a fresh one', () => {
+    const m = host();
+    act(() => {
+      showInAppBanner(m, '203.0.113.1', ORANGE, () => {}, RED, 'Première');
+      showInAppBanner(m, '203.0.113.2', ORANGE, () => {}, RED, 'Deuxième');
+      showInAppBanner(m, '203.0.113.3', ORANGE, () => {}, BLUE, 'Troisième');
+    });
+    // The newest, as a newer banner takes the place of an older one; the count says the rest.
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+    expect(screen.getByRole('status').textContent).toBe('Troisième203.0.113.3et 2 autresVoirFermer');
+
+    act(() => void vi.advanceTimersByTime(8000));
+    expect(screen.queryByRole('status')).toBeNull();
+    act(() => showInAppBanner(m, 'Projet boutique', GREY, null, BLUE, 'Quota atteint'));
+    expect(screen.getByRole('status').textContent).toBe('Quota atteintProjet boutiqueFermer');
+  });
+
+  it.each([
+    [2, 'fr', 'et 1 autre'],
+    [3, 'fr', 'et 2 autres'],
+    [1001, 'fr', 'et 1\u202F000 autres'],
+    [3, 'en', 'and 2 more'],
+  ] as const)('%d alerts in %s: "%s"', (count, lang, text) => {
+    appLang.value = lang;
+    const m = host();
+    act(() => {
+      for (let i = 1; i <= count; i++) showInAppBanner(m, '', ORANGE, null, RED, `Alerte ${i}`);
+    });
+    expect(screen.getByRole('status').textContent).toBe(`Alerte ${count}${text}${lang === 'fr' ? 'Fermer' : 'Close'}`);
+  });
+
+  it('a banner closed by "Fermer" or opened counts nothing into the next', () => {
+    const f = fakeMessenger();
+    showInAppBanner(f.m, '', ORANGE, () => {}, RED, 'Un');
+    showInAppBanner(f.m, '', ORANGE, () => {}, RED, 'Deux');
+    fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    showInAppBanner(f.m, '', ORANGE, () => {}, RED, 'Trois');
+    expect(screen.getByRole('status').textContent).toBe('TroisVoirFermer');
+    showInAppBanner(f.m, '', ORANGE, () => {}, RED, 'Quatre');
+    fireEvent.click(screen.getByRole('button', { name: 'Voir' }));
+    showInAppBanner(f.m, '', ORANGE, null, RED, 'Cinq');
+    expect(screen.getByRole('status').textContent).toBe('CinqFermer');
   });
 });

@@ -2,7 +2,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
-import { tr } from '../app/lang';
+import { fmt, tr } from '../app/lang';
 import type { Messenger } from './messenger';
 import { floatShadow, floatSurface, palette } from './theme';
 
@@ -10,10 +10,19 @@ const SHOWN_FOR_MS = 8000;
 
 // Shared by every banner of the process: a banner is current while this still equals its number.
 let bannerSeq = 0;
+// The banner on screen and how many alerts it stood for before its own; none once it has closed.
+let shown: { messenger: Messenger; number: number; others: number } | null = null;
+
+/** What a banner adds when it stands for earlier alerts too: "et 1 autre", "et 2 autres". */
+function othersText(n: number): string {
+  return n === 1 ? tr('et 1 autre', 'and 1 more') : tr(`et ${fmt(n)} autres`, `and ${fmt(n)} more`);
+}
 
 /**
- * Shows an alert banner across the top of the screen, replacing any shown one;
- * it closes by itself after 8 s unless a newer banner has taken its place.
+ * Shows an alert banner across the top of the screen, in place of any shown one, which it counts:
+ * alerts that come while a banner is up (in the same tick or seconds apart) are never lost, the
+ * newest is shown with how many came before it. It closes by itself after 8 s unless a newer banner
+ * has taken its place.
  */
 export function showInAppBanner(
   messenger: Messenger,
@@ -24,9 +33,13 @@ export function showInAppBanner(
   title: string,
 ): void {
   const n = ++bannerSeq;
+  const others = shown !== null && shown.messenger === messenger ? shown.others + 1 : 0;
+  shown = { messenger, number: n, others };
   const close = () => {
     clearTimeout(timer);
-    if (bannerSeq === n && messenger.mounted) messenger.hideBanner();
+    if (bannerSeq !== n) return;
+    shown = null;
+    if (messenger.mounted) messenger.hideBanner();
   };
   // Started before the banner is drawn; nothing runs in between, so the 8 s are the same.
   const timer = setTimeout(close, SHOWN_FOR_MS);
@@ -38,7 +51,15 @@ export function showInAppBanner(
     : null;
   messenger.showBanner(
     `in-app-banner-${n}`,
-    <BannerBar body={body} dotColor={dotColor} sourceColor={sourceColor} title={title} onOpen={open} onClose={close} />,
+    <BannerBar
+      body={body}
+      dotColor={dotColor}
+      sourceColor={sourceColor}
+      title={title}
+      others={others}
+      onOpen={open}
+      onClose={close}
+    />,
   );
 }
 
@@ -56,6 +77,7 @@ function BannerBar({
   dotColor,
   sourceColor,
   title,
+  others,
   onOpen,
   onClose,
 }: {
@@ -63,6 +85,8 @@ function BannerBar({
   dotColor: string;
   sourceColor: string;
   title: string;
+  /** Alerts shown before this one while the banner was up. */
+  others: number;
   onOpen: (() => void) | null;
   onClose: () => void;
 }) {
@@ -101,6 +125,9 @@ function BannerBar({
         </Box>
       </Box>
       {body !== '' && <Box sx={{ ...theme.typography.bodySmall, mt: '2px', ...clamp(3) }}>{body}</Box>}
+      {others > 0 && (
+        <Box sx={{ ...theme.typography.bodySmall, mt: '2px', color: 'text.secondary' }}>{othersText(others)}</Box>
+      )}
     </>
   );
 

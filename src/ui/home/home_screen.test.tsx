@@ -2,6 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _Analytics } from '../../app/analytics';
+import { requestRefresh } from '../../app/app_events';
+import { fakeEndpoints } from '../../alerts/alerts.testkit';
+import { HomeWidgets } from '../../alerts/home_widgets';
 import { DemoData, demoShield } from '../../shield/demo';
 import type { QrScanner } from '../../platform';
 import { MemoryAnalytics, json, memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
@@ -192,6 +195,53 @@ describe('cards', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
     await waitFor(() => expect(overviews().length).toBe(before + 1));
     expect(await within(await card('alpha')).findByText(exact(`${n}${NNBSP}000`))).toBeTruthy();
+  });
+
+  it('a home refresh asks each pairing once per route, and the widgets write what they would on their own', async () => {
+    const endpoint = fakeEndpoints(p);
+    const alpha = shield('alpha');
+    const cloud = shield('nuage', { kind: 'cloud' });
+    await seed(alpha, cloud);
+    endpoint(alpha.url)
+      .set('GET /api/overview', { requests: 1200, blocked: 40, bans_active: 3, mode: 'enforce' })
+      .set('GET /api/events', [{ kind: 'ban', action: 'block', country: 'FR', time: '2026-01-01T00:00:00Z' }])
+      .set('GET /api/incidents', { enabled: true, open: 2, late: 1, incidents: [] });
+    endpoint(cloud.url)
+      .set('GET /api/projects', {
+        projects: [{ id: 'shop', app_url: 'https://shop.example', mode: 'enforce', usage: { requests: 900 } }],
+      })
+      .set('GET /api/projects/shop/activity', { incidents: [{ time: 1767225600, outcome: 'blocked', country: 'DE' }] })
+      .set('GET /api/projects/shop/incidents', { enabled: true, open: 1, late: 0 });
+    const asked = () => [alpha, cloud].flatMap((s) => endpoint(s.url).seen.map((r) => `${s.label} ${r}`)).sort();
+    const once = [
+      'alpha GET /api/events',
+      'alpha GET /api/incidents',
+      'alpha GET /api/overview',
+      'nuage GET /api/projects',
+      'nuage GET /api/projects/shop/activity',
+      'nuage GET /api/projects/shop/incidents',
+    ];
+    // "updated" is the second of each writing.
+    const written = () => (JSON.parse(p.widgets.data.get('sites')!) as object[]).map((s) => ({ ...s, updated: 0 }));
+
+    mount();
+    await within(await card('alpha')).findByText(exact(`1${NNBSP}200`));
+    await within(await card('nuage')).findByText('900');
+    await waitFor(() => expect(p.widgets.updates).toHaveLength(4));
+    expect(asked()).toEqual(once);
+
+    act(() => requestRefresh());
+    await waitFor(() => expect(p.widgets.updates).toHaveLength(8));
+    expect(asked()).toEqual(once.flatMap((r) => [r, r]));
+    const shared = written();
+    expect(shared).toMatchObject([
+      { name: 'alpha', requests: 1200, bans: 3, incidents: 2, alerts: [{ level: 'ban', cc: 'FR' }] },
+      { id: `${cloud.id}:shop`, requests: 900, incidents: 1, alerts: [{ cc: 'DE' }] },
+    ]);
+
+    p.widgets.data.delete('sites');
+    await HomeWidgets.refresh(store);
+    expect(written()).toEqual(shared);
   });
 
   it('after the first pairing is removed from its screen, the other card keeps its own figures', async () => {
