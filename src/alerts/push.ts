@@ -2,7 +2,7 @@ import { Analytics } from '../app/analytics';
 import { requestRefresh } from '../app/app_events';
 import { applePush, isPhone, localAlerts, setAppleToken } from '../app/device_words';
 import { _ensureLocal, showMessage, showSealed, unseal, type AlertMessage } from '../app/notifications';
-import { secureKeyValue, ShieldStore, type Shield } from '../app/storage';
+import { pushTokenKey, secureKeyValue, ShieldStore, type Shield } from '../app/storage';
 import { within } from '../app/within';
 import { platform } from '../platform';
 import type { PushData } from '../platform/push_messaging';
@@ -32,7 +32,7 @@ async function sendToken(shield: Shield, token: string): Promise<void> {
   const api = new ShieldApi(shield.url, shield.key);
   try {
     await api._send('PUT', '/api/me/push-token', { body: { push_token: token } });
-    await secureKeyValue.write(`pushtok:${shield.id}`, token);
+    await secureKeyValue.write(pushTokenKey(shield.id), token);
   } finally {
     api.close();
   }

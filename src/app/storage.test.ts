@@ -117,15 +117,27 @@ describe('ShieldStore', () => {
     await expect(openSealed(key!, sealWithNode(pair.publicKey, '{"t":"ban"}'))).resolves.toBe('{"t":"ban"}');
   });
 
-  it('removes the pairing and its seed but leaves its push token', async () => {
+  it('removes the pairing with every record filed under it, and nothing of the others', async () => {
     const pair = await newDeviceKey();
     await store.add(shield('a#1'), pair);
     await store.add(shield('b#2'), pair);
-    await p.secureStorage.write('pushtok:a#1', 'token');
+    for (const id of ['a#1', 'b#2']) {
+      await p.secureStorage.write(`pushtok:${id}`, 'token');
+      await p.secureStorage.write(`webauthn:${id}`, 'credential');
+    }
+    const before = [...p.secureStorage.values.keys()].sort();
+    expect(before).toEqual([
+      'pushtok:a#1',
+      'pushtok:b#2',
+      'seed:a#1',
+      'seed:b#2',
+      'shields',
+      'webauthn:a#1',
+      'webauthn:b#2',
+    ]);
     await store.remove('a#1');
     expect((await store.all()).map((s) => s.id)).toEqual(['b#2']);
-    expect(p.secureStorage.values.has('seed:a#1')).toBe(false);
-    expect(p.secureStorage.values.get('pushtok:a#1')).toBe('token');
+    expect([...p.secureStorage.values.keys()].sort()).toEqual(['pushtok:b#2', 'seed:b#2', 'shields', 'webauthn:b#2']);
     await expect(store.keyFor('a#1')).resolves.toBeNull();
   });
 

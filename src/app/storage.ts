@@ -128,6 +128,10 @@ export const secureKeyValue = new SecureKeyValue();
 
 const SHIELDS = 'shields';
 const seedKey = (id: string) => `seed:${id}`;
+/** The push token the pairing last accepted; kept for nobody to read, removed with the pairing. */
+export const pushTokenKey = (id: string) => `pushtok:${id}`;
+/** The device check's credential for the pairing (phones' browsers), removed with the pairing. */
+export const deviceCheckKey = (id: string) => `webauthn:${id}`;
 
 // add and remove rewrite the whole list from a fresh read, so two at once could lose one change.
 // Every store in this context queues them here, one after the other.
@@ -197,6 +201,9 @@ export class ShieldStore {
     return oneAtATime(async () => {
       await this.kv.delete(seedKey(id));
       await this._save((await this._list(this.kv.read(SHIELDS))).filter((s) => s.id !== id));
+      // Nothing of a removed pairing stays behind on the device.
+      await this.kv.delete(pushTokenKey(id));
+      await this.kv.delete(deviceCheckKey(id));
     });
   }
 

@@ -3,7 +3,7 @@ import { deviceNoun, platformName } from '../app/device_words';
 import { FormatError, isJsonMap, type JsonMap } from '../app/json';
 import { platform } from '../platform';
 import { newDeviceKey } from '../app/seal';
-import { Shield, type ShieldStore } from '../app/storage';
+import { pushTokenKey, Shield, type ShieldStore } from '../app/storage';
 
 // Pairing codes carry a one-time secret: nothing here logs them or puts them into an error text.
 
@@ -176,7 +176,7 @@ export async function pairWith(
     const shield = shieldFromAnswer(payload, answer);
     await store.add(shield, keyPair);
     stored = true;
-    if (pushToken) await platform().secureStorage.write(`pushtok:${shield.id}`, pushToken);
+    if (pushToken) await platform().secureStorage.write(pushTokenKey(shield.id), pushToken);
     return { ok: true, shield, message: pairedText(shield) };
   } catch (e) {
     return { ok: false, message: pairFailureText(e), stored };

@@ -1,3 +1,4 @@
+import { deviceCheckKey } from '../../app/storage';
 import type { DeviceCheck } from '../device_check';
 import type { SecureStorage } from '../secure_storage';
 
@@ -40,7 +41,7 @@ export class WebAuthnDeviceCheck implements DeviceCheck {
   }
 
   async confirm(_reason: string, pairing: string = ANY_PAIRING): Promise<boolean> {
-    const name = `webauthn:${pairing}`;
+    const name = deviceCheckKey(pairing);
     try {
       const known = await this.storage.read(name);
       if (known === null) return await this.enrol(name, pairing);
