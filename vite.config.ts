@@ -40,6 +40,15 @@ export const SERVED_HEADERS: Readonly<Record<string, string>> = {
   'Permissions-Policy': 'camera=(self), microphone=(), geolocation=()',
 };
 
+/**
+ * Sent besides those by a host that serves the app over HTTPS, never by the local HTTP servers:
+ * a browser that saw it once refuses plain HTTP to the host for two years.
+ */
+export const HTTPS_HEADERS: Readonly<Record<string, string>> = {
+  ...SERVED_HEADERS,
+  'Strict-Transport-Security': 'max-age=63072000; includeSubDomains',
+};
+
 function contentSecurityPolicy(): Plugin {
   // frame-ancestors has no effect in a meta tag, so the tag carries the rest.
   const meta = POLICY.join('; ');
