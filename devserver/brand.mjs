@@ -25,7 +25,7 @@ const ABUSE = {
 
 /** @param {number} now @returns {Hit[]} */
 function boutiqueHits(now) {
-  const at = (ms) => seconds(now - ms);
+  const at = (/** @type {number} */ ms) => seconds(now - ms);
   /** @type {Partial<Hit>[]} */
   const hits = [
     {

@@ -13,7 +13,7 @@ const LISTED = 20;
 
 /**
  * @typedef {{ hash: Buffer, hint: string, created: number, lastUsed: number }} CiKey
- * @typedef {Record<string, unknown> & { id: number, findings: Record<string, unknown>[] }} Report
+ * @typedef {Record<string, unknown> & { id: number, created: number, findings: Record<string, unknown>[] }} Report
  * @typedef {{ key: CiKey | null, reports: Report[], nextId: number }} Scanning
  */
 
@@ -25,7 +25,7 @@ const RLS_ATTACK = { fr: 'Lecture de table sans filtre', en: 'Unscoped table rea
 
 /** The shop's three reports, oldest first: clean, to fix, then blocked with flaws under attack. @param {number} now */
 function shopReports(now) {
-  const at = (ms) => seconds(now - ms);
+  const at = (/** @type {number} */ ms) => seconds(now - ms);
   return [
     {
       id: 1,
@@ -207,6 +207,7 @@ function shopReports(now) {
  */
 function seedScanning(projectId, now) {
   // The seeded keys were "shown once" long ago: only their hashes and hints exist here.
+  /** @param {number} created @param {number} lastUsed */
   const seeded = (created, lastUsed) => ({
     hash: hashOf(randomBytes(24).toString('base64url')),
     hint: randomBytes(2).toString('hex'),

@@ -110,9 +110,20 @@ function boolMember(body, name) {
 }
 
 /**
- * @param {{ url: string, name?: string, install?: string, random?: () => number, log?: (line: string) => void, tickMs?: number,
- *   maxStreams?: number, keepAliveMs?: number, scanMs?: number, reviewMs?: number, traffic?: 'normal' | 'quiet' | 'silent',
- *   brandRunMs?: number }} opts
+ * The cloud's timings and traffic, which tests shorten.
+ * @typedef {object} CloudOptions
+ * @property {number} [tickMs] gap between live ticks, 1000 ms by default (each tick stands for one second of traffic)
+ * @property {number} [maxStreams] live streams the account allows at once; one more gets 429. 4 by default
+ * @property {number} [keepAliveMs] gap between keep-alive comments on /api/live, 15000 ms by default
+ * @property {number} [scanMs] how long a scan runs, 4000 ms by default
+ * @property {number} [brandRunMs] how long a look-alike search runs, 4000 ms by default
+ * @property {number} [reviewMs] time from a domain's "review" to "active", 20000 ms by default
+ * @property {'normal' | 'quiet' | 'silent'} [traffic] "quiet": ticks without attacks; "silent": keep-alive comments only
+ */
+
+/**
+ * @param {CloudOptions & { url: string, name?: string, install?: string, random?: () => number,
+ *   log?: (line: string) => void }} opts
  */
 export function createCloud(opts) {
   const random = opts.random ?? Math.random;
@@ -409,7 +420,7 @@ export function createCloud(opts) {
 
   // ---- live stream ---------------------------------------------------------------------------
 
-  /** @param {string} name @param {Record<string, unknown>} payload */
+  /** @template {Record<string, unknown>} P @param {string} name @param {P} payload */
   const send = (name, payload) => {
     const text = `event: ${name}\ndata: ${JSON.stringify(payload)}\n\n`;
     for (const s of streams) {
@@ -925,6 +936,7 @@ export function createCloud(opts) {
     /**
      * Sends one live event now on every open stream: a made-up one of that kind, with the given members over it.
      * @param {'hello' | 'tick' | 'attack' | 'action' | 'notice'} kind @param {Record<string, unknown>} [partial]
+     * @returns {Record<string, unknown>}
      */
     emit(kind, partial = {}) {
       if (!LIVE_EVENTS.includes(kind)) throw new HttpError(400, `Événement attendu : ${LIVE_EVENTS.join(', ')}.`);

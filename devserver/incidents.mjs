@@ -27,6 +27,11 @@ const SKEW_MS = 2 * 60_000;
  *   prev: string, hash: string }} Entry
  */
 
+/**
+ * @typedef {ReturnType<typeof createRegister>} Register
+ * @typedef {Register['switches']} RegisterSwitches
+ */
+
 const NAMES = {
   fr: {
     notice: 'Notification à la Commission bancaire et à la BCEAO',
@@ -684,7 +689,7 @@ export function createRegister(opts = {}) {
 /**
  * The shield's register at start: an open attack with a late notification, a closed credential-stuffing case with
  * its report still to come, and an authorised test.
- * @param {ReturnType<typeof createRegister>} r @param {number} now
+ * @param {Register} r @param {number} now
  */
 export function seedShieldRegister(r, now) {
   r.open(
@@ -755,7 +760,7 @@ export function seedShieldRegister(r, now) {
 
 /**
  * A cloud project's register at start: one recent wave for the shop, nothing for the others.
- * @param {ReturnType<typeof createRegister>} r @param {string} projectId @param {number} now
+ * @param {Register} r @param {string} projectId @param {number} now
  */
 export function seedProjectRegister(r, projectId, now) {
   if (projectId !== 'boutique-lumiere') return;

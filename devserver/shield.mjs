@@ -835,7 +835,10 @@ export function createShield(opts) {
       return n;
     },
     dropStream,
-    /** @param {0 | 404 | 405} status 0 turns it off @param {string[]} [which] */
+    /**
+     * Makes the optional routes (approvals, internal, issuer, or those named) answer 404 or 405; 0 restores them.
+     * @param {0 | 404 | 405} status @param {string[]} [which]
+     */
     optionalMissing(status, which = OPTIONAL_ROUTES) {
       if (![0, 404, 405].includes(status)) throw new HttpError(400, 'Statut attendu : 404, 405 ou 0.');
       const unknown = which.filter((r) => !OPTIONAL_ROUTES.includes(r));
