@@ -298,24 +298,18 @@ export function createCi(opts) {
     return report;
   };
 
-  /**
-   * @typedef {{ req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL,
-   *   p: { data: { id: string } } }} Ctx
-   */
-  /** @type {{ method: string, path: RegExp, auth: boolean, run: (c: Ctx) => Promise<unknown> | unknown }[]} */
+  /** @type {import('./http.mjs').Route<{ p: { data: { id: string } } }>[]} */
   const routes = [
     {
       method: 'GET',
-      path: /^\/api\/projects\/([^/]+)\/ci$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/ci$/,
       run: ({ res, p }) => sendJson(res, 200, viewJson(scanningOf(p.data.id))),
     },
     {
       method: 'GET',
-      path: /^\/api\/projects\/([^/]+)\/ci\/(\d+)$/,
-      auth: true,
-      run: ({ res, url, p }) => {
-        const id = Number(/\/ci\/(\d+)$/.exec(url.pathname)?.[1]);
+      path: /^\/api\/projects\/(?<project>[^/]+)\/ci\/(?<report>\d+)$/,
+      run: ({ res, params, p }) => {
+        const id = Number(params.report);
         const report = scanningOf(p.data.id).reports.find((r) => r.id === id);
         if (!report) throw new HttpError(404, 'Rapport inconnu.');
         sendJson(res, 200, report);
@@ -323,8 +317,7 @@ export function createCi(opts) {
     },
     {
       method: 'POST',
-      path: /^\/api\/projects\/([^/]+)\/ci\/key$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/ci\/key$/,
       run: ({ res, p }) => {
         // The key leaves in this answer and nowhere else: not logged, kept only as its hash.
         const key = `tci_${randomBytes(24).toString('base64url')}`;
@@ -335,8 +328,7 @@ export function createCi(opts) {
     },
     {
       method: 'DELETE',
-      path: /^\/api\/projects\/([^/]+)\/ci\/key$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/ci\/key$/,
       run: ({ res, p }) => {
         const s = scanningOf(p.data.id);
         if (!s.key) throw new HttpError(404, 'Aucune clé CI pour cette app.');
@@ -349,7 +341,7 @@ export function createCi(opts) {
     {
       method: 'POST',
       path: /^\/api\/ci\/reports$/,
-      auth: false,
+      open: true,
       run: async ({ req, res }) => {
         const id = projectForKey(req);
         const report = upload(id, await readJson(req));
