@@ -25,7 +25,7 @@ const ABUSE = {
 
 /** @param {number} now @returns {Hit[]} */
 function boutiqueHits(now) {
-  const at = (ms) => seconds(now - ms);
+  const at = (/** @type {number} */ ms) => seconds(now - ms);
   /** @type {Partial<Hit>[]} */
   const hits = [
     {
@@ -321,9 +321,9 @@ export function createBrand(opts) {
     return w;
   };
 
-  /** @param {Watch} w @param {URL} url */
-  const hitOf = (w, url) => {
-    const id = Number(/\/brand\/(\d+)/.exec(url.pathname)?.[1]);
+  /** @param {Watch} w @param {string} hit the number in the path */
+  const hitOf = (w, hit) => {
+    const id = Number(hit);
     const h = w.shared ? undefined : w.hits.find((x) => x.id === id);
     if (!h) throw new HttpError(404, 'Résultat inconnu.');
     return h;
@@ -365,20 +365,16 @@ export function createBrand(opts) {
     }, runMs);
   };
 
-  /** @typedef {{ req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL,
-   *   p: { data: { id: string, app_url: string, upstream: string } } }} Ctx */
-  /** @type {{ method: string, path: RegExp, auth: boolean, run: (c: Ctx) => Promise<unknown> | unknown }[]} */
+  /** @type {import('./http.mjs').Route<{ p: { data: { id: string, app_url: string, upstream: string } } }>[]} */
   const routes = [
     {
       method: 'GET',
-      path: /^\/api\/projects\/([^/]+)\/brand$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/brand$/,
       run: ({ res, p }) => sendJson(res, 200, viewJson(watchOf(p))),
     },
     {
       method: 'POST',
-      path: /^\/api\/projects\/([^/]+)\/brand\/run$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/brand\/run$/,
       run: ({ res, p }) => {
         run(p.data.id, watchOf(p));
         sendJson(res, 202, viewJson(watchOf(p)));
@@ -386,10 +382,9 @@ export function createBrand(opts) {
     },
     {
       method: 'PUT',
-      path: /^\/api\/projects\/([^/]+)\/brand\/(\d+)$/,
-      auth: true,
-      run: async ({ req, res, url, p }) => {
-        const h = hitOf(watchOf(p), url);
+      path: /^\/api\/projects\/(?<project>[^/]+)\/brand\/(?<hit>\d+)$/,
+      run: async ({ req, res, params, p }) => {
+        const h = hitOf(watchOf(p), params.hit);
         const state = textMember(await readJson(req), 'state');
         if (!STATES.includes(state)) throw new HttpError(400, `État attendu : ${STATES.join(', ')}.`);
         h.state = state;
@@ -398,11 +393,10 @@ export function createBrand(opts) {
     },
     {
       method: 'GET',
-      path: /^\/api\/projects\/([^/]+)\/brand\/(\d+)\/evidence$/,
-      auth: true,
-      run: ({ req, res, url, p }) => {
+      path: /^\/api\/projects\/(?<project>[^/]+)\/brand\/(?<hit>\d+)\/evidence$/,
+      run: ({ req, res, params, p }) => {
         const w = watchOf(p);
-        sendJson(res, 200, evidence(w, hitOf(w, url), req.headers['x-lang'] === 'en'));
+        sendJson(res, 200, evidence(w, hitOf(w, params.hit), req.headers['x-lang'] === 'en'));
       },
     },
   ];

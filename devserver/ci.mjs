@@ -13,7 +13,7 @@ const LISTED = 20;
 
 /**
  * @typedef {{ hash: Buffer, hint: string, created: number, lastUsed: number }} CiKey
- * @typedef {Record<string, unknown> & { id: number, findings: Record<string, unknown>[] }} Report
+ * @typedef {Record<string, unknown> & { id: number, created: number, findings: Record<string, unknown>[] }} Report
  * @typedef {{ key: CiKey | null, reports: Report[], nextId: number }} Scanning
  */
 
@@ -25,7 +25,7 @@ const RLS_ATTACK = { fr: 'Lecture de table sans filtre', en: 'Unscoped table rea
 
 /** The shop's three reports, oldest first: clean, to fix, then blocked with flaws under attack. @param {number} now */
 function shopReports(now) {
-  const at = (ms) => seconds(now - ms);
+  const at = (/** @type {number} */ ms) => seconds(now - ms);
   return [
     {
       id: 1,
@@ -207,6 +207,7 @@ function shopReports(now) {
  */
 function seedScanning(projectId, now) {
   // The seeded keys were "shown once" long ago: only their hashes and hints exist here.
+  /** @param {number} created @param {number} lastUsed */
   const seeded = (created, lastUsed) => ({
     hash: hashOf(randomBytes(24).toString('base64url')),
     hint: randomBytes(2).toString('hex'),
@@ -297,24 +298,18 @@ export function createCi(opts) {
     return report;
   };
 
-  /**
-   * @typedef {{ req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL,
-   *   p: { data: { id: string } } }} Ctx
-   */
-  /** @type {{ method: string, path: RegExp, auth: boolean, run: (c: Ctx) => Promise<unknown> | unknown }[]} */
+  /** @type {import('./http.mjs').Route<{ p: { data: { id: string } } }>[]} */
   const routes = [
     {
       method: 'GET',
-      path: /^\/api\/projects\/([^/]+)\/ci$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/ci$/,
       run: ({ res, p }) => sendJson(res, 200, viewJson(scanningOf(p.data.id))),
     },
     {
       method: 'GET',
-      path: /^\/api\/projects\/([^/]+)\/ci\/(\d+)$/,
-      auth: true,
-      run: ({ res, url, p }) => {
-        const id = Number(/\/ci\/(\d+)$/.exec(url.pathname)?.[1]);
+      path: /^\/api\/projects\/(?<project>[^/]+)\/ci\/(?<report>\d+)$/,
+      run: ({ res, params, p }) => {
+        const id = Number(params.report);
         const report = scanningOf(p.data.id).reports.find((r) => r.id === id);
         if (!report) throw new HttpError(404, 'Rapport inconnu.');
         sendJson(res, 200, report);
@@ -322,8 +317,7 @@ export function createCi(opts) {
     },
     {
       method: 'POST',
-      path: /^\/api\/projects\/([^/]+)\/ci\/key$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/ci\/key$/,
       run: ({ res, p }) => {
         // The key leaves in this answer and nowhere else: not logged, kept only as its hash.
         const key = `tci_${randomBytes(24).toString('base64url')}`;
@@ -334,8 +328,7 @@ export function createCi(opts) {
     },
     {
       method: 'DELETE',
-      path: /^\/api\/projects\/([^/]+)\/ci\/key$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/ci\/key$/,
       run: ({ res, p }) => {
         const s = scanningOf(p.data.id);
         if (!s.key) throw new HttpError(404, 'Aucune clé CI pour cette app.');
@@ -348,7 +341,7 @@ export function createCi(opts) {
     {
       method: 'POST',
       path: /^\/api\/ci\/reports$/,
-      auth: false,
+      open: true,
       run: async ({ req, res }) => {
         const id = projectForKey(req);
         const report = upload(id, await readJson(req));

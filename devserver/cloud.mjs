@@ -4,7 +4,18 @@
 
 import { randomBytes } from 'node:crypto';
 import { deviceFor, expireCodes as expireAllCodes, mintCode, takePairRequest } from './pairing.mjs';
-import { HttpError, isObject, iso, readJson, sendEmpty, dropStreams, sendJson, textMember } from './http.mjs';
+import {
+  HttpError,
+  absent,
+  dropStreams,
+  findRoute,
+  isObject,
+  iso,
+  readJson,
+  sendEmpty,
+  sendJson,
+  textMember,
+} from './http.mjs';
 import {
   ATTACK_KINDS,
   activityJson,
@@ -110,9 +121,20 @@ function boolMember(body, name) {
 }
 
 /**
- * @param {{ url: string, name?: string, install?: string, random?: () => number, log?: (line: string) => void, tickMs?: number,
- *   maxStreams?: number, keepAliveMs?: number, scanMs?: number, reviewMs?: number, traffic?: 'normal' | 'quiet' | 'silent',
- *   brandRunMs?: number }} opts
+ * The cloud's timings and traffic, which tests shorten.
+ * @typedef {object} CloudOptions
+ * @property {number} [tickMs] gap between live ticks, 1000 ms by default (each tick stands for one second of traffic)
+ * @property {number} [maxStreams] live streams the account allows at once; one more gets 429. 4 by default
+ * @property {number} [keepAliveMs] gap between keep-alive comments on /api/live, 15000 ms by default
+ * @property {number} [scanMs] how long a scan runs, 4000 ms by default
+ * @property {number} [brandRunMs] how long a look-alike search runs, 4000 ms by default
+ * @property {number} [reviewMs] time from a domain's "review" to "active", 20000 ms by default
+ * @property {'normal' | 'quiet' | 'silent'} [traffic] "quiet": ticks without attacks; "silent": keep-alive comments only
+ */
+
+/**
+ * @param {CloudOptions & { url: string, name?: string, install?: string, random?: () => number,
+ *   log?: (line: string) => void }} opts
  */
 export function createCloud(opts) {
   const random = opts.random ?? Math.random;
@@ -187,7 +209,7 @@ export function createCloud(opts) {
   );
   /** @param {Project} p */
   const registerOf = (p) => /** @type {ReturnType<typeof createRegister>} */ (registers.get(p.data.id));
-  const REGISTER_PATH = /^\/api\/projects\/([^/]+)\/incidents(\/.*)?$/;
+  const REGISTER_PATH = /^\/api\/projects\/(?<project>[^/]+)\/incidents(?<rest>\/.*)?$/;
 
   // ---- pairing -------------------------------------------------------------------------------
 
@@ -409,7 +431,7 @@ export function createCloud(opts) {
 
   // ---- live stream ---------------------------------------------------------------------------
 
-  /** @param {string} name @param {Record<string, unknown>} payload */
+  /** @template {Record<string, unknown>} P @param {string} name @param {P} payload */
   const send = (name, payload) => {
     const text = `event: ${name}\ndata: ${JSON.stringify(payload)}\n\n`;
     for (const s of streams) {
@@ -670,21 +692,17 @@ export function createCloud(opts) {
   /** @param {import('node:http').ServerResponse} res @param {Project} p @param {number} [status] */
   const answerProject = (res, p, status = 200) => sendJson(res, status, projectJson(p));
 
-  /**
-   * @typedef {{ req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL, device: Device, p: Project }} RouteContext
-   * @type {{ method: string, path: RegExp, auth: boolean, run: (c: RouteContext) => Promise<unknown> | unknown }[]}
-   */
+  /** The routes under /api/projects/{project}/ get that project as `p`. @type {import('./http.mjs').Route<{ device: Device, p: Project }>[]} */
   const routes = [
     {
       method: 'POST',
       path: /^\/api\/pair$/,
-      auth: false,
+      open: true,
       run: async ({ req, res }) => sendJson(res, 201, pair(await readJson(req))),
     },
     {
       method: 'GET',
       path: /^\/api\/me$/,
-      auth: true,
       run: ({ res, device }) =>
         sendJson(res, 200, {
           device: {
@@ -701,7 +719,6 @@ export function createCloud(opts) {
     {
       method: 'DELETE',
       path: /^\/api\/me$/,
-      auth: true,
       run: ({ res, device }) => {
         state.devices.delete(device.id);
         dropStream({ device: device.id, mode: 'end' });
@@ -712,7 +729,6 @@ export function createCloud(opts) {
     {
       method: 'PUT',
       path: /^\/api\/me\/weekly$/,
-      auth: true,
       run: async ({ req, res }) => {
         state.weekly = boolMember(await readJson(req), 'on');
         sendJson(res, 200, { weekly: state.weekly });
@@ -721,7 +737,6 @@ export function createCloud(opts) {
     {
       method: 'POST',
       path: /^\/api\/me\/test$/,
-      auth: true,
       run: ({ res, device }) => {
         if (!pushOn(device))
           throw new HttpError(
@@ -736,7 +751,6 @@ export function createCloud(opts) {
     {
       method: 'PUT',
       path: /^\/api\/me\/push-token$/,
-      auth: true,
       run: async ({ req, res, device }) => {
         device.pushToken = textMember(await readJson(req), 'push_token');
         sendEmpty(res);
@@ -745,29 +759,20 @@ export function createCloud(opts) {
     {
       method: 'GET',
       path: /^\/api\/overview$/,
-      auth: true,
       run: ({ res }) => {
-        const missing = state.overviewMissing;
-        if (missing)
-          throw new HttpError(
-            missing,
-            missing === 404 ? 'Route inconnue.' : 'Méthode non prise en charge.',
-            missing === 405 ? { Allow: 'OPTIONS' } : {},
-          );
+        if (state.overviewMissing) throw absent(state.overviewMissing);
         sendJson(res, 200, overview());
       },
     },
     {
       method: 'GET',
       path: /^\/api\/projects$/,
-      auth: true,
       run: ({ res }) => sendJson(res, 200, { projects: state.projects.map(projectJson) }),
     },
-    { method: 'GET', path: /^\/api\/projects\/([^/]+)$/, auth: true, run: ({ res, p }) => answerProject(res, p) },
+    { method: 'GET', path: /^\/api\/projects\/(?<project>[^/]+)$/, run: ({ res, p }) => answerProject(res, p) },
     {
       method: 'GET',
-      path: /^\/api\/projects\/([^/]+)\/activity$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/activity$/,
       run: ({ res, p }) => {
         const now = Date.now();
         rollDays(p, now);
@@ -776,8 +781,7 @@ export function createCloud(opts) {
     },
     {
       method: 'PUT',
-      path: /^\/api\/projects\/([^/]+)\/origin$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/origin$/,
       run: async ({ req, res, p }) => {
         setOrigin(p, textMember(await readJson(req), 'upstream'));
         answerProject(res, p);
@@ -785,8 +789,7 @@ export function createCloud(opts) {
     },
     {
       method: 'POST',
-      path: /^\/api\/projects\/([^/]+)\/origin\/check$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/origin\/check$/,
       run: ({ res, p }) => {
         checkOrigin(p);
         answerProject(res, p);
@@ -794,8 +797,7 @@ export function createCloud(opts) {
     },
     {
       method: 'PUT',
-      path: /^\/api\/projects\/([^/]+)\/domain$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/domain$/,
       run: async ({ req, res, p }) => {
         setDomain(p, textMember(await readJson(req), 'domain'));
         answerProject(res, p);
@@ -803,8 +805,7 @@ export function createCloud(opts) {
     },
     {
       method: 'POST',
-      path: /^\/api\/projects\/([^/]+)\/domain\/check$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/domain\/check$/,
       run: ({ res, p }) => {
         checkDomain(p);
         answerProject(res, p);
@@ -812,8 +813,7 @@ export function createCloud(opts) {
     },
     {
       method: 'PUT',
-      path: /^\/api\/projects\/([^/]+)\/mode$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/mode$/,
       run: async ({ req, res, p }) => {
         const mode = textMember(await readJson(req), 'mode');
         if (mode !== 'monitor' && mode !== 'enforce')
@@ -825,8 +825,7 @@ export function createCloud(opts) {
     },
     {
       method: 'PUT',
-      path: /^\/api\/projects\/([^/]+)\/alerts$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/alerts$/,
       run: async ({ req, res, p }) => {
         p.data.alerts = boolMember(await readJson(req), 'on');
         answerProject(res, p);
@@ -834,8 +833,7 @@ export function createCloud(opts) {
     },
     {
       method: 'POST',
-      path: /^\/api\/projects\/([^/]+)\/scan$/,
-      auth: true,
+      path: /^\/api\/projects\/(?<project>[^/]+)\/scan$/,
       run: ({ res, p }) => {
         rescan(p);
         answerProject(res, p, 202);
@@ -846,14 +844,11 @@ export function createCloud(opts) {
     ...['GET', 'POST', 'PATCH'].map((method) => ({
       method,
       path: REGISTER_PATH,
-      auth: true,
-      /** @param {RouteContext} c */
-      run: ({ req, res, url, device, p }) => {
-        const rest = REGISTER_PATH.exec(url.pathname)?.[2] ?? '';
-        return registerOf(p).handle(req, res, url, rest, `phone ${device.name || device.platform || device.id}`);
-      },
+      /** @param {import('./http.mjs').Call & { device: Device, p: Project }} c */
+      run: ({ req, res, url, params, device, p }) =>
+        registerOf(p).handle(req, res, url, params.rest ?? '', `phone ${device.name || device.platform || device.id}`),
     })),
-    { method: 'GET', path: /^\/api\/live$/, auth: true, run: ({ res, device }) => openStream(res, device) },
+    { method: 'GET', path: /^\/api\/live$/, run: ({ res, device }) => openStream(res, device) },
   ];
 
   /**
@@ -863,18 +858,11 @@ export function createCloud(opts) {
   const handle = async (req, res, url) => {
     const path = url.pathname;
     if (!path.startsWith('/api/')) return false;
-    const matching = routes.filter((r) => r.path.test(path));
-    if (matching.length === 0) throw new HttpError(404, 'Route inconnue.');
-    const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
-    const route = matching.find((r) => r.method === method);
-    if (!route)
-      throw new HttpError(405, 'Méthode non prise en charge.', {
-        Allow: [...new Set(matching.map((r) => r.method))].join(', '),
-      });
-    const device = route.auth ? authenticate(req) : /** @type {Device} */ (/** @type {unknown} */ (null));
-    const id = /** @type {RegExpExecArray} */ (route.path.exec(path))[1];
-    const p = id === undefined ? /** @type {Project} */ (/** @type {unknown} */ (null)) : project(id);
-    await route.run({ req, res, url, device, p });
+    const { route, params } = findRoute(routes, req.method, path);
+    const device = route.open ? /** @type {Device} */ (/** @type {unknown} */ (null)) : authenticate(req);
+    const p =
+      params.project === undefined ? /** @type {Project} */ (/** @type {unknown} */ (null)) : project(params.project);
+    await route.run({ req, res, url, params, device, p });
     return true;
   };
 
@@ -925,6 +913,7 @@ export function createCloud(opts) {
     /**
      * Sends one live event now on every open stream: a made-up one of that kind, with the given members over it.
      * @param {'hello' | 'tick' | 'attack' | 'action' | 'notice'} kind @param {Record<string, unknown>} [partial]
+     * @returns {Record<string, unknown>}
      */
     emit(kind, partial = {}) {
       if (!LIVE_EVENTS.includes(kind)) throw new HttpError(400, `Événement attendu : ${LIVE_EVENTS.join(', ')}.`);

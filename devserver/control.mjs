@@ -50,7 +50,7 @@ async function sealCommand(req, q, switches) {
 
 /**
  * An incident register's commands, the same on the shield and (with ?project=…) on each cloud project.
- * @param {URLSearchParams} q @param {() => import('./incidents.d.mts').RegisterSwitches} of
+ * @param {URLSearchParams} q @param {() => import('./incidents.mjs').RegisterSwitches} of
  */
 function registerCommands(q, of) {
   return {
@@ -82,7 +82,7 @@ function registerCommands(q, of) {
  * The cloud account's commands, under /_dev/cloud/.
  * @param {import('node:http').IncomingMessage} req
  * @param {URLSearchParams} q
- * @param {{ switches: import('./server.d.mts').CloudSwitches, newPairingCode: import('./server.d.mts').DevServer['cloud']['newPairingCode'] }} cloud
+ * @param {{ switches: import('./server.mjs').CloudSwitches, newPairingCode: import('./server.mjs').DevServer['cloud']['newPairingCode'] }} cloud
  * @param {(code: { text: string }, heading?: string) => void} announce
  * @returns {Record<string, () => Promise<unknown> | unknown>}
  */
@@ -164,9 +164,9 @@ function cloudCommands(req, q, { switches, newPairingCode }, announce) {
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
  * @param {URL} url
- * @param {{ switches: import('./server.d.mts').DevSwitches, newPairingCode: import('./server.d.mts').DevServer['newPairingCode'],
+ * @param {{ switches: import('./server.mjs').DevSwitches, newPairingCode: import('./server.mjs').DevServer['newPairingCode'],
  *   announce: (code: { text: string }, heading?: string) => void, state: unknown,
- *   cloud: { switches: import('./server.d.mts').CloudSwitches, newPairingCode: import('./server.d.mts').DevServer['cloud']['newPairingCode'] } }} ctx
+ *   cloud: { switches: import('./server.mjs').CloudSwitches, newPairingCode: import('./server.mjs').DevServer['cloud']['newPairingCode'] } }} ctx
  */
 export async function controlRoute(req, res, url, { switches, newPairingCode, announce, cloud }) {
   const q = url.searchParams;

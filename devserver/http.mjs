@@ -1,4 +1,4 @@
-// Small HTTP helpers shared by the shield (and later the cloud) halves of the devserver.
+// Small HTTP helpers shared by the shield and cloud halves of the devserver, and their one route-table shape.
 
 /** Largest request body we read; the app never sends more than a few hundred bytes. */
 export const MAX_BODY = 64 * 1024;
@@ -17,6 +17,51 @@ export class HttpError extends Error {
     this.headers = headers;
   }
 }
+
+/**
+ * What every route handler gets: the request, its answer, its URL and the named parts of its path.
+ * @typedef {{ req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL,
+ *   params: Record<string, string> }} Call
+ */
+
+/**
+ * One route of the shield, the cloud or a register: a method, a pattern of the path with named groups
+ * (`(?<id>[^/]+)`) for the parts the handler reads, and the handler. Routes want the caller's bearer key
+ * unless they are `open`. `C` is what the table's owner adds to the call (the device, the project…).
+ * @template {object} [C={}]
+ * @typedef {{ method: string, path: RegExp, open?: boolean, run: (c: Call & C) => unknown }} Route
+ */
+
+/**
+ * The route of a table for a request: 404 when no route has the path, 405 with Allow when none takes the
+ * method (HEAD is answered as GET); with the path's named parts.
+ * @template {{ method: string, path: RegExp }} R
+ * @param {readonly R[]} routes @param {string | undefined} method @param {string} path
+ * @returns {{ route: R, params: Record<string, string> }}
+ */
+export function findRoute(routes, method, path) {
+  const matching = routes.filter((r) => r.path.test(path));
+  if (matching.length === 0) throw new HttpError(404, 'Route inconnue.');
+  const wanted = method === 'HEAD' ? 'GET' : (method ?? 'GET');
+  const route = matching.find((r) => r.method === wanted);
+  if (!route)
+    throw new HttpError(405, 'Méthode non prise en charge.', {
+      Allow: [...new Set(matching.map((r) => r.method))].join(', '),
+    });
+  return { route, params: { ...route.path.exec(path)?.groups } };
+}
+
+/**
+ * The refusal of a route switched off to play an endpoint that does not have it: 404, or 405 allowing
+ * only OPTIONS.
+ * @param {404 | 405} status
+ */
+export const absent = (status) =>
+  new HttpError(
+    status,
+    status === 404 ? 'Route inconnue.' : 'Méthode non prise en charge.',
+    status === 405 ? { Allow: 'OPTIONS' } : {},
+  );
 
 /**
  * @param {import('node:http').ServerResponse} res

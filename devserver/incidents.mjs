@@ -3,7 +3,7 @@
 // a CSV export, and a hash-chained journal of every change whose check the register reports.
 
 import { createHash } from 'node:crypto';
-import { HttpError, isObject, readJson, sendJson } from './http.mjs';
+import { HttpError, absent, findRoute, isObject, readJson, sendJson } from './http.mjs';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -12,6 +12,8 @@ export const STAGES = /** @type {const} */ (['notice', 'declaration', 'detailed_
 const SEVERITIES = ['to_qualify', 'minor', 'significant', 'major'];
 const LIST_FIELDS = ['origin', 'systems', 'measures'];
 const GENESIS = '0'.repeat(64);
+/** One incident, by its id; "export" is the register's own path. */
+const INCIDENT_PATH = /^\/(?!export$)(?<id>[^/]+)$/;
 /** How far ahead of this clock a sending may be dated: the phone's clock may run a little fast. */
 const SKEW_MS = 2 * 60_000;
 
@@ -25,6 +27,11 @@ const SKEW_MS = 2 * 60_000;
  *   notes: { at: number, by: string, text: string }[], sent: Partial<Record<Stage, Sending>>, auto: string }} Incident
  * @typedef {{ seq: number, at: string, action: string, incident: string, by: string, data: Record<string, unknown>,
  *   prev: string, hash: string }} Entry
+ */
+
+/**
+ * @typedef {ReturnType<typeof createRegister>} Register
+ * @typedef {Register['switches']} RegisterSwitches
  */
 
 const NAMES = {
@@ -537,72 +544,89 @@ export function createRegister(opts = {}) {
   /** @param {import('node:http').ServerResponse} res @param {Incident} inc */
   const answer = (res, inc) => sendJson(res, 200, incidentJson(inc));
 
+  /** @param {string} segment the id as it stands in the path */
+  const incidentAt = (segment) => {
+    let id;
+    try {
+      id = decodeURIComponent(segment);
+    } catch {
+      throw new HttpError(400, 'Chemin mal encodé.');
+    }
+    return find(id);
+  };
+
+  /**
+   * A route that changes one incident and answers it as it now is.
+   * @param {string} method @param {RegExp} path with the incident's `id`
+   * @param {(inc: Incident, c: import('./http.mjs').Call & { by: string }) => unknown} apply
+   * @returns {import('./http.mjs').Route<{ by: string }>}
+   */
+  const change = (method, path, apply) => ({
+    method,
+    path,
+    run: async (c) => {
+      const inc = incidentAt(c.params.id);
+      await apply(inc, c);
+      answer(c.res, inc);
+    },
+  });
+
+  /** Paths after the register's base; `by` is who asks ("phone {device}"). @type {import('./http.mjs').Route<{ by: string }>[]} */
+  const routes = [
+    { method: 'GET', path: /^\/?$/, run: ({ res }) => sendJson(res, 200, registerJson()) },
+    {
+      method: 'POST',
+      path: /^\/?$/,
+      run: async ({ req, res, by }) => {
+        if (!state.enabled) throw new HttpError(409, 'Le registre est désactivé.');
+        const fields = readFields(await readJson(req), true);
+        const inc = open({ ...fields, title: /** @type {string} */ (fields.title), detected: now() }, by);
+        log(`${label}: incident ${inc.id} opened by ${by}`);
+        sendJson(res, 201, incidentJson(inc));
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/export$/,
+      run: ({ res, url }) => {
+        const format = url.searchParams.get('format') ?? 'csv';
+        if (format !== 'csv') throw new HttpError(400, 'Format attendu : csv.');
+        const d = new Date(now());
+        sendText(
+          res,
+          'text/csv',
+          csv(),
+          `incidents-${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}.csv`,
+        );
+      },
+    },
+    { method: 'GET', path: INCIDENT_PATH, run: ({ res, params }) => answer(res, incidentAt(params.id)) },
+    change('PATCH', INCIDENT_PATH, async (inc, { req, by }) => update(inc, readFields(await readJson(req), false), by)),
+    change('POST', /^\/(?<id>[^/]+)\/(?<action>close|reopen)$/, (inc, { params, by }) =>
+      setStatus(inc, params.action === 'close', by),
+    ),
+    change('POST', /^\/(?<id>[^/]+)\/notes$/, async (inc, { req, by }) => addNote(inc, await readJson(req), by)),
+    change('POST', /^\/(?<id>[^/]+)\/notices$/, async (inc, { req, by }) => markSent(inc, await readJson(req), by)),
+    {
+      method: 'GET',
+      path: /^\/(?<id>[^/]+)\/draft$/,
+      run: ({ res, url, params }) => {
+        const inc = incidentAt(params.id);
+        sendText(res, 'text/plain', draft(inc, url.searchParams.get('stage'), url.searchParams.get('lang')));
+      },
+    },
+  ];
+
   /**
    * Answers one request under the register's base; `rest` is the path after it ("" or "/…", still encoded),
-   * `by` who asks ("phone {device}").
+   * `by` who asks ("phone {device}"). Switched to missing, every route answers as absent.
    * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res @param {URL} url
    * @param {string} rest @param {string} by
    */
   const handle = async (req, res, url, rest, by) => {
-    const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
-    if (state.missing) {
-      const s = state.missing;
-      throw new HttpError(
-        s,
-        s === 404 ? 'Route inconnue.' : 'Méthode non prise en charge.',
-        s === 405 ? { Allow: 'OPTIONS' } : {},
-      );
-    }
-    /** @param {string[]} allowed */
-    const only = (allowed) => {
-      if (!allowed.includes(method))
-        throw new HttpError(405, 'Méthode non prise en charge.', { Allow: allowed.join(', ') });
-    };
-    if (rest === '' || rest === '/') {
-      only(['GET', 'POST']);
-      if (method === 'GET') return sendJson(res, 200, registerJson());
-      if (!state.enabled) throw new HttpError(409, 'Le registre est désactivé.');
-      const fields = readFields(await readJson(req), true);
-      const inc = open({ ...fields, title: /** @type {string} */ (fields.title), detected: now() }, by);
-      log(`${label}: incident ${inc.id} opened by ${by}`);
-      return sendJson(res, 201, incidentJson(inc));
-    }
-    if (rest === '/export') {
-      only(['GET']);
-      const format = url.searchParams.get('format') ?? 'csv';
-      if (format !== 'csv') throw new HttpError(400, 'Format attendu : csv.');
-      const d = new Date(now());
-      return sendText(
-        res,
-        'text/csv',
-        csv(),
-        `incidents-${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}.csv`,
-      );
-    }
-    const m = /^\/([^/]+)(?:\/(close|reopen|notes|notices|draft))?$/.exec(rest);
-    if (!m) throw new HttpError(404, 'Route inconnue.');
-    let id;
-    try {
-      id = decodeURIComponent(m[1]);
-    } catch {
-      throw new HttpError(400, 'Chemin mal encodé.');
-    }
-    const inc = find(id);
-    const action = m[2];
-    if (action === undefined) {
-      only(['GET', 'PATCH']);
-      if (method === 'PATCH') update(inc, readFields(await readJson(req), false), by);
-      return answer(res, inc);
-    }
-    if (action === 'draft') {
-      only(['GET']);
-      return sendText(res, 'text/plain', draft(inc, url.searchParams.get('stage'), url.searchParams.get('lang')));
-    }
-    only(['POST']);
-    if (action === 'close' || action === 'reopen') setStatus(inc, action === 'close', by);
-    else if (action === 'notes') addNote(inc, await readJson(req), by);
-    else markSent(inc, await readJson(req), by);
-    return answer(res, inc);
+    if (state.missing) throw absent(state.missing);
+    const { route, params } = findRoute(routes, req.method, rest);
+    await route.run({ req, res, url, params, by });
   };
 
   // ---- switches ------------------------------------------------------------------------------
@@ -684,7 +708,7 @@ export function createRegister(opts = {}) {
 /**
  * The shield's register at start: an open attack with a late notification, a closed credential-stuffing case with
  * its report still to come, and an authorised test.
- * @param {ReturnType<typeof createRegister>} r @param {number} now
+ * @param {Register} r @param {number} now
  */
 export function seedShieldRegister(r, now) {
   r.open(
@@ -755,7 +779,7 @@ export function seedShieldRegister(r, now) {
 
 /**
  * A cloud project's register at start: one recent wave for the shop, nothing for the others.
- * @param {ReturnType<typeof createRegister>} r @param {string} projectId @param {number} now
+ * @param {Register} r @param {string} projectId @param {number} now
  */
 export function seedProjectRegister(r, projectId, now) {
   if (projectId !== 'boutique-lumiere') return;

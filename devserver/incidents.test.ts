@@ -104,7 +104,7 @@ describe('over HTTP, on the shield and a cloud project', () => {
     path: string,
     key: string,
     body?: unknown,
-  ): Promise<{ status: number; type: string; text: string; json: () => Json }> =>
+  ): Promise<{ status: number; type: string; allow: string; text: string; json: () => Json }> =>
     new Promise((resolve, reject) => {
       const headers: Record<string, string> = { Authorization: `Bearer ${key}` };
       if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -116,6 +116,7 @@ describe('over HTTP, on the shield and a cloud project', () => {
           resolve({
             status: res.statusCode ?? 0,
             type: String(res.headers['content-type'] ?? ''),
+            allow: String(res.headers.allow ?? ''),
             text,
             json: () => JSON.parse(text),
           });
@@ -224,6 +225,30 @@ describe('over HTTP, on the shield and a cloud project', () => {
     await cmd('enabled', 'on=1');
     expect((await call('DELETE', base, key())).status).toBe(405);
   });
+
+  it.each(bases)(
+    'the %s register names the methods a path takes, and answers as absent when switched off',
+    async (_name, base, key, project) => {
+      const id = (await call('POST', base, key(), { title: 'Essai des routes' })).json().id;
+      const cases: Array<[string, string, number, string]> = [
+        ['PATCH', '/export', 405, 'GET'],
+        ['POST', `/${id}`, 405, 'GET, PATCH'],
+        ['GET', `/${id}/close`, 405, 'POST'],
+        ['POST', `/${id}/draft`, 405, 'GET'],
+        ['GET', `/${id}/unknown`, 404, ''],
+        ['GET', '/INC-1999-999', 404, ''],
+        ['GET', '/%E0%A4%A', 400, ''],
+      ];
+      for (const [method, path, status, allow] of cases) {
+        const r = await call(method, `${base}${path}`, key());
+        expect([r.status, r.allow], `${method} ${path}`).toEqual([status, allow]);
+      }
+      await control(`${project ? 'cloud/' : ''}incidents-missing?status=405${project}`);
+      const gone = await call('GET', `${base}/${id}`, key());
+      expect([gone.status, gone.allow]).toEqual([405, 'OPTIONS']);
+      await control(`${project ? 'cloud/' : ''}incidents-missing?status=0${project}`);
+    },
+  );
 
   it('a critical attack on the shield, and a wave on a cloud project, open an incident of their own', async () => {
     const before = (dev.switches as unknown as { incidents: RegisterSwitches }).incidents.status().incidents;

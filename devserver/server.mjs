@@ -63,15 +63,40 @@ async function makeCertificate(hosts) {
 }
 
 /**
+ * @typedef {object} DevServerOptions
+ * @property {number} [port] 8443 by default; 0 picks a free port
+ * @property {string} [host] address to listen on, 127.0.0.1 by default
+ * @property {string | string[]} [origin] the app origins allowed by CORS; replaces the defaults
+ * @property {boolean} [quiet] no request log and no printed codes
+ * @property {(line: string) => void} [print] where lines go instead of stdout
+ * @property {string} [publicUrl] the https base URL put into pairing codes when it is not https://{host}:{port}
+ *   (the app on another machine of the network)
+ * @property {number} [seed] makes the generated traffic repeatable
+ * @property {number} [eventIntervalMs] mean gap between live events while a stream is open, 2000 ms by default;
+ *   0 sends none on its own
+ * @property {number} [keepAliveMs] gap between keep-alive comments on the streams, 15000 ms by default
+ * @property {number} [approvalDelayMs] time from "approved" to "done" or "failed", 1500 ms by default
+ * @property {boolean} [liveEvents] whether the generator runs at start (true by default)
+ * @property {string} [worldSvgPath] the drawing served at /assets/world.svg; public/assets/demo/world.svg by default
+ * @property {import('./cloud.mjs').CloudOptions} [cloud] the cloud account under /cloud
+ */
+
+/**
+ * What a test holds of a running devserver.
+ * @typedef {Awaited<ReturnType<typeof startDevServer>>} DevServer
+ * @typedef {DevServer['switches']} DevSwitches
+ * @typedef {DevServer['cloud']['switches']} CloudSwitches
+ */
+
+/**
  * Starts the development server.
- * @param {import('./server.d.mts').DevServerOptions} [options]
- * @returns {Promise<import('./server.d.mts').DevServer>}
+ * @param {DevServerOptions} [options]
  */
 export async function startDevServer(options = {}) {
   const host = options.host ?? '127.0.0.1';
   const quiet = options.quiet ?? false;
   const origins = new Set(options.origin === undefined ? DEFAULT_ORIGINS : [options.origin].flat());
-  const out = options.print ?? ((line) => process.stdout.write(`${line}\n`));
+  const out = options.print ?? ((/** @type {string} */ line) => process.stdout.write(`${line}\n`));
   const log = quiet ? () => {} : (/** @type {string} */ line) => out(`[devserver] ${line}`);
   const controlToken = randomBytes(18).toString('base64url');
   const publicHost = options.publicUrl ? new URL(options.publicUrl).hostname.replace(/^\[|\]$/g, '') : host;

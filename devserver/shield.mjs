@@ -7,6 +7,8 @@ import { readFile } from 'node:fs/promises';
 import {
   HttpError,
   ZERO_TIME,
+  absent,
+  findRoute,
   compactDuration,
   isObject,
   iso,
@@ -155,7 +157,7 @@ export function createShield(opts) {
     issuerState: /** @type {typeof ISSUER_STATES[number]} */ ('silent'),
     /** @type {{ deviceId: string, at: string }[]} */
     testAlerts: [],
-    optionalMissing: { status: 0, routes: new Set(OPTIONAL_ROUTES) },
+    optionalMissing: { status: /** @type {0 | 404 | 405} */ (0), routes: new Set(OPTIONAL_ROUTES) },
   };
 
   /** @type {Set<Stream>} */
@@ -585,22 +587,27 @@ export function createShield(opts) {
   // ---- routes --------------------------------------------------------------------------------
 
   /**
-   * @typedef {{ req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, url: URL,
-   *   match: RegExpExecArray, device: Device }} RouteContext
-   * @type {{ method: string, path: RegExp, auth: boolean, optional?: string, run: (c: RouteContext) => Promise<unknown> | unknown }[]}
+   * A route of one of the families the shield may lack, answering as absent while switched off.
+   * @template {import('./http.mjs').Call} C @param {string} family @param {(c: C) => unknown} run
    */
+  const optional = (family, run) => (/** @type {C} */ c) => {
+    const off = state.optionalMissing;
+    if (off.status && off.routes.has(family)) throw absent(off.status);
+    return run(c);
+  };
+
+  /** @type {import('./http.mjs').Route<{ device: Device }>[]} */
   const routes = [
     {
       method: 'POST',
       path: /^\/api\/pair$/,
-      auth: false,
+      open: true,
       run: async ({ req, res }) => sendJson(res, 201, pair(await readJson(req))),
     },
-    { method: 'GET', path: /^\/api\/overview$/, auth: true, run: ({ res }) => sendJson(res, 200, overview()) },
+    { method: 'GET', path: /^\/api\/overview$/, run: ({ res }) => sendJson(res, 200, overview()) },
     {
       method: 'GET',
       path: /^\/api\/events$/,
-      auth: true,
       run: ({ res }) =>
         sendJson(
           res,
@@ -611,11 +618,10 @@ export function createShield(opts) {
             .map((h) => h.event),
         ),
     },
-    { method: 'GET', path: /^\/api\/stream$/, auth: true, run: ({ res, device }) => openStream(res, device) },
+    { method: 'GET', path: /^\/api\/stream$/, run: ({ res, device }) => openStream(res, device) },
     {
       method: 'GET',
       path: /^\/api\/me$/,
-      auth: true,
       run: ({ res, device }) =>
         sendJson(res, 200, {
           device: {
@@ -631,7 +637,6 @@ export function createShield(opts) {
     {
       method: 'DELETE',
       path: /^\/api\/me$/,
-      auth: true,
       run: ({ res, device }) => {
         state.devices.delete(device.id);
         dropStream({ device: device.id, mode: 'end' });
@@ -642,7 +647,6 @@ export function createShield(opts) {
     {
       method: 'PUT',
       path: /^\/api\/me\/prefs$/,
-      auth: true,
       run: async ({ req, res, device }) => {
         device.prefs = readPrefs(await readJson(req));
         sendJson(res, 200, prefsJson(device.prefs));
@@ -651,7 +655,6 @@ export function createShield(opts) {
     {
       method: 'POST',
       path: /^\/api\/me\/test$/,
-      auth: true,
       run: ({ res, device }) => {
         if (!state.notifications)
           throw new HttpError(
@@ -684,7 +687,6 @@ export function createShield(opts) {
     {
       method: 'PUT',
       path: /^\/api\/me\/push-token$/,
-      auth: true,
       run: async ({ req, res, device }) => {
         device.pushToken = textMember(await readJson(req), 'push_token');
         sendEmpty(res);
@@ -693,55 +695,43 @@ export function createShield(opts) {
     {
       method: 'GET',
       path: /^\/api\/approvals$/,
-      auth: true,
-      optional: 'approvals',
-      run: ({ res }) => sendJson(res, 200, approvals()),
+      run: optional('approvals', ({ res }) => sendJson(res, 200, approvals())),
     },
     {
       method: 'POST',
-      path: /^\/api\/approvals\/([^/]+)\/(approve|reject)$/,
-      auth: true,
-      optional: 'approvals',
-      run: ({ res, match, device }) => {
-        decide(device, decodeSegment(match[1]), match[2] === 'approve');
+      path: /^\/api\/approvals\/(?<id>[^/]+)\/(?<verdict>approve|reject)$/,
+      run: optional('approvals', ({ res, params, device }) => {
+        decide(device, decodeSegment(params.id), params.verdict === 'approve');
         sendEmpty(res);
-      },
+      }),
     },
     {
       method: 'GET',
       path: /^\/api\/internal$/,
-      auth: true,
-      optional: 'internal',
-      run: ({ res }) => sendJson(res, 200, state.internal),
+      run: optional('internal', ({ res }) => sendJson(res, 200, state.internal)),
     },
     {
       method: 'POST',
-      path: /^\/api\/internal\/([^/]+)\/(accept|relearn|validate)$/,
-      auth: true,
-      optional: 'internal',
-      run: async ({ req, res, match }) => {
-        internalAction(decodeSegment(match[1]), match[2], await readJson(req));
+      path: /^\/api\/internal\/(?<name>[^/]+)\/(?<action>accept|relearn|validate)$/,
+      run: optional('internal', async ({ req, res, params }) => {
+        internalAction(decodeSegment(params.name), params.action, await readJson(req));
         sendEmpty(res);
-      },
+      }),
     },
     {
       method: 'GET',
       path: /^\/api\/issuer$/,
-      auth: true,
-      optional: 'issuer',
-      run: ({ res }) => sendJson(res, 200, issuerHealth(state.issuerState, Date.now())),
+      run: optional('issuer', ({ res }) => sendJson(res, 200, issuerHealth(state.issuerState, Date.now()))),
     },
     {
       method: 'GET',
       path: /^\/api\/geo$/,
-      auth: true,
       run: ({ res, url }) => sendJson(res, 200, geo(url.searchParams.get('range'))),
     },
-    { method: 'GET', path: /^\/api\/bans$/, auth: true, run: ({ res }) => sendJson(res, 200, bans()) },
+    { method: 'GET', path: /^\/api\/bans$/, run: ({ res }) => sendJson(res, 200, bans()) },
     {
       method: 'POST',
       path: /^\/api\/bans$/,
-      auth: true,
       run: async ({ req, res, device }) => {
         ban(device, await readJson(req));
         sendEmpty(res);
@@ -749,30 +739,27 @@ export function createShield(opts) {
     },
     {
       method: 'DELETE',
-      path: /^\/api\/bans\/(.+)$/,
-      auth: true,
-      run: ({ res, match, device }) => {
-        unban(device, decodeSegment(match[1]));
+      path: /^\/api\/bans\/(?<actor>.+)$/,
+      run: ({ res, params, device }) => {
+        unban(device, decodeSegment(params.actor));
         sendEmpty(res);
       },
     },
     {
       method: 'GET',
       path: /^\/api\/actors$/,
-      auth: true,
       run: ({ res, url }) => sendJson(res, 200, actors(url.searchParams.get('limit'))),
     },
     ...['GET', 'POST', 'PATCH'].map((method) => ({
       method,
-      path: /^\/api\/incidents(\/.*)?$/,
-      auth: true,
-      /** @param {RouteContext} c */
-      run: ({ req, res, url, match, device }) => register.handle(req, res, url, match[1] ?? '', author(device)),
+      path: /^\/api\/incidents(?<rest>\/.*)?$/,
+      /** @param {import('./http.mjs').Call & { device: Device }} c */
+      run: ({ req, res, url, params, device }) => register.handle(req, res, url, params.rest ?? '', author(device)),
     })),
     {
       method: 'GET',
       path: /^\/assets\/world\.svg$/,
-      auth: false,
+      open: true,
       run: async ({ res }) => {
         let svg;
         try {
@@ -797,25 +784,9 @@ export function createShield(opts) {
   const handle = async (req, res, url) => {
     const path = url.pathname;
     if (!path.startsWith('/api/') && path !== '/assets/world.svg') return false;
-    const matching = routes.filter((r) => r.path.test(path));
-    if (matching.length === 0) throw new HttpError(404, 'Route inconnue.');
-    const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
-    const route = matching.find((r) => r.method === method);
-    if (!route)
-      throw new HttpError(405, 'Méthode non prise en charge.', {
-        Allow: [...new Set(matching.map((r) => r.method))].join(', '),
-      });
-    const device = route.auth ? authenticate(req) : /** @type {Device} */ (/** @type {unknown} */ (null));
-    if (route.optional && state.optionalMissing.status && state.optionalMissing.routes.has(route.optional)) {
-      const status = state.optionalMissing.status;
-      throw new HttpError(
-        status,
-        status === 404 ? 'Route inconnue.' : 'Méthode non prise en charge.',
-        status === 405 ? { Allow: 'OPTIONS' } : {},
-      );
-    }
-    const match = /** @type {RegExpExecArray} */ (route.path.exec(path));
-    await route.run({ req, res, url, match, device });
+    const { route, params } = findRoute(routes, req.method, path);
+    const device = route.open ? /** @type {Device} */ (/** @type {unknown} */ (null)) : authenticate(req);
+    await route.run({ req, res, url, params, device });
     return true;
   };
 
@@ -835,7 +806,10 @@ export function createShield(opts) {
       return n;
     },
     dropStream,
-    /** @param {0 | 404 | 405} status 0 turns it off @param {string[]} [which] */
+    /**
+     * Makes the optional routes (approvals, internal, issuer, or those named) answer 404 or 405; 0 restores them.
+     * @param {0 | 404 | 405} status @param {string[]} [which]
+     */
     optionalMissing(status, which = OPTIONAL_ROUTES) {
       if (![0, 404, 405].includes(status)) throw new HttpError(400, 'Statut attendu : 404, 405 ou 0.');
       const unknown = which.filter((r) => !OPTIONAL_ROUTES.includes(r));

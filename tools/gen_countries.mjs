@@ -1,4 +1,4 @@
-// Writes src/country_names.ts from the CLDR French region names.
+// Writes src/app/country_names.ts from the CLDR French region names.
 // Run once after a CLDR update: node tools/gen_countries.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const source = join(root, 'node_modules/cldr-localenames-full/main/fr/territories.json');
-const target = join(root, 'src/country_names.ts');
+const target = join(root, 'src/app/country_names.ts');
 
 // ISO 3166-1 alpha-2 plus the extra region codes the shields may send, in table order.
 const KEYS = `
@@ -22,6 +22,7 @@ TJ TK TL TM TN TO TR TT TV TW TZ UA UG UM UN US UY UZ VA VC VE VG VI VN VU WF WS
   .split(/\s+/);
 
 // Names fixed by the app whatever CLDR says (short forms where CLDR's default is long).
+/** @type {Record<string, string>} */
 const FIXED = {
   AC: 'Île de l’Ascension',
   CD: 'Congo-Kinshasa',

@@ -18,6 +18,7 @@ const HOUR = 3600_000;
 const MIN = 60_000;
 const SPAN = 72 * HOUR;
 
+/** @param {number} seed */
 function mulberry32(seed) {
   let a = seed >>> 0;
   return () => {
@@ -29,14 +30,16 @@ function mulberry32(seed) {
   };
 }
 const rnd = mulberry32(0x5eed2026);
-const int = (lo, hi) => lo + Math.floor(rnd() * (hi - lo + 1));
+const int = (/** @type {number} */ lo, /** @type {number} */ hi) => lo + Math.floor(rnd() * (hi - lo + 1));
+/** @template T @param {readonly T[]} list @returns {T} */
 const pick = (list) => list[Math.floor(rnd() * list.length)];
-const hex = (n) => Array.from({ length: n }, () => '0123456789abcdef'[int(0, 15)]).join('');
+const hex = (/** @type {number} */ n) => Array.from({ length: n }, () => '0123456789abcdef'[int(0, 15)]).join('');
 const uuid = () => `${hex(8)}-${hex(4)}-4${hex(3)}-${pick(['8', '9', 'a', 'b'])}${hex(3)}-${hex(12)}`;
 // Whole seconds, as the shield writes its times.
-const iso = (ms) => new Date(Math.round(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
+const iso = (/** @type {number} */ ms) => new Date(Math.round(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
 
 // Documentation addresses, handed out without repeats.
+/** @type {string[]} */
 const v4pool = [];
 for (const net of ['192.0.2', '198.51.100', '203.0.113']) for (let h = 2; h < 255; h++) v4pool.push(`${net}.${h}`);
 const takeV4 = () => v4pool.splice(int(0, v4pool.length - 1), 1)[0];
@@ -66,6 +69,7 @@ const PRODUCTS = [
   'cafe-touba-1kg',
 ];
 
+/** @type {Record<string, { title: string, detail: () => string, req: () => string[] }>} */
 const RULES = {
   'SQLI-UNION': {
     title: 'SQL injection attempt',
@@ -187,6 +191,7 @@ const RULES = {
   },
 };
 
+/** @type {Record<string, { title: string, severity: () => string }>} */
 const DECISION = {
   block: { title: 'Request blocked', severity: () => pick(['high', 'high', 'medium']) },
   challenge: { title: 'Challenge issued', severity: () => 'medium' },
@@ -197,6 +202,8 @@ const DECISION = {
 // ---- Actors ---------------------------------------------------------------------------------
 
 // Profiles: which rules an actor trips, how its requests are answered, how many events it makes.
+/** @typedef {{ rules: string[], action: string, events: number[], level: string, score: number[] }} Profile */
+/** @type {Record<string, Profile>} */
 const PROFILES = {
   sqli: {
     rules: ['SQLI-UNION', 'XSS-REFLECTED', 'SCAN-SENSITIVE'],
@@ -292,24 +299,30 @@ const CAST = [
 const MISSION = 'RT-2026-03';
 const PAST_MISSION = 'RT-2026-02';
 
-const actors = CAST.map(([country, profile, kind], i) => {
-  const p = PROFILES[profile];
-  const ip = i % 7 === 5 ? takeV6() : takeV4();
-  // Recent actors first, so the worst suspects are also the freshest.
-  const start = END - SPAN + rnd() * SPAN * 0.85;
-  return {
-    id: kind === 'fp' ? `fp:${hex(10)}` : ip,
-    ip,
-    kind,
-    country,
-    profile,
-    p,
-    score: Math.round((p.score[1] - (i / CAST.length) * (p.score[1] - p.score[0]) + rnd() * 3) * 10) / 10,
-    start,
-    last: start,
-    events: 0,
-  };
-});
+/**
+ * @typedef {{ id: string, ip: string, kind: string, country: string, profile: string, p: Profile, score: number,
+ *   start: number, last: number, events: number, banned?: string }} Actor
+ */
+const actors = CAST.map(
+  /** @returns {Actor} */ ([country, profile, kind], i) => {
+    const p = PROFILES[profile];
+    const ip = i % 7 === 5 ? takeV6() : takeV4();
+    // Recent actors first, so the worst suspects are also the freshest.
+    const start = END - SPAN + rnd() * SPAN * 0.85;
+    return {
+      id: kind === 'fp' ? `fp:${hex(10)}` : ip,
+      ip,
+      kind,
+      country,
+      profile,
+      p,
+      score: Math.round((p.score[1] - (i / CAST.length) * (p.score[1] - p.score[0]) + rnd() * 3) * 10) / 10,
+      start,
+      last: start,
+      events: 0,
+    };
+  },
+);
 // The first actors are the worst: keep the canned list in score order.
 actors.sort((a, b) => b.score - a.score);
 // Make sure the fingerprint stays first and the three German addresses follow (the demo's seeded bans).
@@ -329,7 +342,17 @@ actors.sort((a, b) => b.score - a.score);
 
 // ---- Events ---------------------------------------------------------------------------------
 
+/**
+ * @typedef {{ time: string, kind: string, action: string, severity: string, title: string, rule: string, detail: string,
+ *   country: string, ip: string, actor: string, method: string, path: string, engagement: string, enforced: boolean }} ShieldEvent
+ */
+/** @type {ShieldEvent[]} */
 const events = [];
+/**
+ * @param {number} at
+ * @param {{ kind: string, severity: string, title: string, action?: string, rule?: string, detail?: string, actor?: Actor,
+ *   country?: string, ip?: string, actorId?: string, method?: string, path?: string, engagement?: string, enforced?: boolean }} fields
+ */
 function event(at, fields) {
   events.push({
     time: iso(at),
@@ -353,6 +376,7 @@ function event(at, fields) {
   }
 }
 
+/** @type {Record<string, string[]>} */
 const SIGNAL_SEVERITY = {
   'SQLI-UNION': ['high', 'critical', 'high'],
   'XSS-REFLECTED': ['medium', 'high'],
@@ -568,6 +592,7 @@ const approvals = approvalPlan.map((p, i) => {
   const id = uuid();
   const ip = STAFF_IPS[i % STAFF_IPS.length];
   // A held operation lapses an hour after it is asked, so the two pending ones are still open.
+  /** @type {Record<string, unknown>} */
   const item = {
     id,
     status: p.status,
@@ -691,9 +716,10 @@ for (const e of events) if (Date.parse(e.time) > END) e.time = iso(END);
 
 // ---- Derived files ----------------------------------------------------------------------------
 
-const count = (f) => events.filter(f).length;
-const decisions = (action) => count((e) => e.kind === 'decision' && e.action === action);
-const isMoney = (e) => e.kind === 'signal' && (e.rule.startsWith('PAY-') || e.rule.startsWith('ADMIN-MONEY-'));
+const count = (/** @type {(e: ShieldEvent) => boolean} */ f) => events.filter(f).length;
+const decisions = (/** @type {string} */ action) => count((e) => e.kind === 'decision' && e.action === action);
+const isMoney = (/** @type {ShieldEvent} */ e) =>
+  e.kind === 'signal' && (e.rule.startsWith('PAY-') || e.rule.startsWith('ADMIN-MONEY-'));
 
 const actorRecords = actors.map((a) => {
   const blocks = events.filter((e) => e.actor === a.id && e.kind === 'decision' && e.action !== 'allow').length;
@@ -765,15 +791,19 @@ const issuer = {
 
 // ---- Incident register -------------------------------------------------------------------------
 
-const rulesOf = (list) => {
+const rulesOf = (/** @type {ShieldEvent[]} */ list) => {
+  /** @type {Record<string, number>} */
   const m = {};
   for (const e of list) if (e.rule) m[e.rule] = (m[e.rule] ?? 0) + 1;
   return m;
 };
+/** @param {(e: ShieldEvent) => boolean} pred @param {number} from @param {number} to */
 const related = (pred, from, to) =>
   events.filter((e) => pred(e) && Date.parse(e.time) >= from && Date.parse(e.time) <= to);
+/** @param {number} detected @param {([number, string] | null)[]} sent */
 const notices = (detected, sent) => {
   // sent: for each stage, [offset after detection of the sending, by] or null.
+  /** @type {{ stage: string, due: string, sent_at?: string, sent_by?: string, late?: boolean }[]} */
   const out = [];
   const notice = detected + 10 * HOUR;
   const declaration = detected + 36 * HOUR;
@@ -783,6 +813,7 @@ const notices = (detected, sent) => {
   const dues = [notice, declaration, detailed, post];
   ['notice', 'declaration', 'detailed_report', 'post_incident'].forEach((stage, i) => {
     const s = sent[i];
+    /** @type {(typeof out)[number]} */
     const n = { stage, due: iso(dues[i]) };
     if (s) {
       n.sent_at = iso(detected + s[0]);
@@ -801,7 +832,7 @@ const sqliEvents = related(
   END,
 );
 // The register opened its incidents at the first related event it saw.
-const firstOf = (list) => Math.min(...list.map((e) => Date.parse(e.time)));
+const firstOf = (/** @type {ShieldEvent[]} */ list) => Math.min(...list.map((e) => Date.parse(e.time)));
 const payEvents = related(
   (e) => e.rule === 'PAY-CALLBACK-FORGED' || e.rule === 'PAY-WEBHOOK-PROBE',
   END - 40 * HOUR,
@@ -810,7 +841,7 @@ const payEvents = related(
 const payFrom = firstOf(payEvents);
 const autoEvents = related((e) => e.rule === 'ADMIN-MONEY-APPROVAL' && e.severity === 'critical', END - 40 * MIN, END);
 const autoAt = firstOf(autoEvents);
-const unblocked = (list) =>
+const unblocked = (/** @type {ShieldEvent[]} */ list) =>
   list.filter(
     (e) =>
       e.kind === 'signal' &&
@@ -823,6 +854,7 @@ const unblocked = (list) =>
           Math.abs(Date.parse(d.time) - Date.parse(e.time)) < 60_000,
       ),
   ).length;
+/** @param {ShieldEvent[]} list @param {number} fallback */
 const lastOf = (list, fallback) =>
   list.length
     ? list
@@ -1014,8 +1046,8 @@ const register = {
 // ---- Write ---------------------------------------------------------------------------------------
 
 // One record per line: small diffs, and still plain JSON.
-const lines = (list) => `[\n${list.map((x) => JSON.stringify(x)).join(',\n')}\n]\n`;
-const pretty = (v) => `${JSON.stringify(v, null, 2)}\n`;
+const lines = (/** @type {unknown[]} */ list) => `[\n${list.map((x) => JSON.stringify(x)).join(',\n')}\n]\n`;
+const pretty = (/** @type {unknown} */ v) => `${JSON.stringify(v, null, 2)}\n`;
 mkdirSync(out, { recursive: true });
 const files = {
   'events.json': lines(events),

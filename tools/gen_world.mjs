@@ -21,7 +21,10 @@ const TARGET_BYTES = 300_000;
 // Outlines smaller than this (square drawing units) are dropped, except a country's largest.
 const MIN_RING_AREA = 0.15;
 
+/** @typedef {number[][]} Ring projected points, [x, y] each */
+
 // ISO 3166-1 numeric → alpha-2.
+/** @type {Record<string, string>} */
 const ALPHA2 = {
   '004': 'AF',
   '008': 'AL',
@@ -274,18 +277,21 @@ const ALPHA2 = {
   894: 'ZM',
 };
 // Shapes that have no numeric id in the source.
+/** @type {Record<string, string>} */
 const BY_NAME = { Kosovo: 'XK' };
 // Antarctica would take a fifth of the drawing and never attacks anyone.
 const SKIP = new Set(['AQ']);
 
-const codeOf = (g) => (g.id !== undefined ? ALPHA2[g.id] : BY_NAME[g.properties?.name]);
+/** @param {import('topojson-client').Feature} g @returns {string | undefined} */
+const codeOf = (g) => (g.id !== undefined ? ALPHA2[g.id] : BY_NAME[g.properties?.name ?? '']);
 
 const topology = JSON.parse(readFileSync(source, 'utf8'));
-for (const g of topology.objects.countries.geometries) {
+for (const g of /** @type {import('topojson-client').Feature[]} */ (topology.objects.countries.geometries)) {
   if (g.id !== undefined && !ALPHA2[g.id]) throw new Error(`no alpha-2 code for ${g.id} (${g.properties?.name})`);
 }
 const pre = presimplify(topology, sphericalTriangleArea);
 
+/** @param {Ring} ring */
 function ringArea(ring) {
   let a = 0;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++)
@@ -294,8 +300,11 @@ function ringArea(ring) {
 }
 
 // Projected rings of one shape, in drawing units; the projection's stream cuts at the antimeridian.
+/** @param {import('d3-geo').Projection} projection @param {object} geometry */
 function ringsOf(projection, geometry) {
+  /** @type {Ring[]} */
   const out = [];
+  /** @type {Ring | null} */
   let ring = null;
   let inPolygon = false;
   const sink = {
@@ -309,9 +318,10 @@ function ringsOf(projection, geometry) {
       ring = [];
     },
     lineEnd() {
-      if (inPolygon && ring.length > 2) out.push(ring);
+      if (inPolygon && ring && ring.length > 2) out.push(ring);
       ring = null;
     },
+    /** @param {number} x @param {number} y */
     point(x, y) {
       ring?.push([x, y]);
     },
@@ -321,8 +331,9 @@ function ringsOf(projection, geometry) {
   return out;
 }
 
+/** @param {Ring[]} rings */
 function pathOf(rings) {
-  const r = (v) => Math.round(v * 10) / 10;
+  const r = (/** @type {number} */ v) => Math.round(v * 10) / 10;
   let d = '';
   for (const ring of rings) {
     let last = null;
@@ -342,6 +353,7 @@ function pathOf(rings) {
 
 // A point well inside the largest outline: its centroid when that falls inside the
 // country, otherwise the middle of the widest inside span on the centroid's row.
+/** @param {Ring[]} rings */
 function labelPoint(rings) {
   let outer = rings[0];
   for (const ring of rings) if (ringArea(ring) > ringArea(outer)) outer = ring;
@@ -367,6 +379,7 @@ function labelPoint(rings) {
     }
   }
   xs.sort((p, q) => p - q);
+  /** @type {number[] | null} */
   let span = null;
   for (let k = 0; k + 1 < xs.length; k += 2)
     if (!span || xs[k + 1] - xs[k] > span[1] - span[0]) span = [xs[k], xs[k + 1]];
@@ -374,6 +387,7 @@ function labelPoint(rings) {
 }
 
 // Even-odd test, the same rule the map's hit test uses.
+/** @param {Ring[]} rings @param {number} x @param {number} y */
 function inside(rings, x, y) {
   let c = false;
   for (const ring of rings) {
@@ -386,26 +400,30 @@ function inside(rings, x, y) {
   return c;
 }
 
+/** @param {number} minWeight */
 function build(minWeight) {
   const simple = simplify(pre, minWeight);
-  const features = feature(simple, simple.objects.countries).features.filter((f) => !SKIP.has(codeOf(f)));
+  const features = feature(simple, simple.objects.countries).features.filter((f) => !SKIP.has(codeOf(f) ?? ''));
   const projection = geoNaturalEarth1().fitWidth(WIDTH, { type: 'FeatureCollection', features });
   const [[, y0], [, y1]] = geoPath(projection).bounds({ type: 'FeatureCollection', features });
   projection.translate([projection.translate()[0], projection.translate()[1] - y0]);
   const height = Math.ceil(y1 - y0);
 
   // Shapes sharing a code (Ashmore with Australia) become one outline, so none hides the other.
+  /** @type {Map<string, Ring[]>} */
   const groups = new Map();
+  /** @type {Ring[][]} */
   const rest = [];
   for (const f of features) {
     const rings = ringsOf(projection, f.geometry);
     if (!rings.length) continue;
     const cc = codeOf(f);
+    const group = cc ? groups.get(cc) : undefined;
     if (!cc) rest.push(rings);
-    else if (groups.has(cc)) groups.get(cc).push(...rings);
+    else if (group) group.push(...rings);
     else groups.set(cc, rings);
   }
-  const trim = (rings) => {
+  const trim = (/** @type {Ring[]} */ rings) => {
     const biggest = Math.max(...rings.map(ringArea));
     return rings.filter((r) => ringArea(r) >= Math.min(MIN_RING_AREA, biggest));
   };

@@ -25,9 +25,10 @@ const COMPRESSIBLE = new Set([
 // Below this a compressed answer saves less than its headers cost.
 const MIN_BYTES = 512;
 
-/** Writes name.br and name.gz beside each compressible file under `dir`; answers the files written. */
+/** Writes name.br and name.gz beside each compressible file under `dir`; answers the files written. @param {string} dir */
 export async function precompressDir(dir) {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  /** @type {string[]} */
   const written = [];
   await Promise.all(
     entries

@@ -7,6 +7,7 @@ import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -32,8 +33,9 @@ const ENCODINGS = [
   { name: 'gzip', ext: '.gz' },
 ];
 
-/** The encodings an Accept-Encoding header allows (q=0 refuses one). */
+/** The encodings an Accept-Encoding header allows (q=0 refuses one). @param {string | null | undefined} header */
 export function acceptedEncodings(header) {
+  /** @type {Set<string>} */
   const allowed = new Set();
   for (const part of String(header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -46,6 +48,7 @@ export function acceptedEncodings(header) {
 /**
  * The file under `root` that a request path names, or null for a path that leaves the folder,
  * names a hidden file, or cannot be decoded. Never touches the disk.
+ * @param {string} root @param {string} urlPath
  */
 export function fileFor(root, urlPath) {
   let path;
@@ -61,6 +64,7 @@ export function fileFor(root, urlPath) {
   return file === root || file.startsWith(root + sep) ? file : null;
 }
 
+/** @param {string} root @param {string} file */
 async function regularFile(root, file) {
   try {
     const real = await realpath(file);
@@ -73,15 +77,18 @@ async function regularFile(root, file) {
 }
 
 // Hashed file names never change content; everything else is checked on every load.
-const immutable = (urlPath) => /^\/assets\/.+-[\w-]{8,}\.\w+$/.test(urlPath);
+const immutable = (/** @type {string} */ urlPath) => /^\/assets\/.+-[\w-]{8,}\.\w+$/.test(urlPath);
 
-/** Starts the server; answers it once it listens. */
+/**
+ * Starts the server; answers it once it listens.
+ * @param {{ dir?: string, port?: number, host?: string, headers?: import('node:http').OutgoingHttpHeaders }} [options]
+ */
 export async function serveBuild({ dir = 'dist', port = 4173, host = '127.0.0.1', headers = {} } = {}) {
   const root = await realpath(resolve(dir));
   const index = join(root, 'index.html');
 
   const server = createServer(async (req, res) => {
-    for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+    for (const [k, v] of Object.entries(headers)) if (v !== undefined) res.setHeader(k, v);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -131,7 +138,7 @@ export async function serveBuild({ dir = 'dist', port = 4173, host = '127.0.0.1'
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   });
-  await new Promise((ok, fail) => {
+  await new Promise((/** @type {(v?: undefined) => void} */ ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => ok());
   });
@@ -150,6 +157,7 @@ export async function previewHeaders(root = process.cwd()) {
   return { ...(loaded?.config.preview?.headers ?? {}) };
 }
 
+/** @param {string[]} args @param {string} name @param {string} fallback */
 function option(args, name, fallback) {
   const i = args.indexOf(name);
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
@@ -161,5 +169,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const host = option(args, '--host', '127.0.0.1');
   const dir = option(args, '--dir', 'dist');
   const server = await serveBuild({ dir, port, host, headers: await previewHeaders() });
-  console.log(`serving ${resolve(dir)} on http://${host}:${server.address().port}`);
+  const { port: bound } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  console.log(`serving ${resolve(dir)} on http://${host}:${bound}`);
 }

@@ -1,4 +1,0 @@
-import type { Plugin } from 'vite';
-
-export function precompressDir(dir: string): Promise<string[]>;
-export function precompress(): Plugin;
