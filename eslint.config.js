@@ -3,7 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import boundaries from 'eslint-plugin-boundaries';
 
 // Facilities that only src/platform/ may touch.
-const platformGlobals = [
+const facilities = [
   'fetch',
   'indexedDB',
   'localStorage',
@@ -13,7 +13,13 @@ const platformGlobals = [
   'XMLHttpRequest',
   'EventSource',
   'WebSocket',
-].map((name) => ({ name, message: 'Outside facilities go through src/platform/.' }));
+];
+const outside = 'Outside facilities go through src/platform/.';
+const platformGlobals = facilities.map((name) => ({ name, message: outside }));
+// The same facilities reached through the global object.
+const platformProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
+  facilities.map((property) => ({ object, property, message: outside })),
+);
 
 // The global object under any of its names is the browser: `globalThis.localStorage` is `localStorage`.
 const browserGlobals = ['window', 'document', 'globalThis', 'self'].map((name) => ({
@@ -158,7 +164,10 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', ...testFiles],
-    rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': ['error', ...platformProperties],
+    },
   },
   {
     // Logic stays free of the browser.

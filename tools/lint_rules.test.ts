@@ -15,6 +15,8 @@ const screens = (from: string) =>
   `boundaries/dependencies: src/ui/${from}/ reaches other screens through the route table, not their folders.`;
 const logicGlobal = (name: string) =>
   `no-restricted-globals: Unexpected use of '${name}'. Logic stays free of the browser.`;
+const facility = (name: string) =>
+  `no-restricted-properties: '${name}' is restricted from being used. Outside facilities go through src/platform/.`;
 const boundary = (text: string) => `boundaries/dependencies: ${text}`;
 
 describe('the lint rules that hold the rooms', { timeout: 60_000 }, () => {
@@ -41,13 +43,19 @@ describe('the lint rules that hold the rooms', { timeout: 60_000 }, () => {
       what: 'logic reaching storage through globalThis',
       file: 'src/shield/probe.ts',
       code: 'export const stored = globalThis.localStorage;\n',
-      expected: [logicGlobal('globalThis')],
+      expected: [logicGlobal('globalThis'), facility('globalThis.localStorage')],
     },
     {
       what: 'logic reaching the navigator through self',
       file: 'src/alerts/probe.ts',
       code: 'export const online = self.navigator.onLine;\n',
-      expected: [logicGlobal('self')],
+      expected: [logicGlobal('self'), facility('self.navigator')],
+    },
+    {
+      what: 'a screen reaching storage through window',
+      file: 'src/ui/home/probe.tsx',
+      code: 'export const stored = window.localStorage;\n',
+      expected: [facility('window.localStorage')],
     },
     {
       what: 'logic importing React, even its types',
