@@ -1,8 +1,9 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import boundaries from 'eslint-plugin-boundaries';
 
 // Facilities that only src/platform/ may touch.
-const platformGlobals = [
+const facilities = [
   'fetch',
   'indexedDB',
   'localStorage',
@@ -12,9 +13,19 @@ const platformGlobals = [
   'XMLHttpRequest',
   'EventSource',
   'WebSocket',
-].map((name) => ({ name, message: 'Outside facilities go through src/platform/.' }));
+];
+const outside = 'Outside facilities go through src/platform/.';
+const platformGlobals = facilities.map((name) => ({ name, message: outside }));
+// The same facilities reached through the global object.
+const platformProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
+  facilities.map((property) => ({ object, property, message: outside })),
+);
 
-const browserGlobals = ['window', 'document'].map((name) => ({ name, message: 'Logic stays free of the browser.' }));
+// The global object under any of its names is the browser: `globalThis.localStorage` is `localStorage`.
+const browserGlobals = ['window', 'document', 'globalThis', 'self'].map((name) => ({
+  name,
+  message: 'Logic stays free of the browser.',
+}));
 
 // Syntax no file may use: outside input is text, and the window's width has one reader.
 const noInnerHtml = {
@@ -26,68 +37,110 @@ const noInnerWidth = {
   message: 'Read the window width through useWindowWidth (src/ui/hooks/use_width.ts).',
 };
 
-const uiLibraries = ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*'];
-
-// What each UI folder may import besides the shared UI (components/, hooks/, the root files) and the logic:
-// a screen hosts its own sections, and screens reach each other only through the route table.
-const uiFolders = {
-  home: [],
-  scan: [],
-  shield_screen: ['shield_controls', 'world_map', 'incidents'],
-  shield_controls: ['world_map', 'incidents'],
-  world_map: [],
-  cloud_screen: ['cloud_brand', 'cloud_code', 'incidents'],
-  incidents: [],
-  cloud_brand: [],
-  cloud_code: [],
-  components: [],
-  hooks: [],
-};
-
-const platformImpl = (name) => [`**/platform/${name}`, `**/platform/${name}/*`];
 const testFiles = ['**/*.test.{ts,tsx}', '**/*.testkit.ts', 'src/test/**', 'bench/**', 'e2e/**'];
 
-const noWeb = { group: platformImpl('web'), message: 'Only src/main.tsx chooses the web platform.' };
-const noMemory = { group: platformImpl('memory'), message: 'Test doubles are for tests.' };
-const noReact = {
-  group: uiLibraries,
-  allowTypeImports: true,
-  message:
-    'Plain .ts files under src/ui/ are logic or drawing code; components and hooks live in .tsx files and hooks/.',
-};
-const sharedOnly = {
-  group: ['app', 'routes', 'analytics_consent', 'banner'].flatMap((f) => [`../${f}`, `../${f}/*`]),
-  message: 'Shared UI depends on nothing screen-specific.',
-};
-const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// The rooms of the house, by folder. A file belongs to the first folder listed that holds it.
+const logic = ['app', 'net', 'shield', 'cloud', 'incidents', 'alerts'];
+const elements = [
+  { type: 'logic', pattern: logic.map((name) => `src/${name}`) },
+  { type: 'platform-web', pattern: 'src/platform/web' },
+  { type: 'platform-memory', pattern: 'src/platform/memory' },
+  { type: 'platform', pattern: 'src/platform' },
+  { type: 'harness', pattern: 'src/test' },
+  { type: 'shared-ui', pattern: ['src/ui/components', 'src/ui/hooks'] },
+  // Every other folder under src/ui/ is a screen or a section that screens host.
+  { type: 'screen', pattern: 'src/ui/*', capture: ['name'] },
+  // What is left under src/ui/ is its root files: the shell and the shared pieces beside it.
+  { type: 'shared-ui', pattern: 'src/ui' },
+  // What is left under src/ is the start-up.
+  { type: 'main', pattern: 'src' },
+  { type: 'bench', pattern: 'bench' },
+  { type: 'e2e', pattern: 'e2e' },
+  { type: 'devserver', pattern: 'devserver' },
+  { type: 'tools', pattern: 'tools' },
+  { type: 'test-peer', pattern: 'test' },
+].map((e) => ({ ...e, partialMatch: false }));
 
-/** The import rules of one UI folder, for its code (.tsx and .ts apart) and its tests. */
-function uiFolderConfigs(folder, allowed) {
-  const others = Object.keys(uiFolders).filter(
-    (f) => f !== folder && !allowed.includes(f) && f !== 'components' && f !== 'hooks',
-  );
-  const screens =
-    others.length > 0
-      ? [
-          {
-            group: others.flatMap((f) => [`../${f}`, `../${f}/*`]),
-            message: `src/ui/${folder}/ reaches other screens through the route table, not their folders.`,
-          },
-        ]
-      : [];
-  const shared = folder === 'components' || folder === 'hooks' ? [sharedOnly] : [];
-  const base = [...screens, ...shared, noWeb];
-  const dir = `src/ui/${folder}`;
-  return [
-    { files: [`${dir}/**/*.tsx`], ignores: testFiles, rules: restrict([...base, noMemory]) },
-    {
-      files: [`${dir}/**/*.ts`],
-      ignores: testFiles,
-      rules: restrict([...base, noMemory, ...(folder === 'hooks' ? [] : [noReact])]),
-    },
-    { files: testFiles.map((t) => `${dir}/${t}`), rules: restrict([...screens, ...shared]) },
-  ];
-}
+// Kinds of file across the rooms, tried in order; a kind with `stopMatching` is the last a file takes.
+const files = [
+  // The shell lays the screens out, so it may import them; shared pieces may not import it.
+  { category: 'shell', pattern: 'src/ui/{app,routes,analytics_consent,banner}{,.test}.tsx' },
+  { category: 'test', pattern: ['**/*.test.{ts,tsx}', '**/*.testkit.ts'], stopMatching: true },
+  // Hooks are React even in .ts files; other plain .ts under src/ui/ is logic or drawing code.
+  { category: 'hooks', pattern: 'src/ui/hooks/**', stopMatching: true },
+  { category: 'plain', pattern: 'src/ui/**/*.ts', stopMatching: true },
+  // Every file has a kind, so that a selector may ask what a file is not.
+  { category: 'source', pattern: '**/*' },
+];
+
+// The sections each screen hosts; screens reach each other only through the route table.
+const hosts = {
+  shield_screen: ['shield_controls', 'world_map', 'incidents'],
+  shield_controls: ['world_map', 'incidents'],
+  cloud_screen: ['cloud_brand', 'cloud_code', 'incidents'],
+};
+
+const uiLibraries = { module: { source: ['react', 'react-dom', '@mui/*', '@emotion/*'] } };
+const of = (...types) => types.map((type) => ({ element: { type } }));
+const code = (...types) => types.map((type) => ({ element: { type }, file: { categories: { noneOf: ['test'] } } }));
+const screen = (name) => ({ element: { type: 'screen', captured: { name } } });
+const shell = { file: { categories: 'shell' } };
+const appTypes = ['logic', 'platform', 'platform-web', 'platform-memory', 'main', 'harness', 'shared-ui', 'screen'];
+
+// The last policy that matches an import decides; what none allows is refused.
+const policies = [
+  { allow: { to: { module: { origin: ['external', 'core'] } } } },
+  { from: of('logic'), allow: { to: of('logic', 'platform') } },
+  { from: of('platform', 'platform-web', 'platform-memory'), allow: { to: of('logic', 'platform') } },
+  { from: of('main'), allow: { to: of('logic', 'platform', 'platform-web', 'shared-ui', 'screen') } },
+  { from: of('shared-ui', 'screen'), allow: { to: of('logic', 'platform', 'shared-ui') } },
+  { from: [{ element: { type: 'shared-ui' }, ...shell }], allow: { to: of('screen') } },
+  // Tests and the harness may also use the doubles, the web platform and the test peers.
+  {
+    from: [{ file: { categories: 'test' } }, ...of('harness')],
+    allow: { to: [...of('platform-web', 'platform-memory', 'harness', 'devserver', 'test-peer')] },
+  },
+  { from: of('harness'), allow: { to: of(...appTypes) } },
+  // The tools around the app: benchmarks, browser journeys, the development endpoints, the generators.
+  { from: of('bench', 'e2e'), allow: { to: of(...appTypes, 'bench', 'e2e', 'devserver', 'tools', 'test-peer') } },
+  { from: of('devserver'), allow: { to: of('logic', 'devserver', 'tools') } },
+  { from: of('tools'), allow: { to: of('logic', 'tools') } },
+  { from: of('test-peer'), allow: { to: of('logic', 'devserver', 'test-peer') } },
+  // The build and test configurations at the root of the repository.
+  { from: [{ element: { isUnknown: true } }], allow: { to: of('tools') } },
+
+  // What holds whatever was allowed above.
+  { from: of('logic'), disallow: { to: uiLibraries }, message: 'Logic modules stay free of UI.' },
+  { from: of('logic'), disallow: { to: of('shared-ui', 'screen') }, message: 'Logic never imports from src/ui/.' },
+  {
+    from: code('logic', 'platform', 'platform-memory', 'shared-ui', 'screen'),
+    disallow: { to: of('platform-web') },
+    message: 'Only src/main.tsx chooses the web platform.',
+  },
+  {
+    from: code('logic', 'platform', 'platform-web', 'main', 'shared-ui', 'screen'),
+    disallow: { to: of('platform-memory') },
+    message: 'Test doubles are for tests.',
+  },
+  {
+    from: [{ file: { categories: 'plain' } }],
+    disallow: { to: uiLibraries, dependency: { kind: 'value' } },
+    message:
+      'Plain .ts files under src/ui/ are logic or drawing code; components and hooks live in .tsx files and hooks/.',
+  },
+  {
+    from: of('screen'),
+    disallow: { to: of('screen') },
+    message:
+      'src/ui/{{ from.element.captured.name }}/ reaches other screens through the route table, not their folders.',
+  },
+  ...Object.entries(hosts).map(([name, sections]) => ({ from: screen(name), allow: { to: sections.map(screen) } })),
+  {
+    from: [{ element: { type: 'shared-ui' }, file: { categories: { noneOf: ['shell'] } } }],
+    disallow: { to: [...of('screen'), shell] },
+    message: 'Shared UI depends on nothing screen-specific.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.e2e-tmp/**', 'test-results/**'] },
@@ -111,31 +164,26 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', ...testFiles],
-    rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
-  },
-  // Import rules: the last block that matches a file is the one that holds, so each block lists all of its rules.
-  // The browser implementations are chosen once, at start-up; test doubles stay in tests.
-  {
-    files: ['src/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}'],
-    ignores: ['src/main.tsx', 'src/platform/**', ...testFiles],
-    rules: restrict([noWeb, noMemory]),
-  },
-  // Tests and benchmarks may use either implementation.
-  { files: testFiles, rules: { 'no-restricted-imports': 'off' } },
-  { files: ['src/ui/*.ts'], ignores: testFiles, rules: restrict([noWeb, noMemory, noReact]) },
-  {
-    // Logic stays free of UI and of the browser.
-    files: ['src/{app,net,shield,cloud,incidents,alerts}/**/*.ts'],
-    ignores: testFiles,
     rules: {
-      ...restrict([
-        { group: uiLibraries, message: 'Logic modules stay free of UI.' },
-        { group: ['**/ui', '**/ui/**'], message: 'Logic never imports from src/ui/.' },
-        noWeb,
-        noMemory,
-      ]),
-      'no-restricted-globals': ['error', ...platformGlobals, ...browserGlobals],
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': ['error', ...platformProperties],
     },
   },
-  ...Object.entries(uiFolders).flatMap(([folder, allowed]) => uiFolderConfigs(folder, allowed)),
+  {
+    // Logic stays free of the browser.
+    files: logic.map((name) => `src/${name}/**/*.ts`),
+    ignores: testFiles,
+    rules: { 'no-restricted-globals': ['error', ...platformGlobals, ...browserGlobals] },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/root-path': import.meta.dirname,
+      'boundaries/elements': elements,
+      'boundaries/files': files,
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.mjs', '.js', '.json'] } },
+    },
+    rules: { 'boundaries/dependencies': ['error', { default: 'disallow', checkAllOrigins: true, policies }] },
+  },
 );
