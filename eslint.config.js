@@ -105,6 +105,11 @@ const policies = [
   { from: of('bench', 'e2e'), allow: { to: of(...appTypes, 'bench', 'e2e', 'devserver', 'tools', 'test-peer') } },
   { from: of('devserver'), allow: { to: of('logic', 'devserver', 'tools') } },
   { from: of('tools'), allow: { to: of('logic', 'tools') } },
+  // The tools' tests hold the build configuration to what the README says of it.
+  {
+    from: [{ element: { type: 'tools' }, file: { categories: 'test' } }],
+    allow: { to: [{ element: { isUnknown: true } }] },
+  },
   { from: of('test-peer'), allow: { to: of('logic', 'devserver', 'test-peer') } },
   // The build and test configurations at the root of the repository.
   { from: [{ element: { isUnknown: true } }], allow: { to: of('tools') } },
