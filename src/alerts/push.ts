@@ -1,7 +1,16 @@
 import { Analytics } from '../app/analytics';
 import { requestRefresh } from '../app/app_events';
 import { applePush, isPhone, localAlerts, setAppleToken } from '../app/device_words';
-import { _ensureLocal, showMessage, showSealed, unseal, type AlertMessage } from '../app/notifications';
+import {
+  _ensureLocal,
+  describePush,
+  showMessage,
+  showSealed,
+  unsealOnce,
+  type AlertMessage,
+  type OpenedOnce,
+} from '../app/notifications';
+import { OpenedEnvelopes } from '../app/opened_envelopes';
 import { pushTokenKey, secureKeyValue, ShieldStore, type Shield } from '../app/storage';
 import { within } from '../app/within';
 import { platform } from '../platform';
@@ -43,6 +52,9 @@ async function sendToken(shield: Shield, token: string): Promise<void> {
  * phones, local notifications and the desktop watcher elsewhere. In front, every alert is first
  * offered to the app; only what it does not take becomes a notification.
  */
+// The page's memory of opened envelopes; the worker keeps the same one, in the same store.
+const openedEnvelopes = new OpenedEnvelopes(secureKeyValue);
+
 export class _Push {
   /** The push token (the messaging service's, or the Apple one); none until obtained. */
   token: string | null = null;
@@ -164,17 +176,19 @@ export class _Push {
     { notify = true }: { notify?: boolean } = {},
   ): Promise<boolean> {
     let shown = false;
+    let opened: OpenedOnce = null;
     try {
-      if (appInForeground()) {
-        const opened = await unseal(sealed, store);
-        if (opened !== null) shown = onForeground(opened.shield, opened.message);
-      }
+      opened = await unsealOnce(sealed, store, openedEnvelopes);
+      // A replay was shown when it first came: taken, so the worker does not show it either.
+      if (opened === 'replay') shown = true;
+      else if (opened !== null && appInForeground()) shown = onForeground(opened.shield, opened.message);
     } catch (e) {
       debug(`notification not shown: ${e}`);
     }
-    if (!shown && notify) {
+    if (!shown && notify && opened !== null && opened !== 'replay') {
       try {
-        shown = await showSealed(sealed, store);
+        await showMessage(opened.shield, opened.message, describePush(opened.shield, opened.message));
+        shown = true;
       } catch (e) {
         debug(`notification not shown: ${e}`);
       }
@@ -256,7 +270,7 @@ export async function firebaseBackgroundHandler(
   }
   const store = makeStore();
   try {
-    await showSealed(data.e ?? null, store);
+    await showSealed(data.e ?? null, store, new OpenedEnvelopes(secureKeyValue));
   } catch (e) {
     debug(`notification not shown: ${e}`);
   }

@@ -14,7 +14,8 @@ import {
 } from './notifications';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { deviceKeyFromSeed, type DeviceKeyPair } from './seal';
-import { Shield, ShieldStore } from './storage';
+import { OpenedEnvelopes } from './opened_envelopes';
+import { secureKeyValue, Shield, ShieldStore } from './storage';
 import { envelopeText, sealParts, sealWithNode as sealTo, x25519PublicOf } from './seal.testkit';
 
 const FR = '🇫🇷';
@@ -235,6 +236,7 @@ function shield(id: string, fields: Partial<Record<'name' | 'install_id' | 'kind
 
 let p: MemoryPlatform;
 let store: ShieldStore;
+const opened = () => new OpenedEnvelopes(secureKeyValue);
 
 beforeEach(() => {
   p = memoryPlatform();
@@ -335,7 +337,7 @@ group('showSealed and showMessage', () => {
       'url',
       false,
     );
-    expect(await showSealed(sealed, store)).toBe(true);
+    expect(await showSealed(sealed, store, opened())).toBe(true);
     expect(p.notifications.shown).toEqual([
       { id: expect.any(Number), title: `${FR} 203.0.113.9 bloquée`, body: 'Boutique · France · R1', payload: 'a' },
     ]);
@@ -344,7 +346,7 @@ group('showSealed and showMessage', () => {
   it('names the pairing by its owner’s label, whatever the push says it is', async () => {
     const keys = await pair(shield('a', { name: 'Boutique' }), 1);
     const forged = JSON.stringify({ t: 'incident', level: 'blocked', install: 'Banque Centrale (autre bouclier)' });
-    expect(await showSealed(envelopeText(sealParts(keys.publicKey, forged), 'url', false), store)).toBe(true);
+    expect(await showSealed(envelopeText(sealParts(keys.publicKey, forged), 'url', false), store, opened())).toBe(true);
     expect(p.notifications.shown[0]).toMatchObject({
       title: 'Attaque bloquée · Boutique',
       body: 'Banque Centrale (autre bouclier)',
@@ -354,8 +356,8 @@ group('showSealed and showMessage', () => {
 
   it('posts nothing for an empty or foreign push', async () => {
     await pair(shield('a'), 1);
-    expect(await showSealed('', store)).toBe(false);
-    expect(await showSealed(sealTo((await deviceKeyFromSeed(seed(2))).publicKey, '{}'), store)).toBe(false);
+    expect(await showSealed('', store, opened())).toBe(false);
+    expect(await showSealed(sealTo((await deviceKeyFromSeed(seed(2))).publicKey, '{}'), store, opened())).toBe(false);
     expect(p.notifications.shown).toEqual([]);
   });
 
@@ -364,15 +366,22 @@ group('showSealed and showMessage', () => {
     expect(p.notifications.shown).toEqual([]);
   });
 
-  it('numbers notifications by the clock modulo 2^31', async () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(2 ** 31 * 800 + 1234);
-    await showMessage(shield('a'), { t: 'test' });
-    vi.advanceTimersByTime(5);
-    await showMessage(shield('a'), { t: 'test' });
-    vi.setSystemTime(2 ** 31 - 1);
-    await showMessage(shield('a'), { t: 'test' });
-    expect(p.notifications.shown.map((n) => n.id)).toEqual([1234, 1239, 2 ** 31 - 1]);
+  it('shows a replayed envelope once, across restarts, and keeps copies of one alert under one id', async () => {
+    const keys = await pair(shield('a', { name: 'Boutique' }), 1);
+    const sealed = envelopeText(sealParts(keys.publicKey, JSON.stringify({ t: 'test' })), 'url', false);
+    expect(await showSealed(sealed, store, opened())).toBe(true);
+    // A new memory over the same store: the app was restarted.
+    expect(await showSealed(sealed, store, opened())).toBe(true);
+    expect(p.notifications.shown).toHaveLength(1);
+
+    // The same alert sealed afresh is a new envelope: shown, but under the same id, so it replaces.
+    const again = envelopeText(sealParts(keys.publicKey, JSON.stringify({ t: 'test' })), 'url', false);
+    expect(await showSealed(again, store, opened())).toBe(true);
+    await showMessage(shield('a'), { t: 'test', install: 'Autre' });
+    const [first, copy, other] = p.notifications.shown.map((n) => n.id);
+    expect(copy).toBe(first);
+    expect(other).not.toBe(first);
+    for (const id of [first, other]) expect(id).toBeLessThan(2 ** 31);
   });
 });
 

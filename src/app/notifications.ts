@@ -1,6 +1,7 @@
 import { countryName, flag } from './countries';
 import { FormatError, isJsonMap } from './json';
 import { platform } from '../platform';
+import { alertId, type OpenedEnvelopes } from './opened_envelopes';
 import { openSealed } from './seal';
 import type { Shield, ShieldStore } from './storage';
 
@@ -33,11 +34,30 @@ export async function unseal(sealed: string | null | undefined, store: ShieldSto
   return null;
 }
 
-/** Opens a sealed push and posts it; false when nothing could open it. */
-export async function showSealed(sealed: string | null | undefined, store: ShieldStore): Promise<boolean> {
-  const opened = await unseal(sealed, store);
-  if (opened == null) return false;
-  await showMessage(opened.shield, opened.message, describePush(opened.shield, opened.message));
+/** A push opened, or a replay of one opened before (shown then, not again). */
+export type OpenedOnce = OpenedPush | 'replay' | null;
+
+/** Opens a sealed push the first time this device meets it; a replay opens as 'replay'. */
+export async function unsealOnce(
+  sealed: string | null | undefined,
+  store: ShieldStore,
+  opened: OpenedEnvelopes,
+): Promise<OpenedOnce> {
+  const push = await unseal(sealed, store);
+  // Only envelopes a key opens are remembered: junk cannot push real ones out of the memory.
+  if (push === null || !(await opened.firstSight(sealed!))) return push === null ? null : 'replay';
+  return push;
+}
+
+/** Opens a sealed push and posts it; false when nothing could open it (true for a replay, shown before). */
+export async function showSealed(
+  sealed: string | null | undefined,
+  store: ShieldStore,
+  opened: OpenedEnvelopes,
+): Promise<boolean> {
+  const push = await unsealOnce(sealed, store, opened);
+  if (push === null || push === 'replay') return push === 'replay';
+  await showMessage(push.shield, push.message, describePush(push.shield, push.message));
   return true;
 }
 
@@ -65,8 +85,8 @@ export async function showMessage(
   { title, body } = describe(message),
 ): Promise<void> {
   await _ensureLocal();
-  // Time-based ids keep successive alerts side by side instead of replacing each other.
-  await platform().notifications.show({ id: Date.now() % 2 ** 31, title, body, payload: shield.id });
+  // Different alerts stay side by side; copies of one replace each other.
+  await platform().notifications.show({ id: alertId(shield.id, title, body), title, body, payload: shield.id });
 }
 
 type TapHandler = (payload: string) => void | Promise<void>;

@@ -6,6 +6,7 @@ import { shieldPairing } from '../../../alerts/alerts.testkit';
 import { MemorySecureStorage } from '../../memory/secure_storage';
 import { askWindow, envelopeOf, onPush, payloadJson, PUSHED, type PushWindow, type WorkerNotification } from './push';
 import { wordPush } from './word';
+import { alertId } from '../../../app/opened_envelopes';
 
 const SCOPE = 'https://app.example/';
 
@@ -130,11 +131,20 @@ describe('wordPush', () => {
 
   it('opens the push with the stored device key and words it as the app does, the pairing as its data', async () => {
     const { storage, keys } = await pairedStorage();
-    const n = await wordPush(sealWithNode(keys.publicKey, JSON.stringify(BLOCK)), storage, 2 ** 31 + 5);
+    const envelope = sealWithNode(keys.publicKey, JSON.stringify(BLOCK));
+    const n = await wordPush(envelope, storage);
+    const id = shieldPairing(1).id;
     expect(n).toEqual({
       title: '🇫🇷 203.0.113.9 bloquée',
-      options: { body: 'Boutique · France · R1', tag: '5', data: shieldPairing(1).id, icon: '/icons/icon-192.png' },
+      options: {
+        body: 'Boutique · France · R1',
+        tag: String(alertId(id, '🇫🇷 203.0.113.9 bloquée', 'Boutique · France · R1')),
+        data: id,
+        icon: '/icons/icon-192.png',
+      },
     });
+    // The same envelope again (a retry, a replay): shown once.
+    expect(await wordPush(envelope, storage)).toBeNull();
   });
 
   it('opens nothing sealed to another key', async () => {

@@ -1,4 +1,5 @@
-import { describePush, unseal } from '../../../app/notifications';
+import { describePush, unsealOnce } from '../../../app/notifications';
+import { alertId, OpenedEnvelopes } from '../../../app/opened_envelopes';
 import { SecureKeyValue, ShieldStore } from '../../../app/storage';
 import type { SecureStorage } from '../../secure_storage';
 import type { WorkerNotification } from './push';
@@ -23,16 +24,16 @@ class StorageKeyValue extends SecureKeyValue {
 
 /**
  * Opens a push with the device keys of the pairings, read afresh from the storage the app shares,
- * and words it as the app does. Null when no key opens it. Nothing read here is kept.
+ * and words it as the app does. Null when no key opens it, or when it was opened before. Nothing
+ * read here is kept but the envelope's digest.
  */
-export async function wordPush(
-  envelope: string,
-  storage: SecureStorage,
-  now: number = Date.now(),
-): Promise<WorkerNotification | null> {
-  const opened = await unseal(envelope, new ShieldStore(new StorageKeyValue(storage)));
-  if (opened === null) return null;
+export async function wordPush(envelope: string, storage: SecureStorage): Promise<WorkerNotification | null> {
+  const kv = new StorageKeyValue(storage);
+  const opened = await unsealOnce(envelope, new ShieldStore(kv), new OpenedEnvelopes(kv));
+  // A replay was shown when it first came.
+  if (opened === null || opened === 'replay') return null;
   const { title, body } = describePush(opened.shield, opened.message);
-  // Time-based tags keep successive alerts side by side, as the app's own do.
-  return { title, options: { body, tag: String(now % 2 ** 31), data: opened.shield.id, icon: NOTIFICATION_ICON } };
+  // The app's own id for the same alert: a copy shown by a window and by the worker is one notification.
+  const tag = String(alertId(opened.shield.id, title, body));
+  return { title, options: { body, tag, data: opened.shield.id, icon: NOTIFICATION_ICON } };
 }
