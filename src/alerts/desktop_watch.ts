@@ -249,13 +249,15 @@ export class _ShieldWatcher implements _Watcher {
     let approvals: ApprovalsView | null = null;
     try {
       approvals = await this.api.approvals();
-    } catch {
+    } catch (e) {
+      log(e);
       approvals = null;
     }
     let register: RegisterView | null = null;
     try {
       register = await this.api.register.incidents();
-    } catch {
+    } catch (e) {
+      log(e);
       register = null;
     }
     if (this.stopped) return;
