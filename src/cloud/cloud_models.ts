@@ -3,7 +3,7 @@ import { CloudRecord, _i, _ints, _m, _maps, _n, _obj, _str, _time } from './clou
 
 // The cloud's records; their readers and their rule for a member of the wrong type are in cloud_record.ts.
 
-export { CloudRecord, _i, _ints, _m, _maps, _n, _obj, _str, _time } from './cloud_record';
+export { _i, _ints, _m, _maps, _n, _str, _time } from './cloud_record';
 
 /** This device's own entry in the account (GET /api/me). */
 export class CloudMe extends CloudRecord {

@@ -23,11 +23,16 @@ export function decodeOptional<R extends JsonRecord>(type: RecordOf<R>, value: u
   return isJsonMap(value) ? checkRecord(new type(value)) : null;
 }
 
-/** Checked records of an answer that must be a list of objects. */
-export function decodeList<R extends JsonRecord>(type: RecordOf<R>, value: unknown, what: string): R[] {
+/** The answer as a list of objects; another shape is a `FormatError` naming `what`. */
+export function answerObjects(value: unknown, what: string): JsonMap[] {
   if (!Array.isArray(value) || !value.every(isJsonMap))
     throw new FormatError(`${what}: the answer is not a list of objects`);
-  return checkRecord(value.map((m) => new type(m)));
+  return value;
+}
+
+/** Checked records of an answer that must be a list of objects. */
+export function decodeList<R extends JsonRecord>(type: RecordOf<R>, value: unknown, what: string): R[] {
+  return checkRecord(answerObjects(value, what).map((m) => new type(m)));
 }
 
 /** Checked records of the objects of a list; other elements, or an answer that is no list, give none. */

@@ -15,7 +15,7 @@ import {
   requestJson,
   utf8Text,
 } from '../net/answer';
-import { answerObject, decodeList, decodeObjects, decodeOptional, decodeRecord } from '../net/decode';
+import { answerObject, answerObjects, decodeList, decodeObjects, decodeOptional, decodeRecord } from '../net/decode';
 import { pathSegment } from '../net/paths';
 import { shieldStream, type StreamOptions } from './stream';
 import { IncidentRoutes } from '../incidents/routes';
@@ -120,10 +120,7 @@ export class ShieldApi {
    * event with a bad member is dropped alone (the console says so in its log) and never costs the list.
    */
   async events(): Promise<ShieldEvent[]> {
-    const v = await this._send('GET', '/api/events');
-    if (!Array.isArray(v) || !v.every(isJsonMap))
-      throw new FormatError('/api/events: the answer is not a list of objects');
-    return v.map((m) => new ShieldEvent(m));
+    return answerObjects(await this._send('GET', '/api/events'), '/api/events').map((m) => new ShieldEvent(m));
   }
 
   async me(): Promise<Me> {
