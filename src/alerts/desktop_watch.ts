@@ -1,13 +1,12 @@
 import { ApiException } from '../net/answer';
 import { CloudApi } from '../cloud/cloud_api';
 import { LiveNotice, liveBackoff, type LiveEvent } from '../cloud/cloud_live';
-import { isJsonMap, type JsonMap } from '../app/json';
 import type { AlertMessage } from '../app/notifications';
 import type { Shield, ShieldStore } from '../app/storage';
 import { platform } from '../platform';
 import { ShieldApi } from '../shield/api';
 import { isDemoUrl } from '../shield/demo_shield';
-import { Prefs, type ShieldEvent } from '../shield/models';
+import { Prefs, type Me, type ShieldEvent } from '../shield/models';
 import { CloudAlerts } from './cloud_alerts';
 import { ShieldAlerts, type ApprovalsView, type RegisterView } from './shield_alerts';
 
@@ -20,7 +19,7 @@ export type Deliver = (shield: Shield, message: AlertMessage) => void | Promise<
 
 /** What a shield watcher uses of its client (`ShieldApi`). */
 export interface WatchedShieldApi {
-  me(): Promise<JsonMap>;
+  me(): Promise<Me>;
   approvals(): Promise<ApprovalsView | null>;
   readonly register: { incidents(): Promise<RegisterView | null> };
   stream(onOpen: () => void, options: { idle?: number }): ReadableStream<ShieldEvent>;
@@ -243,21 +242,22 @@ export class _ShieldWatcher implements _Watcher {
   async poll(): Promise<void> {
     if (this.stopped) return;
     try {
-      const device = (await this.api.me()).device;
-      if (isJsonMap(device) && isJsonMap(device.prefs)) this.prefs = Prefs.fromJson(device.prefs);
+      this.prefs = (await this.api.me()).prefs;
     } catch {
       // The preferences stay as they were.
     }
     let approvals: ApprovalsView | null = null;
     try {
       approvals = await this.api.approvals();
-    } catch {
+    } catch (e) {
+      log(e);
       approvals = null;
     }
     let register: RegisterView | null = null;
     try {
       register = await this.api.register.incidents();
-    } catch {
+    } catch (e) {
+      log(e);
       register = null;
     }
     if (this.stopped) return;

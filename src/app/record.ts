@@ -1,35 +1,50 @@
 import { FormatError, type JsonMap } from './json';
 
 /**
- * A record: a lazy view over one decoded JSON object, one getter per member. Getters read their
- * member again each time with its default; a member of the wrong type throws `FormatError`.
+ * What a member of the wrong JSON type does in a family of records: "throws" makes its getter throw
+ * `FormatError`, so the load that fetched the record fails; "missing" reads it as if it were absent.
+ */
+export type WrongMember = 'throws' | 'missing';
+
+/**
+ * A record: a lazy view over one decoded JSON object, one getter per member, each reading its
+ * member again with its default. Each family of records says once, on its base class, what a
+ * member of the wrong type does (`wrongMember`).
  */
 export abstract class JsonRecord {
+  static readonly wrongMember: WrongMember;
+  /**
+   * Getters of a "throws" family that a screen reads inside its own guard, so the load leaves them
+   * alone: each names the screen that guards it.
+   */
+  static readonly guarded: readonly string[] = [];
+
   constructor(readonly map: JsonMap) {}
 }
 
-/** Getters a record's screen reads inside its own guard; the load-time check leaves them alone. */
-export const LENIENT: unique symbol = Symbol('lenient getters');
-
-type Lenient = { [LENIENT]?: readonly string[] };
+type RecordClass = typeof JsonRecord;
 
 // JSON from a bounded answer is shallow in practice; a deeper tree is the endpoint's fault.
 const MAX_DEPTH = 32;
 
 const getterCache = new WeakMap<object, string[]>();
 
+/** The getters a load reads through: none for a "missing" family, whose getters cannot fail. */
 function gettersOf(proto: object): string[] {
   const cached = getterCache.get(proto);
   if (cached !== undefined) return cached;
   const names: string[] = [];
-  const lenient = new Set((proto.constructor as Lenient)[LENIENT] ?? []);
-  for (
-    let p: object | null = proto;
-    p !== null && p !== JsonRecord.prototype && p !== Object.prototype;
-    p = Object.getPrototypeOf(p)
-  ) {
-    for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(p))) {
-      if (d.get !== undefined && !lenient.has(name) && !names.includes(name)) names.push(name);
+  const type = proto.constructor as RecordClass;
+  if (type.wrongMember === 'throws') {
+    const guarded = new Set(type.guarded);
+    for (
+      let p: object | null = proto;
+      p !== null && p !== JsonRecord.prototype && p !== Object.prototype;
+      p = Object.getPrototypeOf(p)
+    ) {
+      for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(p))) {
+        if (d.get !== undefined && !guarded.has(name) && !names.includes(name)) names.push(name);
+      }
     }
   }
   getterCache.set(proto, names);
@@ -51,7 +66,7 @@ function walk(value: unknown, depth: number): void {
 /**
  * Reads every getter of the records given, nested records and lists of records included, so that a
  * member of the wrong type fails the load that fetched it rather than the screen that shows it.
- * Answers what it was given.
+ * Answers what it was given. The clients' decode step is its one caller, with the console's events.
  */
 export function checkRecord<T>(value: T): T {
   walk(value, 0);

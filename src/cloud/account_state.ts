@@ -2,9 +2,8 @@ import { ApiException } from '../shield/api';
 import { liveShields, refreshNow } from '../app/app_events';
 import { CloudApi } from './cloud_api';
 import { LiveNotice, LiveStatus, type LiveEvent, type LiveState } from './cloud_live';
-import type { CloudOverview, CloudProject } from './cloud_models';
+import type { CloudMe, CloudOverview, CloudProject } from './cloud_models';
 import { thisDevice } from '../app/device_words';
-import type { JsonMap } from '../app/json';
 import { LiveBoard, _avg, type LiveBoardSnapshot } from './live_board';
 import { platform } from '../platform';
 import type { Shield, ShieldStore } from '../app/storage';
@@ -248,7 +247,7 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
     this.lastLoad = this.now();
     const api = this.api;
     let projects: CloudProject[];
-    let me: JsonMap;
+    let me: CloudMe;
     try {
       projects = await api.projects();
       me = await api.me();
@@ -267,13 +266,12 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
       overviewOk = false;
     }
     if (this.gone) return;
-    const device = me['device'];
     this._set({
       projects,
       overview: overviewOk ? overview : this.data.overview,
       error: null,
-      pushOn: typeof device === 'object' && device !== null && (device as JsonMap)['push'] === true,
-      weekly: typeof me['weekly'] === 'boolean' ? me['weekly'] : null,
+      pushOn: me.push,
+      weekly: me.weekly,
     });
 
     if (!this.autoOpened && this.app !== null && this.app !== '') {

@@ -1,11 +1,10 @@
-import { JsonRecord } from '../app/record';
 import { type JsonMap } from '../app/json';
-import { _i, _m, _maps, _str, _time } from './cloud_models';
+import { CloudRecord, _i, _m, _maps, _str, _time } from './cloud_record';
 
 // The look-alike watch of one project: the last search and its finds ("hits").
 
 /** The answer of GET /api/projects/{id}/brand. */
-export class BrandView extends JsonRecord {
+export class BrandView extends CloudRecord {
   /** The project runs on a shared domain, where no watch is possible. */
   get shared(): boolean {
     return this.map.shared === true;
@@ -63,7 +62,7 @@ export class BrandView extends JsonRecord {
 }
 
 /** One find: a look-alike domain, a certificate, or public code naming the site. */
-export class BrandHit extends JsonRecord {
+export class BrandHit extends CloudRecord {
   get id(): number {
     return _i(this.map.id);
   }
@@ -131,7 +130,7 @@ export class BrandHit extends JsonRecord {
 }
 
 /** The complaint e-mail prepared for one hit. */
-export class BrandEvidence extends JsonRecord {
+export class BrandEvidence extends CloudRecord {
   /** The abuse address to write to; "" when unknown. */
   get to(): string {
     return _str(this.map, 'to');

@@ -1,11 +1,10 @@
-import { JsonRecord } from '../app/record';
 import { type JsonMap } from '../app/json';
-import { _i, _m, _maps, _str, _time } from './cloud_models';
+import { CloudRecord, _i, _m, _maps, _str, _time } from './cloud_record';
 
 // Code scanning of one project: the CI key and the reports the CI uploads with it.
 
 /** The answer of GET /api/projects/{id}/ci. */
-export class CiView extends JsonRecord {
+export class CiView extends CloudRecord {
   /** The active CI key (its hint and dates, never the key itself); none without a key. */
   get key(): CiKey | null {
     const k = _m(this.map.key);
@@ -25,7 +24,7 @@ export class CiView extends JsonRecord {
   }
 }
 
-export class CiKey extends JsonRecord {
+export class CiKey extends CloudRecord {
   /** The key's last characters. */
   get hint(): string {
     return _str(this.map, 'hint');
@@ -48,7 +47,7 @@ export interface CiCounts {
   info: number;
 }
 
-export class CiReport extends JsonRecord {
+export class CiReport extends CloudRecord {
   get id(): number {
     return _i(this.map.id);
   }
@@ -111,7 +110,7 @@ export class CiReport extends JsonRecord {
   }
 }
 
-export class CiFinding extends JsonRecord {
+export class CiFinding extends CloudRecord {
   /** "critique", "élevé", "moyen", "faible"; anything else counts as info. */
   get severity(): string {
     return _str(this.map, 'severity');
@@ -166,7 +165,7 @@ export class CiFinding extends JsonRecord {
 }
 
 /** The attacks a finding's flaw meets on the live app. */
-export class CiAttack extends JsonRecord {
+export class CiAttack extends CloudRecord {
   /** The attack type's name in French. */
   get fr(): string {
     return _str(this.map, 'fr');

@@ -2,8 +2,19 @@ import { ApiException, DOWNLOAD_BOUND_MS, MAX_DOWNLOAD_BYTES, fetchAll, requestJ
 import { pathSegment } from '../net/paths';
 import { IncidentRoutes } from '../incidents/routes';
 import { LIVE_IDLE_MS, liveEvents, type LiveEvent } from './cloud_live';
-import { Activity, BrandEvidence, BrandView, CiReport, CiView, CloudOverview, CloudProject } from './cloud_models';
-import { FormatError, isJsonMap, type JsonMap } from '../app/json';
+import {
+  Activity,
+  BrandEvidence,
+  BrandView,
+  CiReport,
+  CiView,
+  CloudMe,
+  CloudOverview,
+  CloudProject,
+} from './cloud_models';
+import { isJsonMap } from '../app/json';
+import type { JsonRecord } from '../app/record';
+import { answerObject, decodeList, decodeOptional, decodeRecord, type RecordOf } from '../net/decode';
 import { platform } from '../platform';
 import type { HttpClient } from '../platform/http';
 
@@ -74,26 +85,23 @@ export class CloudApi {
     return requestJson(this.client, { method, url: this.baseUrl + path, headers, body });
   }
 
-  private async _object(method: string, path: string, options?: CloudSendOptions): Promise<JsonMap> {
-    const v = await this._send(method, path, options);
-    if (!isJsonMap(v)) throw new FormatError(`${path}: the answer is not an object`);
-    return v;
+  /** The answer of a GET as one checked record; another shape is a `FormatError`. */
+  private async _record<R extends JsonRecord>(type: RecordOf<R>, path: string, options?: CloudSendOptions): Promise<R> {
+    return decodeRecord(type, await this._send('GET', path, options), path);
   }
 
   private _project(id: string, rest = ''): string {
     return `/api/projects/${seg(id)}${rest}`;
   }
 
-  /** The answer as sent: "device" (with "push") and "weekly". */
-  async me(): Promise<JsonMap> {
-    return this._object('GET', '/api/me');
+  async me(): Promise<CloudMe> {
+    return this._record(CloudMe, '/api/me');
   }
 
   /** None when the answer is no object, or when the cloud has no such route (404, 405). */
   async overview(): Promise<CloudOverview | null> {
     try {
-      const v = await this._send('GET', '/api/overview');
-      return isJsonMap(v) ? new CloudOverview(v) : null;
+      return decodeOptional(CloudOverview, await this._send('GET', '/api/overview'));
     } catch (e) {
       if (e instanceof ApiException && (e.status === 404 || e.status === 405)) return null;
       throw e;
@@ -101,20 +109,16 @@ export class CloudApi {
   }
 
   async projects(): Promise<CloudProject[]> {
-    const v = await this._object('GET', '/api/projects');
-    const list = v.projects;
-    if (list === undefined || list === null) return [];
-    if (!Array.isArray(list) || !list.every(isJsonMap))
-      throw new FormatError('/api/projects: "projects" is not a list of objects');
-    return list.map((m) => new CloudProject(m));
+    const list = answerObject(await this._send('GET', '/api/projects'), '/api/projects').projects;
+    return list === undefined || list === null ? [] : decodeList(CloudProject, list, '/api/projects: "projects"');
   }
 
   async project(id: string): Promise<CloudProject> {
-    return new CloudProject(await this._object('GET', this._project(id)));
+    return this._record(CloudProject, this._project(id));
   }
 
   async activity(id: string): Promise<Activity> {
-    return new Activity(await this._object('GET', this._project(id, '/activity')));
+    return this._record(Activity, this._project(id, '/activity'));
   }
 
   /** The register of one project; no request is made here. */
@@ -169,14 +173,12 @@ export class CloudApi {
   }
 
   async brand(id: string): Promise<BrandView> {
-    return new BrandView(await this._object('GET', this._project(id, '/brand')));
+    return this._record(BrandView, this._project(id, '/brand'));
   }
 
   /** The complaint for one look-alike hit, written in `language`. */
   async brandEvidence(id: string, hit: number | string, language: string): Promise<BrandEvidence> {
-    return new BrandEvidence(
-      await this._object('GET', this._project(id, `/brand/${seg(hit)}/evidence`), { lang: language }),
-    );
+    return this._record(BrandEvidence, this._project(id, `/brand/${seg(hit)}/evidence`), { lang: language });
   }
 
   async brandDecide(id: string, hit: number | string, state: string): Promise<void> {
@@ -188,11 +190,11 @@ export class CloudApi {
   }
 
   async ci(id: string): Promise<CiView> {
-    return new CiView(await this._object('GET', this._project(id, '/ci')));
+    return this._record(CiView, this._project(id, '/ci'));
   }
 
   async ciReport(id: string, report: number | string): Promise<CiReport> {
-    return new CiReport(await this._object('GET', this._project(id, `/ci/${seg(report)}`)));
+    return this._record(CiReport, this._project(id, `/ci/${seg(report)}`));
   }
 
   /** A newly issued code-scanning key (a secret, shown once); "" when the answer holds none. */

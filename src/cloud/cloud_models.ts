@@ -1,49 +1,21 @@
-import { JsonRecord } from '../app/record';
-import { isJsonMap, type JsonMap } from '../app/json';
-import { _i } from '../shield/models';
+import { type JsonMap } from '../app/json';
+import { CloudRecord, _i, _ints, _m, _maps, _n, _obj, _str, _time } from './cloud_record';
 
-// Member readers of the cloud records. Unlike the shield's, none of them throws: a member of
-// the wrong JSON type reads like a missing one, so one odd member never blanks a screen.
+// The cloud's records; their readers and their rule for a member of the wrong type are in cloud_record.ts.
 
-export { _i };
+export { _i, _ints, _m, _maps, _n, _str, _time } from './cloud_record';
 
-/** Integer part of a number; none for anything else. */
-export function _n(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) || 0 : null;
-}
-
-/** A JSON object; none for anything else. */
-export function _m(v: unknown): JsonMap | null {
-  return isJsonMap(v) ? v : null;
-}
-
-/** The objects of a list, in order; other elements are skipped. */
-export function _maps(v: unknown): JsonMap[] {
-  return Array.isArray(v) ? v.filter(isJsonMap) : [];
-}
-
-/** One integer per element of a list (0 for a non-number, which keeps its place). */
-export function _ints(v: unknown): number[] {
-  return Array.isArray(v) ? v.map(_i) : [];
-}
-
-/** Whole seconds since 1970 (UTC) above 0 as an instant; none for anything else. */
-export function _time(v: unknown): Date | null {
-  if (typeof v !== 'number' || !(v > 0)) return null;
-  const d = new Date(Math.trunc(v) * 1000);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-/** Text member; `fallback` when missing or not a text. */
-export function _str(map: JsonMap, key: string, fallback = ''): string {
-  const v = map[key];
-  return typeof v === 'string' ? v : fallback;
-}
-
-/** Object member; an empty object when missing or not an object. */
-export function _obj(map: JsonMap, key: string): JsonMap {
-  const v = map[key];
-  return isJsonMap(v) ? v : {};
+/** This device's own entry in the account (GET /api/me). */
+export class CloudMe extends CloudRecord {
+  /** Push messages reach this device. */
+  get push(): boolean {
+    return _obj(this.map, 'device').push === true;
+  }
+  /** The weekly e-mail summary is on; none when the cloud does not say. */
+  get weekly(): boolean | null {
+    const v = this.map.weekly;
+    return typeof v === 'boolean' ? v : null;
+  }
 }
 
 /** A count and its label: (country code, attempts) or (path, attempts). */
@@ -52,7 +24,7 @@ export type CountPair = readonly [string, number];
 // --- Projects -------------------------------------------------------------------
 
 /** This month's counters of a project. */
-export class CloudUsage extends JsonRecord {
+export class CloudUsage extends CloudRecord {
   get requests(): number {
     return _i(this.map.requests);
   }
@@ -61,7 +33,7 @@ export class CloudUsage extends JsonRecord {
   }
 }
 
-export class CloudProject extends JsonRecord {
+export class CloudProject extends CloudRecord {
   get id(): string {
     return _str(this.map, 'id');
   }
@@ -145,7 +117,7 @@ export class CloudProject extends JsonRecord {
   }
 }
 
-export class CloudScan extends JsonRecord {
+export class CloudScan extends CloudRecord {
   get state(): string {
     return _str(this.map, 'state');
   }
@@ -169,7 +141,7 @@ export class CloudScan extends JsonRecord {
   }
 }
 
-export class Finding extends JsonRecord {
+export class Finding extends CloudRecord {
   get severity(): string {
     return _str(this.map, 'severity');
   }
@@ -187,7 +159,7 @@ export class Finding extends JsonRecord {
 // --- Activity -------------------------------------------------------------------
 
 /** The last 30 days of one project. */
-export class Activity extends JsonRecord {
+export class Activity extends CloudRecord {
   get incidents(): Incident[] {
     return _maps(this.map.incidents).map((m) => new Incident(m));
   }
@@ -238,7 +210,7 @@ export class Activity extends JsonRecord {
 }
 
 /** One notable attack of the last 30 days. */
-export class Incident extends JsonRecord {
+export class Incident extends CloudRecord {
   get time(): Date {
     const d = new Date(_i(this.map.time) * 1000);
     // A count of seconds beyond what a date can hold reads like 0 rather than an invalid date.
@@ -265,7 +237,7 @@ export class Incident extends JsonRecord {
   }
 }
 
-export class TopIp extends JsonRecord {
+export class TopIp extends CloudRecord {
   get ip(): string {
     return _str(this.map, 'ip');
   }
@@ -284,7 +256,7 @@ export class TopIp extends JsonRecord {
   }
 }
 
-export class TrafficDay extends JsonRecord {
+export class TrafficDay extends CloudRecord {
   get requests(): number {
     return _i(this.map.requests);
   }
@@ -297,7 +269,7 @@ export class TrafficDay extends JsonRecord {
   }
 }
 
-export class AttackFamily extends JsonRecord {
+export class AttackFamily extends CloudRecord {
   get code(): string {
     return _str(this.map, 'code');
   }
@@ -310,7 +282,7 @@ export class AttackFamily extends JsonRecord {
   }
 }
 
-export class QuotaForecast extends JsonRecord {
+export class QuotaForecast extends CloudRecord {
   get quota(): number {
     return _i(this.map.quota);
   }
@@ -322,7 +294,7 @@ export class QuotaForecast extends JsonRecord {
 
 export type HealthCode = 'down' | 'idle' | 'ok' | 'errors';
 
-export class CloudHealth extends JsonRecord {
+export class CloudHealth extends CloudRecord {
   get upstreamDown(): boolean {
     return this.map.upstream_down === true;
   }
@@ -349,7 +321,7 @@ export class CloudHealth extends JsonRecord {
 // --- Account overview -----------------------------------------------------------------
 
 /** The whole account over 30 days. */
-export class CloudOverview extends JsonRecord {
+export class CloudOverview extends CloudRecord {
   get _t(): JsonMap | null {
     return _m(this.map.totals);
   }
@@ -375,7 +347,7 @@ export class CloudOverview extends JsonRecord {
   }
 }
 
-export class OverviewApp extends JsonRecord {
+export class OverviewApp extends CloudRecord {
   get id(): string {
     return _str(this.map, 'id');
   }

@@ -1,11 +1,13 @@
 import { FormatError, isJsonMap, type JsonMap } from '../app/json';
 import { fmt } from '../app/lang';
-import { JsonRecord } from '../app/record';
 import { decider } from '../shield/format';
-import { _b, _i, _o, _s, _tz } from '../shield/models';
+import { ShieldRecord, _b, _i, _o, _s, _tz } from '../shield/models';
 
 // The register's records: views over the endpoint's JSON, read again on every access. Deadlines,
 // late flags and the integrity result are the endpoint's; nothing here computes them.
+
+// A shield's register and a cloud project's alike are shield records, read by the shield's readers
+// and by its rule: a member of the wrong JSON type throws `FormatError` and fails the load.
 
 /** An array member: empty when absent or null; another JSON type is the endpoint's fault. */
 function _list(map: JsonMap, key: string): unknown[] {
@@ -21,7 +23,7 @@ function _texts(map: JsonMap, key: string): string[] {
 }
 
 /** The register of one endpoint: its switches, counts, incidents and journal check. */
-export class IncidentRegister extends JsonRecord {
+export class IncidentRegister extends ShieldRecord {
   get enabled(): boolean {
     return _b(this.map, 'enabled');
   }
@@ -48,7 +50,7 @@ export class IncidentRegister extends JsonRecord {
 }
 
 /** The endpoint's check of its hash-chained journal. */
-export class RegisterIntegrity extends JsonRecord {
+export class RegisterIntegrity extends ShieldRecord {
   /** Intact unless the endpoint says exactly false. */
   get ok(): boolean {
     return this.map.ok !== false;
@@ -66,7 +68,7 @@ export class RegisterIntegrity extends JsonRecord {
 }
 
 /** One incident of the register. */
-export class CyberIncident extends JsonRecord {
+export class CyberIncident extends ShieldRecord {
   /** Also its reference. */
   get id(): string {
     return _s(this.map, 'id');
@@ -146,7 +148,7 @@ export class CyberIncident extends JsonRecord {
   }
 }
 
-export class IncidentNote extends JsonRecord {
+export class IncidentNote extends ShieldRecord {
   get time(): Date | null {
     return _tz(this.map.time);
   }
@@ -159,7 +161,7 @@ export class IncidentNote extends JsonRecord {
 }
 
 /** One regulatory notice and its deadline. */
-export class IncidentNotice extends JsonRecord {
+export class IncidentNotice extends ShieldRecord {
   /** "notice", "declaration", "detailed_report" or "post_incident". */
   get stage(): string {
     return _s(this.map, 'stage');

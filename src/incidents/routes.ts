@@ -1,5 +1,5 @@
-import { FormatError, isJsonMap } from '../app/json';
 import { ApiException } from '../net/answer';
+import { decodeOptional, decodeRecord } from '../net/decode';
 import { pathSegment } from '../net/paths';
 import { CyberIncident, IncidentRegister } from './records';
 
@@ -60,9 +60,7 @@ export class IncidentRoutes {
   }
 
   private async _incident(method: string, path: string, body?: unknown): Promise<CyberIncident> {
-    const v = await this.client._send(method, path, body === undefined ? {} : { body });
-    if (!isJsonMap(v)) throw new FormatError(`${path}: the answer is not an object`);
-    return new CyberIncident(v);
+    return decodeRecord(CyberIncident, await this.client._send(method, path, body === undefined ? {} : { body }), path);
   }
 
   /** The register; none when the endpoint has none (404, 405) or answers something that is no object. */
@@ -74,7 +72,7 @@ export class IncidentRoutes {
       if (e instanceof ApiException && (e.status === 404 || e.status === 405)) return null;
       throw e;
     }
-    return isJsonMap(v) ? new IncidentRegister(v) : null;
+    return decodeOptional(IncidentRegister, v);
   }
 
   async incident(id: string): Promise<CyberIncident> {

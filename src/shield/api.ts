@@ -2,7 +2,7 @@ import { Actor, Approvals, Ban, GeoData, InternalNet, IssuerHealth } from './con
 import { isDemoUrl } from './demo_shield';
 import { LazyDemoClient } from './lazy_demo_client';
 import { FormatError, isJsonMap, type JsonMap } from '../app/json';
-import { Overview, Prefs, ShieldEvent } from './models';
+import { Me, Overview, Prefs, ShieldEvent } from './models';
 import { platform } from '../platform';
 import type { HttpClient } from '../platform/http';
 import {
@@ -15,6 +15,7 @@ import {
   requestJson,
   utf8Text,
 } from '../net/answer';
+import { answerObject, answerObjects, decodeList, decodeObjects, decodeOptional, decodeRecord } from '../net/decode';
 import { pathSegment } from '../net/paths';
 import { shieldStream, type StreamOptions } from './stream';
 import { IncidentRoutes } from '../incidents/routes';
@@ -110,33 +111,25 @@ export class ShieldApi {
     }
   }
 
-  private async _object(method: string, path: string, options?: { body?: unknown }): Promise<JsonMap> {
-    const v = await this._send(method, path, options);
-    if (!isJsonMap(v)) throw new FormatError(`${path}: the answer is not an object`);
-    return v;
-  }
-
-  private async _objects(path: string): Promise<JsonMap[]> {
-    const v = await this._send('GET', path);
-    if (!Array.isArray(v) || !v.every(isJsonMap)) throw new FormatError(`${path}: the answer is not a list of objects`);
-    return v;
-  }
-
   async overview(): Promise<Overview> {
-    return new Overview(await this._object('GET', '/api/overview'));
+    return decodeRecord(Overview, await this._send('GET', '/api/overview'), '/api/overview');
   }
 
+  /**
+   * Events are the one list not read through here: whoever applies them checks each one, so that an
+   * event with a bad member is dropped alone (the console says so in its log) and never costs the list.
+   */
   async events(): Promise<ShieldEvent[]> {
-    return (await this._objects('/api/events')).map((m) => new ShieldEvent(m));
+    return answerObjects(await this._send('GET', '/api/events'), '/api/events').map((m) => new ShieldEvent(m));
   }
 
-  /** The device's own entry ("device", with "prefs") and "notifications", as sent. */
-  async me(): Promise<JsonMap> {
-    return this._object('GET', '/api/me');
+  async me(): Promise<Me> {
+    return decodeRecord(Me, await this._send('GET', '/api/me'), '/api/me');
   }
 
   async savePrefs(prefs: Prefs): Promise<Prefs> {
-    return Prefs.fromJson(await this._object('PUT', '/api/me/prefs', { body: prefs.toJson() }));
+    const v = await this._send('PUT', '/api/me/prefs', { body: prefs.toJson() });
+    return Prefs.fromJson(answerObject(v, '/api/me/prefs'));
   }
 
   async test(): Promise<void> {
@@ -148,8 +141,7 @@ export class ShieldApi {
   }
 
   async approvals(): Promise<Approvals | null> {
-    const v = await this._optional('/api/approvals');
-    return isJsonMap(v) ? new Approvals(v) : null;
+    return decodeOptional(Approvals, await this._optional('/api/approvals'));
   }
 
   async decide(id: string, approve: boolean): Promise<void> {
@@ -157,8 +149,7 @@ export class ShieldApi {
   }
 
   async internal(): Promise<InternalNet[]> {
-    const v = await this._optional('/api/internal');
-    return Array.isArray(v) ? v.filter(isJsonMap).map((m) => new InternalNet(m)) : [];
+    return decodeObjects(InternalNet, await this._optional('/api/internal'));
   }
 
   async internalAccept(id: string, kind: string, value: string): Promise<void> {
@@ -174,17 +165,17 @@ export class ShieldApi {
   }
 
   async issuer(): Promise<IssuerHealth | null> {
-    const v = await this._optional('/api/issuer');
-    return isJsonMap(v) ? new IssuerHealth(v) : null;
+    return decodeOptional(IssuerHealth, await this._optional('/api/issuer'));
   }
 
   /** `range` is one of the app's own range keys, sent as it is. */
   async geo(range: string): Promise<GeoData> {
-    return new GeoData(await this._object('GET', `/api/geo?range=${range}`));
+    const path = `/api/geo?range=${range}`;
+    return decodeRecord(GeoData, await this._send('GET', path), path);
   }
 
   async bans(): Promise<Ban[]> {
-    return (await this._objects('/api/bans')).map((m) => new Ban(m));
+    return decodeList(Ban, await this._send('GET', '/api/bans'), '/api/bans');
   }
 
   async ban(actor: string, duration: string): Promise<void> {
@@ -197,7 +188,8 @@ export class ShieldApi {
   }
 
   async actors(): Promise<Actor[]> {
-    return (await this._objects('/api/actors?limit=100')).map((m) => new Actor(m));
+    const path = '/api/actors?limit=100';
+    return decodeList(Actor, await this._send('GET', path), path);
   }
 
   /** The world drawing; public, so it is fetched without the key. */

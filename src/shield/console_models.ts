@@ -1,6 +1,5 @@
-import { JsonRecord } from '../app/record';
 import { FormatError, isJsonMap, type JsonMap } from '../app/json';
-import { _b, _counts, _d, _i, _s, _t, _tz, type Count } from './models';
+import { ShieldRecord, _b, _counts, _d, _i, _s, _t, _tz, type Count } from './models';
 
 // Records of the console pages: views over the shield's JSON, read again on every access.
 
@@ -13,7 +12,10 @@ function _list(map: JsonMap, key: string): unknown[] {
 }
 
 /** The geography of attacks over one range. */
-export class GeoData extends JsonRecord {
+export class GeoData extends ShieldRecord {
+  // The map panel reads the attribution inside its own guard: a bad "release" leaves it out only.
+  static override readonly guarded = ['release'];
+
   get enabled(): boolean {
     return _b(this.map, 'enabled');
   }
@@ -29,7 +31,7 @@ export class GeoData extends JsonRecord {
   }
 }
 
-export class CountryCount extends JsonRecord {
+export class CountryCount extends ShieldRecord {
   get country(): string {
     return _s(this.map, 'country');
   }
@@ -48,7 +50,7 @@ export class CountryCount extends JsonRecord {
 }
 
 /** A suspect the shield is watching. */
-export class Actor extends JsonRecord {
+export class Actor extends ShieldRecord {
   /** Used as it is in ban requests. */
   get actor(): string {
     return _s(this.map, 'actor');
@@ -75,7 +77,7 @@ export class Actor extends JsonRecord {
 }
 
 /** A ban in force. */
-export class Ban extends JsonRecord {
+export class Ban extends ShieldRecord {
   get actor(): string {
     return _s(this.map, 'actor');
   }
@@ -95,7 +97,7 @@ export class Ban extends JsonRecord {
 }
 
 /** Operations held for two-person approval. */
-export class Approvals extends JsonRecord {
+export class Approvals extends ShieldRecord {
   get enabled(): boolean {
     return _b(this.map, 'enabled');
   }
@@ -109,7 +111,7 @@ export class Approvals extends JsonRecord {
   }
 }
 
-export class Approval extends JsonRecord {
+export class Approval extends ShieldRecord {
   get id(): string {
     return _s(this.map, 'id');
   }
@@ -154,7 +156,7 @@ export class Approval extends JsonRecord {
 }
 
 /** An internal network and its learnt profile. */
-export class InternalNet extends JsonRecord {
+export class InternalNet extends ShieldRecord {
   /** Also its key in the network's requests. */
   get name(): string {
     return _s(this.map, 'name');
@@ -184,7 +186,7 @@ export class InternalNet extends JsonRecord {
 }
 
 /** Health of the token issuer check. */
-export class IssuerHealth extends JsonRecord {
+export class IssuerHealth extends ShieldRecord {
   get enabled(): boolean {
     return _b(this.map, 'enabled');
   }

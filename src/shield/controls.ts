@@ -1,5 +1,4 @@
 import { ApiException, type ShieldApi } from './api';
-import { checkRecord } from '../app/record';
 import type { Approvals, InternalNet, IssuerHealth } from './console_models';
 import type { IncidentRegister } from '../incidents/records';
 
@@ -44,15 +43,15 @@ export class ShieldControls {
    */
   static async load(
     api: ShieldApi,
-    register: RegisterLoader | null = async () => checkRecord(await api.register.incidents()),
+    register: RegisterLoader | null = () => api.register.incidents(),
   ): Promise<ShieldControls> {
     const soft = ShieldControls._soft;
-    // Each part is read through once here, so one of the wrong shape is absent rather than failing a card.
+    // A part with a member of the wrong type fails its request, so it is absent rather than failing a card.
     // Every request is settled before a 401 is passed on, so none is left running unobserved.
     const results = await Promise.allSettled([
-      soft(api.approvals().then(checkRecord)),
-      soft(api.issuer().then(checkRecord)),
-      soft(api.internal().then(checkRecord)),
+      soft(api.approvals()),
+      soft(api.issuer()),
+      soft(api.internal()),
       soft(register === null ? Promise.resolve(null) : Promise.resolve().then(register)),
     ] as const);
     for (const r of results) if (r.status === 'rejected') throw r.reason;

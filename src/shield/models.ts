@@ -1,9 +1,17 @@
-import { JsonRecord, LENIENT } from '../app/record';
+import { JsonRecord } from '../app/record';
 import { FormatError, isJsonMap, type JsonMap } from '../app/json';
 import { fmt } from '../app/lang';
 
 // Member readers shared by every shield record. A missing member reads as its default;
 // a member of the wrong JSON type is the shield's fault and fails the read.
+
+/**
+ * The shield's records (the console's and the register's too): a member of the wrong JSON type
+ * throws `FormatError`, so the load that fetched it fails with its text.
+ */
+export abstract class ShieldRecord extends JsonRecord {
+  static override readonly wrongMember = 'throws';
+}
 
 /** Integer part of a number (toward zero); 0 for anything else. */
 export function _i(v: unknown): number {
@@ -107,7 +115,7 @@ export function _duration(text: string): string {
 }
 
 /** One security event: a decision, a ban, a signal or another kind. */
-export class ShieldEvent extends JsonRecord {
+export class ShieldEvent extends ShieldRecord {
   get time(): Date | null {
     return _t(this.map.time);
   }
@@ -164,9 +172,9 @@ export class ShieldEvent extends JsonRecord {
 }
 
 /** The shield's summary. */
-export class Overview extends JsonRecord {
+export class Overview extends ShieldRecord {
   // The update notice reads these inside its own guard: a bad "network" hides the notice only.
-  static readonly [LENIENT] = ['network', 'updateAvailable', 'latest'];
+  static override readonly guarded = ['network', 'updateAvailable', 'latest'];
 
   get requests(): number {
     return _i(this.map.requests);
@@ -272,6 +280,30 @@ export class Prefs implements PrefsFields {
     if (this.quietTo !== '') out.quiet_to = this.quietTo;
     out.utc_offset_minutes = this.utcOffsetMinutes;
     return out;
+  }
+}
+
+/** This device's own entry at the shield (GET /api/me). */
+export class Me extends ShieldRecord {
+  /** Required: an answer without it is no entry. */
+  get _device(): JsonMap {
+    const v = this.map.device;
+    if (!isJsonMap(v)) throw new FormatError('"device" is not an object');
+    return v;
+  }
+  /** Required too. */
+  get prefs(): Prefs {
+    const v = this._device.prefs;
+    if (!isJsonMap(v)) throw new FormatError('"device"."prefs" is not an object');
+    return Prefs.fromJson(v);
+  }
+  /** This device's name as the shield knows it. */
+  get deviceName(): string {
+    return _s(this._device, 'name');
+  }
+  /** The shield can send notifications to its paired devices. */
+  get notifications(): boolean {
+    return _b(this.map, 'notifications');
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeRecord } from '../net/decode';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { ApiException } from './api';
 import { Overview, Pulse, ShieldEvent } from './models';
@@ -563,7 +564,8 @@ describe('ShieldConsole', () => {
 
   it.each([
     ['fails', async (): Promise<Overview> => Promise.reject(new Error('down'))],
-    ['has a member of the wrong type', async () => new Overview({ actors: 9, mode: 5 })],
+    // As the client answers one: its decode step fails on the member.
+    ['has a member of the wrong type', async () => decodeRecord(Overview, { actors: 9, mode: 5 }, '/api/overview')],
   ])('keeps the previous side data when a reload %s', async (_, overview) => {
     console_.start();
     console_.setWide(true);

@@ -188,8 +188,7 @@ export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
   async loadSide(): Promise<void> {
     if (!this.wide || isRevoked(this.status) || !this.shown) return;
     try {
-      // Read through once here: one member of the wrong type fails this load, not the footer that shows it.
-      const overview = checkRecord(await this.api.overview());
+      const overview = await this.api.overview();
       const controls = await this.loadControls();
       if (!this.shown) return;
       this.move(null, { sideOverview: overview, sideControls: controls });

@@ -9,7 +9,6 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { alpha, useTheme } from '@mui/material/styles';
 import { ApiException } from '../../shield/api';
-import { checkRecord } from '../../app/record';
 import type { CloudApi } from '../../cloud/cloud_api';
 import {
   modeLine,
@@ -119,11 +118,10 @@ export function CloudAppScreen({
   // The register stays what it was when its request fails.
   const register = useRef<IncidentRegister | null>(null);
   const load = useCallback(async () => {
-    // Read through now, so a malformed member fails the load rather than the drawing.
-    const project = checkRecord(await api.project(id));
-    const activity = checkRecord(await api.activity(id));
+    const project = await api.project(id);
+    const activity = await api.activity(id);
     try {
-      register.current = checkRecord(await routes.incidents());
+      register.current = await routes.incidents();
     } catch {
       // Kept: the register did not answer this time.
     }

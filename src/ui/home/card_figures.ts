@@ -2,7 +2,6 @@ import { ApiException, ShieldApi } from '../../shield/api';
 import { Overview } from '../../shield/models';
 import { CloudApi } from '../../cloud/cloud_api';
 import type { CloudProject } from '../../cloud/cloud_models';
-import { checkRecord } from '../../app/record';
 import { AMBER, GREEN, RED } from '../../app/colors';
 import { thisDevice } from '../../app/device_words';
 import type { Shield } from '../../app/storage';
@@ -23,9 +22,9 @@ export interface CloudFigures {
 /** What a card shows once loaded: a shield's summary, or a cloud account's totals. */
 export type CardFigures = Overview | CloudFigures;
 
-/** A shield's summary, checked whole so that a malformed member fails the load, not the render. */
+/** A shield's summary. */
 export async function _shieldFigures(api: ShieldApi): Promise<Overview> {
-  return checkRecord(await api.overview());
+  return api.overview();
 }
 
 export function cloudFigures(projects: readonly CloudProject[]): CloudFigures {
@@ -41,12 +40,12 @@ interface Closable {
   close(): void;
 }
 
-/** A cloud account's projects, checked whole, with a client of its own for this one listing. */
+/** A cloud account's projects, with a client of its own for this one listing. */
 async function cloudProjects(shield: Shield, open?: Set<Closable>): Promise<CloudProject[]> {
   const api = new CloudApi(shield.url, shield.key);
   open?.add(api);
   try {
-    return checkRecord(await api.projects());
+    return await api.projects();
   } finally {
     open?.delete(api);
     api.close();

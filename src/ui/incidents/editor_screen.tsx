@@ -17,7 +17,6 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import Send from '@mui/icons-material/Send';
 import { GREEN, RED } from '../../app/colors';
 import { statusText as statusHue } from '../status_text';
-import { checkRecord } from '../../app/record';
 import {
   _fields,
   _fill,
@@ -131,13 +130,10 @@ export function IncidentScreen({
     if (id !== null) {
       // Ahead of the first "sent" tap.
       loadPickers().catch(() => {});
-      routes
-        .incident(id)
-        .then(checkRecord)
-        .then(
-          (i) => mounted.current && show(i, false),
-          (e: unknown) => mounted.current && setMessage(failureText(e)),
-        );
+      routes.incident(id).then(
+        (i) => mounted.current && show(i, false),
+        (e: unknown) => mounted.current && setMessage(failureText(e)),
+      );
     }
     return () => {
       mounted.current = false;
@@ -152,7 +148,7 @@ export function IncidentScreen({
       busyRef.current = true;
       setBusy(true);
       try {
-        const i = checkRecord(await request());
+        const i = await request();
         if (mounted.current) {
           show(i, keepEdits);
           messenger.showSnack(success);

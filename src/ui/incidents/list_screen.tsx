@@ -14,7 +14,6 @@ import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
 import IosShare from '@mui/icons-material/IosShare';
 import { GREEN, RED } from '../../app/colors';
 import { statusText } from '../status_text';
-import { checkRecord } from '../../app/record';
 import { copyText, shareFile } from '../../incidents/share';
 import { integrityText, type IncidentRegister } from '../../incidents/records';
 import {
@@ -129,8 +128,7 @@ function ExportActions({ disabled, onExport }: { disabled: boolean; onExport: (s
   );
 }
 
-const loadRegister = async (routes: IncidentRoutes): Promise<IncidentRegister | null> =>
-  checkRecord(await routes.incidents());
+const loadRegister = (routes: IncidentRoutes): Promise<IncidentRegister | null> => routes.incidents();
 
 /**
  * The register of one endpoint with its filters and export: a page of its own (`onBack` leaves it),

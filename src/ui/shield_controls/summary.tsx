@@ -8,7 +8,6 @@ import type { ShieldApi } from '../../shield/api';
 import { AMBER, RED, VIOLET } from '../../app/colors';
 import type { GeoData } from '../../shield/console_models';
 import { fmt } from '../../app/lang';
-import { checkRecord } from '../../app/record';
 import type { Overview, Pulse } from '../../shield/models';
 import { Isolated } from '../components/bdi';
 import { Bounded, Eyebrow, Stat } from '../components/common';
@@ -29,17 +28,9 @@ export const GEO_OFF = 'Les pays sont désactivés sur ce bouclier (TARNHOLLOW_G
 
 type OnError = (error: unknown) => void;
 
-/** The summary, every member read once so that one of the wrong type fails the load, not the page. */
-async function _loadOverview(api: ShieldApi): Promise<Overview> {
-  return checkRecord(await api.overview());
-}
+const _loadOverview = (api: ShieldApi): Promise<Overview> => api.overview();
 
-/** Every country read once, for the same reason; "release" is the map panel's, which guards it itself. */
-async function _loadGeo(api: ShieldApi, range: string): Promise<GeoData> {
-  const geo = await api.geo(range);
-  checkRecord(geo.countries);
-  return geo;
-}
+const _loadGeo = (api: ShieldApi, range: string): Promise<GeoData> => api.geo(range);
 
 /** The version offered when an update is available, else none; a "network" that is not an object offers none. */
 export function _update(o: Overview): string | null {

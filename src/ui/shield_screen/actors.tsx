@@ -9,7 +9,6 @@ import { RED } from '../../app/colors';
 import type { Actor, Ban } from '../../shield/console_models';
 import { countryName, flag } from '../../app/countries';
 import { ago, fmt } from '../../app/lang';
-import { checkRecord } from '../../app/record';
 import { banEnd } from '../../shield/format';
 import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
@@ -38,8 +37,8 @@ export interface ActorsData {
 
 /** Suspects, then bans, one request after the other; a member of the wrong type fails the load. */
 export async function _loadActors(api: ShieldApi): Promise<ActorsData> {
-  const actors = checkRecord(await api.actors());
-  const bans = checkRecord(await api.bans());
+  const actors = await api.actors();
+  const bans = await api.bans();
   return { actors, bans };
 }
 

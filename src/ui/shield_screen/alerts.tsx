@@ -17,8 +17,7 @@ import Send from '@mui/icons-material/SendOutlined';
 import { ApiException, type ShieldApi } from '../../shield/api';
 import { AMBER, GREEN, RED } from '../../app/colors';
 import { deviceNoun, thisDevice } from '../../app/device_words';
-import { FormatError, isJsonMap, type JsonMap } from '../../app/json';
-import { _b, _s, Prefs, type PrefsFields } from '../../shield/models';
+import { Prefs, type Me, type PrefsFields } from '../../shield/models';
 import { platform } from '../../platform';
 import {
   deviceUses24h,
@@ -91,13 +90,9 @@ export interface MeData {
   deviceName: string;
 }
 
-/** What the page needs from GET /api/me; the device and its preferences must be there. */
-export function _readMe(me: JsonMap): MeData {
-  const device = me.device;
-  if (!isJsonMap(device)) throw new FormatError('"device" is not an object');
-  const prefs = device.prefs;
-  if (!isJsonMap(prefs)) throw new FormatError('"device"."prefs" is not an object');
-  return { prefs: Prefs.fromJson(prefs), ready: _b(me, 'notifications'), deviceName: _s(device, 'name') };
+/** What the page needs from GET /api/me, read from the checked entry. */
+export function _readMe(me: Me): MeData {
+  return { prefs: me.prefs, ready: me.notifications, deviceName: me.deviceName };
 }
 
 const withFields = (p: Prefs, change: Partial<PrefsFields>): Prefs => new Prefs({ ...p, ...change });

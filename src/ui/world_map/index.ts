@@ -10,7 +10,6 @@ export {
   maxCount,
   countsOf,
   listedOf,
-  checkedGeo,
   attribution,
   rangeLong,
 } from './shapes';

@@ -4,8 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { checkRecord } from '../../app/record';
-import type { CountryCount, GeoData } from '../../shield/console_models';
+import type { GeoData } from '../../shield/console_models';
 import type { Pulse } from '../../shield/models';
 import { Isolated } from '../components/bdi';
 import { ExpandButton, Eyebrow } from '../components/common';
@@ -28,15 +27,7 @@ export interface MapPanelProps {
   enlarged: boolean;
 }
 
-/** Countries of the answer; one of the wrong shape shows as none rather than breaking the panel. */
-function _countries(geo: GeoData): CountryCount[] {
-  try {
-    return checkRecord(geo.countries);
-  } catch {
-    return [];
-  }
-}
-
+/** The one member of the geography left unread by its load ("release" is guarded): a bad one is left out. */
 function _release(geo: GeoData): string {
   try {
     return geo.release;
@@ -82,7 +73,7 @@ function MapPanel(props: MapPanelProps) {
   const theme = useTheme();
   const close = useCloseLarge();
   const { counts, listed } = useMemo(() => {
-    const countries = _countries(geo);
+    const countries = geo.countries;
     return { counts: countsOf(countries), listed: listedOf(countries) };
   }, [geo]);
   const n = listed.length;

@@ -15,17 +15,7 @@ import { ErrorBoundary } from '../components/error_boundary';
 import { _Poll, NO_ANSWER, POLL_INTERVAL } from '../components/poll';
 import { _CountryList } from './country_list';
 import { insetFocusRing } from './focus_ring';
-import {
-  attribution,
-  checkedGeo,
-  countsOf,
-  GEO_DISABLED,
-  listedOf,
-  MAX_LISTED,
-  NO_ATTACK,
-  RANGES,
-  WorldShapes,
-} from './shapes';
+import { attribution, countsOf, GEO_DISABLED, listedOf, MAX_LISTED, NO_ATTACK, RANGES, WorldShapes } from './shapes';
 import { WorldMap } from './world_map';
 
 // What a console's pages keep while one of them is off screen (another tab, another entry): the
@@ -246,7 +236,7 @@ function MapTab({
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       <_Poll<GeoData>
         key={range}
-        load={async () => checkedGeo(await api.geo(range))}
+        load={() => api.geo(range)}
         onError={onError}
         interval={POLL_INTERVAL}
         builder={(geo) => (

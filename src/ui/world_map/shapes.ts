@@ -1,5 +1,4 @@
-import { checkRecord } from '../../app/record';
-import type { CountryCount, GeoData } from '../../shield/console_models';
+import type { CountryCount } from '../../shield/console_models';
 import type { Pulse } from '../../shield/models';
 import { _checkPath } from './path_check';
 
@@ -188,11 +187,6 @@ export function barMax(countries: readonly CountryCount[]): number {
   let b = 1;
   for (const c of countries) if (c.total > b) b = c.total;
   return b;
-}
-
-/** Reads every country once, so an answer of the wrong shape fails its load, not the page. */
-export function checkedGeo(geo: GeoData): GeoData {
-  return checkRecord(geo);
 }
 
 export const ATTRIBUTION = 'Pays de la machine qui attaque, pas de la personne derrière. IP Geolocation by DB-IP';
