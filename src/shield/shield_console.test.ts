@@ -366,23 +366,21 @@ describe('ShieldConsole', () => {
   let p: MemoryPlatform;
 
   beforeEach(() => {
-    vi.useFakeTimers();
     p = memoryPlatform();
     client = new FakeClient();
     controlsLoads = 0;
     frames = [];
-    const now = () => new Date(Date.now());
+    const now = () => new Date(p.clock.now());
     const frame = (f: () => void) => void frames.push(f);
     console_ = new ShieldConsole(client, async () => `controls ${++controlsLoads}`, { now, frame });
   });
   afterEach(() => {
     console_.dispose();
-    vi.useRealTimers();
   });
 
   /** Lets the streams and answers move, then draws the frame they asked for. */
   const flush = async () => {
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.advance(0);
     for (const f of frames.splice(0)) f();
   };
   const snap = () => console_.getSnapshot();
@@ -426,7 +424,7 @@ describe('ShieldConsole', () => {
       const country = i % 20 === 0 ? 'FR' : 'DE';
       client.last.controller.enqueue(i % 10 === 0 ? strong(country, { title: `e${i}` }) : ev({ title: `e${i}` }));
     }
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.advance(0);
     // Everything is read before the frame comes; only the status changed so far.
     expect(client.last.controller.desiredSize).toBe(0);
     expect(frames).toHaveLength(1);
@@ -490,14 +488,14 @@ describe('ShieldConsole', () => {
     client.last.controller.close();
     await flush();
     expect(snap().status).toBe('retrying');
-    await vi.advanceTimersByTimeAsync(4999);
+    await p.clock.advance(4999);
     expect(client.streams).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await p.clock.advance(1);
     expect(client.streams).toHaveLength(2);
     expect(snap().status).toBe('connecting');
     for (let i = 0; i < 5; i++) {
       client.last.controller.error(new Error('reset'));
-      await vi.advanceTimersByTimeAsync(5000);
+      await p.clock.advance(5000);
     }
     expect(client.streams).toHaveLength(7);
     expect(client.streams.slice(0, -1).every((s) => !s.cancelled)).toBe(true);
@@ -515,7 +513,7 @@ describe('ShieldConsole', () => {
     expect(snap().status).toBe('retrying');
     console_.fail(new ApiException(401, 'revoked'));
     expect(snap().status).toBe('revoked');
-    await vi.advanceTimersByTimeAsync(60_000);
+    await p.clock.advance(60_000);
     expect(client.streams).toHaveLength(1);
     expect(client.overviews).toBe(1);
   });
@@ -528,7 +526,7 @@ describe('ShieldConsole', () => {
     // The status still says what the connection does.
     expect(snap().status).toBe('revoked-live');
     client.last.controller.close();
-    await vi.advanceTimersByTimeAsync(30_000);
+    await p.clock.advance(30_000);
     expect(client.streams).toHaveLength(1);
     expect(snap().status).toBe('revoked');
   });
@@ -537,14 +535,14 @@ describe('ShieldConsole', () => {
     console_.start();
     await flush();
     client.last.controller.error(new ApiException(401, 'Flux indisponible'));
-    await vi.advanceTimersByTimeAsync(20_000);
+    await p.clock.advance(20_000);
     expect(snap().status).toBe('revoked');
     expect(client.streams).toHaveLength(1);
   });
 
   it('loads the side data at once when it becomes wide, then every 10 s, only while wide', async () => {
     console_.start();
-    await vi.advanceTimersByTimeAsync(30_000);
+    await p.clock.advance(30_000);
     expect(client.overviews).toBe(0);
     console_.setWide(true);
     await flush();
@@ -552,12 +550,12 @@ describe('ShieldConsole', () => {
     expect(snap().sideControls).toBe('controls 1');
     expect(snap().sideOverview?.actors).toBe(4);
     console_.setWide(true);
-    await vi.advanceTimersByTimeAsync(9_000);
+    await p.clock.advance(9_000);
     expect(client.overviews).toBe(1);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await p.clock.advance(1_000);
     expect(client.overviews).toBe(2);
     console_.setWide(false);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await p.clock.advance(30_000);
     expect(client.overviews).toBe(2);
   });
 
@@ -569,7 +567,7 @@ describe('ShieldConsole', () => {
     console_.setWide(true);
     await flush();
     client.overviewResult = overview;
-    await vi.advanceTimersByTimeAsync(10_000);
+    await p.clock.advance(10_000);
     expect(snap().sideControls).toBe('controls 1');
     expect(snap().sideOverview?.actors).toBe(4);
     expect(isRevoked(snap().status)).toBe(false);
@@ -601,13 +599,13 @@ describe('ShieldConsole', () => {
     await flush();
     const stream = client.last;
     stream.controller.enqueue(ev({ title: 'before the frame' }));
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.advance(0);
     heard.mockClear();
     console_.dispose();
     for (const f of frames.splice(0)) f();
     answer([ev({ title: 'late' })]);
     stream.onOpen();
-    await vi.advanceTimersByTimeAsync(60_000);
+    await p.clock.advance(60_000);
     expect(stream.cancelled).toBe(true);
     expect(snap().events).toEqual([]);
     expect(snap().status).toBe('disposed');
