@@ -49,10 +49,6 @@ export class Reconnect {
     this.clock.clearTimeout(this.timer);
     this.timer = null;
   }
-
-  get pending(): boolean {
-    return this.timer !== null;
-  }
 }
 
 /** A page in one of these states is off screen. */

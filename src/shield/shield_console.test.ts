@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { ApiException } from './api';
+import { json, memoryPlatform, response, type MemoryPlatform } from '../platform/memory';
+import { ApiException, ShieldApi } from './api';
 import { Overview, Pulse, ShieldEvent } from './models';
 import {
   MAX_EVENTS,
+  RECONNECT_MS,
   ShieldConsole,
   addPulse,
   addPulses,
@@ -499,6 +500,73 @@ describe('ShieldConsole', () => {
     }
     expect(client.streams).toHaveLength(7);
     expect(client.streams.slice(0, -1).every((s) => !s.cancelled)).toBe(true);
+  });
+
+  it('reopens a shield stream that fails on its first line 18 times in 90 s, once every 5 s', async () => {
+    const opened: number[] = [];
+    p.handler = (req) => {
+      if (!req.url.endsWith('/api/stream')) return json([]);
+      opened.push(p.clock.now());
+      // Accepted, then a first line that is not UTF-8.
+      return response(200, Uint8Array.of(0xff, 0x0a));
+    };
+    const api = new ShieldApi('https://shield.example', 'k');
+    const shieldConsole = new ShieldConsole(api, async () => 'controls', { frame: (f) => f() });
+    shieldConsole.start();
+    await p.clock.advance(0);
+    const t0 = p.clock.now();
+    for (let s = 0; s < 90; s++) await p.clock.advance(1000);
+    shieldConsole.dispose();
+    api.close();
+    expect(opened.slice(1).map((t, i) => t - opened[i])).toEqual(Array(18).fill(RECONNECT_MS));
+    expect(opened.filter((t) => t > t0)).toHaveLength(18);
+  });
+
+  it.each([
+    ['its page is hidden', () => p.lifecycle.set('hidden'), () => p.lifecycle.set('resumed')],
+    ['the device is offline', () => p.network.set(false), () => p.network.set(true)],
+  ])('closes the connection and drops its retry while %s, and opens one at once when back', async (_, leave, back) => {
+    console_.start();
+    await flush();
+    client.last.onOpen();
+    leave();
+    expect(client.last.cancelled).toBe(true);
+    expect(isLive(snap().status)).toBe(false);
+    await p.clock.advance(60_000);
+    expect(client.streams).toHaveLength(1);
+    back();
+    await flush();
+    expect(client.streams).toHaveLength(2);
+    expect(snap().status).toBe('connecting');
+
+    // A loss while away: the retry that was waiting goes too, and coming back does not wait for it.
+    client.last.controller.close();
+    await flush();
+    expect(snap().status).toBe('retrying');
+    leave();
+    await p.clock.advance(60_000);
+    expect(client.streams).toHaveLength(2);
+    back();
+    await flush();
+    expect(client.streams).toHaveLength(3);
+    await p.clock.advance(RECONNECT_MS);
+    expect(client.streams).toHaveLength(3);
+  });
+
+  it('does not connect while started off screen, nor once revoked when back', async () => {
+    p.lifecycle.set('hidden');
+    console_.start();
+    await flush();
+    expect(client.streams).toHaveLength(0);
+    p.lifecycle.set('inactive');
+    await flush();
+    expect(client.streams).toHaveLength(1);
+    p.lifecycle.set('hidden');
+    console_.fail(new ApiException(401, 'revoked'));
+    p.lifecycle.set('resumed');
+    await flush();
+    expect(client.streams).toHaveLength(1);
+    expect(snap().status).toBe('revoked');
   });
 
   it('is revoked by a 401, stops reconnecting and loading the side data, and stays revoked', async () => {
