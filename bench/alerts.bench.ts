@@ -162,9 +162,9 @@ test('DesktopWatch memory over a devserver stream', async () => {
   }
   const begin = Date.now();
   let delivered = 0;
-  const watch = new DesktopWatch(store, () => void delivered++, {
-    clock: () => new Date(begin + (Date.now() - begin) * speed),
-  });
+  // The watcher's time runs `speed` times as fast as the stream's; its own timers are not used here.
+  p.clock.now = () => begin + (Date.now() - begin) * speed;
+  const watch = new DesktopWatch(store, () => void delivered++);
   await watch.start();
   const heap = () => {
     gc();

@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   // 5 and 6. Widget taps while running, then the launch URI 400 ms after the host answers.
   const widgets = platform().widgets;
   widgets.onClick((uri) => void openFromWidget(uri, store));
-  void widgets.launchUri().then((uri) => setTimeout(() => void openFromWidget(uri, store), 400));
+  void widgets.launchUri().then((uri) => platform().clock.setTimeout(() => void openFromWidget(uri, store), 400));
   // The alert code is not needed for the first screen, so it loads beside it.
   const pushCode = import('./alerts/push');
   pushCode.catch(() => undefined);

@@ -3,7 +3,7 @@ import type { AlertMessage } from '../app/notifications';
 import { ShieldStore, type Shield } from '../app/storage';
 import { liveBackoff } from '../cloud/cloud_live';
 import { deviceKeyFromSeed } from '../app/seal';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { MemoryClock, memoryPlatform, response, type MemoryPlatform } from '../platform/memory';
 import { demoShield } from '../shield/demo';
 import { cloudPairing, fakeEndpoints, meWith, settle, shieldPairing, type FakeEndpoint } from './alerts.testkit';
 import { DesktopWatch, WATCH_POLL_MS } from './desktop_watch';
@@ -17,8 +17,7 @@ let watch: DesktopWatch;
 const BLOCKS = { block: true, ban: true, money: true };
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: Date.parse('2025-03-10T12:00:00Z') });
-  p = memoryPlatform();
+  p = memoryPlatform({ clock: new MemoryClock(Date.parse('2025-03-10T12:00:00Z')) });
   store = new ShieldStore();
   endpoint = fakeEndpoints(p);
   delivered = [];
@@ -27,7 +26,6 @@ beforeEach(() => {
 
 afterEach(() => {
   watch.stop();
-  vi.useRealTimers();
 });
 
 const key = () => deviceKeyFromSeed(new Uint8Array(32).fill(7));
@@ -35,7 +33,7 @@ const add = async (s: Shield) => store.add(s, await key());
 const shieldAt = (s: Shield) =>
   endpoint(s.url).set('GET /api/me', meWith(BLOCKS)).set('GET /api/approvals', { enabled: true, items: [] });
 const tick = async (ms = WATCH_POLL_MS) => {
-  await vi.advanceTimersByTimeAsync(ms);
+  await p.clock.advance(ms);
   await settle();
 };
 
@@ -47,7 +45,7 @@ describe('DesktopWatch.sync', () => {
     expect(p.clients).toEqual([]);
   });
 
-  it('watches a new pairing at the next tick and stops a removed one at the next tick', async () => {
+  it('watches a new pairing at once, lets a removed one go at once, and polls every pairing each minute', async () => {
     const a = shieldPairing(1);
     const b = shieldPairing(2);
     shieldAt(a);
@@ -62,21 +60,49 @@ describe('DesktopWatch.sync', () => {
       'GET /api/stream',
     ]);
 
+    // No time passes: the registry's word is enough, and only the new pairing is polled.
     await add(b);
-    expect(endpoint(b.url).seen).toEqual([]);
-    await tick();
+    await p.clock.advance(0);
+    await settle();
     expect(endpoint(b.url).count('GET /api/stream')).toBe(1);
     expect(endpoint(b.url).count('GET /api/me')).toBe(1);
+    expect(endpoint(a.url).count('GET /api/me')).toBe(1);
+    await tick();
     expect(endpoint(a.url).count('GET /api/me')).toBe(2);
+    expect(endpoint(b.url).count('GET /api/me')).toBe(2);
 
     await store.remove(a.id);
-    await tick();
+    await p.clock.advance(0);
+    await settle();
     expect([...watch.watchers.keys()]).toEqual([b.id]);
     expect(endpoint(a.url).open).toBeNull();
     const before = endpoint(a.url).seen.length;
     await tick();
     expect(endpoint(a.url).seen.slice(before)).toEqual([]);
     expect(endpoint(b.url).count('GET /api/me')).toBe(3);
+  });
+
+  it('matches a pairing added during a sync right after it', async () => {
+    const a = shieldPairing(1);
+    const b = shieldPairing(2);
+    shieldAt(a);
+    shieldAt(b);
+    await add(a);
+    const all = vi.spyOn(store, 'all');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    all.mockImplementationOnce(async () => {
+      const list = await store.all();
+      await held;
+      return list;
+    });
+    const first = watch.start();
+    await add(b);
+    release();
+    await first;
+    await settle();
+    expect(endpoint(b.url).count('GET /api/stream')).toBe(1);
+    expect(endpoint(a.url).count('GET /api/me')).toBe(1);
   });
 
   it('skips a tick that comes while a sync still runs', async () => {
@@ -228,15 +254,15 @@ describe('the shield watcher', () => {
     shieldAt(a).streamStatus = 503;
     await add(a);
     const opened: number[] = [];
-    const t0 = Date.now();
+    const t0 = p.clock.now();
     await watch.start();
     await settle();
     const e = endpoint(a.url);
     for (let s = 1; s <= 140; s++) {
       const n = e.count('GET /api/stream');
-      await vi.advanceTimersByTimeAsync(1000);
+      await p.clock.advance(1000);
       await settle();
-      if (e.count('GET /api/stream') > n) opened.push((Date.now() - t0) / 1000);
+      if (e.count('GET /api/stream') > n) opened.push((p.clock.now() - t0) / 1000);
     }
     expect(opened).toEqual([3, 9, 21, 45, 75, 105, 135]);
 
@@ -250,6 +276,26 @@ describe('the shield watcher', () => {
     expect(e.count('GET /api/stream')).toBe(n);
     await tick(1);
     expect(e.count('GET /api/stream')).toBe(n + 1);
+  });
+
+  it('reopens a stream that fails on its first line no sooner than every 3 s', async () => {
+    shieldAt(a);
+    const endpoints = p.handler;
+    const opened: number[] = [];
+    p.handler = (req) => {
+      if (!req.url.endsWith('/api/stream')) return endpoints(req);
+      opened.push(p.clock.now());
+      // Accepted, then a first line that is not UTF-8: each connection opens (the series starts
+      // again) and fails at once.
+      return response(200, Uint8Array.of(0xff, 0x0a));
+    };
+    await add(a);
+    await watch.start();
+    const t0 = p.clock.now();
+    for (let s = 0; s < 90; s++) await tick(1000);
+    const gaps = opened.slice(1).map((t, i) => t - opened[i]);
+    expect(gaps.every((g) => g >= 3000)).toBe(true);
+    expect(opened.filter((t) => t > t0)).toHaveLength(30);
   });
 
   it('never reopens a stream refused with 401, and keeps polling', async () => {

@@ -3,7 +3,8 @@ import { CloudApi } from '../cloud/cloud_api';
 import { LiveNotice, liveBackoff, type LiveEvent } from '../cloud/cloud_live';
 import type { AlertMessage } from '../app/notifications';
 import type { Shield, ShieldStore } from '../app/storage';
-import { platform } from '../platform';
+import { Reconnect } from '../net/reconnect';
+import { every, platform, type Clock } from '../platform';
 import { ShieldApi } from '../shield/api';
 import { isDemoUrl } from '../shield/demo_shield';
 import { Prefs, type Me, type ShieldEvent } from '../shield/models';
@@ -33,7 +34,6 @@ export interface WatchedCloudApi {
 }
 
 export interface WatchOptions {
-  clock?: () => Date;
   /** Reconnect delay (ms) after `attempt` failed connections in a row. */
   backoff?: (attempt: number) => number;
   shieldApi?: (shield: Shield) => WatchedShieldApi;
@@ -68,16 +68,20 @@ export interface _Watcher {
 
 /**
  * Watches every pairing while the app runs, where no push service brings the alerts: one live
- * connection and a poll a minute per pairing, turned into the same alert messages as pushes.
+ * connection and a poll a minute per pairing, turned into the same alert messages as pushes. It
+ * keeps running while the page is hidden: then it is what alerts the owner.
  */
 export class DesktopWatch {
   readonly watchers = new Map<string, _Watcher>();
-  readonly clock: () => Date;
+  readonly clock: Clock;
   readonly backoff: (attempt: number) => number;
   readonly shieldApi: (shield: Shield) => WatchedShieldApi;
   readonly cloudApi: (shield: Shield) => WatchedCloudApi;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private stopTimer: (() => void) | null = null;
+  private unsubscribe: (() => void) | null = null;
   busy = false;
+  /** The pairings changed during a sync: a sync of the changes follows it. */
+  private changed = false;
   private stopped = false;
 
   constructor(
@@ -85,22 +89,41 @@ export class DesktopWatch {
     readonly deliver: Deliver,
     options: WatchOptions = {},
   ) {
-    this.clock = options.clock ?? (() => new Date());
+    this.clock = platform().clock;
     this.backoff = options.backoff ?? liveBackoff;
     this.shieldApi = options.shieldApi ?? ((s) => new ShieldApi(s.url, s.key));
     this.cloudApi = options.cloudApi ?? ((s) => new CloudApi(s.url, s.key));
   }
 
-  /** One sync, then one a minute. */
+  /** The local time of now. */
+  now(): Date {
+    return new Date(this.clock.now());
+  }
+
+  /** One sync, then one a minute; a pairing added or removed meanwhile is watched or let go at once. */
   async start(): Promise<void> {
+    this.unsubscribe ??= this.store.subscribe(() => void this._sync(false));
     await this.sync();
-    if (this.timer === null && !this.stopped) this.timer = setInterval(() => void this.sync(), WATCH_POLL_MS);
+    if (this.stopTimer === null && !this.stopped)
+      this.stopTimer = every(this.clock, WATCH_POLL_MS, () => void this.sync());
   }
 
   /** Matches the watchers to the pairings and polls each once, one after the other. */
-  async sync(): Promise<void> {
-    // A tick during a running sync is skipped.
-    if (this.busy || this.stopped) return;
+  sync(): Promise<void> {
+    return this._sync(true);
+  }
+
+  /**
+   * Matches the watchers to the pairings; polls every pairing, or (after a change of the pairings)
+   * only those it starts watching. A tick during a running sync is skipped; a change is matched
+   * right after it.
+   */
+  private async _sync(pollAll: boolean): Promise<void> {
+    if (this.stopped) return;
+    if (this.busy) {
+      if (!pollAll) this.changed = true;
+      return;
+    }
     this.busy = true;
     try {
       const pairings = (await this.store.all()).filter((s) => !isDemoUrl(s.url));
@@ -120,11 +143,13 @@ export class DesktopWatch {
           w.stop();
           w = undefined;
         }
+        const fresh = w === undefined;
         if (w === undefined) {
           w = shield.kind === 'cloud' ? new _CloudWatcher(shield, this) : new _ShieldWatcher(shield, this);
           this.watchers.set(shield.id, w);
           w.start();
         }
+        if (!fresh && !pollAll) continue;
         try {
           await w.poll();
         } catch (e) {
@@ -137,12 +162,18 @@ export class DesktopWatch {
     } finally {
       this.busy = false;
     }
+    if (this.changed && !this.stopped) {
+      this.changed = false;
+      await this._sync(false);
+    }
   }
 
   stop(): void {
     this.stopped = true;
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.stopTimer?.();
+    this.stopTimer = null;
     for (const w of this.watchers.values()) w.stop();
     this.watchers.clear();
   }
@@ -167,9 +198,7 @@ export class _ShieldWatcher implements _Watcher {
   readonly alerts: ShieldAlerts;
   prefs: Prefs = WATCH_DEFAULT_PREFS();
   private subscription: ReadableStreamDefaultReader<ShieldEvent> | null = null;
-  private retry: ReturnType<typeof setTimeout> | null = null;
-  /** Failed connections in a row; 0 again once one opens. */
-  attempt = 0;
+  private readonly retry: Reconnect;
   stopped = false;
 
   constructor(
@@ -178,6 +207,7 @@ export class _ShieldWatcher implements _Watcher {
   ) {
     this.api = owner.shieldApi(shield);
     this.alerts = new ShieldAlerts(shield.label);
+    this.retry = new Reconnect(owner.backoff, owner.clock);
   }
 
   start(): void {
@@ -188,7 +218,7 @@ export class _ShieldWatcher implements _Watcher {
     if (this.stopped) return;
     let reader: ReadableStreamDefaultReader<ShieldEvent>;
     try {
-      reader = this.api.stream(() => (this.attempt = 0), { idle: WATCH_IDLE_MS }).getReader();
+      reader = this.api.stream(() => this.retry.opened(), { idle: WATCH_IDLE_MS }).getReader();
     } catch (e) {
       log(e);
       this._again(false);
@@ -219,7 +249,7 @@ export class _ShieldWatcher implements _Watcher {
   private _event(event: ShieldEvent): void {
     let messages: AlertMessage[];
     try {
-      messages = this.alerts.event(event, this.prefs, this.owner.clock());
+      messages = this.alerts.event(event, this.prefs, this.owner.now());
     } catch (e) {
       // A malformed event is skipped; the connection goes on.
       log(e);
@@ -231,12 +261,7 @@ export class _ShieldWatcher implements _Watcher {
   _again(final: boolean): void {
     this.subscription = null;
     if (this.stopped || final) return;
-    this.attempt += 1;
-    if (this.retry !== null) clearTimeout(this.retry);
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      this._connect();
-    }, this.owner.backoff(this.attempt));
+    this.retry.failed(() => this._connect());
   }
 
   async poll(): Promise<void> {
@@ -261,14 +286,13 @@ export class _ShieldWatcher implements _Watcher {
       register = null;
     }
     if (this.stopped) return;
-    for (const m of this.alerts.poll(approvals, this.owner.clock(), this.prefs, register))
+    for (const m of this.alerts.poll(approvals, this.owner.now(), this.prefs, register))
       this.owner._deliver(this.shield, m);
   }
 
   stop(): void {
     this.stopped = true;
-    if (this.retry !== null) clearTimeout(this.retry);
-    this.retry = null;
+    this.retry.cancel();
     const reader = this.subscription;
     this.subscription = null;
     reader?.cancel().catch(() => {});
@@ -314,7 +338,7 @@ export class _CloudWatcher implements _Watcher {
   private _notice(notice: LiveNotice): void {
     let message: AlertMessage | null;
     try {
-      message = this.alerts.notice(notice, this.owner.clock());
+      message = this.alerts.notice(notice, this.owner.now());
     } catch (e) {
       log(e);
       return;

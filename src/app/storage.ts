@@ -1,6 +1,7 @@
 import { FormatError, isJsonMap, type JsonMap } from './json';
 import { platform } from '../platform';
 import { b64decode, b64encode, deviceKeyFromSeed, type DeviceKeyPair } from './seal';
+import { Listeners } from './store';
 
 export interface ShieldFields {
   id: string;
@@ -146,6 +147,9 @@ function oneAtATime<T>(change: () => Promise<T>): Promise<T> {
 export class ShieldStore {
   private readonly kv: SecureKeyValue;
   private early: Promise<string | null> | null = null;
+  private readonly changes = new Listeners();
+  /** Hears every pairing added or removed, once it is stored; answers the unsubscribe function. */
+  readonly subscribe = this.changes.subscribe;
 
   constructor(kv: SecureKeyValue = secureKeyValue) {
     this.kv = kv;
@@ -193,6 +197,7 @@ export class ShieldStore {
       const list = (await this._list(this.kv.read(SHIELDS))).filter((s) => s.id !== shield.id);
       list.push(shield);
       await this._save(list);
+      this.changes.notify();
     });
   }
 
@@ -204,6 +209,7 @@ export class ShieldStore {
       // Nothing of a removed pairing stays behind on the device.
       await this.kv.delete(pushTokenKey(id));
       await this.kv.delete(deviceCheckKey(id));
+      this.changes.notify();
     });
   }
 

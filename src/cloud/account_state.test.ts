@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { liveShields, requestRefresh } from '../app/app_events';
 import { newDeviceKey } from '../app/seal';
 import { ShieldStore } from '../app/storage';
@@ -46,7 +46,6 @@ function make(app: string | null = null) {
 const snap = () => state.getSnapshot();
 
 beforeEach(() => {
-  vi.useFakeTimers();
   fc = fakeCloud([project('p1'), project('p2', { app_url: 'https://deux.example' })]);
   store = new ShieldStore();
   notices = [];
@@ -55,7 +54,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   state?.dispose();
-  vi.useRealTimers();
   liveShields.clear();
 });
 
@@ -213,10 +211,10 @@ describe('live stream', () => {
     // A greeting every 10 s keeps the stream within its idle limit.
     for (let t = 0; t < POLL_LIVE_MS - 1000; t += 10_000) {
       fc.wires[0].send('hello', {});
-      await vi.advanceTimersByTimeAsync(Math.min(10_000, POLL_LIVE_MS - 1000 - t));
+      await fc.platform.clock.advance(Math.min(10_000, POLL_LIVE_MS - 1000 - t));
     }
     expect(fc.count('GET /api/projects')).toBe(n);
-    await vi.advanceTimersByTimeAsync(1000);
+    await fc.platform.clock.advance(1000);
     expect(fc.count('GET /api/projects')).toBe(n + 1);
   });
 
@@ -239,7 +237,7 @@ describe('live stream', () => {
     await open();
     fc.liveStatus = 401;
     fc.wires[0].end();
-    await vi.advanceTimersByTimeAsync(3000);
+    await fc.platform.clock.advance(3000);
     expect(snap().liveState).toBe('unauthorized');
     expect(snap().showLive).toBe(false);
     expect(liveShields.has('c1')).toBe(false);
@@ -247,34 +245,34 @@ describe('live stream', () => {
     state._startLive();
     expect(snap().liveState).toBe('unauthorized');
     const n = fc.count('GET /api/projects');
-    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await fc.platform.clock.advance(POLL_MS);
     expect(fc.count('GET /api/projects')).toBe(n + 1);
   });
 
   it('attacks go on the board and arm one early reload, 30 s after the last load began', async () => {
     await open();
     const n = fc.count('GET /api/projects');
-    await vi.advanceTimersByTimeAsync(10_000);
+    await fc.platform.clock.advance(10_000);
     fc.wires[0].send('attack', { app: 'p1', host: 'p1.example', ip: '203.0.113.7', fr: 'Injection SQL' });
     fc.wires[0].send('attack', { app: 'p1', host: 'p1.example', ip: '203.0.113.8', fr: 'Injection SQL' });
     await settle();
     expect(state.board.rows.length).toBe(2);
-    await vi.advanceTimersByTimeAsync(19_000);
+    await fc.platform.clock.advance(19_000);
     expect(fc.count('GET /api/projects')).toBe(n);
-    await vi.advanceTimersByTimeAsync(1_500);
+    await fc.platform.clock.advance(1_500);
     expect(fc.count('GET /api/projects')).toBe(n + 1);
   });
 
   it('an early reload waits at least 2 s', async () => {
     await open();
-    await vi.advanceTimersByTimeAsync(29_500);
+    await fc.platform.clock.advance(29_500);
     const n = fc.count('GET /api/projects');
     fc.wires[0].send('notice', { kind: 'quota', level: 'over', app: 'p1' });
     await settle();
     expect(notices.map((x) => x.notice.kind)).toEqual(['quota']);
-    await vi.advanceTimersByTimeAsync(1_900);
+    await fc.platform.clock.advance(1_900);
     expect(fc.count('GET /api/projects')).toBe(n);
-    await vi.advanceTimersByTimeAsync(200);
+    await fc.platform.clock.advance(200);
     expect(fc.count('GET /api/projects')).toBe(n + 1);
   });
 
@@ -321,6 +319,28 @@ describe('live stream', () => {
     expect(snap().liveState).toBe('open');
   });
 
+  it('offline stops the stream and its retries; back online it opens at once, and only in front', async () => {
+    await open();
+    fc.platform.network.set(false);
+    await settle();
+    expect(snap().liveState).toBe('off');
+    expect(fc.wires[0].cancelled).toBe(true);
+    await fc.platform.clock.advance(60_000);
+    expect(fc.wires.length).toBe(1);
+    const n = fc.count('GET /api/projects');
+    fc.platform.network.set(true);
+    await settle();
+    expect(fc.wires.length).toBe(2);
+    expect(snap().liveState).toBe('open');
+    expect(fc.count('GET /api/projects')).toBe(n + 1);
+
+    fc.platform.lifecycle.set('hidden');
+    fc.platform.network.set(false);
+    fc.platform.network.set(true);
+    await settle();
+    expect(fc.wires.length).toBe(2);
+  });
+
   it('tear-down cancels the stream, leaves liveShields and closes the client', async () => {
     await open();
     state.dispose();
@@ -329,7 +349,7 @@ describe('live stream', () => {
     expect(liveShields.has('c1')).toBe(false);
     expect(fc.platform.clients.every((c) => c.closed)).toBe(true);
     const n = fc.requests.length;
-    await vi.advanceTimersByTimeAsync(POLL_LIVE_MS * 2);
+    await fc.platform.clock.advance(POLL_LIVE_MS * 2);
     expect(fc.requests.length).toBe(n);
   });
 });

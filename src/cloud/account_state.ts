@@ -5,7 +5,8 @@ import { LiveNotice, LiveStatus, type LiveEvent, type LiveState } from './cloud_
 import type { CloudMe, CloudOverview, CloudProject } from './cloud_models';
 import { thisDevice } from '../app/device_words';
 import { LiveBoard, _avg, type LiveBoardSnapshot } from './live_board';
-import { platform } from '../platform';
+import { offScreen } from '../net/reconnect';
+import { every, platform, type Clock, type Timer } from '../platform';
 import type { Shield, ShieldStore } from '../app/storage';
 import { Listeners, type Store } from '../app/store';
 
@@ -155,19 +156,19 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
 
   private _api: CloudApi | null = null;
   private live: ReadableStreamDefaultReader<LiveEvent> | null = null;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private stopPoll: (() => void) | null = null;
   private pollInterval = 0;
-  private soonTimer: ReturnType<typeof setTimeout> | null = null;
+  private soonTimer: Timer | null = null;
   private unlisten: (() => void)[] = [];
+  private readonly clock: Clock = platform().clock;
 
   constructor(
     readonly shield: Shield,
     private readonly store: ShieldStore,
     private readonly app: string | null,
     private readonly host: AccountHost,
-    private readonly now: () => number = Date.now,
   ) {
-    this.board = new LiveBoard(() => new Date(this.now()));
+    this.board = new LiveBoard(() => new Date(this.clock.now()));
     this.board.subscribe(() => this._changed());
   }
 
@@ -211,15 +212,20 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
   start(): void {
     if (this.status.stage !== 'new') return;
     this._to('start');
-    const lifecycle = platform().lifecycle;
+    const { lifecycle, network } = platform();
+    const back = (): void => {
+      this._startLive();
+      void this.load();
+    };
     this.unlisten = [
       lifecycle.subscribe((s) => {
-        if (s === 'resumed') {
-          this._startLive();
-          void this.load();
-        } else if (s === 'paused' || s === 'hidden' || s === 'detached') {
-          this._stopLive();
-        }
+        if (s === 'resumed') back();
+        else if (offScreen(s)) this._stopLive();
+      }),
+      // Offline, the stream waits; back online, it opens at once rather than at its next retry.
+      network.subscribe((online) => {
+        if (!online) this._stopLive();
+        else if (lifecycle.current() === 'resumed') back();
       }),
       refreshNow.subscribe(() => void this.load()),
     ];
@@ -233,10 +239,10 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
     this.unlisten = [];
     this._cancelLive();
     liveShields.delete(this.shield.id);
-    if (this.soonTimer !== null) clearTimeout(this.soonTimer);
+    this.clock.clearTimeout(this.soonTimer);
     this.soonTimer = null;
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.stopPoll?.();
+    this.stopPoll = null;
     this.pollInterval = 0;
     this._api?.close();
     this._api = null;
@@ -244,7 +250,7 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
 
   async load(): Promise<void> {
     if (this.gone) return;
-    this.lastLoad = this.now();
+    this.lastLoad = this.clock.now();
     const api = this.api;
     let projects: CloudProject[];
     let me: CloudMe;
@@ -283,17 +289,17 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
   /** Reloads every `interval`; the running timer stays when its interval is the same. */
   _poll(interval: number): void {
     if (this.gone) return;
-    if (interval === this.pollInterval && this.pollTimer !== null) return;
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    if (interval === this.pollInterval && this.stopPoll !== null) return;
+    this.stopPoll?.();
     this.pollInterval = interval;
-    this.pollTimer = setInterval(() => void this.load(), interval);
+    this.stopPoll = every(this.clock, interval, () => void this.load());
   }
 
   /** An early reload, at most one armed, never sooner than 30 s after the last load started (2 s at least). */
   _soon(): void {
     if (this.soonTimer !== null || this.gone) return;
-    const delay = Math.max(SOON_MIN_MS, SOON_MS - (this.now() - this.lastLoad));
-    this.soonTimer = setTimeout(() => {
+    const delay = Math.max(SOON_MIN_MS, SOON_MS - (this.clock.now() - this.lastLoad));
+    this.soonTimer = this.clock.setTimeout(() => {
       this.soonTimer = null;
       void this.load();
     }, delay);
@@ -301,7 +307,8 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
 
   _startLive(): void {
     if (this.live !== null || nextStatus(this.status, 'connect').stage !== 'connecting') return;
-    if (platform().lifecycle.current() !== 'resumed') return;
+    const { lifecycle, network } = platform();
+    if (lifecycle.current() !== 'resumed' || !network.online) return;
     this.board.clear();
     this._to('connect');
     const reader = this.api.live().getReader();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudApi } from './cloud_api';
 import fc from 'fast-check';
 import {
@@ -249,7 +249,6 @@ let script: Step[];
 let api: CloudApi;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   p = memoryPlatform();
   script = [];
   p.handler = (req) => (script.shift() ?? hang)(req);
@@ -257,16 +256,15 @@ beforeEach(() => {
 });
 afterEach(() => {
   api.close();
-  vi.useRealTimers();
 });
 
 const requests = () => p.clients[0].requests;
-// Real setImmediate is left alone by the fake timers, so this lets every pending promise settle.
+// Lets every pending promise settle.
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 const advance = async (ms: number) => {
-  await vi.advanceTimersByTimeAsync(ms);
+  await p.clock.advance(ms);
   await settle();
 };
 
@@ -334,6 +332,22 @@ describe('CloudApi.live', () => {
       'retry 6',
     ]);
     expect(requests()).toHaveLength(9);
+  });
+
+  it('reopens a stream that fails on its first line no sooner than every 3 s', async () => {
+    const opened: number[] = [];
+    p.handler = () => {
+      opened.push(p.clock.now());
+      // Accepted (the count starts again), then a first line that is not UTF-8.
+      return response(200, Uint8Array.of(0xff, 0x0a));
+    };
+    listen(api.live());
+    await settle();
+    const t0 = p.clock.now();
+    for (let s = 0; s < 90; s++) await advance(1000);
+    const gaps = opened.slice(1).map((t, i) => t - opened[i]);
+    expect(gaps.every((g) => g >= 3000)).toBe(true);
+    expect(opened.filter((t) => t > t0)).toHaveLength(30);
   });
 
   it('waits 30 s on a 429 whatever the failures so far, without counting it', async () => {

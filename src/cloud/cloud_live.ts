@@ -1,6 +1,8 @@
 import { REQUEST_BOUND_MS } from '../net/answer';
-import { readWithin } from '../net/lines';
+import { IdleReader } from '../net/lines';
+import { Reconnect } from '../net/reconnect';
 import { sseEvents } from '../net/sse';
+import { platform } from '../platform';
 import { LiveEvent, LiveStatus, type LiveState } from './live_events';
 import type { HttpClient, HttpResponse } from '../platform/http';
 
@@ -36,10 +38,10 @@ export function liveEvents(source: LiveSource, idle: number = LIVE_IDLE_MS): Rea
   let started = false;
   let stopped = false;
   let closed = false;
-  let attempts = 0;
   let gate: AbortController | null = null;
   let subscription: { cancel(): void } | null = null;
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  const clock = platform().clock;
+  const reconnect = new Reconnect(liveBackoff, clock);
 
   // A pull the listener is waiting on; the body is read only while one is outstanding.
   let wanted: (() => void) | null = null;
@@ -63,8 +65,7 @@ export function liveEvents(source: LiveSource, idle: number = LIVE_IDLE_MS): Rea
 
   const stop = (): void => {
     stopped = true;
-    clearTimeout(retryTimer);
-    retryTimer = undefined;
+    reconnect.cancel();
     cut();
     // Wake a paused pump so it sees the stop and lets go.
     demandWaiters.splice(0).forEach((w) => w());
@@ -74,17 +75,10 @@ export function liveEvents(source: LiveSource, idle: number = LIVE_IDLE_MS): Rea
     cut();
     if (stopped) return;
     emit(new LiveStatus(state, delay));
-    clearTimeout(retryTimer);
-    retryTimer = setTimeout(() => {
-      retryTimer = undefined;
-      connect();
-    }, delay);
+    reconnect.after(delay, connect);
   };
 
-  const fail = (): void => {
-    attempts += 1;
-    again(liveBackoff(attempts), 'retry');
-  };
+  const fail = (): void => again(reconnect.failure(), 'retry');
 
   const finish = (state: LiveState): void => {
     if (stopped) return;
@@ -95,7 +89,7 @@ export function liveEvents(source: LiveSource, idle: number = LIVE_IDLE_MS): Rea
   };
 
   const subscribe = (res: HttpResponse): void => {
-    const reader = sseEvents(res.body).getReader();
+    const reader = new IdleReader(sseEvents(res.body).getReader(), idle, clock);
     const sub = {
       gone: false,
       cancel(): void {
@@ -106,15 +100,13 @@ export function liveEvents(source: LiveSource, idle: number = LIVE_IDLE_MS): Rea
     subscription = sub;
     const live = (): boolean => !stopped && !sub.gone;
 
-    const next = () => readWithin(reader, idle);
-
     void (async () => {
       try {
         for (;;) {
           await demand();
           if (!live()) return;
           // Only the wait for the server counts toward the idle limit, not a listener that is slow to read.
-          const r = await next();
+          const r = await reader.read();
           if (!live()) return;
           if (r.done) {
             again(liveBackoff(0), 'retry');
@@ -154,7 +146,7 @@ export function liveEvents(source: LiveSource, idle: number = LIVE_IDLE_MS): Rea
             return;
           }
           if (res.status === 200) {
-            attempts = 0;
+            reconnect.opened();
             emit(new LiveStatus('open'));
             subscribe(res);
             return;

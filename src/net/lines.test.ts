@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { LineTooLong, lineSplitter, utf8Decoder, type SplitOptions } from './lines';
+import { HttpTimeout } from '../platform/http';
+import { MemoryClock } from '../platform/memory';
+import { IdleReader, LineTooLong, lineSplitter, utf8Decoder, type SplitOptions } from './lines';
 
 /** What a transform gives for the chunks, in order, and the failure that ended it (none at the end). */
 async function drain<I, O>(chunks: I[], transform: TransformStream<I, O>): Promise<{ out: O[]; error: unknown }> {
@@ -141,5 +143,74 @@ describe('utf8Decoder', () => {
     const open = await decode([bytes('ok', [0xe2, 0x82])]);
     expect(open.text).toBe('ok');
     expect(open.error).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('IdleReader', () => {
+  /** A stream the test writes to, read under a 10 s idle limit on a clock the test moves. */
+  function idle() {
+    const clock = new MemoryClock(0);
+    let c!: ReadableStreamDefaultController<string>;
+    const stream = new ReadableStream<string>({ start: (x) => void (c = x) });
+    return { clock, write: (t: string) => c.enqueue(t), reader: new IdleReader(stream.getReader(), 10_000, clock) };
+  }
+  /** The outcome of one read, looked at without waiting for it. */
+  function outcome<T>(read: Promise<T>) {
+    const seen: { value?: T; error?: unknown } = {};
+    read.then(
+      (value) => (seen.value = value),
+      (error: unknown) => (seen.error = error),
+    );
+    return seen;
+  }
+
+  it('arms one timer per idle limit, not per line, for a busy stream', async () => {
+    const { clock, write, reader } = idle();
+    for (let i = 0; i < 1000; i++) {
+      const read = reader.read();
+      write(`line ${i}`);
+      expect((await read).value).toBe(`line ${i}`);
+      if (i % 100 === 99) await clock.advance(1000);
+    }
+    // 1000 lines over 10 s, one timer; 10 s more with a read waiting: one more, for the rest of its wait.
+    expect(clock.armed).toBe(1);
+    const waiting = outcome(reader.read());
+    await clock.advance(5_000);
+    write('late');
+    await clock.advance(0);
+    expect(waiting.value?.value).toBe('late');
+    const next = outcome(reader.read());
+    await clock.advance(10_000);
+    expect(next.error).toBeInstanceOf(HttpTimeout);
+    expect(clock.armed).toBe(3);
+  });
+
+  it('fails a read once the limit passes from its start, also when lines came just before', async () => {
+    const { clock, write, reader } = idle();
+    const first = reader.read();
+    await clock.advance(9_000);
+    write('a');
+    expect((await first).value).toBe('a');
+    const second = outcome(reader.read());
+    await clock.advance(9_999);
+    expect(second).toEqual({});
+    await clock.advance(1);
+    expect(second.error).toBeInstanceOf(HttpTimeout);
+  });
+
+  it('times nothing between reads, and nothing after being cancelled', async () => {
+    const { clock, write, reader } = idle();
+    write('a');
+    await reader.read();
+    await clock.advance(60_000);
+    const later = outcome(reader.read());
+    write('b');
+    await clock.advance(0);
+    expect(later.value?.value).toBe('b');
+    const last = outcome(reader.read());
+    await reader.cancel();
+    await clock.advance(60_000);
+    expect(clock.pending).toBe(0);
+    expect(last.error).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { within } from '../app/within';
+import type { Clock, Timer } from '../platform/clock';
 import { HttpTimeout } from '../platform/http';
 
 /** Longest line a live stream may send (in UTF-16 code units); a longer one fails the stream. */
@@ -151,12 +151,67 @@ export function lineSplitter(options: SplitOptions = {}): TransformStream<string
   });
 }
 
-/** One read that fails with `HttpTimeout` when nothing arrives within `ms`: a live stream's idle limit. */
-export async function readWithin<T>(
-  reader: ReadableStreamDefaultReader<T>,
-  ms: number,
-): Promise<ReadableStreamReadResult<T>> {
-  return within(reader.read(), ms, () => new HttpTimeout(ms));
+/**
+ * The reads of one live stream, each failing with `HttpTimeout` when nothing arrives within `ms` of
+ * its start: the stream's idle limit. One timer serves them all: a read answered in time only moves
+ * the deadline on, and the timer, when it fires early, waits out the rest. A busy stream so arms a
+ * timer once per idle limit, not once per line.
+ */
+export class IdleReader<T> {
+  private deadline = 0;
+  private timer: Timer | null = null;
+  /** Fails the read under way; none between reads. */
+  private expire: ((error: Error) => void) | null = null;
+
+  constructor(
+    private readonly reader: ReadableStreamDefaultReader<T>,
+    private readonly ms: number,
+    private readonly clock: Clock,
+  ) {}
+
+  read(): Promise<ReadableStreamReadResult<T>> {
+    this.deadline = this.clock.now() + this.ms;
+    if (this.timer === null) this.arm(this.ms);
+    return new Promise((resolve, reject) => {
+      this.expire = reject;
+      const done = (): void => {
+        if (this.expire === reject) this.expire = null;
+      };
+      this.reader.read().then(
+        (r) => {
+          done();
+          resolve(r);
+        },
+        (e: unknown) => {
+          done();
+          reject(e);
+        },
+      );
+    });
+  }
+
+  /** Stops the timer and cancels the stream. */
+  cancel(): Promise<void> {
+    this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    this.expire = null;
+    return this.reader.cancel();
+  }
+
+  private arm(ms: number): void {
+    this.timer = this.clock.setTimeout(this.due, ms);
+  }
+
+  private readonly due = (): void => {
+    this.timer = null;
+    const expire = this.expire;
+    // Between reads nothing is timed; the next read arms the timer again.
+    if (expire === null) return;
+    const left = this.deadline - this.clock.now();
+    if (left > 0) return this.arm(left);
+    this.expire = null;
+    expire(new HttpTimeout(this.ms));
+  };
 }
 
 /** The text lines of a response body: UTF-8 (malformed bytes fail it), lines at LF, CRLF or CR, each bounded. */

@@ -3,6 +3,8 @@ export * from './http';
 export type * from './secure_storage';
 export type * from './local_notifications';
 export type * from './lifecycle';
+export type * from './network';
+export * from './clock';
 export type * from './clipboard';
 export type * from './share';
 export type * from './device_check';

@@ -1,12 +1,14 @@
 import type { AnalyticsService } from './analytics_service';
 import type { AssetBundle } from './assets';
 import type { Clipboard } from './clipboard';
+import type { Clock } from './clock';
 import type { DeviceCheck } from './device_check';
 import type { DeviceInfo } from './device';
 import type { HttpClient } from './http';
 import type { Lifecycle } from './lifecycle';
 import type { LocalNotifications } from './local_notifications';
 import type { Logger } from './logger';
+import type { Network } from './network';
 import type { PushMessaging } from './push_messaging';
 import type { QrScanner } from './qr_scanner';
 import type { SecureStorage } from './secure_storage';
@@ -21,6 +23,9 @@ export interface Platform {
   http(): HttpClient;
   notifications: LocalNotifications;
   lifecycle: Lifecycle;
+  network: Network;
+  /** Time and timers: the one clock every wait goes through. */
+  clock: Clock;
   clipboard: Clipboard;
   share: Share;
   deviceCheck: DeviceCheck;

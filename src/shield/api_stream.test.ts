@@ -7,11 +7,12 @@ import { STREAM_IDLE_MS } from './stream';
 import { RedirectRefused } from '../net/answer';
 import { LineTooLong } from '../net/lines';
 import { HttpTimeout } from '../platform/http';
-import { memoryPlatform } from '../platform/memory';
+import { memoryPlatform, response, type MemoryPlatform } from '../platform/memory';
 import { FetchHttpClient } from '../platform/web/http';
 
 let server: TestServer;
 let api: ShieldApi;
+let p: MemoryPlatform;
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -21,7 +22,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   server.reset();
-  memoryPlatform({ http: () => new FetchHttpClient() });
+  p = memoryPlatform({ http: () => new FetchHttpClient() });
   api = new ShieldApi(server.base, 'k-secret');
 });
 afterEach(() => api.close());
@@ -134,44 +135,51 @@ describe('ShieldApi.stream', () => {
   });
 
   it('keeps a stream with an idle limit alive on any line, and fails it on silence', async () => {
-    // 150 ms stands for the watcher's 70 s, blank and comment lines every 50 ms for its 30 s keep-alives:
-    // the event at 300 ms only arrives if those lines count as activity.
-    server.route = async (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-      for (let i = 0; i < 6; i++) {
-        res.write(i % 2 ? ':\n' : '\n');
-        await pause(50);
-      }
-      res.write('data: {"kind":"signal"}\n');
-    };
-    const { events, error } = await collect(api.stream(() => {}, { idle: 150 }));
+    // Blank and comment lines every 30 s keep a 70 s limit from passing; the event after them
+    // only arrives if they count as activity.
+    p = memoryPlatform();
+    let body!: ReadableStreamDefaultController<Uint8Array>;
+    let closed = false;
+    p.handler = () =>
+      response(
+        200,
+        new ReadableStream<Uint8Array>({ start: (c) => void (body = c), cancel: () => void (closed = true) }),
+      );
+    const local = new ShieldApi('https://shield.example', 'k');
+    const outcome = collect(local.stream(() => {}, { idle: 70_000 }));
+    await p.clock.advance(0);
+    for (let i = 0; i < 6; i++) {
+      body.enqueue(new TextEncoder().encode(i % 2 ? ':\n' : '\n'));
+      await p.clock.advance(30_000);
+    }
+    body.enqueue(new TextEncoder().encode('data: {"kind":"signal"}\n'));
+    await p.clock.advance(69_999);
+    expect(closed).toBe(false);
+    await p.clock.advance(1);
+    const { events, error } = await outcome;
     expect(events.map((e) => e.kind)).toEqual(['signal']);
     expect(error).toBeInstanceOf(HttpTimeout);
-    await server.seen[0].closed;
+    expect(closed).toBe(true);
+    local.close();
   });
 
   it('fails on 45 s of silence unless given its own idle limit', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      server.route = (_req, res) => res.writeHead(200, { 'Content-Type': 'text/event-stream' }).flushHeaders();
-      let opened!: () => void;
-      const open = new Promise<void>((resolve) => (opened = resolve));
-      const reader = api.stream(() => opened()).getReader();
-      let outcome: unknown = 'waiting';
-      void reader.read().then(
-        () => (outcome = 'read'),
-        (e: unknown) => (outcome = e),
-      );
-      // On open the idle timer is armed for the first line.
-      await open;
-      await vi.advanceTimersByTimeAsync(STREAM_IDLE_MS - 1);
-      expect(outcome).toBe('waiting');
-      await vi.advanceTimersByTimeAsync(1);
-      expect(outcome).toBeInstanceOf(HttpTimeout);
-      await server.seen[0].closed;
-    } finally {
-      vi.useRealTimers();
-    }
+    server.route = (_req, res) => res.writeHead(200, { 'Content-Type': 'text/event-stream' }).flushHeaders();
+    let opened!: () => void;
+    const open = new Promise<void>((resolve) => (opened = resolve));
+    const reader = api.stream(() => opened()).getReader();
+    let outcome: unknown = 'waiting';
+    void reader.read().then(
+      () => (outcome = 'read'),
+      (e: unknown) => (outcome = e),
+    );
+    // On open the idle timer is armed for the first line.
+    await open;
+    await p.clock.advance(STREAM_IDLE_MS - 1);
+    expect(outcome).toBe('waiting');
+    await p.clock.advance(1);
+    expect(outcome).toBeInstanceOf(HttpTimeout);
+    await server.seen[0].closed;
   });
 
   it('fails when the shield holds its headers past the request bound', async () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeRecord } from '../net/decode';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { ApiException } from './api';
+import { json, memoryPlatform, response, type MemoryPlatform } from '../platform/memory';
+import { ApiException, ShieldApi } from './api';
 import { Overview, Pulse, ShieldEvent } from './models';
 import {
   MAX_EVENTS,
+  RECONNECT_MS,
   ShieldConsole,
   addPulse,
   addPulses,
@@ -367,23 +368,21 @@ describe('ShieldConsole', () => {
   let p: MemoryPlatform;
 
   beforeEach(() => {
-    vi.useFakeTimers();
     p = memoryPlatform();
     client = new FakeClient();
     controlsLoads = 0;
     frames = [];
-    const now = () => new Date(Date.now());
+    const now = () => new Date(p.clock.now());
     const frame = (f: () => void) => void frames.push(f);
     console_ = new ShieldConsole(client, async () => `controls ${++controlsLoads}`, { now, frame });
   });
   afterEach(() => {
     console_.dispose();
-    vi.useRealTimers();
   });
 
   /** Lets the streams and answers move, then draws the frame they asked for. */
   const flush = async () => {
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.advance(0);
     for (const f of frames.splice(0)) f();
   };
   const snap = () => console_.getSnapshot();
@@ -427,7 +426,7 @@ describe('ShieldConsole', () => {
       const country = i % 20 === 0 ? 'FR' : 'DE';
       client.last.controller.enqueue(i % 10 === 0 ? strong(country, { title: `e${i}` }) : ev({ title: `e${i}` }));
     }
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.advance(0);
     // Everything is read before the frame comes; only the status changed so far.
     expect(client.last.controller.desiredSize).toBe(0);
     expect(frames).toHaveLength(1);
@@ -491,17 +490,84 @@ describe('ShieldConsole', () => {
     client.last.controller.close();
     await flush();
     expect(snap().status).toBe('retrying');
-    await vi.advanceTimersByTimeAsync(4999);
+    await p.clock.advance(4999);
     expect(client.streams).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await p.clock.advance(1);
     expect(client.streams).toHaveLength(2);
     expect(snap().status).toBe('connecting');
     for (let i = 0; i < 5; i++) {
       client.last.controller.error(new Error('reset'));
-      await vi.advanceTimersByTimeAsync(5000);
+      await p.clock.advance(5000);
     }
     expect(client.streams).toHaveLength(7);
     expect(client.streams.slice(0, -1).every((s) => !s.cancelled)).toBe(true);
+  });
+
+  it('reopens a shield stream that fails on its first line 18 times in 90 s, once every 5 s', async () => {
+    const opened: number[] = [];
+    p.handler = (req) => {
+      if (!req.url.endsWith('/api/stream')) return json([]);
+      opened.push(p.clock.now());
+      // Accepted, then a first line that is not UTF-8.
+      return response(200, Uint8Array.of(0xff, 0x0a));
+    };
+    const api = new ShieldApi('https://shield.example', 'k');
+    const shieldConsole = new ShieldConsole(api, async () => 'controls', { frame: (f) => f() });
+    shieldConsole.start();
+    await p.clock.advance(0);
+    const t0 = p.clock.now();
+    for (let s = 0; s < 90; s++) await p.clock.advance(1000);
+    shieldConsole.dispose();
+    api.close();
+    expect(opened.slice(1).map((t, i) => t - opened[i])).toEqual(Array(18).fill(RECONNECT_MS));
+    expect(opened.filter((t) => t > t0)).toHaveLength(18);
+  });
+
+  it.each([
+    ['its page is hidden', () => p.lifecycle.set('hidden'), () => p.lifecycle.set('resumed')],
+    ['the device is offline', () => p.network.set(false), () => p.network.set(true)],
+  ])('closes the connection and drops its retry while %s, and opens one at once when back', async (_, leave, back) => {
+    console_.start();
+    await flush();
+    client.last.onOpen();
+    leave();
+    expect(client.last.cancelled).toBe(true);
+    expect(isLive(snap().status)).toBe(false);
+    await p.clock.advance(60_000);
+    expect(client.streams).toHaveLength(1);
+    back();
+    await flush();
+    expect(client.streams).toHaveLength(2);
+    expect(snap().status).toBe('connecting');
+
+    // A loss while away: the retry that was waiting goes too, and coming back does not wait for it.
+    client.last.controller.close();
+    await flush();
+    expect(snap().status).toBe('retrying');
+    leave();
+    await p.clock.advance(60_000);
+    expect(client.streams).toHaveLength(2);
+    back();
+    await flush();
+    expect(client.streams).toHaveLength(3);
+    await p.clock.advance(RECONNECT_MS);
+    expect(client.streams).toHaveLength(3);
+  });
+
+  it('does not connect while started off screen, nor once revoked when back', async () => {
+    p.lifecycle.set('hidden');
+    console_.start();
+    await flush();
+    expect(client.streams).toHaveLength(0);
+    p.lifecycle.set('inactive');
+    await flush();
+    expect(client.streams).toHaveLength(1);
+    p.lifecycle.set('hidden');
+    console_.fail(new ApiException(401, 'revoked'));
+    p.lifecycle.set('resumed');
+    await flush();
+    expect(client.streams).toHaveLength(1);
+    expect(snap().status).toBe('revoked');
   });
 
   it('is revoked by a 401, stops reconnecting and loading the side data, and stays revoked', async () => {
@@ -516,7 +582,7 @@ describe('ShieldConsole', () => {
     expect(snap().status).toBe('retrying');
     console_.fail(new ApiException(401, 'revoked'));
     expect(snap().status).toBe('revoked');
-    await vi.advanceTimersByTimeAsync(60_000);
+    await p.clock.advance(60_000);
     expect(client.streams).toHaveLength(1);
     expect(client.overviews).toBe(1);
   });
@@ -529,7 +595,7 @@ describe('ShieldConsole', () => {
     // The status still says what the connection does.
     expect(snap().status).toBe('revoked-live');
     client.last.controller.close();
-    await vi.advanceTimersByTimeAsync(30_000);
+    await p.clock.advance(30_000);
     expect(client.streams).toHaveLength(1);
     expect(snap().status).toBe('revoked');
   });
@@ -538,14 +604,14 @@ describe('ShieldConsole', () => {
     console_.start();
     await flush();
     client.last.controller.error(new ApiException(401, 'Flux indisponible'));
-    await vi.advanceTimersByTimeAsync(20_000);
+    await p.clock.advance(20_000);
     expect(snap().status).toBe('revoked');
     expect(client.streams).toHaveLength(1);
   });
 
   it('loads the side data at once when it becomes wide, then every 10 s, only while wide', async () => {
     console_.start();
-    await vi.advanceTimersByTimeAsync(30_000);
+    await p.clock.advance(30_000);
     expect(client.overviews).toBe(0);
     console_.setWide(true);
     await flush();
@@ -553,12 +619,12 @@ describe('ShieldConsole', () => {
     expect(snap().sideControls).toBe('controls 1');
     expect(snap().sideOverview?.actors).toBe(4);
     console_.setWide(true);
-    await vi.advanceTimersByTimeAsync(9_000);
+    await p.clock.advance(9_000);
     expect(client.overviews).toBe(1);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await p.clock.advance(1_000);
     expect(client.overviews).toBe(2);
     console_.setWide(false);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await p.clock.advance(30_000);
     expect(client.overviews).toBe(2);
   });
 
@@ -571,7 +637,7 @@ describe('ShieldConsole', () => {
     console_.setWide(true);
     await flush();
     client.overviewResult = overview;
-    await vi.advanceTimersByTimeAsync(10_000);
+    await p.clock.advance(10_000);
     expect(snap().sideControls).toBe('controls 1');
     expect(snap().sideOverview?.actors).toBe(4);
     expect(isRevoked(snap().status)).toBe(false);
@@ -603,13 +669,13 @@ describe('ShieldConsole', () => {
     await flush();
     const stream = client.last;
     stream.controller.enqueue(ev({ title: 'before the frame' }));
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.advance(0);
     heard.mockClear();
     console_.dispose();
     for (const f of frames.splice(0)) f();
     answer([ev({ title: 'late' })]);
     stream.onOpen();
-    await vi.advanceTimersByTimeAsync(60_000);
+    await p.clock.advance(60_000);
     expect(stream.cancelled).toBe(true);
     expect(snap().events).toEqual([]);
     expect(snap().status).toBe('disposed');

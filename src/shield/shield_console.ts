@@ -1,7 +1,8 @@
 import { ApiException } from './api';
 import { checkRecord } from '../app/record';
 import { Listeners, type Store } from '../app/store';
-import { platform } from '../platform';
+import { Reconnect, followStreamMayRun, streamMayRun } from '../net/reconnect';
+import { every, platform, type Clock } from '../platform';
 import { type Pulse, type Overview, type ShieldEvent } from './models';
 
 import { consoleStatus, isRevoked, type ConsoleEvent, type ConsoleStatus } from './console_status';
@@ -58,7 +59,10 @@ export type FrameScheduler = (apply: () => void) => void;
 
 // Without a frame clock (tests, no screen): about one frame later.
 const ONE_FRAME_MS = 16;
-const nextTick: FrameScheduler = (apply) => void setTimeout(apply, ONE_FRAME_MS);
+const nextTick =
+  (clock: Clock): FrameScheduler =>
+  (apply) =>
+    void clock.setTimeout(apply, ONE_FRAME_MS);
 
 export interface ConsoleOptions {
   /** The clock that stamps pulses. */
@@ -80,14 +84,18 @@ export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
   private snapshot: ConsoleSnapshot<C>;
   private readonly pulses: Pulse[] = [];
   private readonly listeners = new Listeners();
+  private readonly clock: Clock;
   private readonly now: () => Date;
   private readonly frame: FrameScheduler;
+  private readonly retry: Reconnect;
   private wide = false;
   private started = false;
   private subscription: { cancel(): void } | null = null;
   private unwatch: (() => void) | null = null;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private sideTimer: ReturnType<typeof setInterval> | null = null;
+  private stopSide: (() => void) | null = null;
+  private unfollow: (() => void) | null = null;
+  /** The page is off screen or the device offline: no connection, no attempt pending. */
+  private paused = false;
   // Since the last frame: the events kept (oldest first), the pulses they make, the events dropped.
   private arrived: ShieldEvent[] = [];
   private readonly pending = new Map<string, PulseSource>();
@@ -100,8 +108,10 @@ export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
     private readonly loadControls: () => Promise<C>,
     options: ConsoleOptions = {},
   ) {
-    this.now = options.now ?? (() => new Date());
-    this.frame = options.frame ?? nextTick;
+    this.clock = platform().clock;
+    this.now = options.now ?? (() => new Date(this.clock.now()));
+    this.frame = options.frame ?? nextTick(this.clock);
+    this.retry = new Reconnect(() => RECONNECT_MS, this.clock);
     this.snapshot = {
       status: 'connecting',
       answering: true,
@@ -126,17 +136,14 @@ export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
   /** Moves the status by `event` and applies `change`; listeners hear of it only if something changed. */
   private move(event: ConsoleEvent | null, change: Change<C> = {}): void {
     const status = event === null ? this.status : consoleStatus(this.status, event);
-    if (status !== 'retrying' && this.retryTimer !== null) {
-      // Only a console waiting to retry keeps its timer: a revoked key must not open another connection.
-      clearTimeout(this.retryTimer);
-      this.retryTimer = null;
-    }
+    // Only a console waiting to retry keeps its timer: a revoked key must not open another connection.
+    if (status !== 'retrying') this.retry.cancel();
     if (status === this.status && Object.keys(change).length === 0) return;
     this.snapshot = { ...this.snapshot, ...change, status };
     if (status !== 'disposed') this.listeners.notify();
   }
 
-  /** History, live connection and the side data's timer. Once. */
+  /** History, live connection (while the page is on screen and the device online) and the side data's timer. Once. */
   start(): void {
     if (this.started || !this.shown) return;
     this.started = true;
@@ -154,18 +161,23 @@ export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
       },
       (e: unknown) => this.fail(e),
     );
-    this._connect();
-    this.sideTimer = setInterval(() => void this.loadSide(), SIDE_RELOAD_MS);
+    const { lifecycle, network } = platform();
+    this.unfollow = followStreamMayRun(lifecycle, network, (mayRun) => (mayRun ? this._resume() : this._pause()));
+    if (streamMayRun(lifecycle, network)) this._connect();
+    else this.paused = true;
+    this.stopSide = every(this.clock, SIDE_RELOAD_MS, () => void this.loadSide());
   }
 
   /** Ends the connection and the timers; the caller closes the client. */
   dispose(): void {
     this.unwatch?.();
     this.unwatch = null;
+    this.unfollow?.();
+    this.unfollow = null;
     this.subscription?.cancel();
     this.subscription = null;
-    if (this.sideTimer !== null) clearInterval(this.sideTimer);
-    this.sideTimer = null;
+    this.stopSide?.();
+    this.stopSide = null;
     this.arrived = [];
     this.pending.clear();
     this.move('dispose');
@@ -233,13 +245,30 @@ export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
     if (!this.shown) return;
     // Revoked: no new attempt, but the status no longer claims the connection that is gone.
     this.move('lost');
-    if (this.status !== 'retrying') return;
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
+    if (this.status !== 'retrying' || this.paused) return;
+    this.retry.failed(() => {
       this.move('retry');
       this._connect();
-    }, RECONNECT_MS);
+    });
+  }
+
+  /** Off screen or offline: the connection closes and no attempt waits. */
+  private _pause(): void {
+    this.paused = true;
+    this.retry.cancel();
+    const sub = this.subscription;
+    if (sub === null || !this.shown) return;
+    this.subscription = null;
+    sub.cancel();
+    this.move('lost');
+  }
+
+  /** Back on screen and online: a new connection at once, not at the next retry. */
+  private _resume(): void {
+    this.paused = false;
+    if (!this.shown || isRevoked(this.status) || this.subscription !== null) return;
+    this.move('retry');
+    this._connect();
   }
 
   /** One event of the connection: checked now, applied at the next frame. */

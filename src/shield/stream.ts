@@ -1,7 +1,8 @@
 import { isJsonMap } from '../app/json';
 import type { HttpClient, HttpRequest } from '../platform/http';
 import { ApiException, REQUEST_BOUND_MS, refuseRedirect } from '../net/answer';
-import { readWithin, textLines } from '../net/lines';
+import { IdleReader, textLines } from '../net/lines';
+import { platform } from '../platform';
 import { ShieldEvent } from './models';
 
 /** Idle limit of a shield stream unless the caller gives its own: the shield's keep-alives come far more often. */
@@ -30,7 +31,7 @@ export function shieldStream(
   options: StreamOptions = {},
 ): ReadableStream<ShieldEvent> {
   const abort = new AbortController();
-  let lines: ReadableStreamDefaultReader<string> | null = null;
+  let lines: IdleReader<string> | null = null;
   let started = false;
   let finished = false;
   const idle = options.idle ?? STREAM_IDLE_MS;
@@ -50,8 +51,6 @@ export function shieldStream(
     lines?.cancel().catch(() => {});
   };
 
-  const nextLine = (reader: ReadableStreamDefaultReader<string>) => readWithin(reader, idle);
-
   return new ReadableStream<ShieldEvent>(
     {
       async pull(controller) {
@@ -69,12 +68,12 @@ export function shieldStream(
               throw new ApiException(res.status, 'Flux indisponible');
             }
             onOpen();
-            lines = textLines(res.body).getReader();
+            lines = new IdleReader(textLines(res.body).getReader(), idle, platform().clock);
           }
           const reader = lines;
           if (reader === null) return;
           for (;;) {
-            const { done, value } = await nextLine(reader);
+            const { done, value } = await reader.read();
             if (finished) return;
             if (done) {
               finished = true;

@@ -1,8 +1,10 @@
 import { installPlatform, type Platform } from '../platform';
+import { MemoryClock } from './clock';
 import { MEMORY_DESKTOP } from './device';
 import { MemoryHttpClient, response, type Handler } from './http';
 import { MemoryLifecycle } from './lifecycle';
 import { MemoryNotifications } from './local_notifications';
+import { MemoryNetwork } from './network';
 import {
   AbsentPush,
   MemoryAnalytics,
@@ -17,10 +19,12 @@ import {
 } from './misc';
 import { MemorySecureStorage } from './secure_storage';
 
+export * from './clock';
 export * from './http';
 export * from './lifecycle';
 export * from './local_notifications';
 export * from './misc';
+export * from './network';
 export * from './secure_storage';
 export * from './device';
 
@@ -28,6 +32,9 @@ export interface MemoryPlatform extends Platform {
   secureStorage: MemorySecureStorage;
   notifications: MemoryNotifications;
   lifecycle: MemoryLifecycle;
+  network: MemoryNetwork;
+  /** Moved by the test (`advance`), never by real time. */
+  clock: MemoryClock;
   clipboard: MemoryClipboard;
   share: MemoryShare;
   deviceCheck: MemoryDeviceCheck;
@@ -48,6 +55,8 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
     secureStorage: new MemorySecureStorage(),
     notifications: new MemoryNotifications(),
     lifecycle: new MemoryLifecycle(),
+    network: new MemoryNetwork(),
+    clock: new MemoryClock(),
     clipboard: new MemoryClipboard(),
     share: new MemoryShare(),
     deviceCheck: new MemoryDeviceCheck(),

@@ -3,11 +3,13 @@ import type { PushMessaging } from '../push_messaging';
 import { noAnalytics, noPush, noScheduler, WebWidgetHost } from './absent';
 import { WebAssets } from './assets';
 import { WebClipboard } from './clipboard';
+import { webClock } from './clock';
 import { webDevice } from './device';
 import { WebAuthnDeviceCheck } from './device_check';
 import { FetchHttpClient } from './http';
 import { WebLifecycle } from './lifecycle';
 import { consoleLogger } from './logger';
+import { WebNetwork } from './network';
 import { buildFirebaseConfig } from './firebase_config';
 import { WebNotifications } from './notifications';
 import { WebPushMessaging } from './push_messaging';
@@ -34,6 +36,8 @@ export function webPlatform(): Platform {
     http: () => new FetchHttpClient(),
     notifications: new WebNotifications(),
     lifecycle: new WebLifecycle(),
+    network: new WebNetwork(),
+    clock: webClock,
     clipboard: new WebClipboard(),
     share: new WebShare(),
     // Desktops have no check; phones use their screen lock where the browser offers it.

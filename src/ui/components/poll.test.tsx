@@ -1,13 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestRefresh } from '../../app/app_events';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { renderScreen } from '../../test/render';
 import { NO_ANSWER, RETRY, _Poll } from './poll';
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+let p: MemoryPlatform;
+beforeEach(() => {
+  p = memoryPlatform();
+});
 
-const tick = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+const tick = (ms = 0) => act(() => p.clock.advance(ms));
 
 /** A load whose answers the test gives one by one. */
 function scripted() {

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestRefresh } from '../../app/app_events';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { PageShownContext, PageShownState } from './page_shown';
 import { useLoad, type LoadOptions, type LoadState } from './use_load';
 
@@ -29,13 +30,15 @@ function mount<T>(load: () => Promise<T>, options?: LoadOptions) {
 const settle = () => act(async () => {});
 
 describe('useLoad', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  let p: MemoryPlatform;
+  beforeEach(() => {
+    p = memoryPlatform();
+  });
 
   it('keeps the newest answer when an older one lands late, and the last data through a failure', async () => {
     const { load, calls } = scripted<string>();
     const { last } = mount(load, { interval: 5000 });
-    await act(async () => vi.advanceTimersByTime(5000)); // first load still running: no second one
+    await act(() => p.clock.advance(5000)); // first load still running: no second one
     expect(load).toHaveBeenCalledTimes(1);
     await act(async () => requestRefresh()); // an explicit refresh goes out anyway
     expect(load).toHaveBeenCalledTimes(2);
@@ -43,7 +46,7 @@ describe('useLoad', () => {
     await act(async () => calls[0].resolve('old'));
     expect(last().data).toEqual({ value: 'new' });
 
-    await act(async () => vi.advanceTimersByTime(5000));
+    await act(() => p.clock.advance(5000));
     await act(async () => calls[2].reject(new Error('down')));
     expect(last().data).toEqual({ value: 'new' });
     expect(last().error?.value).toBeInstanceOf(Error);
@@ -63,21 +66,21 @@ describe('useLoad', () => {
     );
     await settle();
     expect(load).toHaveBeenCalledTimes(1); // drawn ahead, hidden: its first load only
-    await act(async () => vi.advanceTimersByTime(20_000));
+    await act(() => p.clock.advance(20_000));
     await act(async () => requestRefresh());
     expect(load).toHaveBeenCalledTimes(1);
     await act(async () => page.set(true)); // due long ago: once it has been painted, then every 5 s
     expect(load).toHaveBeenCalledTimes(1);
-    await act(async () => vi.advanceTimersByTime(100));
+    await act(() => p.clock.advance(100));
     expect(load).toHaveBeenCalledTimes(2);
-    await act(async () => vi.advanceTimersByTime(3000));
+    await act(() => p.clock.advance(3000));
     await act(async () => page.set(false));
-    await act(async () => vi.advanceTimersByTime(1000));
+    await act(() => p.clock.advance(1000));
     await act(async () => page.set(true)); // 4 s since the last: the next one in 1 s, not at once
     expect(load).toHaveBeenCalledTimes(2);
-    await act(async () => vi.advanceTimersByTime(1000));
+    await act(() => p.clock.advance(1000));
     expect(load).toHaveBeenCalledTimes(3);
-    await act(async () => vi.advanceTimersByTime(5000));
+    await act(() => p.clock.advance(5000));
     expect(load).toHaveBeenCalledTimes(4);
   });
 
@@ -111,7 +114,7 @@ describe('useLoad', () => {
     const { load, calls } = scripted<number>();
     mount(load, { interval: 1000 });
     await act(async () => calls[0].resolve(1));
-    await act(async () => vi.advanceTimersByTime(1000));
+    await act(() => p.clock.advance(1000));
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

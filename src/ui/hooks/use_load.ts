@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { refreshNow } from '../../app/app_events';
+import { every, platform } from '../../platform';
 import { usePageShown } from './page_shown';
 
 /** What a loader holds: the last data (none at first) and the last error (none after a success). */
@@ -85,11 +86,12 @@ export function useLoad<T>(
     setState((s) => (Object.is(s.key, key) ? s : { ...EMPTY, key }));
     // Reloads run while the page is on screen; a page drawn ahead, hidden, loads once. Shown again,
     // it picks up its beat: just after it shows if a reload fell due while it was hidden.
-    let timer: ReturnType<typeof setInterval> | ReturnType<typeof setTimeout> | undefined;
+    const clock = platform().clock;
+    let stopTimer: (() => void) | null = null;
     let unsubscribe: (() => void) | null = null;
     let last = -Infinity;
     const load = () => {
-      last = Date.now();
+      last = clock.now();
       void refresh();
     };
     // A slow endpoint must not pile up requests: the timer skips a beat while a load runs.
@@ -101,16 +103,16 @@ export function useLoad<T>(
       unsubscribe = refreshNow.subscribe(load);
       if (interval === undefined) return;
       // Not in the frame that shows the page again: a due reload waits for it to be painted.
-      const wait = Math.max(last + interval - Date.now(), SHOWN_AGAIN_MS);
-      timer = setTimeout(() => {
+      const wait = Math.max(last + interval - clock.now(), SHOWN_AGAIN_MS);
+      const first = clock.setTimeout(() => {
+        stopTimer = every(clock, interval, beat);
         beat();
-        timer = setInterval(beat, interval);
       }, wait);
+      stopTimer = () => clock.clearTimeout(first);
     };
     const stop = () => {
-      clearTimeout(timer);
-      clearInterval(timer);
-      timer = undefined;
+      stopTimer?.();
+      stopTimer = null;
       unsubscribe?.();
       unsubscribe = null;
     };

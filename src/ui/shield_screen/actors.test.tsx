@@ -144,23 +144,18 @@ describe('rows that stand still', () => {
   });
 
   it('keep still while the sheet is open across a reload, then take the latest lists', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    try {
-      shield.actors = [{ actor: '10.0.0.1' }, { actor: '10.0.0.2' }];
-      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-      mount();
-      await user.click(await waitFor(() => rowOf('10.0.0.2', section(SUSPECTS_TITLE))));
-      await screen.findByText(BAN_1H);
-      shield.actors = [{ actor: '10.0.0.9' }, { actor: '10.0.0.2' }, { actor: '10.0.0.1' }];
-      const before = loads();
-      await act(() => vi.advanceTimersByTimeAsync(5_000));
-      await waitFor(() => expect(loads()).toBeGreaterThan(before));
-      expect(shown()).toEqual(['10.0.0.1', '10.0.0.2']);
-      await user.keyboard('{Escape}');
-      await waitFor(() => expect(shown()).toEqual(['10.0.0.9', '10.0.0.2', '10.0.0.1']));
-    } finally {
-      vi.useRealTimers();
-    }
+    shield.actors = [{ actor: '10.0.0.1' }, { actor: '10.0.0.2' }];
+    const user = userEvent.setup();
+    mount();
+    await user.click(await waitFor(() => rowOf('10.0.0.2', section(SUSPECTS_TITLE))));
+    await screen.findByText(BAN_1H);
+    shield.actors = [{ actor: '10.0.0.9' }, { actor: '10.0.0.2' }, { actor: '10.0.0.1' }];
+    const before = loads();
+    await act(() => p.clock.advance(5_000));
+    await waitFor(() => expect(loads()).toBeGreaterThan(before));
+    expect(shown()).toEqual(['10.0.0.1', '10.0.0.2']);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(shown()).toEqual(['10.0.0.9', '10.0.0.2', '10.0.0.1']));
   });
 });
 
