@@ -154,7 +154,10 @@ describe('shell support', () => {
         const faces = fontFaceCss
           .split('\n')
           .filter((f) => f.includes(`"${family}"`) && f.includes(`font-weight:${w};`));
-        expect(faces.filter((f) => f.includes('format("woff2")')), `${family} ${w}`).toHaveLength(2);
+        expect(
+          faces.filter((f) => f.includes('format("woff2")')),
+          `${family} ${w}`,
+        ).toHaveLength(2);
         for (const f of faces) expect(f).toMatch(/unicode-range:U\+/);
         // The faces lack the digit-group space; its own face, declared last, is tried first for it.
         expect(faces.at(-1)).toMatch(/format\("opentype"\);unicode-range:U\+202F;/);
