@@ -1,6 +1,5 @@
 import { AMBER, GREY, RED, VIOLET } from '../app/colors';
 import { fmt } from '../app/lang';
-import { ApiException } from '../net/answer';
 import { dayHm, two } from '../shield/format';
 import { stageShort, type CyberIncident, type IncidentRegister } from './records';
 
@@ -8,11 +7,6 @@ import { stageShort, type CyberIncident, type IncidentRegister } from './records
 
 export const NOT_REACHED = 'Le serveur ne répond pas.';
 export const REGISTER_OFF = 'Le registre est désactivé sur ce bouclier.';
-
-/** What a failed request tells the owner: the endpoint's own words, or that it could not be reached. */
-export function failureText(e: unknown): string {
-  return e instanceof ApiException ? e.message : NOT_REACHED;
-}
 
 /** The severity badge: its word and colour. */
 export function severityBadge(severity: string): { label: string; color: string } {

@@ -199,6 +199,32 @@ describe('BrandSection', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  // The one line that tells a lost request or a refused clipboard from nothing happening.
+  it.each([
+    ['a decision that gets no answer', 'PUT /api/projects/p1/brand/1', 'Suivre', 'Impossible de joindre Celvar.'],
+    [
+      'a complaint that gets no answer',
+      'GET /api/projects/p1/brand/1/evidence',
+      /^Demande/,
+      'Impossible de joindre Celvar.',
+    ],
+    ['a complaint that cannot be copied', null, /^Demande/, 'Copie impossible.'],
+  ])('%s is said, and nothing is copied', async (_, route, button, said) => {
+    if (route !== null) {
+      fc.routes.set(route, () => {
+        throw new Error('offline');
+      });
+    } else {
+      fc.routes.set('GET /api/projects/p1/brand/1/evidence', { status: 200, body: { subject: 'S', text: 'T' } });
+      vi.spyOn(fc.platform.clipboard, 'writeText').mockRejectedValue(new Error('denied'));
+    }
+    mount();
+    await userEvent.click(await screen.findByRole('button', { name: button }));
+    await screen.findByText(said);
+    expect(fc.platform.clipboard.text).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('follows the app language, and asks for the complaint in English', async () => {
     view = { ...view, hits: [hit(1, { change: 'ip,zone', changed_at: S - 120 })] };
     fc.routes.set('GET /api/projects/p1/brand/1/evidence', {

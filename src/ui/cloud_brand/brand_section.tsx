@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import { appLang, tr } from '../../app/lang';
-import { ApiException } from '../../net/answer';
 import type { CloudApi } from '../../cloud/cloud_api';
 import type { BrandHit, BrandView } from '../../cloud/brand_models';
 import {
@@ -19,9 +18,10 @@ import {
 import { platform } from '../../platform';
 import { Eyebrow } from '../components/common';
 import { useDialogs } from '../components/dialogs';
+import { errorText } from '../components/error_text';
+import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
 import { useStore } from '../hooks/use_store';
-import { useMessenger } from '../messenger_host';
 import { EvidenceDialog } from './evidence_dialog';
 import { _hit, type HitActions } from './hit_card';
 
@@ -29,6 +29,7 @@ import { _hit, type HitActions } from './hit_card';
 export const SEARCH_RELOAD_MS = 5_000;
 
 export const unreachable = (): string => tr('Impossible de joindre Celvar.', 'Cannot reach Celvar.');
+const copyFailed = (): string => tr('Copie impossible.', 'Cannot copy.');
 
 export interface BrandSectionProps {
   api: CloudApi;
@@ -44,21 +45,14 @@ const realNow = () => new Date();
 export function BrandSection({ api, id, now = realNow }: BrandSectionProps) {
   useStore(appLang);
   const theme = useTheme();
-  const messenger = useMessenger();
   const { show, slot } = useDialogs();
   const key = useMemo(() => ({ api, id }), [api, id]);
   const { data, error, refresh } = useLoad(() => api.brand(id), { key });
   const [showAll, setShowAll] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Decisions and the search, one at a time; the complaint is not held by them.
+  const { run: act, busy } = useAction({ fallback: unreachable(), reload: 'answered', refresh, single: true });
+  const { run: fetchEvidence } = useAction({ fallback: unreachable() });
+  const { run: copy } = useAction({ fallback: copyFailed() });
 
   const view = data?.value ?? null;
 
@@ -69,50 +63,26 @@ export function BrandSection({ api, id, now = realNow }: BrandSectionProps) {
     return () => clearTimeout(t);
   }, [view, refresh]);
 
-  const _act = useCallback(
-    async (action: () => Promise<unknown>) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
-      const done = () => {
-        busyRef.current = false;
-        if (mounted.current) setBusy(false);
-      };
-      try {
-        await action();
-      } catch (e) {
-        if (!(e instanceof ApiException)) {
-          done();
-          return;
-        }
-        messenger.showSnack(e.message);
-      }
-      done();
-      await refresh();
-    },
-    [messenger, refresh],
-  );
-
   const _evidence = useCallback(
     async (hit: BrandHit) => {
-      try {
+      const asked = await fetchEvidence(async () => {
         const evidence = await api.brandEvidence(id, hit.id, evidenceLanguage());
-        await platform().clipboard.writeText(evidenceClip(evidence.subject, evidence.text));
-        if (!mounted.current) return;
-        void show<void>((close) => <EvidenceDialog leak={hit.leak} evidence={evidence} onClose={close} />);
-      } catch (e) {
-        if (e instanceof ApiException) messenger.showSnack(e.message);
-      }
+        return { evidence, clip: evidenceClip(evidence.subject, evidence.text) };
+      });
+      if (asked === null) return;
+      const { evidence, clip } = asked.value;
+      if ((await copy(() => platform().clipboard.writeText(clip))) === null) return;
+      void show<void>((close) => <EvidenceDialog leak={hit.leak} evidence={evidence} onClose={close} />);
     },
-    [api, id, messenger, show],
+    [api, id, fetchEvidence, copy, show],
   );
 
   const actions = useMemo<HitActions>(
     () => ({
-      decide: (hit, state) => void _act(() => api.brandDecide(id, hit.id, state)),
+      decide: (hit, state) => void act(() => api.brandDecide(id, hit.id, state)),
       evidence: (hit) => void _evidence(hit),
     }),
-    [_act, _evidence, api, id],
+    [act, _evidence, api, id],
   );
 
   const at = now();
@@ -122,7 +92,7 @@ export function BrandSection({ api, id, now = realNow }: BrandSectionProps) {
         size="small"
         variant="text"
         disabled={!canSearch(view, busy, at)}
-        onClick={() => void _act(() => api.brandRun(id))}
+        onClick={() => void act(() => api.brandRun(id))}
       >
         {tr('Chercher', 'Search')}
       </Button>
@@ -134,7 +104,7 @@ export function BrandSection({ api, id, now = realNow }: BrandSectionProps) {
       {view === null ? (
         error !== null && (
           <Box role="alert" sx={{ ...theme.typography.bodySmall, mt: '8px' }}>
-            {error.value instanceof ApiException ? error.value.message : unreachable()}
+            {errorText(error.value, unreachable())}
           </Box>
         )
       ) : view.shared ? (

@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { RED } from '../../app/colors';
 import { appLang, tr } from '../../app/lang';
-import { ApiException } from '../../net/answer';
 import type { CloudApi } from '../../cloud/cloud_api';
 import type { CiReport, CiView } from '../../cloud/ci_models';
 import { HOSTED_CLOUD_URL, ciKeyStatus } from '../../cloud/ci_texts';
@@ -12,6 +11,8 @@ import { platform } from '../../platform';
 import { Eyebrow } from '../components/common';
 import { statusText } from '../status_text';
 import { useDialogs } from '../components/dialogs';
+import { errorText } from '../components/error_text';
+import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
 import { useStore } from '../hooks/use_store';
 import { useMessenger } from '../messenger_host';
@@ -42,62 +43,31 @@ export function CodeSection({ api, id, hostedCloudUrl = HOSTED_CLOUD_URL, now = 
   const { data, error, refresh } = useLoad(() => api.ci(id), { key });
   // A report picked in the list, for the view it was picked from: a new view shows its latest again.
   const [picked, setPicked] = useState<{ view: CiView; report: CiReport } | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useRef(false);
+  // Key changes one at a time, each followed by a reload; reports and copies run beside them.
+  const { run: changeKey, busy } = useAction({ fallback: unreachable(), reload: 'always', refresh, single: true });
+  const { run: read } = useAction({ fallback: unreachable() });
+  const { run: copy } = useAction({
+    fallback: tr(
+      'Copie impossible\u00A0: sélectionnez la clé pour la copier.',
+      'Cannot copy: select the key to copy it.',
+    ),
+    success: tr('Clé copiée', 'Key copied'),
+  });
   const pickSeq = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const view = data?.value ?? null;
   const latest = view?.latest ?? null;
   const shown = view === null ? null : picked !== null && picked.view === view ? picked.report : latest;
 
-  const snack = useCallback(
-    (e: unknown) => messenger.showSnack(e instanceof ApiException ? e.message : unreachable()),
-    [messenger],
-  );
-
+  // A dialog of this section answers only while the section is shown.
   const confirm = useCallback(
     async (question: string) =>
       (await show<boolean>((close) => <ConfirmDialog question={question} onClose={close} />)) === true,
     [show],
   );
 
-  /** Runs a key change with the buttons held; does nothing while another one runs. */
-  const withBusy = useCallback(async (run: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await run();
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, []);
-
-  const copyKey = useCallback(
-    async (secret: string) => {
-      try {
-        await platform().clipboard.writeText(secret);
-        messenger.showSnack(tr('Clé copiée', 'Key copied'));
-      } catch {
-        messenger.showSnack(
-          tr('Copie impossible\u00A0: sélectionnez la clé pour la copier.', 'Cannot copy: select the key to copy it.'),
-        );
-      }
-    },
-    [messenger],
-  );
-
   const createKey = useCallback(async () => {
-    if (view === null || busyRef.current) return;
+    if (view === null || busy) return;
     if (view.key !== null) {
       const yes = await confirm(
         tr(
@@ -105,54 +75,38 @@ export function CodeSection({ api, id, hostedCloudUrl = HOSTED_CLOUD_URL, now = 
           'The old key will stop working: you will need to put the new one in your CI. Continue?',
         ),
       );
-      if (!yes || !mounted.current) return;
+      if (!yes) return;
     }
     const cloudUrl = view.cloudUrl;
-    await withBusy(async () => {
-      let secret: string;
-      try {
-        secret = await api.ciNewKey(id);
-      } catch (e) {
-        snack(e);
-        return;
-      }
-      await refresh();
-      if (!mounted.current) return;
-      if (secret === '') {
-        messenger.showSnack(tr('La clé n’a pas pu être créée.', 'The key could not be created.'));
-        return;
-      }
-      // The key lives in this dialog alone: never stored, logged or put in a message.
-      void show<void>((close) => (
-        <KeyDialog
-          secret={secret}
-          cloudUrl={cloudUrl}
-          hosted={hostedCloudUrl}
-          onCopy={() => void copyKey(secret)}
-          onClose={close}
-        />
-      ));
-    });
-  }, [api, id, view, confirm, withBusy, snack, refresh, messenger, show, hostedCloudUrl, copyKey]);
+    const made = await changeKey(() => api.ciNewKey(id));
+    if (made === null) return;
+    const secret = made.value;
+    if (secret === '') {
+      messenger.showSnack(tr('La clé n’a pas pu être créée.', 'The key could not be created.'));
+      return;
+    }
+    // The key lives in this dialog alone: never stored, logged or put in a message.
+    void show<void>((close) => (
+      <KeyDialog
+        secret={secret}
+        cloudUrl={cloudUrl}
+        hosted={hostedCloudUrl}
+        onCopy={() => void copy(() => platform().clipboard.writeText(secret))}
+        onClose={close}
+      />
+    ));
+  }, [api, id, view, busy, confirm, changeKey, messenger, show, hostedCloudUrl, copy]);
 
   const deleteKey = useCallback(async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     const yes = await confirm(
       tr(
         'Supprimer la clé\u202F? Les rapports déjà reçus restent visibles.',
         'Delete the key? Reports already received stay visible.',
       ),
     );
-    if (!yes || !mounted.current) return;
-    await withBusy(async () => {
-      try {
-        await api.ciDeleteKey(id);
-      } catch (e) {
-        snack(e);
-      }
-    });
-    await refresh();
-  }, [api, id, confirm, withBusy, snack, refresh]);
+    if (yes) await changeKey(() => api.ciDeleteKey(id));
+  }, [api, id, busy, confirm, changeKey]);
 
   const pick = useCallback(
     async (row: CiReport) => {
@@ -162,14 +116,10 @@ export function CodeSection({ api, id, hostedCloudUrl = HOSTED_CLOUD_URL, now = 
         setPicked({ view, report: latest });
         return;
       }
-      try {
-        const report = await api.ciReport(id, row.id);
-        if (mounted.current && seq === pickSeq.current) setPicked({ view, report });
-      } catch (e) {
-        if (mounted.current) snack(e);
-      }
+      const report = await read(() => api.ciReport(id, row.id));
+      if (report !== null && seq === pickSeq.current) setPicked({ view, report: report.value });
     },
-    [api, id, view, latest, snack],
+    [api, id, view, latest, read],
   );
 
   const at = now();
@@ -180,7 +130,7 @@ export function CodeSection({ api, id, hostedCloudUrl = HOSTED_CLOUD_URL, now = 
       {view === null ? (
         error !== null && (
           <Box role="alert" sx={{ ...theme.typography.bodySmall, mt: '8px' }}>
-            {error.value instanceof ApiException ? error.value.message : unreachable()}
+            {errorText(error.value, unreachable())}
           </Box>
         )
       ) : (

@@ -11,6 +11,7 @@ import { busiestHour } from './app_cards';
 import { _OriginCard, domainDialog, originDialog } from './origin_card';
 import { CLOUD_URL, fakeCloud, project, type FakeCloud } from '../../cloud/cloud.testkit';
 import { text } from '../../test/text';
+import { useAction } from '../hooks/use_action';
 import { json } from '../../platform/memory';
 import { NO_TRAFFIC, PAUSED_PROTECTION } from '../../cloud/protection_texts';
 
@@ -34,7 +35,7 @@ afterEach(() => {
 const mount = () => renderScreen(<CloudAppScreen api={api} id="p1" title="p1.example" onBack={() => {}} />);
 
 /** Runs the action and nothing more: what the screen adds (the snack, the reload) is tested on the screen. */
-const runner = () => vi.fn(async (action: () => Promise<unknown>) => void (await action()));
+const runner = () => vi.fn(async (action: () => Promise<unknown>) => ({ value: await action() }));
 
 /** The project as one load saw it. */
 function view(activity: Record<string, unknown> | null = {}) {
@@ -54,7 +55,12 @@ function view(activity: Record<string, unknown> | null = {}) {
   return run;
 }
 
-const originCard = () => renderScreen(<_OriginCard project={new CloudProject(current)} run={runner()} api={api} />);
+/** The card with the screen's runner, whose failure line a dialog may take over. */
+function OriginCard() {
+  const { run } = useAction({ fallback: 'Action impossible.' });
+  return <_OriginCard project={new CloudProject(current)} run={run} api={api} />;
+}
+const originCard = () => renderScreen(<OriginCard />);
 
 // Records keep their double spaces, which the default matcher folds.
 // The innermost element whose whole text is exactly `text`; the endpoint's pieces in it sit in their own <bdi> runs.

@@ -8,7 +8,6 @@ import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { alpha, useTheme } from '@mui/material/styles';
-import { ApiException } from '../../shield/api';
 import type { CloudApi } from '../../cloud/cloud_api';
 import {
   modeLine,
@@ -26,8 +25,9 @@ import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
 import { ErrorBoundary } from '../components/error_boundary';
 import { PullRefresh } from '../components/pull_refresh';
+import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
-import { useMessenger } from '../messenger_host';
+import { errorText } from '../components/error_text';
 import { statusText } from '../status_text';
 import { UNREACHABLE } from '../../cloud/account_state';
 import { BrandSection } from '../cloud_brand';
@@ -109,11 +109,6 @@ export function CloudAppScreen({
   title: string;
   onBack: () => void;
 }) {
-  const messenger = useMessenger();
-  const snack = useRef(messenger.showSnack);
-  snack.current = messenger.showSnack;
-  const shown = useRef(false);
-
   const routes = useMemo(() => api.incidents(id), [api, id]);
   // The register stays what it was when its request fails.
   const register = useRef<IncidentRegister | null>(null);
@@ -137,27 +132,10 @@ export function CloudAppScreen({
     return () => clearTimeout(timer);
   }, [data, running, refresh]);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // Every button and switch of the page: a failure is said, and the page shows the server's state after it.
+  const { run } = useAction({ fallback: 'Action impossible.', reload: 'always', refresh });
 
-  /** Runs an action, says why it failed if it did, and shows the server's state after it. */
-  const _do = useCallback(
-    async (action: () => Promise<unknown>): Promise<void> => {
-      try {
-        await action();
-      } catch (e) {
-        if (shown.current) snack.current(e instanceof ApiException ? e.message : 'Action impossible.');
-      }
-      await refresh();
-    },
-    [refresh],
-  );
-
-  const failure = error === null ? null : error.value instanceof ApiException ? error.value.message : UNREACHABLE;
+  const failure = error === null ? null : errorText(error.value, UNREACHABLE);
   return (
     <CloudAppView
       title={title}
@@ -167,7 +145,7 @@ export function CloudAppScreen({
       routes={routes}
       error={failure}
       api={api}
-      run={_do}
+      run={run}
       onBack={onBack}
       onRefresh={refresh}
     />

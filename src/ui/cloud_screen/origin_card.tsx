@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -13,10 +13,9 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
 import { useTheme } from '@mui/material/styles';
-import { ApiException } from '../../net/answer';
 import type { CloudApi } from '../../cloud/cloud_api';
 import { platform } from '../../platform';
-import { useMessenger } from '../messenger_host';
+import { useAction, type Done, type RunOptions } from '../hooks/use_action';
 import { cnameLine, cnameRecordName, txtLine } from '../../cloud/cloud_texts';
 import type { CloudProject } from '../../cloud/cloud_models';
 import { GREEN, RED } from '../../app/colors';
@@ -26,7 +25,7 @@ import { Badge2 } from './pieces';
 import { statusText } from '../status_text';
 
 /** The project screen's action runner: runs, reports a failure, reloads. */
-export type DoAction = (action: () => Promise<unknown>) => Promise<void>;
+export type DoAction = (action: () => Promise<unknown>, options?: RunOptions) => Promise<Done<unknown>>;
 
 export interface AskSpec {
   title: string;
@@ -68,19 +67,12 @@ export const _AskDialog = function AskDialog({
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [asking, setAsking] = useState<ConfirmSpec | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
+  // Once saved the card takes the dialog away: what is set after that lands nowhere.
   const save = async (value: string) => {
     setBusy(true);
     setRefusal(null);
     const answer = await onSave(value);
-    if (!mounted.current) return;
     setBusy(false);
     setRefusal(answer);
   };
@@ -214,7 +206,7 @@ function explanation(p: CloudProject): string {
 
 /** An address or a record to copy: monospaced, selectable, wrapped anywhere, in its own run. */
 function Code({ children, copy }: { children: ReactNode; copy?: { text: string; label: string; done: string } }) {
-  const messenger = useMessenger();
+  const { run } = useAction({ fallback: COPY_FAILED, success: copy?.done });
   const box = (
     <Box
       sx={{
@@ -235,14 +227,7 @@ function Code({ children, copy }: { children: ReactNode; copy?: { text: string; 
     </Box>
   );
   if (!copy) return box;
-  const onCopy = async () => {
-    try {
-      await platform().clipboard.writeText(copy.text);
-      messenger.showSnack(copy.done);
-    } catch {
-      messenger.showSnack(COPY_FAILED);
-    }
-  };
+  const onCopy = () => run(() => platform().clipboard.writeText(copy.text));
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
       {box}
@@ -292,14 +277,8 @@ export const _OriginCard = function OriginCard({
   /** Saves what the dialog holds: the dialog closes once saved and keeps the text on a refusal. */
   const saveAsked = async (save: (value: string) => Promise<unknown>, value: string): Promise<string | null> => {
     let refusal: string | null = null;
-    try {
-      await save(value);
-    } catch (e) {
-      refusal = e instanceof ApiException ? e.message : 'Action impossible.';
-    }
-    if (refusal === null) setAsking(null);
-    // The card shows the cloud's view after either answer.
-    void run(() => Promise.resolve());
+    const saved = await run(() => save(value), { tell: (text) => (refusal = text) });
+    if (saved !== null) setAsking(null);
     return refusal;
   };
 

@@ -1,9 +1,10 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { NO_ANSWER } from '../../shield/run';
+import { useAction } from '../hooks/use_action';
 import { useLoad, type LoadState } from '../hooks/use_load';
 import { PullRefresh } from './pull_refresh';
 
@@ -60,11 +61,9 @@ export const RETRY = 'Réessayer';
 
 /** A page with nothing loaded yet: the failure text and a button that loads it again now. */
 export function PollFailed({ onRetry }: { onRetry: () => Promise<void> }) {
-  const [busy, setBusy] = useState(false);
-  const retry = () => {
-    setBusy(true);
-    void onRetry().finally(() => setBusy(false));
-  };
+  // A failed retry says so in place: the page stays on this text.
+  const { run, busy } = useAction({ fallback: NO_ANSWER });
+  const retry = () => void run(onRetry);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <Typography variant="bodyMedium" color="text.secondary">

@@ -5,11 +5,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { CloudApi } from '../../cloud/cloud_api';
-import { ApiException, ShieldApi } from '../../shield/api';
+import { ShieldApi } from '../../shield/api';
 import { platform } from '../../platform';
 import { thisDevice } from '../../app/device_words';
 import type { Shield, ShieldStore } from '../../app/storage';
 import { useLeave } from './dialogs';
+import { logText } from './error_text';
 
 export const REMOVE_ENTRY = 'Retirer ce bouclier';
 export const REMOVE_TITLE = 'Retirer ce bouclier\u202F?';
@@ -55,22 +56,36 @@ export function RemoveDialog({ onClose, cloud = false }: { onClose: (yes?: boole
  * then forgets the pairing. False when the registry could not be changed.
  */
 export async function removePairing(shield: Shield, store: ShieldStore): Promise<boolean> {
-  const cloud = shield.kind === 'cloud';
-  const api = cloud ? new CloudApi(shield.url, shield.key) : new ShieldApi(shield.url, shield.key);
+  const api = shield.kind === 'cloud' ? new CloudApi(shield.url, shield.key) : new ShieldApi(shield.url, shield.key);
   try {
-    await api.unpair();
-  } catch (e) {
-    // The device forgets the pairing even when the endpoint cannot be told.
-    const why = e instanceof ApiException ? `${e.status} ${e.message}` : String(e);
-    platform().log.debug(`unpair not sent to ${shield.label}: ${why}`);
+    await forgetPairing(shield, store, api);
+    return true;
+  } catch {
+    return false;
   } finally {
     api.close();
+  }
+}
+
+/**
+ * Tells `endpoint` this device leaves, when there is one to tell, then forgets the pairing. Throws,
+ * after a log line, when the registry could not be changed.
+ */
+export async function forgetPairing(
+  shield: Shield,
+  store: ShieldStore,
+  endpoint: { unpair(): Promise<unknown> } | null,
+): Promise<void> {
+  try {
+    await endpoint?.unpair();
+  } catch (e) {
+    // The device forgets the pairing even when the endpoint cannot be told.
+    platform().log.debug(`unpair not sent to ${shield.label}: ${logText(e)}`);
   }
   try {
     await store.remove(shield.id);
   } catch (e) {
     platform().log.debug(`pairing not removed: ${e}`);
-    return false;
+    throw e;
   }
-  return true;
 }

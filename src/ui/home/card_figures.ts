@@ -1,4 +1,4 @@
-import { ApiException, ShieldApi } from '../../shield/api';
+import { ShieldApi } from '../../shield/api';
 import { Overview } from '../../shield/models';
 import { CloudApi } from '../../cloud/cloud_api';
 import type { CloudProject } from '../../cloud/cloud_models';
@@ -6,6 +6,7 @@ import { AMBER, GREEN, RED } from '../../app/colors';
 import { thisDevice } from '../../app/device_words';
 import type { Shield } from '../../app/storage';
 import type { SiteReads } from '../../alerts/home_widgets';
+import { refusal } from '../components/error_text';
 
 export const UNREACHABLE = 'Injoignable';
 export const removedFromShield = (): string => `${thisDevice()} a été retiré du bouclier`;
@@ -113,7 +114,7 @@ export class FigureReads implements SiteReads {
 
 /** The text a card shows instead of its figures when they could not be loaded. */
 export function cardErrorText(error: unknown, cloud: boolean): string {
-  if (error instanceof ApiException && error.status === 401) return cloud ? removedFromCloud() : removedFromShield();
+  if (refusal(error)?.status === 401) return cloud ? removedFromCloud() : removedFromShield();
   return UNREACHABLE;
 }
 

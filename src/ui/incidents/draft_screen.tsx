@@ -9,13 +9,14 @@ import { useTheme } from '@mui/material/styles';
 import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
 import IosShare from '@mui/icons-material/IosShare';
 import { stageShort } from '../../incidents/records';
-import { draftFileName, failureText } from '../../incidents/register';
+import { draftFileName, NOT_REACHED } from '../../incidents/register';
 import type { IncidentRoutes } from '../../incidents/routes';
 import { copyText, shareFile } from '../../incidents/share';
 import { Bounded } from '../components/common';
+import { errorText } from '../components/error_text';
+import { useAction } from '../hooks/use_action';
 import { TitleBar } from '../components/pairing_frame';
 import { MONO } from '../fonts';
-import { useMessenger } from '../messenger_host';
 import { COPY_FAILED, SHARE_FAILED } from './list_screen';
 
 export const DRAFT_COPIED = 'Brouillon copié.';
@@ -42,7 +43,6 @@ export function DraftScreen({
   onBack: () => void;
 }) {
   const theme = useTheme();
-  const messenger = useMessenger();
   const [lang, setLang] = useState<string>('bi');
   const [draft, setDraft] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -56,29 +56,17 @@ export function DraftScreen({
     setError(null);
     routes.incidentDraft(id, stage, lang).then(
       (text) => shown && asked.current === lang && setDraft(text),
-      (e: unknown) => shown && asked.current === lang && setError(failureText(e)),
+      (e: unknown) => shown && asked.current === lang && setError(errorText(e, NOT_REACHED)),
     );
     return () => {
       shown = false;
     };
   }, [routes, id, stage, lang]);
 
-  const copy = async (text: string) => {
-    try {
-      await copyText(text);
-      messenger.showSnack(DRAFT_COPIED);
-    } catch {
-      if (messenger.mounted) messenger.showSnack(COPY_FAILED);
-    }
-  };
-
-  const share = async (text: string) => {
-    try {
-      await shareFile(draftFileName(id, stage, lang), 'text/plain', text);
-    } catch {
-      if (messenger.mounted) messenger.showSnack(SHARE_FAILED);
-    }
-  };
+  const { run: copyRun } = useAction({ fallback: COPY_FAILED, success: DRAFT_COPIED });
+  const { run: shareRun } = useAction({ fallback: SHARE_FAILED });
+  const copy = (text: string) => copyRun(() => copyText(text));
+  const share = (text: string) => shareRun(() => shareFile(draftFileName(id, stage, lang), 'text/plain', text));
 
   return (
     <Box sx={{ minHeight: '100%' }}>

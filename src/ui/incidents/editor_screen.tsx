@@ -32,11 +32,12 @@ import {
   type IncidentForm,
 } from '../../incidents/editor';
 import { authorName, stageLong, stageShort, type CyberIncident, type IncidentNotice } from '../../incidents/records';
-import { failureText } from '../../incidents/register';
+import { NOT_REACHED } from '../../incidents/register';
 import type { IncidentRoutes } from '../../incidents/routes';
 import { dayHm } from '../../shield/format';
 import { Bounded } from '../components/common';
 import { useDialogs, useLeave } from '../components/dialogs';
+import { useAction } from '../hooks/use_action';
 import { TitleBar } from '../components/pairing_frame';
 import { MONO } from '../fonts';
 import { useMessenger } from '../messenger_host';
@@ -108,11 +109,12 @@ export function IncidentScreen({
   const dialogs = useDialogs();
   const [incident, setIncident] = useState<CyberIncident | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [form, setForm] = useState<IncidentForm>(EMPTY_FORM);
   const [note, setNote] = useState('');
-  const mounted = useRef(false);
-  const busyRef = useRef(false);
+  // One change at a time; the incident's own answer shows it, with the change's success text.
+  const { run: change, busy } = useAction({ fallback: NOT_REACHED, single: true });
+  const { run: open } = useAction({ fallback: NOT_REACHED });
+  const { run: fetchPickers } = useAction({ fallback: PICKERS_FAILED });
   // What the form was last filled with, to tell the owner's edits from the endpoint's values.
   const filled = useRef<IncidentForm>(EMPTY_FORM);
   const formRef = useRef(form);
@@ -126,43 +128,25 @@ export function IncidentScreen({
   }, []);
 
   useEffect(() => {
-    mounted.current = true;
-    if (id !== null) {
-      // Ahead of the first "sent" tap.
-      loadPickers().catch(() => {});
-      routes.incident(id).then(
-        (i) => mounted.current && show(i, false),
-        (e: unknown) => mounted.current && setMessage(failureText(e)),
-      );
-    }
-    return () => {
-      mounted.current = false;
-    };
+    if (id === null) return;
+    // Ahead of the first "sent" tap.
+    loadPickers().catch(() => {});
+    // A failure replaces the form with its text.
+    void open(() => routes.incident(id), { tell: setMessage }).then(
+      (opened) => opened !== null && show(opened.value, false),
+    );
     // A pushed page keeps its props: this runs once, when the screen is made.
-  }, [routes, id, show]);
+  }, [routes, id, show, open]);
 
   /** Runs one request at a time; its answer replaces the incident, its outcome is said below. */
   const _do = useCallback(
     async (request: () => Promise<CyberIncident>, success: string, keepEdits = true): Promise<boolean> => {
-      if (busyRef.current) return false;
-      busyRef.current = true;
-      setBusy(true);
-      try {
-        const i = await request();
-        if (mounted.current) {
-          show(i, keepEdits);
-          messenger.showSnack(success);
-        }
-        return true;
-      } catch (e) {
-        if (mounted.current) messenger.showSnack(failureText(e));
-        return false;
-      } finally {
-        busyRef.current = false;
-        if (mounted.current) setBusy(false);
-      }
+      const done = await change(request, { success });
+      if (done === null) return false;
+      show(done.value, keepEdits);
+      return true;
     },
-    [messenger, show],
+    [change, show],
   );
 
   const set = <K extends keyof IncidentForm>(key: K, value: IncidentForm[K]) =>
@@ -180,21 +164,16 @@ export function IncidentScreen({
   };
 
   const toggle = async (i: CyberIncident) => {
-    if (busyRef.current) return;
+    if (busy) return;
     const close = i.open;
     if (close && (await dialogs.show<boolean>((done) => <ConfirmClose id={i.id} onClose={done} />)) !== true) return;
     await _do(() => routes.incidentStatus(i.id, close), close ? 'Incident clos.' : 'Incident rouvert.');
   };
 
   const markSent = async (i: CyberIncident, notice: IncidentNotice) => {
-    if (busyRef.current) return;
+    if (busy) return;
     const { earliest, latest } = sentDateBounds(i, clock());
-    try {
-      await loadPickers();
-    } catch {
-      if (mounted.current) messenger.showSnack(PICKERS_FAILED);
-      return;
-    }
+    if ((await fetchPickers(loadPickers)) === null) return;
     const day = await dialogs.show<Date>((done) => (
       <Suspense fallback={null}>
         <DateDialog heading="Date d’envoi" earliest={earliest} latest={latest} onClose={done} />

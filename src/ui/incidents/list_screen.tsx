@@ -18,7 +18,7 @@ import { copyText, shareFile } from '../../incidents/share';
 import { integrityText, type IncidentRegister } from '../../incidents/records';
 import {
   csvFile,
-  failureText,
+  NOT_REACHED,
   passesFilters,
   REGISTER_OFF,
   type KindFilter,
@@ -26,10 +26,11 @@ import {
 } from '../../incidents/register';
 import type { IncidentRoutes } from '../../incidents/routes';
 import { Bounded } from '../components/common';
+import { errorText } from '../components/error_text';
+import { useAction } from '../hooks/use_action';
 import { TitleBar } from '../components/pairing_frame';
 import { PullRefresh } from '../components/pull_refresh';
 import { useLoad } from '../hooks/use_load';
-import { useMessenger } from '../messenger_host';
 import { useNav } from '../nav';
 import { IncidentScreen } from './editor_screen';
 import { IncidentList } from './tile';
@@ -81,29 +82,21 @@ export function useOpenIncident(routes: IncidentRoutes, after: () => unknown) {
 
 /** The CSV export, shared as a file or copied; every failure is said at the bottom of the screen. */
 export function useExport(routes: IncidentRoutes) {
-  const messenger = useMessenger();
+  const { run: fetchCsv } = useAction({ fallback: NOT_REACHED });
+  const { run: share } = useAction({ fallback: SHARE_FAILED });
+  const { run: copy } = useAction({ fallback: COPY_FAILED, success: CSV_COPIED });
   return useCallback(
-    async (share: boolean) => {
-      let csv: string;
-      try {
-        csv = await routes.incidentsCsv();
-      } catch (e) {
-        if (messenger.mounted) messenger.showSnack(failureText(e));
-        return;
-      }
-      try {
-        if (share) {
-          const file = csvFile(csv, new Date());
+    async (asFile: boolean) => {
+      const csv = await fetchCsv(() => routes.incidentsCsv());
+      if (csv === null) return;
+      if (asFile) {
+        await share(async () => {
+          const file = csvFile(csv.value, new Date());
           await shareFile(file.name, file.mime, file.text);
-        } else {
-          await copyText(csv);
-          messenger.showSnack(CSV_COPIED);
-        }
-      } catch {
-        if (messenger.mounted) messenger.showSnack(share ? SHARE_FAILED : COPY_FAILED);
-      }
+        });
+      } else await copy(() => copyText(csv.value));
     },
-    [routes, messenger],
+    [routes, fetchCsv, share, copy],
   );
 }
 
@@ -152,7 +145,8 @@ export function IncidentsScreen({
 
   const register = data?.value ?? null;
   const enabled = register !== null && register.enabled;
-  const message = error !== null ? failureText(error.value) : data !== null && !enabled ? REGISTER_OFF : null;
+  const message =
+    error !== null ? errorText(error.value, NOT_REACHED) : data !== null && !enabled ? REGISTER_OFF : null;
   // Read once per answer: the record builds its incidents again on every access.
   const all = useMemo(() => register?.incidents ?? [], [register]);
   const none = useMemo(() => !all.some((i) => passesFilters(i, status, kind)), [all, status, kind]);

@@ -14,8 +14,9 @@ import { Orn } from '../theme';
 import { statusText } from '../status_text';
 import { focusRing } from '../world_map/focus_ring';
 import { approvalStatus, hm, money } from '../../shield/format';
-import { ConfirmDialog, ControlCard, useRunContext } from './parts';
-import { _run, confirmWithDevice } from '../../shield/run';
+import { useAction } from '../hooks/use_action';
+import { ConfirmDialog, ControlCard } from './parts';
+import { confirmWithDevice, NO_ANSWER } from '../../shield/run';
 
 export const NOTHING_PENDING = 'Aucune opération en attente.';
 export const NOT_CONFIRMED = 'Validation annulée\u00A0: identité non confirmée.';
@@ -64,7 +65,9 @@ export function ApprovalsCard({
   refresh: () => Promise<void>;
 }) {
   const theme = useTheme();
-  const context = useRunContext();
+  // Every decision ends with a reload of the page, whatever its outcome.
+  const { run } = useAction({ fallback: NO_ANSWER, reload: 'always', refresh });
+  const { run: checkIdentity } = useAction({ fallback: NOT_CONFIRMED });
   const dialogs = useDialogs();
   const items = approvals.items;
   const pending = items.filter((a) => a.pending);
@@ -79,14 +82,15 @@ export function ApprovalsCard({
         onClose={close}
       />
     ));
-    if (yes !== true || !context.mounted) return;
-    const confirmed = await confirmWithDevice(`Confirmer la validation de ${money(a.amount)}`, api.url);
-    if (!context.mounted) return;
-    if (!confirmed) {
-      context.showSnack(NOT_CONFIRMED);
-      return;
-    }
-    await _run(context, () => api.decide(a.id, true), 'Opération validée.', refresh);
+    if (yes !== true) return;
+    // A refused, cancelled or failing check sends nothing.
+    const confirmed = await checkIdentity(async () => {
+      if (!(await confirmWithDevice(`Confirmer la validation de ${money(a.amount)}`, api.url))) {
+        throw new Error('identity not confirmed');
+      }
+    });
+    if (confirmed === null) return;
+    await run(() => api.decide(a.id, true), { success: 'Opération validée.' });
   };
 
   const reject = async (a: Approval) => {
@@ -99,8 +103,8 @@ export function ApprovalsCard({
         onClose={close}
       />
     ));
-    if (yes !== true || !context.mounted) return;
-    await _run(context, () => api.decide(a.id, false), 'Opération refusée.', refresh);
+    if (yes !== true) return;
+    await run(() => api.decide(a.id, false), { success: 'Opération refusée.' });
   };
 
   const mono = { fontFamily: MONO, fontSize: 12.5, letterSpacing: 0.2, lineHeight: 1.45 };

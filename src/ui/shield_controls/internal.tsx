@@ -21,8 +21,9 @@ import { useDialogs, type Dialogs } from '../components/dialogs';
 import { _top, dayHm } from '../../shield/format';
 import { statusText } from '../status_text';
 import { focusRing } from '../world_map/focus_ring';
-import { ConfirmDialog, ControlCard, useRunContext } from './parts';
-import { _run, type RunContext } from '../../shield/run';
+import { useAction, type Run } from '../hooks/use_action';
+import { ConfirmDialog, ControlCard } from './parts';
+import { NO_ANSWER } from '../../shield/run';
 
 export type AcceptKind = 'ua' | 'route';
 
@@ -107,26 +108,24 @@ function AcceptDialog({ name, onClose }: { name: string; onClose: (r?: { kind: A
 /** Adds a client or a route to a network's profile by hand. An empty value sends nothing. */
 export async function _accept(
   dialogs: Pick<Dialogs, 'show'>,
-  context: RunContext,
+  run: Run,
   api: ShieldApi,
   net: InternalNet,
-  refresh: () => Promise<void>,
 ): Promise<void> {
   const name = net.name;
   const answer = await dialogs.show<{ kind: AcceptKind; value: string }>((close) => (
     <AcceptDialog name={name} onClose={close} />
   ));
-  if (answer === undefined || answer.value === '' || !context.mounted) return;
-  await _run(context, () => api.internalAccept(name, answer.kind, answer.value), 'Ajouté au profil.', refresh);
+  if (answer === undefined || answer.value === '') return;
+  await run(() => api.internalAccept(name, answer.kind, answer.value), { success: 'Ajouté au profil.' });
 }
 
 /** Freezes what the network did while learning into its profile. */
 export async function _validate(
   dialogs: Pick<Dialogs, 'show'>,
-  context: RunContext,
+  run: Run,
   api: ShieldApi,
   net: InternalNet,
-  refresh: () => Promise<void>,
 ): Promise<void> {
   const name = net.name;
   const yes = await dialogs.show<boolean>((close) => (
@@ -137,8 +136,8 @@ export async function _validate(
       onClose={close}
     />
   ));
-  if (yes !== true || !context.mounted) return;
-  await _run(context, () => api.internalValidate(name), 'Profil validé.', refresh);
+  if (yes !== true) return;
+  await run(() => api.internalValidate(name), { success: 'Profil validé.' });
 }
 
 /** The shield's own texts in `_top`'s line: the values it names. */
@@ -157,7 +156,8 @@ export function InternalNetsCard({
   refresh: () => Promise<void>;
 }) {
   const theme = useTheme();
-  const context = useRunContext();
+  // Every action ends with a reload of the page, whatever its outcome.
+  const { run } = useAction({ fallback: NO_ANSWER, reload: 'always', refresh });
   const dialogs = useDialogs();
   const small = { ...theme.typography.bodySmall, color: 'text.secondary', overflowWrap: 'anywhere' } as const;
 
@@ -213,7 +213,7 @@ export function InternalNetsCard({
                 <Button
                   variant="contained"
                   size="small"
-                  onClick={() => void _validate(dialogs, context, api, net, refresh)}
+                  onClick={() => void _validate(dialogs, run, api, net)}
                   sx={{
                     backgroundColor: 'action.selected',
                     color: 'text.primary',
@@ -229,7 +229,7 @@ export function InternalNetsCard({
                   size="small"
                   sx={focusRing(theme)}
                   onClick={() =>
-                    void _run(context, () => api.internalRelearn(net.name), 'Nouvel apprentissage de 24 h.', refresh)
+                    void run(() => api.internalRelearn(net.name), { success: 'Nouvel apprentissage de 24 h.' })
                   }
                 >
                   Réapprendre 24 h
@@ -239,7 +239,7 @@ export function InternalNetsCard({
                 variant="outlined"
                 size="small"
                 sx={focusRing(theme)}
-                onClick={() => void _accept(dialogs, context, api, net, refresh)}
+                onClick={() => void _accept(dialogs, run, api, net)}
               >
                 Ajouter au profil
               </Button>

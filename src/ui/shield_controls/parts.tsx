@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,32 +9,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { alpha, useTheme } from '@mui/material/styles';
 import { RED } from '../../app/colors';
 import { useLeave } from '../components/dialogs';
-import { useMessenger } from '../messenger_host';
-import type { RunContext } from '../../shield/run';
 import { useWidth } from '../hooks/use_width';
 import { statusText } from '../status_text';
 import { focusRing } from '../world_map/focus_ring';
-
-/** The card an action was started from: its messenger, and whether it is still on screen. */
-export function useRunContext(): RunContext {
-  const messenger = useMessenger();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(
-    () => ({
-      get mounted() {
-        return mounted.current;
-      },
-      showSnack: (text: string) => messenger.showSnack(text),
-    }),
-    [messenger],
-  );
-}
 
 export { useWidth };
 

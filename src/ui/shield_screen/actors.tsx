@@ -4,7 +4,7 @@ import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { ApiException, type ShieldApi } from '../../shield/api';
+import type { ShieldApi } from '../../shield/api';
 import { RED } from '../../app/colors';
 import type { Actor, Ban } from '../../shield/console_models';
 import { countryName, flag } from '../../app/countries';
@@ -19,7 +19,7 @@ import { useWindowWidth } from '../hooks/use_width';
 import { Orn } from '../theme';
 import { statusText } from '../status_text';
 import { VirtualList, namedKeys } from '../components/virtual_list';
-import { useRunContext } from '../shield_controls/parts';
+import { useAction } from '../hooks/use_action';
 import { _ActionSheet, type ActorAction } from './actors_sheet';
 import { _Poll, NO_ANSWER, POLL_INTERVAL } from '../components/poll';
 
@@ -62,7 +62,9 @@ interface ActorsProps {
 function Actors({ api, onError }: ActorsProps) {
   const width = useWindowWidth();
   const { show, slot } = useDialogs();
-  const context = useRunContext();
+  // The lists alone would not tell a refused ban from one still on its way. A success needs no word:
+  // the lists show it.
+  const { run } = useAction({ fallback: NO_ANSWER, reload: 'always' });
   // While the sheet is open the rows stand still: the owner is acting on one of them.
   const [acting, setActing] = useState(false);
 
@@ -70,24 +72,14 @@ function Actors({ api, onError }: ActorsProps) {
   const _actions = useCallback(
     async (actor: string, banned: boolean, refresh: () => Promise<void>) => {
       setActing(true);
-      let choice: ActorAction | undefined;
-      try {
-        choice = await show<ActorAction>((close) => <_ActionSheet actor={actor} banned={banned} onClose={close} />);
-      } finally {
-        if (context.mounted) setActing(false);
-      }
+      const choice = await show<ActorAction>((close) => <_ActionSheet actor={actor} banned={banned} onClose={close} />);
+      setActing(false);
       if (choice === undefined) return;
-      try {
-        if (choice === 'unban') await api.unban(actor);
-        else await api.ban(actor, choice === 'ban1h' ? '1h' : '24h');
-      } catch (e) {
-        // The lists alone would not tell a refused ban from one still on its way. A success needs no
-        // word: the lists show it.
-        if (context.mounted) context.showSnack(e instanceof ApiException ? e.message : NO_ANSWER);
-      }
-      await refresh();
+      await run(() => (choice === 'unban' ? api.unban(actor) : api.ban(actor, choice === 'ban1h' ? '1h' : '24h')), {
+        refresh,
+      });
     },
-    [api, show, context],
+    [api, show, run],
   );
 
   return (

@@ -14,11 +14,10 @@ import LinkOff from '@mui/icons-material/LinkOff';
 import NotificationsActive from '@mui/icons-material/NotificationsActiveOutlined';
 import NotificationsOff from '@mui/icons-material/NotificationsOffOutlined';
 import Send from '@mui/icons-material/SendOutlined';
-import { ApiException, type ShieldApi } from '../../shield/api';
+import type { ShieldApi } from '../../shield/api';
 import { AMBER, GREEN, RED } from '../../app/colors';
 import { deviceNoun, thisDevice } from '../../app/device_words';
 import { Prefs, type Me, type PrefsFields } from '../../shield/models';
-import { platform } from '../../platform';
 import {
   deviceUses24h,
   parseQuiet,
@@ -32,10 +31,10 @@ import type { Shield, ShieldStore } from '../../app/storage';
 import { Isolated } from '../components/bdi';
 import { Bounded, Eyebrow } from '../components/common';
 import { useDialogs } from '../components/dialogs';
-import { REMOVE_ENTRY, REMOVE_FAILED, RemoveDialog } from '../components/remove_pairing';
+import { forgetPairing, REMOVE_ENTRY, REMOVE_FAILED, RemoveDialog } from '../components/remove_pairing';
 import { Push } from '../../alerts/push';
+import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
-import { useMessenger } from '../messenger_host';
 
 // The pickers and their date library are a chunk of their own, fetched once the alert settings show.
 const loadTimeDialog = () => import('../components/time_dialog');
@@ -121,29 +120,21 @@ function Alerts({
   now = () => new Date(),
   h24 = deviceUses24h(),
 }: AlertsProps) {
-  const messenger = useMessenger();
   const { show, slot } = useDialogs();
   const { data } = useLoad(async () => _readMe(await api.me()), { onError, key: api });
   // The record as the owner last changed it (or the last save answered); until then, the loaded one.
   const [edited, setEdited] = useState<Prefs | null>(null);
-  // Saves in flight: the quiet-hours row may start one while a switch's is still under way.
-  const [saving, setSaving] = useState(0);
-  const [testing, setTesting] = useState(false);
-  const [removing, setRemoving] = useState(false);
+  // Saves may overlap: the quiet-hours row may start one while a switch's is still under way.
+  const { run: saveRun, busy: saving } = useAction({ fallback: SAVE_FAILED });
+  const { run: testRun, busy: testing } = useAction({ fallback: TEST_FAILED, success: TEST_SENT });
+  const { run: removeRun, busy: removing } = useAction({ fallback: REMOVE_FAILED });
   // The record as last changed, for the steps that run after an await.
   const current = useRef<Prefs | null>(null);
-  const mounted = useRef(true);
   const nowRef = useRef(now);
   useEffect(() => {
     nowRef.current = now;
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   // Ahead of the first tap on the quiet hours.
   useEffect(() => void loadTimeDialog().catch(() => {}), []);
 
@@ -159,17 +150,11 @@ function Alerts({
     async (p: Prefs) => {
       const sent = withFields(p, { utcOffsetMinutes: utcOffsetMinutes(nowRef.current()) });
       apply(sent);
-      setSaving((n) => n + 1);
-      try {
-        const stored = await api.savePrefs(sent);
-        if (mounted.current) apply(stored);
-      } catch (e) {
-        messenger.showSnack(e instanceof ApiException ? e.message : SAVE_FAILED);
-      } finally {
-        if (mounted.current) setSaving((n) => n - 1);
-      }
+      // A failed save leaves the changed value on screen; the next save sends it again.
+      const stored = await saveRun(() => api.savePrefs(sent));
+      if (stored !== null) apply(stored.value);
     },
-    [api, apply, messenger],
+    [api, apply, saveRun],
   );
 
   const pickTime = useCallback(
@@ -185,47 +170,22 @@ function Alerts({
   const _pickQuiet = useCallback(async () => {
     const start = current.current ?? prefs;
     if (start === null) return;
+    // The pickers live in this page's slot: once the page is gone they never answer.
     const from = await pickTime(QUIET_FROM_HEADING, parseQuiet(start.quietFrom, QUIET_FROM_DEFAULT));
-    if (from === undefined || !mounted.current) return;
+    if (from === undefined) return;
     const latest = current.current ?? start;
     const to = await pickTime(QUIET_TO_HEADING, parseQuiet(latest.quietTo, QUIET_TO_DEFAULT));
-    if (to === undefined || !mounted.current) return;
+    if (to === undefined) return;
     await _save(withFields(current.current ?? latest, { quietFrom: quietText(from), quietTo: quietText(to) }));
   }, [pickTime, _save, prefs]);
 
-  const sendTest = async () => {
-    setTesting(true);
-    try {
-      await api.test();
-      messenger.showSnack(TEST_SENT);
-    } catch (e) {
-      messenger.showSnack(e instanceof ApiException ? e.message : TEST_FAILED);
-    } finally {
-      if (mounted.current) setTesting(false);
-    }
-  };
+  const sendTest = () => testRun(() => api.test());
 
   const remove = async () => {
     const yes = await show<boolean>((close) => <RemoveDialog onClose={close} />);
     if (yes !== true) return;
-    setRemoving(true);
-    try {
-      await api.unpair();
-    } catch (e) {
-      // The device forgets the shield even when the shield cannot be told.
-      platform().log.debug(
-        `unpair not sent to ${shield.label}: ${e instanceof ApiException ? `${e.status} ${e.message}` : String(e)}`,
-      );
-    }
-    try {
-      await store.remove(shield.id);
-    } catch (e) {
-      platform().log.debug(`pairing not removed: ${e}`);
-      if (mounted.current) setRemoving(false);
-      messenger.showSnack(REMOVE_FAILED);
-      return;
-    }
-    if (mounted.current) onRemoved();
+    // The device forgets the shield even when the shield cannot be told.
+    if ((await removeRun(() => forgetPairing(shield, store, api))) !== null) onRemoved();
   };
 
   if (me === null || prefs === null) {
@@ -252,7 +212,7 @@ function Alerts({
                 title={s.title}
                 line={s.line}
                 checked={prefs[s.member]}
-                disabled={saving > 0}
+                disabled={saving}
                 onChange={(on) => void _save(withFields(prefs, { [s.member]: on }))}
               />
             </Box>

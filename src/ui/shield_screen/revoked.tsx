@@ -1,13 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import LinkOff from '@mui/icons-material/LinkOff';
 import { AMBER } from '../../app/colors';
 import { thisDevice } from '../../app/device_words';
-import { platform } from '../../platform';
 import type { Shield, ShieldStore } from '../../app/storage';
-import { useMessenger } from '../messenger_host';
+import { forgetPairing } from '../components/remove_pairing';
+import { useAction } from '../hooks/use_action';
 
 export const revokedText = (): string =>
   `${thisDevice()} a été retiré du bouclier depuis le tableau de bord. Il n'a plus accès et ne reçoit plus d'alertes.`;
@@ -16,29 +15,10 @@ export const REMOVE_FAILED = 'Impossible de retirer ce bouclier de l’applicati
 
 /** What the console becomes once the shield refused this device's key. */
 function Revoked({ shield, store, onRemoved }: { shield: Shield; store: ShieldStore; onRemoved: () => void }) {
-  const messenger = useMessenger();
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const { run, busy } = useAction({ fallback: REMOVE_FAILED });
+  // The shield no longer takes this device's key: there is no one to tell.
   const remove = async () => {
-    setBusy(true);
-    try {
-      await store.remove(shield.id);
-    } catch (e) {
-      platform().log.debug(`pairing not removed: ${e}`);
-      if (mounted.current) {
-        setBusy(false);
-        messenger.showSnack(REMOVE_FAILED);
-      }
-      return;
-    }
-    if (mounted.current) onRemoved();
+    if ((await run(() => forgetPairing(shield, store, null))) !== null) onRemoved();
   };
 
   return (
