@@ -14,3 +14,17 @@ export function text(expected: string): MatcherFunction {
     return own.replace(/[ \t\n\r\f]+/g, ' ').trim() === expected;
   };
 }
+
+/**
+ * Matches the innermost element whose whole text reads `expected`, outside texts isolated in runs of
+ * their own (`<bdi>`) included: the sentence as the owner reads it, however its pieces are wrapped.
+ */
+export function wholeText(expected: string | RegExp): MatcherFunction {
+  const reads = (el: Element) => {
+    // Spaces folded as the default matcher folds them.
+    const whole = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return typeof expected === 'string' ? whole === expected : expected.test(whole);
+  };
+  return (_content, element) =>
+    element !== null && reads(element) && !Array.from(element.children).some((child) => reads(child));
+}

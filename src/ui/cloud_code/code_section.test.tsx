@@ -6,7 +6,7 @@ import { CloudApi } from '../../cloud/cloud_api';
 import { CLOUD_URL, fakeCloud, type FakeCloud } from '../../cloud/cloud.testkit';
 import { renderScreen } from '../../test/render';
 import { CodeSection } from './code_section';
-import { text } from '../../test/text';
+import { text, wholeText } from '../../test/text';
 
 const NOW = new Date('2025-06-01T12:00:00Z');
 const S = Math.floor(NOW.getTime() / 1000);
@@ -106,6 +106,8 @@ describe('CodeSection', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Copier la clé' }));
     expect(fc.platform.clipboard.text).toBe(SECRET);
     await screen.findByText('Clé copiée');
+    // The dialog says where the key now is, and how to have it gone.
+    expect(within(dialog).getByRole('status').textContent).toMatch(/^La clé reste dans le presse-papiers/);
     expect(screen.getByRole('dialog', { name: 'Clé CI créée' })).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -158,16 +160,16 @@ describe('CodeSection', () => {
     mount();
     const block = within(await screen.findByText('BLOQUÉ').then((el) => el.closest('[data-report]') as HTMLElement));
     expect(block.getByText('1 critique · 1 moyen')).toBeTruthy();
-    expect(block.getByText('shop/app · feature/pay · PR #42 · a1b2c3 · il y a 2 min')).toBeTruthy();
+    expect(block.getByText(wholeText('shop/app · feature/pay · PR #42 · a1b2c3 · il y a 2 min'))).toBeTruthy();
     expect(block.getByText(/^1 faille\(s\) de ce rapport sont visées/)).toBeTruthy();
     expect(block.getByText('2 dans des fichiers de test.')).toBeTruthy();
-    expect(block.getByText('src/search.ts · SQLI-01')).toBeTruthy();
-    expect(block.getByText('package.json:12 · DEP-7')).toBeTruthy();
-    expect(block.getByText(/^⚠ Attaquée en ce moment : 40 tentative\(s\) « Injection SQL »/)).toBeTruthy();
+    expect(block.getByText(wholeText('src/search.ts · SQLI-01'))).toBeTruthy();
+    expect(block.getByText(wholeText('package.json:12 · DEP-7'))).toBeTruthy();
+    expect(block.getByText(wholeText(/^⚠ Attaquée en ce moment : 40 tentative\(s\) « Injection SQL »/))).toBeTruthy();
     expect(
       block.getByText(text('Niveau relevé (était «\u202Félevé\u202F») parce que la faille est attaquée.')),
     ).toBeTruthy();
-    expect(block.getByText('→ Paramétrez la requête.')).toBeTruthy();
+    expect(block.getByText(wholeText('→ Paramétrez la requête.'))).toBeTruthy();
     expect(document.querySelectorAll('[data-attacked="true"]')).toHaveLength(1);
     expect(block.queryByText('Rapport plus ancien')).toBeNull();
     expect(screen.queryByText('Rapports précédents')).toBeNull();
@@ -175,9 +177,21 @@ describe('CodeSection', () => {
     act(() => {
       appLang.value = 'en';
     });
-    expect(block.getByText('Injection SQL dans la recherche')).toBeTruthy();
-    expect(block.getByText('User input reaches the query.')).toBeTruthy();
+    expect(block.getByText(wholeText('Injection SQL dans la recherche'))).toBeTruthy();
+    expect(block.getByText(wholeText('User input reaches the query.'))).toBeTruthy();
     expect(block.getByText('BLOCKED')).toBeTruthy();
+  });
+
+  it('keeps the paths and branch names a pull request chose in runs of their own', async () => {
+    const RLO = '\u202E';
+    const finding = { ...latest.findings[1], file: `${RLO}sj.nigol/crs`, title: `${RLO}» ouvert` };
+    view = { ...view, latest: { ...latest, git: { ...latest.git, branch: `${RLO}yap` }, findings: [finding] } };
+    view.reports = [view.latest];
+    mount();
+    const block = (await screen.findByText('BLOQUÉ')).closest('[data-report]') as HTMLElement;
+    const runs = [...block.querySelectorAll('bdi')].map((b) => b.textContent);
+    // Each reversing text ends inside its own run: the app's separators and words stay in place.
+    expect(runs).toEqual(expect.arrayContaining([`${RLO}yap`, `${RLO}sj.nigol/crs`, `${RLO}» ouvert`]));
   });
 
   it('browses an earlier report and back to the latest without asking again', async () => {
@@ -194,7 +208,7 @@ describe('CodeSection', () => {
     await userEvent.click(await screen.findByText('Rapports précédents'));
     const row = (id: number) => document.querySelector(`[data-report-row="${id}"]`) as HTMLElement;
     expect(within(row(12)).getByText('Bloqué · 1 critique · 1 moyen · 1 attaquée(s)')).toBeTruthy();
-    expect(within(row(9)).getByText('main · il y a 2 j')).toBeTruthy();
+    expect(within(row(9)).getByText(wholeText('main · il y a 2 j'))).toBeTruthy();
     expect(row(12).getAttribute('aria-current')).toBe('true');
 
     await userEvent.click(row(9));

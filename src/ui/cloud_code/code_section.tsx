@@ -91,7 +91,7 @@ export function CodeSection({ api, id, hostedCloudUrl = HOSTED_CLOUD_URL, now = 
         secret={secret}
         cloudUrl={cloudUrl}
         hosted={hostedCloudUrl}
-        onCopy={() => void copy(() => platform().clipboard.writeText(secret))}
+        onCopy={async () => (await copy(() => platform().clipboard.writeText(secret))) !== null}
         onClose={close}
       />
     ));

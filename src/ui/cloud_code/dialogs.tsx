@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -43,7 +44,8 @@ export interface KeyDialogProps {
   cloudUrl: string;
   /** The hosted cloud's public address, which a CI knows without being told. */
   hosted: string;
-  onCopy: () => void;
+  /** Copies the key; true once it is on the clipboard. */
+  onCopy: () => Promise<boolean>;
   onClose: () => void;
 }
 
@@ -53,6 +55,7 @@ export function KeyDialog({ secret, cloudUrl, hosted, onCopy, onClose }: KeyDial
   const theme = useTheme();
   const { open, leave, onExited } = useLeave(onClose);
   const urlLine = ciCloudUrlLine(cloudUrl, hosted);
+  const [copied, setCopied] = useState(false);
   const mono = { fontFamily: MONO, fontSize: 12.5, overflowWrap: 'anywhere' } as const;
   return (
     <Dialog
@@ -114,9 +117,19 @@ export function KeyDialog({ secret, cloudUrl, hosted, onCopy, onClose }: KeyDial
             'Only the results are sent (title, file, line, route), never your code nor a secret’s value.',
           )}
         </Box>
+        {copied && (
+          <Box role="status" sx={{ ...theme.typography.bodySmall, fontWeight: 600 }}>
+            {tr(
+              'La clé reste dans le presse-papiers\u00A0: collez-la dans votre CI, puis copiez autre chose pour l’en retirer.',
+              'The key stays on the clipboard: paste it into your CI, then copy something else to clear it.',
+            )}
+          </Box>
+        )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCopy}>{tr('Copier la clé', 'Copy the key')}</Button>
+        <Button onClick={() => void onCopy().then((done) => done && setCopied(true))}>
+          {tr('Copier la clé', 'Copy the key')}
+        </Button>
         <Button variant="contained" onClick={() => leave()}>
           OK
         </Button>

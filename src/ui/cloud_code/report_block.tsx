@@ -30,6 +30,7 @@ import {
 import { MONO } from '../fonts';
 import { statusText } from '../status_text';
 import { Badge2 as Tag } from '../components/badge';
+import { Bdi, Isolated } from '../components/bdi';
 
 /** One report: verdict, where it comes from, what it left out, and its findings. */
 export function ReportBlock({ report, latest, now }: { report: CiReport; latest: boolean; now: Date }) {
@@ -46,7 +47,7 @@ export function ReportBlock({ report, latest, now }: { report: CiReport; latest:
       </Box>
       {line !== '' && (
         <Box sx={{ fontFamily: MONO, fontSize: 11.5, color: 'text.secondary', mt: '6px', overflowWrap: 'anywhere' }}>
-          {line}
+          <Isolated text={line} outside={[report.repo, report.branch, report.review, report.commit.slice(0, 10)]} />
         </Box>
       )}
       {report.attackedNow > 0 && (
@@ -84,10 +85,12 @@ function FindingCard({ finding: f, now }: { finding: CiFinding; now: Date }) {
       sx={{ p: '14px', ...(attack !== null && { border: `1.5px solid ${RED}`, borderRadius: '12px' }) }}
     >
       <Tag text={ciSeverity(f.severity)} color={ciSeverityColor(f.severity, theme.palette.orn.outline)} />
-      <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 600, mt: '8px' }}>{ciTitle(f)}</Box>
+      <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 600, mt: '8px' }}>
+        <Bdi>{ciTitle(f)}</Bdi>
+      </Box>
       {place !== '' && (
         <Box sx={{ fontFamily: MONO, fontSize: 11.5, color: 'text.secondary', mt: '4px', overflowWrap: 'anywhere' }}>
-          {place}
+          <Isolated text={place} outside={[f.file, f.route, f.code]} />
         </Box>
       )}
       {attack !== null && (
@@ -100,12 +103,21 @@ function FindingCard({ finding: f, now }: { finding: CiFinding; now: Date }) {
             overflowWrap: 'anywhere',
           }}
         >
-          {ciAttackLine(attack, now)}
+          <Isolated text={ciAttackLine(attack, now)} outside={[attack.en, attack.fr, attack.path]} />
         </Box>
       )}
       {raised !== null && <Box sx={{ ...theme.typography.bodySmall, mt: '4px' }}>{raised}</Box>}
-      {detail !== '' && <Box sx={{ ...theme.typography.bodyMedium, mt: '8px' }}>{detail}</Box>}
-      {fix !== '' && <Box sx={{ ...theme.typography.bodyMedium, mt: '4px' }}>{`→ ${fix}`}</Box>}
+      {detail !== '' && (
+        <Box sx={{ ...theme.typography.bodyMedium, mt: '8px' }}>
+          <Bdi>{detail}</Bdi>
+        </Box>
+      )}
+      {fix !== '' && (
+        <Box sx={{ ...theme.typography.bodyMedium, mt: '4px' }}>
+          {'→ '}
+          <Bdi>{fix}</Bdi>
+        </Box>
+      )}
     </Card>
   );
 }
@@ -147,7 +159,11 @@ export function ReportRows({ reports, shownId, onPick, now }: ReportRowsProps) {
               }}
             >
               <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 500 }}>{ciRowTitle(r)}</Box>
-              {detail !== '' && <Box sx={{ ...theme.typography.bodySmall }}>{detail}</Box>}
+              {detail !== '' && (
+                <Box sx={{ ...theme.typography.bodySmall }}>
+                  <Isolated text={detail} outside={[r.branch]} />
+                </Box>
+              )}
             </ButtonBase>
           );
         })}
