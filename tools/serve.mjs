@@ -27,22 +27,39 @@ const TYPES = {
   '.wasm': 'application/wasm',
 };
 
-// Best first; each is used only when the browser accepts it and the file exists.
+// Our order among encodings the browser weighs alike; each is used only when its file exists.
 const ENCODINGS = [
   { name: 'br', ext: '.br' },
   { name: 'gzip', ext: '.gz' },
 ];
 
-/** The encodings an Accept-Encoding header allows (q=0 refuses one). @param {string | null | undefined} header */
+/**
+ * The encodings an Accept-Encoding header allows, with their weights (q=0 refuses one; a weight that
+ * is no number in 0..1 counts as 1). @param {string | null | undefined} header
+ */
 export function acceptedEncodings(header) {
-  /** @type {Set<string>} */
-  const allowed = new Set();
+  /** @type {Map<string, number>} */
+  const allowed = new Map();
   for (const part of String(header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (name && !(q && Number(q.slice(2)) === 0)) allowed.add(name);
+    const n = q === undefined ? 1 : Number(q.slice(2));
+    const weight = Number.isFinite(n) && n >= 0 && n <= 1 ? n : 1;
+    if (name && weight > 0) allowed.set(name, weight);
   }
   return allowed;
+}
+
+/**
+ * The precompressed copies worth trying, the browser's heaviest first (ours among equals), and none
+ * that weighs less than the plain file. @param {Map<string, number>} accepted
+ */
+function encodingsToTry(accepted) {
+  const weight = (/** @type {string} */ name) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  const plain = accepted.get('identity') ?? accepted.get('*') ?? 1e-3;
+  return ENCODINGS.filter((e) => weight(e.name) > 0 && weight(e.name) >= plain).sort(
+    (a, b) => weight(b.name) - weight(a.name),
+  );
 }
 
 /**
@@ -109,8 +126,7 @@ export async function serveBuild({ dir = 'dist', port = 4173, host = '127.0.0.1'
     const accepted = acceptedEncodings(req.headers['accept-encoding']);
     let body = found;
     let encoding = null;
-    for (const e of ENCODINGS) {
-      if (!accepted.has(e.name)) continue;
+    for (const e of encodingsToTry(accepted)) {
       const packed = await regularFile(root, file + e.ext);
       if (packed) {
         body = packed;

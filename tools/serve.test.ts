@@ -32,7 +32,7 @@ describe('acceptedEncodings', () => {
     ['br;q=0, gzip;q=0.5', ['gzip']],
     ['', []],
     [undefined, []],
-  ])('%s', (header, names) => expect([...acceptedEncodings(header)]).toEqual(names));
+  ])('%s', (header, names) => expect([...acceptedEncodings(header).keys()]).toEqual(names));
 });
 
 describe('serveBuild', () => {
@@ -99,6 +99,11 @@ describe('serveBuild', () => {
   it.each([
     ['gzip, deflate, br', 'br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
+    // The browser's weights decide before our order does.
+    ['gzip;q=0.5, br;q=0.1', 'gzip', gunzipSync],
+    ['br;q=0.9, gzip', 'gzip', gunzipSync],
+    ['*', 'br', brotliDecompressSync],
+    ['br;q=0.2, identity', undefined, (b: Buffer) => b],
     ['identity', undefined, (b: Buffer) => b],
   ])('answers Accept-Encoding %s with %s', async (accept, encoding, decode) => {
     const res = await get('/assets/index-AbCdEf12.js', { 'Accept-Encoding': accept });
