@@ -132,11 +132,18 @@ function readFields(body, creating) {
   return out;
 }
 
-/** A CSV field: quoted when it must be, and never read as a formula by a spreadsheet. @param {unknown} v */
+// What a spreadsheet may start a formula with: the signs, also after spaces and in their full-width
+// forms, and a leading tab or carriage return.
+const FORMULA = /^(?:[\s\u00A0\u3000]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]|[\t\r])/;
+
+/**
+ * A CSV field: quoted when it must be under either separator (the file uses ";", a spreadsheet set for
+ * English opens it with ","), and never read as a formula. @param {unknown} v
+ */
 function cell(v) {
   let s = String(v ?? '');
-  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
-  return /[;"\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+  if (FORMULA.test(s)) s = `'${s}`;
+  return /[;,"\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
 /**

@@ -92,6 +92,19 @@ describe('the register', () => {
     expect(head.split(';')[0]).toBe('Référence');
     expect(row).toContain(`;"'=HYPERLINK(""x"") ; fraude";`);
   });
+
+  it.each([
+    ['a sign after spaces', '  =1+1', `'  =1+1`],
+    ['a full-width sign', '＝HYPERLINK("x")', `"'＝HYPERLINK(""x"")"`],
+    ['a comma, read as a separator with ","', '=SUM(A1,A2)', `"'=SUM(A1,A2)"`],
+    ['a line break', 'deux\nlignes', `"deux\nlignes"`],
+    ['a plain title', 'Fuite de données', 'Fuite de données'],
+  ])('neutralises %s in an exported cell', (_case, title, cellText) => {
+    const r = make();
+    r.open({ title, detected: T0, origin: ['Mali'] }, 'dashboard');
+    const body = r.switches.csv();
+    expect(body.slice(body.indexOf('\r\n') + 2)).toContain(`;${cellText};`);
+  });
 });
 
 describe('over HTTP, on the shield and a cloud project', () => {
