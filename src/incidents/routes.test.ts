@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../app/json';
 import { CloudApi } from '../cloud/cloud_api';
 import { ApiException } from '../net/answer';
+import { UnsendableId } from '../net/paths';
 import { HttpTimeout, type HttpRequest } from '../platform/http';
 import { json, memoryPlatform, response, type MemoryPlatform } from '../platform/memory';
 import { ShieldApi } from '../shield/api';
@@ -96,7 +97,7 @@ describe.each(registers)('the %s register', (_name, routes, base) => {
       () => r.incidentStatus(bad, true),
       () => r.incidentDraft(bad, 'notice', 'fr'),
     ]) {
-      await expect(call()).rejects.toThrow();
+      await expect(call()).rejects.toThrow(UnsendableId);
     }
     expect(requests()).toEqual([]);
   });

@@ -1,12 +1,17 @@
 import { ApiException } from '../../net/answer';
+import { UnsendableId } from '../../net/paths';
 
 /** The endpoint's refusal, or none when the failure is of another kind (no answer, a bad answer, a local fault). */
 export function refusal(error: unknown): ApiException | null {
   return error instanceof ApiException ? error : null;
 }
 
-/** A failure in the owner's words: a refusal's own message, exactly as the endpoint wrote it, else the screen's text. */
+/**
+ * A failure in the owner's words: a refusal's own message, exactly as the endpoint wrote it; an id no
+ * request could carry, said as such (the endpoint was never asked); else the screen's text.
+ */
 export function errorText(error: unknown, fallback: string): string {
+  if (error instanceof UnsendableId) return error.message;
   return refusal(error)?.message ?? fallback;
 }
 

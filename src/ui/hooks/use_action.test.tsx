@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../net/answer';
+import { pathSegment } from '../../net/paths';
 import type { Messenger } from '../messenger';
 import { MessengerHost } from '../messenger_host';
 import { useAction, type ActionPolicy, type Done, type Reload, type Run } from './use_action';
@@ -42,6 +43,8 @@ const outcomes = {
   done: () => Promise.resolve('ok'),
   refused: () => Promise.reject(new ApiException(409, 'Déjà décidée')),
   unreached: () => Promise.reject(new TypeError('fetch failed')),
+  // An endpoint's id no path can carry ('..'): nothing left, and the owner is not told the endpoint is down.
+  unsendable: () => Promise.resolve().then(() => pathSegment('..')),
 } as const;
 
 describe('useAction', () => {
@@ -55,6 +58,7 @@ describe('useAction', () => {
     ['never', 'done', 'Fait.', false],
     ['never', 'refused', 'Déjà décidée', false],
     [undefined, 'unreached', FALLBACK, false],
+    ['answered', 'unsendable', 'Identifiant invalide\u00A0: rien n’a été envoyé.', false],
   ])('reload %s, action %s: says %j, reloads: %s', async (reload, kind, text, reloads) => {
     const { said, refresh, hook } = mount({ fallback: FALLBACK, reload, success: 'Fait.' });
     let done: Done<string> | undefined;
