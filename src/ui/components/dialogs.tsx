@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;
 
@@ -9,10 +9,22 @@ export interface Dialogs {
   slot: ReactNode;
 }
 
-/** Dialogs and sheets awaited like calls, rendered by the screen that asked for them. */
+/**
+ * The app's one way to open an overlay: dialogs, sheets and large panels, awaited like calls and
+ * rendered by the screen that asked for them. They belong to that screen's page: the back button
+ * that pops it takes them along, and one still open when the screen leaves settles with nothing, so
+ * no caller waits for ever.
+ */
 export function useDialogs(): Dialogs {
   const [open, setOpen] = useState<Array<{ id: number; node: ReactNode }>>([]);
   const nextId = useRef(1);
+  const pending = useRef(new Set<() => void>());
+  useEffect(() => {
+    const settle = pending.current;
+    return () => {
+      for (const dismiss of [...settle]) dismiss();
+    };
+  }, []);
 
   const show = useCallback(<T,>(build: DialogBuilder<T>) => {
     return new Promise<T | undefined>((resolve) => {
@@ -21,9 +33,12 @@ export function useDialogs(): Dialogs {
       const close = (result?: T) => {
         if (closed) return;
         closed = true;
+        pending.current.delete(dismiss);
         setOpen((list) => list.filter((d) => d.id !== id));
         resolve(result);
       };
+      const dismiss = () => close();
+      pending.current.add(dismiss);
       const node = build(close);
       setOpen((list) => [...list, { id, node }]);
     });
