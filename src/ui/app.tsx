@@ -3,14 +3,14 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { messengerKey, navigatorKey, openFromLink, type Route } from '../app/app_events';
+import { messengerKey, navigatorKey, openFromLink } from '../app/app_events';
 import type { ShieldStore } from '../app/storage';
 import { showInAppBanner } from './banner';
 import { HomeScreen } from './home/home_screen';
 import type { Messenger } from './messenger';
 import { MessengerHost } from './messenger_host';
 import { Navigator, type Nav } from './nav';
-import { pageFor } from './routes';
+import { routeNavigator } from './routes';
 import { Orn, themeTransitionCss } from './theme';
 import { attachUpdateNotice } from './update_notice';
 import './fonts';
@@ -37,7 +37,7 @@ export function TarnhollowApp({ store, link = null }: { store: ShieldStore; link
 
   const onNav = useCallback(
     (nav: Nav) => {
-      navigatorKey.current = { pushRoute: (route: Route) => nav.push((pop) => pageFor(route, pop)) };
+      navigatorKey.current = routeNavigator(nav);
       const open = pendingLink.current;
       pendingLink.current = null;
       if (open !== null) void openFromLink(open, store);

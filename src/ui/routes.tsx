@@ -1,6 +1,6 @@
-import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import type { Route } from '../app/app_events';
+import type { AppNavigator, Route } from '../app/app_events';
 import type { Shield } from '../app/storage';
 import { CloudApi } from '../cloud/cloud_api';
 import { NOT_REACHED } from '../incidents/register';
@@ -9,7 +9,7 @@ import { ShieldApi } from '../shield/api';
 import { loadDemo } from '../shield/lazy_demo_client';
 import { NO_ANSWER } from '../shield/run';
 import { ErrorBoundary } from './components/error_boundary';
-import { useNav } from './nav';
+import { useNav, type Nav } from './nav';
 import { NO_CAMERA } from './scan/scan_texts';
 
 // The route table: every page of the app, with the screen it shows and the words its page says when
@@ -186,8 +186,13 @@ export function scanPage(pop: (text?: string) => void): ReactNode {
   return pageFor({ name: 'scan' }, (text) => pop(typeof text === 'string' ? text : undefined));
 }
 
+/** The navigator handle that opens routes from outside any screen (alerts, links, widget taps). */
+export function routeNavigator(nav: Nav): AppNavigator {
+  return { pushRoute: (route) => nav.push((pop) => pageFor(route, pop)) };
+}
+
 /** Opens a route over the current page; resolves with its result once it is closed. */
 export function useOpenRoute(): (route: Route) => Promise<unknown> {
   const nav = useNav();
-  return useCallback((route: Route) => nav.push((pop) => pageFor(route, pop)), [nav]);
+  return useMemo(() => routeNavigator(nav).pushRoute, [nav]);
 }
