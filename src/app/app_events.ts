@@ -128,7 +128,7 @@ export async function openFromLink(query: string, store: ShieldStore): Promise<v
 }
 
 /** The query key of an app link that names the pairing to open. */
-export const OPEN_KEY = 'open';
+const OPEN_KEY = 'open';
 /** Every query key an app link may carry. */
 export const LINK_KEYS = [OPEN_KEY, 'tab', 'app', 'incident'] as const;
 
