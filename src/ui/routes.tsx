@@ -90,7 +90,7 @@ if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadScreen
 export const CLOUD_UNREACHABLE = 'Injoignable. Vérifiez votre connexion.';
 
 /** What a page says when it cannot be drawn: the endpoint it shows, or the camera for the scanner. */
-export function failureTextFor(name: Route['name']): string {
+function failureTextFor(name: Route['name']): string {
   switch (name) {
     case 'shield':
       return NO_ANSWER;
