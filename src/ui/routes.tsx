@@ -72,7 +72,7 @@ export function preloadRoute(kind: Route['name']): void {
 }
 
 /** Fetches every pushed screen, and the demo's data that its first tap reads. */
-export function preloadScreens(): void {
+function preloadScreens(): void {
   quiet(Shield_.load);
   quiet(loadDemo);
   quiet(Cloud.load);
