@@ -109,6 +109,7 @@ describe('openFromLink', () => {
       [`cloud ${cloudY.id} app null`, `incident INC-2 of ${cloudY.id} app p1`],
     ],
     [`open=${enc(shieldX.id)}&incident=`, [`shield ${shieldX.id} tab 2`]],
+    [`open=${enc(cloudY.id)}&incident=INC-2`, [`cloud ${cloudY.id} app null`]],
     ['open=unknown&incident=INC-7', []],
     ['open=', []],
     ['incident=INC-7', []],

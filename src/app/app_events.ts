@@ -121,7 +121,9 @@ export async function openFromLink(query: string, store: ShieldStore): Promise<v
   if (!shield) return;
   const tab = params.has('tab') ? parseTab(params.get('tab')) : ALERT_TAB;
   const app = nonEmpty(params.get('app'));
-  const incident = nonEmpty(params.get('incident'));
+  // A cloud's incidents belong to one of its projects: without one, the link opens the account.
+  const asked = nonEmpty(params.get('incident'));
+  const incident = asked !== null && (shield.kind !== 'cloud' || app !== null) ? asked : null;
   // Under an incident the cloud screen stays on its list: a project it opened by itself would cover it.
   openShield(shield, store, tab, incident === null ? app : null);
   if (incident !== null) void navigatorKey.current?.pushRoute({ name: 'linkedIncident', shield, app, id: incident });
