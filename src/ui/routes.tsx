@@ -56,28 +56,40 @@ function lazyScreen<P extends object>(fetch: () => Promise<ComponentType<P>>): L
 }
 
 const incidentsChunk = () => import('./incidents');
-const Shield_ = lazyScreen(() => import('./shield_screen').then((m) => m.ShieldScreen));
-const Cloud = lazyScreen(() => import('./cloud_screen').then((m) => m.CloudScreen));
+const Console = lazyScreen(() => import('./shield_screen').then((m) => m.ShieldScreen));
+const Account = lazyScreen(() => import('./cloud_screen').then((m) => m.CloudScreen));
 const Project = lazyScreen(() => import('./cloud_screen').then((m) => m.CloudAppScreen));
 const Register = lazyScreen(() => incidentsChunk().then((m) => m.IncidentsScreen));
 const Incident = lazyScreen(() => incidentsChunk().then((m) => m.IncidentScreen));
 const Draft = lazyScreen(() => incidentsChunk().then((m) => m.DraftScreen));
-const Scan = lazyScreen(() => import('./scan/scan_screen').then((m) => m.ScanScreen));
+const Scanner = lazyScreen(() => import('./scan/scan_screen').then((m) => m.ScanScreen));
+
+/** The chunk each route's screen comes in. */
+const CHUNKS: Readonly<Record<Route['name'], { load: () => Promise<unknown> }>> = {
+  shield: Console,
+  cloud: Account,
+  project: Project,
+  incidents: Register,
+  incident: Incident,
+  linkedIncident: Incident,
+  draft: Draft,
+  scan: Scanner,
+};
 
 const quiet = (load: () => Promise<unknown>) => void load().catch(() => {});
 
 /** Fetches the screen a route opens, ahead of the tap that opens it. */
 export function preloadRoute(kind: Route['name']): void {
-  quiet(kind === 'cloud' ? Cloud.load : Shield_.load);
+  quiet(CHUNKS[kind].load);
 }
 
 /** Fetches every pushed screen, and the demo's data that its first tap reads. */
 function preloadScreens(): void {
-  quiet(Shield_.load);
+  quiet(Console.load);
   quiet(loadDemo);
-  quiet(Cloud.load);
+  quiet(Account.load);
   quiet(Incident.load);
-  quiet(Scan.load);
+  quiet(Scanner.load);
 }
 
 // Once the start-up work is done and the first frame painted; jsdom has no idle callbacks.
@@ -152,9 +164,9 @@ function screenFor(route: Route, pop: (result?: unknown) => void): ReactNode {
     case 'cloud': {
       const onBack = (removed?: boolean) => pop(removed === true);
       return route.name === 'cloud' ? (
-        <Cloud.Screen shield={route.shield} store={route.store} app={route.app} onBack={onBack} />
+        <Account.Screen shield={route.shield} store={route.store} app={route.app} onBack={onBack} />
       ) : (
-        <Shield_.Screen shield={route.shield} store={route.store} tab={route.tab} onBack={onBack} />
+        <Console.Screen shield={route.shield} store={route.store} tab={route.tab} onBack={onBack} />
       );
     }
     case 'project':
@@ -168,7 +180,7 @@ function screenFor(route: Route, pop: (result?: unknown) => void): ReactNode {
     case 'draft':
       return <Draft.Screen routes={route.routes} id={route.id} stage={route.stage} onBack={back} />;
     case 'scan':
-      return <Scan.Screen onResult={(text?: string) => pop(text)} />;
+      return <Scanner.Screen onResult={(text?: string) => pop(text)} />;
   }
 }
 
