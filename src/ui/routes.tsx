@@ -120,7 +120,10 @@ function failureTextFor(name: Route['name']): string {
   }
 }
 
-/** While a screen's chunk arrives: the page's background, nothing that moves. */
+/**
+ * A route's page: the words it says in its screen's place when that cannot be drawn, with a way back,
+ * and while the screen's chunk arrives the page's background, nothing that moves.
+ */
 function Page({ route, onBack, children }: { route: Route; onBack: () => void; children: ReactNode }) {
   return (
     <ErrorBoundary text={failureTextFor(route.name)} name={`${route.name} screen`} onBack={onBack}>
