@@ -1,12 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Analytics } from './app/analytics';
-import { inAppAlert, openFromTap, openFromWidget } from './app/app_events';
+import { inAppAlert, LINK_KEYS, openFromTap, openFromWidget } from './app/app_events';
 import { warmSealCode } from './app/seal';
 import { HomeWidgets } from './alerts/home_widgets';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
-import { registerAppWorker } from './platform/web/app_worker';
+import { registerAppWorker, takeLaunchLink } from './platform/web/app_worker';
 import { ShieldStore } from './app/storage';
 import { TarnhollowApp } from './ui/app';
 import { whenIdle } from './ui/hooks/when_idle';
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
     <StrictMode>
-      <TarnhollowApp store={store} />
+      <TarnhollowApp store={store} link={takeLaunchLink(LINK_KEYS)} />
     </StrictMode>,
   );
   // The key and envelope code no first screen uses, loaded before a pairing or an alert waits on it.

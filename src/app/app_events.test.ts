@@ -4,6 +4,7 @@ import {
   liveShields,
   messengerKey,
   navigatorKey,
+  openFromLink,
   openFromTap,
   openFromWidget,
   openShield,
@@ -43,7 +44,15 @@ beforeEach(async () => {
 });
 
 const opened = () =>
-  routes.map((r) => (r.name === 'shield' ? `shield ${r.shield.id} tab ${r.tab}` : `cloud ${r.shield.id} app ${r.app}`));
+  routes.map((r) =>
+    r.name === 'shield'
+      ? `shield ${r.shield.id} tab ${r.tab}`
+      : r.name === 'cloud'
+        ? `cloud ${r.shield.id} app ${r.app}`
+        : r.name === 'linkedIncident'
+          ? `incident ${r.id} of ${r.shield.id} app ${r.app}`
+          : r.name,
+  );
 
 describe('openShield', () => {
   it('pushes the shield screen with its tab, the cloud screen with its project, and stacks repeats', () => {
@@ -79,6 +88,33 @@ describe('openFromWidget', () => {
     [null, []],
   ])('%s', async (uri, expected) => {
     await openFromWidget(uri, store);
+    expect(opened()).toEqual(expected);
+  });
+});
+
+describe('openFromLink', () => {
+  const enc = encodeURIComponent;
+  it.each([
+    // A tapped notification's window: the alert page.
+    [`open=${enc(shieldX.id)}`, [`shield ${shieldX.id} tab 2`]],
+    [`open=${enc(shieldX.id)}&tab=1`, [`shield ${shieldX.id} tab 1`]],
+    [`open=${enc(cloudY.id)}&app=p1`, [`cloud ${cloudY.id} app p1`]],
+    [
+      `open=${enc(shieldX.id)}&incident=INC-7`,
+      [`shield ${shieldX.id} tab 2`, `incident INC-7 of ${shieldX.id} app null`],
+    ],
+    // The project's incident lies over the account's list, not under a project screen opened by itself.
+    [
+      `open=${enc(cloudY.id)}&app=p1&incident=INC-2`,
+      [`cloud ${cloudY.id} app null`, `incident INC-2 of ${cloudY.id} app p1`],
+    ],
+    [`open=${enc(shieldX.id)}&incident=`, [`shield ${shieldX.id} tab 2`]],
+    [`open=${enc(cloudY.id)}&incident=INC-2`, [`cloud ${cloudY.id} app null`]],
+    ['open=unknown&incident=INC-7', []],
+    ['open=', []],
+    ['incident=INC-7', []],
+  ])('%s', async (query, expected) => {
+    await openFromLink(query, store);
     expect(opened()).toEqual(expected);
   });
 });

@@ -1,12 +1,27 @@
+import type { CloudApi } from '../cloud/cloud_api';
+import type { IncidentRoutes } from '../incidents/routes';
 import { BLUE, GREY, ORANGE, RED } from './colors';
 import { describe, type AlertMessage } from './notifications';
 import type { Shield, ShieldStore } from './storage';
 import { ValueNotifier } from './value_notifier';
 
-/** A page the app can open from anywhere; the shell maps it to its screen. */
+/**
+ * Every page the app can open; the shell's route table maps each to its screen. A shield or cloud
+ * screen pops with true when its pairing was removed there, the scanner with the text it read.
+ */
 export type Route =
   | { name: 'shield'; shield: Shield; store: ShieldStore; tab: number }
-  | { name: 'cloud'; shield: Shield; store: ShieldStore; app: string | null };
+  | { name: 'cloud'; shield: Shield; store: ShieldStore; app: string | null }
+  /** One project of a cloud account, on the account screen's client. */
+  | { name: 'project'; api: CloudApi; id: string; title: string }
+  /** An endpoint's incident register as a page of its own. */
+  | { name: 'incidents'; routes: IncidentRoutes }
+  /** One incident, or a new one (`id` null). */
+  | { name: 'incident'; routes: IncidentRoutes; id: string | null }
+  /** An incident of a pairing named by a link: the page makes its own client for it. */
+  | { name: 'linkedIncident'; shield: Shield; app: string | null; id: string }
+  | { name: 'draft'; routes: IncidentRoutes; id: string; stage: string }
+  | { name: 'scan' };
 
 export interface AppNavigator {
   /** Pushes the route's page on top; resolves with the popped page's result. */
@@ -92,6 +107,34 @@ export async function openFromWidget(uri: string | null, store: ShieldStore): Pr
   if (!shield) return;
   openShield(shield, store, parseTab(parsed.searchParams.get('tab')));
 }
+
+/**
+ * Opens what an app link names: "?open={pairing id}", with "tab={n}" for a shield's page, "app={project}"
+ * for a cloud project and "incident={id}" for one incident of that pairing (or of that project). A link
+ * without a tab is a tapped notification's, which opens on the alert page.
+ */
+export async function openFromLink(query: string, store: ShieldStore): Promise<void> {
+  const params = new URLSearchParams(query);
+  const wanted = params.get(OPEN_KEY);
+  if (wanted === null || wanted === '') return;
+  const shield = (await store.all()).find((s) => s.id === wanted);
+  if (!shield) return;
+  const tab = params.has('tab') ? parseTab(params.get('tab')) : ALERT_TAB;
+  const app = nonEmpty(params.get('app'));
+  // A cloud's incidents belong to one of its projects: without one, the link opens the account.
+  const asked = nonEmpty(params.get('incident'));
+  const incident = asked !== null && (shield.kind !== 'cloud' || app !== null) ? asked : null;
+  // Under an incident the cloud screen stays on its list: a project it opened by itself would cover it.
+  openShield(shield, store, tab, incident === null ? app : null);
+  if (incident !== null) void navigatorKey.current?.pushRoute({ name: 'linkedIncident', shield, app, id: incident });
+}
+
+/** The query key of an app link that names the pairing to open. */
+const OPEN_KEY = 'open';
+/** Every query key an app link may carry. */
+export const LINK_KEYS = [OPEN_KEY, 'tab', 'app', 'incident'] as const;
+
+const nonEmpty = (text: string | null): string | null => (text === null || text === '' ? null : text);
 
 function parseTab(text: string | null): number {
   if (text == null || !/^[+-]?\d+$/.test(text)) return 0;

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { useDialogs } from './components/dialogs';
 import { Navigator, type Nav } from './nav';
 
 function Counter({ label }: { label: string }) {
@@ -53,6 +54,59 @@ describe('Navigator', () => {
     act(() => history.back());
     await expect(first!).resolves.toBeUndefined();
     expect(nav.depth).toBe(0);
+  });
+
+  it('closes the top page’s overlays on the back button, newest first, before the page', async () => {
+    const nav = await mount();
+    const answers: unknown[] = [];
+    function Page() {
+      const { show, slot } = useDialogs();
+      const ask = (name: string) => void show<string>(() => <p>{name}</p>).then((a) => answers.push(a));
+      return (
+        <>
+          <button onClick={() => ask('feuille')}>ouvrir</button>
+          <button onClick={() => ask('confirmation')}>confirmer</button>
+          {slot}
+        </>
+      );
+    }
+    act(() => {
+      void nav.push(() => <Page />);
+    });
+    await userEvent.click(screen.getByText('ouvrir'));
+    await userEvent.click(screen.getByText('confirmer'));
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByText('confirmation')).toBeNull());
+    expect(screen.getByText('feuille')).toBeTruthy();
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByText('feuille')).toBeNull());
+    // Dismissed, as a tap beside them would; the page is still there.
+    expect(answers).toEqual([undefined, undefined]);
+    expect(nav.depth).toBe(1);
+    act(() => history.back());
+    await waitFor(() => expect(nav.depth).toBe(0));
+  });
+
+  it('pops a page the app closes itself even with an overlay still open', async () => {
+    const nav = await mount();
+    let pop!: () => void;
+    function Page({ leave }: { leave: () => void }) {
+      const { show, slot } = useDialogs();
+      pop = leave;
+      return (
+        <>
+          <button onClick={() => void show(() => <p>feuille</p>)}>ouvrir</button>
+          {slot}
+        </>
+      );
+    }
+    act(() => {
+      void nav.push((p) => <Page leave={() => p()} />);
+    });
+    await userEvent.click(screen.getByText('ouvrir'));
+    act(() => pop());
+    await waitFor(() => expect(nav.depth).toBe(0));
+    expect(screen.queryByText('feuille')).toBeNull();
   });
 
   describe('focus', () => {

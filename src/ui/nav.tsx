@@ -30,6 +30,7 @@ export interface Nav {
 interface Page {
   id: number;
   build: PageBuilder<unknown>;
+  overlays: ReturnType<typeof overlayStack>;
   resolve: (result: unknown) => void;
   /** What had the focus when the page was pushed; it gets it back when the page closes. */
   opener: HTMLElement | null;
@@ -46,6 +47,35 @@ export function useNav(): Nav {
 /** True while the page that renders it is the top of the stack. */
 const TopContext = createContext(true);
 export const useIsTopPage = () => useContext(TopContext);
+
+/** Where a page's open overlays are told, so that the back button closes them before the page. */
+export interface PageOverlays {
+  /** Records an open overlay's dismiss; the answer forgets it (once it has closed). */
+  add(dismiss: () => void): () => void;
+}
+
+const OverlaysContext = createContext<PageOverlays | null>(null);
+/** The overlays of the page that renders it; none on the root page, which back leaves the app from. */
+export const usePageOverlays = () => useContext(OverlaysContext);
+
+/** A page's open overlays, newest last. */
+function overlayStack(): PageOverlays & { dismissTop(): boolean } {
+  const open: Array<() => void> = [];
+  return {
+    add(dismiss) {
+      open.push(dismiss);
+      return () => {
+        const i = open.lastIndexOf(dismiss);
+        if (i >= 0) open.splice(i, 1);
+      };
+    },
+    dismissTop() {
+      const top = open.pop();
+      top?.();
+      return top !== undefined;
+    },
+  };
+}
 
 const HISTORY_KEY = 'tarnhollowDepth';
 
@@ -138,6 +168,15 @@ export function Navigator({ root, onReady }: { root: ReactNode; onReady?: (nav: 
     history.replaceState({ ...(history.state ?? {}), [HISTORY_KEY]: 0 }, '');
     const onPop = (e: PopStateEvent) => {
       const depth = typeof e.state?.[HISTORY_KEY] === 'number' ? (e.state[HISTORY_KEY] as number) : 0;
+      const current = pagesRef.current;
+      // The owner's back (not a pop the app asked for) first closes what lies over the top page,
+      // which stays, with its history entry put back.
+      if (pendingResults.current.length === 0 && depth < current.length) {
+        if (current[current.length - 1].overlays.dismissTop()) {
+          history.pushState({ ...(history.state ?? {}), [HISTORY_KEY]: current.length }, '');
+          return;
+        }
+      }
       while (pagesRef.current.length > depth) popTop(pendingResults.current.shift());
       pendingResults.current = [];
     };
@@ -153,6 +192,7 @@ export function Navigator({ root, onReady }: { root: ReactNode; onReady?: (nav: 
           const page: Page = {
             id: nextId.current++,
             build: build as PageBuilder<unknown>,
+            overlays: overlayStack(),
             resolve: resolve as (r: unknown) => void,
             opener: active instanceof HTMLElement && active !== document.body ? active : null,
           };
@@ -197,7 +237,7 @@ export function Navigator({ root, onReady }: { root: ReactNode; onReady?: (nav: 
     return layer ? focusTitle(layer, top?.opener ?? null) : undefined;
   }, [pages]);
 
-  const layer = (key: string | number, content: ReactNode, top: boolean, z: number) => (
+  const layer = (key: string | number, content: ReactNode, top: boolean, z: number, overlays?: PageOverlays) => (
     <Box
       key={key}
       ref={(el: HTMLElement | null) => {
@@ -222,7 +262,9 @@ export function Navigator({ root, onReady }: { root: ReactNode; onReady?: (nav: 
         },
       }}
     >
-      <TopContext.Provider value={top}>{content}</TopContext.Provider>
+      <TopContext.Provider value={top}>
+        <OverlaysContext.Provider value={overlays ?? null}>{content}</OverlaysContext.Provider>
+      </TopContext.Provider>
     </Box>
   );
 
@@ -230,7 +272,7 @@ export function Navigator({ root, onReady }: { root: ReactNode; onReady?: (nav: 
     <NavContext.Provider value={nav}>
       {layer('root', root, pages.length === 0, 0)}
       {pages.map((p, i) =>
-        layer(p.id, <PageContent page={p} pop={(r) => nav.pop(r)} />, i === pages.length - 1, i + 1),
+        layer(p.id, <PageContent page={p} pop={(r) => nav.pop(r)} />, i === pages.length - 1, i + 1, p.overlays),
       )}
     </NavContext.Provider>
   );

@@ -1,12 +1,21 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import type { Route } from '../app/app_events';
+import type { AppNavigator, Route } from '../app/app_events';
+import type { Shield } from '../app/storage';
+import { CloudApi } from '../cloud/cloud_api';
+import { NOT_REACHED } from '../incidents/register';
+import type { IncidentRoutes } from '../incidents/routes';
+import { ShieldApi } from '../shield/api';
 import { loadDemo } from '../shield/lazy_demo_client';
+import { NO_ANSWER } from '../shield/run';
 import { ErrorBoundary } from './components/error_boundary';
-import { NO_ANSWER } from './components/poll';
+import { useNav, type Nav } from './nav';
+import { NO_CAMERA } from './scan/scan_texts';
 
-// The pushed screens are chunks of their own: the home screen starts without them. They are fetched
-// once the first frame is up (see below), or when a card asks for them, so a tap does not wait.
+// The route table: every page of the app, with the screen it shows and the words its page says when
+// it cannot be drawn. Each screen is a chunk of its own: the home screen starts without them. They
+// are fetched once the first frame is up (see below), or when a card asks for them, so a tap does
+// not wait.
 
 interface LazyScreen<P extends object> {
   Screen: ComponentType<P>;
@@ -46,35 +55,78 @@ function lazyScreen<P extends object>(fetch: () => Promise<ComponentType<P>>): L
   return { Screen, load };
 }
 
-const Shield = lazyScreen(() => import('./shield_screen').then((m) => m.ShieldScreen));
-const Cloud = lazyScreen(() => import('./cloud_screen').then((m) => m.CloudScreen));
-const Scan = lazyScreen(() => import('./scan/scan_screen').then((m) => m.ScanScreen));
-const ShieldScreen = Shield.Screen;
-const CloudScreen = Cloud.Screen;
-const ScanScreen = Scan.Screen;
+const incidentsChunk = () => import('./incidents');
+const Console = lazyScreen(() => import('./shield_screen').then((m) => m.ShieldScreen));
+const Account = lazyScreen(() => import('./cloud_screen').then((m) => m.CloudScreen));
+const Project = lazyScreen(() => import('./cloud_screen').then((m) => m.CloudAppScreen));
+const Register = lazyScreen(() => incidentsChunk().then((m) => m.IncidentsScreen));
+const Incident = lazyScreen(() => incidentsChunk().then((m) => m.IncidentScreen));
+const Draft = lazyScreen(() => incidentsChunk().then((m) => m.DraftScreen));
+const Scanner = lazyScreen(() => import('./scan/scan_screen').then((m) => m.ScanScreen));
+
+/** The chunk each route's screen comes in. */
+const CHUNKS: Readonly<Record<Route['name'], { load: () => Promise<unknown> }>> = {
+  shield: Console,
+  cloud: Account,
+  project: Project,
+  incidents: Register,
+  incident: Incident,
+  linkedIncident: Incident,
+  draft: Draft,
+  scan: Scanner,
+};
 
 const quiet = (load: () => Promise<unknown>) => void load().catch(() => {});
 
 /** Fetches the screen a route opens, ahead of the tap that opens it. */
 export function preloadRoute(kind: Route['name']): void {
-  quiet(kind === 'cloud' ? Cloud.load : Shield.load);
+  quiet(CHUNKS[kind].load);
 }
 
 /** Fetches every pushed screen, and the demo's data that its first tap reads. */
-export function preloadScreens(): void {
-  quiet(Shield.load);
+function preloadScreens(): void {
+  quiet(Console.load);
   quiet(loadDemo);
-  quiet(Cloud.load);
-  quiet(Scan.load);
+  quiet(Account.load);
+  quiet(Incident.load);
+  quiet(Scanner.load);
 }
 
 // Once the start-up work is done and the first frame painted; jsdom has no idle callbacks.
 if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadScreens, { timeout: 4000 });
 
-/** While a screen's chunk arrives: the page's background, nothing that moves. */
-function Loading({ children }: { children: ReactNode }) {
+/**
+ * The account screen's own words for a cloud that cannot be reached. Written here rather than
+ * imported: the account screen's module would bring the cloud screens into the first load.
+ */
+export const CLOUD_UNREACHABLE = 'Injoignable. Vérifiez votre connexion.';
+
+/** What a page says when it cannot be drawn: the endpoint it shows, or the camera for the scanner. */
+function failureTextFor(name: Route['name']): string {
+  switch (name) {
+    case 'shield':
+      return NO_ANSWER;
+    case 'cloud':
+    case 'project':
+      return CLOUD_UNREACHABLE;
+    case 'incidents':
+    case 'incident':
+    case 'linkedIncident':
+    case 'draft':
+      // The register is a shield's or a cloud project's: its screens name neither.
+      return NOT_REACHED;
+    case 'scan':
+      return NO_CAMERA;
+  }
+}
+
+/**
+ * A route's page: the words it says in its screen's place when that cannot be drawn, with a way back,
+ * and while the screen's chunk arrives the page's background, nothing that moves.
+ */
+function Page({ route, onBack, children }: { route: Route; onBack: () => void; children: ReactNode }) {
   return (
-    <ErrorBoundary text={NO_ANSWER} name="screen">
+    <ErrorBoundary text={failureTextFor(route.name)} name={`${route.name} screen`} onBack={onBack}>
       <Suspense fallback={<Box aria-busy sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} />}>
         {children}
       </Suspense>
@@ -82,25 +134,80 @@ function Loading({ children }: { children: ReactNode }) {
   );
 }
 
-/** The page that shows a route; its result tells the opener whether the pairing was removed. */
-export function pageFor(route: Route, pop: (result?: unknown) => void) {
-  const onBack = (removed?: boolean) => pop(removed === true);
-  return (
-    <Loading>
-      {route.name === 'cloud' ? (
-        <CloudScreen shield={route.shield} store={route.store} app={route.app} onBack={onBack} />
+/** An incident named by a link: its page holds its own client for the pairing, closed with it. */
+function LinkedIncident({
+  shield,
+  app,
+  id,
+  onBack,
+}: {
+  shield: Shield;
+  app: string | null;
+  id: string;
+  onBack: () => void;
+}) {
+  const [routes, setRoutes] = useState<IncidentRoutes | null>(null);
+  useEffect(() => {
+    if (shield.kind === 'cloud') {
+      const api = new CloudApi(shield.url, shield.key);
+      setRoutes(api.incidents(app ?? ''));
+      return () => api.close();
+    }
+    const api = new ShieldApi(shield.url, shield.key);
+    setRoutes(api.register);
+    return () => api.close();
+  }, [shield, app]);
+  return routes === null ? null : <Incident.Screen routes={routes} id={id} onBack={onBack} />;
+}
+
+function screenFor(route: Route, pop: (result?: unknown) => void): ReactNode {
+  const back = () => pop();
+  switch (route.name) {
+    case 'shield':
+    case 'cloud': {
+      const onBack = (removed?: boolean) => pop(removed === true);
+      return route.name === 'cloud' ? (
+        <Account.Screen shield={route.shield} store={route.store} app={route.app} onBack={onBack} />
       ) : (
-        <ShieldScreen shield={route.shield} store={route.store} tab={route.tab} onBack={onBack} />
-      )}
-    </Loading>
+        <Console.Screen shield={route.shield} store={route.store} tab={route.tab} onBack={onBack} />
+      );
+    }
+    case 'project':
+      return <Project.Screen api={route.api} id={route.id} title={route.title} onBack={back} />;
+    case 'incidents':
+      return <Register.Screen routes={route.routes} embedded={false} onBack={back} />;
+    case 'incident':
+      return <Incident.Screen routes={route.routes} id={route.id} onBack={back} />;
+    case 'linkedIncident':
+      return <LinkedIncident shield={route.shield} app={route.app} id={route.id} onBack={back} />;
+    case 'draft':
+      return <Draft.Screen routes={route.routes} id={route.id} stage={route.stage} onBack={back} />;
+    case 'scan':
+      return <Scanner.Screen onResult={(text?: string) => pop(text)} />;
+  }
+}
+
+/** The page that shows a route; `pop` leaves it with the screen's result. */
+export function pageFor(route: Route, pop: (result?: unknown) => void): ReactNode {
+  return (
+    <Page route={route} onBack={() => pop()}>
+      {screenFor(route, pop)}
+    </Page>
   );
 }
 
 /** The code scanner; it pops with the text it read, or nothing. */
-export function scanPage(pop: (text?: string) => void) {
-  return (
-    <Loading>
-      <ScanScreen onResult={pop} />
-    </Loading>
-  );
+export function scanPage(pop: (text?: string) => void): ReactNode {
+  return pageFor({ name: 'scan' }, (text) => pop(typeof text === 'string' ? text : undefined));
+}
+
+/** The navigator handle that opens routes from outside any screen (alerts, links, widget taps). */
+export function routeNavigator(nav: Nav): AppNavigator {
+  return { pushRoute: (route) => nav.push((pop) => pageFor(route, pop)) };
+}
+
+/** Opens a route over the current page; resolves with its result once it is closed. */
+export function useOpenRoute(): (route: Route) => Promise<unknown> {
+  const nav = useNav();
+  return useMemo(() => routeNavigator(nav).pushRoute, [nav]);
 }

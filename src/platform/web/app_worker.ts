@@ -66,13 +66,26 @@ export function onWorkerTap(listener: (payload: string) => void): void {
   });
 }
 
-/** The pairing a click asked to open when it had to open a new window; read once, then taken off the address. */
-export function takeLaunchPayload(): string | null {
+/**
+ * The app link this window was opened on ("?open=…" and the other `keys`), as a query text; read once,
+ * then taken off the address so that a reload does not open it again.
+ */
+export function takeLaunchLink(keys: readonly string[]): string | null {
   if (typeof location === 'undefined') return null;
   const url = new URL(location.href);
-  const payload = url.searchParams.get(OPEN_PARAM);
-  if (payload === null) return null;
-  url.searchParams.delete(OPEN_PARAM);
+  const link = new URLSearchParams();
+  for (const key of keys) {
+    for (const value of url.searchParams.getAll(key)) link.append(key, value);
+    url.searchParams.delete(key);
+  }
+  if (link.size === 0) return null;
   history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+  return link.toString();
+}
+
+/** The pairing a click asked to open when it had to open a new window; read once, then taken off the address. */
+export function takeLaunchPayload(): string | null {
+  const link = takeLaunchLink([OPEN_PARAM]);
+  const payload = link === null ? null : new URLSearchParams(link).get(OPEN_PARAM);
   return payload === '' ? null : payload;
 }

@@ -9,7 +9,7 @@ import { showInAppBanner } from '../banner';
 import { isolateIn } from '../components/isolate_text';
 import { useStore } from '../hooks/use_store';
 import { useMessenger } from '../messenger_host';
-import { useNav } from '../nav';
+import { useOpenRoute } from '../routes';
 import {
   NEW_STATUS,
   NO_DATA,
@@ -18,8 +18,10 @@ import {
   type CloudScreenSnapshot,
 } from '../../cloud/account_state';
 import { noticeColor, noticeText } from '../../cloud/notice_texts';
-import { CloudAppScreen } from './app_screen';
 import { CloudScreenView, type CloudScreenActions } from './account_view';
+
+// The project screen is a page of the route table; it comes in this screen's chunk.
+export { CloudAppScreen } from './app_screen';
 
 export interface CloudScreenProps {
   shield: Shield;
@@ -43,13 +45,13 @@ const BEFORE: Store<CloudScreenSnapshot> = (() => {
 
 /** The cloud account: its apps, the live board, notices as banners, and the account settings. */
 export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
-  const nav = useNav();
+  const openRoute = useOpenRoute();
   const messenger = useMessenger();
   const [state, setState] = useState<_CloudScreenState | null>(null);
 
   // The screen's services change identity with the shell; the state reaches them through here.
-  const services = useRef({ nav, messenger, onBack });
-  services.current = { nav, messenger, onBack };
+  const services = useRef({ openRoute, messenger, onBack });
+  services.current = { openRoute, messenger, onBack };
 
   useEffect(() => {
     const s = new _CloudScreenState(shield, store, app, {
@@ -61,7 +63,7 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
         showInAppBanner(m, isolateIn(body, outside), noticeColor(n), open, BLUE, isolateIn(title, outside));
       },
       openProject: (api: CloudApi, id: string, title: string) =>
-        services.current.nav.push((pop) => <CloudAppScreen api={api} id={id} title={title} onBack={() => pop()} />),
+        services.current.openRoute({ name: 'project', api, id, title }),
       snack: (text) => services.current.messenger.showSnack(text),
     });
     setState(s);

@@ -20,6 +20,7 @@ import { cnameLine, cnameRecordName, txtLine } from '../../cloud/cloud_texts';
 import type { CloudProject } from '../../cloud/cloud_models';
 import { GREEN, RED } from '../../app/colors';
 import { Bdi, Isolated } from '../components/bdi';
+import { useDialogs } from '../components/dialogs';
 import { MONO } from '../fonts';
 import { Badge2 } from './pieces';
 import { statusText } from '../status_text';
@@ -47,17 +48,17 @@ export interface ConfirmSpec {
 
 /**
  * The one-field form of the origin and domain dialogs. It stays open while the cloud answers and
- * after a refusal, which it shows under the field with the text as typed; it closes when `onSave`
- * reports no refusal (the card then takes it away).
+ * after a refusal, which it shows under the field with the text as typed; the card closes it once
+ * the value is saved.
  */
 export const _AskDialog = function AskDialog({
   spec,
-  onCancel,
+  onClose,
   onSave,
   confirm,
 }: {
   spec: AskSpec;
-  onCancel: () => void;
+  onClose: () => void;
   /** Saves the trimmed text; gives the cloud's refusal, or none once saved. */
   onSave: (value: string) => Promise<string | null>;
   /** What to ask before saving this value, or none to save at once. */
@@ -84,7 +85,7 @@ export const _AskDialog = function AskDialog({
     else void save(value);
   };
   const cancel = () => {
-    if (!busy) onCancel();
+    if (!busy) onClose();
   };
 
   return (
@@ -256,11 +257,7 @@ export const _OriginCard = function OriginCard({
   api: CloudApi;
 }) {
   const theme = useTheme();
-  const [asking, setAsking] = useState<{
-    spec: AskSpec;
-    save: (value: string) => Promise<unknown>;
-    confirm?: (value: string) => ConfirmSpec | null;
-  } | null>(null);
+  const { show, slot } = useDialogs();
   const p = project;
   const id = p.id;
   const supabase = p.origin === 'supabase';
@@ -270,15 +267,31 @@ export const _OriginCard = function OriginCard({
   const text = { ...theme.typography.bodyMedium, mt: '12px' };
   const small = { ...theme.typography.bodySmall, mt: '12px' };
 
-  const askOrigin = () => setAsking({ spec: originDialog(p), save: (v) => api.setOrigin(id, v) });
+  const ask = (
+    spec: AskSpec,
+    save: (value: string) => Promise<unknown>,
+    confirm?: (value: string) => ConfirmSpec | null,
+  ) =>
+    void show<void>((close) => (
+      <_AskDialog spec={spec} onClose={close} onSave={(value) => saveAsked(save, value, close)} confirm={confirm} />
+    ));
+  const askOrigin = () => ask(originDialog(p), (v) => api.setOrigin(id, v));
   const askDomain = () =>
-    setAsking({ spec: domainDialog(p), save: (v) => api.setDomain(id, v), confirm: (v) => removeDomainConfirm(p, v) });
+    ask(
+      domainDialog(p),
+      (v) => api.setDomain(id, v),
+      (v) => removeDomainConfirm(p, v),
+    );
 
   /** Saves what the dialog holds: the dialog closes once saved and keeps the text on a refusal. */
-  const saveAsked = async (save: (value: string) => Promise<unknown>, value: string): Promise<string | null> => {
+  const saveAsked = async (
+    save: (value: string) => Promise<unknown>,
+    value: string,
+    close: () => void,
+  ): Promise<string | null> => {
     let refusal: string | null = null;
     const saved = await run(() => save(value), { tell: (text) => (refusal = text) });
-    if (saved !== null) setAsking(null);
+    if (saved !== null) close();
     return refusal;
   };
 
@@ -395,14 +408,7 @@ export const _OriginCard = function OriginCard({
         )}
       </Box>
 
-      {asking && (
-        <_AskDialog
-          spec={asking.spec}
-          onCancel={() => setAsking(null)}
-          onSave={(value) => saveAsked(asking.save, value)}
-          confirm={asking.confirm}
-        />
-      )}
+      {slot}
     </Card>
   );
 };

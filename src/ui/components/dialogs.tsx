@@ -1,4 +1,5 @@
-import { Fragment, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { usePageOverlays } from '../nav';
 
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;
 
@@ -9,25 +10,47 @@ export interface Dialogs {
   slot: ReactNode;
 }
 
-/** Dialogs and sheets awaited like calls, rendered by the screen that asked for them. */
+/**
+ * The app's one way to open an overlay: dialogs, sheets and large panels, awaited like calls and
+ * rendered by the screen that asked for them. They belong to that screen's page: the back button
+ * closes the newest first (as a dismissal), and one still open when the screen leaves settles with
+ * nothing, so no caller waits for ever.
+ */
 export function useDialogs(): Dialogs {
   const [open, setOpen] = useState<Array<{ id: number; node: ReactNode }>>([]);
   const nextId = useRef(1);
-
-  const show = useCallback(<T,>(build: DialogBuilder<T>) => {
-    return new Promise<T | undefined>((resolve) => {
-      const id = nextId.current++;
-      let closed = false;
-      const close = (result?: T) => {
-        if (closed) return;
-        closed = true;
-        setOpen((list) => list.filter((d) => d.id !== id));
-        resolve(result);
-      };
-      const node = build(close);
-      setOpen((list) => [...list, { id, node }]);
-    });
+  const pending = useRef(new Set<() => void>());
+  const page = usePageOverlays();
+  useEffect(() => {
+    const settle = pending.current;
+    return () => {
+      for (const dismiss of [...settle]) dismiss();
+    };
   }, []);
+
+  const show = useCallback(
+    <T,>(build: DialogBuilder<T>) => {
+      return new Promise<T | undefined>((resolve) => {
+        const id = nextId.current++;
+        let closed = false;
+        let forget = () => {};
+        const close = (result?: T) => {
+          if (closed) return;
+          closed = true;
+          forget();
+          pending.current.delete(dismiss);
+          setOpen((list) => list.filter((d) => d.id !== id));
+          resolve(result);
+        };
+        const dismiss = () => close();
+        pending.current.add(dismiss);
+        forget = page?.add(dismiss) ?? forget;
+        const node = build(close);
+        setOpen((list) => [...list, { id, node }]);
+      });
+    },
+    [page],
+  );
 
   const slot = useMemo(
     () => (

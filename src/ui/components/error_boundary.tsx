@@ -1,6 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import { platform } from '../../platform';
 
 interface Props {
@@ -10,6 +12,8 @@ interface Props {
   name: string;
   /** A change (e.g. new data) gives the page another try. */
   resetKey?: unknown;
+  /** A whole page's way out, kept when its screen (and the screen's own back button) could not draw. */
+  onBack?: () => void;
   children: ReactNode;
 }
 
@@ -41,7 +45,8 @@ export class ErrorBoundary extends Component<Props, State> {
 
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
+    const { onBack } = this.props;
+    const failure = (
       <Box
         role="alert"
         sx={{
@@ -57,6 +62,17 @@ export class ErrorBoundary extends Component<Props, State> {
         <Typography variant="bodyMedium" color="text.secondary">
           {this.props.text}
         </Typography>
+      </Box>
+    );
+    if (onBack === undefined) return failure;
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ p: 1 }}>
+          <IconButton aria-label="Retour" onClick={onBack}>
+            <ArrowBack />
+          </IconButton>
+        </Box>
+        {failure}
       </Box>
     );
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { OverlayHost, openLarge, useCloseLarge } from './open_large';
+import { useDialogs, type Dialogs } from './dialogs';
+import { LargeOverlay, useCloseLarge } from './open_large';
 import { Orn } from '../theme';
 
 function Panel() {
@@ -14,22 +15,41 @@ function Panel() {
   );
 }
 
-const host = () =>
-  render(
+// A screen that opens the large panel through its dialogs, as every screen opens its overlays.
+function Page({ onDialogs }: { onDialogs: (d: Dialogs) => void }) {
+  const dialogs = useDialogs();
+  onDialogs(dialogs);
+  return (
+    <>
+      <p>page</p>
+      {dialogs.slot}
+    </>
+  );
+}
+
+function host() {
+  let dialogs!: Dialogs;
+  const view = render(
     <ThemeProvider theme={Orn.theme('dark')}>
-      <OverlayHost>
-        <p>page</p>
-      </OverlayHost>
+      <Page onDialogs={(d) => (dialogs = d)} />
     </ThemeProvider>,
   );
+  const openLarge = () =>
+    dialogs.show<void>((close) => (
+      <LargeOverlay onClose={close}>
+        <Panel />
+      </LargeOverlay>
+    ));
+  return { view, openLarge };
+}
 
-describe('openLarge', () => {
+describe('LargeOverlay', () => {
   it('shows the panel over the page and completes when the barrier is tapped', async () => {
-    host();
+    const { openLarge } = host();
     let done = false;
     let p!: Promise<void>;
     act(() => {
-      p = openLarge(<Panel />).then(() => {
+      p = openLarge().then(() => {
         done = true;
       });
     });
@@ -45,34 +65,31 @@ describe('openLarge', () => {
 
     fireEvent.mouseDown(container);
     fireEvent.click(container);
-    await act(() => p);
-    expect(done).toBe(true);
+    // It settles once its closing animation has played.
+    await waitFor(() => expect(done).toBe(true));
+    await expect(p).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByText('Carte en grand')).toBeNull());
   });
 
   it('the panel can close itself', async () => {
-    host();
+    const { openLarge } = host();
     let p!: Promise<void>;
     act(() => {
-      p = openLarge(<Panel />);
+      p = openLarge();
     });
     fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
-    await act(() => p);
+    await p;
     await waitFor(() => expect(screen.queryByText('Carte en grand')).toBeNull());
   });
 
-  it('completes at once when no host is on screen', async () => {
-    await expect(openLarge(<Panel />)).resolves.toBeUndefined();
-    expect(screen.queryByText('Carte en grand')).toBeNull();
-  });
-
-  it('completes when the host leaves the screen', async () => {
-    const view = host();
+  it('completes, and leaves nothing on screen, when the page that opened it leaves', async () => {
+    const { view, openLarge } = host();
     let p!: Promise<void>;
     act(() => {
-      p = openLarge(<Panel />);
+      p = openLarge();
     });
     view.unmount();
     await expect(p).resolves.toBeUndefined();
+    expect(screen.queryByText('Carte en grand')).toBeNull();
   });
 });

@@ -1,8 +1,42 @@
 import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { FIRST_WINDOW, observeRect, offsetInScroller, scrollParent } from './virtual_window';
+import {
+  defaultRangeExtractor,
+  observeElementRect,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+
+// Where the list scrolls, and how tall its window is taken to be.
+
+/** Before the page is laid out (and where nothing is: tests), the window is taken as this tall. */
+const FIRST_WINDOW = 900;
+
+/** The nearest ancestor that scrolls, or none. */
+function scrollParent(el: HTMLElement | null): HTMLElement | null {
+  for (let e = el?.parentElement ?? null; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return e;
+  }
+  return null;
+}
+
+/** Where `el` starts in the content of its scrolling ancestor `parent`: a list's scroll margin. */
+function offsetInScroller(el: HTMLElement, parent: HTMLElement): number {
+  return el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+}
+
+/** The scroller's size as the virtualiser reads it, a not yet laid out scroller counting as FIRST_WINDOW tall. */
+function observeRect<T extends Element>(
+  instance: Virtualizer<HTMLElement, T>,
+  cb: (rect: { width: number; height: number }) => void,
+) {
+  return observeElementRect(instance, (rect) =>
+    cb(rect.height > 0 ? rect : { width: rect.width, height: FIRST_WINDOW }),
+  );
+}
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -20,6 +54,8 @@ export interface VirtualListProps<T> {
    * assistive technology, and what they hold speaks for itself.
    */
   semantics?: 'list' | 'none';
+  /** The list itself takes the keyboard's focus, to be scrolled with its keys (rows without controls). */
+  focusable?: boolean;
   sx?: SxProps<Theme>;
 }
 
@@ -37,28 +73,43 @@ export function VirtualList<T>({
   renderItem,
   overscan = 6,
   semantics = 'list',
+  focusable = false,
   sx,
 }: VirtualListProps<T>) {
   const isList = semantics === 'list';
   const list = useRef<HTMLUListElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
+  const [parent, setParent] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
-  // Where the list starts in its scroller, found again when the rows change and as the scroller
-  // scrolls: what stands above it (another list) may have grown meanwhile.
+  const measure = useCallback(() => {
+    const el = list.current;
+    const p = scroller.current;
+    if (el === null || p === null) return;
+    const top = offsetInScroller(el, p);
+    setMargin((m) => (Math.abs(top - m) > 0.5 ? top : m));
+  }, []);
+  // Where the list starts in its scroller, found again when the rows change: what stands above it
+  // (another list) may have grown meanwhile.
   useLayoutEffect(() => {
     const el = list.current;
     if (el === null) return;
-    if (scroller.current === null || !scroller.current.contains(el)) scroller.current = scrollParent(el);
-    const parent = scroller.current;
-    if (parent === null) return;
-    const measure = () => {
-      const top = offsetInScroller(el, parent);
-      setMargin((m) => (Math.abs(top - m) > 0.5 ? top : m));
-    };
+    if (scroller.current === null || !scroller.current.contains(el)) {
+      scroller.current = scrollParent(el);
+      setParent(scroller.current);
+    }
     measure();
+  }, [items, measure]);
+  // And as the scroller scrolls, or what stands above the list (a map that learns its width) grows.
+  useLayoutEffect(() => {
+    if (parent === null) return;
     parent.addEventListener('scroll', measure, { passive: true });
-    return () => parent.removeEventListener('scroll', measure);
-  }, [items]);
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    if (resized !== null) for (const child of parent.children) resized.observe(child);
+    return () => {
+      parent.removeEventListener('scroll', measure);
+      resized?.disconnect();
+    };
+  }, [parent, measure]);
 
   // Followed by key, so that the focus stays with its item when rows come or go above it.
   const [focusKey, setFocusKey] = useState<string | null>(null);
@@ -121,6 +172,7 @@ export function VirtualList<T>({
       ref={list}
       component="ul"
       {...(isList ? { 'aria-label': label } : { role: 'none' })}
+      tabIndex={focusable ? 0 : undefined}
       onFocus={onFocus}
       onBlur={onBlur}
       sx={[{ listStyle: 'none', m: 0, p: 0 }, ...(Array.isArray(sx) ? sx : [sx])]}

@@ -8,8 +8,8 @@ import { statusText } from '../status_text';
 import type { IncidentRegister } from '../../incidents/records';
 import { cardIncidents, countText } from '../../incidents/register';
 import type { IncidentRoutes } from '../../incidents/routes';
-import { useNav } from '../nav';
-import { IncidentsScreen, IntegrityLine, useOpenIncident } from './list_screen';
+import { useOpenRoute } from '../routes';
+import { IntegrityLine, useOpenIncident } from './list_screen';
 import { IncidentTile } from './tile';
 
 export const CARD_EMPTY =
@@ -29,17 +29,15 @@ export function IncidentsCard({
   refresh: () => unknown;
 }) {
   const theme = useTheme();
-  const nav = useNav();
+  const openRoute = useOpenRoute();
   const open = useOpenIncident(routes, refresh);
   const count = countText(register);
   const incidents = register.incidents;
   const tiles = cardIncidents(incidents);
 
   const all = useCallback(() => {
-    void nav
-      .push((pop) => <IncidentsScreen routes={routes} embedded={false} onBack={() => pop()} />)
-      .then(() => refresh());
-  }, [nav, routes, refresh]);
+    void openRoute({ name: 'incidents', routes }).then(() => refresh());
+  }, [openRoute, routes, refresh]);
 
   return (
     <Card component="section" aria-label="Registre d’incidents" sx={{ p: '16px 16px 14px' }}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -17,6 +17,7 @@ import { errorText } from '../components/error_text';
 import { useAction } from '../hooks/use_action';
 import { TitleBar } from '../components/pairing_frame';
 import { MONO } from '../fonts';
+import { useLoad } from '../hooks/use_load';
 import { COPY_FAILED, SHARE_FAILED } from './list_screen';
 
 export const DRAFT_COPIED = 'Brouillon copié.';
@@ -44,24 +45,10 @@ export function DraftScreen({
 }) {
   const theme = useTheme();
   const [lang, setLang] = useState<string>('bi');
-  const [draft, setDraft] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // The language of the newest request; an answer for an earlier choice is dropped.
-  const asked = useRef(lang);
-
-  useEffect(() => {
-    let shown = true;
-    asked.current = lang;
-    setDraft(null);
-    setError(null);
-    routes.incidentDraft(id, stage, lang).then(
-      (text) => shown && asked.current === lang && setDraft(text),
-      (e: unknown) => shown && asked.current === lang && setError(errorText(e, NOT_REACHED)),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [routes, id, stage, lang]);
+  // Each language is a load of its own: a choice starts over, and an answer for an earlier one is dropped.
+  const loaded = useLoad(() => routes.incidentDraft(id, stage, lang), { key: lang });
+  const draft = loaded.data?.value ?? null;
+  const error = loaded.error === null ? null : errorText(loaded.error.value, NOT_REACHED);
 
   const { run: copyRun } = useAction({ fallback: COPY_FAILED, success: DRAFT_COPIED });
   const { run: shareRun } = useAction({ fallback: SHARE_FAILED });

@@ -41,8 +41,7 @@ import { useAction } from '../hooks/use_action';
 import { TitleBar } from '../components/pairing_frame';
 import { MONO } from '../fonts';
 import { useMessenger } from '../messenger_host';
-import { useNav } from '../nav';
-import { DraftScreen } from './draft_screen';
+import { useOpenRoute } from '../routes';
 import { SeverityChip } from './tile';
 
 // The calendar, the clock and their date library are chunks of their own, fetched once an incident
@@ -105,7 +104,7 @@ export function IncidentScreen({
 }) {
   const theme = useTheme();
   const messenger = useMessenger();
-  const nav = useNav();
+  const openRoute = useOpenRoute();
   const dialogs = useDialogs();
   const [incident, setIncident] = useState<CyberIncident | null>(null);
   const [message, setMessage] = useState<string | null>(null);
@@ -205,7 +204,7 @@ export function IncidentScreen({
   };
 
   const openDraft = (i: CyberIncident, stage: string) => {
-    void nav.push((pop) => <DraftScreen routes={routes} id={i.id} stage={stage} onBack={() => pop()} />);
+    void openRoute({ name: 'draft', routes, id: i.id, stage });
   };
 
   const title = incident?.id ?? id ?? 'Nouvel incident';

@@ -31,8 +31,7 @@ import { useAction } from '../hooks/use_action';
 import { TitleBar } from '../components/pairing_frame';
 import { PullRefresh } from '../components/pull_refresh';
 import { useLoad } from '../hooks/use_load';
-import { useNav } from '../nav';
-import { IncidentScreen } from './editor_screen';
+import { useOpenRoute } from '../routes';
 import { IncidentList } from './tile';
 
 export const CSV_COPIED = 'Export CSV copié dans le presse-papiers.';
@@ -71,12 +70,10 @@ export function IntegrityLine({ register }: { register: IncidentRegister }) {
 
 /** Opens the editor on an incident (or a new one) and answers once it is closed. */
 export function useOpenIncident(routes: IncidentRoutes, after: () => unknown) {
-  const nav = useNav();
+  const openRoute = useOpenRoute();
   return useCallback(
-    (id: string | null) => {
-      void nav.push((pop) => <IncidentScreen routes={routes} id={id} onBack={() => pop()} />).then(() => after());
-    },
-    [nav, routes, after],
+    (id: string | null) => void openRoute({ name: 'incident', routes, id }).then(() => after()),
+    [openRoute, routes, after],
   );
 }
 

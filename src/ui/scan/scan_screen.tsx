@@ -6,10 +6,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { platform } from '../../platform';
+import { NO_CAMERA } from './scan_texts';
+
+export { NO_CAMERA };
 
 export const SCAN_TITLE = 'Scanner le code';
 export const SCAN_HINT = 'Visez le QR code affiché par «\u202FPair a phone\u202F» sur le tableau de bord.';
-export const NO_CAMERA = "La caméra n'est pas disponible. Utilisez «\u202FColler le code\u202F».";
 
 /**
  * Reads one QR code with the camera and leaves with its text (undefined when the owner goes back).

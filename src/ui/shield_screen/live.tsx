@@ -1,6 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { FIRST_WINDOW, observeRect, offsetInScroller, scrollParent } from '../components/virtual_window';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -9,6 +7,7 @@ import { eventTitle, type ShieldEvent } from '../../shield/models';
 import { liveLine, liveLineOutside, titleOutside } from '../../shield/shield_console';
 import { Bdi, Isolated } from '../components/bdi';
 import { Bounded } from '../components/common';
+import { VirtualList } from '../components/virtual_list';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
 import { statusText } from '../status_text';
@@ -77,51 +76,23 @@ function Live({ events }: { events: readonly ShieldEvent[] }) {
   return <Rows events={events} />;
 }
 
-/**
- * Only the rows in and near the window exist; two spacers stand for the others, so the list scrolls
- * as if all were there. Rows are measured as they draw: their height follows their text.
- */
+const liveKey = (event: ShieldEvent) => String(rowKey(event));
+const liveRow = (event: ShieldEvent) => <LiveRow event={event} />;
+
+/** Only the rows in and near the window exist; rows are measured as they draw: their height follows their text. */
 function Rows({ events }: { events: readonly ShieldEvent[] }) {
   const theme = useTheme();
-  const list = useRef<HTMLUListElement>(null);
-  const scroller = useRef<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  // Before the virtualiser's own layout effect, which asks for the scrolling element. The list stays in
-  // one page for its life: found once.
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (el === null) return;
-    const parent = scrollParent(el);
-    scroller.current = parent;
-    if (parent !== null) setMargin(offsetInScroller(el, parent));
-  }, []);
-  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
-    count: events.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (i) => rowKey(events[i]),
-    overscan: 6,
-    scrollMargin: margin,
-    initialRect: { width: 0, height: FIRST_WINDOW },
-    observeElementRect: observeRect,
-    // A row not laid out (yet) counts as the estimate, not as nothing.
-    measureElement: (el) => el.getBoundingClientRect().height || ROW_ESTIMATE,
-  });
-  const rows = virtualizer.getVirtualItems();
-  const before = rows.length > 0 ? rows[0].start - margin : 0;
-  const after = rows.length > 0 ? virtualizer.getTotalSize() - (rows[rows.length - 1].end - margin) : 0;
   return (
     <Bounded maxWidth={1000}>
-      <Box
-        ref={list}
-        component="ul"
-        aria-label="Événements"
+      <VirtualList
+        items={events}
+        itemKey={liveKey}
+        estimate={ROW_ESTIMATE}
+        label="Événements"
+        renderItem={liveRow}
         // The list can be reached from the keyboard and scrolled with its keys.
-        tabIndex={0}
+        focusable
         sx={{
-          listStyle: 'none',
-          m: 0,
-          p: 0,
           pb: 2,
           borderRadius: '12px',
           '&:focus-visible': { outline: `2px solid ${theme.palette.orn.accent}`, outlineOffset: -2 },
@@ -154,22 +125,7 @@ function Rows({ events }: { events: readonly ShieldEvent[] }) {
             overflow: 'hidden',
           },
         }}
-      >
-        {before > 0 && <li aria-hidden style={{ height: before }} />}
-        {rows.map((r) => (
-          <li
-            key={r.key}
-            data-index={r.index}
-            ref={virtualizer.measureElement}
-            // Only a window of the rows is drawn: each one says where it stands in the whole list.
-            aria-setsize={events.length}
-            aria-posinset={r.index + 1}
-          >
-            <LiveRow event={events[r.index]} />
-          </li>
-        ))}
-        {after > 0 && <li aria-hidden style={{ height: after }} />}
-      </Box>
+      />
     </Bounded>
   );
 }

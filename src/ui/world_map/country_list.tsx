@@ -1,6 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { FIRST_WINDOW, observeRect, offsetInScroller, scrollParent } from '../components/virtual_window';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -10,6 +8,7 @@ import type { CountryCount } from '../../shield/console_models';
 import { countryName, flag } from '../../app/countries';
 import { fmt } from '../../app/lang';
 import { Bdi } from '../components/bdi';
+import { VirtualList } from '../components/virtual_list';
 import { Orn } from '../theme';
 import { insetFocusRing } from './focus_ring';
 import { barMax } from './shapes';
@@ -143,65 +142,30 @@ export interface CountryRowsProps {
   divider?: boolean;
 }
 
-/**
- * The rows in and near the window of the nearest scrolling box; two spacers stand for the others, so
- * the box scrolls as if all were there. Rows are measured as they draw.
- */
+const countryKey = (c: CountryCount, i: number) => `${c.country}:${i}`;
+
+/** The rows in and near the window of the nearest scrolling box; rows are measured as they draw. */
 export function CountryRows({ countries, figure, selected, onPick, indent = 0, divider = false }: CountryRowsProps) {
-  const list = useRef<HTMLDivElement>(null);
-  const scroller = useRef<HTMLElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  // Before the virtualiser's own layout effect, which asks for the scrolling element. What lies above
-  // the list (the map, once it knows its width) moves it: its offset is read again when that resizes.
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (el === null) return;
-    const parent = scrollParent(el);
-    scroller.current = parent;
-    if (parent === null) return;
-    const measure = () => setMargin(offsetInScroller(el, parent));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    for (const child of parent.children) ro.observe(child);
-    return () => ro.disconnect();
-  }, []);
   const b = barMax(countries);
-  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
-    count: countries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (i) => `${countries[i].country}:${i}`,
-    overscan: 6,
-    scrollMargin: margin,
-    initialRect: { width: 0, height: FIRST_WINDOW },
-    observeElementRect: observeRect,
-    measureElement: (el) => el.getBoundingClientRect().height || ROW_ESTIMATE,
-  });
-  const rows = virtualizer.getVirtualItems();
-  const before = rows.length > 0 ? rows[0].start - margin : 0;
-  const after = rows.length > 0 ? virtualizer.getTotalSize() - (rows[rows.length - 1].end - margin) : 0;
   return (
-    <div ref={list}>
-      {before > 0 && <div aria-hidden style={{ height: before }} />}
-      {rows.map((r) => {
-        const c = countries[r.index];
-        return (
-          <div key={r.key} data-index={r.index} ref={virtualizer.measureElement}>
-            <CountryRow
-              country={c}
-              figure={figure(c)}
-              share={c.total / b}
-              selected={selected != null && selected === c.country}
-              onPick={onPick}
-              indent={indent}
-              divider={divider}
-            />
-          </div>
-        );
-      })}
-      {after > 0 && <div aria-hidden style={{ height: after }} />}
-    </div>
+    <VirtualList
+      items={countries}
+      itemKey={countryKey}
+      estimate={ROW_ESTIMATE}
+      // The rows are buttons that speak for themselves.
+      semantics="none"
+      renderItem={(c) => (
+        <CountryRow
+          country={c}
+          figure={figure(c)}
+          share={c.total / b}
+          selected={selected != null && selected === c.country}
+          onPick={onPick}
+          indent={indent}
+          divider={divider}
+        />
+      )}
+    />
   );
 }
 

@@ -8,7 +8,8 @@ import type { GeoData } from '../../shield/console_models';
 import type { Pulse } from '../../shield/models';
 import { Isolated } from '../components/bdi';
 import { ExpandButton, Eyebrow } from '../components/common';
-import { openLarge, useCloseLarge } from '../components/open_large';
+import { useDialogs } from '../components/dialogs';
+import { LargeOverlay, useCloseLarge } from '../components/open_large';
 import { Orn } from '../theme';
 import { CountryRows, panelFigure } from './country_list';
 import { focusRing } from './focus_ring';
@@ -72,6 +73,7 @@ function MapPanel(props: MapPanelProps) {
   const { geo, shapes, pulses, range, selected, onRange, onPick, enlarged } = props;
   const theme = useTheme();
   const close = useCloseLarge();
+  const { show, slot } = useDialogs();
   const { counts, listed } = useMemo(() => {
     const countries = geo.countries;
     return { counts: countsOf(countries), listed: listedOf(countries) };
@@ -81,7 +83,11 @@ function MapPanel(props: MapPanelProps) {
 
   const expand = () => {
     // The enlarged view keeps this moment's values; only the shared pulse list moves on.
-    void openLarge(<MapPanel {...props} enlarged />);
+    void show<void>((done) => (
+      <LargeOverlay onClose={done}>
+        <MapPanel {...props} enlarged />
+      </LargeOverlay>
+    ));
   };
 
   return (
@@ -203,6 +209,7 @@ function MapPanel(props: MapPanelProps) {
           <Isolated text={attribution(_release(geo))} outside={[_release(geo)]} />
         </Box>
       </Box>
+      {slot}
     </Card>
   );
 }

@@ -5,7 +5,6 @@ import { ShieldApi } from '../../shield/api';
 import { GeoData } from '../../shield/console_models';
 import { Pulse } from '../../shield/models';
 import { memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
-import { OverlayHost } from '../components/open_large';
 import { Orn } from '../theme';
 import { _CountryList, _MapPanel, _MapTab, MapFormatError, WorldShapes } from '.';
 
@@ -195,11 +194,7 @@ describe('_MapPanel', () => {
       enlarged: false,
       ...over,
     };
-    themed(
-      <OverlayHost>
-        <_MapPanel {...props} />
-      </OverlayHost>,
-    );
+    themed(<_MapPanel {...props} />);
     return { onRange, onPick };
   };
 
