@@ -9,6 +9,7 @@ import { eventTitle, type ShieldEvent } from '../../shield/models';
 import { liveLine, liveLineOutside, titleOutside } from '../../shield/shield_console';
 import { Bdi, Isolated } from '../components/bdi';
 import { Bounded } from '../components/common';
+import { Flag, hasFlag } from '../components/flag';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
 import { statusText } from '../status_text';
@@ -48,8 +49,9 @@ const LiveRow = memo(function LiveRow({ event }: { event: ShieldEvent }) {
         <div className="live-title">
           <Isolated text={eventTitle(event)} outside={titleOutside(event)} />
         </div>
-        {line !== '' && (
+        {(line !== '' || hasFlag(event.country)) && (
           <div className="live-line">
+            <Flag code={event.country} spaced />
             <Isolated text={line} outside={liveLineOutside(event)} />
           </div>
         )}
