@@ -9,7 +9,7 @@ const NO_FLAG: ReadonlySet<string> = new Set(['CQ', 'EA', 'EZ', 'QO']);
  * Whether a code gets a flag: an upper-case region code the app names and has a flag for. Anything
  * else the endpoint sends ("ZZ", "fr", "../x") gets none, and no path is ever made of it.
  */
-export function hasFlag(code: string | null | undefined): code is string {
+export function hasFlag(code: string | null | undefined): boolean {
   return code != null && /^[A-Z]{2}$/.test(code) && Object.hasOwn(COUNTRY_NAMES, code) && !NO_FLAG.has(code);
 }
 
