@@ -69,6 +69,18 @@ describe('showInAppBanner', () => {
     expect(screen.queryByText('Quota atteint')).toBeNull();
   });
 
+  it('draws the flags of its texts as pictures named by the country', async () => {
+    vi.useRealTimers();
+    const f = fakeMessenger();
+    const [fr, de] = ['\u{1F1EB}\u{1F1F7}', '\u{1F1E9}\u{1F1EA}'];
+    showInAppBanner(f.m, `Rafale · ${fr} France · 203.0.113.9`, ORANGE, null, RED, `${de} 203.0.113.9 bloquée`);
+    expect(await screen.findByRole('img', { name: 'Allemagne' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'France' })).toBeTruthy();
+    expect(screen.getByText(/203\.0\.113\.9 bloquée/).textContent).toBe(' 203.0.113.9 bloquée');
+    fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    expect(f.current()).toBeNull();
+  });
+
   it('opens from "Voir" or the content, closing first', () => {
     const f = fakeMessenger();
     const opened: (string | null)[] = [];

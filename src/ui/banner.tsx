@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { fmt, tr } from '../app/lang';
+import { FlagText } from './components/flag';
 import type { Messenger } from './messenger';
 import { floatShadow, floatSurface, palette } from './theme';
 
@@ -121,10 +122,14 @@ function BannerBar({
             ...clamp(2),
           }}
         >
-          {title}
+          <FlagText text={title} />
         </Box>
       </Box>
-      {body !== '' && <Box sx={{ ...theme.typography.bodySmall, mt: '2px', ...clamp(3) }}>{body}</Box>}
+      {body !== '' && (
+        <Box sx={{ ...theme.typography.bodySmall, mt: '2px', ...clamp(3) }}>
+          <FlagText text={body} />
+        </Box>
+      )}
       {others > 0 && (
         <Box sx={{ ...theme.typography.bodySmall, mt: '2px', color: 'text.secondary' }}>{othersText(others)}</Box>
       )}

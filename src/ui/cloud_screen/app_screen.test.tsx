@@ -70,7 +70,7 @@ const put = (path: string) => fc.requests.filter((r) => r.method !== 'GET' && r.
 const bodyOf = (path: string) => put(path).map((r) => JSON.parse(String(r.body)));
 
 describe('project screen', () => {
-  it('shows the cards of the activity', () => {
+  it('shows the cards of the activity', async () => {
     current = project('p1', { upstream: 'https://abc.supabase.co', near_quota: true });
     view({
       total_30d: 0,
@@ -94,7 +94,9 @@ describe('project screen', () => {
     expect(screen.getByText('Votre base Supabase ne répond plus.')).toBeTruthy();
     expect(screen.getByText('1 essai')).toBeTruthy();
     expect(screen.getByText('NOTÉ')).toBeTruthy();
-    expect(screen.getByText(exact('🇫🇷 France · 1\u202F234')).querySelector('bdi')?.textContent).toBe('France');
+    const chip = screen.getByText('France', { selector: '.MuiChip-label bdi' }).parentElement!;
+    expect(chip.textContent).toBe('France · 1\u202F234');
+    expect(await within(chip).findByRole('img', { name: 'France' })).toBeTruthy();
     // A top address without an outcome has no badge: the only badge is the incident's.
     expect(screen.getAllByText(/^(NOTÉ|BLOQUÉ|ARRÊTÉ|RALENTI|OBSERVÉ)$/)).toHaveLength(1);
   });

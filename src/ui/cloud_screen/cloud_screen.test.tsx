@@ -272,7 +272,7 @@ describe('live card', () => {
     expect(document.querySelectorAll('[data-row]')).toHaveLength(8);
   });
 
-  it("a row's attack, address, host and path each in their own run, the line around them in order", () => {
+  it("a row's attack, address, host and path each in their own run, the line around them in order", async () => {
     const RLO = '\u202E';
     const board = new LiveBoard();
     const [ip, host, path] = [`${RLO}203.0.113.7`, `${RLO}p1.example`, `/${RLO}nimda`];
@@ -283,7 +283,10 @@ describe('live card', () => {
     expect(runs.map((b) => b.textContent)).toEqual([`SQL ${RLO}éifni`, 'France', ip, host, path, 'NOTÉE']);
     // The detail line: the clock, then the pieces in the order the app writes them.
     const detail = runs[1].parentElement?.textContent ?? '';
-    expect(detail.replace(/^\d\d:\d\d(:\d\d)?/, '')).toBe(` · 🇫🇷 France · ${ip} · ${host}`);
+    expect(detail.replace(/^\d\d:\d\d(:\d\d)?/, '')).toBe(` · France · ${ip} · ${host}`);
+    // The flag stands before the country's name.
+    const flag = await within(runs[1].parentElement!).findByRole('img', { name: 'France' });
+    expect(flag.nextElementSibling).toBe(runs[1]);
   });
 
   const figure = (label: string) => screen.getByText(label).nextElementSibling?.textContent;

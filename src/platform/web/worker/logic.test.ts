@@ -64,6 +64,12 @@ describe('versions', () => {
     await activate(caches, 'new');
     expect([...all.keys()].sort()).toEqual(['someone-else', cacheName('new')]);
   });
+
+  it('leaves the flags out of the install: each comes from the network when first shown', async () => {
+    const { all, caches } = memoryCaches({});
+    await install(caches, 'v', ['/index.html', '/assets/flags/fr-abc.svg', '/assets/flagship-abc.js'], ORIGIN);
+    expect([...all.get(cacheName('v'))!.keys()]).toEqual(['/index.html', '/assets/flagship-abc.js']);
+  });
 });
 
 describe('openShell', () => {

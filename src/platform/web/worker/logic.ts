@@ -15,6 +15,13 @@ export const NAVIGATION_WAIT_MS = 3_000;
 
 export const cacheName = (version: string): string => `${CACHE_PREFIX}${version}`;
 
+// The flags' folder in the build (vite.config.ts puts them there): hundreds of files of which a few
+// are ever drawn. They are not installed, but fetched, and kept by the browser's HTTP cache, when shown.
+const FLAGS_DIR = '/assets/flags/';
+
+/** The files an install stores: every file of the version but the flags. */
+const installed = (files: readonly string[]): string[] => files.filter((f) => !f.startsWith(FLAGS_DIR));
+
 /** The subset of the Cache Storage the worker uses. */
 export interface CacheStore {
   open(name: string): Promise<{ addAll(requests: RequestInfo[]): Promise<void> }>;
@@ -52,7 +59,7 @@ export async function install(
 ): Promise<void> {
   const cache = await caches.open(cacheName(version));
   // Past the HTTP cache, so a stale copy never enters a new version.
-  await cache.addAll(files.map((f) => new Request(new URL(f, origin), { cache: 'reload' })));
+  await cache.addAll(installed(files).map((f) => new Request(new URL(f, origin), { cache: 'reload' })));
 }
 
 /** Drops every other version of the app's files (and only those: nothing else is ours). */
