@@ -10,7 +10,7 @@ import type { QrScanner } from '../../platform';
 import { MemoryAnalytics, json, memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
 import { newDeviceKey } from '../../app/seal';
 import { Shield, ShieldStore } from '../../app/storage';
-import { renderScreen } from '../../test/render';
+import { advance, renderScreen } from '../../test/render';
 import { CONSENT_TITLE } from '../analytics_consent';
 import {
   CLOUD_REMOVE_ENTRY,
@@ -21,7 +21,7 @@ import {
   REMOVE_TITLE,
 } from '../components/remove_pairing';
 import { removedFromShield, UNREACHABLE } from './card_figures';
-import { MORE_LABEL } from './card_menu';
+import { LONG_PRESS_MS, MORE_LABEL } from './card_menu';
 import { _keepUnchanged, gridColumns, HomeGrid, HomeScreen } from './home_screen';
 import { TRY_DEMO, WELCOME_TITLE } from './welcome';
 
@@ -329,6 +329,7 @@ describe('HomeGrid', () => {
 
     const tap = within(await card('a')).getByRole('button');
     fireEvent.pointerDown(tap, { pointerType: 'touch', clientX: 20, clientY: 20 });
+    await advance(LONG_PRESS_MS);
     expect(await screen.findByRole('menuitem', { name: REMOVE_ENTRY })).toBeTruthy();
     fireEvent.pointerUp(tap, { pointerType: 'touch' });
     fireEvent.click(tap);
