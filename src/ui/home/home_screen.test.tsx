@@ -22,7 +22,7 @@ import {
 } from '../components/remove_pairing';
 import { removedFromShield, UNREACHABLE } from './card_figures';
 import { LONG_PRESS_MS, MORE_LABEL } from './card_menu';
-import { _keepUnchanged, gridColumns, HomeGrid, HomeScreen } from './home_screen';
+import { _keepUnchanged, DEMO_FAILED, gridColumns, HomeGrid, HomeScreen } from './home_screen';
 import { TRY_DEMO, WELCOME_TITLE } from './welcome';
 
 const NNBSP = '\u202F';
@@ -143,6 +143,18 @@ describe('demo', () => {
     for (const caption of ['REQUÊTES', 'BLOQUÉES', 'DÉFIS', 'BANNIS']) expect(c.getByText(caption)).toBeTruthy();
     // No request left the app.
     expect(p.clients.flatMap((cl) => cl.requests)).toEqual([]);
+  });
+
+  it('a demo that cannot be stored says so and leaves the welcome; the next tap tries again', async () => {
+    vi.spyOn(store, 'add').mockRejectedValueOnce(new Error('locked'));
+    mount();
+    await answerConsent('Non merci');
+    await userEvent.click(screen.getByRole('button', { name: TRY_DEMO }));
+    expect(await screen.findByText(DEMO_FAILED)).toBeTruthy();
+    expect(screen.getByText(WELCOME_TITLE)).toBeTruthy();
+    expect(p.log.lines).toContain('demo not started: Error: locked');
+    await userEvent.click(screen.getByRole('button', { name: TRY_DEMO }));
+    expect(await screen.findByRole('button', { name: 'Retour' })).toBeTruthy();
   });
 });
 
