@@ -34,7 +34,7 @@ export interface RunOptions<T = unknown> {
 export type Done<T> = { value: T } | null;
 
 /** An action of several steps may ask between them whether its screen is still shown. */
-export type Action<T> = (shown: () => boolean) => Promise<T>;
+type Action<T> = (shown: () => boolean) => Promise<T>;
 
 export type Run = <T>(action: Action<T>, options?: RunOptions<T>) => Promise<Done<T>>;
 
