@@ -130,7 +130,7 @@ export class _Push {
       await _ensureLocal(onTap);
       const payload = await platform().notifications.launchPayload();
       // Opened once start-up has finished, not inside it.
-      if (payload != null && payload !== '') setTimeout(() => onTap(payload), 0);
+      if (payload != null && payload !== '') platform().clock.setTimeout(() => onTap(payload), 0);
     } catch (e) {
       debug(`local notifications unavailable: ${e}`);
     }
@@ -153,6 +153,7 @@ export class _Push {
         channel.invoke('token'),
         APPLE_TOKEN_WAIT_MS,
         () => new Error(`no answer within ${APPLE_TOKEN_WAIT_MS} ms`),
+        platform().clock,
       );
       if (typeof answer === 'string' && answer !== '') {
         this.token = answer;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -7,7 +7,8 @@ import { appLang } from '../app/lang';
 import { showInAppBanner } from './banner';
 import type { Messenger } from './messenger';
 import { useMessenger } from './messenger_host';
-import { Providers } from '../test/render';
+import { memoryPlatform, type MemoryClock } from '../platform/memory';
+import { advance, Providers } from '../test/render';
 import { Orn } from './theme';
 
 /** A message area that renders the one banner it holds. */
@@ -39,38 +40,37 @@ function fakeMessenger() {
   return { m, keys, current: () => shown?.key ?? null, hides: () => hides };
 }
 
+let clock: MemoryClock;
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = memoryPlatform().clock;
 });
 afterEach(() => {
-  vi.useRealTimers();
   appLang.value = 'fr';
 });
 
 describe('showInAppBanner', () => {
-  it('a newer banner replaces the older; the older timer leaves it alone', () => {
+  it('a newer banner replaces the older; the older timer leaves it alone', async () => {
     const f = fakeMessenger();
     showInAppBanner(f.m, 'Acteur 1.2.3.4', ORANGE, () => {}, RED, 'Bannissement');
     const first = f.current()!;
     expect(first).toMatch(/^in-app-banner-\d+$/);
-    vi.advanceTimersByTime(2000);
+    await clock.advance(2000);
     showInAppBanner(f.m, 'Projet boutique', GREY, () => {}, BLUE, 'Quota atteint');
     const second = f.current()!;
     expect(Number(second.split('-').pop())).toBe(Number(first.split('-').pop()) + 1);
     expect(screen.getByText('Quota atteint')).toBeTruthy();
     expect(screen.queryByText('Bannissement')).toBeNull();
 
-    vi.advanceTimersByTime(6000); // the first banner's 8 s are up
+    await clock.advance(6000); // the first banner's 8 s are up
     expect(f.current()).toBe(second);
     expect(f.hides()).toBe(0);
 
-    vi.advanceTimersByTime(2000); // the second's are
+    await clock.advance(2000); // the second's are
     expect(f.current()).toBeNull();
     expect(screen.queryByText('Quota atteint')).toBeNull();
   });
 
   it('draws the flags of its texts as pictures named by the country', async () => {
-    vi.useRealTimers();
     const f = fakeMessenger();
     const [fr, de] = ['\u{1F1EB}\u{1F1F7}', '\u{1F1E9}\u{1F1EA}'];
     showInAppBanner(f.m, `Rafale · ${fr} France · 203.0.113.9`, ORANGE, null, RED, `${de} 203.0.113.9 bloquée`);
@@ -158,7 +158,7 @@ describe('alerts that come while a banner is up', () => {
     return m!;
   }
 
-  it('three in one tick: one banner, the newest with "et 2 autres"; after it closes, a fresh one', () => {
+  it('three in one tick: one banner, the newest with "et 2 autres"; after it closes, a fresh one', async () => {
     const m = host();
     act(() => {
       showInAppBanner(m, '203.0.113.1', ORANGE, () => {}, RED, 'Première');
@@ -169,7 +169,7 @@ describe('alerts that come while a banner is up', () => {
     expect(screen.getAllByRole('status')).toHaveLength(1);
     expect(screen.getByRole('status').textContent).toBe('Troisième203.0.113.3et 2 autresVoirFermer');
 
-    act(() => void vi.advanceTimersByTime(8000));
+    await advance(8000);
     expect(screen.queryByRole('status')).toBeNull();
     act(() => showInAppBanner(m, 'Projet boutique', GREY, null, BLUE, 'Quota atteint'));
     expect(screen.getByRole('status').textContent).toBe('Quota atteintProjet boutiqueFermer');

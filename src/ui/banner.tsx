@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { fmt, tr } from '../app/lang';
 import { FlagText } from './components/flag';
+import { platform } from '../platform';
 import type { Messenger } from './messenger';
 import { floatShadow, floatSurface, palette } from './theme';
 
@@ -36,14 +37,15 @@ export function showInAppBanner(
   const n = ++bannerSeq;
   const others = shown !== null && shown.messenger === messenger ? shown.others + 1 : 0;
   shown = { messenger, number: n, others };
+  const clock = platform().clock;
   const close = () => {
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
     if (bannerSeq !== n) return;
     shown = null;
     if (messenger.mounted) messenger.hideBanner();
   };
   // Started before the banner is drawn; nothing runs in between, so the 8 s are the same.
-  const timer = setTimeout(close, SHOWN_FOR_MS);
+  const timer = clock.setTimeout(close, SHOWN_FOR_MS);
   const open = onOpen
     ? () => {
         close();

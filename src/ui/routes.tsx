@@ -7,7 +7,7 @@ import { NOT_REACHED } from '../incidents/register';
 import type { IncidentRoutes } from '../incidents/routes';
 import { ShieldApi } from '../shield/api';
 import { loadDemo } from '../shield/lazy_demo_client';
-import { NO_ANSWER } from '../shield/run';
+import { NO_ANSWER } from './components/poll';
 import { ErrorBoundary } from './components/error_boundary';
 import { useNav, type Nav } from './nav';
 import { NO_CAMERA } from './scan/scan_texts';

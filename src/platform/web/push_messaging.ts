@@ -1,5 +1,6 @@
 import { within } from '../../app/within';
 import type { PushData, PushMessaging } from '../push_messaging';
+import { webClock } from './clock';
 import type { FirebaseWebConfig } from './firebase_config';
 import type { MessagingService } from './firebase_messaging';
 import { PUSHED } from './worker/push';
@@ -30,7 +31,7 @@ function pushSupported(): boolean {
 
 /** The promise's outcome, or a failure naming `what` once `ms` have passed. */
 const named = <T>(promise: Promise<T>, ms: number, what: string): Promise<T> =>
-  within(promise, ms, () => new Error(`${what} within ${ms} ms`));
+  within(promise, ms, () => new Error(`${what} within ${ms} ms`), webClock);
 
 /**
  * The browser's push service through the messaging SDK, which only gets the device's token: the

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { NO_ANSWER } from '../../shield/run';
 import { useAction } from '../hooks/use_action';
 import { useLoad, type LoadState } from '../hooks/use_load';
 import { PullRefresh } from './pull_refresh';
@@ -55,7 +54,8 @@ export function PollCentre({ children }: { children: ReactNode }) {
   );
 }
 
-export { NO_ANSWER } from '../../shield/run';
+/** A console page's failure when the shield gave no message of its own. */
+export const NO_ANSWER = 'Le bouclier ne répond pas.';
 
 export const RETRY = 'Réessayer';
 

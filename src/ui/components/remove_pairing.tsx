@@ -53,15 +53,12 @@ export function RemoveDialog({ onClose, cloud = false }: { onClose: (yes?: boole
 
 /**
  * Removes a pairing from the app: tells the endpoint when it can (a short-lived client of its own),
- * then forgets the pairing. False when the registry could not be changed.
+ * then forgets the pairing. Throws, after a log line, when the registry could not be changed.
  */
-export async function removePairing(shield: Shield, store: ShieldStore): Promise<boolean> {
+export async function removePairing(shield: Shield, store: ShieldStore): Promise<void> {
   const api = shield.kind === 'cloud' ? new CloudApi(shield.url, shield.key) : new ShieldApi(shield.url, shield.key);
   try {
     await forgetPairing(shield, store, api);
-    return true;
-  } catch {
-    return false;
   } finally {
     api.close();
   }

@@ -10,7 +10,7 @@ import type { QrScanner } from '../../platform';
 import { MemoryAnalytics, json, memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
 import { newDeviceKey } from '../../app/seal';
 import { Shield, ShieldStore } from '../../app/storage';
-import { renderScreen } from '../../test/render';
+import { advance, renderScreen } from '../../test/render';
 import { CONSENT_TITLE } from '../analytics_consent';
 import {
   CLOUD_REMOVE_ENTRY,
@@ -21,8 +21,8 @@ import {
   REMOVE_TITLE,
 } from '../components/remove_pairing';
 import { removedFromShield, UNREACHABLE } from './card_figures';
-import { MORE_LABEL } from './card_menu';
-import { _keepUnchanged, gridColumns, HomeGrid, HomeScreen } from './home_screen';
+import { LONG_PRESS_MS, MORE_LABEL } from './card_menu';
+import { _keepUnchanged, DEMO_FAILED, gridColumns, HomeGrid, HomeScreen } from './home_screen';
 import { TRY_DEMO, WELCOME_TITLE } from './welcome';
 
 const NNBSP = '\u202F';
@@ -143,6 +143,18 @@ describe('demo', () => {
     for (const caption of ['REQUÊTES', 'BLOQUÉES', 'DÉFIS', 'BANNIS']) expect(c.getByText(caption)).toBeTruthy();
     // No request left the app.
     expect(p.clients.flatMap((cl) => cl.requests)).toEqual([]);
+  });
+
+  it('a demo that cannot be stored says so and leaves the welcome; the next tap tries again', async () => {
+    vi.spyOn(store, 'add').mockRejectedValueOnce(new Error('locked'));
+    mount();
+    await answerConsent('Non merci');
+    await userEvent.click(screen.getByRole('button', { name: TRY_DEMO }));
+    expect(await screen.findByText(DEMO_FAILED)).toBeTruthy();
+    expect(screen.getByText(WELCOME_TITLE)).toBeTruthy();
+    expect(p.log.lines).toContain('demo not started: Error: locked');
+    await userEvent.click(screen.getByRole('button', { name: TRY_DEMO }));
+    expect(await screen.findByRole('button', { name: 'Retour' })).toBeTruthy();
   });
 });
 
@@ -329,6 +341,7 @@ describe('HomeGrid', () => {
 
     const tap = within(await card('a')).getByRole('button');
     fireEvent.pointerDown(tap, { pointerType: 'touch', clientX: 20, clientY: 20 });
+    await advance(LONG_PRESS_MS);
     expect(await screen.findByRole('menuitem', { name: REMOVE_ENTRY })).toBeTruthy();
     fireEvent.pointerUp(tap, { pointerType: 'touch' });
     fireEvent.click(tap);

@@ -2,6 +2,7 @@
 // without a browser. sw.ts binds them to the real worker.
 
 import { within } from '../../../app/within';
+import { webClock } from '../clock';
 
 export const CACHE_PREFIX = 'tarnhollow-app-';
 /** The page's message that takes a waiting version now (sent only at the app's start). */
@@ -83,7 +84,7 @@ export async function openShell(
 ): Promise<Response> {
   const cached = () => caches.match('/index.html', { cacheName: cacheName(version) });
   try {
-    const answer = await within(net(request), waitMs, () => new Error('no answer in time'));
+    const answer = await within(net(request), waitMs, () => new Error('no answer in time'), webClock);
     if (answer.ok) return answer;
     return (await cached()) ?? answer;
   } catch (e) {
