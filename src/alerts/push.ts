@@ -70,6 +70,8 @@ export class _Push {
 
   async init(store: ShieldStore, onForeground: OnForeground, onTap: OnTap): Promise<void> {
     const push = platform().push;
+    // The settings may come from a file read at start: the way is chosen once they are known.
+    await push.ready();
     // A browser's messaging serves desktops as well; a native one only phones.
     const browser = push.browser === true;
     if (!push.available || !(isPhone() || browser)) {
