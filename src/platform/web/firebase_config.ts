@@ -81,7 +81,8 @@ export function firebaseConfigFromFile(bytes: Uint8Array): FirebaseWebConfig {
   const config = {} as FirebaseWebConfig;
   for (const name of names) {
     const v = map[name];
-    if (typeof v !== 'string' || !SETTING_SHAPES[name].test(v)) throw new SettingsRefused(`"${name}" missing or malformed`);
+    if (typeof v !== 'string' || !SETTING_SHAPES[name].test(v))
+      throw new SettingsRefused(`"${name}" missing or malformed`);
     config[name] = v;
   }
   return config;
@@ -100,7 +101,12 @@ export async function servedFirebaseConfig(
     const url = new URL(SETTINGS_FILE, base);
     // Only the app's own host may turn its pushes on.
     if (url.origin !== new URL(base).origin) throw new SettingsRefused('not on the app’s host');
-    const { response, bytes } = await fetchAll(client, { method: 'GET', url: url.href }, SETTINGS_WAIT_MS, MAX_SETTINGS_BYTES);
+    const { response, bytes } = await fetchAll(
+      client,
+      { method: 'GET', url: url.href },
+      SETTINGS_WAIT_MS,
+      MAX_SETTINGS_BYTES,
+    );
     if (response.status === 404) {
       log('no push settings file');
       return null;
@@ -108,7 +114,9 @@ export async function servedFirebaseConfig(
     if (response.status !== 200) throw new SettingsRefused(`status ${response.status}`);
     return firebaseConfigFromFile(bytes);
   } catch (e) {
-    log(`push settings file not used: ${e instanceof SettingsRefused ? e.message : e instanceof Error ? e.name : 'failed'}`);
+    log(
+      `push settings file not used: ${e instanceof SettingsRefused ? e.message : e instanceof Error ? e.name : 'failed'}`,
+    );
     return null;
   } finally {
     client.close();
