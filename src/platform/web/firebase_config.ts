@@ -38,11 +38,11 @@ export function buildFirebaseConfig(): FirebaseWebConfig | null {
 }
 
 /** The file a host may serve beside the app to turn pushes on without a new build. */
-export const SETTINGS_FILE = 'config.json';
+const SETTINGS_FILE = 'config.json';
 /** The five settings are a few hundred bytes; anything much larger is not ours. */
-export const MAX_SETTINGS_BYTES = 4096;
+const MAX_SETTINGS_BYTES = 4096;
 /** A host that does not answer must not hold the alerts' start for long. */
-export const SETTINGS_WAIT_MS = 5000;
+const SETTINGS_WAIT_MS = 5000;
 
 // What each setting may hold: the service's identifiers and keys are plain URL-safe words.
 const SETTING_SHAPES: Readonly<Record<keyof FirebaseWebConfig, RegExp>> = {
@@ -54,7 +54,7 @@ const SETTING_SHAPES: Readonly<Record<keyof FirebaseWebConfig, RegExp>> = {
 };
 
 /** Why a settings file is not used; it names the member at fault, never a value. */
-export class SettingsRefused extends Error {
+class SettingsRefused extends Error {
   constructor(reason: string) {
     super(reason);
     this.name = 'SettingsRefused';
@@ -65,7 +65,7 @@ export class SettingsRefused extends Error {
  * The settings of a served file: a JSON object with exactly the five members, each a short text of
  * the characters that setting has. Anything else is refused whole.
  */
-export function firebaseConfigFromFile(bytes: Uint8Array): FirebaseWebConfig {
+function firebaseConfigFromFile(bytes: Uint8Array): FirebaseWebConfig {
   if (bytes.length > MAX_SETTINGS_BYTES) throw new SettingsRefused('larger than 4 KiB');
   let value: unknown;
   try {

@@ -82,10 +82,14 @@ export class WebNotifications implements LocalNotifications {
       this.watching = true;
       this.lastTold = this.permission();
       document.addEventListener('visibilitychange', this.tell);
-      void navigator.permissions
-        ?.query({ name: 'notifications' })
-        .then((status) => status.addEventListener('change', this.tell))
-        .catch(() => undefined);
+      try {
+        void navigator.permissions
+          ?.query({ name: 'notifications' })
+          .then((status) => status.addEventListener('change', this.tell))
+          .catch(() => undefined);
+      } catch {
+        // An engine that does not know this permission's name: coming back into view reads it again.
+      }
     }
     return () => void this.watchers.delete(listener);
   }

@@ -7,7 +7,7 @@ import { useNow } from '../hooks/use_online';
 export const deviceOffline = (): string => `${thisDevice()} est hors ligne`;
 
 /** This device offline, and how old what it still shows is (none when nothing was loaded). */
-export function offlineText(loadedAt: number | null, now: number): string {
+function offlineText(loadedAt: number | null, now: number): string {
   if (loadedAt === null) return `${deviceOffline()}.`;
   return `${deviceOffline()} · mis à jour ${ago(new Date(loadedAt), new Date(now))}`;
 }

@@ -25,6 +25,7 @@ import { ModeBadge } from '../components/mode_badge';
 import { useLoad } from '../hooks/use_load';
 import { useOnline } from '../hooks/use_online';
 import { platform } from '../../platform';
+import { isDemoUrl } from '../../shield/demo_shield';
 import { OfflineText } from '../components/offline_note';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
@@ -421,7 +422,7 @@ export const ShieldCard = memo(function ShieldCard({
   const { data, error, offline, loadedAt } = useCardFigures(shield, reads);
   const online = useOnline();
   // Offline is this device's state, not the endpoint's failure: the last figures stay, with their age.
-  const away = !online || (error !== null && offline);
+  const away = (!online && !isDemoUrl(shield.url)) || (error !== null && offline);
   const text = error === null || away ? null : cardErrorText(error.value, shield.kind === 'cloud');
   return cardBody(c, useCardIds(), {
     shield,
