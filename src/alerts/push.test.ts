@@ -70,6 +70,17 @@ const FR = '🇫🇷';
 const BLOCK = { t: 'alert', level: 'block', ip: '203.0.113.9', country: 'FR', rule: 'R1' };
 
 describe('Push.init on a phone', () => {
+  it('chooses its way only once the service knows its settings', async () => {
+    let known!: () => void;
+    push.readiness = new Promise((r) => (known = r));
+    const started = Push.init(store, onForeground, onTap);
+    await Promise.resolve();
+    expect(push.calls).toEqual([]);
+    known();
+    await started;
+    expect(push.calls[0]).toBe('init');
+  });
+
   it('sets the service up in order and registers the token with every pairing, cloud and demo included', async () => {
     const a = shieldPairing(1);
     const c = cloudPairing(2);

@@ -16,6 +16,7 @@ import { within } from '../app/within';
 import { platform } from '../platform';
 import type { PushData } from '../platform/push_messaging';
 import { ShieldApi } from '../shield/api';
+import { noteArrival } from './arrivals';
 import { DesktopWatch, type WatchOptions } from './desktop_watch';
 import { HomeWidgets } from './home_widgets';
 
@@ -70,6 +71,8 @@ export class _Push {
 
   async init(store: ShieldStore, onForeground: OnForeground, onTap: OnTap): Promise<void> {
     const push = platform().push;
+    // The settings may come from a file read at start: the way is chosen once they are known.
+    await push.ready();
     // A browser's messaging serves desktops as well; a native one only phones.
     const browser = push.browser === true;
     if (!push.available || !(isPhone() || browser)) {
@@ -182,7 +185,11 @@ export class _Push {
       opened = await unsealOnce(sealed, store, openedEnvelopes);
       // A replay was shown when it first came: taken, so the worker does not show it either.
       if (opened === 'replay') shown = true;
-      else if (opened !== null && appInForeground()) shown = onForeground(opened.shield, opened.message);
+      else if (opened !== null) {
+        // Reached this device, whether the app or a notification shows it.
+        noteArrival(opened.shield, opened.message);
+        if (appInForeground()) shown = onForeground(opened.shield, opened.message);
+      }
     } catch (e) {
       debug(`notification not shown: ${e}`);
     }
@@ -234,6 +241,7 @@ export class _Push {
 
   /** A watcher's alert: a banner when the app is in front and takes it, else a notification. */
   async deliverLocal(shield: Shield, message: AlertMessage, onForeground: OnForeground): Promise<void> {
+    noteArrival(shield, message);
     let shown = false;
     if (appInForeground()) {
       try {

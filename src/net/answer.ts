@@ -1,6 +1,6 @@
 import { isJsonMap } from '../app/json';
 import { HttpTimeout, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
-import { platform, type Timer } from '../platform';
+import { platform, type Clock, type Timer } from '../platform';
 
 /** The endpoint refused the request; `message` is fit to show the owner as it is. */
 export class ApiException extends Error {
@@ -166,10 +166,11 @@ export async function fetchAll(
   request: HttpRequest,
   ms: number,
   maxBytes: number = MAX_JSON_BYTES,
+  // Code that runs before (or without) the app's platform brings its own.
+  clock: Clock = platform().clock,
 ): Promise<WholeAnswer> {
   const abort = new AbortController();
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  const clock = platform().clock;
   let timer: Timer | undefined;
   const expiry = new Promise<never>((_, reject) => {
     timer = clock.setTimeout(() => {

@@ -35,6 +35,7 @@ import { BarTip } from './bar_tip';
 import { CardWithMenu } from './card_menu';
 import { FigureReads } from './card_figures';
 import { SpareKey } from './spare_key';
+import { DeviceNotice } from '../components/device_notice';
 import { ShieldCard } from './shield_card';
 import { Welcome } from './welcome';
 
@@ -385,6 +386,8 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
           />
         ) : (
           <ErrorBoundary text={GRID_FAILED} name="home grid" resetKey={list}>
+            {/* Alerts that cannot reach the owner outside the open app, told over the cards. */}
+            <DeviceNotice />
             <HomeGrid
               shields={list}
               reads={reads}

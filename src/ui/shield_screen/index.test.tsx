@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { _Analytics } from '../../app/analytics';
 import { requestRefresh } from '../../app/app_events';
 import { MemoryAnalytics, json, memoryPlatform, type MemoryPlatform } from '../../platform/memory';
@@ -406,6 +406,20 @@ describe('the view', () => {
     show({
       shield: new Shield({ id: `${url}#d`, url, name: 'Boutique', key: 'k' }),
       snapshot: snapshot({ status, answering }),
+    });
+    expect(screen.getByRole('status').textContent).toBe(text);
+  });
+
+  it.each([
+    [SHIELD_URL, 'cet ordinateur hors ligne'],
+    [DEMO_URL, 'démonstration · données fictives'],
+  ])('offline, on %s, the shield is not blamed: "%s"', (url, text) => {
+    const network = memoryPlatform().network;
+    network.set(false);
+    onTestFinished(() => network.set(true));
+    show({
+      shield: new Shield({ id: `${url}#d`, url, name: 'Boutique', key: 'k' }),
+      snapshot: snapshot({ status: 'retrying', answering: false }),
     });
     expect(screen.getByRole('status').textContent).toBe(text);
   });
