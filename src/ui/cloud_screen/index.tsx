@@ -7,7 +7,7 @@ import type { Store } from '../../app/store';
 import type { LiveNotice } from '../../cloud/cloud_live';
 import { showInAppBanner } from '../banner';
 import { isolateIn } from '../components/isolate_text';
-import { CLOUD_REMOVE_FAILED, forgetPairing } from '../components/remove_pairing';
+import { CLOUD_REMOVE_FAILED, forgetPairing, untoldText } from '../components/remove_pairing';
 import { useAction } from '../hooks/use_action';
 import { useStore } from '../hooks/use_store';
 import { useMessenger } from '../messenger_host';
@@ -100,7 +100,9 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
       remove: () => {
         if (state === null) return;
         // The device forgets the account even when the cloud cannot be told.
-        void removeRun(() => forgetPairing(shield, store, state.api)).then((done) => {
+        void removeRun(() => forgetPairing(shield, store, state.api), {
+          success: (told) => untoldText(shield, told),
+        }).then((done) => {
           if (done !== null) services.current.onBack(true);
         });
       },

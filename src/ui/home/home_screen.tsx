@@ -30,7 +30,13 @@ import { sheet } from '../hooks/sheet';
 import { ErrorBoundary } from '../components/error_boundary';
 import { HomeWidgets } from '../../alerts/home_widgets';
 import { isolateIn } from '../components/isolate_text';
-import { CLOUD_REMOVE_FAILED, REMOVE_FAILED, RemoveDialog, removePairing } from '../components/remove_pairing';
+import {
+  CLOUD_REMOVE_FAILED,
+  REMOVE_FAILED,
+  RemoveDialog,
+  removePairing,
+  untoldText,
+} from '../components/remove_pairing';
 import { BarTip } from './bar_tip';
 import { CardWithMenu } from './card_menu';
 import { FigureReads } from './card_figures';
@@ -322,7 +328,9 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
       const cloud = shield.kind === 'cloud';
       const yes = await show<boolean>((close) => <RemoveDialog cloud={cloud} onClose={close} />);
       if (yes !== true) return;
-      await (cloud ? removeCloud : removeShield)(() => removePairing(shield, store));
+      await (cloud ? removeCloud : removeShield)(() => removePairing(shield, store), {
+        success: (told) => untoldText(shield, told),
+      });
     },
     [show, store, removeCloud, removeShield],
   );
