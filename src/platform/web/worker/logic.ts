@@ -16,9 +16,9 @@ export const TIDY = 'tidy-versions';
 /** The worker's question to a window, answered on the port with `{ entry }`: the page's entry script. */
 export const WHICH_VERSION = 'which-version';
 /** How many older versions stay for windows that still run them. */
-export const KEEP_OLDER = 2;
+const KEEP_OLDER = 2;
 /** How long the worker waits for a window to say which version it runs. */
-export const ASK_WAIT_MS = 1_000;
+const ASK_WAIT_MS = 1_000;
 /** The worker's message to an open window: a notification was clicked. */
 export const TAPPED = 'notification-tapped';
 /** The query parameter of a window opened by a click, carrying the pairing to open. */
