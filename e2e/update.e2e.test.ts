@@ -147,6 +147,7 @@ describe('an update found during a slow start', () => {
       .first()
       .click();
     await old.getByText('Heures calmes').waitFor();
+    await old.screenshot({ path: 'test-results/update-old-page-alerts.png' });
     expect(await old.getByText('ne répond pas').count()).toBe(0);
     expect(failed).toEqual([]);
     expect((await cacheNames(old)).length).toBe(2);
