@@ -158,7 +158,7 @@ export function askVersion(
     };
   });
   post({ type: WHICH_VERSION }, channel.port2);
-  return within(answer, waitMs, () => new Error('no answer'))
+  return within(answer, waitMs, () => new Error('no answer'), webClock)
     .then(
       (entry) => entry,
       () => null,
