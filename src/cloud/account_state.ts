@@ -1,5 +1,5 @@
 import { ApiException } from '../shield/api';
-import { liveShields, refreshNow } from '../app/app_events';
+import { liveShields, onRefresh } from '../app/app_events';
 import { CloudApi } from './cloud_api';
 import { LiveNotice, LiveStatus, type LiveEvent, type LiveState } from './cloud_live';
 import type { CloudMe, CloudOverview, CloudProject } from './cloud_models';
@@ -227,7 +227,7 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
         if (!online) this._stopLive();
         else if (lifecycle.current() === 'resumed') back();
       }),
-      refreshNow.subscribe(() => void this.load()),
+      onRefresh(this.shield.id, () => void this.load()),
     ];
     void this.load();
     this._startLive();

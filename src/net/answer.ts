@@ -180,8 +180,9 @@ export async function fetchAll(
   const signal = request.signal ? AbortSignal.any([request.signal, abort.signal]) : abort.signal;
   try {
     const response = await Promise.race([client.send({ ...request, timeoutMs: ms, signal }), expiry]);
-    refuseRedirect(response);
-    if (response.status === 204) {
+    // "Not modified" answers a conditional request: no redirect, and no body.
+    if (response.status !== 304) refuseRedirect(response);
+    if (response.status === 204 || response.status === 304) {
       response.body.cancel().catch(() => {});
       return { response, bytes: new Uint8Array(0) };
     }
@@ -199,8 +200,28 @@ export async function fetchAll(
   }
 }
 
-/** One JSON request read whole within the request bound and the JSON size bound; the decoded answer. */
-export async function requestJson(client: HttpClient, request: HttpRequest): Promise<unknown> {
-  const { response, bytes } = await fetchAll(client, request, REQUEST_BOUND_MS, MAX_JSON_BYTES);
+/** What a JSON request may change of the usual bounds, and who sees the answer's status and headers. */
+export interface AnswerOptions {
+  /** Largest body read; `MAX_JSON_BYTES` by default. */
+  maxBytes?: number;
+  /** Bound of the whole answer; `REQUEST_BOUND_MS` by default. */
+  ms?: number;
+  /** Told of the answer (status, headers) before its body is decoded. */
+  onResponse?: (response: HttpResponse) => void;
+}
+
+/** One JSON request read whole within its time and size bounds; the decoded answer (null for 204 and 304). */
+export async function requestJson(
+  client: HttpClient,
+  request: HttpRequest,
+  options: AnswerOptions = {},
+): Promise<unknown> {
+  const { response, bytes } = await fetchAll(
+    client,
+    request,
+    options.ms ?? REQUEST_BOUND_MS,
+    options.maxBytes ?? MAX_JSON_BYTES,
+  );
+  options.onResponse?.(response);
   return decodeAnswer(response, bytes);
 }

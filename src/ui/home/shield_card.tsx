@@ -264,7 +264,7 @@ function useCardFigures(shield: Shield, shared: FigureReads | undefined) {
     if (own.current?.id !== shield.id) own.current = { id: shield.id, reads: new FigureReads() };
     return own.current.reads.figures(shield);
   }, [shield, shared]);
-  const state = useLoad(load, { key: shield.id });
+  const state = useLoad(load, { key: shield.id, pairing: shield.id });
   const { refresh } = state;
   const first = useRef(shared);
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Analytics, type _Analytics } from '../../app/analytics';
-import { refreshNow } from '../../app/app_events';
+import { onRefresh } from '../../app/app_events';
+import { PairingScope } from '../hooks/use_load';
 import type { Store } from '../../app/store';
 import { ShieldApi } from '../../shield/api';
 import {
@@ -75,7 +76,7 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
     const api = new ShieldApi(shield.url, shield.key);
     // Live events land once a frame, however fast they come.
     const console_: Console = new ShieldConsole(api, () => ShieldControls.load(api), { frame: nextFrame });
-    const unsubscribe = refreshNow.subscribe(() => void console_.loadSide());
+    const unsubscribe = onRefresh(shield.id, () => void console_.loadSide());
     setSession({ id: nextSession++, api, console: console_ });
     console_.start();
     // The device's clock format takes tens of milliseconds to read the first time: it is read while
@@ -91,7 +92,7 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
       console_.dispose();
       api.close();
     };
-  }, [shield.url, shield.key]);
+  }, [shield.url, shield.key, shield.id]);
 
   const wide = snapshot !== null && layoutFor(width, isRevoked(snapshot.status)) === 'side';
   useEffect(() => {
@@ -136,18 +137,21 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
     }
   };
 
+  // The console's loaders reload on refreshes of this shield only.
   return (
-    <ConsoleView
-      generation={session?.id ?? 0}
-      shield={shield}
-      snapshot={snapshot}
-      width={width}
-      page={page}
-      sideTab={sideTab}
-      onSelect={_select}
-      onSelectSide={_selectSide}
-      onBack={back}
-      renderPage={renderPage}
-    />
+    <PairingScope value={shield.id}>
+      <ConsoleView
+        generation={session?.id ?? 0}
+        shield={shield}
+        snapshot={snapshot}
+        width={width}
+        page={page}
+        sideTab={sideTab}
+        onSelect={_select}
+        onSelectSide={_selectSide}
+        onBack={back}
+        renderPage={renderPage}
+      />
+    </PairingScope>
   );
 }
