@@ -20,6 +20,7 @@ import {
 import { noticeColor, noticeText } from '../../cloud/notice_texts';
 import { CloudAppScreen } from './app_screen';
 import { CloudScreenView, type CloudScreenActions } from './account_view';
+import { nextFrame } from '../hooks/frames';
 
 export interface CloudScreenProps {
   shield: Shield;
@@ -52,18 +53,24 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
   services.current = { nav, messenger, onBack };
 
   useEffect(() => {
-    const s = new _CloudScreenState(shield, store, app, {
-      notice: (n, open) => {
-        const { title, body } = noticeText(n);
-        // The banner takes plain texts: the notice's own pieces are isolated in them as text.
-        const outside = noticeOutside(n);
-        const m = services.current.messenger;
-        showInAppBanner(m, isolateIn(body, outside), noticeColor(n), open, BLUE, isolateIn(title, outside));
+    const s = new _CloudScreenState(
+      shield,
+      store,
+      app,
+      {
+        notice: (n, open) => {
+          const { title, body } = noticeText(n);
+          // The banner takes plain texts: the notice's own pieces are isolated in them as text.
+          const outside = noticeOutside(n);
+          const m = services.current.messenger;
+          showInAppBanner(m, isolateIn(body, outside), noticeColor(n), open, BLUE, isolateIn(title, outside));
+        },
+        openProject: (api: CloudApi, id: string, title: string) =>
+          services.current.nav.push((pop) => <CloudAppScreen api={api} id={id} title={title} onBack={() => pop()} />),
+        snack: (text) => services.current.messenger.showSnack(text),
       },
-      openProject: (api: CloudApi, id: string, title: string) =>
-        services.current.nav.push((pop) => <CloudAppScreen api={api} id={id} title={title} onBack={() => pop()} />),
-      snack: (text) => services.current.messenger.showSnack(text),
-    });
+      nextFrame,
+    );
     setState(s);
     s.start();
     return () => s.dispose();

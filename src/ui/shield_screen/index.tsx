@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { Analytics, type _Analytics } from '../../app/analytics';
 import { onRefresh } from '../../app/app_events';
 import { PairingScope } from '../hooks/use_load';
+import { nextFrame } from '../hooks/frames';
 import type { Store } from '../../app/store';
 import { ShieldApi } from '../../shield/api';
 import {
@@ -55,8 +56,6 @@ interface Session {
   console: Console;
 }
 let nextSession = 1;
-
-const nextFrame = (apply: () => void): void => void requestAnimationFrame(apply);
 
 // Read before the console exists.
 const NO_CONSOLE: Store<ConsoleSnapshot<ShieldControls> | null> = {
