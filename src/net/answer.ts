@@ -129,16 +129,32 @@ export function refuseRedirect(response: HttpResponse): void {
   throw new RedirectRefused(response.status);
 }
 
-async function readUpTo(reader: ReadableStreamDefaultReader<Uint8Array>, max: number): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
+/**
+ * The whole body within `max` bytes. When the answer says its length, the bytes go straight into
+ * one buffer of that size, so a large answer is never held twice (its chunks and their copy).
+ */
+async function readUpTo(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  max: number,
+  declared: number | null,
+): Promise<Uint8Array> {
+  let parts: Uint8Array[] = [];
   let size = 0;
+  let whole = declared !== null && declared <= max ? new Uint8Array(declared) : null;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    if (size + value.length > max) throw new AnswerTooLarge(max);
+    if (whole !== null && size + value.length > whole.length) {
+      // Longer than it said: gathered in parts after all.
+      parts = [whole.subarray(0, size)];
+      whole = null;
+    }
+    if (whole !== null) whole.set(value, size);
+    else parts.push(value);
     size += value.length;
-    if (size > max) throw new AnswerTooLarge(max);
-    parts.push(value);
   }
+  if (whole !== null) return size === whole.length ? whole : whole.subarray(0, size);
   if (parts.length === 1) return parts[0];
   const out = new Uint8Array(size);
   let at = 0;
@@ -147,6 +163,13 @@ async function readUpTo(reader: ReadableStreamDefaultReader<Uint8Array>, max: nu
     at += p.length;
   }
   return out;
+}
+
+/** The Content-Length of an answer, when it gives a plain one. */
+function declaredLength(response: HttpResponse): number | null {
+  const text = response.header('content-length');
+  if (text === null || !/^\d{1,15}$/.test(text.trim())) return null;
+  return Number(text.trim());
 }
 
 export interface WholeAnswer {
@@ -189,7 +212,7 @@ export async function fetchAll(
     reader = response.body.getReader();
     const r = reader;
     try {
-      return { response, bytes: await Promise.race([readUpTo(r, maxBytes), expiry]) };
+      return { response, bytes: await Promise.race([readUpTo(r, maxBytes, declaredLength(response)), expiry]) };
     } catch (e) {
       r.cancel().catch(() => {});
       abort.abort(e);
