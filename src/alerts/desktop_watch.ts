@@ -12,7 +12,7 @@ import { CloudAlerts } from './cloud_alerts';
 import { ShieldAlerts, type ApprovalsView, type RegisterView } from './shield_alerts';
 
 /** A register read again (`IncidentRoutes.incidentsSince`): unchanged, or the new one with its validator. */
-export type RegisterSince =
+type RegisterSince =
   | { readonly changed: false }
   | { readonly changed: true; readonly register: RegisterView | null; readonly tag: string | null };
 

@@ -66,11 +66,7 @@ export function requestRefresh(scope: RefreshScope = { pairing: null }): void {
  * pairing (undefined) hears every request; one of no single pairing (null, the list of pairings)
  * only those for every pairing; a loader that names its resources ignores a request for another.
  */
-export function concerns(
-  request: RefreshScope,
-  pairing: string | null | undefined,
-  resources?: readonly string[],
-): boolean {
+function concerns(request: RefreshScope, pairing: string | null | undefined, resources?: readonly string[]): boolean {
   if (request.pairing === null || pairing === undefined) return true;
   if (request.pairing !== pairing) return false;
   return request.resource === undefined || resources === undefined || resources.includes(request.resource);

@@ -63,7 +63,7 @@ export interface SideControls {
 }
 
 /** Under the Incidents entry when the register is too large to read here. */
-export const registerTooLargeText = (): string => `Registre trop grand pour ${deviceNoun()}`;
+const registerTooLargeText = (): string => `Registre trop grand pour ${deviceNoun()}`;
 
 /** One entry of the side navigation, without its icon. */
 export interface SideEntry {
