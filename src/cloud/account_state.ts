@@ -10,6 +10,7 @@ import { every, platform, type Clock, type Timer } from '../platform';
 import type { Shield, ShieldStore } from '../app/storage';
 import { Listeners, type Store } from '../app/store';
 import { clockFrames, type FrameScheduler } from '../app/frames';
+import { coalesced } from '../app/coalesce';
 
 export const POLL_MS = 30_000;
 export const POLL_LIVE_MS = 120_000;
@@ -233,7 +234,7 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
         if (!online) this._stopLive();
         else if (lifecycle.current() === 'resumed') back();
       }),
-      onRefresh(this.shield.id, () => void this.load()),
+      onRefresh(this.shield.id, () => void this.reload()),
     ];
     void this.load();
     this._startLive();
@@ -254,6 +255,9 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
     this._api?.close();
     this._api = null;
   }
+
+  /** A reload asked while one runs is one more after it. */
+  private readonly reload = coalesced(() => this.load());
 
   async load(): Promise<void> {
     if (this.gone) return;

@@ -62,7 +62,7 @@ export async function _cloudFigures(shield: Shield): Promise<CloudFigures> {
 /**
  * One reading of every card's figures: each pairing is asked once per reading, and the cards and
  * the home-screen widgets share the answer. A new reading (the page shown again, a screen closed,
- * a pull) asks again.
+ * a pull) asks again, and so does a refresh of one pairing, for that pairing.
  */
 export class FigureReads implements SiteReads {
   // With the refresh generation they were asked under: a refresh of the pairing asks again.

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Analytics, type _Analytics } from '../../app/analytics';
 import { onRefresh } from '../../app/app_events';
+import { coalesced } from '../../app/coalesce';
 import { PairingScope } from '../hooks/use_load';
 import { nextFrame } from '../hooks/frames';
 import type { Store } from '../../app/store';
@@ -75,7 +76,10 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
     const api = new ShieldApi(shield.url, shield.key);
     // Live events land once a frame, however fast they come.
     const console_: Console = new ShieldConsole(api, () => ShieldControls.load(api), { frame: nextFrame });
-    const unsubscribe = onRefresh(shield.id, () => void console_.loadSide());
+    const unsubscribe = onRefresh(
+      shield.id,
+      coalesced(() => console_.loadSide()),
+    );
     setSession({ id: nextSession++, api, console: console_ });
     console_.start();
     // The device's clock format takes tens of milliseconds to read the first time: it is read while
