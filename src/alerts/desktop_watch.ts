@@ -296,6 +296,8 @@ export class _ShieldWatcher implements _Watcher {
     } catch (e) {
       log(e);
       register = null;
+      // Next time without the validator: an endpoint may refuse the conditional request itself.
+      this.registerTag = null;
     }
     if (this.stopped) return;
     for (const m of this.alerts.poll(approvals, this.owner.now(), this.prefs, register))

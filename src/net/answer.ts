@@ -119,8 +119,12 @@ export class RedirectRefused extends Error {
   }
 }
 
-/** Whether a status is a redirect (0 stands for one that the platform hides, as a browser does). */
-export const isRedirect = (status: number): boolean => status === 0 || (status >= 300 && status < 400);
+/**
+ * Whether a status is a redirect (0 stands for one that the platform hides, as a browser does).
+ * 304 is not one: it answers a conditional request, and has no body.
+ */
+export const isRedirect = (status: number): boolean =>
+  status === 0 || (status >= 300 && status < 400 && status !== 304);
 
 /** Fails with `RedirectRefused` on a redirect answer, closing its body. */
 export function refuseRedirect(response: HttpResponse): void {
@@ -203,8 +207,7 @@ export async function fetchAll(
   const signal = request.signal ? AbortSignal.any([request.signal, abort.signal]) : abort.signal;
   try {
     const response = await Promise.race([client.send({ ...request, timeoutMs: ms, signal }), expiry]);
-    // "Not modified" answers a conditional request: no redirect, and no body.
-    if (response.status !== 304) refuseRedirect(response);
+    refuseRedirect(response);
     if (response.status === 204 || response.status === 304) {
       response.body.cancel().catch(() => {});
       return { response, bytes: new Uint8Array(0) };
