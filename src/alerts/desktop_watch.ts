@@ -11,6 +11,11 @@ import { Prefs, type Me, type ShieldEvent } from '../shield/models';
 import { CloudAlerts } from './cloud_alerts';
 import { ShieldAlerts, type ApprovalsView, type RegisterView } from './shield_alerts';
 
+/** A register read again (`IncidentRoutes.incidentsSince`): unchanged, or the new one with its validator. */
+type RegisterSince =
+  | { readonly changed: false }
+  | { readonly changed: true; readonly register: RegisterView | null; readonly tag: string | null };
+
 /** Each pairing is polled once a minute (a hidden page's timers may run later; its streams go on). */
 export const WATCH_POLL_MS = 60_000;
 /** A live connection silent for this long is broken. */
@@ -22,7 +27,7 @@ export type Deliver = (shield: Shield, message: AlertMessage) => void | Promise<
 export interface WatchedShieldApi {
   me(): Promise<Me>;
   approvals(): Promise<ApprovalsView | null>;
-  readonly register: { incidents(): Promise<RegisterView | null> };
+  readonly register: { incidentsSince(tag: string | null): Promise<RegisterSince> };
   stream(onOpen: () => void, options: { idle?: number }): ReadableStream<ShieldEvent>;
   close(): void;
 }
@@ -197,6 +202,8 @@ export class _ShieldWatcher implements _Watcher {
   readonly api: WatchedShieldApi;
   readonly alerts: ShieldAlerts;
   prefs: Prefs = WATCH_DEFAULT_PREFS();
+  /** The validator of the register last read: an unchanged register is not downloaded again. */
+  private registerTag: string | null = null;
   private subscription: ReadableStreamDefaultReader<ShieldEvent> | null = null;
   private readonly retry: Reconnect;
   stopped = false;
@@ -278,12 +285,19 @@ export class _ShieldWatcher implements _Watcher {
       log(e);
       approvals = null;
     }
+    // Unchanged since the last poll: nothing in it can be new.
     let register: RegisterView | null = null;
     try {
-      register = await this.api.register.incidents();
+      const read = await this.api.register.incidentsSince(this.registerTag);
+      if (read.changed) {
+        register = read.register;
+        this.registerTag = read.tag;
+      }
     } catch (e) {
       log(e);
       register = null;
+      // Next time without the validator: an endpoint may refuse the conditional request itself.
+      this.registerTag = null;
     }
     if (this.stopped) return;
     for (const m of this.alerts.poll(approvals, this.owner.now(), this.prefs, register))

@@ -1,5 +1,5 @@
 import { Analytics } from '../app/analytics';
-import { requestRefresh } from '../app/app_events';
+import { alertScope, requestRefresh } from '../app/app_events';
 import { applePush, isPhone, localAlerts, setAppleToken } from '../app/device_words';
 import {
   _ensureLocal,
@@ -201,8 +201,10 @@ export class _Push {
         debug(`notification not shown: ${e}`);
       }
     }
-    requestRefresh();
-    await HomeWidgets.refresh(store);
+    // Only the pairing it concerns, when a key opened it; once for the screens and once for the widgets.
+    const scope = opened !== null && opened !== 'replay' ? alertScope(opened.shield, opened.message) : undefined;
+    requestRefresh(scope);
+    await HomeWidgets.refresh(store, undefined, scope);
     return shown;
   }
 
@@ -257,7 +259,7 @@ export class _Push {
         debug(`notification not shown: ${e}`);
       }
     }
-    requestRefresh();
+    requestRefresh(alertScope(shield, message));
   }
 }
 

@@ -21,6 +21,7 @@ import {
 } from '../../cloud/account_state';
 import { noticeColor, noticeText } from '../../cloud/notice_texts';
 import { CloudScreenView, type CloudScreenActions } from './account_view';
+import { nextFrame } from '../hooks/frames';
 
 // The project screen is a page of the route table; it comes in this screen's chunk.
 export { CloudAppScreen } from './app_screen';
@@ -56,17 +57,22 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
   services.current = { openRoute, messenger, onBack };
 
   useEffect(() => {
-    const s = new _CloudScreenState(shield, app, {
-      notice: (n, open) => {
-        const { title, body } = noticeText(n);
-        // The banner takes plain texts: the notice's own pieces are isolated in them as text.
-        const outside = noticeOutside(n);
-        const m = services.current.messenger;
-        showInAppBanner(m, isolateIn(body, outside), noticeColor(n), open, BLUE, isolateIn(title, outside));
+    const s = new _CloudScreenState(
+      shield,
+      app,
+      {
+        notice: (n, open) => {
+          const { title, body } = noticeText(n);
+          // The banner takes plain texts: the notice's own pieces are isolated in them as text.
+          const outside = noticeOutside(n);
+          const m = services.current.messenger;
+          showInAppBanner(m, isolateIn(body, outside), noticeColor(n), open, BLUE, isolateIn(title, outside));
+        },
+        openProject: (api: CloudApi, id: string, title: string) =>
+          services.current.openRoute({ name: 'project', api, id, title }),
       },
-      openProject: (api: CloudApi, id: string, title: string) =>
-        services.current.openRoute({ name: 'project', api, id, title }),
-    });
+      nextFrame,
+    );
     setState(s);
     s.start();
     return () => s.dispose();

@@ -257,6 +257,38 @@ describe('cards', () => {
     expect(written()).toEqual(shared);
   });
 
+  it('a refresh of one pairing asks that pairing alone, and its widget shares the card’s reading', async () => {
+    const endpoint = fakeEndpoints(p);
+    const alpha = shield('alpha');
+    const beta = shield('beta');
+    await seed(alpha, beta);
+    for (const s of [alpha, beta])
+      endpoint(s.url)
+        .set('GET /api/overview', { requests: 7, mode: 'enforce' })
+        .set('GET /api/events', [])
+        .set('GET /api/incidents', { enabled: true, open: 1, late: 0 });
+    const asked = () => [alpha, beta].flatMap((s) => endpoint(s.url).seen.map((r) => `${s.label} ${r}`)).sort();
+    mount();
+    await within(await card('alpha')).findByText('7');
+    await within(await card('beta')).findByText('7');
+    await waitFor(() => expect(p.widgets.updates).toHaveLength(4));
+    const first = asked();
+
+    // A watcher's alert: the card of its pairing reads again, nothing else.
+    act(() => requestRefresh({ pairing: alpha.id, resource: 'events' }));
+    await waitFor(() => expect(asked()).toHaveLength(first.length + 1));
+    expect(asked()).toEqual([...first, 'alpha GET /api/overview'].sort());
+
+    // A push: the screens once and the widgets once, the overview shared with the card; the
+    // register is not read again for an alert about something else.
+    act(() => requestRefresh({ pairing: alpha.id, resource: 'events' }));
+    await HomeWidgets.refresh(store, undefined, { pairing: alpha.id, resource: 'events' });
+    expect(p.widgets.updates).toHaveLength(8);
+    expect(asked()).toEqual(
+      [...first, 'alpha GET /api/overview', 'alpha GET /api/overview', 'alpha GET /api/events'].sort(),
+    );
+  });
+
   it('after the first pairing is removed from its screen, the other card keeps its own figures', async () => {
     await seed(shield('first'), shield('second'));
     p.handler = (req) => json({ requests: req.url.includes('first') ? 111 : 222, mode: 'enforce' });

@@ -222,7 +222,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     void HomeWidgets.refresh(store, reads);
     return { shields: read.current, reads };
   }, [store]);
-  const { data, refresh: _load } = useLoad(loadList, { onError: unreadable, key: store });
+  const { data, refresh: _load } = useLoad(loadList, { onError: unreadable, key: store, pairing: null });
   const list = data?.value.shields ?? null;
   const reads = data?.value.reads;
   useReloadWhenShown(_load);

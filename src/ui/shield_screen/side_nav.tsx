@@ -88,6 +88,11 @@ function NavEntry({ item, selected, onTap }: { item: _NavItem; selected: boolean
         }}
       >
         {item.label}
+        {item.note !== '' && (
+          <Box component="span" sx={{ ...theme.typography.bodySmall, display: 'block', color: orn.muted }}>
+            {item.note}
+          </Box>
+        )}
       </Box>
       {item.badge !== '' && (
         <Box
