@@ -18,6 +18,7 @@ import type { PushData } from '../platform/push_messaging';
 import { ShieldApi } from '../shield/api';
 import { DesktopWatch, type WatchOptions } from './desktop_watch';
 import { HomeWidgets } from './home_widgets';
+import { keepAlert } from './inbox';
 
 /** The running app's offer of an alert: true when it showed or absorbed it. */
 export type OnForeground = (shield: Shield, message: AlertMessage) => boolean;
@@ -181,7 +182,10 @@ export class _Push {
       opened = await unsealOnce(sealed, store, openedEnvelopes);
       // A replay was shown when it first came: taken, so the worker does not show it either.
       if (opened === 'replay') shown = true;
-      else if (opened !== null && appInForeground()) shown = onForeground(opened.shield, opened.message);
+      else if (opened !== null) {
+        keepAlert(opened.shield, opened.message);
+        if (appInForeground()) shown = onForeground(opened.shield, opened.message);
+      }
     } catch (e) {
       debug(`notification not shown: ${e}`);
     }
@@ -233,6 +237,7 @@ export class _Push {
 
   /** A watcher's alert: a banner when the app is in front and takes it, else a notification. */
   async deliverLocal(shield: Shield, message: AlertMessage, onForeground: OnForeground): Promise<void> {
+    keepAlert(shield, message);
     let shown = false;
     if (appInForeground()) {
       try {

@@ -62,39 +62,61 @@ function useClearance(): [number, (el: HTMLElement | null) => void] {
 }
 
 /**
- * Where the banner's area starts: under the front page's top bar while that bar is at the top of the
- * window, so a banner never covers the page's title and its back button.
+ * The banner's height while one is shown, 0 without: the pages then stand below it, so it takes its
+ * own place at the top of the window and covers nothing of them.
  */
-function topBarBottom(): number {
-  let bottom = 0;
-  for (const bar of document.querySelectorAll<HTMLElement>('.MuiAppBar-root')) {
-    // Pages under the front one stay mounted, hidden.
-    if (typeof bar.checkVisibility === 'function' && !bar.checkVisibility({ visibilityProperty: true })) continue;
-    const r = bar.getBoundingClientRect();
-    if (r.height > 0 && r.top <= 1 && r.bottom > bottom) bottom = r.bottom;
-  }
-  return Math.round(bottom);
+function useRoom(): [number, (el: HTMLElement | null) => void] {
+  const [box, setBox] = useState<HTMLElement | null>(null);
+  const [room, setRoom] = useState(0);
+  const ref = useCallback((el: HTMLElement | null) => setBox(el), []);
+  useLayoutEffect(() => {
+    if (box === null) {
+      setRoom(0);
+      return;
+    }
+    const measure = () => setRoom(Math.ceil(box.getBoundingClientRect().height));
+    measure();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    ro?.observe(box);
+    return () => ro?.disconnect();
+  }, [box]);
+  return [room, ref];
 }
 
 /** Hosts the banner across the top and the transient messages at the bottom, over every page. */
-export function MessengerHost({ children, onReady }: { children: ReactNode; onReady?: (m: Messenger | null) => void }) {
-  const [banner, setBanner] = useState<{ key: string; content: ReactNode; top: number } | null>(null);
+export function MessengerHost({
+  children,
+  onReady,
+  onInbox,
+}: {
+  children: ReactNode;
+  onReady?: (m: Messenger | null) => void;
+  /** Opens the inbox; a banner standing for several alerts links to it. */
+  onInbox?: () => void;
+}) {
+  const [banner, setBanner] = useState<{ key: string; content: ReactNode } | null>(null);
   const [snacks, setSnacks] = useState<Snack[]>([]);
   const [open, setOpen] = useState(false);
   const mounted = useRef(false);
   const nextId = useRef(1);
   const [clearance, bottomBar] = useClearance();
+  const [room, bannerBox] = useRoom();
+  const inbox = useRef(onInbox);
+  useEffect(() => {
+    inbox.current = onInbox;
+  });
 
   const messenger = useMemo<Messenger>(
     () => ({
       get mounted() {
         return mounted.current;
       },
-      showBanner: (key, content) => setBanner({ key, content, top: topBarBottom() }),
+      showBanner: (key, content) => setBanner({ key, content }),
       hideBanner: () => setBanner(null),
       showSnack: (text, action) => {
         setSnacks((q) => [...q, { id: nextId.current++, text, action }]);
       },
+      openInbox: () => inbox.current?.(),
     }),
     [],
   );
@@ -115,25 +137,36 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
 
   return (
     <MessengerContext.Provider value={messenger}>
-      <BottomBarContext.Provider value={bottomBar}>{children}</BottomBarContext.Provider>
+      {/* The pages' frame: their fixed layers fill it, and it starts under the banner. */}
+      <Box
+        data-banner-room={room}
+        sx={{ position: 'fixed', inset: 0, contain: 'layout', transition: 'top 160ms ease-out' }}
+        style={{ top: room }}
+      >
+        <BottomBarContext.Provider value={bottomBar}>{children}</BottomBarContext.Provider>
+      </Box>
       {banner && (
         <Box
+          ref={bannerBox}
           key={banner.key}
           data-testid={banner.key}
           sx={{
             position: 'fixed',
-            top: banner.top,
+            top: 0,
             left: 0,
             right: 0,
             zIndex: 1500,
             px: 1.5,
-            pt: 1.5,
+            pt: 'max(8px, env(safe-area-inset-top))',
+            pb: 1,
             display: 'flex',
             justifyContent: 'center',
-            pointerEvents: 'none',
+            bgcolor: 'background.default',
+            borderBottom: 1,
+            borderColor: 'divider',
           }}
         >
-          <Box sx={{ width: '100%', maxWidth: 640, pointerEvents: 'auto' }}>{banner.content}</Box>
+          <Box sx={{ width: '100%', maxWidth: 640 }}>{banner.content}</Box>
         </Box>
       )}
       <Snackbar

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CloudApi } from '../../cloud/cloud_api';
+import { keepAlert } from '../../alerts/inbox';
 import { BLUE } from '../../app/colors';
 import { LiveBoard } from '../../cloud/live_board';
 import type { Shield, ShieldStore } from '../../app/storage';
@@ -56,6 +57,7 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
   useEffect(() => {
     const s = new _CloudScreenState(shield, store, app, {
       notice: (n, open) => {
+        keepAlert(shield, n.push);
         const { title, body } = noticeText(n);
         // The banner takes plain texts: the notice's own pieces are isolated in them as text.
         const outside = noticeOutside(n);
@@ -90,5 +92,5 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
     [state],
   );
 
-  return <CloudScreenView name={shield.name} snapshot={snapshot} actions={actions} />;
+  return <CloudScreenView name={shield.name} snapshot={snapshot} actions={actions} pairing={shield.id} />;
 }
