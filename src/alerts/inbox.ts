@@ -22,7 +22,7 @@ const MAX_TEXT = 2_000;
 const VERSION = 1;
 
 /** Where an alert points: the pairing's console page, a project, an incident, an approval. */
-export interface InboxTarget {
+interface InboxTarget {
   /** The console's page (narrow layout's tab index) for a shield. */
   tab: number;
   /** For a cloud account, the project to open. */
@@ -50,7 +50,7 @@ export interface InboxItem extends InboxEntry {
 }
 
 /** What the inbox needs of a store: whole values by key. */
-export interface InboxStore {
+interface InboxStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;

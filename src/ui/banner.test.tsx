@@ -10,6 +10,10 @@ import { useMessenger } from './messenger_host';
 import { Providers } from '../test/render';
 import { Orn } from './theme';
 
+// The pairing whose screen is on top, as the route table would tell it.
+const shownPairing = vi.hoisted(() => ({ id: null as string | null }));
+vi.mock('./routes', () => ({ screenPairing: () => shownPairing.id }));
+
 /** A message area that renders the one banner it holds. */
 function fakeMessenger() {
   let shown: { key: string; content: ReactNode } | null = null;
@@ -45,6 +49,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   appLang.value = 'fr';
+  shownPairing.id = null;
 });
 
 describe('showInAppBanner', () => {
@@ -188,5 +193,58 @@ describe('alerts that come while a banner is up', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Voir' }));
     showInAppBanner(f.m, '', ORANGE, null, RED, 'Cinq');
     expect(screen.getByRole('status').textContent).toBe('CinqFermer');
+  });
+});
+
+describe('a banner among the screens', () => {
+  const alpha = { id: 'a', label: 'Alpha' };
+
+  it.each([
+    ['on another pairing’s screen', 'b', 'AlphaTitreFermer'],
+    ['on the home screen', null, 'AlphaTitreFermer'],
+    ['on its own pairing’s screen', 'a', 'TitreFermer'],
+  ])('names its pairing %s', (_, onScreen, text) => {
+    shownPairing.id = onScreen;
+    const f = fakeMessenger();
+    showInAppBanner(f.m, '', ORANGE, null, RED, 'Titre', alpha);
+    expect(screen.getByRole('status').textContent).toBe(text);
+  });
+
+  it('its count of earlier alerts opens the inbox, closing the banner', () => {
+    const f = fakeMessenger();
+    let opened = 0;
+    const m: Messenger = { ...f.m, openInbox: () => opened++ };
+    showInAppBanner(m, '', ORANGE, () => {}, RED, 'Un');
+    showInAppBanner(m, '', ORANGE, () => {}, RED, 'Deux');
+    fireEvent.click(screen.getByRole('button', { name: 'et 1 autre' }));
+    expect(opened).toBe(1);
+    expect(f.current()).toBeNull();
+  });
+
+  it('takes its own place: the pages stand below it while it shows', () => {
+    // jsdom lays nothing out: the banner is given the height a browser would.
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const h = this.dataset.testid?.startsWith('in-app-banner-') ? 92 : 0;
+      return { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: h, width: 0, height: h, toJSON: () => ({}) };
+    });
+    let m: Messenger | null = null;
+    function Grab() {
+      m = useMessenger();
+      return <p>Filtres</p>;
+    }
+    render(
+      <Providers>
+        <Grab />
+      </Providers>,
+    );
+    const frame = screen.getByText('Filtres').closest<HTMLElement>('[data-banner-room]')!;
+    expect(frame.style.top).toBe('0px');
+    act(() => showInAppBanner(m!, 'corps', ORANGE, null, RED, 'Titre'));
+    expect(frame.style.top).toBe('92px');
+    act(() => void vi.advanceTimersByTime(8000));
+    expect(frame.style.top).toBe('0px');
+    rect.mockRestore();
   });
 });

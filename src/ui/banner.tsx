@@ -21,7 +21,7 @@ function othersText(n: number): string {
 }
 
 /** The pairing an alert is about, as a banner names it. */
-export interface BannerPairing {
+interface BannerPairing {
   readonly id: string;
   readonly label: string;
 }

@@ -19,7 +19,7 @@ export const INBOX_TITLE = 'Alertes reçues';
 export const AppStoreContext = createContext<ShieldStore | null>(null);
 
 /** "Alertes reçues, 3 non lues": the entry's name, with the unread count when there is one. */
-export function inboxEntryLabel(unread: number): string {
+function inboxEntryLabel(unread: number): string {
   if (unread === 0) return INBOX_TITLE;
   return `${INBOX_TITLE}, ${fmt(unread)} non lue${unread > 1 ? 's' : ''}`;
 }
@@ -28,7 +28,7 @@ export function inboxEntryLabel(unread: number): string {
  * How many alerts of the pairing (or of every pairing) are unread: again after each change here, and
  * when the app comes back in front (the worker may have kept pushes meanwhile).
  */
-export function useUnread(store: ShieldStore, pairing: string | null): number {
+function useUnread(store: ShieldStore, pairing: string | null): number {
   const { data, refresh } = useLoad(
     async () => alertInbox.unread(pairing !== null ? [pairing] : (await store.all()).map((s) => s.id)),
     { key: `${pairing}`, onError: (e) => platform().log.debug(`inbox unread: ${e}`) },

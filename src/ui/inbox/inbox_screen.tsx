@@ -29,18 +29,18 @@ import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
 import { useOpenRoute } from '../routes';
 
-export const MARK_ALL = 'Tout marquer comme lu';
-export const CLEAR = 'Vider';
+const MARK_ALL = 'Tout marquer comme lu';
+const CLEAR = 'Vider';
 export const CLEAR_TITLE = 'Vider les alertes reçues\u202F?';
-export const CLEAR_TEXT =
+const CLEAR_TEXT =
   'Les alertes gardées sur cet appareil seront effacées. Vos boucliers et vos espaces n’en sont pas touchés.';
 export const EMPTY = 'Aucune alerte reçue sur cet appareil pour l’instant.';
-export const UNREADABLE = 'Les alertes reçues n’ont pas pu être lues.';
-export const ACTION_FAILED = 'Impossible pour l’instant.';
+const UNREADABLE = 'Les alertes reçues n’ont pas pu être lues.';
+const ACTION_FAILED = 'Impossible pour l’instant.';
 export const BOUND_NOTE = `Cet appareil garde les ${INBOX_KEPT} dernières alertes de chaque bouclier ou espace, pendant ${INBOX_DAYS} jours au plus.`;
-export const UNREAD = 'non lue';
+const UNREAD = 'non lue';
 
-export interface InboxScreenProps {
+interface InboxScreenProps {
   store: ShieldStore;
   /** One pairing's alerts; null for every pairing's. */
   pairing: string | null;
