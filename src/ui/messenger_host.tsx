@@ -12,6 +12,7 @@ import {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import { createPortal } from 'react-dom';
 import type { Messenger, SnackAction } from './messenger';
 
 interface Snack {
@@ -62,8 +63,34 @@ function useClearance(): [number, (el: HTMLElement | null) => void] {
 }
 
 /**
- * The banner's height while one is shown, 0 without: the pages then stand below it, so it takes its
- * own place at the top of the window and covers nothing of them.
+ * A place for the banner in the front page itself, right under its top bar: it pushes the page's
+ * content down, and stays under the bar as the page scrolls, so the banner covers none of it. None
+ * when the front page has no top bar at the top of the window (the console's side layout).
+ */
+function placeUnderBar(frame: HTMLElement | null): HTMLElement | null {
+  if (frame === null) return null;
+  // The frame stands lower while a banner is at the window's top.
+  const top = frame.getBoundingClientRect().top;
+  for (const bar of frame.querySelectorAll<HTMLElement>('.MuiAppBar-positionSticky')) {
+    // Pages under the front one stay mounted, hidden.
+    if (bar.closest('[aria-hidden="true"]') !== null) continue;
+    if (typeof bar.checkVisibility === 'function' && !bar.checkVisibility({ visibilityProperty: true })) continue;
+    const r = bar.getBoundingClientRect();
+    if (r.height <= 0 || r.top - top > 1) continue;
+    const slot = document.createElement('div');
+    slot.dataset.bannerSlot = '';
+    slot.style.position = 'sticky';
+    slot.style.top = `${Math.round(r.height)}px`;
+    slot.style.zIndex = '1099';
+    bar.after(slot);
+    return slot;
+  }
+  return null;
+}
+
+/**
+ * The banner's height while one is shown at the top of the window, 0 without: the pages then stand
+ * below it, so it takes its own place there and covers nothing of them.
  */
 function useRoom(): [number, (el: HTMLElement | null) => void] {
   const [box, setBox] = useState<HTMLElement | null>(null);
@@ -94,7 +121,9 @@ export function MessengerHost({
   /** Opens the inbox; a banner standing for several alerts links to it. */
   onInbox?: () => void;
 }) {
-  const [banner, setBanner] = useState<{ key: string; content: ReactNode } | null>(null);
+  const [banner, setBanner] = useState<{ key: string; content: ReactNode; slot: HTMLElement | null } | null>(null);
+  const frame = useRef<HTMLDivElement | null>(null);
+  const slot = useRef<HTMLElement | null>(null);
   const [snacks, setSnacks] = useState<Snack[]>([]);
   const [open, setOpen] = useState(false);
   const mounted = useRef(false);
@@ -111,7 +140,12 @@ export function MessengerHost({
       get mounted() {
         return mounted.current;
       },
-      showBanner: (key, content) => setBanner({ key, content }),
+      showBanner: (key, content) => {
+        // The front page may have changed since the last banner: its place is found again.
+        slot.current?.remove();
+        slot.current = placeUnderBar(frame.current);
+        setBanner({ key, content, slot: slot.current });
+      },
       hideBanner: () => setBanner(null),
       showSnack: (text, action) => {
         setSnacks((q) => [...q, { id: nextId.current++, text, action }]);
@@ -130,6 +164,30 @@ export function MessengerHost({
     };
   }, [messenger, onReady]);
 
+  // Gone with the banner; and found again on the new front page when the owner moves while one shows.
+  const shown = banner !== null;
+  useEffect(() => {
+    if (!shown) {
+      slot.current?.remove();
+      slot.current = null;
+      return;
+    }
+    const el = frame.current;
+    if (el === null || typeof MutationObserver === 'undefined') return;
+    const moved = new MutationObserver(() => {
+      const at = slot.current;
+      if (at !== null && at.isConnected && at.closest('[aria-hidden="true"]') === null) return;
+      const next = placeUnderBar(el);
+      if (next === null && at === null) return;
+      at?.remove();
+      slot.current = next;
+      setBanner((b) => (b === null ? b : { ...b, slot: next }));
+    });
+    // Pages coming and going, and a page drawn once its chunk is in.
+    moved.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-hidden'] });
+    return () => moved.disconnect();
+  }, [shown]);
+
   const current = snacks[0];
   useEffect(() => {
     if (current) setOpen(true);
@@ -137,38 +195,49 @@ export function MessengerHost({
 
   return (
     <MessengerContext.Provider value={messenger}>
-      {/* The pages' frame: their fixed layers fill it, and it starts under the banner. */}
+      {/* The pages' frame: their fixed layers fill it, and it starts under a banner at the window's top. */}
       <Box
+        ref={frame}
         data-banner-room={room}
         sx={{ position: 'fixed', inset: 0, contain: 'layout', transition: 'top 160ms ease-out' }}
         style={{ top: room }}
       >
         <BottomBarContext.Provider value={bottomBar}>{children}</BottomBarContext.Provider>
       </Box>
-      {banner && (
-        <Box
-          ref={bannerBox}
-          key={banner.key}
-          data-testid={banner.key}
-          sx={{
-            position: 'fixed',
-            top: 0,
-            left: 0,
-            right: 0,
-            zIndex: 1500,
-            px: 1.5,
-            pt: 'max(8px, env(safe-area-inset-top))',
-            pb: 1,
-            display: 'flex',
-            justifyContent: 'center',
-            bgcolor: 'background.default',
-            borderBottom: 1,
-            borderColor: 'divider',
-          }}
-        >
-          <Box sx={{ width: '100%', maxWidth: 640 }}>{banner.content}</Box>
-        </Box>
-      )}
+      {banner &&
+        (banner.slot !== null ? (
+          createPortal(
+            <Box
+              key={banner.key}
+              data-testid={banner.key}
+              // Opaque: what scrolls under the top bar passes under the banner too, never through it.
+              sx={{ px: 1.5, py: 1, display: 'flex', justifyContent: 'center', bgcolor: 'background.default' }}
+            >
+              <Box sx={{ width: '100%', maxWidth: 640 }}>{banner.content}</Box>
+            </Box>,
+            banner.slot,
+          )
+        ) : (
+          <Box
+            ref={bannerBox}
+            key={banner.key}
+            data-testid={banner.key}
+            sx={{
+              position: 'fixed',
+              top: 0,
+              left: 0,
+              right: 0,
+              zIndex: 1500,
+              px: 1.5,
+              pt: 'max(8px, env(safe-area-inset-top))',
+              pb: 1,
+              display: 'flex',
+              justifyContent: 'center',
+            }}
+          >
+            <Box sx={{ width: '100%', maxWidth: 640 }}>{banner.content}</Box>
+          </Box>
+        ))}
       <Snackbar
         key={current?.id}
         open={open && !!current}
