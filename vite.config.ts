@@ -71,6 +71,9 @@ function filesUnder(dir: string): string[] {
 
 const WORKER = 'sw.js';
 
+// The flags' folder, which the worker leaves out of its install (`installed` in its logic).
+const FLAGS_DIR = 'assets/flags/';
+
 /**
  * Builds the service worker after the app, with this build's file list (hashed files and the
  * public ones) and a digest of their contents, so any change makes a new version of the worker.
@@ -135,7 +138,20 @@ export default defineConfig({
     precompress(),
   ],
   // No source maps in the published build: they would hand out the whole source.
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    // The flags in a folder of their own, which the worker leaves out of its install.
+    rolldownOptions: {
+      output: {
+        assetFileNames: (asset) =>
+          asset.originalFileNames.some((f) => f.split(sep).join('/').includes('/flag-icons/flags/'))
+            ? `${FLAGS_DIR}[name]-[hash][extname]`
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
+  },
   preview: { host: '127.0.0.1', headers: { ...SERVED_HEADERS } },
   server: { host: '127.0.0.1' },
   test: {

@@ -6,11 +6,20 @@ import { deviceKeyFromSeed, type DeviceKeyPair } from '../app/seal';
 import { sealWithNode } from '../app/seal.testkit';
 import { ShieldStore, type Shield } from '../app/storage';
 import { ANDROID_DEVICE } from '../platform';
-import { MEMORY_DESKTOP, MemoryApplePush, MemoryPush, memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import {
+  MEMORY_DESKTOP,
+  MemoryApplePush,
+  MemoryClock,
+  MemoryPush,
+  memoryPlatform,
+  type MemoryPlatform,
+} from '../platform/memory';
 import { demoShield } from '../shield/demo';
 import { cloudPairing, fakeEndpoints, meWith, settle, shieldPairing, type FakeEndpoint } from './alerts.testkit';
 import { alertInbox } from './inbox';
 import { firebaseBackgroundHandler, _Push } from './push';
+
+const NOW = Date.parse('2025-03-10T12:00:00Z');
 
 let p: MemoryPlatform;
 let push: MemoryPush;
@@ -29,13 +38,12 @@ const onTap = (id: string) => void tapped.push(id);
 
 function setUp(device = ANDROID_DEVICE, apple: MemoryApplePush | null = null) {
   push = new MemoryPush(apple);
-  p = memoryPlatform({ device, push });
+  p = memoryPlatform({ device, push, clock: new MemoryClock(NOW) });
   store = new ShieldStore();
   endpoint = fakeEndpoints(p);
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: Date.parse('2025-03-10T12:00:00Z') });
   resetLocalForTests();
   setAppleToken('');
   setUp();
@@ -47,7 +55,6 @@ beforeEach(() => {
 
 afterEach(() => {
   Push.watch?.stop();
-  vi.useRealTimers();
 });
 
 const keyOf = (n: number) => deviceKeyFromSeed(new Uint8Array(32).fill(n));
@@ -64,6 +71,17 @@ const FR = '🇫🇷';
 const BLOCK = { t: 'alert', level: 'block', ip: '203.0.113.9', country: 'FR', rule: 'R1' };
 
 describe('Push.init on a phone', () => {
+  it('chooses its way only once the service knows its settings', async () => {
+    let known!: () => void;
+    push.readiness = new Promise((r) => (known = r));
+    const started = Push.init(store, onForeground, onTap);
+    await Promise.resolve();
+    expect(push.calls).toEqual([]);
+    known();
+    await started;
+    expect(push.calls[0]).toBe('init');
+  });
+
   it('sets the service up in order and registers the token with every pairing, cloud and demo included', async () => {
     const a = shieldPairing(1);
     const c = cloudPairing(2);
@@ -232,7 +250,7 @@ describe('Push.init on a desktop', () => {
     p.notifications.launch = 'https://s1.example#d1';
     await Push.init(store, onForeground, onTap);
     expect(tapped).toEqual([]);
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.advance(0);
     expect(tapped).toEqual(['https://s1.example#d1']);
     p.notifications.tap('https://s2.example#d2');
     await settle();
@@ -242,7 +260,7 @@ describe('Push.init on a desktop', () => {
   it('opens nothing after an ordinary launch, and survives local notifications that fail', async () => {
     vi.spyOn(p.notifications, 'init').mockRejectedValueOnce(new Error('blocked'));
     await Push.init(store, onForeground, onTap);
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.advance(0);
     expect(tapped).toEqual([]);
     expect(p.log.lines).toEqual(['local notifications unavailable: Error: blocked']);
     expect(Push.watching).toBe(true);
@@ -312,7 +330,7 @@ describe('Apple desktops', () => {
   it('watches locally when the native side gives no token within 10 seconds, or an empty one', async () => {
     apple.answer = new Promise(() => {});
     const started = Push.init(store, onForeground, onTap);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await p.clock.advance(10_000);
     await started;
     expect(p.log.lines).toEqual(['no Apple push token: Error: no answer within 10000 ms']);
     expect(Push.watching).toBe(true);

@@ -16,6 +16,7 @@ import { within } from '../app/within';
 import { platform } from '../platform';
 import type { PushData } from '../platform/push_messaging';
 import { ShieldApi } from '../shield/api';
+import { noteArrival } from './arrivals';
 import { DesktopWatch, type WatchOptions } from './desktop_watch';
 import { HomeWidgets } from './home_widgets';
 import { keepAlert } from './inbox';
@@ -71,6 +72,8 @@ export class _Push {
 
   async init(store: ShieldStore, onForeground: OnForeground, onTap: OnTap): Promise<void> {
     const push = platform().push;
+    // The settings may come from a file read at start: the way is chosen once they are known.
+    await push.ready();
     // A browser's messaging serves desktops as well; a native one only phones.
     const browser = push.browser === true;
     if (!push.available || !(isPhone() || browser)) {
@@ -131,7 +134,7 @@ export class _Push {
       await _ensureLocal(onTap);
       const payload = await platform().notifications.launchPayload();
       // Opened once start-up has finished, not inside it.
-      if (payload != null && payload !== '') setTimeout(() => onTap(payload), 0);
+      if (payload != null && payload !== '') platform().clock.setTimeout(() => onTap(payload), 0);
     } catch (e) {
       debug(`local notifications unavailable: ${e}`);
     }
@@ -154,6 +157,7 @@ export class _Push {
         channel.invoke('token'),
         APPLE_TOKEN_WAIT_MS,
         () => new Error(`no answer within ${APPLE_TOKEN_WAIT_MS} ms`),
+        platform().clock,
       );
       if (typeof answer === 'string' && answer !== '') {
         this.token = answer;
@@ -183,6 +187,8 @@ export class _Push {
       // A replay was shown when it first came: taken, so the worker does not show it either.
       if (opened === 'replay') shown = true;
       else if (opened !== null) {
+        // Reached this device, whether the app or a notification shows it.
+        noteArrival(opened.shield, opened.message);
         keepAlert(opened.shield, opened.message);
         if (appInForeground()) shown = onForeground(opened.shield, opened.message);
       }
@@ -237,6 +243,7 @@ export class _Push {
 
   /** A watcher's alert: a banner when the app is in front and takes it, else a notification. */
   async deliverLocal(shield: Shield, message: AlertMessage, onForeground: OnForeground): Promise<void> {
+    noteArrival(shield, message);
     keepAlert(shield, message);
     let shown = false;
     if (appInForeground()) {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { countryName, flag } from './countries';
+import { countryName, flag, splitFlags } from './countries';
 import { COUNTRY_NAMES } from './country_names';
 
 const KEYS =
@@ -94,5 +94,25 @@ describe('flag', () => {
     ['aß', ''],
   ])('flag(%j)', (code, emoji) => {
     expect(flag(code)).toBe(emoji);
+  });
+});
+
+describe('splitFlags', () => {
+  const FR = '\u{1F1EB}\u{1F1F7}';
+  const DE = '\u{1F1E9}\u{1F1EA}';
+  it.each([
+    ['no flag', 'Quota gratuit atteint', ['Quota gratuit atteint']],
+    ['a leading flag', `${FR} 1.2.3.4 bloquée`, [{ country: 'FR' }, ' 1.2.3.4 bloquée']],
+    [
+      'two in a row and one at the end',
+      `a ${FR}${DE} b ${DE}`,
+      ['a ', { country: 'FR' }, { country: 'DE' }, ' b ', { country: 'DE' }],
+    ],
+    ['one that names no region', '\u{1F1FF}\u{1F1FF}', [{ country: 'ZZ' }]],
+    // A lone indicator is no flag: left as it is.
+    ['a lone indicator', 'x \u{1F1EB}', ['x \u{1F1EB}']],
+    ['the empty text', '', []],
+  ])('%s', (_, text, parts) => {
+    expect(splitFlags(text)).toEqual(parts);
   });
 });

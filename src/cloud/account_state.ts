@@ -7,7 +7,7 @@ import { thisDevice } from '../app/device_words';
 import { LiveBoard, _avg, type LiveBoardSnapshot } from './live_board';
 import { offScreen } from '../net/reconnect';
 import { every, platform, type Clock, type Timer } from '../platform';
-import type { Shield, ShieldStore } from '../app/storage';
+import type { Shield } from '../app/storage';
 import { Listeners, type Store } from '../app/store';
 
 export const POLL_MS = 30_000;
@@ -23,8 +23,6 @@ export interface AccountHost {
   notice(notice: LiveNotice, open: (() => void) | null): void;
   /** Pushes the project screen; settles when it is closed. */
   openProject(api: CloudApi, id: string, title: string): Promise<unknown>;
-  /** A transient message at the bottom of the screen. */
-  snack(text: string): void;
 }
 
 /** The live states a screen can be in: the stream's own, plus the two the screen sets. */
@@ -140,8 +138,8 @@ export function hostOf(snapshot: CloudScreenSnapshot, id: string): string | null
 // --- State -----------------------------------------------------------------------
 
 /**
- * Everything the cloud account screen knows and does, apart from drawing: loads, polling, the live
- * stream and the board it feeds, and what the owner's taps ask for.
+ * Everything the cloud account screen knows, apart from drawing: loads, polling, the live stream
+ * and the board it feeds. The owner's actions run on the screen; they change the state through here.
  */
 export class _CloudScreenState implements Store<CloudScreenSnapshot> {
   readonly board: LiveBoard;
@@ -164,7 +162,6 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
 
   constructor(
     readonly shield: Shield,
-    private readonly store: ShieldStore,
     private readonly app: string | null,
     private readonly host: AccountHost,
   ) {
@@ -354,7 +351,7 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
     if (this.board.apply(event)) this._soon();
   }
 
-  // --- What the owner asks for -----------------------------------------------------
+  // --- What the owner's actions change ------------------------------------------------
 
   /** Opens a project's screen with the live stream stopped; back here, reloads and goes live again. */
   async openApp(id: string, fallbackHost: string): Promise<void> {
@@ -372,44 +369,8 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
     }
   }
 
-  /** Shows the new value at once, then what the cloud answers; a refusal puts the switch back. */
-  async setWeekly(value: boolean): Promise<void> {
-    if (this.gone) return;
-    this._set({ weekly: value });
-    try {
-      const answer = await this.api.setWeekly(value);
-      if (!this.gone && typeof answer === 'boolean') this._set({ weekly: answer });
-    } catch (e) {
-      if (this.gone) return;
-      this._set({ weekly: !value });
-      this.host.snack(e instanceof ApiException ? e.message : 'Réglage impossible pour l’instant.');
-    }
-  }
-
-  async sendTest(): Promise<void> {
-    if (this.gone) return;
-    try {
-      await this.api.test();
-      if (!this.gone) this.host.snack('Alerte de test envoyée.');
-    } catch (e) {
-      if (!this.gone) this.host.snack(e instanceof ApiException ? e.message : 'Envoi impossible.');
-    }
-  }
-
-  /** Tells the cloud if it can, forgets the pairing on this device; true when it is forgotten. */
-  async remove(): Promise<boolean> {
-    if (this.gone) return false;
-    try {
-      await this.api.unpair();
-    } catch {
-      // The device forgets the account even when the cloud cannot be told.
-    }
-    try {
-      await this.store.remove(this.shield.id);
-    } catch {
-      if (!this.gone) this.host.snack('Suppression impossible sur cet appareil.');
-      return false;
-    }
-    return true;
+  /** Shows the weekly switch at `value`: the owner's choice at once, then what the cloud answers. */
+  showWeekly(value: boolean): void {
+    if (!this.gone) this._set({ weekly: value });
   }
 }

@@ -82,6 +82,8 @@ export interface TileView {
   title: string;
   severity: string;
   line: string;
+  /** The endpoint's words inside `line`, in order: each is drawn in a run of its own. */
+  outside: readonly string[];
   next: { text: string; late: boolean } | null;
 }
 
@@ -91,6 +93,7 @@ export function tileView(incident: CyberIncident): TileView {
     title: incident.title,
     severity: incident.severity,
     line: tileLine(incident),
+    outside: [incident.id, incident.engagement],
     next: nextNoticeLine(incident),
   };
 }

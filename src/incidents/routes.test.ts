@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../app/json';
 import { CloudApi } from '../cloud/cloud_api';
 import { ApiException } from '../net/answer';
@@ -23,7 +23,6 @@ beforeEach(() => {
   cloud = new CloudApi(CLOUD, 'k-cloud');
 });
 afterEach(() => {
-  vi.useRealTimers();
   shield.close();
   cloud.close();
 });
@@ -161,7 +160,6 @@ describe('headers of the text downloads', () => {
   });
 
   it('the cloud waits 30 s for a download, not 15', async () => {
-    vi.useFakeTimers();
     p.handler = () => new Promise(() => {});
     const late = cloud
       .incidents('p1')
@@ -169,9 +167,9 @@ describe('headers of the text downloads', () => {
       .catch((e: unknown) => e);
     let settled = false;
     void late.then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(20_000);
+    await p.clock.advance(20_000);
     expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await p.clock.advance(10_000);
     expect(await late).toBeInstanceOf(HttpTimeout);
   });
 

@@ -1,5 +1,6 @@
 import { isJsonMap } from '../app/json';
 import { HttpTimeout, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
+import { platform, type Clock, type Timer } from '../platform';
 
 /** The endpoint refused the request; `message` is fit to show the owner as it is. */
 export class ApiException extends Error {
@@ -165,12 +166,14 @@ export async function fetchAll(
   request: HttpRequest,
   ms: number,
   maxBytes: number = MAX_JSON_BYTES,
+  // Code that runs before (or without) the app's platform brings its own.
+  clock: Clock = platform().clock,
 ): Promise<WholeAnswer> {
   const abort = new AbortController();
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: Timer | undefined;
   const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+    timer = clock.setTimeout(() => {
       abort.abort(new HttpTimeout(ms));
       reader?.cancel().catch(() => {});
       reject(new HttpTimeout(ms));
@@ -195,7 +198,7 @@ export async function fetchAll(
       throw e;
     }
   } finally {
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
   }
 }
 

@@ -1,4 +1,3 @@
-import { flag } from '../app/countries';
 import { Pulse, type ShieldEvent } from './models';
 import { checkRecord } from '../app/record';
 
@@ -108,13 +107,11 @@ export function deviceHm(time: Date): string {
   return hmFormat.format.format(time);
 }
 
-/** The detail line of a live row: who, what, when, and how it was handled. */
+/** The detail line of a live row, after the flag the row draws: who, what, when, how it was handled. */
 export function liveLine(event: ShieldEvent, time: (t: Date) => string = deviceHm): string {
   const parts: string[] = [];
   const who = event.ip !== '' ? event.ip : event.actor;
-  const country = event.country;
-  const origin = [country !== '' ? flag(country) : '', who].filter((x) => x !== '').join(' ');
-  if (origin !== '') parts.push(origin);
+  if (who !== '') parts.push(who);
   if (event.path !== '') parts.push(`${event.method} ${event.path}`);
   const at = event.time;
   if (at !== null) parts.push(time(at));

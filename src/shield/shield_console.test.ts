@@ -169,7 +169,7 @@ describe('live row line', () => {
         enforced: true,
         engagement: 'E-7',
       },
-      '🇫🇷 1.2.3.4  ·  POST /login  ·  10h5  ·  mission E-7',
+      '1.2.3.4  ·  POST /login  ·  10h5  ·  mission E-7',
       ['1.2.3.4', 'POST', '/login', 'E-7'],
     ],
     [
@@ -178,7 +178,7 @@ describe('live row line', () => {
       'key:42  ·  observation',
       ['key:42', ''],
     ],
-    ['a flag alone', { country: 'DE', enforced: true }, '🇩🇪', ['', '']],
+    ['a country alone, whose flag the row draws', { country: 'DE', enforced: true }, '', ['', '']],
     ['an unreadable time and a method without path', { time: 'soon', method: 'GET', enforced: true }, '', ['', '']],
   ])('%s', (_, fields, line, outside) => {
     expect(liveLine(ev(fields), hhmm)).toBe(line);

@@ -4,6 +4,8 @@ import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { fmt, tr } from '../app/lang';
 import { Bdi } from './components/bdi';
+import { FlagText } from './components/flag';
+import { platform } from '../platform';
 import type { Messenger } from './messenger';
 import { screenPairing } from './routes';
 import { floatShadow, floatSurface, palette } from './theme';
@@ -45,14 +47,15 @@ export function showInAppBanner(
   const n = ++bannerSeq;
   const others = shown !== null && shown.messenger === messenger ? shown.others + 1 : 0;
   shown = { messenger, number: n, others };
+  const clock = platform().clock;
   const close = () => {
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
     if (bannerSeq !== n) return;
     shown = null;
     if (messenger.mounted) messenger.hideBanner();
   };
   // Started before the banner is drawn; nothing runs in between, so the 8 s are the same.
-  const timer = setTimeout(close, SHOWN_FOR_MS);
+  const timer = clock.setTimeout(close, SHOWN_FOR_MS);
   const open = onOpen
     ? () => {
         close();
@@ -162,10 +165,14 @@ function BannerBar({
             ...clamp(2),
           }}
         >
-          {title}
+          <FlagText text={title} />
         </Box>
       </Box>
-      {body !== '' && <Box sx={{ ...theme.typography.bodySmall, mt: '2px', ...clamp(3) }}>{body}</Box>}
+      {body !== '' && (
+        <Box sx={{ ...theme.typography.bodySmall, mt: '2px', ...clamp(3) }}>
+          <FlagText text={body} />
+        </Box>
+      )}
     </>
   );
   // Beside the content's tap target, not in it: the count opens the inbox, not the alert.

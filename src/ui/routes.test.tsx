@@ -11,7 +11,7 @@ import { NOT_REACHED } from '../incidents/register';
 import { IncidentRoutes } from '../incidents/routes';
 import { MemoryAssets, memoryPlatform } from '../platform/memory';
 import { DemoData, demoShield } from '../shield/demo';
-import { NO_ANSWER } from '../shield/run';
+import { NO_ANSWER } from './components/poll';
 import { Providers } from '../test/render';
 import { FakeRegister, incident } from './incidents/register.testkit';
 import { Navigator, type Nav } from './nav';

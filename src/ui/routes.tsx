@@ -16,7 +16,7 @@ import { NOT_REACHED } from '../incidents/register';
 import type { IncidentRoutes } from '../incidents/routes';
 import { ShieldApi } from '../shield/api';
 import { loadDemo } from '../shield/lazy_demo_client';
-import { NO_ANSWER } from '../shield/run';
+import { NO_ANSWER } from './components/poll';
 import { ErrorBoundary } from './components/error_boundary';
 import { useNav, type Nav } from './nav';
 import { NO_CAMERA } from './scan/scan_texts';
@@ -35,16 +35,19 @@ interface LazyScreen<P extends object> {
 /**
  * A screen drawn once its chunk is in. A chunk already in draws at once: React's own lazy would
  * suspend for a tick even then, and a fallback shown holds the screen back for its throttle
- * (about 300 ms). A chunk that could not be fetched (offline before the worker had it) fails that
- * page alone, and the next push asks for it again.
+ * (about 300 ms). A chunk that could not be fetched is asked for once more (a dropped connection);
+ * failing again, it fails that page alone, whose boundary asks for the reload that finishes an
+ * update, and the next push asks for it again.
  */
 function lazyScreen<P extends object>(fetch: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   const load = () =>
-    fetch().then((c) => {
-      loaded = c;
-      return c;
-    });
+    fetch()
+      .catch(() => fetch())
+      .then((c) => {
+        loaded = c;
+        return c;
+      });
   const make = () =>
     lazy(() =>
       load().then(

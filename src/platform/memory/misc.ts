@@ -3,7 +3,7 @@ import type { AssetBundle } from '../assets';
 import type { AppBadge } from '../badge';
 import type { Clipboard } from '../clipboard';
 import type { DeviceCheck } from '../device_check';
-import type { ApplePushChannel, PushData, PushMessaging } from '../push_messaging';
+import type { ApplePushChannel, PushData, PushMessaging, PushState } from '../push_messaging';
 import type { QrScanner } from '../qr_scanner';
 import type { Share, ShareFile } from '../share';
 import type { PeriodicTask, TaskScheduler } from '../task_scheduler';
@@ -121,6 +121,8 @@ export class MemoryScheduler implements TaskScheduler {
 /** No messaging service, as on desktops. */
 export class AbsentPush implements PushMessaging {
   readonly available = false;
+  readonly state = 'none';
+  async ready() {}
   readonly apple = null;
   async init() {
     throw new Error('no push messaging service');
@@ -143,6 +145,13 @@ export class AbsentPush implements PushMessaging {
 /** A scriptable messaging service: tests deliver messages, refresh tokens and make steps fail. */
 export class MemoryPush implements PushMessaging {
   readonly available = true;
+  /** Where pushes stand; tests set it. */
+  state: PushState = 'running';
+  /** `ready` settles when this does; tests hold it to model a slow settings file. */
+  readiness: Promise<void> = Promise.resolve();
+  async ready() {
+    await this.readiness;
+  }
   /** Set for a browser's service, which desktops use too. */
   browser = false;
   /** What each operation was asked, in order. */

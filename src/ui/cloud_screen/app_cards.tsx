@@ -6,9 +6,10 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { compareFr, healthSentence, plural } from '../../cloud/cloud_texts';
 import type { CloudHealth, CountPair, Finding, Incident, TopIp, TrafficDay } from '../../cloud/cloud_models';
 import { AMBER, GREEN, GREY, ORANGE, RED } from '../../app/colors';
-import { countryName, flag } from '../../app/countries';
+import { countryName } from '../../app/countries';
 import { ago, fmt } from '../../app/lang';
 import { Bdi, Isolated } from '../components/bdi';
+import { Flag } from '../components/flag';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
 import { statusText } from '../status_text';
@@ -32,12 +33,6 @@ export function OutcomeBadge({ outcome }: { outcome: string }) {
     default:
       return <Badge2 text="Noté" color={GREY} />;
   }
-}
-
-/** The flag and the French name of a country ("" for no country; the code when it has no name). */
-export function place(country: string): string {
-  if (country === '') return '';
-  return `${flag(country)} ${countryName(country) || country}`;
 }
 
 /** The attempts of the last 30 days, compared with the 30 before. */
@@ -234,14 +229,16 @@ export const _IpsCard = function IpsCard({ ips }: { ips: readonly TopIp[] }) {
     <_Panel title="Principaux attaquants">
       {ips.map((ip, i) => {
         const last = ip.last;
-        const where = ip.country !== '' ? [place(ip.country), ip.ip] : [ip.ip];
+        // The country's French name (the code when it has none), after its flag.
         const name = ip.country !== '' ? countryName(ip.country) || ip.country : '';
+        const where = name !== '' ? [name, ip.ip] : [ip.ip];
         return (
           <Fragment key={`${i}:${ip.ip}`}>
             {i > 0 && <Divider sx={{ my: '8px' }} />}
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, ...oneLine }}>
+                  <Flag code={ip.country} spaced />
                   <Isolated text={where.join(' · ')} outside={[name, ip.ip]} />
                 </Box>
                 <Box sx={{ ...theme.typography.bodySmall, mt: '2px' }}>
@@ -259,13 +256,10 @@ export const _IpsCard = function IpsCard({ ips }: { ips: readonly TopIp[] }) {
 
 export const _IncidentTile = function IncidentTile({ incident }: { incident: Incident }) {
   const theme = useTheme();
-  const where = [incident.country !== '' ? place(incident.country) : '', incident.ip]
-    .filter((p) => p !== '')
-    .join(' · ');
-  const parts = [ago(incident.time), plural(incident.attempts, 'essai', 'essais')];
-  if (where !== '') parts.push(where);
-  if (incident.path !== '') parts.push(incident.path);
   const name = incident.country !== '' ? countryName(incident.country) || incident.country : '';
+  // The app's words, then the place (the flag before the country's name, and the address) and the path.
+  const lead = [ago(incident.time), plural(incident.attempts, 'essai', 'essais')].join(' · ');
+  const rest = [name, incident.ip, incident.path].filter((p) => p !== '').join(' · ');
   return (
     <Card sx={{ p: '14px 16px', display: 'flex', alignItems: 'center', gap: '12px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -273,7 +267,9 @@ export const _IncidentTile = function IncidentTile({ incident }: { incident: Inc
           <Bdi>{incident.text}</Bdi>
         </Box>
         <Box sx={{ ...theme.typography.bodySmall, mt: '3px', overflowWrap: 'anywhere' }}>
-          <Isolated text={parts.join(' · ')} outside={[name, incident.ip, incident.path]} />
+          {rest !== '' ? `${lead} · ` : lead}
+          <Flag code={incident.country} spaced />
+          <Isolated text={rest} outside={[name, incident.ip, incident.path]} />
         </Box>
       </Box>
       <OutcomeBadge outcome={incident.outcome} />

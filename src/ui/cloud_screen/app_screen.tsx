@@ -19,10 +19,12 @@ import {
 } from '../../cloud/protection_texts';
 import type { Activity, CloudProject } from '../../cloud/cloud_models';
 import { AMBER, GREEN, ORANGE, RED } from '../../app/colors';
-import { countryName, flag } from '../../app/countries';
+import { countryName } from '../../app/countries';
 import { fmt } from '../../app/lang';
+import { platform } from '../../platform';
 import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
+import { Flag } from '../components/flag';
 import { ErrorBoundary } from '../components/error_boundary';
 import { PullRefresh } from '../components/pull_refresh';
 import { useAction } from '../hooks/use_action';
@@ -56,9 +58,9 @@ export const RELOAD_MS = 30_000;
 /** A country's name in a chip: the French one, the code when it has none, nothing without a code. */
 const chipName = (code: string): string => (code === '' ? '' : countryName(code) || code);
 
-/** A country chip's text: flag, name (the code when it has none) and attempts. */
+/** A country chip's text, after its flag: name (the code when it has none) and attempts. */
 export function countryChip(code: string, attempts: number): string {
-  return `${flag(code)} ${chipName(code)} · ${fmt(attempts)}`;
+  return `${chipName(code)} · ${fmt(attempts)}`;
 }
 
 /** Draws what `render` gives, so that the records it reads are read inside the guard around it. */
@@ -128,8 +130,9 @@ export function CloudAppScreen({
   const running = data?.value.project.scan.state === 'running';
   useEffect(() => {
     if (data === null) return;
-    const timer = setTimeout(() => void refresh(), running ? RELOAD_SCANNING_MS : RELOAD_MS);
-    return () => clearTimeout(timer);
+    const clock = platform().clock;
+    const timer = clock.setTimeout(() => void refresh(), running ? RELOAD_SCANNING_MS : RELOAD_MS);
+    return () => clock.clearTimeout(timer);
   }, [data, running, refresh]);
 
   // Every button and switch of the page: a failure is said, and the page shows the server's state after it.
@@ -445,7 +448,15 @@ function ActivityPart({ activity: a, load }: { activity: Activity; load: unknown
         g('countries', () => (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '14px' }}>
             {a.countries.map(([code, n], i) => (
-              <Chip key={`${i}:${code}`} label={<Isolated text={countryChip(code, n)} outside={[chipName(code)]} />} />
+              <Chip
+                key={`${i}:${code}`}
+                label={
+                  <>
+                    <Flag code={code} spaced />
+                    <Isolated text={countryChip(code, n)} outside={[chipName(code)]} />
+                  </>
+                }
+              />
             ))}
           </Box>
         ))}

@@ -8,6 +8,8 @@ import type { Store } from '../../app/store';
 import type { LiveNotice } from '../../cloud/cloud_live';
 import { showInAppBanner } from '../banner';
 import { isolateIn } from '../components/isolate_text';
+import { CLOUD_REMOVE_FAILED, forgetPairing, untoldText } from '../components/remove_pairing';
+import { useAction } from '../hooks/use_action';
 import { useStore } from '../hooks/use_store';
 import { useMessenger } from '../messenger_host';
 import { useOpenRoute } from '../routes';
@@ -55,7 +57,7 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
   services.current = { openRoute, messenger, onBack };
 
   useEffect(() => {
-    const s = new _CloudScreenState(shield, store, app, {
+    const s = new _CloudScreenState(shield, app, {
       notice: (n, open) => {
         keepAlert(shield, n.push);
         const { title, body } = noticeText(n);
@@ -66,7 +68,6 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
       },
       openProject: (api: CloudApi, id: string, title: string) =>
         services.current.openRoute({ name: 'project', api, id, title }),
-      snack: (text) => services.current.messenger.showSnack(text),
     });
     setState(s);
     s.start();
@@ -75,6 +76,11 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
   }, [shield, store, app]);
 
   const snapshot = useStore(state ?? BEFORE);
+  // A refused or failed switch goes back to what it was, with the reason.
+  const { run: weeklyRun } = useAction({ fallback: 'Réglage impossible pour l’instant.' });
+  const { run: testRun } = useAction({ fallback: 'Envoi impossible.', success: 'Alerte de test envoyée.' });
+  const { run: removeRun } = useAction({ fallback: CLOUD_REMOVE_FAILED });
+
   // Made once per state, so the memoised rows and cards skip rebuilding on every tick.
   const actions = useMemo<CloudScreenActions>(
     () => ({
@@ -82,14 +88,28 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
       refresh: () => state?.load() ?? Promise.resolve(),
       open: (id, host) => void state?.openApp(id, host),
       openRow: (row) => void state?.openApp(row.app, row.host),
-      setWeekly: (value) => void state?.setWeekly(value),
-      sendTest: () => void state?.sendTest(),
-      remove: () =>
-        void state?.remove().then((removed) => {
-          if (removed) services.current.onBack(true);
-        }),
+      setWeekly: (value) => {
+        if (state === null) return;
+        state.showWeekly(value);
+        void weeklyRun(() => state.api.setWeekly(value)).then((done) => {
+          if (done === null) state.showWeekly(!value);
+          else if (typeof done.value === 'boolean') state.showWeekly(done.value);
+        });
+      },
+      sendTest: () => {
+        if (state !== null) void testRun(() => state.api.test());
+      },
+      remove: () => {
+        if (state === null) return;
+        // The device forgets the account even when the cloud cannot be told.
+        void removeRun(() => forgetPairing(shield, store, state.api), {
+          success: (told) => untoldText(shield, told),
+        }).then((done) => {
+          if (done !== null) services.current.onBack(true);
+        });
+      },
     }),
-    [state],
+    [state, shield, store, weeklyRun, testRun, removeRun],
   );
 
   return <CloudScreenView name={shield.name} snapshot={snapshot} actions={actions} pairing={shield.id} />;

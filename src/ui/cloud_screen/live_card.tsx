@@ -7,11 +7,12 @@ import Divider from '@mui/material/Divider';
 import { alpha, useTheme } from '@mui/material/styles';
 import { clock, liveOutcome, liveStateText, rateFmt } from '../../cloud/cloud_texts';
 import { AMBER, GREEN, GREY, ORANGE, RED } from '../../app/colors';
-import { countryName, flag } from '../../app/countries';
+import { countryName } from '../../app/countries';
 import { fmt, isEn, tr } from '../../app/lang';
 import { series, type LiveBoardSnapshot, type LiveRow } from '../../cloud/live_board';
 import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
+import { Flag } from '../components/flag';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
 import { statusText } from '../status_text';
@@ -49,12 +50,15 @@ export const _LiveRowTile = memo(function LiveRowTile({
   ) : (
     tr(`+${fmt(row.count)} autres tentatives`, `+${fmt(row.count)} more attempts`)
   );
-  const detail: string[] = [clock(row.time)];
+  // The time, then the flag drawn before what the stream sent.
+  const time = clock(row.time);
+  const detail: string[] = [];
   // What the stream sent, each piece in its own run: an address cannot reorder the line around it.
   const outside: string[] = [];
-  if (attack && attack.country !== '') {
-    const country = en ? attack.country : countryName(attack.country);
-    detail.push(`${flag(attack.country)} ${country}`);
+  const flagged = attack && attack.country !== '' ? attack.country : '';
+  if (flagged !== '') {
+    const country = en ? flagged : countryName(flagged);
+    detail.push(country);
     outside.push(country);
   }
   if (attack && attack.ip !== '') {
@@ -105,6 +109,8 @@ export const _LiveRowTile = memo(function LiveRowTile({
           {title}
         </Box>
         <Box sx={{ ...theme.typography.bodySmall, mt: '2px', ...oneLine }}>
+          {detail.length > 0 ? `${time} · ` : time}
+          {flagged !== '' && <Flag code={flagged} spaced />}
           <Isolated text={detail.join(' · ')} outside={outside} />
         </Box>
         {attack && attack.path !== '' && (

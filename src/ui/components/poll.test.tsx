@@ -107,3 +107,30 @@ describe('_Poll', () => {
     expect(onError).not.toHaveBeenCalled();
   });
 });
+
+describe('_Poll while this device is offline', () => {
+  it('says the device is offline, not that the shield does not answer, and keeps the page with its age', async () => {
+    const { load, pending } = scripted();
+    const { onError } = mount(load);
+    p.network.set(false);
+    pending[0].reject(new TypeError('Failed to fetch'));
+    await tick();
+    expect(screen.getByText('Cet ordinateur est hors ligne.')).toBeTruthy();
+    expect(screen.queryByText(NO_ANSWER)).toBeNull();
+    expect(onError).not.toHaveBeenCalled();
+
+    // Back online: loaded at once, not at the next beat.
+    act(() => p.network.set(true));
+    expect(load).toHaveBeenCalledTimes(2);
+    pending[1].resolve('1');
+    await tick();
+    expect(screen.getByText('page 1')).toBeTruthy();
+
+    act(() => p.network.set(false));
+    await tick(5000);
+    pending[2].reject(new TypeError('Failed to fetch'));
+    await tick(115_000);
+    expect(screen.getByText('page 1')).toBeTruthy();
+    expect(screen.getByText('Cet ordinateur est hors ligne · mis à jour il y a 2 min')).toBeTruthy();
+  });
+});

@@ -74,6 +74,7 @@ export class FigureReads implements SiteReads {
     if (answer === undefined) {
       answer = this.readOverview(shield);
       this.overviews.set(shield.id, answer);
+      this.forgetFailed(this.overviews, shield.id, answer);
     }
     return answer;
   }
@@ -83,8 +84,16 @@ export class FigureReads implements SiteReads {
     if (answer === undefined) {
       answer = this.closed ? Promise.reject(new Error('reading closed')) : cloudProjects(shield, this.open);
       this.listings.set(shield.id, answer);
+      this.forgetFailed(this.listings, shield.id, answer);
     }
     return answer;
+  }
+
+  /** A failed answer is not kept: the next ask (back online, say) asks the endpoint again. */
+  private forgetFailed<T>(answers: Map<string, Promise<T>>, id: string, answer: Promise<T>): void {
+    answer.catch(() => {
+      if (answers.get(id) === answer) answers.delete(id);
+    });
   }
 
   /** What a card shows for its pairing. */

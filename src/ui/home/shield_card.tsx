@@ -23,6 +23,10 @@ import { statusText } from '../status_text';
 import { ErrorBoundary } from '../components/error_boundary';
 import { ModeBadge } from '../components/mode_badge';
 import { useLoad } from '../hooks/use_load';
+import { useOnline } from '../hooks/use_online';
+import { platform } from '../../platform';
+import { isDemoUrl } from '../../shield/demo_shield';
+import { OfflineText } from '../components/offline_note';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
 import { sheet } from '../hooks/sheet';
@@ -106,6 +110,7 @@ const useCardSheet = sheet(
       minHeight: 48,
     },
     error: { ...theme.typography.bodyMedium, color: statusText(theme, AMBER) },
+    offline: { ...theme.typography.bodySmall, color: theme.palette.text.secondary, marginBottom: theme.spacing(1) },
     // The toolkit's thin indeterminate bar, as two sliding spans.
     bar: {
       position: 'relative',
@@ -264,8 +269,19 @@ function useCardFigures(shield: Shield, shared: FigureReads | undefined) {
     if (own.current?.id !== shield.id) own.current = { id: shield.id, reads: new FigureReads() };
     return own.current.reads.figures(shield);
   }, [shield, shared]);
-  const state = useLoad(load, { key: shield.id });
+  // Back online, a new reading: the home screen's, or the card's own here.
+  const state = useLoad(load, { key: shield.id, reloadOnline: false });
   const { refresh } = state;
+  useEffect(
+    () =>
+      platform().network.subscribe((online) => {
+        if (!online || shared !== undefined) return;
+        own.current?.reads.close();
+        own.current = null;
+        void refresh();
+      }),
+    [shared, refresh],
+  );
   const first = useRef(shared);
   useEffect(() => {
     if (first.current === shared) return;
@@ -281,6 +297,8 @@ export interface ShieldCardViewProps {
   figures: CardFigures | null;
   /** Shown instead of the figures. */
   error: string | null;
+  /** This device is offline: the figures stay, with their age (none when nothing was loaded). */
+  offline?: { loadedAt: number | null } | null;
   onTap: () => void;
 }
 
@@ -293,13 +311,13 @@ type CardClasses = ReturnType<typeof useCardSheet>;
  * tap target, named by the card's title and described by its figures.
  */
 function cardBody(c: CardClasses, ids: CardIds, props: ShieldCardViewProps) {
-  const { shield, figures, error, onTap } = props;
+  const { shield, figures, error, offline = null, onTap } = props;
   const label: unknown = shield.label;
   return (
     <>
       <div className={c.card} data-pairing={shield.id}>
         <ErrorBoundary text={UNREACHABLE} name="home card" resetKey={figures ?? error}>
-          <CardContent c={c} ids={ids} shield={shield} figures={figures} error={error} />
+          <CardContent c={c} ids={ids} shield={shield} figures={figures} error={error} offline={offline} />
         </ErrorBoundary>
         <CardActionArea
           onClick={onTap}
@@ -333,6 +351,7 @@ function CardContent({
   shield,
   figures,
   error,
+  offline = null,
 }: Omit<ShieldCardViewProps, 'onTap'> & { c: CardClasses; ids: CardIds }) {
   const cloud = shield.kind === 'cloud';
   return (
@@ -359,12 +378,19 @@ function CardContent({
         <div className={c.product}>{shield.product}</div>
       </div>
       <div id={ids.foot} className={c.foot}>
+        {offline !== null && (
+          <div role="status" className={figures === null ? c.error : c.offline}>
+            <OfflineText loadedAt={offline.loadedAt} />
+          </div>
+        )}
         {error !== null ? (
           <div role="status" className={c.error}>
             {error}
           </div>
         ) : figures === null ? (
-          <Loading label={`${LOADING}\u00A0: ${shield.label}`} className={c.bar} bar1={c.bar1} bar2={c.bar2} />
+          offline === null && (
+            <Loading label={`${LOADING}\u00A0: ${shield.label}`} className={c.bar} bar1={c.bar1} bar2={c.bar2} />
+          )
         ) : (
           <FigureRow figures={figures} className={c.figures} />
         )}
@@ -393,7 +419,16 @@ export const ShieldCard = memo(function ShieldCard({
   reads?: FigureReads;
 }) {
   const c = useCardSheet();
-  const { data, error } = useCardFigures(shield, reads);
-  const text = error === null ? null : cardErrorText(error.value, shield.kind === 'cloud');
-  return cardBody(c, useCardIds(), { shield, figures: data?.value ?? null, error: text, onTap });
+  const { data, error, offline, loadedAt } = useCardFigures(shield, reads);
+  const online = useOnline();
+  // Offline is this device's state, not the endpoint's failure: the last figures stay, with their age.
+  const away = (!online && !isDemoUrl(shield.url)) || (error !== null && offline);
+  const text = error === null || away ? null : cardErrorText(error.value, shield.kind === 'cloud');
+  return cardBody(c, useCardIds(), {
+    shield,
+    figures: data?.value ?? null,
+    error: text,
+    offline: away ? { loadedAt } : null,
+    onTap,
+  });
 });

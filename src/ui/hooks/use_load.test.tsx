@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestRefresh } from '../../app/app_events';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { ApiException } from '../../net/answer';
 import { PageShownContext, PageShownState } from './page_shown';
 import { useLoad, type LoadOptions, type LoadState } from './use_load';
 
@@ -116,5 +117,32 @@ describe('useLoad', () => {
     await act(async () => calls[0].resolve(1));
     await act(() => p.clock.advance(1000));
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('offline: a failure is not the endpoint’s, the data keeps its age, and back online it loads at once', async () => {
+    const { load, calls } = scripted<string>();
+    const onError = vi.fn();
+    const { last } = mount(load, { interval: 60_000, onError });
+    await act(async () => calls[0].resolve('a'));
+    const loadedAt = last().loadedAt;
+    expect(loadedAt).toBe(p.clock.now());
+
+    act(() => p.network.set(false));
+    await act(() => p.clock.advance(60_000));
+    await act(async () => calls[1].reject(new TypeError('Failed to fetch')));
+    expect(onError).not.toHaveBeenCalled();
+    expect([last().data, last().offline, last().loadedAt]).toEqual([{ value: 'a' }, true, loadedAt]);
+
+    // Still offline, but the endpoint answered: its refusal is its own.
+    await act(() => p.clock.advance(60_000));
+    const refused = new ApiException(503, 'En maintenance');
+    await act(async () => calls[2].reject(refused));
+    expect(last().offline).toBe(false);
+    expect(onError).toHaveBeenCalledWith(refused);
+
+    act(() => p.network.set(true));
+    expect(load).toHaveBeenCalledTimes(4);
+    await act(async () => calls[3].resolve('b'));
+    expect([last().data, last().offline, last().error]).toEqual([{ value: 'b' }, false, null]);
   });
 });

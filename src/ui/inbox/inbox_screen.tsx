@@ -21,6 +21,7 @@ import { platform } from '../../platform';
 import { banEnd } from '../../shield/format';
 import { Bdi } from '../components/bdi';
 import { Bounded } from '../components/common';
+import { FlagText } from '../components/flag';
 import { useDialogs, useLeave } from '../components/dialogs';
 import { INBOX_TITLE } from '../components/inbox_entry';
 import { TitleBar } from '../components/pairing_frame';
@@ -269,7 +270,9 @@ const Row = memo(function Row({
               overflowWrap: 'anywhere',
             }}
           >
-            <Bdi>{item.title}</Bdi>
+            <bdi>
+              <FlagText text={item.title} />
+            </bdi>
           </Box>
           <Box component="span" sx={{ ...theme.typography.bodySmall, color: 'text.secondary', flexShrink: 0 }}>
             {when}
@@ -289,7 +292,9 @@ const Row = memo(function Row({
               mt: '2px',
             }}
           >
-            <Bdi>{item.body}</Bdi>
+            <bdi>
+              <FlagText text={item.body} />
+            </bdi>
           </Box>
         )}
         {named && (

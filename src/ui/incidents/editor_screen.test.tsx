@@ -8,7 +8,7 @@ import { renderScreen } from '../../test/render';
 import { DRAFT_COPIED, DraftScreen } from './draft_screen';
 import { IncidentScreen, NEED_TITLE } from './editor_screen';
 import { FakeRegister, incident } from './register.testkit';
-import { text } from '../../test/text';
+import { text, wholeText } from '../../test/text';
 
 const DEMO_REFUSAL =
   "Mode démonstration\u00A0: cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.";
@@ -117,11 +117,13 @@ describe('an incident of the register', () => {
     await screen.findByText('Ouvert');
     expect(
       screen.getByText(
-        'Détecté le 07/03 14:05 · dernière activité 07/03 16:00 · 38 événements · 1 non bloqué' +
-          ' · ouvert par Tarnhollow',
+        wholeText(
+          'Détecté le 07/03 14:05 · dernière activité 07/03 16:00 · 38 événements · 1 non bloqué' +
+            ' · ouvert par Tarnhollow',
+        ),
       ),
     ).toBeTruthy();
-    expect(screen.getByText('SQLI-UNION ×38')).toBeTruthy();
+    expect(screen.getByText(wholeText('SQLI-UNION ×38'))).toBeTruthy();
     expect(field('Titre').value).toBe('Injections SQL');
     const rows = within(screen.getByRole('region', { name: 'Déclarations' })).getAllByRole('listitem');
     expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual([
@@ -129,7 +131,7 @@ describe('an incident of the register', () => {
       'Déclaration des mesures et premier impact (36 h après la détection)',
       'Rapport détaillé (72 h après la notification)',
     ]);
-    expect(within(rows[0]).getByText('Envoyée le 07/03 15:00 par le tableau de bord')).toBeTruthy();
+    expect(within(rows[0]).getByText(wholeText('Envoyée le 07/03 15:00 par le tableau de bord'))).toBeTruthy();
     expect(within(rows[0]).getByRole('img', { name: 'Envoyée' })).toBeTruthy();
     const late = within(rows[1]).getByText('EN RETARD · À envoyer avant le 09/03 02:05');
     expect(getComputedStyle(late).fontWeight).toBe('600');

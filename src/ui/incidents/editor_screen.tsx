@@ -35,6 +35,7 @@ import { authorName, stageLong, stageShort, type CyberIncident, type IncidentNot
 import { NOT_REACHED } from '../../incidents/register';
 import type { IncidentRoutes } from '../../incidents/routes';
 import { dayHm } from '../../shield/format';
+import { Bdi, Isolated } from '../components/bdi';
 import { Bounded } from '../components/common';
 import { useDialogs, useLeave } from '../components/dialogs';
 import { useAction } from '../hooks/use_action';
@@ -258,10 +259,12 @@ export function IncidentScreen({
                 <SeverityChip severity={incident.severity} />
                 <Box sx={{ ...theme.typography.titleSmall }}>{statusText(incident)}</Box>
               </Box>
-              <Box sx={{ ...theme.typography.bodySmall }}>{detectionLine(incident)}</Box>
+              <Box sx={{ ...theme.typography.bodySmall }}>
+                <Isolated text={detectionLine(incident)} outside={[authorName(incident.openedBy)]} />
+              </Box>
               {rules !== '' && (
                 <Box sx={{ fontFamily: MONO, fontSize: 12, color: 'text.secondary', overflowWrap: 'anywhere' }}>
-                  {rules}
+                  <Isolated text={rules} outside={incident.rules.map(([rule]) => rule)} />
                 </Box>
               )}
             </Box>
@@ -376,11 +379,12 @@ export function IncidentScreen({
                     key={k}
                     sx={{ ...theme.typography.bodyMedium, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
                   >
-                    <Box
-                      component="span"
-                      sx={{ color: 'text.secondary' }}
-                    >{`${dayHm(n.time)} · ${authorName(n.by)}\u00A0: `}</Box>
-                    {n.text}
+                    <Box component="span" sx={{ color: 'text.secondary' }}>
+                      {`${dayHm(n.time)} · `}
+                      <Bdi>{authorName(n.by)}</Bdi>
+                      {'\u00A0: '}
+                    </Box>
+                    <Bdi>{n.text}</Bdi>
                   </Box>
                 ))}
               </Box>
@@ -432,7 +436,7 @@ function NoticeRow({ notice, busy, onSent }: { notice: IncidentNotice; busy: boo
             fontWeight: status.strong ? 600 : undefined,
           }}
         >
-          {status.text}
+          <Isolated text={status.text} outside={notice.sentAt === null ? [] : [authorName(notice.sentBy)]} />
         </Box>
       </Box>
       {notice.sentAt === null ? (

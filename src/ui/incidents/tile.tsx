@@ -5,6 +5,7 @@ import { statusText } from '../status_text';
 import { passesFilters, sameView, severityBadge, tileView, type TileView } from '../../incidents/register';
 import type { CyberIncident } from '../../incidents/records';
 import { MONO } from '../fonts';
+import { Bdi, Isolated } from '../components/bdi';
 import { VirtualList } from '../components/virtual_list';
 import { sheet } from '../hooks/sheet';
 import { Orn } from '../theme';
@@ -93,10 +94,14 @@ const TileRow = memo(
     return (
       <button type="button" className={c.row} onClick={() => onTap(id)} data-incident={id}>
         <span className={c.body}>
-          <span className={c.title}>{view.title}</span>
+          <span className={c.title}>
+            <Bdi>{view.title}</Bdi>
+          </span>
           <span className={c.line}>
             <SeverityChip severity={view.severity} />
-            <span className={c.meta}>{view.line}</span>
+            <span className={c.meta}>
+              <Isolated text={view.line} outside={view.outside} />
+            </span>
           </span>
           {next !== null && <span className={next.late ? c.late : c.next}>{next.text}</span>}
         </span>

@@ -16,7 +16,8 @@ import { focusRing } from '../world_map/focus_ring';
 import { approvalStatus, hm, money } from '../../shield/format';
 import { useAction } from '../hooks/use_action';
 import { ConfirmDialog, ControlCard } from './parts';
-import { confirmWithDevice, NO_ANSWER } from '../../shield/run';
+import { confirmWithDevice } from '../../shield/device_confirm';
+import { NO_ANSWER } from '../components/poll';
 
 export const NOTHING_PENDING = 'Aucune opération en attente.';
 export const NOT_CONFIRMED = 'Validation annulée\u00A0: identité non confirmée.';

@@ -10,7 +10,7 @@ import { banEnd } from '../../shield/format';
 import { FakeShield, SHIELD_URL } from '../../test/fake_shield';
 import { renderScreen } from '../../test/render';
 import { _Actors, _ActorsView, BANS_TITLE, NO_BANS, NO_SUSPECTS, SUSPECTS_TITLE } from './actors';
-import { NO_ANSWER } from '../../shield/run';
+import { NO_ANSWER } from '../components/poll';
 import { BAN_1H, BAN_24H, UNBAN } from './actors_sheet';
 import { statusText } from '../status_text';
 import { Orn } from '../theme';
@@ -44,7 +44,7 @@ const rowOf = (actor: string, within_: HTMLElement = document.body) =>
 const loads = () => shield.requests('GET', '/api/bans').length;
 
 describe('the lists', () => {
-  it('shows each suspect and ban as the shield describes it', () => {
+  it('shows each suspect and ban as the shield describes it', async () => {
     const until = new Date(Date.now() + 3_600_000);
     view(
       [
@@ -67,7 +67,7 @@ describe('the lists', () => {
     const suspects = section(SUSPECTS_TITLE);
     expect(within(suspects).getByRole('heading').textContent).toBe('SUSPECTS EN CE MOMENT · 2');
     const first = rowOf('203.0.113.7', suspects);
-    expect(first.textContent).toContain('🇩🇪');
+    expect(await within(first).findByRole('img', { name: 'Allemagne' })).toBeTruthy();
     expect(within(first).getByText(exact('Allemagne · 12\u202F345 req · il y a 2 min'))).toBeTruthy();
     expect(within(first).getByText('BLOQUÉ')).toBeTruthy();
     expect(within(first).getByText('88')).toBeTruthy();
@@ -87,6 +87,7 @@ describe('the lists', () => {
     expect(within(manual).getByText(exact('manuel · '))).toBeTruthy();
     expect(manual.textContent).toContain(`jusqu’à${banEnd(until)}`);
     const ruled = rowOf('198.51.100.2', bans);
+    expect(within(ruled).getByRole('img', { name: 'France' })).toBeTruthy();
     // The shield's texts in runs of their own.
     expect(within(ruled).getByText('Scan offensif').tagName).toBe('BDI');
     expect(within(ruled).getByText('198.51.100.2').tagName).toBe('BDI');

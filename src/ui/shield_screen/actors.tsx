@@ -7,10 +7,11 @@ import { useTheme } from '@mui/material/styles';
 import type { ShieldApi } from '../../shield/api';
 import { RED } from '../../app/colors';
 import type { Actor, Ban } from '../../shield/console_models';
-import { countryName, flag } from '../../app/countries';
+import { countryName } from '../../app/countries';
 import { ago, fmt } from '../../app/lang';
 import { banEnd } from '../../shield/format';
 import { Bdi, Isolated } from '../components/bdi';
+import { Flag, hasFlag } from '../components/flag';
 import { Eyebrow } from '../components/common';
 import { ErrorBoundary } from '../components/error_boundary';
 import { MONO } from '../fonts';
@@ -254,13 +255,21 @@ function Section({ title, empty, children }: { title: string; empty: string | nu
 }
 
 function Leading({ country }: { country: string }) {
-  const f = flag(country);
+  const drawn = hasFlag(country);
   return (
     <Box
-      aria-hidden
-      sx={{ width: 32, flexShrink: 0, fontSize: 22, lineHeight: 1, textAlign: 'center', color: 'text.secondary' }}
+      aria-hidden={!drawn}
+      sx={{
+        width: 32,
+        flexShrink: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        fontSize: 22,
+        lineHeight: 1,
+        color: 'text.secondary',
+      }}
     >
-      {country === '' || f === '' ? '·' : f}
+      {drawn ? <Flag code={country} width={24} /> : '·'}
     </Box>
   );
 }

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { Analytics, type _Analytics } from '../../app/analytics';
 import { refreshNow } from '../../app/app_events';
 import type { Store } from '../../app/store';
+import { platform } from '../../platform';
 import { ShieldApi } from '../../shield/api';
 import {
   SIDE_SCREENS,
@@ -81,11 +82,12 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
     // The device's clock format takes tens of milliseconds to read the first time: it is read while
     // idle, before the pages drawn ahead ask for it in their rows.
     let cancelIdle = () => {};
-    const settled = setTimeout(() => {
+    const clock = platform().clock;
+    const settled = clock.setTimeout(() => {
       cancelIdle = whenIdle(() => void deviceUses24h());
     }, DRAW_AHEAD_AFTER_MS / 2);
     return () => {
-      clearTimeout(settled);
+      clock.clearTimeout(settled);
       cancelIdle();
       unsubscribe();
       console_.dispose();

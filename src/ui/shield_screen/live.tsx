@@ -8,6 +8,7 @@ import { liveLine, liveLineOutside, titleOutside } from '../../shield/shield_con
 import { Bdi, Isolated } from '../components/bdi';
 import { Bounded } from '../components/common';
 import { VirtualList } from '../components/virtual_list';
+import { Flag, hasFlag } from '../components/flag';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
 import { statusText } from '../status_text';
@@ -47,8 +48,9 @@ const LiveRow = memo(function LiveRow({ event }: { event: ShieldEvent }) {
         <div className="live-title">
           <Isolated text={eventTitle(event)} outside={titleOutside(event)} />
         </div>
-        {line !== '' && (
+        {(line !== '' || hasFlag(event.country)) && (
           <div className="live-line">
+            <Flag code={event.country} spaced />
             <Isolated text={line} outside={liveLineOutside(event)} />
           </div>
         )}

@@ -39,7 +39,8 @@ import { Orn } from '../theme';
 import { _Live } from './live';
 import { KeptPage, WhileShown, keptFrame, useDrawnAhead, useOpened } from './kept_pages';
 import { SideNav, navItems } from './side_nav';
-import { LiveStatus } from './status';
+import { LiveStatus, offlineLine } from './status';
+import { useOnline } from '../hooks/use_online';
 
 /** The pages the container makes; the view draws the live list itself. */
 export type ConsolePage = 'summary' | 'map' | 'actors' | 'alerts' | 'overview' | 'incidents' | 'admin' | 'revoked';
@@ -101,6 +102,7 @@ export function ConsoleView(props: ConsoleViewProps) {
   const { generation = 0, shield, snapshot, width, page, sideTab, onSelect, onSelectSide, onBack, renderPage } = props;
   const demo = isDemoUrl(shield.url);
   const bottomBar = useBottomBar();
+  const offline = !useOnline();
   const revoked = snapshot !== null && isRevoked(snapshot.status);
   const layout = layoutFor(width, revoked);
   const items =
@@ -129,7 +131,7 @@ export function ConsoleView(props: ConsoleViewProps) {
     );
   }
 
-  const status = statusLine(demo, snapshot.status, snapshot.answering);
+  const status = offline && !demo ? offlineLine() : statusLine(demo, snapshot.status, snapshot.answering);
   // A page that cannot draw shows the console's failure text in its place; the others and the navigation
   // stay. The live list tries again with the next events.
   const pageOf = (p: ConsolePage | null, name: string, shown: boolean) => (

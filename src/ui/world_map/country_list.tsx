@@ -5,10 +5,11 @@ import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
 import { RED } from '../../app/colors';
 import type { CountryCount } from '../../shield/console_models';
-import { countryName, flag } from '../../app/countries';
+import { countryName } from '../../app/countries';
 import { fmt } from '../../app/lang';
 import { Bdi } from '../components/bdi';
 import { VirtualList } from '../components/virtual_list';
+import { Flag } from '../components/flag';
 import { Orn } from '../theme';
 import { insetFocusRing } from './focus_ring';
 import { barMax } from './shapes';
@@ -67,12 +68,8 @@ export const CountryRow = memo(function CountryRow({
   const body: ReactNode = (
     <Box sx={{ width: '100%', minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-        <Box
-          component="span"
-          aria-hidden
-          sx={{ fontSize: 18, lineHeight: 1, width: 18, flexShrink: 0, textAlign: 'center' }}
-        >
-          {flag(code)}
+        <Box component="span" sx={{ display: 'flex', width: 20, flexShrink: 0 }}>
+          <Flag code={code} width={20} />
         </Box>
         <Box
           component="span"

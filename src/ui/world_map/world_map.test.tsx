@@ -251,6 +251,21 @@ describe('_CountryList', () => {
     expect(bars).toEqual(['100%', `${(11 / 36) * 100}%`, '0%']);
   });
 
+  it('draws each country’s flag, named by the country; a code without one draws none', async () => {
+    const countries = new GeoData({
+      countries: [
+        { country: 'DE', signals: 3 },
+        { country: 'ZZ', signals: 2 },
+        { country: 'fr', signals: 1 },
+      ],
+    }).countries;
+    themed(<_CountryList countries={countries} onPick={() => {}} />);
+    const flag = await screen.findByRole('img', { name: 'Allemagne' });
+    expect(flag.getAttribute('src')).toMatch(/\/de\.svg/);
+    expect(screen.getAllByRole('img')).toEqual([flag]);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Allemagne3', 'ZZ2', 'fr1']);
+  });
+
   it('a long list draws only the rows near the window', () => {
     const codes = Array.from({ length: 240 }, (_, i) => String.fromCharCode(65 + Math.floor(i / 26), 65 + (i % 26)));
     const countries = new GeoData({ countries: codes.map((country, i) => ({ country, signals: 240 - i })) }).countries;
