@@ -1,5 +1,6 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { approvalsWaiting } from '../alerts/approvals_waiting';
 import { alertInbox } from '../alerts/inbox';
 import { newDeviceKey } from '../app/seal';
 import { Shield, ShieldStore } from '../app/storage';
@@ -56,6 +57,19 @@ describe('the icon’s badge', () => {
     );
     p.lifecycle.set('hidden');
     p.lifecycle.set('resumed');
+    await waitFor(() => expect(p.badge.shown).toBe(1));
+  });
+
+  it('adds the approvals waiting, as the watcher last saw them; a failed poll keeps the last count', async () => {
+    const pending = (n: number) => ({ enabled: true, pending: Array.from({ length: n }, () => ({}) as never) });
+    renderHook(() => useIconBadge(store));
+    await waitFor(() => expect(p.badge.counts).toEqual([0]));
+    approvalsWaiting.note('a', pending(2));
+    await waitFor(() => expect(p.badge.shown).toBe(2));
+    approvalsWaiting.note('a', null);
+    await alertInbox.record(beta, { t: 'alert', level: 'ban', ip: '203.0.113.2' });
+    await waitFor(() => expect(p.badge.shown).toBe(3));
+    approvalsWaiting.note('a', { enabled: false, pending: [] });
     await waitFor(() => expect(p.badge.shown).toBe(1));
   });
 });

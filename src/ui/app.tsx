@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { approvalsWaiting } from '../alerts/approvals_waiting';
 import { alertInbox } from '../alerts/inbox';
 import { messengerKey, navigatorKey, openFromLink } from '../app/app_events';
 import type { ShieldStore } from '../app/storage';
@@ -30,7 +31,8 @@ function attachMessenger(m: Messenger | null): void {
 }
 
 /**
- * Keeps the installed app's icon counting the unread alerts: at start, after each change of the inbox,
+ * Keeps the installed app's icon counting the unread alerts and the approvals waiting (as the desktop
+ * watcher last polled them): at start, after each change of the inbox,
  * and when the app comes back in front (the worker counts the pushes it showed meanwhile).
  */
 export function useIconBadge(store: ShieldStore): void {
@@ -38,12 +40,14 @@ export function useIconBadge(store: ShieldStore): void {
     let stopped = false;
     const update = () => {
       void (async () => {
-        const n = await alertInbox.unread((await store.all()).map((s) => s.id));
+        const ids = (await store.all()).map((s) => s.id);
+        const n = (await alertInbox.unread(ids)) + approvalsWaiting.total(ids);
         if (!stopped) await platform().badge.set(n);
       })().catch((e: unknown) => platform().log.debug(`badge not set: ${e}`));
     };
     update();
     const stop = alertInbox.subscribe(update);
+    const unwait = approvalsWaiting.subscribe(update);
     const unwatch = platform().lifecycle.subscribe((state) => {
       if (state === 'resumed') update();
     });
@@ -51,6 +55,7 @@ export function useIconBadge(store: ShieldStore): void {
     return () => {
       stopped = true;
       stop();
+      unwait();
       unwatch();
       unlisten();
     };
