@@ -5,7 +5,7 @@ import type { ApprovalsView } from './shield_alerts';
  * How many approvals wait on each shield, as the desktop watcher's last poll saw them: the icon's
  * badge counts them beside the unread alerts. Only this process knows it; nothing is stored.
  */
-export class ApprovalsWaiting {
+class ApprovalsWaiting {
   private readonly counts = new Map<string, number>();
   private readonly changes = new Listeners();
   readonly subscribe = this.changes.subscribe;
