@@ -8,6 +8,7 @@ import { every, platform, type Clock } from '../platform';
 import { ShieldApi } from '../shield/api';
 import { isDemoUrl } from '../shield/demo_shield';
 import { Prefs, type Me, type ShieldEvent } from '../shield/models';
+import { approvalsWaiting } from './approvals_waiting';
 import { CloudAlerts } from './cloud_alerts';
 import { ShieldAlerts, type ApprovalsView, type RegisterView } from './shield_alerts';
 
@@ -300,6 +301,7 @@ export class _ShieldWatcher implements _Watcher {
       this.registerTag = null;
     }
     if (this.stopped) return;
+    approvalsWaiting.note(this.shield.id, approvals);
     for (const m of this.alerts.poll(approvals, this.owner.now(), this.prefs, register))
       this.owner._deliver(this.shield, m);
   }

@@ -17,6 +17,7 @@ import {
 } from '../platform/memory';
 import { demoShield } from '../shield/demo';
 import { cloudPairing, fakeEndpoints, meWith, settle, shieldPairing, type FakeEndpoint } from './alerts.testkit';
+import { alertInbox } from './inbox';
 import { firebaseBackgroundHandler, _Push } from './push';
 
 const NOW = Date.parse('2025-03-10T12:00:00Z');
@@ -185,6 +186,19 @@ describe('onForegroundMessage', () => {
     expect(new Set(asked().slice(before))).toEqual(new Set([new URL(a.url).host]));
   });
 
+  it('keeps each opened push for the inbox, whether the app or a notification shows it; a replay once', async () => {
+    const envelope = sealed(keys, BLOCK);
+    await Push.onForegroundMessage(envelope, store, onForeground);
+    await Push.onForegroundMessage(envelope, store, onForeground);
+    p.lifecycle.set('hidden');
+    await Push.onForegroundMessage(sealed(keys, { ...BLOCK, ip: '203.0.113.10' }), store, onForeground);
+    await settle();
+    expect((await alertInbox.entries(a.id)).map((e) => e.title)).toEqual([
+      `${FR} 203.0.113.10 bloquée`,
+      `${FR} 203.0.113.9 bloquée`,
+    ]);
+  });
+
   it('goes straight to a notification while the app is not in front', async () => {
     for (const state of ['inactive', 'hidden', 'paused'] as const) {
       p.lifecycle.set(state);
@@ -286,6 +300,17 @@ describe('deliverLocal', () => {
     expect(p.notifications.shown.map((n) => n.payload)).toEqual([a.id, a.id]);
     expect(refreshNow.value.seq).toBe(before + 3);
     expect(p.widgets.updates).toEqual([]);
+  });
+
+  it('keeps each alert for the inbox, shown as a banner or a notification', async () => {
+    await Push.deliverLocal(a, msg, onForeground);
+    p.lifecycle.set('hidden');
+    await Push.deliverLocal(a, { ...msg, t: 'summary', count: 4 }, onForeground);
+    await settle();
+    expect((await alertInbox.entries(a.id)).map((e) => [e.title, e.read])).toEqual([
+      ['4 autres alertes en 1 min · Boutique', false],
+      [`${FR} 203.0.113.9 bloquée`, false],
+    ]);
   });
 
   it('logs a notification that cannot be shown', async () => {

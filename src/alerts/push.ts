@@ -19,6 +19,7 @@ import { ShieldApi } from '../shield/api';
 import { noteArrival } from './arrivals';
 import { DesktopWatch, type WatchOptions } from './desktop_watch';
 import { HomeWidgets } from './home_widgets';
+import { keepAlert } from './inbox';
 
 /** The running app's offer of an alert: true when it showed or absorbed it. */
 export type OnForeground = (shield: Shield, message: AlertMessage) => boolean;
@@ -188,6 +189,7 @@ export class _Push {
       else if (opened !== null) {
         // Reached this device, whether the app or a notification shows it.
         noteArrival(opened.shield, opened.message);
+        keepAlert(opened.shield, opened.message);
         if (appInForeground()) shown = onForeground(opened.shield, opened.message);
       }
     } catch (e) {
@@ -244,6 +246,7 @@ export class _Push {
   /** A watcher's alert: a banner when the app is in front and takes it, else a notification. */
   async deliverLocal(shield: Shield, message: AlertMessage, onForeground: OnForeground): Promise<void> {
     noteArrival(shield, message);
+    keepAlert(shield, message);
     let shown = false;
     if (appInForeground()) {
       try {

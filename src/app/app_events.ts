@@ -21,7 +21,9 @@ export type Route =
   /** An incident of a pairing named by a link: the page makes its own client for it. */
   | { name: 'linkedIncident'; shield: Shield; app: string | null; id: string }
   | { name: 'draft'; routes: IncidentRoutes; id: string; stage: string }
-  | { name: 'scan' };
+  | { name: 'scan' }
+  /** The alerts this device received: every pairing's, or one pairing's (`pairing` its id). */
+  | { name: 'inbox'; store: ShieldStore; pairing: string | null };
 
 export interface AppNavigator {
   /** Pushes the route's page on top; resolves with the popped page's result. */
@@ -34,6 +36,8 @@ export interface AlertBanner {
   dotColor: string;
   sourceColor: string;
   onOpen: (() => void) | null;
+  /** The pairing the alert is about; the banner names it over another pairing's screen. */
+  pairing?: { readonly id: string; readonly label: string };
 }
 
 /** The shell's message area as seen from outside any screen. */
@@ -153,6 +157,7 @@ export function inAppAlert(shield: Shield, message: AlertMessage, store: ShieldS
     onOpen: () => openShield(shield, store, ALERT_TAB, cloud && detail ? detail : null),
     sourceColor: cloud ? BLUE : RED,
     title,
+    pairing: shield,
   });
   return true;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CloudApi } from '../../cloud/cloud_api';
+import { keepAlert } from '../../alerts/inbox';
 import { BLUE } from '../../app/colors';
 import { LiveBoard } from '../../cloud/live_board';
 import type { Shield, ShieldStore } from '../../app/storage';
@@ -62,6 +63,7 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
       app,
       {
         notice: (n, open) => {
+          keepAlert(shield, n.push);
           const { title, body } = noticeText(n);
           // The banner takes plain texts: the notice's own pieces are isolated in them as text.
           const outside = noticeOutside(n);
@@ -116,5 +118,5 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
     [state, shield, store, weeklyRun, testRun, removeRun],
   );
 
-  return <CloudScreenView name={shield.name} snapshot={snapshot} actions={actions} />;
+  return <CloudScreenView name={shield.name} snapshot={snapshot} actions={actions} pairing={shield.id} />;
 }

@@ -29,6 +29,7 @@ import { PullRefresh } from '../components/pull_refresh';
 import { sheet } from '../hooks/sheet';
 import { ErrorBoundary } from '../components/error_boundary';
 import { HomeWidgets } from '../../alerts/home_widgets';
+import { InboxButton } from '../components/inbox_entry';
 import { isolateIn } from '../components/isolate_text';
 import {
   CLOUD_REMOVE_FAILED,
@@ -367,6 +368,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
               </IconButton>
             </BarTip>
           )}
+          {list !== null && list.length > 0 && <InboxButton />}
           <BarTip title={SETTINGS_TOOLTIP} align="end">
             <IconButton
               edge="end"

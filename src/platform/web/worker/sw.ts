@@ -1,5 +1,6 @@
 // The installed app's worker: keeps its own files for offline starts, shows its notifications, and
 // opens the sealed pushes that arrive while no window of the app is in front.
+import { WebBadge } from '../badge';
 import { WebSecureStorage } from '../secure_storage';
 import {
   askVersion,
@@ -62,6 +63,8 @@ const scope = self as unknown as WorkerScope;
 const version = __APP_VERSION__;
 const files = new Set(__APP_FILES__);
 const net = (r: Request) => scope.fetch(r);
+// The worker's navigator has the Badging API too: the icon counts the pushes shown while no window is open.
+const badge = new WebBadge();
 
 /** Drops the older versions that no open window of the app runs any more. */
 async function tidyVersions(): Promise<void> {
@@ -113,7 +116,7 @@ scope.addEventListener('push', (e) =>
     onPush(envelopeOf(payloadJson(e.data)), scope.registration.scope, {
       windows: () => scope.clients.matchAll({ type: 'window', includeUncontrolled: true }),
       offer: (w, envelope) => askWindow((message, port) => w.postMessage(message, [port]), envelope),
-      word: (envelope) => wordPush(envelope, new WebSecureStorage()),
+      word: (envelope) => wordPush(envelope, new WebSecureStorage(), (n) => badge.set(n)),
       show: (n) => scope.registration.showNotification(n.title, n.options),
     }),
   ),
