@@ -1,20 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
+import type { DevServer } from '../devserver/server.mjs';
 import { lastDevice, openApp, pairWithDev, startDemo } from './journeys';
+import { appUrl, settled, test } from './fixtures';
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0, approvalDelayMs: 200 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+test.override('devOptions', { approvalDelayMs: 200 });
+test.beforeAll(({ browser: b, dev: d }) => {
+  browser = b;
+  dev = d;
 });
 
 async function open(width: number): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -27,7 +23,7 @@ const TABS = ['Résumé', 'Carte', 'Attaquants', 'En direct', 'Alertes'];
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
 
 describe('the demo console', () => {
-  it.each([390, 700])('shows every tab with the demo data at %i px', async (width) => {
+  test.each([390, 700])('shows every tab with the demo data at %i px', async (width) => {
     const { context, page, errors } = await open(width);
     await startDemo(page);
     await page.getByText('démonstration · données fictives').waitFor();
@@ -39,14 +35,14 @@ describe('the demo console', () => {
         .click();
       const shown = panel(page, tab);
       await expect.poll(async () => (await shown.innerText()).trim().length, { timeout: 10_000 }).toBeGreaterThan(20);
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({ path: `test-results/console-${width}-${tab}.png` });
     }
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('adds a live event every 7 seconds', async () => {
+  test('adds a live event every 7 seconds', async () => {
     const { context, page } = await open(390);
     await startDemo(page);
     await page.getByRole('button', { name: 'En direct' }).click();
@@ -64,13 +60,13 @@ describe('the demo console', () => {
     await context.close();
   });
 
-  it('tints attacking countries on the map and selects a country on tap', async () => {
+  test('tints attacking countries on the map and selects a country on tap', async () => {
     const { context, page } = await open(390);
     await startDemo(page);
     await page.getByRole('button', { name: 'Carte' }).click();
     const canvas = panel(page, 'Carte').locator('canvas').first();
     await canvas.waitFor();
-    await page.waitForTimeout(800);
+    await settled(page);
     // Germany's label point in the drawing's 1000 × 444 view box; the demo's top attacker.
     const box = (await canvas.boundingBox())!;
     const at = { x: (525 / 1000) * box.width, y: (89 / 444) * box.height };
@@ -87,7 +83,7 @@ describe('the demo console', () => {
     await context.close();
   });
 
-  it('bans an actor from its sheet and lists it under the active bans', async () => {
+  test('bans an actor from its sheet and lists it under the active bans', async () => {
     const { context, page } = await open(390);
     await startDemo(page);
     await page.getByRole('button', { name: 'Attaquants' }).click();
@@ -107,7 +103,7 @@ describe('the demo console', () => {
     await context.close();
   });
 
-  it('shows the side layout at 1280 px with every entry, and switches to it when widened past 840 px', async () => {
+  test('shows the side layout at 1280 px with every entry, and switches to it when widened past 840 px', async () => {
     const { context, page, errors } = await open(1280);
     await startDemo(page);
     const side = page.locator('nav[aria-label="Navigation du bouclier"]');
@@ -117,7 +113,7 @@ describe('the demo console', () => {
     expect(n).toBeGreaterThanOrEqual(4);
     for (let i = 0; i < n; i++) {
       await entries.nth(i).click();
-      await page.waitForTimeout(700);
+      await settled(page);
       await page.screenshot({ path: `test-results/console-1280-side-${i}.png` });
     }
     await context.close();
@@ -135,8 +131,10 @@ describe('the demo console', () => {
 });
 
 describe('the console against the development shield', () => {
-  async function pairedConsole(): Promise<{ context: BrowserContext; page: Page; streams: () => number }> {
-    const { context, page } = await open(390);
+  async function pairedConsole(
+    given?: BrowserContext,
+  ): Promise<{ context: BrowserContext; page: Page; streams: () => number }> {
+    const { context, page } = given ? { context: given, ...(await openApp(given, appUrl)) } : await open(390);
     let streams = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/api/stream') && r.method() === 'GET') streams++;
@@ -147,18 +145,22 @@ describe('the console against the development shield', () => {
     return { context, page, streams: () => streams };
   }
 
-  it('turns into the revoked view within one poll and opens no new stream', async () => {
-    const { context, page, streams } = await pairedConsole();
+  test.override('contextOptions', { viewport: { width: 390, height: 860 }, ignoreHTTPSErrors: true });
+
+  test('turns into the revoked view within one poll and opens no new stream', async ({ context: given, clock }) => {
+    const { context, page, streams } = await pairedConsole(given);
     const opened = streams();
     dev.switches.revoke(lastDevice(dev).id);
     await page.getByText(/a été retiré du bouclier depuis le tableau de bord/).waitFor({ timeout: 6_000 });
-    await page.waitForTimeout(6_000);
+    // Past the stream's 5 s retry.
+    await clock.runFor(6_000);
+    await settled(page);
     expect(streams()).toBe(opened);
     await page.screenshot({ path: 'test-results/console-revoked.png' });
     await context.close();
   });
 
-  it('shows "connexion…" when the stream drops and is live again 5 seconds later', async () => {
+  test('shows "connexion…" when the stream drops and is live again 5 seconds later', async () => {
     const { context, page, streams } = await pairedConsole();
     const opened = streams();
     dev.switches.dropStream({ device: lastDevice(dev).id, mode: 'end' });
@@ -170,7 +172,7 @@ describe('the console against the development shield', () => {
     await context.close();
   });
 
-  it('sends an approval and shows its new status line', async () => {
+  test('sends an approval and shows its new status line', async () => {
     const approval = dev.switches.addApproval();
     const { context, page } = await pairedConsole();
     const card = page.locator(`[data-approval="${String(approval.id)}"]`).first();
@@ -193,7 +195,7 @@ describe('the console against the development shield', () => {
     await context.close();
   });
 
-  it('round-trips the alert preferences', async () => {
+  test('round-trips the alert preferences', async () => {
     const { context, page } = await pairedConsole();
     await page.getByRole('button', { name: 'Alertes' }).click();
     const switches = panel(page, 'Alertes').getByRole('switch');

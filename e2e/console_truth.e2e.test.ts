@@ -1,23 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
+import type { DevServer } from '../devserver/server.mjs';
 import { lastDevice, openApp, pairWithDev, startDemo } from './journeys';
+import { appUrl, settled, test } from './fixtures';
 
 // What the console says of itself: its status line while the shield fails and once revoked, rows
 // that stand still under the owner's finger, and pages that keep their place when left.
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+test.beforeAll(({ browser: b, dev: d }) => {
+  browser = b;
+  dev = d;
 });
 afterEach(() => dev.switches.fail(0));
 
@@ -39,7 +34,7 @@ const status = (page: Page) => page.getByRole('status').filter({ has: page.locat
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
 
 describe('the status line', () => {
-  it('says the shield does not answer while its loads fail, and offers to try a page again', async () => {
+  test('says the shield does not answer while its loads fail, and offers to try a page again', async () => {
     const { context, page, errors } = await pairedConsole();
     // The event connection stays open: only the requests fail.
     dev.switches.fail(503, { path: '/api/' });
@@ -58,7 +53,7 @@ describe('the status line', () => {
     await context.close();
   });
 
-  it('says the access was withdrawn once the device is revoked', async () => {
+  test('says the access was withdrawn once the device is revoked', async () => {
     const { context, page } = await pairedConsole(1280);
     dev.switches.revoke(lastDevice(dev).id);
     await page.getByText(/a été retiré du bouclier depuis le tableau de bord/).waitFor({ timeout: 12_000 });
@@ -70,7 +65,7 @@ describe('the status line', () => {
 });
 
 describe('the suspects list', () => {
-  it('stands still while its sheet is open across a reload, then shows the latest', async () => {
+  test('stands still while its sheet is open across a reload, then shows the latest', async () => {
     const { context, page } = await pairedConsole();
     let reloads = 0;
     page.on('request', (r) => {
@@ -101,8 +96,10 @@ describe('the suspects list', () => {
       dev.switches.emit({ actor: '198.51.100.250', ip: '198.51.100.250', country: 'NL', severity: 'critical' });
     }
     const seen = reloads;
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api/actors'), { timeout: 8_000 });
     await expect.poll(() => reloads, { timeout: 8_000 }).toBeGreaterThan(seen);
-    await page.waitForTimeout(500);
+    await reloaded;
+    await settled(page);
     expect(await order()).toEqual(before);
     await page.screenshot({ path: 'test-results/console-truth-held.png' });
 
@@ -113,7 +110,7 @@ describe('the suspects list', () => {
 });
 
 describe('a ban', () => {
-  it('that fails says so, and the attacker is not shown as banned', async () => {
+  test('that fails says so, and the attacker is not shown as banned', async () => {
     const { context, page } = await pairedConsole();
     await page.getByRole('button', { name: 'Attaquants' }).click();
     const rows = page.locator(
@@ -138,7 +135,7 @@ describe('a ban', () => {
 });
 
 describe('pages left and come back to', () => {
-  it('keep their scroll position and their live list in the tabs at 390 px', async () => {
+  test('keep their scroll position and their live list in the tabs at 390 px', async () => {
     const { context, page, errors } = await open(390);
     await startDemo(page);
     await page.getByRole('button', { name: 'En direct' }).click();
@@ -146,13 +143,13 @@ describe('pages left and come back to', () => {
     const rows = live.locator('ul[aria-label="Événements"] > li[data-index]');
     await expect.poll(() => rows.count()).toBeGreaterThan(5);
     await live.evaluate((el) => (el.scrollTop = 1500));
-    await page.waitForTimeout(300);
+    await settled(page);
     const top = await live.evaluate((el) => el.scrollTop);
     expect(top).toBeGreaterThan(1000);
     const shown = await rows.first().getAttribute('data-index');
 
     await page.getByRole('button', { name: 'Résumé' }).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.getByRole('button', { name: 'En direct' }).click();
     await expect.poll(() => live.evaluate((el) => el.scrollTop)).toBe(top);
     expect(await rows.first().getAttribute('data-index')).toBe(shown);
@@ -169,7 +166,7 @@ describe('pages left and come back to', () => {
     await context.close();
   });
 
-  it('keep their scroll position and state in the side layout at 1280 px', async () => {
+  test('keep their scroll position and state in the side layout at 1280 px', async () => {
     const { context, page, errors } = await open(1280);
     await startDemo(page);
     const side = page.locator('nav[aria-label="Navigation du bouclier"]');
@@ -177,7 +174,7 @@ describe('pages left and come back to', () => {
     const scroller = page.locator('[data-side-panel]:not([hidden])');
     await page.locator('ul[aria-label="Événements"] > li[data-index]').first().waitFor();
     await scroller.evaluate((el) => (el.scrollTop = 1200));
-    await page.waitForTimeout(300);
+    await settled(page);
     const top = await scroller.evaluate((el) => el.scrollTop);
     expect(top).toBeGreaterThan(800);
 

@@ -1,24 +1,19 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
+import type { DevServer } from '../devserver/server.mjs';
 import { lastDevice, openApp, pairWithDev } from './journeys';
+import { appUrl, test } from './fixtures';
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+test.beforeAll(({ browser: b, dev: d }) => {
+  browser = b;
+  dev = d;
 });
 
 describe('a pairing removed from its home card', () => {
-  it('asks first, tells the shield, and the home shows the welcome again', async () => {
+  test('asks first, tells the shield, and the home shows the welcome again', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
     const { page, errors } = await openApp(context, appUrl);
     await pairWithDev(page, dev.newPairingCode());

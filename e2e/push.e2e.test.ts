@@ -1,15 +1,15 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
+import type { DevServer } from '../devserver/server.mjs';
 import { describe as word } from '../src/app/notifications';
-import { launchChromium, needsFullBrowser } from './chromium';
+import { needsFullBrowser } from './chromium';
 import { lastDevice, pairWithDev, skipConsent } from './journeys';
+import { appUrl, test } from './fixtures';
 
-const appUrl = inject('appUrl');
 // A build with messaging settings, on a port of its own.
 const configuredUrl = `http://127.0.0.1:${Number(new URL(appUrl).port) + 8}`;
 const SETTINGS = {
@@ -42,13 +42,12 @@ const BLOCK = { t: 'alert', level: 'block', ip: '203.0.113.9', country: 'FR', ru
 let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({ port: 0, origin: [appUrl, configuredUrl], quiet: true, eventIntervalMs: 0 });
+test.override('devOptions', { origin: [appUrl, configuredUrl] });
+test.beforeAll(({ browser: b, dev: d }) => {
+  browser = b;
+  dev = d;
 });
 afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
   const s = configured;
   if (s) await new Promise<void>((resolve) => s.httpServer.close(() => resolve()));
   rmSync(work, { recursive: true, force: true, maxRetries: 5 });
@@ -102,8 +101,11 @@ async function pairedApp(origin: string) {
 }
 
 describe('a sealed push in the browser', () => {
-  it('is opened by the worker with the device key and shown; one sealed to another key shows nothing', async (ctx) => {
-    await needsFullBrowser(ctx, 'notifications from a service worker');
+  test('is opened by the worker with the device key and shown; one sealed to another key shows nothing', async ({
+    task,
+    skip,
+  }) => {
+    await needsFullBrowser({ task, skip }, 'notifications from a service worker');
     const { context, page, cdp, loaded } = await pairedApp(appUrl);
     // Without the settings, the messaging SDK is not even in the build.
     expect(loaded.filter((p) => p.includes('firebase'))).toEqual([]);
@@ -138,8 +140,11 @@ describe('a sealed push in the browser', () => {
     await context.close();
   });
 
-  it('with messaging settings, loads the service, and a push while the app is in front becomes its banner', async (ctx) => {
-    await needsFullBrowser(ctx, 'notifications from a service worker');
+  test('with messaging settings, loads the service, and a push while the app is in front becomes its banner', async ({
+    task,
+    skip,
+  }) => {
+    await needsFullBrowser({ task, skip }, 'notifications from a service worker');
     const outDir = await buildConfigured();
     const sdkChunks = readdirSync(join(outDir, 'assets')).filter(
       (f) => f.startsWith('firebase_messaging') && f.endsWith('.js'),

@@ -1,20 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from './chromium';
 import { skipConsent, startDemo } from './journeys';
+import { appUrl, settled, test } from './fixtures';
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
+test.beforeAll(({ browser: b }) => {
+  browser = b;
 });
 
 describe('a transient message on a narrow window', () => {
-  it('stands above the console’s bottom bar, which stays usable', async () => {
+  test('stands above the console’s bottom bar, which stays usable', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(appUrl);
@@ -26,7 +22,7 @@ describe('a transient message on a narrow window', () => {
     const snack = page.getByRole('alert').filter({ hasText: 'Alerte de test envoyée.' });
     await snack.waitFor();
     // Measured once the message has finished growing in.
-    await page.waitForTimeout(400);
+    await settled(page);
 
     const s = (await snack.boundingBox())!;
     const b = (await bar.boundingBox())!;
