@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import type { DevServer } from '../devserver/server.mjs';
 import { describe as word } from '../src/app/notifications';
@@ -100,6 +100,34 @@ async function pairedApp(origin: string) {
   return { context, page, cdp: await context.newCDPSession(page), loaded };
 }
 
+type WorkerScope = { pushes: Promise<unknown>[] };
+
+/**
+ * Keeps what the app worker's push handlers wait on from now on; the answered function resolves once
+ * `n` pushes have come and every one of them is handled.
+ */
+async function pushesHandled(context: BrowserContext): Promise<(n: number) => Promise<void>> {
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(() => {
+    const scope = globalThis as unknown as WorkerScope & {
+      ExtendableEvent: { prototype: { waitUntil(p: Promise<unknown>): void } };
+    };
+    scope.pushes = [];
+    const proto = scope.ExtendableEvent.prototype;
+    const waitUntil = proto.waitUntil;
+    proto.waitUntil = function (this: { type?: string }, p: Promise<unknown>) {
+      if (this.type === 'push') scope.pushes.push(Promise.resolve(p).catch(() => undefined));
+      return waitUntil.call(this, p);
+    };
+  });
+  return async (n) => {
+    await expect
+      .poll(() => worker.evaluate(() => (globalThis as unknown as WorkerScope).pushes.length))
+      .toBeGreaterThanOrEqual(n);
+    await worker.evaluate(() => Promise.all((globalThis as unknown as WorkerScope).pushes).then(() => undefined));
+  };
+}
+
 describe('a sealed push in the browser', () => {
   test('is opened by the worker with the device key and shown; one sealed to another key shows nothing', async ({
     task,
@@ -124,9 +152,10 @@ describe('a sealed push in the browser', () => {
       for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
     });
 
+    const handled = await pushesHandled(context);
     await deliver(dev.switches.seal(device, BLOCK, { stranger: true }).envelope);
-    // Longer than the worker waits for a window to take a push.
-    await page.waitForTimeout(2_500);
+    // The worker has offered it to the window, opened it or not, and is done with it.
+    await handled(1);
     expect(await notifications(page)).toEqual([]);
 
     // Nothing of the pushes, the pairing or the shield went into the worker's cache.
