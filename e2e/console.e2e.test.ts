@@ -1,30 +1,22 @@
 import { describe, expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server.mjs';
 import { lastDevice, openApp, pairWithDev, startDemo } from './journeys';
-import { appUrl, settled, test } from './fixtures';
+import { appUrl, settled, test, type Open } from './fixtures';
 
-let browser: Browser;
 let dev: DevServer;
 
 test.override('devOptions', { approvalDelayMs: 200 });
-test.beforeAll(({ browser: b, dev: d }) => {
-  browser = b;
+test.beforeAll(({ dev: d }) => {
   dev = d;
 });
-
-async function open(width: number): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width, height: 860 }, ignoreHTTPSErrors: true });
-  const { page, errors } = await openApp(context, appUrl);
-  return { context, page, errors };
-}
 
 const TABS = ['Résumé', 'Carte', 'Attaquants', 'En direct', 'Alertes'];
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
 
 describe('the demo console', () => {
-  test.each([390, 700])('shows every tab with the demo data at %i px', async (width) => {
-    const { context, page, errors } = await open(width);
+  test.for([390, 700])('shows every tab with the demo data at %i px', async (width, { open }) => {
+    const { context, page, errors } = await open({ width, height: 860 });
     await startDemo(page);
     await page.getByText('démonstration · données fictives').waitFor();
     for (const tab of TABS) {
@@ -42,8 +34,8 @@ describe('the demo console', () => {
     await context.close();
   });
 
-  test('adds a live event every 7 seconds', async () => {
-    const { context, page } = await open(390);
+  test('adds a live event every 7 seconds', async ({ open }) => {
+    const { context, page } = await open({ width: 390, height: 860 });
     await startDemo(page);
     await page.getByRole('button', { name: 'En direct' }).click();
     const rows = page.locator('ul[aria-label="Événements"] > li:not([aria-hidden])');
@@ -60,8 +52,8 @@ describe('the demo console', () => {
     await context.close();
   });
 
-  test('tints attacking countries on the map and selects a country on tap', async () => {
-    const { context, page } = await open(390);
+  test('tints attacking countries on the map and selects a country on tap', async ({ open }) => {
+    const { context, page } = await open({ width: 390, height: 860 });
     await startDemo(page);
     await page.getByRole('button', { name: 'Carte' }).click();
     const canvas = panel(page, 'Carte').locator('canvas').first();
@@ -83,8 +75,8 @@ describe('the demo console', () => {
     await context.close();
   });
 
-  test('bans an actor from its sheet and lists it under the active bans', async () => {
-    const { context, page } = await open(390);
+  test('bans an actor from its sheet and lists it under the active bans', async ({ open }) => {
+    const { context, page } = await open({ width: 390, height: 860 });
     await startDemo(page);
     await page.getByRole('button', { name: 'Attaquants' }).click();
     const suspects = page.getByRole('region', { name: /^Suspects en ce moment/ });
@@ -103,8 +95,10 @@ describe('the demo console', () => {
     await context.close();
   });
 
-  test('shows the side layout at 1280 px with every entry, and switches to it when widened past 840 px', async () => {
-    const { context, page, errors } = await open(1280);
+  test('shows the side layout at 1280 px with every entry, and switches to it when widened past 840 px', async ({
+    open,
+  }) => {
+    const { context, page, errors } = await open({ width: 1280, height: 860 });
     await startDemo(page);
     const side = page.locator('nav[aria-label="Navigation du bouclier"]');
     await side.waitFor();
@@ -118,7 +112,7 @@ describe('the demo console', () => {
     }
     await context.close();
 
-    const narrow = await open(700);
+    const narrow = await open({ width: 700, height: 860 });
     await startDemo(narrow.page);
     await narrow.page.getByText('démonstration · données fictives').waitFor();
     expect(await narrow.page.locator('nav[aria-label="Navigation du bouclier"]').count()).toBe(0);
@@ -131,10 +125,14 @@ describe('the demo console', () => {
 });
 
 describe('the console against the development shield', () => {
+  /** The console of a newly paired shield, in `given` (where the test's clock runs) or a window of its own. */
   async function pairedConsole(
+    open: Open,
     given?: BrowserContext,
   ): Promise<{ context: BrowserContext; page: Page; streams: () => number }> {
-    const { context, page } = given ? { context: given, ...(await openApp(given, appUrl)) } : await open(390);
+    const { context, page } = given
+      ? { context: given, ...(await openApp(given, appUrl)) }
+      : await open({ width: 390, height: 860 });
     let streams = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/api/stream') && r.method() === 'GET') streams++;
@@ -147,8 +145,12 @@ describe('the console against the development shield', () => {
 
   test.override('contextOptions', { viewport: { width: 390, height: 860 }, ignoreHTTPSErrors: true });
 
-  test('turns into the revoked view within one poll and opens no new stream', async ({ context: given, clock }) => {
-    const { context, page, streams } = await pairedConsole(given);
+  test('turns into the revoked view within one poll and opens no new stream', async ({
+    open,
+    context: given,
+    clock,
+  }) => {
+    const { context, page, streams } = await pairedConsole(open, given);
     const opened = streams();
     dev.switches.revoke(lastDevice(dev).id);
     await page.getByText(/a été retiré du bouclier depuis le tableau de bord/).waitFor({ timeout: 6_000 });
@@ -160,8 +162,8 @@ describe('the console against the development shield', () => {
     await context.close();
   });
 
-  test('shows "connexion…" when the stream drops and is live again 5 seconds later', async () => {
-    const { context, page, streams } = await pairedConsole();
+  test('shows "connexion…" when the stream drops and is live again 5 seconds later', async ({ open }) => {
+    const { context, page, streams } = await pairedConsole(open);
     const opened = streams();
     dev.switches.dropStream({ device: lastDevice(dev).id, mode: 'end' });
     await page.getByRole('status').getByText('connexion…').waitFor({ timeout: 3_000 });
@@ -172,9 +174,9 @@ describe('the console against the development shield', () => {
     await context.close();
   });
 
-  test('sends an approval and shows its new status line', async () => {
+  test('sends an approval and shows its new status line', async ({ open }) => {
     const approval = dev.switches.addApproval();
-    const { context, page } = await pairedConsole();
+    const { context, page } = await pairedConsole(open);
     const card = page.locator(`[data-approval="${String(approval.id)}"]`).first();
     await card.getByRole('button', { name: 'Valider' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Valider' }).click();
@@ -195,8 +197,8 @@ describe('the console against the development shield', () => {
     await context.close();
   });
 
-  test('round-trips the alert preferences', async () => {
-    const { context, page } = await pairedConsole();
+  test('round-trips the alert preferences', async ({ open }) => {
+    const { context, page } = await pairedConsole(open);
     await page.getByRole('button', { name: 'Alertes' }).click();
     const switches = panel(page, 'Alertes').getByRole('switch');
     await switches.first().waitFor();

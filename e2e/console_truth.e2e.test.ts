@@ -1,29 +1,21 @@
 import { afterEach, describe, expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server.mjs';
-import { lastDevice, openApp, pairWithDev, startDemo } from './journeys';
-import { appUrl, settled, test } from './fixtures';
+import { lastDevice, pairWithDev, startDemo } from './journeys';
+import { settled, test, type Open } from './fixtures';
 
 // What the console says of itself: its status line while the shield fails and once revoked, rows
 // that stand still under the owner's finger, and pages that keep their place when left.
 
-let browser: Browser;
 let dev: DevServer;
 
-test.beforeAll(({ browser: b, dev: d }) => {
-  browser = b;
+test.beforeAll(({ dev: d }) => {
   dev = d;
 });
 afterEach(() => dev.switches.fail(0));
 
-async function open(width: number): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width, height: 860 }, ignoreHTTPSErrors: true });
-  const { page, errors } = await openApp(context, appUrl);
-  return { context, page, errors };
-}
-
-async function pairedConsole(width = 390) {
-  const opened = await open(width);
+async function pairedConsole(open: Open, width = 390) {
+  const opened = await open({ width, height: 860 });
   await pairWithDev(opened.page, dev.newPairingCode());
   await opened.page.locator('[data-pairing]').first().click();
   await status(opened.page).getByText('en direct').waitFor({ timeout: 10_000 });
@@ -34,8 +26,8 @@ const status = (page: Page) => page.getByRole('status').filter({ has: page.locat
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
 
 describe('the status line', () => {
-  test('says the shield does not answer while its loads fail, and offers to try a page again', async () => {
-    const { context, page, errors } = await pairedConsole();
+  test('says the shield does not answer while its loads fail, and offers to try a page again', async ({ open }) => {
+    const { context, page, errors } = await pairedConsole(open);
     // The event connection stays open: only the requests fail.
     dev.switches.fail(503, { path: '/api/' });
     await status(page).getByText('ne répond pas').waitFor({ timeout: 8_000 });
@@ -53,8 +45,8 @@ describe('the status line', () => {
     await context.close();
   });
 
-  test('says the access was withdrawn once the device is revoked', async () => {
-    const { context, page } = await pairedConsole(1280);
+  test('says the access was withdrawn once the device is revoked', async ({ open }) => {
+    const { context, page } = await pairedConsole(open, 1280);
     dev.switches.revoke(lastDevice(dev).id);
     await page.getByText(/a été retiré du bouclier depuis le tableau de bord/).waitFor({ timeout: 12_000 });
     await status(page).getByText('accès retiré').waitFor();
@@ -65,8 +57,8 @@ describe('the status line', () => {
 });
 
 describe('the suspects list', () => {
-  test('stands still while its sheet is open across a reload, then shows the latest', async () => {
-    const { context, page } = await pairedConsole();
+  test('stands still while its sheet is open across a reload, then shows the latest', async ({ open }) => {
+    const { context, page } = await pairedConsole(open);
     let reloads = 0;
     page.on('request', (r) => {
       if (r.url().includes('/api/actors')) reloads++;
@@ -110,8 +102,8 @@ describe('the suspects list', () => {
 });
 
 describe('a ban', () => {
-  test('that fails says so, and the attacker is not shown as banned', async () => {
-    const { context, page } = await pairedConsole();
+  test('that fails says so, and the attacker is not shown as banned', async ({ open }) => {
+    const { context, page } = await pairedConsole(open);
     await page.getByRole('button', { name: 'Attaquants' }).click();
     const rows = page.locator(
       '[role="tabpanel"][aria-label="Attaquants"] section[aria-label^="Suspects en ce moment"] li[data-index]',
@@ -135,8 +127,8 @@ describe('a ban', () => {
 });
 
 describe('pages left and come back to', () => {
-  test('keep their scroll position and their live list in the tabs at 390 px', async () => {
-    const { context, page, errors } = await open(390);
+  test('keep their scroll position and their live list in the tabs at 390 px', async ({ open }) => {
+    const { context, page, errors } = await open({ width: 390, height: 860 });
     await startDemo(page);
     await page.getByRole('button', { name: 'En direct' }).click();
     const live = panel(page, 'En direct');
@@ -166,8 +158,8 @@ describe('pages left and come back to', () => {
     await context.close();
   });
 
-  test('keep their scroll position and state in the side layout at 1280 px', async () => {
-    const { context, page, errors } = await open(1280);
+  test('keep their scroll position and state in the side layout at 1280 px', async ({ open }) => {
+    const { context, page, errors } = await open({ width: 1280, height: 860 });
     await startDemo(page);
     const side = page.locator('nav[aria-label="Navigation du bouclier"]');
     await side.getByRole('button', { name: /^En direct/ }).click();

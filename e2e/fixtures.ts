@@ -26,6 +26,9 @@ export interface Opened {
 /** What `open` takes: the page's address and a window of that width, or any other option of a context. */
 export type OpenOptions = BrowserContextOptions & { url?: string; width?: number; height?: number };
 
+/** Opens one more window of the app for the running test. */
+export type Open = (options?: OpenOptions) => Promise<Opened>;
+
 const pageErrors = new WeakMap<Page, string[]>();
 
 /**
@@ -77,12 +80,13 @@ export const test = base
   .extend('open', async ({ browser }, { onCleanup }) => {
     const contexts: BrowserContext[] = [];
     onCleanup(() => Promise.all(contexts.map((c) => c.close())).then(() => undefined));
-    return async ({ url = appUrl, width, height, ...options }: OpenOptions = {}): Promise<Opened> => {
+    const open: Open = async ({ url = appUrl, width, height, ...options } = {}) => {
       const viewport = width ? { width, height: height ?? PHONE.viewport!.height } : PHONE.viewport;
       const context = await browser.newContext({ ...PHONE, viewport, ...options });
       contexts.push(context);
       return { context, ...(await openApp(context, url)) };
     };
+    return open;
   });
 
 /**

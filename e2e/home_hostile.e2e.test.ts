@@ -1,21 +1,9 @@
 import { describe, expect } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { DevServer } from '../devserver/server.mjs';
-import { lastDevice, openApp, pairWithDev } from './journeys';
-import { appUrl, test } from './fixtures';
-
-let browser: Browser;
-let dev: DevServer;
-
-test.beforeAll(({ browser: b, dev: d }) => {
-  browser = b;
-  dev = d;
-});
+import { lastDevice, pairWithDev } from './journeys';
+import { test } from './fixtures';
 
 describe('a pairing removed from its home card', () => {
-  test('asks first, tells the shield, and the home shows the welcome again', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
-    const { page, errors } = await openApp(context, appUrl);
+  test('asks first, tells the shield, and the home shows the welcome again', async ({ dev, page, errors }) => {
     await pairWithDev(page, dev.newPairingCode());
     const device = lastDevice(dev);
     const tile = page.getByRole('listitem').filter({ has: page.locator('[data-pairing]') });
@@ -48,6 +36,5 @@ describe('a pairing removed from its home card', () => {
     await page.reload();
     await page.getByText('Vos boucliers dans la poche.').waitFor();
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

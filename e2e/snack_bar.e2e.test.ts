@@ -1,20 +1,9 @@
 import { describe, expect } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { skipConsent, startDemo } from './journeys';
-import { appUrl, settled, test } from './fixtures';
-
-let browser: Browser;
-
-test.beforeAll(({ browser: b }) => {
-  browser = b;
-});
+import { startDemo } from './journeys';
+import { settled, test } from './fixtures';
 
 describe('a transient message on a narrow window', () => {
-  test('stands above the console’s bottom bar, which stays usable', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(appUrl);
-    await skipConsent(page);
+  test('stands above the console’s bottom bar, which stays usable', async ({ page }) => {
     await startDemo(page);
     const bar = page.getByRole('navigation').filter({ has: page.getByRole('button', { name: 'Alertes' }) });
     await bar.getByRole('button', { name: 'Alertes' }).click();
@@ -35,6 +24,5 @@ describe('a transient message on a narrow window', () => {
     // The tabs answer while the message is shown.
     await bar.getByRole('button', { name: 'Résumé' }).click();
     await page.getByRole('tabpanel', { name: 'Résumé' }).waitFor();
-    await context.close();
   });
 });
