@@ -28,6 +28,9 @@ const PREFS: Record<string, boolean | string | number> = {
   'network.connectivity-service.enabled': false,
   'extensions.update.enabled': false,
   'messaging-system.rsexperimentloader.enabled': false,
+  // A page's clipboard read asks with a menu of the browser's own, which a tab of a user context
+  // never shows headless: the read would wait for ever. Read it without asking, as a test profile may.
+  'dom.events.testing.asyncClipboard': true,
 };
 
 type EvaluateResult = {
