@@ -4,7 +4,7 @@ import { afterAll, describe, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server.mjs';
 import { pairWithDev, startDemo } from './journeys';
-import { appUrl, settled, test } from './fixtures';
+import { answers, appUrl, settled, test as harness } from './fixtures';
 
 // The checker is injected into each page; the app's own policy would refuse an inline script.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -12,7 +12,7 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.mi
 let browser: Browser;
 let dev: DevServer;
 
-test.override('devOptions', { cloud: { maxStreams: 100 } });
+const test = harness.extend('devOptions', { scope: 'file' }, { cloud: { maxStreams: 100 } });
 test.beforeAll(({ browser: b, dev: d }) => {
   browser = b;
   dev = d;
@@ -48,8 +48,9 @@ const notes: Found[] = [];
 
 /** Every serious or critical violation axe finds on what is shown now. */
 async function check(page: Page, screen: string): Promise<Found[]> {
-  // Page transitions and the theme's colour change settle before colours are read.
-  await settled(page);
+  // What the screen asked for has come and been drawn, and its transitions and the theme's colour
+  // change have run, before colours are read.
+  await answered.get(page)!();
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: unknown[] }> } }).axe;
@@ -67,6 +68,8 @@ async function check(page: Page, screen: string): Promise<Found[]> {
   notes.push(...found.filter((f) => NOTED.has(f.rule) && f.impact !== 'serious' && f.impact !== 'critical'));
   return found.filter((f) => f.impact === 'serious' || f.impact === 'critical');
 }
+
+const answered = new WeakMap<Page, () => Promise<void>>();
 
 const report = (found: Found[]) =>
   found.map((f) => `[${f.screen}] ${f.rule} (${f.impact}) ${f.target}\n    ${f.summary}`).join('\n');
@@ -92,6 +95,7 @@ describe.each([
       ignoreHTTPSErrors: true,
     });
     const page = await context.newPage();
+    answered.set(page, answers(page));
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     const found: Found[] = [];

@@ -2,13 +2,13 @@ import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server.mjs';
 import { openApp, pairWithDev } from './journeys';
-import { appUrl, settled, test } from './fixtures';
+import { appUrl, settled, test as harness } from './fixtures';
 
 let browser: Browser;
 let dev: DevServer;
 
 // Every test opens its own live stream; the busy limit is the devserver's own test.
-test.override('devOptions', { cloud: { maxStreams: 100 } });
+const test = harness.extend('devOptions', { scope: 'file' }, { cloud: { maxStreams: 100 } });
 test.beforeAll(({ browser: b, dev: d }) => {
   browser = b;
   dev = d;

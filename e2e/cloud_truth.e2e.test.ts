@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server.mjs';
 import { pairWithDev, skipConsent } from './journeys';
-import { appUrl, test } from './fixtures';
+import { appUrl, test as harness } from './fixtures';
 
 // What the cloud screens say must match what the cloud holds: a paused protection says so
 // everywhere, and a refused setting keeps what the owner typed.
@@ -10,7 +10,7 @@ import { appUrl, test } from './fixtures';
 let browser: Browser;
 let dev: DevServer;
 
-test.override('devOptions', { cloud: { maxStreams: 100 } });
+const test = harness.extend('devOptions', { scope: 'file' }, { cloud: { maxStreams: 100 } });
 test.beforeAll(({ browser: b, dev: d }) => {
   browser = b;
   dev = d;

@@ -2,11 +2,11 @@ import { describe, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server.mjs';
 import { lastDevice, openApp, pairWithDev, startDemo } from './journeys';
-import { appUrl, settled, test, type Open } from './fixtures';
+import { appUrl, settled, test as harness, type Open } from './fixtures';
 
 let dev: DevServer;
 
-test.override('devOptions', { approvalDelayMs: 200 });
+const test = harness.extend('devOptions', { scope: 'file' }, { approvalDelayMs: 200 });
 test.beforeAll(({ dev: d }) => {
   dev = d;
 });

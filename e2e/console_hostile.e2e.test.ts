@@ -167,6 +167,7 @@ describe('too many events', () => {
   test('a flood of 100,000 events in ten seconds: a tap on another tab takes effect while it runs', async () => {
     const { context, page, errors } = await pairedOwner(390);
     hostile.set({ stream: 'flood' });
+    const floodsBefore = hostile.floodsDone;
     const heap = await watchHeap(context, page);
     await openConsole(page);
     await tab(page, 'En direct').click();
@@ -187,8 +188,8 @@ describe('too many events', () => {
     await expect.poll(() => rows(page).first().innerText(), { timeout: 8_000 }).not.toBe(top);
     expect(await listSize(page)).toBe(300);
     // Past the end of the flood, the list holds the newest 300: the last one sent, event 99,999, on top.
-    const flooding = Math.max(0, floodStart + 11_000 - Date.now());
-    await expect.poll(() => rows(page).first().innerText(), { timeout: flooding + 5_000 }).toContain('203.0.113.249');
+    await expect.poll(() => hostile.floodsDone, { timeout: 15_000 }).toBeGreaterThan(floodsBefore);
+    await expect.poll(() => rows(page).first().innerText(), { timeout: 5_000 }).toContain('203.0.113.249');
     expect(await rows(page).first().innerText()).toContain('Bloquée');
     const max = await heap();
     console.log(`flood of 100,000 events: largest JS heap ${mb(max)}`);

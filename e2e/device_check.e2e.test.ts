@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server.mjs';
 import { skipConsent } from './journeys';
-import { appUrl as servedUrl, test } from './fixtures';
+import { appUrl as servedUrl, test as harness } from './fixtures';
 
 // WebAuthn wants a secure context whose host is a valid relying party: localhost, not an address.
 const appUrl = servedUrl.replace('127.0.0.1', 'localhost');
@@ -12,7 +12,7 @@ const NOT_CONFIRMED = 'Validation annulée\u00A0: identité non confirmée.';
 let browser: Browser;
 let dev: DevServer;
 
-test.override('devOptions', { origin: [appUrl], approvalDelayMs: 200 });
+const test = harness.extend('devOptions', { scope: 'file' }, { origin: [appUrl], approvalDelayMs: 200 });
 test.beforeAll(({ browser: b, dev: d }) => {
   browser = b;
   dev = d;

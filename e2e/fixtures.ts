@@ -1,5 +1,5 @@
-import { test as base, inject } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Clock, Page } from 'playwright-core';
+import { test as base, expect, inject } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Clock, Page, Request } from 'playwright-core';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server.mjs';
 import { startHostile } from '../test/hostile/server';
 import { launchChromium } from './chromium';
@@ -36,7 +36,8 @@ const pageErrors = new WeakMap<Page, string[]>();
  * only by a file that asks for it), a context and a page of the app per test, and the browser's clock
  * installed only when a test asks for `clock` (before its page opens, so every timer of the page is fake).
  *
- * A file sets its server's options with `test.override('devOptions', …)` at its top, a describe its
+ * A file sets its server's options with `const test = harness.extend('devOptions', { scope: 'file' }, …)`
+ * (an override at a file's top would outlive the file: files share the worker); a describe sets its
  * window with `test.override('contextOptions', …)` or the page's address with `test.override('url', …)`.
  */
 export const test = base
@@ -90,22 +91,36 @@ export const test = base
   });
 
 /**
- * Waits until what the page draws stands still: two frames drawn and no transition or finite animation
- * running (a spinner or a pulsing dot runs for ever and is left out).
+ * Waits until what the page draws stands still: no transition or finite animation running (a spinner
+ * or a pulsing dot runs for ever and is left out), then two more frames drawn.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) =>
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() =>
-            resolve(
-              document
-                .getAnimations()
-                .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-            ),
-          ),
-        ),
-      ),
+  // Checked once a frame; a predicate answering a promise would count as met at once.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** Paths whose answer is a live stream: open for as long as the screen is, never "answered". */
+const STREAMS = /\/api\/(stream|live)(\?|$)/;
+
+/**
+ * Counts the page's requests from now on; the answered function resolves once every one of them
+ * (live streams left out) has its answer or has failed, and what they brought is drawn and still.
+ */
+export function answers(page: Page): () => Promise<void> {
+  const pending = new Set<Request>();
+  const done = (r: Request) => pending.delete(r);
+  page.on('request', (r) => {
+    if (!STREAMS.test(new URL(r.url()).pathname + new URL(r.url()).search)) pending.add(r);
+  });
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return async () => {
+    await expect.poll(() => pending.size, { timeout: 15_000 }).toBe(0);
+    await settled(page);
+  };
 }

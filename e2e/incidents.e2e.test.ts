@@ -4,12 +4,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RegisterSwitches } from '../devserver/incidents.mjs';
 import type { DevServer } from '../devserver/server.mjs';
 import { openApp, pairWithDev, startDemo } from './journeys';
-import { appUrl, settled, test } from './fixtures';
+import { appUrl, settled, test as harness } from './fixtures';
 
 let browser: Browser;
 let dev: DevServer;
 
-test.override('devOptions', { cloud: { maxStreams: 100 } });
+const test = harness.extend('devOptions', { scope: 'file' }, { cloud: { maxStreams: 100 } });
 test.beforeAll(({ browser: b, dev: d }) => {
   browser = b;
   dev = d;

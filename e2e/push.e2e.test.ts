@@ -8,7 +8,7 @@ import type { DevServer } from '../devserver/server.mjs';
 import { describe as word } from '../src/app/notifications';
 import { needsFullBrowser } from './chromium';
 import { lastDevice, pairWithDev, skipConsent } from './journeys';
-import { appUrl, test } from './fixtures';
+import { appUrl, test as harness } from './fixtures';
 
 // A build with messaging settings, on a port of its own.
 const configuredUrl = `http://127.0.0.1:${Number(new URL(appUrl).port) + 8}`;
@@ -42,7 +42,7 @@ const BLOCK = { t: 'alert', level: 'block', ip: '203.0.113.9', country: 'FR', ru
 let browser: Browser;
 let dev: DevServer;
 
-test.override('devOptions', { origin: [appUrl, configuredUrl] });
+const test = harness.extend('devOptions', { scope: 'file' }, { origin: [appUrl, configuredUrl] });
 test.beforeAll(({ browser: b, dev: d }) => {
   browser = b;
   dev = d;

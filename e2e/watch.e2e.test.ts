@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server.mjs';
 import { needsNotifications } from './chromium';
 import { lastDevice, openApp, pairWithDev } from './journeys';
-import { appUrl, settled, srcUrl, test } from './fixtures';
+import { appUrl, settled, srcUrl, test as harness } from './fixtures';
 
 // The app open in a desktop browser follows its pairings itself: these journeys raise events on the
 // development shield and cloud and look for the alerts the app shows.
@@ -12,13 +12,14 @@ let browser: Browser;
 let dev: DevServer;
 
 // No generated traffic: every event here is one the test raises.
-test.override('devOptions', { cloud: { traffic: 'silent', maxStreams: 100 } });
-// The page's own notifications are counted here; the worker's path has its own journeys.
-test.override('contextOptions', {
-  viewport: { width: 390, height: 844 },
-  ignoreHTTPSErrors: true,
-  serviceWorkers: 'block',
-});
+const test = harness
+  .extend('devOptions', { scope: 'file' }, { cloud: { traffic: 'silent', maxStreams: 100 } })
+  // The page's own notifications are counted here; the worker's path has its own journeys.
+  .extend('contextOptions', {
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+    serviceWorkers: 'block',
+  });
 test.beforeAll(({ browser: b, dev: d }) => {
   browser = b;
   dev = d;
