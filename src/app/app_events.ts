@@ -21,7 +21,9 @@ export type Route =
   /** An incident of a pairing named by a link: the page makes its own client for it. */
   | { name: 'linkedIncident'; shield: Shield; app: string | null; id: string }
   | { name: 'draft'; routes: IncidentRoutes; id: string; stage: string }
-  | { name: 'scan' };
+  | { name: 'scan' }
+  /** The app's own settings: its theme, and what it is made of. */
+  | { name: 'settings' };
 
 export interface AppNavigator {
   /** Pushes the route's page on top; resolves with the popped page's result. */

@@ -63,6 +63,7 @@ const Register = lazyScreen(() => incidentsChunk().then((m) => m.IncidentsScreen
 const Incident = lazyScreen(() => incidentsChunk().then((m) => m.IncidentScreen));
 const Draft = lazyScreen(() => incidentsChunk().then((m) => m.DraftScreen));
 const Scanner = lazyScreen(() => import('./scan/scan_screen').then((m) => m.ScanScreen));
+const Settings = lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
 
 /** The chunk each route's screen comes in. */
 const CHUNKS: Readonly<Record<Route['name'], { load: () => Promise<unknown> }>> = {
@@ -74,6 +75,7 @@ const CHUNKS: Readonly<Record<Route['name'], { load: () => Promise<unknown> }>> 
   linkedIncident: Incident,
   draft: Draft,
   scan: Scanner,
+  settings: Settings,
 };
 
 const quiet = (load: () => Promise<unknown>) => void load().catch(() => {});
@@ -101,6 +103,9 @@ if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadScreen
  */
 export const CLOUD_UNREACHABLE = 'Injoignable. Vérifiez votre connexion.';
 
+/** The settings page's words when it cannot be drawn (its chunk not fetched, offline). */
+export const SETTINGS_FAILED = 'Les réglages n’ont pas pu s’afficher.';
+
 /** What a page says when it cannot be drawn: the endpoint it shows, or the camera for the scanner. */
 function failureTextFor(name: Route['name']): string {
   switch (name) {
@@ -117,6 +122,8 @@ function failureTextFor(name: Route['name']): string {
       return NOT_REACHED;
     case 'scan':
       return NO_CAMERA;
+    case 'settings':
+      return SETTINGS_FAILED;
   }
 }
 
@@ -184,6 +191,8 @@ function screenFor(route: Route, pop: (result?: unknown) => void): ReactNode {
       return <Draft.Screen routes={route.routes} id={route.id} stage={route.stage} onBack={back} />;
     case 'scan':
       return <Scanner.Screen onResult={(text?: string) => pop(text)} />;
+    case 'settings':
+      return <Settings.Screen onBack={back} />;
   }
 }
 
