@@ -1,20 +1,17 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DarkMode from '@mui/icons-material/DarkModeOutlined';
 import LightMode from '@mui/icons-material/LightModeOutlined';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import SettingsBrightness from '@mui/icons-material/SettingsBrightnessOutlined';
 import { thisDevice } from '../../app/device_words';
 import { Bounded, Eyebrow } from '../components/common';
+import { TitleBar } from '../components/pairing_frame';
 import { buildText, THIS_BUILD, type BuildInfo } from './build_info';
 import { setThemeChoice, useThemeChoice, type ThemeChoice } from './theme_choice';
 
@@ -88,16 +85,7 @@ export function SettingsScreen({ onBack, build = THIS_BUILD }: { onBack: () => v
   const choice = useThemeChoice();
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Retour" onClick={onBack}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap>
-            {SETTINGS_TITLE}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={SETTINGS_TITLE} onBack={onBack} />
       <Box component="main" sx={{ p: 2, pb: 4 }}>
         <Bounded maxWidth={640}>
           <Box component="section" aria-labelledby="theme-title" sx={{ display: 'grid', gap: 1.5 }}>
