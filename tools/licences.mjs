@@ -71,7 +71,7 @@ export function licenceText(packages) {
   const width = Math.max(0, ...packages.map((p) => `${p.name} ${p.version}`.length));
   const lines = packages.map((p) => `${`${p.name} ${p.version}`.padEnd(width)}  ${p.licence}`);
   return [
-    'Dépendances de l’app à l’exécution : nom, version et licence.',
+    'Dépendances de l’app à l’exécution\u00A0: nom, version et licence.',
     `${packages.length} paquets.`,
     '',
     ...lines,

@@ -9,7 +9,7 @@ import DarkMode from '@mui/icons-material/DarkModeOutlined';
 import LightMode from '@mui/icons-material/LightModeOutlined';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import SettingsBrightness from '@mui/icons-material/SettingsBrightnessOutlined';
-import { thisDevice } from '../../app/device_words';
+import { deviceNoun } from '../../app/device_words';
 import { Bounded, Eyebrow } from '../components/common';
 import { TitleBar } from '../components/pairing_frame';
 import { buildText, THIS_BUILD, type BuildInfo } from './build_info';
@@ -26,15 +26,32 @@ const THEMES: readonly { choice: ThemeChoice; label: string; icon: ReactNode }[]
 /** What the choice does, under the selector. */
 export function themeNote(choice: ThemeChoice): string {
   return choice === 'system'
-    ? `L’app suit le mode clair ou sombre de ${thisDevice()}.`
-    : `L’app reste en ${choice === 'light' ? 'clair' : 'sombre'} sur ${thisDevice()}, quel que soit son réglage.`;
+    ? `L’app suit le mode clair ou sombre de ${deviceNoun()}.`
+    : `L’app reste en ${choice === 'light' ? 'clair' : 'sombre'} sur ${deviceNoun()}, quel que soit son réglage.`;
 }
 
+/** A package's name, never cut at its hyphen. */
+const Name = ({ children }: { children: string }) => <span style={{ whiteSpace: 'nowrap' }}>{children}</span>;
+
 /** Where the data the app shows comes from, and under which licence. */
-export const DATA_SOURCES: readonly { what: string; source: string }[] = [
-  { what: 'Dessin du monde', source: 'Natural Earth, domaine public, par le paquet world-atlas' },
+export const DATA_SOURCES: readonly { what: string; source: ReactNode }[] = [
+  {
+    what: 'Dessin du monde',
+    source: (
+      <>
+        Natural Earth, domaine public, par le paquet <Name>world-atlas</Name>
+      </>
+    ),
+  },
   { what: 'Noms des pays', source: 'Unicode CLDR, licence Unicode' },
-  { what: 'Drapeaux', source: 'flag-icons, licence MIT' },
+  {
+    what: 'Drapeaux',
+    source: (
+      <>
+        <Name>flag-icons</Name>, licence MIT
+      </>
+    ),
+  },
   { what: 'Polices', source: 'Inter Tight et JetBrains Mono, SIL Open Font License' },
   {
     what: 'Géolocalisation des adresses IP',
@@ -96,7 +113,7 @@ export function SettingsScreen({ onBack, build = THIS_BUILD }: { onBack: () => v
               exclusive
               fullWidth
               value={choice}
-              aria-labelledby="theme-title"
+              aria-label="Thème"
               onChange={(_, next: ThemeChoice | null) => {
                 // A tap on the chosen one keeps it: there is always a choice.
                 if (next !== null) setThemeChoice(next);
