@@ -80,7 +80,7 @@ export function licenceText(packages) {
 }
 
 /** The file the build writes beside index.html. */
-export const LICENCES_FILE = 'licences.txt';
+const LICENCES_FILE = 'licences.txt';
 
 /**
  * @param {string} root the folder of package.json and node_modules

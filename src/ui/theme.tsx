@@ -94,7 +94,7 @@ export function focusRing(brightness: Brightness, offset = 2): CSSProperties {
  * installed app drawn edge to edge (viewport-fit=cover); 0 elsewhere. The theme applies them to the
  * pieces that meet the window's edges, so screens get them without asking.
  */
-export const SAFE = {
+const SAFE = {
   top: 'env(safe-area-inset-top, 0px)',
   right: 'env(safe-area-inset-right, 0px)',
   bottom: 'env(safe-area-inset-bottom, 0px)',

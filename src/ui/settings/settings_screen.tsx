@@ -15,7 +15,7 @@ import { TitleBar } from '../components/pairing_frame';
 import { buildText, THIS_BUILD, type BuildInfo } from './build_info';
 import { setThemeChoice, useThemeChoice, type ThemeChoice } from './theme_choice';
 
-export const SETTINGS_TITLE = 'Thème et à propos';
+const SETTINGS_TITLE = 'Thème et à propos';
 
 const THEMES: readonly { choice: ThemeChoice; label: string; icon: ReactNode }[] = [
   { choice: 'system', label: 'Système', icon: <SettingsBrightness fontSize="small" /> },
@@ -24,7 +24,7 @@ const THEMES: readonly { choice: ThemeChoice; label: string; icon: ReactNode }[]
 ];
 
 /** What the choice does, under the selector. */
-export function themeNote(choice: ThemeChoice): string {
+function themeNote(choice: ThemeChoice): string {
   return choice === 'system'
     ? `L’app suit le mode clair ou sombre de ${deviceNoun()}.`
     : `L’app reste en ${choice === 'light' ? 'clair' : 'sombre'} sur ${deviceNoun()}, quel que soit son réglage.`;
@@ -34,7 +34,7 @@ export function themeNote(choice: ThemeChoice): string {
 const Name = ({ children }: { children: string }) => <span style={{ whiteSpace: 'nowrap' }}>{children}</span>;
 
 /** Where the data the app shows comes from, and under which licence. */
-export const DATA_SOURCES: readonly { what: string; source: ReactNode }[] = [
+const DATA_SOURCES: readonly { what: string; source: ReactNode }[] = [
   {
     what: 'Dessin du monde',
     source: (
@@ -60,7 +60,7 @@ export const DATA_SOURCES: readonly { what: string; source: ReactNode }[] = [
   },
 ];
 
-export const LICENCES_LINK = 'Licences des bibliothèques';
+const LICENCES_LINK = 'Licences des bibliothèques';
 
 /** One line of a card: what, then its value, wrapping under it when the width is short. */
 function Row({ label, children }: { label: string; children: ReactNode }) {

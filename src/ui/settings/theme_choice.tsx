@@ -12,7 +12,7 @@ export const THEME_PREFERENCE = 'theme';
 const CHOICES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
 
 /** The kept choice; anything else kept there (an older or damaged value) reads as the system's. */
-export function readThemeChoice(): ThemeChoice {
+function readThemeChoice(): ThemeChoice {
   const kept = platform().preferences.get(THEME_PREFERENCE);
   return CHOICES.find((c) => c === kept) ?? 'system';
 }
