@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { WebAppHead } from './app_head';
+import { PREFERENCES_KEY } from './preferences';
 
 // What the installed app's window takes from the page head and the manifest before any code runs.
 // A path, not a URL: under jsdom the global URL is the page's, which node:fs refuses.
@@ -78,5 +79,52 @@ describe('WebAppHead', () => {
     // Back to the system: what the page was served with, whatever was chosen before.
     h.setScheme(null);
     expect(read()).toEqual(served);
+  });
+});
+
+describe('the start script', () => {
+  const script = readFileSync(join(root, 'public/kept_theme.js'), 'utf8');
+  const served = () => new DOMParser().parseFromString(html, 'text/html');
+  const run = (kept: string | null) => {
+    document.documentElement.removeAttribute('data-theme');
+    document.head.innerHTML = served().head.innerHTML;
+    localStorage.clear();
+    if (kept !== null) localStorage.setItem(PREFERENCES_KEY, kept);
+    new Function(script)();
+  };
+  const colours = () =>
+    [...document.head.querySelectorAll('meta[name="theme-color"]')].map((m) => m.getAttribute('content'));
+  const scheme = () => document.head.querySelector('meta[name="color-scheme"]')?.getAttribute('content');
+
+  it('is loaded in the head, before the page is painted', () => {
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).toMatch(/<script src="\/kept_theme\.js"><\/script>/);
+    expect(head.indexOf('kept_theme.js')).toBeGreaterThan(head.lastIndexOf('name="theme-color"'));
+  });
+
+  it.each([
+    ['dark', DARK_PAPER],
+    ['light', LIGHT_PAPER],
+  ] as const)('paints a kept %s choice on the splash and the bars; the app can still give them back', (b, paper) => {
+    run(JSON.stringify({ theme: b }));
+    expect(document.documentElement.getAttribute('data-theme')).toBe(b);
+    expect(colours()).toEqual([paper, paper]);
+    expect(scheme()).toBe(b);
+    // The system's choice made later in the app puts back what was served, not the script's colours.
+    new WebAppHead(document).setScheme(null);
+    expect(colours()).toEqual([LIGHT_PAPER, DARK_PAPER]);
+    expect(scheme()).toBe('light dark');
+  });
+
+  it.each([
+    ['nothing kept', null],
+    ['the system’s', '{}'],
+    ['a damaged entry', '{"theme":'],
+    ['an unknown theme', '{"theme":"sepia"}'],
+  ])('leaves the served head alone with %s', (_, kept) => {
+    run(kept);
+    expect(document.documentElement.hasAttribute('data-theme')).toBe(false);
+    expect(colours()).toEqual([LIGHT_PAPER, DARK_PAPER]);
+    expect(scheme()).toBe('light dark');
   });
 });

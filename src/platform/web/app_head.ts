@@ -13,7 +13,10 @@ export class WebAppHead implements AppHead {
     const doc = this.doc;
     if (doc === null) return;
     const metas = [...doc.head.querySelectorAll('meta[name="theme-color"], meta[name="color-scheme"]')];
-    const served = (this.served ??= new Map(metas.map((m) => [m, m.getAttribute('content') ?? ''])));
+    // The start script (public/kept_theme.js) may have painted a kept choice already: it notes what was served.
+    const served = (this.served ??= new Map(
+      metas.map((m) => [m, m.getAttribute('data-served') ?? m.getAttribute('content') ?? '']),
+    ));
     for (const meta of metas) {
       const content =
         scheme === null
