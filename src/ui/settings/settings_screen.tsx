@@ -103,7 +103,8 @@ export function SettingsScreen({ onBack, build = THIS_BUILD }: { onBack: () => v
   return (
     <>
       <TitleBar title={SETTINGS_TITLE} onBack={onBack} />
-      <Box component="main" sx={{ p: 2, pb: 4 }}>
+      {/* Its end stands above the home indicator once scrolled there. */}
+      <Box component="main" sx={{ p: 2, pb: 'calc(32px + env(safe-area-inset-bottom, 0px))' }}>
         <Bounded maxWidth={640}>
           <Box component="section" aria-labelledby="theme-title" sx={{ display: 'grid', gap: 1.5 }}>
             <Box id="theme-title">
