@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
@@ -5,6 +6,7 @@ import { build, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fontPreload } from './tools/font_preload.mjs';
+import { licences } from './tools/licences.mjs';
 import { precompress } from './tools/precompress.mjs';
 
 // Tests pin the zone so local-time rules are reproducible.
@@ -71,6 +73,22 @@ function filesUnder(dir: string): string[] {
 
 const WORKER = 'sw.js';
 
+/** The commit the build is made from, or null outside a git checkout. */
+function commit(): string | null {
+  try {
+    return execFileSync('git', ['rev-parse', '--short=8', 'HEAD'], { encoding: 'utf8', stdio: 'pipe' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** Built-at time: SOURCE_DATE_EPOCH when given (a reproducible build), else now. */
+const builtAt = new Date(
+  process.env.SOURCE_DATE_EPOCH ? Number(process.env.SOURCE_DATE_EPOCH) * 1000 : Date.now(),
+).toISOString();
+const release = (JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as { version: string })
+  .version;
+
 // The flags' folder, which the worker leaves out of its install (`installed` in its logic).
 const FLAGS_DIR = 'assets/flags/';
 
@@ -133,10 +151,16 @@ export default defineConfig({
     contentSecurityPolicy(),
     // The welcome's body text, the phone's largest paint, is in the regular weight.
     fontPreload(['inter-tight-latin-400-normal']),
+    licences(import.meta.dirname),
     appWorker(),
     // Stays last: it packs what every other plugin wrote, the worker included.
     precompress(),
   ],
+  // What the app says of itself in its settings: the release, and which build this is.
+  define: {
+    __APP_RELEASE__: JSON.stringify(release),
+    __APP_BUILD__: JSON.stringify({ commit: commit(), at: builtAt }),
+  },
   // No source maps in the published build: they would hand out the whole source.
   build: {
     target: 'es2022',

@@ -23,7 +23,9 @@ export type Route =
   | { name: 'draft'; routes: IncidentRoutes; id: string; stage: string }
   | { name: 'scan' }
   /** The alerts this device received: every pairing's, or one pairing's (`pairing` its id). */
-  | { name: 'inbox'; store: ShieldStore; pairing: string | null };
+  | { name: 'inbox'; store: ShieldStore; pairing: string | null }
+  /** The app's own settings: its theme, and what it is made of. */
+  | { name: 'settings' };
 
 export interface AppNavigator {
   /** Pushes the route's page on top; resolves with the popped page's result. */

@@ -1,4 +1,5 @@
 import type { AnalyticsService } from './analytics_service';
+import type { AppHead } from './app_head';
 import type { AssetBundle } from './assets';
 import type { AppBadge } from './badge';
 import type { Clipboard } from './clipboard';
@@ -10,6 +11,7 @@ import type { Lifecycle } from './lifecycle';
 import type { LocalNotifications } from './local_notifications';
 import type { Logger } from './logger';
 import type { Network } from './network';
+import type { Preferences } from './preferences';
 import type { PushMessaging } from './push_messaging';
 import type { QrScanner } from './qr_scanner';
 import type { SecureStorage } from './secure_storage';
@@ -20,6 +22,10 @@ import type { WidgetHost } from './widget_host';
 /** Every facility outside the process, as one bundle installed at start-up. */
 export interface Platform {
   secureStorage: SecureStorage;
+  /** Plain, non-secret settings of this device, read synchronously. */
+  preferences: Preferences;
+  /** The window colours the page head gives. */
+  head: AppHead;
   /** A new HTTP client for one screen, card or service. */
   http(): HttpClient;
   notifications: LocalNotifications;

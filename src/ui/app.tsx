@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { approvalsWaiting } from '../alerts/approvals_waiting';
 import { alertInbox } from '../alerts/inbox';
 import { messengerKey, navigatorKey, openFromLink } from '../app/app_events';
@@ -15,6 +14,7 @@ import type { Messenger } from './messenger';
 import { MessengerHost } from './messenger_host';
 import { Navigator, type Nav } from './nav';
 import { routeNavigator } from './routes';
+import { applyThemeToHead, useBrightness, useThemeChoice } from './settings/theme_choice';
 import { Orn, themeTransitionCss } from './theme';
 import { attachUpdateNotice } from './update_notice';
 import './fonts';
@@ -67,8 +67,11 @@ export function useIconBadge(store: ShieldStore): void {
  * once the navigator is there.
  */
 export function TarnhollowApp({ store, link = null }: { store: ShieldStore; link?: string | null }) {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(() => Orn.theme(dark ? 'dark' : 'light'), [dark]);
+  // The owner's choice kept on this device, else the system's: read before the first frame.
+  const brightness = useBrightness();
+  const theme = useMemo(() => Orn.theme(brightness), [brightness]);
+  const choice = useThemeChoice();
+  useLayoutEffect(() => applyThemeToHead(choice), [choice]);
   const pendingLink = useRef(link);
   useIconBadge(store);
   const onInbox = useCallback(

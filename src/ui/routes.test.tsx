@@ -15,7 +15,7 @@ import { NO_ANSWER } from './components/poll';
 import { Providers } from '../test/render';
 import { FakeRegister, incident } from './incidents/register.testkit';
 import { Navigator, type Nav } from './nav';
-import { CLOUD_UNREACHABLE, INBOX_FAILED, pageFor, routeNavigator, screenPairing } from './routes';
+import { CLOUD_UNREACHABLE, INBOX_FAILED, pageFor, routeNavigator, screenPairing, SETTINGS_FAILED } from './routes';
 import { NO_CAMERA } from './scan/scan_texts';
 
 // Every screen the table loads can be made to fail its drawing, as a record with an odd member would.
@@ -27,6 +27,7 @@ vi.mock('./incidents', async (original) =>
 );
 vi.mock('./scan/scan_screen', async (original) => breakable(await original(), ['ScanScreen']));
 vi.mock('./inbox/inbox_screen', async (original) => breakable(await original(), ['InboxScreen']));
+vi.mock('./settings/settings_screen', async (original) => breakable(await original(), ['SettingsScreen']));
 
 async function breakable(module: object, names: string[]): Promise<object> {
   const { createElement } = await import('react');
@@ -97,6 +98,7 @@ describe('the route table', () => {
     ['a new incident', () => ({ name: 'incident', routes, id: null }), 'Ouvrir l’incident'],
     ['a notice draft', () => ({ name: 'draft', routes, id: 'INC-1', stage: 'notice' }), 'Brouillon'],
     ['the scanner', () => ({ name: 'scan' }), 'Scanner le code'],
+    ['the app’s settings', () => ({ name: 'settings' }), 'Thème et à propos'],
   ])('opens %s as a page, and the back button pops it', async (_, route, shown) => {
     const result = open(route());
     expect(await screen.findByText(shown)).toBeTruthy();
@@ -151,6 +153,7 @@ describe('a page that cannot be drawn', () => {
     ['a draft', () => ({ name: 'draft', routes, id: 'INC-1', stage: 'notice' }), NOT_REACHED],
     ['the scanner', () => ({ name: 'scan' }), NO_CAMERA],
     ['the inbox', () => ({ name: 'inbox', store, pairing: null }), INBOX_FAILED],
+    ['the app’s settings', () => ({ name: 'settings' }), SETTINGS_FAILED],
   ])('names what it shows, for %s, and still leaves', async (_, route, text) => {
     // React reports caught render errors on the console.
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -76,6 +76,7 @@ const Incident = lazyScreen(() => incidentsChunk().then((m) => m.IncidentScreen)
 const Draft = lazyScreen(() => incidentsChunk().then((m) => m.DraftScreen));
 const Scanner = lazyScreen(() => import('./scan/scan_screen').then((m) => m.ScanScreen));
 const Inbox = lazyScreen(() => import('./inbox/inbox_screen').then((m) => m.InboxScreen));
+const Settings = lazyScreen(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
 
 /** The chunk each route's screen comes in. */
 const CHUNKS: Readonly<Record<Route['name'], { load: () => Promise<unknown> }>> = {
@@ -88,6 +89,7 @@ const CHUNKS: Readonly<Record<Route['name'], { load: () => Promise<unknown> }>> 
   draft: Draft,
   scan: Scanner,
   inbox: Inbox,
+  settings: Settings,
 };
 
 const quiet = (load: () => Promise<unknown>) => void load().catch(() => {});
@@ -117,6 +119,9 @@ export const CLOUD_UNREACHABLE = 'Injoignable. Vérifiez votre connexion.';
 /** The inbox's words when it cannot be drawn: the alerts are this device's, no endpoint is named. */
 export const INBOX_FAILED = 'Les alertes reçues n’ont pas pu s’afficher.';
 
+/** The settings page's words when it cannot be drawn (its chunk not fetched, offline). */
+export const SETTINGS_FAILED = 'Les réglages n’ont pas pu s’afficher.';
+
 /** What a page says when it cannot be drawn: the endpoint it shows, or the camera for the scanner. */
 function failureTextFor(name: Route['name']): string {
   switch (name) {
@@ -135,6 +140,8 @@ function failureTextFor(name: Route['name']): string {
       return NO_CAMERA;
     case 'inbox':
       return INBOX_FAILED;
+    case 'settings':
+      return SETTINGS_FAILED;
   }
 }
 
@@ -245,6 +252,8 @@ function screenFor(route: Route, pop: (result?: unknown) => void): ReactNode {
       return <Scanner.Screen onResult={(text?: string) => pop(text)} />;
     case 'inbox':
       return <Inbox.Screen store={route.store} pairing={route.pairing} onBack={back} />;
+    case 'settings':
+      return <Settings.Screen onBack={back} />;
   }
 }
 

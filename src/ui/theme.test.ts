@@ -204,3 +204,69 @@ describe('readability', () => {
     expect(contrast(f.border, f.background)).toBeGreaterThan(contrast(p.line, p.card));
   });
 });
+
+describe('safe areas', () => {
+  // Every piece that meets a window's edge keeps its content off the notch and the home indicator.
+  type Styles = Record<string, unknown>;
+  const overrides = Orn.theme('light').components!;
+  const root = (name: keyof typeof overrides, slot = 'root') =>
+    (overrides[name] as { styleOverrides: Record<string, Styles> }).styleOverrides[slot];
+  const inset = (edge: string) => `env(safe-area-inset-${edge}, 0px)`;
+
+  it.each<[string, () => Styles, Styles]>([
+    [
+      'the body keeps the sides',
+      () => root('MuiCssBaseline', 'body'),
+      { paddingLeft: inset('left'), paddingRight: inset('right') },
+    ],
+    [
+      'a top bar keeps its buttons under the notch',
+      () => root('MuiAppBar'),
+      { paddingTop: inset('top'), paddingLeft: inset('left'), paddingRight: inset('right') },
+    ],
+    [
+      'the tab bar stands its 68 above the home indicator',
+      () => root('MuiBottomNavigation'),
+      { boxSizing: 'border-box', height: `calc(68px + ${inset('bottom')})`, paddingBottom: inset('bottom') },
+    ],
+    [
+      'a bottom sheet’s last row stands above it',
+      () => root('MuiDrawer')['&.MuiDrawer-anchorBottom > .MuiDrawer-paper'] as Styles,
+      { paddingBottom: inset('bottom'), paddingLeft: inset('left'), paddingRight: inset('right') },
+    ],
+    [
+      'a floating button keeps its corner gap from the safe corner',
+      () => root('MuiFab'),
+      { marginRight: inset('right'), marginBottom: inset('bottom') },
+    ],
+  ])('%s', (_, styles, expected) => {
+    expect(styles()).toMatchObject(expected);
+  });
+
+  it('bars in the page’s flow take their paper back out under the body’s side insets', () => {
+    const bleed = {
+      marginLeft: `calc(-1 * ${inset('left')})`,
+      width: `calc(100% + ${inset('left')} + ${inset('right')})`,
+    };
+    expect(root('MuiBottomNavigation')).toMatchObject(bleed);
+    expect(
+      root('MuiAppBar')['&.MuiAppBar-positionSticky, &.MuiAppBar-positionStatic, &.MuiAppBar-positionRelative'],
+    ).toMatchObject(bleed);
+  });
+
+  it.each([
+    ['bottom', 'bottom'],
+    ['top', 'top'],
+  ] as const)('a snack bar at the %s keeps the toolkit’s gaps from the safe edge', (vertical, edge) => {
+    const styles = root('MuiSnackbar') as unknown as (props: { ownerState: object }) => Styles;
+    const s = styles({ ownerState: { anchorOrigin: { vertical, horizontal: 'center' } } });
+    expect(s[edge]).toBe(`calc(8px + ${inset(edge)})`);
+    expect(s).not.toHaveProperty(edge === 'top' ? 'bottom' : 'top');
+    expect(s['@media (min-width: 600px)']).toEqual({ [edge]: `calc(24px + ${inset(edge)})` });
+    // Only narrow windows stretch it from side to side; wider ones centre it.
+    expect(s['@media (max-width: 599.95px)']).toEqual({
+      left: `calc(8px + ${inset('left')})`,
+      right: `calc(8px + ${inset('right')})`,
+    });
+  });
+});

@@ -89,6 +89,30 @@ export function focusRing(brightness: Brightness, offset = 2): CSSProperties {
   return { outline: `2px solid ${palette(brightness).ink}`, outlineOffset: offset };
 }
 
+/**
+ * The window's safe areas: what the notch, the rounded corners and the home indicator cover in an
+ * installed app drawn edge to edge (viewport-fit=cover); 0 elsewhere. The theme applies them to the
+ * pieces that meet the window's edges, so screens get them without asking.
+ */
+const SAFE = {
+  top: 'env(safe-area-inset-top, 0px)',
+  right: 'env(safe-area-inset-right, 0px)',
+  bottom: 'env(safe-area-inset-bottom, 0px)',
+  left: 'env(safe-area-inset-left, 0px)',
+} as const;
+
+/**
+ * A bar in the page's flow, which the body already keeps off the side insets: its background goes
+ * back out to the window's edges while its content stays inside them.
+ */
+const BLEED: CSSProperties = {
+  marginLeft: `calc(-1 * ${SAFE.left})`,
+  marginRight: `calc(-1 * ${SAFE.right})`,
+  width: `calc(100% + ${SAFE.left} + ${SAFE.right})`,
+  paddingLeft: SAFE.left,
+  paddingRight: SAFE.right,
+};
+
 /** The colour change between brightnesses; the shell applies it app-wide. */
 export const themeTransitionCss = 'background-color 200ms ease, color 200ms ease, border-color 200ms ease';
 
@@ -294,7 +318,13 @@ function buildTheme(brightness: Brightness): Theme {
       MuiCssBaseline: {
         defaultProps: { enableColorScheme: true },
         styleOverrides: {
-          body: { backgroundColor: p.paper, color: p.ink, transition: themeTransitionCss },
+          body: {
+            backgroundColor: p.paper,
+            color: p.ink,
+            transition: themeTransitionCss,
+            paddingLeft: SAFE.left,
+            paddingRight: SAFE.right,
+          },
           '::selection': { backgroundColor: alpha(p.accent, 0.3) },
           // Keyboard focus only: a click leaves no ring.
           ':focus-visible': ring,
@@ -354,6 +384,11 @@ function buildTheme(brightness: Brightness): Theme {
             color: p.ink,
             boxShadow: 'none',
             borderBottom: `1px solid ${p.line}`,
+            // Under the status bar and the notch: the bar's paper, never its buttons.
+            paddingTop: SAFE.top,
+            paddingLeft: SAFE.left,
+            paddingRight: SAFE.right,
+            '&.MuiAppBar-positionSticky, &.MuiAppBar-positionStatic, &.MuiAppBar-positionRelative': BLEED,
             '& .MuiToolbar-root > .MuiTypography-root': {
               ...typeStyle('titleLarge'),
               color: p.ink,
@@ -368,7 +403,16 @@ function buildTheme(brightness: Brightness): Theme {
       MuiBottomNavigation: {
         defaultProps: { showLabels: true },
         styleOverrides: {
-          root: { height: 68, backgroundColor: p.paper, boxShadow: 'none', borderTop: `1px solid ${p.line}` },
+          root: {
+            ...BLEED,
+            // Its 68 stand above the home indicator, over which its paper goes on.
+            boxSizing: 'border-box',
+            height: `calc(68px + ${SAFE.bottom})`,
+            paddingBottom: SAFE.bottom,
+            backgroundColor: p.paper,
+            boxShadow: 'none',
+            borderTop: `1px solid ${p.line}`,
+          },
         },
       },
       MuiBottomNavigationAction: {
@@ -501,6 +545,18 @@ function buildTheme(brightness: Brightness): Theme {
       },
       MuiSnackbar: {
         defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } },
+        // The toolkit's gaps to the window's edge, counted from the safe area's edge.
+        styleOverrides: {
+          root: ({ ownerState }) => {
+            const edge = ownerState.anchorOrigin?.vertical === 'top' ? 'top' : 'bottom';
+            return {
+              // Narrow windows stretch it from side to side; wider ones centre it, away from the sides.
+              '@media (max-width: 599.95px)': { left: `calc(8px + ${SAFE.left})`, right: `calc(8px + ${SAFE.right})` },
+              [edge]: `calc(8px + ${SAFE[edge]})`,
+              '@media (min-width: 600px)': { [edge]: `calc(24px + ${SAFE[edge]})` },
+            };
+          },
+        },
       },
       MuiSnackbarContent: {
         styleOverrides: {
@@ -665,10 +721,18 @@ function buildTheme(brightness: Brightness): Theme {
               borderTopRightRadius: 24,
               borderBottom: 'none',
               boxShadow: shadow,
+              // Its last row stands above the home indicator; its paper goes on under it.
+              paddingBottom: SAFE.bottom,
+              paddingLeft: SAFE.left,
+              paddingRight: SAFE.right,
             },
           },
           paper: { ...floatPaper },
         },
+      },
+      MuiFab: {
+        // A floating button keeps its gap to the window's corner from the safe area's corner.
+        styleOverrides: { root: { marginRight: SAFE.right, marginBottom: SAFE.bottom } },
       },
       MuiBadge: {
         defaultProps: { color: 'secondary' },

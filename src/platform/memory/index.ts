@@ -18,6 +18,7 @@ import {
   MemoryShare,
   MemoryWidgetHost,
 } from './misc';
+import { MemoryAppHead, MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secure_storage';
 
 export * from './clock';
@@ -27,10 +28,13 @@ export * from './local_notifications';
 export * from './misc';
 export * from './network';
 export * from './secure_storage';
+export * from './preferences';
 export * from './device';
 
 export interface MemoryPlatform extends Platform {
   secureStorage: MemorySecureStorage;
+  preferences: MemoryPreferences;
+  head: MemoryAppHead;
   notifications: MemoryNotifications;
   lifecycle: MemoryLifecycle;
   network: MemoryNetwork;
@@ -55,6 +59,8 @@ export interface MemoryPlatform extends Platform {
 export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
   const p: MemoryPlatform = {
     secureStorage: new MemorySecureStorage(),
+    preferences: new MemoryPreferences(),
+    head: new MemoryAppHead(),
     notifications: new MemoryNotifications(),
     lifecycle: new MemoryLifecycle(),
     network: new MemoryNetwork(),

@@ -1,10 +1,16 @@
+// @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { WebAppHead } from './app_head';
+import { PREFERENCES_KEY } from './preferences';
 
 // What the installed app's window takes from the page head and the manifest before any code runs.
-const root = new URL('../../../', import.meta.url);
-const html = readFileSync(new URL('index.html', root), 'utf8');
-const manifest = JSON.parse(readFileSync(new URL('public/manifest.webmanifest', root), 'utf8')) as {
+// A path, not a URL: under jsdom the global URL is the page's, which node:fs refuses.
+const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
+const html = readFileSync(join(root, 'index.html'), 'utf8');
+const manifest = JSON.parse(readFileSync(join(root, 'public/manifest.webmanifest'), 'utf8')) as {
   theme_color: string;
   background_color: string;
   user_preferences?: { color_scheme?: { dark?: { theme_color?: string; background_color?: string } } };
@@ -28,5 +34,97 @@ describe('the installed app’s head', () => {
       theme_color: DARK_PAPER,
       background_color: DARK_PAPER,
     });
+  });
+});
+
+describe('the page drawn edge to edge', () => {
+  it('covers the whole window, so the safe-area insets hold the notch’s and the home indicator’s size', () => {
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(html)?.[1] ?? '';
+    expect(viewport.split(',').map((v) => v.trim())).toEqual(
+      expect.arrayContaining(['width=device-width', 'viewport-fit=cover']),
+    );
+  });
+});
+
+describe('WebAppHead', () => {
+  const head = () => {
+    const document = new DOMParser().parseFromString(html, 'text/html');
+    const read = () =>
+      [...document.head.querySelectorAll('meta[name="theme-color"], meta[name="color-scheme"]')].map(
+        (m) => `${m.getAttribute('media') ?? m.getAttribute('name')}: ${m.getAttribute('content')}`,
+      );
+    return { head: new WebAppHead(document), read };
+  };
+
+  it('gives both schemes’ bars the chosen colour, and color-scheme the chosen scheme', () => {
+    const { head: h, read } = head();
+    const served = read();
+    expect(served).toEqual([
+      'color-scheme: light dark',
+      `(prefers-color-scheme: light): ${LIGHT_PAPER}`,
+      `(prefers-color-scheme: dark): ${DARK_PAPER}`,
+    ]);
+    h.setScheme({ name: 'dark', color: DARK_PAPER });
+    expect(read()).toEqual([
+      'color-scheme: dark',
+      `(prefers-color-scheme: light): ${DARK_PAPER}`,
+      `(prefers-color-scheme: dark): ${DARK_PAPER}`,
+    ]);
+    h.setScheme({ name: 'light', color: LIGHT_PAPER });
+    expect(read()).toEqual([
+      'color-scheme: light',
+      `(prefers-color-scheme: light): ${LIGHT_PAPER}`,
+      `(prefers-color-scheme: dark): ${LIGHT_PAPER}`,
+    ]);
+    // Back to the system: what the page was served with, whatever was chosen before.
+    h.setScheme(null);
+    expect(read()).toEqual(served);
+  });
+});
+
+describe('the start script', () => {
+  const script = readFileSync(join(root, 'public/kept_theme.js'), 'utf8');
+  const served = () => new DOMParser().parseFromString(html, 'text/html');
+  const run = (kept: string | null) => {
+    document.documentElement.removeAttribute('data-theme');
+    document.head.innerHTML = served().head.innerHTML;
+    localStorage.clear();
+    if (kept !== null) localStorage.setItem(PREFERENCES_KEY, kept);
+    new Function(script)();
+  };
+  const colours = () =>
+    [...document.head.querySelectorAll('meta[name="theme-color"]')].map((m) => m.getAttribute('content'));
+  const scheme = () => document.head.querySelector('meta[name="color-scheme"]')?.getAttribute('content');
+
+  it('is loaded in the head, before the page is painted', () => {
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).toMatch(/<script src="\/kept_theme\.js"><\/script>/);
+    expect(head.indexOf('kept_theme.js')).toBeGreaterThan(head.lastIndexOf('name="theme-color"'));
+  });
+
+  it.each([
+    ['dark', DARK_PAPER],
+    ['light', LIGHT_PAPER],
+  ] as const)('paints a kept %s choice on the splash and the bars; the app can still give them back', (b, paper) => {
+    run(JSON.stringify({ theme: b }));
+    expect(document.documentElement.getAttribute('data-theme')).toBe(b);
+    expect(colours()).toEqual([paper, paper]);
+    expect(scheme()).toBe(b);
+    // The system's choice made later in the app puts back what was served, not the script's colours.
+    new WebAppHead(document).setScheme(null);
+    expect(colours()).toEqual([LIGHT_PAPER, DARK_PAPER]);
+    expect(scheme()).toBe('light dark');
+  });
+
+  it.each([
+    ['nothing kept', null],
+    ['the system’s', '{}'],
+    ['a damaged entry', '{"theme":'],
+    ['an unknown theme', '{"theme":"sepia"}'],
+  ])('leaves the served head alone with %s', (_, kept) => {
+    run(kept);
+    expect(document.documentElement.hasAttribute('data-theme')).toBe(false);
+    expect(colours()).toEqual([LIGHT_PAPER, DARK_PAPER]);
+    expect(scheme()).toBe('light dark');
   });
 });

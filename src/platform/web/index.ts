@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import type { PushMessaging } from '../push_messaging';
 import { noAnalytics, noPush, noScheduler, WebWidgetHost } from './absent';
+import { WebAppHead } from './app_head';
 import { WebAssets } from './assets';
 import { WebBadge } from './badge';
 import { WebClipboard } from './clipboard';
@@ -13,6 +14,7 @@ import { consoleLogger } from './logger';
 import { WebNetwork } from './network';
 import { buildFirebaseConfig, servedFirebaseConfig } from './firebase_config';
 import { WebNotifications } from './notifications';
+import { WebPreferences } from './preferences';
 import { WebPushMessaging } from './push_messaging';
 import { WebQrScanner } from './scanner';
 import { WebSecureStorage } from './secure_storage';
@@ -40,6 +42,8 @@ export function webPlatform(): Platform {
   const device = webDevice();
   return {
     secureStorage,
+    preferences: new WebPreferences(),
+    head: new WebAppHead(),
     http: () => new FetchHttpClient(),
     notifications: new WebNotifications(),
     lifecycle: new WebLifecycle(),

@@ -7,6 +7,7 @@ import Modal from '@mui/material/Modal';
 import Toolbar from '@mui/material/Toolbar';
 import Add from '@mui/icons-material/Add';
 import Tune from '@mui/icons-material/Tune';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { Analytics, type _Analytics } from '../../app/analytics';
 import type { Route } from '../../app/app_events';
 import { demoShield } from '../../shield/demo_shield';
@@ -369,6 +370,15 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
             </BarTip>
           )}
           {list !== null && list.length > 0 && <InboxButton />}
+          {/* The app's own settings: its theme and what it is made of. */}
+          <BarTip title="Thème et à propos">
+            <IconButton
+              aria-label="Thème et à propos"
+              onClick={logged(() => nav.push((pop) => pageFor({ name: 'settings' }, pop)))}
+            >
+              <SettingsOutlined />
+            </IconButton>
+          </BarTip>
           <BarTip title={SETTINGS_TOOLTIP} align="end">
             <IconButton
               edge="end"

@@ -236,8 +236,8 @@ export function IncidentsScreen({
           ? { position: 'sticky', bottom: 16, alignSelf: 'flex-end', mr: 2, mt: '-72px' }
           : {
               position: 'fixed',
-              right: 'calc(24px + env(safe-area-inset-right))',
-              bottom: 'calc(24px + env(safe-area-inset-bottom))',
+              right: 24,
+              bottom: 24,
             }
       }
     >

@@ -42,7 +42,7 @@ function ActionSheet({
       onClose={() => leave()}
       slotProps={{ transition: { onExited }, paper: { sx: { maxWidth: 640, mx: 'auto' } } }}
     >
-      <Box sx={{ pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+      <Box sx={{ pt: 1.5, pb: 2 }}>
         <Box
           aria-hidden
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', mb: 1 }}

@@ -153,10 +153,9 @@ export function ConsoleView(props: ConsoleViewProps) {
           height: '100%',
           display: 'flex',
           boxSizing: 'border-box',
+          // No top or bottom bar here to keep off the notch and the home indicator: the layout does.
           pt: 'env(safe-area-inset-top)',
           pb: 'env(safe-area-inset-bottom)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
         }}
       >
         <SideNav
@@ -225,8 +224,6 @@ export function ConsoleView(props: ConsoleViewProps) {
               onChange={(_, i: number) => onSelect(i)}
               sx={{
                 flexShrink: 0,
-                pb: 'env(safe-area-inset-bottom)',
-                boxSizing: 'content-box',
                 '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
               }}
             >
@@ -268,8 +265,6 @@ function Tabbed({
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        pt: 'env(safe-area-inset-top)',
-        boxSizing: 'border-box',
       }}
     >
       <PairingFrame shield={shield} onBack={onBack} subtitle={subtitle} actions={inbox}>
