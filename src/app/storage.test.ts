@@ -124,6 +124,7 @@ describe('ShieldStore', () => {
     for (const id of ['a#1', 'b#2']) {
       await p.secureStorage.write(`pushtok:${id}`, 'token');
       await p.secureStorage.write(`webauthn:${id}`, 'credential');
+      await p.secureStorage.write(`silence:${id}`, 'off');
     }
     const before = [...p.secureStorage.values.keys()].sort();
     expect(before).toEqual([
@@ -132,12 +133,20 @@ describe('ShieldStore', () => {
       'seed:a#1',
       'seed:b#2',
       'shields',
+      'silence:a#1',
+      'silence:b#2',
       'webauthn:a#1',
       'webauthn:b#2',
     ]);
     await store.remove('a#1');
     expect((await store.all()).map((s) => s.id)).toEqual(['b#2']);
-    expect([...p.secureStorage.values.keys()].sort()).toEqual(['pushtok:b#2', 'seed:b#2', 'shields', 'webauthn:b#2']);
+    expect([...p.secureStorage.values.keys()].sort()).toEqual([
+      'pushtok:b#2',
+      'seed:b#2',
+      'shields',
+      'silence:b#2',
+      'webauthn:b#2',
+    ]);
     await expect(store.keyFor('a#1')).resolves.toBeNull();
   });
 
