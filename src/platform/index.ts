@@ -16,3 +16,4 @@ export type * from './analytics_service';
 export type * from './assets';
 export * from './device';
 export type * from './logger';
+export type * from './install_prompt';

@@ -11,6 +11,7 @@ import { WebLifecycle } from './lifecycle';
 import { consoleLogger } from './logger';
 import { WebNetwork } from './network';
 import { buildFirebaseConfig, servedFirebaseConfig } from './firebase_config';
+import { WebInstallPrompt } from './install_prompt';
 import { WebNotifications } from './notifications';
 import { WebPushMessaging } from './push_messaging';
 import { WebQrScanner } from './scanner';
@@ -55,6 +56,8 @@ export function webPlatform(): Platform {
     analytics: noAnalytics,
     assets: new WebAssets(),
     device,
+    // Caught from here on: the browser's offer may come before any screen asks for it.
+    install: new WebInstallPrompt(window, device.installSteps !== ''),
     log: consoleLogger,
   };
 }
