@@ -34,6 +34,7 @@ import { CLOUD_REMOVE_FAILED, REMOVE_FAILED, RemoveDialog, removePairing } from 
 import { BarTip } from './bar_tip';
 import { CardWithMenu } from './card_menu';
 import { FigureReads } from './card_figures';
+import { InstallEntry } from './install_entry';
 import { SpareKey } from './spare_key';
 import { DeviceNotice } from '../components/device_notice';
 import { ShieldCard } from './shield_card';
@@ -359,6 +360,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
               </IconButton>
             </BarTip>
           )}
+          <InstallEntry />
           <BarTip title={SETTINGS_TOOLTIP} align="end">
             <IconButton
               edge="end"
