@@ -138,7 +138,7 @@ export function approvalMessage(approval: ApprovalView, install: string): AlertM
 
 /** The kinds of a pairing's silence alerts: it stopped answering, and it answers again. */
 export const SILENT = 'silent';
-export const ANSWERING = 'answering';
+const ANSWERING = 'answering';
 
 /**
  * A pairing silent for 10 minutes, or answering again after `minutes` of silence. Made on this

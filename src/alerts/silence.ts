@@ -8,7 +8,7 @@ import { quiet, SILENT, silenceMessage } from './classify';
 import { AlertGate } from './gate';
 
 /** A pairing that has not answered for this long, while this device was online, is told as silent. */
-export const SILENCE_MS = 600_000;
+const SILENCE_MS = 600_000;
 
 const MINUTE_MS = 60_000;
 const SWITCHED_OFF = 'off';
