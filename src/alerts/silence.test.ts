@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { FormatError } from '../app/json';
 import { describe as word, type AlertMessage } from '../app/notifications';
 import { deviceKeyFromSeed } from '../app/seal';
@@ -21,6 +21,17 @@ let delivered: Array<[string, AlertMessage]>;
 let silence: SilenceWatch;
 const shop = shieldPairing(1, { name: 'Boutique' });
 
+const quietFrom = (from: string, to: string) =>
+  new Prefs({
+    throttle: false,
+    challenge: false,
+    block: true,
+    ban: true,
+    money: true,
+    quietFrom: from,
+    quietTo: to,
+    utcOffsetMinutes: 0,
+  });
 const add = async (s: Shield) => store.add(s, await deviceKeyFromSeed(new Uint8Array(32).fill(3)));
 const texts = () => delivered.map(([, m]) => word(m).title);
 
@@ -114,19 +125,8 @@ describe('a pairing that stops answering', () => {
 
   it('keeps quiet hours: told after them, its return too', async () => {
     // 11:00 to 12:30 in the shield's owner's time (UTC here); now is 12:00.
-    noteQuietHours(
-      shop.id,
-      new Prefs({
-        throttle: false,
-        challenge: false,
-        block: true,
-        ban: true,
-        money: true,
-        quietFrom: '11:00',
-        quietTo: '12:30',
-        utcOffsetMinutes: 0,
-      }),
-    );
+    noteQuietHours(shop.id, quietFrom('11:00', '12:30'));
+    onTestFinished(() => noteQuietHours(shop.id, quietFrom('', '')));
     await failing(29);
     expect(delivered).toEqual([]);
     await failing(1);
