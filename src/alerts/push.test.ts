@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refreshNow } from '../app/app_events';
+import { HomeWidgets } from './home_widgets';
 import { setAppleToken } from '../app/device_words';
 import { resetLocalForTests, type AlertMessage } from '../app/notifications';
 import { deviceKeyFromSeed, type DeviceKeyPair } from '../app/seal';
@@ -16,6 +17,7 @@ import {
 } from '../platform/memory';
 import { demoShield } from '../shield/demo';
 import { cloudPairing, fakeEndpoints, meWith, settle, shieldPairing, type FakeEndpoint } from './alerts.testkit';
+import { alertInbox } from './inbox';
 import { firebaseBackgroundHandler, _Push } from './push';
 
 const NOW = Date.parse('2025-03-10T12:00:00Z');
@@ -169,6 +171,35 @@ describe('onForegroundMessage', () => {
     ]);
   });
 
+  it('refreshes its own pairing’s screens and the widgets, each once', async () => {
+    const b = shieldPairing(2, { name: 'Autre' });
+    await pair(b, 2);
+    await HomeWidgets.refresh(store);
+    const asked = () => p.clients.flatMap((c) => c.requests.map((r) => new URL(r.url).host));
+    const before = asked().length;
+    const heard: unknown[] = [];
+    const off = refreshNow.subscribe(() => heard.push(refreshNow.value));
+    await Push.onForegroundMessage(sealed(keys, BLOCK), store, onForeground);
+    off();
+    expect(heard).toEqual([{ pairing: a.id, resource: 'events', seq: expect.any(Number) }]);
+    expect(p.widgets.updates).toHaveLength(8);
+    // Only the pairing it concerns is asked again; the other keeps its site.
+    expect(new Set(asked().slice(before))).toEqual(new Set([new URL(a.url).host]));
+  });
+
+  it('keeps each opened push for the inbox, whether the app or a notification shows it; a replay once', async () => {
+    const envelope = sealed(keys, BLOCK);
+    await Push.onForegroundMessage(envelope, store, onForeground);
+    await Push.onForegroundMessage(envelope, store, onForeground);
+    p.lifecycle.set('hidden');
+    await Push.onForegroundMessage(sealed(keys, { ...BLOCK, ip: '203.0.113.10' }), store, onForeground);
+    await settle();
+    expect((await alertInbox.entries(a.id)).map((e) => e.title)).toEqual([
+      `${FR} 203.0.113.10 bloquée`,
+      `${FR} 203.0.113.9 bloquée`,
+    ]);
+  });
+
   it('goes straight to a notification while the app is not in front', async () => {
     for (const state of ['inactive', 'hidden', 'paused'] as const) {
       p.lifecycle.set(state);
@@ -179,14 +210,14 @@ describe('onForegroundMessage', () => {
   });
 
   it('drops a message no key opens without a trace, and still refreshes the screens and widgets', async () => {
-    const before = refreshNow.value;
+    const before = refreshNow.value.seq;
     const stranger = await keyOf(9);
     expect(await Push.onForegroundMessage(sealed(stranger, BLOCK), store, onForeground)).toBe(false);
     expect(await Push.onForegroundMessage(null, store, onForeground)).toBe(false);
     expect(offered).toEqual([]);
     expect(p.notifications.shown).toEqual([]);
     expect(p.log.lines).toEqual([]);
-    expect(refreshNow.value).toBe(before + 2);
+    expect(refreshNow.value.seq).toBe(before + 2);
     expect(JSON.parse(p.widgets.data.get('sites') ?? 'null')).toHaveLength(1);
     expect(p.widgets.updates).toHaveLength(8);
   });
@@ -259,7 +290,7 @@ describe('deliverLocal', () => {
   const msg = { ...BLOCK, install: 'Boutique' };
 
   it('is a banner when the app takes it, else a notification; the screens refresh, the widgets do not', async () => {
-    const before = refreshNow.value;
+    const before = refreshNow.value.seq;
     await Push.deliverLocal(a, msg, onForeground);
     take = false;
     await Push.deliverLocal(a, msg, onForeground);
@@ -268,8 +299,19 @@ describe('deliverLocal', () => {
     await Push.deliverLocal(a, msg, onForeground);
     expect(offered).toHaveLength(2);
     expect(p.notifications.shown.map((n) => n.payload)).toEqual([a.id, a.id]);
-    expect(refreshNow.value).toBe(before + 3);
+    expect(refreshNow.value.seq).toBe(before + 3);
     expect(p.widgets.updates).toEqual([]);
+  });
+
+  it('keeps each alert for the inbox, shown as a banner or a notification', async () => {
+    await Push.deliverLocal(a, msg, onForeground);
+    p.lifecycle.set('hidden');
+    await Push.deliverLocal(a, { ...msg, t: 'summary', count: 4 }, onForeground);
+    await settle();
+    expect((await alertInbox.entries(a.id)).map((e) => [e.title, e.read])).toEqual([
+      ['4 autres alertes en 1 min · Boutique', false],
+      [`${FR} 203.0.113.9 bloquée`, false],
+    ]);
   });
 
   it('logs a notification that cannot be shown', async () => {

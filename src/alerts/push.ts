@@ -1,5 +1,5 @@
 import { Analytics } from '../app/analytics';
-import { requestRefresh } from '../app/app_events';
+import { alertScope, requestRefresh } from '../app/app_events';
 import { applePush, isPhone, localAlerts, setAppleToken } from '../app/device_words';
 import {
   _ensureLocal,
@@ -20,6 +20,7 @@ import { noteArrival } from './arrivals';
 import { DesktopWatch, type WatchOptions } from './desktop_watch';
 import { HomeWidgets } from './home_widgets';
 import { SilenceWatch } from './silence';
+import { keepAlert } from './inbox';
 
 /** The running app's offer of an alert: true when it showed or absorbed it. */
 export type OnForeground = (shield: Shield, message: AlertMessage) => boolean;
@@ -199,6 +200,7 @@ export class _Push {
       else if (opened !== null) {
         // Reached this device, whether the app or a notification shows it.
         noteArrival(opened.shield, opened.message);
+        keepAlert(opened.shield, opened.message);
         if (appInForeground()) shown = onForeground(opened.shield, opened.message);
       }
     } catch (e) {
@@ -212,8 +214,10 @@ export class _Push {
         debug(`notification not shown: ${e}`);
       }
     }
-    requestRefresh();
-    await HomeWidgets.refresh(store);
+    // Only the pairing it concerns, when a key opened it; once for the screens and once for the widgets.
+    const scope = opened !== null && opened !== 'replay' ? alertScope(opened.shield, opened.message) : undefined;
+    requestRefresh(scope);
+    await HomeWidgets.refresh(store, undefined, scope);
     return shown;
   }
 
@@ -253,6 +257,7 @@ export class _Push {
   /** A watcher's alert: a banner when the app is in front and takes it, else a notification. */
   async deliverLocal(shield: Shield, message: AlertMessage, onForeground: OnForeground): Promise<void> {
     noteArrival(shield, message);
+    keepAlert(shield, message);
     let shown = false;
     if (appInForeground()) {
       try {
@@ -268,7 +273,7 @@ export class _Push {
         debug(`notification not shown: ${e}`);
       }
     }
-    requestRefresh();
+    requestRefresh(alertScope(shield, message));
   }
 }
 

@@ -125,9 +125,12 @@ describe('ShieldStore', () => {
       await p.secureStorage.write(`pushtok:${id}`, 'token');
       await p.secureStorage.write(`webauthn:${id}`, 'credential');
       await p.secureStorage.write(`silence:${id}`, 'off');
+      await p.secureStorage.write(`inbox:${id}`, '{"v":1,"items":[]}');
     }
     const before = [...p.secureStorage.values.keys()].sort();
     expect(before).toEqual([
+      'inbox:a#1',
+      'inbox:b#2',
       'pushtok:a#1',
       'pushtok:b#2',
       'seed:a#1',
@@ -141,6 +144,7 @@ describe('ShieldStore', () => {
     await store.remove('a#1');
     expect((await store.all()).map((s) => s.id)).toEqual(['b#2']);
     expect([...p.secureStorage.values.keys()].sort()).toEqual([
+      'inbox:b#2',
       'pushtok:b#2',
       'seed:b#2',
       'shields',

@@ -135,6 +135,8 @@ export const pushTokenKey = (id: string) => `pushtok:${id}`;
 export const deviceCheckKey = (id: string) => `webauthn:${id}`;
 /** This device's choice about the pairing's silence alerts (absent: on), removed with the pairing. */
 export const silenceKey = (id: string) => `silence:${id}`;
+/** The alerts this device received from the pairing, removed with it. */
+export const inboxKey = (id: string) => `inbox:${id}`;
 
 // add and remove rewrite the whole list from a fresh read, so two at once could lose one change.
 // Every store in this context queues them here, one after the other.
@@ -212,6 +214,7 @@ export class ShieldStore {
       await this.kv.delete(pushTokenKey(id));
       await this.kv.delete(deviceCheckKey(id));
       await this.kv.delete(silenceKey(id));
+      await this.kv.delete(inboxKey(id));
       this.changes.notify();
     });
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveShields, requestRefresh } from '../app/app_events';
 import type { LiveNotice } from './cloud_live';
 import {
@@ -359,12 +359,41 @@ describe('snapshot', () => {
     told = 0;
     fc.wires[0].send('tick', { requests: 4, apps: [] });
     await settle();
+    await fc.platform.clock.advance(16);
     expect(told).toBe(1);
     const ticked = snap();
     expect(ticked).not.toBe(loaded);
     expect([loaded.board.requests, ticked.board.requests]).toEqual([[], [4]]);
     // What a tick leaves alone stays the same value.
     expect(ticked.projects).toBe(loaded.projects);
+  });
+});
+
+describe('live board', () => {
+  it('applies a burst as it comes and tells the screen once a frame', async () => {
+    make();
+    await settle();
+    let told = 0;
+    state.subscribe(() => told++);
+    const attack = (i: number) => ['attack', { app: 'p1', host: 'p1.example', ip: `203.0.113.${i % 250}` }] as const;
+    fc.wires[0].sendAll(Array.from({ length: 1000 }, (_, i) => attack(i)));
+    // Applied as they are read, told at the frame.
+    await vi.waitFor(() => expect(state.board.pending).toBe(1000));
+    expect(told).toBe(0);
+    await fc.platform.clock.advance(16);
+    expect(told).toBe(1);
+    expect(snap().board.rows).toHaveLength(50);
+    expect(snap().board.pending).toBe(1000);
+    // Nothing new, nothing told; the next burst is the next frame's one notice.
+    await fc.platform.clock.advance(16);
+    fc.wires[0].sendAll([attack(1), attack(2)]);
+    // Past its slice the reading lets the thread go for a turn of the clock.
+    await vi.waitFor(async () => {
+      await fc.platform.clock.advance(0);
+      expect(state.board.pending).toBe(1002);
+    });
+    await fc.platform.clock.advance(16);
+    expect(told).toBe(2);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ApiException } from '../shield/api';
-import { liveShields, refreshNow } from '../app/app_events';
+import { liveShields, onRefresh } from '../app/app_events';
 import { CloudApi } from './cloud_api';
 import { LiveNotice, LiveStatus, type LiveEvent, type LiveState } from './cloud_live';
 import type { CloudMe, CloudOverview, CloudProject } from './cloud_models';
@@ -9,11 +9,16 @@ import { offScreen } from '../net/reconnect';
 import { every, platform, type Clock, type Timer } from '../platform';
 import type { Shield } from '../app/storage';
 import { Listeners, type Store } from '../app/store';
+import { clockFrames, type FrameScheduler } from '../app/frames';
+import { coalesced } from '../app/coalesce';
 
 export const POLL_MS = 30_000;
 export const POLL_LIVE_MS = 120_000;
 const SOON_MS = 30_000;
 const SOON_MIN_MS = 2_000;
+/** Longest run of live events read and applied in one go before the thread is let go. */
+const SLICE_MS = 8;
+const SLICE_MIN_EVENTS = 64;
 
 export const UNREACHABLE = 'Injoignable. Vérifiez votre connexion.';
 
@@ -164,8 +169,10 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
     readonly shield: Shield,
     private readonly app: string | null,
     private readonly host: AccountHost,
+    /** The screen's frame clock: the board's changes are drawn once a frame, however fast they come. */
+    frame: FrameScheduler = clockFrames(platform().clock),
   ) {
-    this.board = new LiveBoard(() => new Date(this.clock.now()));
+    this.board = new LiveBoard(() => new Date(this.clock.now()), frame);
     this.board.subscribe(() => this._changed());
   }
 
@@ -224,7 +231,7 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
         if (!online) this._stopLive();
         else if (lifecycle.current() === 'resumed') back();
       }),
-      refreshNow.subscribe(() => void this.load()),
+      onRefresh(this.shield.id, () => void this.reload()),
     ];
     void this.load();
     this._startLive();
@@ -232,6 +239,7 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
 
   dispose(): void {
     this._to('dispose');
+    this.board.stop();
     for (const u of this.unlisten) u();
     this.unlisten = [];
     this._cancelLive();
@@ -244,6 +252,9 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
     this._api?.close();
     this._api = null;
   }
+
+  /** A reload asked while one runs is one more after it. */
+  private readonly reload = coalesced(() => this.load());
 
   async load(): Promise<void> {
     if (this.gone) return;
@@ -312,10 +323,20 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
     this.live = reader;
     void (async () => {
       try {
+        // A burst already read would hold the thread to its end: past a few milliseconds of
+        // steady work, taps and frames get their turn. A window with few events was spent waiting.
+        let start = this.clock.now();
+        let events = 0;
         while (this.live === reader) {
           const r = await reader.read();
           if (r.done || this.live !== reader) break;
           this._onLive(r.value);
+          events += 1;
+          const now = this.clock.now();
+          if (now - start < SLICE_MS) continue;
+          if (events >= SLICE_MIN_EVENTS) await new Promise<void>((resume) => this.clock.setTimeout(resume, 0));
+          start = this.clock.now();
+          events = 0;
         }
       } catch {
         // A failure of the stream itself shows as its paused states, never as an error.

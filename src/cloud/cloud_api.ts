@@ -1,7 +1,7 @@
 import { ApiException, DOWNLOAD_BOUND_MS, MAX_DOWNLOAD_BYTES, fetchAll, requestJson, utf8Text } from '../net/answer';
 import { endpointAnswered, noteAnswer } from '../net/answers';
 import { pathSegment } from '../net/paths';
-import { IncidentRoutes } from '../incidents/routes';
+import { IncidentRoutes, type SendOptions } from '../incidents/routes';
 import { LIVE_IDLE_MS, liveEvents, type LiveEvent } from './cloud_live';
 import {
   Activity,
@@ -19,7 +19,7 @@ import { answerObject, decodeList, decodeOptional, decodeRecord, type RecordOf }
 import { platform } from '../platform';
 import type { HttpClient } from '../platform/http';
 
-export interface CloudSendOptions {
+export interface CloudSendOptions extends SendOptions {
   /** Any JSON value, sent as UTF-8 JSON. */
   body?: unknown;
   /** The X-Lang header: the language the cloud writes its texts in. */
@@ -36,7 +36,7 @@ export class CloudIncidents extends IncidentRoutes {
     readonly projectId: string,
   ) {
     const client = {
-      _send: (method: string, path: string, options?: { body?: unknown }) => api._send(method, path, options),
+      _send: (method: string, path: string, options?: SendOptions) => api._send(method, path, options),
       incidentText: (path: string) => cloudText(api, path),
     };
     super(client, `/api/projects/${seg(projectId)}/incidents`);
@@ -77,6 +77,7 @@ export class CloudApi {
       Authorization: `Bearer ${this.deviceKey}`,
       Accept: 'application/json',
       'X-Lang': options.lang ?? 'fr',
+      ...options.headers,
     };
     let body: string | undefined;
     if (options.body !== undefined) {
@@ -84,7 +85,7 @@ export class CloudApi {
       body = JSON.stringify(options.body);
     }
     try {
-      const answer = await requestJson(this.client, { method, url: this.baseUrl + path, headers, body });
+      const answer = await requestJson(this.client, { method, url: this.baseUrl + path, headers, body }, options);
       noteAnswer(this.baseUrl, true);
       return answer;
     } catch (e) {

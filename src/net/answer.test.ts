@@ -73,6 +73,23 @@ describe('the whole answer is bounded', () => {
     await expect(fetchAll(client, GET, REQUEST_BOUND_MS, 999)).rejects.toBeInstanceOf(AnswerTooLarge);
   });
 
+  it.each([
+    ['as long as it says', '6'],
+    ['shorter than it says', '9'],
+    ['longer than it says', '2'],
+    ['a length that is no number', 'six'],
+    ['a length past the bound', '5000'],
+  ])('reads a body %s whole, in chunks', async (_what, length) => {
+    const bytes = new TextEncoder().encode('[1, 2]');
+    const chunks = [bytes.subarray(0, 2), bytes.subarray(2, 5), bytes.subarray(5)];
+    const body = new ReadableStream<Uint8Array>({
+      pull: (c) => void (chunks.length > 0 ? c.enqueue(chunks.shift()!) : c.close()),
+    });
+    const headers = { 'content-type': 'application/json', 'content-length': length };
+    const client = new MemoryHttpClient(() => response(200, body, headers));
+    expect(await requestJson(client, GET, { maxBytes: 1000 })).toEqual([1, 2]);
+  });
+
   it('fails a dripped body when the request bound passes, counted from the start, and closes it', async () => {
     const wire = dripped();
     let sentAt = -1;

@@ -5,6 +5,7 @@ import { ANDROID_DEVICE } from '../platform/device';
 import type { HttpResponse } from '../platform/http';
 import { MemoryDeviceCheck, json, memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { ShieldControls } from './controls';
+import { AnswerTooLarge } from '../net/answer';
 import { confirmWithDevice } from './device_confirm';
 
 const NOT_FOUND = json({ error: 'not found' }, 404);
@@ -99,6 +100,13 @@ describe('ShieldControls.load', () => {
     if ('internal' in parts) answers['GET /api/internal'] = () => json(parts.internal);
     const register = 'register' in parts ? async () => new IncidentRegister(parts.register) : null;
     expect((await ShieldControls.load(api(), register)).any).toBe(any);
+  });
+
+  it('a register past its bound is absent but said so; the other features still load', async () => {
+    answers['GET /api/issuer'] = () => json(ISSUER);
+    const c = await ShieldControls.load(api(), () => Promise.reject(new AnswerTooLarge(1)));
+    expect([c.incidents, c.registerTooLarge, c.issuer?.users]).toEqual([null, true, 3]);
+    expect((await ShieldControls.load(api())).registerTooLarge).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { AnalyticsService } from '../analytics_service';
 import type { AssetBundle } from '../assets';
+import type { AppBadge } from '../badge';
 import type { Clipboard } from '../clipboard';
 import type { DeviceCheck } from '../device_check';
 import type { ApplePushChannel, PushData, PushMessaging, PushState } from '../push_messaging';
@@ -251,5 +252,17 @@ export class MemoryLogger implements Logger {
   readonly lines: string[] = [];
   debug(line: string) {
     this.lines.push(line);
+  }
+}
+
+/** The icon's badge: every count set, the last one shown. */
+export class MemoryBadge implements AppBadge {
+  readonly counts: number[] = [];
+  constructor(readonly available = true) {}
+  get shown(): number {
+    return this.counts.at(-1) ?? 0;
+  }
+  async set(count: number) {
+    this.counts.push(count);
   }
 }

@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import type { PushMessaging } from '../push_messaging';
 import { noAnalytics, noPush, noScheduler, WebWidgetHost } from './absent';
 import { WebAssets } from './assets';
+import { WebBadge } from './badge';
 import { WebClipboard } from './clipboard';
 import { webClock } from './clock';
 import { webDevice } from './device';
@@ -51,6 +52,7 @@ export function webPlatform(): Platform {
     deviceCheck: new WebAuthnDeviceCheck(device.isPhone, secureStorage),
     scanner: new WebQrScanner(),
     widgets: new WebWidgetHost(),
+    badge: new WebBadge(),
     scheduler: noScheduler,
     push: webPush(),
     analytics: noAnalytics,

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CloudApi } from '../../cloud/cloud_api';
+import { keepAlert } from '../../alerts/inbox';
 import { BLUE } from '../../app/colors';
 import { LiveBoard } from '../../cloud/live_board';
 import type { Shield, ShieldStore } from '../../app/storage';
@@ -7,7 +8,7 @@ import type { Store } from '../../app/store';
 import type { LiveNotice } from '../../cloud/cloud_live';
 import { showInAppBanner } from '../banner';
 import { isolateIn } from '../components/isolate_text';
-import { CLOUD_REMOVE_FAILED, forgetPairing } from '../components/remove_pairing';
+import { CLOUD_REMOVE_FAILED, forgetPairing, untoldText } from '../components/remove_pairing';
 import { useAction } from '../hooks/use_action';
 import { useStore } from '../hooks/use_store';
 import { useMessenger } from '../messenger_host';
@@ -21,6 +22,7 @@ import {
 } from '../../cloud/account_state';
 import { noticeColor, noticeText } from '../../cloud/notice_texts';
 import { CloudScreenView, type CloudScreenActions } from './account_view';
+import { nextFrame } from '../hooks/frames';
 
 // The project screen is a page of the route table; it comes in this screen's chunk.
 export { CloudAppScreen } from './app_screen';
@@ -56,17 +58,23 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
   services.current = { openRoute, messenger, onBack };
 
   useEffect(() => {
-    const s = new _CloudScreenState(shield, app, {
-      notice: (n, open) => {
-        const { title, body } = noticeText(n);
-        // The banner takes plain texts: the notice's own pieces are isolated in them as text.
-        const outside = noticeOutside(n);
-        const m = services.current.messenger;
-        showInAppBanner(m, isolateIn(body, outside), noticeColor(n), open, BLUE, isolateIn(title, outside));
+    const s = new _CloudScreenState(
+      shield,
+      app,
+      {
+        notice: (n, open) => {
+          keepAlert(shield, n.push);
+          const { title, body } = noticeText(n);
+          // The banner takes plain texts: the notice's own pieces are isolated in them as text.
+          const outside = noticeOutside(n);
+          const m = services.current.messenger;
+          showInAppBanner(m, isolateIn(body, outside), noticeColor(n), open, BLUE, isolateIn(title, outside));
+        },
+        openProject: (api: CloudApi, id: string, title: string) =>
+          services.current.openRoute({ name: 'project', api, id, title }),
       },
-      openProject: (api: CloudApi, id: string, title: string) =>
-        services.current.openRoute({ name: 'project', api, id, title }),
-    });
+      nextFrame,
+    );
     setState(s);
     s.start();
     return () => s.dispose();
@@ -100,7 +108,9 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
       remove: () => {
         if (state === null) return;
         // The device forgets the account even when the cloud cannot be told.
-        void removeRun(() => forgetPairing(shield, store, state.api)).then((done) => {
+        void removeRun(() => forgetPairing(shield, store, state.api), {
+          success: (told) => untoldText(shield, told),
+        }).then((done) => {
           if (done !== null) services.current.onBack(true);
         });
       },
@@ -108,5 +118,5 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
     [state, shield, store, weeklyRun, testRun, removeRun],
   );
 
-  return <CloudScreenView name={shield.name} snapshot={snapshot} actions={actions} />;
+  return <CloudScreenView name={shield.name} snapshot={snapshot} actions={actions} pairing={shield.id} />;
 }

@@ -73,20 +73,16 @@ describe('_Poll', () => {
     expect(screen.getByText('page 3')).toBeTruthy();
   });
 
-  it('reloads on the app-wide refresh signal', async () => {
-    const { load } = scripted();
-    mount(load);
-    act(() => requestRefresh());
-    expect(load).toHaveBeenCalledTimes(2);
-  });
-
-  it('does not let a late answer overwrite a newer one', async () => {
+  it('reloads on the app-wide refresh signal, after the load that runs', async () => {
     const { load, pending } = scripted();
     mount(load);
     act(() => requestRefresh());
-    pending[1].resolve('new');
-    await tick();
+    act(() => requestRefresh());
+    expect(load).toHaveBeenCalledTimes(1);
     pending[0].resolve('old');
+    await tick();
+    expect(load).toHaveBeenCalledTimes(2);
+    pending[1].resolve('new');
     await tick();
     expect(screen.getByText('page new')).toBeTruthy();
   });

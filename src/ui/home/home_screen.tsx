@@ -29,8 +29,15 @@ import { PullRefresh } from '../components/pull_refresh';
 import { sheet } from '../hooks/sheet';
 import { ErrorBoundary } from '../components/error_boundary';
 import { HomeWidgets } from '../../alerts/home_widgets';
+import { InboxButton } from '../components/inbox_entry';
 import { isolateIn } from '../components/isolate_text';
-import { CLOUD_REMOVE_FAILED, REMOVE_FAILED, RemoveDialog, removePairing } from '../components/remove_pairing';
+import {
+  CLOUD_REMOVE_FAILED,
+  REMOVE_FAILED,
+  RemoveDialog,
+  removePairing,
+  untoldText,
+} from '../components/remove_pairing';
 import { BarTip } from './bar_tip';
 import { CardWithMenu } from './card_menu';
 import { FigureReads } from './card_figures';
@@ -217,7 +224,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     void HomeWidgets.refresh(store, reads);
     return { shields: read.current, reads };
   }, [store]);
-  const { data, refresh: _load } = useLoad(loadList, { onError: unreadable, key: store });
+  const { data, refresh: _load } = useLoad(loadList, { onError: unreadable, key: store, pairing: null });
   const list = data?.value.shields ?? null;
   const reads = data?.value.reads;
   useReloadWhenShown(_load);
@@ -323,7 +330,9 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
       const cloud = shield.kind === 'cloud';
       const yes = await show<boolean>((close) => <RemoveDialog cloud={cloud} onClose={close} />);
       if (yes !== true) return;
-      await (cloud ? removeCloud : removeShield)(() => removePairing(shield, store));
+      await (cloud ? removeCloud : removeShield)(() => removePairing(shield, store), {
+        success: (told) => untoldText(shield, told),
+      });
     },
     [show, store, removeCloud, removeShield],
   );
@@ -360,6 +369,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
               </IconButton>
             </BarTip>
           )}
+          {list !== null && list.length > 0 && <InboxButton />}
           <InstallEntry />
           <BarTip title={SETTINGS_TOOLTIP} align="end">
             <IconButton

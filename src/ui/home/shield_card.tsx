@@ -270,7 +270,7 @@ function useCardFigures(shield: Shield, shared: FigureReads | undefined) {
     return own.current.reads.figures(shield);
   }, [shield, shared]);
   // Back online, a new reading: the home screen's, or the card's own here.
-  const state = useLoad(load, { key: shield.id, reloadOnline: false });
+  const state = useLoad(load, { key: shield.id, pairing: shield.id, reloadOnline: false });
   const { refresh } = state;
   useEffect(
     () =>

@@ -4,7 +4,7 @@ import { requestRefresh } from '../../app/app_events';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { ApiException } from '../../net/answer';
 import { PageShownContext, PageShownState } from './page_shown';
-import { useLoad, type LoadOptions, type LoadState } from './use_load';
+import { PairingScope, useLoad, type LoadOptions, type LoadState } from './use_load';
 
 /** A load whose answers the test gives, one per call, in any order. */
 function scripted<T>() {
@@ -14,7 +14,7 @@ function scripted<T>() {
 }
 
 function mount<T>(load: () => Promise<T>, options?: LoadOptions) {
-  const seen: LoadState<T>[] = [];
+  const seen: (LoadState<T> & { refresh: () => Promise<void> })[] = [];
   function Probe(props: { options?: LoadOptions }) {
     seen.push(useLoad(load, props.options));
     return null;
@@ -41,7 +41,7 @@ describe('useLoad', () => {
     const { last } = mount(load, { interval: 5000 });
     await act(() => p.clock.advance(5000)); // first load still running: no second one
     expect(load).toHaveBeenCalledTimes(1);
-    await act(async () => requestRefresh()); // an explicit refresh goes out anyway
+    await act(async () => void last().refresh()); // an explicit reload goes out anyway
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => calls[1].resolve('new'));
     await act(async () => calls[0].resolve('old'));
@@ -144,5 +144,54 @@ describe('useLoad', () => {
     expect(load).toHaveBeenCalledTimes(4);
     await act(async () => calls[3].resolve('b'));
     expect([last().data, last().offline, last().error]).toEqual([{ value: 'b' }, false, null]);
+  });
+
+  it('answers refreshes asked while a load runs with one load after it', async () => {
+    const { load, calls } = scripted<number>();
+    const { last } = mount(load);
+    for (let i = 0; i < 5; i++) await act(async () => requestRefresh());
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => calls[0].resolve(1));
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1].resolve(2));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(last().data).toEqual({ value: 2 });
+    // Idle again: the next refresh loads at once.
+    await act(async () => requestRefresh({ pairing: 'a' }));
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('reloads only on the refreshes that concern its pairing and what it shows', async () => {
+    const loads = { a: 0, list: 0, scoped: 0, registerOfA: 0, any: 0 };
+    const counter = (name: keyof typeof loads) => () => Promise.resolve(++loads[name]);
+    function Probes() {
+      useLoad(counter('a'), { pairing: 'a' });
+      useLoad(counter('list'), { pairing: null });
+      useLoad(counter('registerOfA'), { pairing: 'a', resources: ['incidents'] });
+      useLoad(counter('any'));
+      return null;
+    }
+    function Scoped() {
+      useLoad(counter('scoped'));
+      return null;
+    }
+    render(
+      <>
+        <Probes />
+        <PairingScope value="a">
+          <Scoped />
+        </PairingScope>
+      </>,
+    );
+    await settle();
+    const since = () => Object.fromEntries(Object.entries(loads).map(([k, v]) => [k, v - 1]));
+    await act(async () => requestRefresh({ pairing: 'b' }));
+    expect(since()).toEqual({ a: 0, list: 0, scoped: 0, registerOfA: 0, any: 1 });
+    await act(async () => requestRefresh({ pairing: 'a', resource: 'actors' }));
+    expect(since()).toEqual({ a: 1, list: 0, scoped: 1, registerOfA: 0, any: 2 });
+    await act(async () => requestRefresh({ pairing: 'a', resource: 'incidents' }));
+    expect(since()).toEqual({ a: 2, list: 0, scoped: 2, registerOfA: 1, any: 3 });
+    await act(async () => requestRefresh());
+    expect(since()).toEqual({ a: 3, list: 1, scoped: 3, registerOfA: 2, any: 4 });
   });
 });

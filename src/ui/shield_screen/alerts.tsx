@@ -31,7 +31,7 @@ import type { Shield, ShieldStore } from '../../app/storage';
 import { Isolated } from '../components/bdi';
 import { Bounded, Eyebrow } from '../components/common';
 import { useDialogs } from '../components/dialogs';
-import { forgetPairing, REMOVE_ENTRY, REMOVE_FAILED, RemoveDialog } from '../components/remove_pairing';
+import { forgetPairing, REMOVE_ENTRY, REMOVE_FAILED, RemoveDialog, untoldText } from '../components/remove_pairing';
 import { Push } from '../../alerts/push';
 import { waitForTestAlert, type ArrivalWait } from '../../alerts/arrivals';
 import { DeviceCard, testArrived, testMissed, useDeviceReach } from '../components/device_card';
@@ -247,7 +247,10 @@ function Alerts({
     const yes = await show<boolean>((close) => <RemoveDialog onClose={close} />);
     if (yes !== true) return;
     // The device forgets the shield even when the shield cannot be told.
-    if ((await removeRun(() => forgetPairing(shield, store, api))) !== null) onRemoved();
+    const done = await removeRun(() => forgetPairing(shield, store, api), {
+      success: (told) => untoldText(shield, told),
+    });
+    if (done !== null) onRemoved();
   };
 
   if (me === null || prefs === null) {

@@ -31,6 +31,7 @@ import {
 import type { Shield } from '../../app/storage';
 import { NavRail } from '../components/common';
 import { ErrorBoundary } from '../components/error_boundary';
+import { InboxButton } from '../components/inbox_entry';
 import { NO_ANSWER } from '../components/poll';
 import { PairingFrame } from '../components/pairing_frame';
 import { useBottomBar } from '../messenger_host';
@@ -149,7 +150,7 @@ export function ConsoleView(props: ConsoleViewProps) {
     return (
       <Box
         sx={{
-          height: '100dvh',
+          height: '100%',
           display: 'flex',
           boxSizing: 'border-box',
           pt: 'env(safe-area-inset-top)',
@@ -260,17 +261,18 @@ function Tabbed({
   // The same line gives the same element, so that the title bar is not drawn again with each page.
   const { text, tone } = status;
   const subtitle = useMemo(() => <LiveStatus line={{ text, tone }} />, [text, tone]);
+  const inbox = useMemo(() => <InboxButton pairing={shield.id} edge="end" />, [shield.id]);
   return (
     <Box
       sx={{
-        height: '100dvh',
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         pt: 'env(safe-area-inset-top)',
         boxSizing: 'border-box',
       }}
     >
-      <PairingFrame shield={shield} onBack={onBack} subtitle={subtitle}>
+      <PairingFrame shield={shield} onBack={onBack} subtitle={subtitle} actions={inbox}>
         {children}
       </PairingFrame>
     </Box>
