@@ -135,3 +135,15 @@ export function approvalMessage(approval: ApprovalView, install: string): AlertM
     enforced: true,
   };
 }
+
+/** The kinds of a pairing's silence alerts: it stopped answering, and it answers again. */
+export const SILENT = 'silent';
+const ANSWERING = 'answering';
+
+/**
+ * A pairing silent for 10 minutes, or answering again after `minutes` of silence. Made on this
+ * device, not by the endpoint: the switch that wants it is this device's, per pairing.
+ */
+export function silenceMessage(install: string, back: boolean, minutes = 0): AlertMessage {
+  return back ? { t: ANSWERING, install, count: minutes } : { t: SILENT, install };
+}

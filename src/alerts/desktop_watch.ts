@@ -1,8 +1,9 @@
 import { ApiException } from '../net/answer';
 import { CloudApi } from '../cloud/cloud_api';
-import { LiveNotice, liveBackoff, type LiveEvent } from '../cloud/cloud_live';
+import { LiveNotice, LiveStatus, liveBackoff, type LiveEvent } from '../cloud/cloud_live';
 import type { AlertMessage } from '../app/notifications';
 import type { Shield, ShieldStore } from '../app/storage';
+import { endpointAnswered, noteAnswer } from '../net/answers';
 import { Reconnect } from '../net/reconnect';
 import { every, platform, type Clock } from '../platform';
 import { ShieldApi } from '../shield/api';
@@ -10,6 +11,7 @@ import { isDemoUrl } from '../shield/demo_shield';
 import { Prefs, type Me, type ShieldEvent } from '../shield/models';
 import { approvalsWaiting } from './approvals_waiting';
 import { CloudAlerts } from './cloud_alerts';
+import { noteQuietHours } from './silence';
 import { ShieldAlerts, type ApprovalsView, type RegisterView } from './shield_alerts';
 
 /** A register read again (`IncidentRoutes.incidentsSince`): unchanged, or the new one with its validator. */
@@ -226,7 +228,15 @@ export class _ShieldWatcher implements _Watcher {
     if (this.stopped) return;
     let reader: ReadableStreamDefaultReader<ShieldEvent>;
     try {
-      reader = this.api.stream(() => this.retry.opened(), { idle: WATCH_IDLE_MS }).getReader();
+      reader = this.api
+        .stream(
+          () => {
+            this.retry.opened();
+            noteAnswer(this.shield.url, true);
+          },
+          { idle: WATCH_IDLE_MS },
+        )
+        .getReader();
     } catch (e) {
       log(e);
       this._again(false);
@@ -243,11 +253,13 @@ export class _ShieldWatcher implements _Watcher {
             this._again(false);
             return;
           }
+          noteAnswer(this.shield.url, true);
           this._event(value);
         }
       } catch (e) {
         if (!mine()) return;
         reader.cancel().catch(() => {});
+        noteAnswer(this.shield.url, endpointAnswered(e));
         // 401: the shield no longer knows this device; nothing will mend that by retrying.
         this._again(e instanceof ApiException && e.status === 401);
       }
@@ -276,6 +288,7 @@ export class _ShieldWatcher implements _Watcher {
     if (this.stopped) return;
     try {
       this.prefs = (await this.api.me()).prefs;
+      noteQuietHours(this.shield.id, this.prefs);
     } catch {
       // The preferences stay as they were.
     }
@@ -343,6 +356,8 @@ export class _CloudWatcher implements _Watcher {
         for (;;) {
           const { done, value } = await reader.read();
           if (done || this.subscription !== reader) return;
+          // A lost connection, retried, is the cloud not answering; anything else is its answer.
+          noteAnswer(this.shield.url, !(value instanceof LiveStatus && value.state === 'retry'));
           if (value instanceof LiveNotice) this._notice(value);
         }
       } catch (e) {

@@ -56,6 +56,7 @@ beforeEach(() => {
 
 afterEach(() => {
   Push.watch?.stop();
+  Push.silence?.stop();
 });
 
 const keyOf = (n: number) => deviceKeyFromSeed(new Uint8Array(32).fill(n));

@@ -19,6 +19,7 @@ import { ShieldApi } from '../shield/api';
 import { noteArrival } from './arrivals';
 import { DesktopWatch, type WatchOptions } from './desktop_watch';
 import { HomeWidgets } from './home_widgets';
+import { SilenceWatch } from './silence';
 import { keepAlert } from './inbox';
 
 /** The running app's offer of an alert: true when it showed or absorbed it. */
@@ -62,6 +63,8 @@ export class _Push {
   token: string | null = null;
   /** The running watcher, at most one. */
   watch: DesktopWatch | null = null;
+  /** The watch on pairings that stop answering, at most one. */
+  silence: SilenceWatch | null = null;
   /** How the watcher is built; tests give it a clock. */
   watchOptions: WatchOptions = {};
 
@@ -71,6 +74,7 @@ export class _Push {
   }
 
   async init(store: ShieldStore, onForeground: OnForeground, onTap: OnTap): Promise<void> {
+    this._startSilence(store, onForeground);
     const push = platform().push;
     // The settings may come from a file read at start: the way is chosen once they are known.
     await push.ready();
@@ -86,6 +90,13 @@ export class _Push {
     // rather than no alerts at all.
     if (!started) await this._initDesktop(store, onForeground, onTap);
     else if (this.token === null) await this.startWatch(store, onForeground);
+  }
+
+  /** A pairing that stops answering is told like the watcher's alerts, whichever way those come. */
+  _startSilence(store: ShieldStore, onForeground: OnForeground): void {
+    if (this.silence !== null) return;
+    this.silence = new SilenceWatch(store, (shield, message) => this.deliverLocal(shield, message, onForeground));
+    void this.silence.start();
   }
 
   /** The messaging way; false when the service could not start. */

@@ -110,6 +110,8 @@ describe('openFromLink', () => {
     ],
     [`open=${enc(shieldX.id)}&incident=`, [`shield ${shieldX.id} tab 2`]],
     [`open=${enc(cloudY.id)}&incident=INC-2`, [`cloud ${cloudY.id} app null`]],
+    // The installed app's shortcut.
+    ['open=inbox', ['inbox']],
     ['open=unknown&incident=INC-7', []],
     ['open=', []],
     ['incident=INC-7', []],

@@ -189,6 +189,8 @@ export async function openFromLink(query: string, store: ShieldStore): Promise<v
   const params = new URLSearchParams(query);
   const wanted = params.get(OPEN_KEY);
   if (wanted === null || wanted === '') return;
+  // The installed app's shortcut: the alerts this device received (no pairing id is a bare word).
+  if (wanted === INBOX_LINK) return void navigatorKey.current?.pushRoute({ name: 'inbox', store, pairing: null });
   const shield = (await store.all()).find((s) => s.id === wanted);
   if (!shield) return;
   const tab = params.has('tab') ? parseTab(params.get('tab')) : ALERT_TAB;
@@ -203,6 +205,7 @@ export async function openFromLink(query: string, store: ShieldStore): Promise<v
 
 /** The query key of an app link that names the pairing to open. */
 const OPEN_KEY = 'open';
+const INBOX_LINK = 'inbox';
 /** Every query key an app link may carry. */
 export const LINK_KEYS = [OPEN_KEY, 'tab', 'app', 'incident'] as const;
 

@@ -1,4 +1,5 @@
 import { countryName, flag } from './countries';
+import { fmt } from './lang';
 import { FormatError, isJsonMap } from './json';
 import { platform } from '../platform';
 import { alertId, type OpenedEnvelopes } from './opened_envelopes';
@@ -235,6 +236,14 @@ export function _levelsFr(levels: Record<string, number>): string {
     .join(', ');
 }
 
+/** "12 min", "1 h 05", "3 h". */
+function _minutesFr(minutes: number): string {
+  const n = Math.max(0, Math.floor(minutes));
+  if (n < 60) return `${fmt(n)} min`;
+  const rest = n % 60;
+  return `${fmt(Math.floor(n / 60))} h${rest === 0 ? '' : ` ${String(rest).padStart(2, '0')}`}`;
+}
+
 /** Title and body of an alert, the same in a banner and in a notification. */
 export function describe(message: AlertMessage): { title: string; body: string } {
   const m = message;
@@ -279,6 +288,17 @@ export function describe(message: AlertMessage): { title: string; body: string }
     }
     case 'test':
       return { title: 'Kestrane', body: `Les alertes fonctionnent${install()}` };
+    // A pairing's silence, as this device saw it: named by the owner's label.
+    case 'silent':
+      return {
+        title: `${_text(m, 'install')} ne répond plus depuis 10 min`,
+        body: 'Ses alertes ne peuvent plus vous parvenir. Vous serez prévenu dès qu’il répondra de nouveau.',
+      };
+    case 'answering':
+      return {
+        title: `${_text(m, 'install')} répond de nouveau`,
+        body: `Sans réponse pendant ${_minutesFr(_number(m, 'count'))}.`,
+      };
     case 'summary': {
       const title = `${_number(m, 'count')} autres alertes en 1 min${install()}`;
       const levels = _levelsFr(_counts(m, 'levels'));

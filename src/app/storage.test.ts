@@ -124,6 +124,7 @@ describe('ShieldStore', () => {
     for (const id of ['a#1', 'b#2']) {
       await p.secureStorage.write(`pushtok:${id}`, 'token');
       await p.secureStorage.write(`webauthn:${id}`, 'credential');
+      await p.secureStorage.write(`silence:${id}`, 'off');
       await p.secureStorage.write(`inbox:${id}`, '{"v":1,"items":[]}');
     }
     const before = [...p.secureStorage.values.keys()].sort();
@@ -135,6 +136,8 @@ describe('ShieldStore', () => {
       'seed:a#1',
       'seed:b#2',
       'shields',
+      'silence:a#1',
+      'silence:b#2',
       'webauthn:a#1',
       'webauthn:b#2',
     ]);
@@ -145,6 +148,7 @@ describe('ShieldStore', () => {
       'pushtok:b#2',
       'seed:b#2',
       'shields',
+      'silence:b#2',
       'webauthn:b#2',
     ]);
     await expect(store.keyFor('a#1')).resolves.toBeNull();

@@ -133,6 +133,8 @@ const seedKey = (id: string) => `seed:${id}`;
 export const pushTokenKey = (id: string) => `pushtok:${id}`;
 /** The device check's credential for the pairing (phones' browsers), removed with the pairing. */
 export const deviceCheckKey = (id: string) => `webauthn:${id}`;
+/** This device's choice about the pairing's silence alerts (absent: on), removed with the pairing. */
+export const silenceKey = (id: string) => `silence:${id}`;
 /** The alerts this device received from the pairing, removed with it. */
 export const inboxKey = (id: string) => `inbox:${id}`;
 
@@ -211,6 +213,7 @@ export class ShieldStore {
       // Nothing of a removed pairing stays behind on the device.
       await this.kv.delete(pushTokenKey(id));
       await this.kv.delete(deviceCheckKey(id));
+      await this.kv.delete(silenceKey(id));
       await this.kv.delete(inboxKey(id));
       this.changes.notify();
     });

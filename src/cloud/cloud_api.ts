@@ -1,4 +1,5 @@
 import { ApiException, DOWNLOAD_BOUND_MS, MAX_DOWNLOAD_BYTES, fetchAll, requestJson, utf8Text } from '../net/answer';
+import { endpointAnswered, noteAnswer } from '../net/answers';
 import { pathSegment } from '../net/paths';
 import { IncidentRoutes, type SendOptions } from '../incidents/routes';
 import { LIVE_IDLE_MS, liveEvents, type LiveEvent } from './cloud_live';
@@ -83,7 +84,15 @@ export class CloudApi {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
-    return requestJson(this.client, { method, url: this.baseUrl + path, headers, body }, options);
+    try {
+      const answer = await requestJson(this.client, { method, url: this.baseUrl + path, headers, body }, options);
+      noteAnswer(this.baseUrl, true);
+      return answer;
+    } catch (e) {
+      // Whether the cloud answered, for the watch on silent endpoints.
+      noteAnswer(this.baseUrl, endpointAnswered(e));
+      throw e;
+    }
   }
 
   /** The answer of a GET as one checked record; another shape is a `FormatError`. */

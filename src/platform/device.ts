@@ -10,6 +10,8 @@ export interface DeviceInfo {
   readonly pasteLabel: string;
   /** The steps that allow the app's notifications again once refused, in this browser or system. */
   readonly allowNotifications: string;
+  /** How to install the app where the browser offers no prompt of its own; empty elsewhere. */
+  readonly installSteps: string;
 }
 
 export const ANDROID_DEVICE: DeviceInfo = {
@@ -21,4 +23,5 @@ export const ANDROID_DEVICE: DeviceInfo = {
   thisDevice: 'Ce téléphone',
   pasteLabel: 'Coller le code',
   allowNotifications: 'Ouvrez Paramètres › Applications › Kestrane › Notifications, puis activez-les.',
+  installSteps: '',
 };

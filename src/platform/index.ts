@@ -19,3 +19,4 @@ export type * from './assets';
 export type * from './badge';
 export * from './device';
 export type * from './logger';
+export type * from './install_prompt';

@@ -7,6 +7,7 @@ import type { Clock } from './clock';
 import type { DeviceCheck } from './device_check';
 import type { DeviceInfo } from './device';
 import type { HttpClient } from './http';
+import type { InstallPrompt } from './install_prompt';
 import type { Lifecycle } from './lifecycle';
 import type { LocalNotifications } from './local_notifications';
 import type { Logger } from './logger';
@@ -45,6 +46,8 @@ export interface Platform {
   analytics: AnalyticsService;
   assets: AssetBundle;
   device: DeviceInfo;
+  /** The browser's offer to install the app, or the steps where it makes none. */
+  install: InstallPrompt;
   log: Logger;
 }
 

@@ -16,6 +16,7 @@ import {
   utf8Text,
 } from '../net/answer';
 import { answerObject, answerObjects, decodeList, decodeObjects, decodeOptional, decodeRecord } from '../net/decode';
+import { noteAnswer } from '../net/answers';
 import { pathSegment } from '../net/paths';
 import { shieldStream, type StreamOptions } from './stream';
 import { IncidentRoutes, type SendOptions } from '../incidents/routes';
@@ -72,6 +73,7 @@ export class ShieldApi {
   }
 
   private _heard(answered: boolean): void {
+    noteAnswer(this.url, answered);
     for (const l of [...this.answerListeners]) {
       // A listener's own fault is not the request's.
       try {

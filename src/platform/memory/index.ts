@@ -2,6 +2,7 @@ import { installPlatform, type Platform } from '../platform';
 import { MemoryClock } from './clock';
 import { MEMORY_DESKTOP } from './device';
 import { MemoryHttpClient, response, type Handler } from './http';
+import { MemoryInstallPrompt } from './install_prompt';
 import { MemoryLifecycle } from './lifecycle';
 import { MemoryNotifications } from './local_notifications';
 import { MemoryNetwork } from './network';
@@ -30,6 +31,7 @@ export * from './network';
 export * from './secure_storage';
 export * from './preferences';
 export * from './device';
+export * from './install_prompt';
 
 export interface MemoryPlatform extends Platform {
   secureStorage: MemorySecureStorage;
@@ -49,6 +51,7 @@ export interface MemoryPlatform extends Platform {
   analytics: MemoryAnalytics;
   assets: MemoryAssets;
   log: MemoryLogger;
+  install: MemoryInstallPrompt;
   /** Clients handed out by `http()`, in order. */
   clients: MemoryHttpClient[];
   /** Answers every request of every client; replace it in a test. */
@@ -77,6 +80,7 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
     assets: new MemoryAssets(),
     device: MEMORY_DESKTOP,
     log: new MemoryLogger(),
+    install: new MemoryInstallPrompt(),
     clients: [],
     handler: () => response(404, '{"error":"no route"}'),
     http() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _allowSteps, _deviceFor } from './device';
+import { _allowSteps, _deviceFor, INSTALL_STEPS_IOS } from './device';
 
 const PIXEL =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
@@ -28,12 +28,24 @@ describe('the web device', () => {
     ['an Android phone without the flag', { userAgent: PIXEL, platform: 'Linux armv8l' }, true, 'android'],
     ['an Android tablet', { userAgent: TABLET, platform: 'Linux armv8l' }, false, 'android'],
     ['an iPhone', { userAgent: IPHONE, platform: 'iPhone' }, true, 'ios'],
-    ['an iPad asking for desktop pages', { userAgent: IPAD, platform: 'MacIntel' }, false, 'macos'],
+    ['a Mac', { userAgent: IPAD, platform: 'MacIntel', maxTouchPoints: 0 }, false, 'macos'],
+    [
+      'an iPad asking for desktop pages (a Mac with a touch screen)',
+      { userAgent: IPAD, platform: 'MacIntel', maxTouchPoints: 5 },
+      false,
+      'ios',
+    ],
     ['a Linux desktop', { userAgent: LINUX, platform: 'Linux x86_64' }, false, 'linux'],
   ])('%s', (_name, nav, phone, os) => {
     const d = _deviceFor(nav);
     expect([d.isPhone, d.platformName, d.appleDesktop]).toEqual([phone, os, false]);
     expect(d.thisDevice).toBe(phone ? 'Ce téléphone' : 'Cet ordinateur');
+    // Safari on iPhone and iPad has no install prompt: the steps are the way.
+    expect(d.installSteps).toBe(os === 'ios' ? INSTALL_STEPS_IOS : '');
+  });
+
+  it('words the steps as Safari names them', () => {
+    expect(INSTALL_STEPS_IOS).toContain('Partager → Sur l’écran d’accueil');
   });
 });
 

@@ -1,12 +1,18 @@
 import type { DeviceInfo } from '../device';
 
-type BrowserFacts = { userAgent: string; platform: string; userAgentData?: { platform?: string; mobile?: boolean } };
+type BrowserFacts = {
+  userAgent: string;
+  platform: string;
+  userAgentData?: { platform?: string; mobile?: boolean };
+  maxTouchPoints?: number;
+};
 
 function osName(nav: BrowserFacts): string {
   const p = `${nav.userAgentData?.platform ?? ''} ${nav.platform} ${nav.userAgent}`.toLowerCase();
   if (/android/.test(p)) return 'Android';
   if (/iphone|ipod|ipad/.test(p)) return 'iOS';
-  if (p.includes('mac')) return 'macOS';
+  // An iPad asking for desktop pages says Mac, but no Mac has a touch screen.
+  if (p.includes('mac')) return (nav.maxTouchPoints ?? 0) > 1 ? 'iOS' : 'macOS';
   if (p.includes('win')) return 'Windows';
   if (p.includes('cros')) return 'ChromeOS';
   return 'Linux';
@@ -40,6 +46,9 @@ export function _allowSteps(nav: BrowserFacts, os: string): string {
   return `Dans les réglages de ce navigateur, autorisez les notifications pour ce site, puis rechargez la page.`;
 }
 
+export const INSTALL_STEPS_IOS =
+  'Touchez Partager → Sur l’écran d’accueil, puis Ajouter. L’application s’ouvre alors depuis son icône, dans sa propre fenêtre.';
+
 /** A desktop browser behaves like a desktop without Apple push; a phone's browser like a phone. */
 export function _deviceFor(nav: BrowserFacts): DeviceInfo {
   const os = osName(nav);
@@ -53,6 +62,8 @@ export function _deviceFor(nav: BrowserFacts): DeviceInfo {
     thisDevice: phone ? 'Ce téléphone' : 'Cet ordinateur',
     pasteLabel: 'Coller le code',
     allowNotifications: _allowSteps(nav, os),
+    // Every browser of an iPhone or iPad installs from its share sheet, none by a prompt.
+    installSteps: os === 'iOS' ? INSTALL_STEPS_IOS : '',
   };
 }
 

@@ -13,6 +13,7 @@ import { WebLifecycle } from './lifecycle';
 import { consoleLogger } from './logger';
 import { WebNetwork } from './network';
 import { buildFirebaseConfig, servedFirebaseConfig } from './firebase_config';
+import { WebInstallPrompt } from './install_prompt';
 import { WebNotifications } from './notifications';
 import { WebPreferences } from './preferences';
 import { WebPushMessaging } from './push_messaging';
@@ -61,6 +62,8 @@ export function webPlatform(): Platform {
     analytics: noAnalytics,
     assets: new WebAssets(),
     device,
+    // Caught from here on: the browser's offer may come before any screen asks for it.
+    install: new WebInstallPrompt(window, device.installSteps !== ''),
     log: consoleLogger,
   };
 }

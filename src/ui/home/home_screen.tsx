@@ -42,6 +42,7 @@ import {
 import { BarTip } from './bar_tip';
 import { CardWithMenu } from './card_menu';
 import { FigureReads } from './card_figures';
+import { InstallEntry } from './install_entry';
 import { SpareKey } from './spare_key';
 import { DeviceNotice } from '../components/device_notice';
 import { ShieldCard } from './shield_card';
@@ -370,6 +371,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
             </BarTip>
           )}
           {list !== null && list.length > 0 && <InboxButton />}
+          <InstallEntry />
           {/* The app's own settings: its theme and what it is made of. */}
           <BarTip title="Thème et à propos">
             <IconButton

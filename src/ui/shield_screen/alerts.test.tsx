@@ -39,6 +39,9 @@ import {
   REMOVE_TEXT,
   REMOVE_TITLE,
   SAVE_FAILED,
+  SILENCE_EYEBROW,
+  SILENCE_SWITCH,
+  silenceLine,
   TEST_ENTRY,
   TEST_FAILED,
   TEST_SENT,
@@ -430,5 +433,41 @@ describe('this device’s side', () => {
       expect(screen.queryByText('En attente de l’alerte sur ce téléphone…')).toBeNull();
       expect(p.clock.pending).toBe(0);
     });
+  });
+});
+
+describe('silence alerts, this device’s own switch', () => {
+  const stored = () => p.secureStorage.values.get(`silence:${shield.id}`);
+
+  it('is on by default, kept in the secure store when turned off, and never sent to the shield', async () => {
+    const user = userEvent.setup();
+    const page = mount();
+    await screen.findByText(READY_TITLE);
+    expect(screen.getByRole('heading', { name: SILENCE_EYEBROW.toUpperCase() })).toBeTruthy();
+    expect(screen.getByText(text(silenceLine()))).toBeTruthy();
+    await waitFor(() => expect(switchOf(SILENCE_SWITCH).disabled).toBe(false));
+    expect(switchOf(SILENCE_SWITCH).checked).toBe(true);
+
+    await user.click(switchOf(SILENCE_SWITCH));
+    await waitFor(() => expect(stored()).toBe('off'));
+    expect(switchOf(SILENCE_SWITCH).checked).toBe(false);
+    expect(saves()).toEqual([]);
+
+    page.unmount();
+    mount();
+    await waitFor(() => expect(switchOf(SILENCE_SWITCH).disabled).toBe(false));
+    expect(switchOf(SILENCE_SWITCH).checked).toBe(false);
+    await user.click(switchOf(SILENCE_SWITCH));
+    await waitFor(() => expect(stored()).toBeUndefined());
+  });
+
+  it('says so when the choice cannot be kept, and shows it as it was', async () => {
+    p.secureStorage.write = () => Promise.reject(new Error('store locked'));
+    const user = userEvent.setup();
+    mount();
+    await waitFor(() => expect(switchOf(SILENCE_SWITCH).disabled).toBe(false));
+    await user.click(switchOf(SILENCE_SWITCH));
+    expect(await screen.findByText(SAVE_FAILED)).toBeTruthy();
+    expect(switchOf(SILENCE_SWITCH).checked).toBe(true);
   });
 });

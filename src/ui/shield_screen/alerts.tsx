@@ -38,6 +38,7 @@ import { DeviceCard, testArrived, testMissed, useDeviceReach } from '../componen
 import { useMessenger } from '../messenger_host';
 import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
+import { noteQuietHours, setSilenceAlerts, silenceAlertsOn } from '../../alerts/silence';
 
 // The pickers and their date library are a chunk of their own, fetched once the alert settings show.
 const loadTimeDialog = () => import('../components/time_dialog');
@@ -57,6 +58,11 @@ export const TEST_ENTRY = 'Envoyer une alerte de test';
 export const TEST_SENT = 'Alerte de test envoyée.';
 export const TEST_FAILED = 'Envoi impossible.';
 export const SAVE_FAILED = 'Enregistrement impossible.';
+export const SILENCE_EYEBROW = 'Quand le bouclier se tait';
+export const SILENCE_SWITCH = 'Bouclier sans réponse';
+/** The silence alerts are this device's own: set here, not on the shield. */
+export const silenceLine = (): string =>
+  `Une alerte quand il ne répond plus depuis 10\u00A0min, une autre quand il répond de nouveau. Réglé sur ${deviceNoun()}, tant que l’application est ouverte.`;
 /** How long a sent test alert is awaited on this device before it counts as not arrived. */
 export const TEST_WAIT_MS = 20_000;
 export const testWaiting = (): string => `En attente de l’alerte sur ${deviceNoun()}…`;
@@ -164,6 +170,21 @@ function Alerts({
 
   const me = data?.value ?? null;
   const prefs = edited ?? me?.prefs ?? null;
+  // The silence alerts keep this shield's quiet hours, which it cannot give while silent.
+  useEffect(() => {
+    if (prefs !== null) noteQuietHours(shield.id, prefs);
+  }, [prefs, shield.id]);
+
+  // This device's switch for the shield's silences, in the secure store; on until turned off.
+  const { data: silenceData } = useLoad(() => silenceAlertsOn(shield.id), { key: shield.id });
+  const [silenceOn, setSilenceOn] = useState<boolean | null>(null);
+  const { run: silenceRun, busy: silenceSaving } = useAction({ fallback: SAVE_FAILED });
+  const silenceChecked = silenceOn ?? silenceData?.value ?? null;
+  const switchSilence = async (on: boolean) => {
+    const before = silenceChecked;
+    setSilenceOn(on);
+    if ((await silenceRun(() => setSilenceAlerts(shield.id, on))) === null) setSilenceOn(before);
+  };
 
   const apply = useCallback((p: Prefs) => {
     current.current = p;
@@ -268,6 +289,18 @@ function Alerts({
         <Typography variant="bodySmall" sx={{ mt: 1.5, mb: 2, px: 0.5 }}>
           {NOTE}
         </Typography>
+        <Box sx={{ mt: 1, mb: 1 }}>
+          <Eyebrow title={SILENCE_EYEBROW} />
+        </Box>
+        <Card sx={{ mb: 3 }}>
+          <SwitchRow
+            title={SILENCE_SWITCH}
+            line={silenceLine()}
+            checked={silenceChecked ?? true}
+            disabled={silenceChecked === null || silenceSaving}
+            onChange={(on) => void switchSilence(on)}
+          />
+        </Card>
         <Divider />
 
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
