@@ -131,8 +131,9 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
-    // The welcome's body text, the phone's largest paint, is in the regular weight.
-    fontPreload(['inter-tight-latin-400-normal']),
+    // The first screen sets the text face in all three weights (the title, the largest paint, is
+    // in 500): each one fetched beside the script, so that paint waits for none of them.
+    fontPreload(['inter-tight-latin-400-normal', 'inter-tight-latin-500-normal', 'inter-tight-latin-600-normal']),
     appWorker(),
     // Stays last: it packs what every other plugin wrote, the worker included.
     precompress(),
