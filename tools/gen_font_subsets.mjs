@@ -61,8 +61,8 @@ async function main() {
   const table =
     '// Written by tools/gen_font_subsets.mjs: the characters of the app’s cut faces (src/ui/*-app-*.woff2).\n' +
     '// Do not edit; run the script again when the texts change.\n\n' +
-    `export const SANS_APP_RANGE = '${ranges.sans}';\n` +
-    `export const MONO_APP_RANGE = '${ranges.mono}';\n`;
+    `export const SANS_APP_RANGE =\n  '${ranges.sans}';\n` +
+    `export const MONO_APP_RANGE =\n  '${ranges.mono}';\n`;
   writeFileSync(OUT_TABLE, table);
   console.log([...sizes, `wrote ${relative(ROOT, OUT_TABLE)}`].join('\n'));
 }
