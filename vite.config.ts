@@ -149,8 +149,9 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
-    // The welcome's body text, the phone's largest paint, is in the regular weight.
-    fontPreload(['inter-tight-latin-400-normal']),
+    // The first screen sets the text face in all three weights (the title, the largest paint, is
+    // in 500): each one fetched beside the script, so that paint waits for none of them.
+    fontPreload(['inter-tight-app-400', 'inter-tight-app-500', 'inter-tight-app-600']),
     licences(import.meta.dirname),
     appWorker(),
     // Stays last: it packs what every other plugin wrote, the worker included.
@@ -161,11 +162,14 @@ export default defineConfig({
     __APP_RELEASE__: JSON.stringify(release),
     __APP_BUILD__: JSON.stringify({ commit: commit(), at: builtAt }),
   },
-  // No source maps in the published build: they would hand out the whole source.
   build: {
     target: 'es2022',
+    // No source maps in the published build: they would hand out the whole source.
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
+    // Engines without module preloads still load every chunk, only unhurried; the stand-in for them
+    // would be fetched and run by every start before the first screen.
+    modulePreload: { polyfill: false },
     // The flags in a folder of their own, which the worker leaves out of its install.
     rolldownOptions: {
       output: {

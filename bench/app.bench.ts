@@ -55,8 +55,33 @@ function firstLoad(dir: string) {
   return { files: files.size, ...sum };
 }
 
+/** The gzip size of a built file by its URL path, each file compressed once. */
+function gzipSizes(dir: string): (path: string) => number {
+  const known = new Map<string, number>();
+  return (path) => {
+    let n = known.get(path);
+    if (n === undefined) {
+      n = gzipSync(readFileSync(join(dir, path)), { level: 9 }).length;
+      known.set(path, n);
+    }
+    return n;
+  };
+}
+
 interface Run {
-  load: { fcp: number; lcp: number; cls: number; longest: number; fonts: number; fontBytes: number; js: number };
+  load: {
+    fcp: number;
+    lcp: number;
+    cls: number;
+    longest: number;
+    fonts: number;
+    fontBytes: number;
+    js: number;
+    /** The JS and CSS paths whose fetch started before the largest paint. */
+    codeBeforeLcp: string[];
+    fontsBeforeLcp: number;
+    fontBytesBeforeLcp: number;
+  };
   demo: number;
   demoNodes: number;
   longestTour: number;
@@ -80,6 +105,11 @@ async function session(browser: Browser, url: string, width: number, rate: numbe
       const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const fonts = res.filter((r) => r.name.endsWith('.woff2'));
       const js = res.filter((r) => r.name.endsWith('.js'));
+      // Everything the page asked for before the largest paint, whatever asked: the document, a
+      // preload or a script's import.
+      const before = res.filter((r) => r.startTime < p.lcp);
+      const path = (r: PerformanceResourceTiming) => new URL(r.name).pathname;
+      const fontsBefore = before.filter((r) => path(r).endsWith('.woff2'));
       return {
         fcp: p.fcp,
         lcp: p.lcp,
@@ -88,6 +118,9 @@ async function session(browser: Browser, url: string, width: number, rate: numbe
         fonts: fonts.length,
         fontBytes: fonts.reduce((n, r) => n + r.encodedBodySize, 0),
         js: js.reduce((n, r) => n + r.encodedBodySize, 0),
+        codeBeforeLcp: before.map(path).filter((u) => /\.(?:js|css)$/.test(u)),
+        fontsBeforeLcp: fontsBefore.length,
+        fontBytesBeforeLcp: fontsBefore.reduce((n, r) => n + r.encodedBodySize, 0),
       };
     });
     await page.evaluate(() => (window.__bench.longest = 0));
@@ -182,13 +215,22 @@ test(
             .filter((x): x is number => x !== undefined);
           return xs.length ? show(median(xs)) : 'n/a';
         }) as [string, string];
+      const gzipOf = gzipSizes(dir);
       const rows: Row[] = [
-        ['First load JS, raw', kib(sizes.js.raw), '', '', ''],
-        ['First load JS, gzip', kib(sizes.js.gzip), '', '', ''],
-        ['First load JS, brotli', kib(sizes.js.br), '', '', ''],
-        ['First load CSS, raw / gzip / brotli', `${kib(sizes.css.raw)} / ${kib(sizes.css.gzip)}`, '', '', ''],
-        ['First load JS + CSS, gzip', kib(sizes.js.gzip + sizes.css.gzip), '≤ 175 KiB', '', ''],
-        ['First load JS + CSS, brotli', kib(sizes.js.br + sizes.css.br), '', '', ''],
+        [
+          'Named in index.html: JS, raw / gzip / brotli',
+          `${kib(sizes.js.raw)} / ${kib(sizes.js.gzip)} / ${kib(sizes.js.br)}`,
+          '',
+          '',
+          '',
+        ],
+        [
+          'Named in index.html: CSS, raw / gzip / brotli',
+          `${kib(sizes.css.raw)} / ${kib(sizes.css.gzip)} / ${kib(sizes.css.br)}`,
+          '',
+          '',
+          '',
+        ],
       ];
       for (const width of WIDTHS) {
         const w = `${width} px`;
@@ -202,12 +244,23 @@ test(
         const [lt1, lt4] = fig((r) => r.load.longest, width, ms);
         const [ft1, ft4] = fig((r) => r.load.fontBytes, width, kib);
         const [js1, js4] = fig((r) => r.load.js, width, kib);
+        const [cb1, cb4] = fig((r) => r.load.codeBeforeLcp.reduce((n, u) => n + gzipOf(u), 0), width, kib);
+        const [cn1, cn4] = fig((r) => r.load.codeBeforeLcp.length, width, String);
+        const [fb1, fb4] = fig((r) => r.load.fontBytesBeforeLcp, width, kib);
+        const [fn1, fn4] = fig((r) => r.load.fontsBeforeLcp, width, String);
+        // The first-load aims are a phone's.
+        const phone = width < 600;
+        const aim = (text: string) => (phone ? text : '');
+        const lcpAim = phone ? LCP_AIM : BEFORE[width].lcp;
         const [d1, d4] = fig((r) => r.demo, width, ms);
         const [dn1, dn4] = fig((r) => r.demoNodes, width, String);
         const [lx1, lx4] = fig((r) => r.longestTour, width, ms);
         rows.push(
           [`FCP, ${w}`, fcp1, `≤ ${BEFORE[width].fcp[0]} ms`, fcp4, `≤ ${BEFORE[width].fcp[1]} ms`],
-          [`LCP, ${w}`, lcp1, `≤ ${BEFORE[width].lcp[0]} ms`, lcp4, `≤ ${BEFORE[width].lcp[1]} ms`],
+          [`LCP, ${w}`, lcp1, `≤ ${lcpAim[0]} ms`, lcp4, `≤ ${lcpAim[1]} ms`],
+          [`JS + CSS fetched before LCP, gzip, ${w}`, cb1, aim('≤ 175 KiB'), cb4, aim('≤ 175 KiB')],
+          [`JS + CSS requests before LCP, ${w}`, cn1, aim('≤ 8'), cn4, aim('≤ 8')],
+          [`Fonts fetched before LCP, ${w}`, `${fb1} in ${fn1}`, aim('≤ 35 KiB'), `${fb4} in ${fn4}`, aim('≤ 35 KiB')],
           [`CLS, ${w}`, cls1, '', cls4, ''],
           [`Longest task, start-up, ${w}`, lt1, '', lt4, ''],
           [`Fonts fetched by the first screen, ${w}`, ft1, '', ft4, ''],
@@ -240,7 +293,7 @@ test(
         rows.push(['Heap over the live demo', 'skipped (BENCH_HEAP_MINUTES=5)', '± 10 %', '', '']);
       }
       console.log(
-        `Chromium ${browser.version()}, median of ${RUNS} runs, ${sizes.files} files in the first load\n` +
+        `Chromium ${browser.version()}, median of ${RUNS} runs, ${sizes.files} JS and CSS files named in index.html\n` +
           printTable(['', '1×', 'aim 1×', '4× CPU', 'aim 4×'], rows),
       );
     } finally {
@@ -251,6 +304,9 @@ test(
   },
   (RUNS * 4 * 40 + HEAP_MINUTES * 60 + 300) * 1000,
 );
+
+// The phone's largest paint, 1× and 4×: under half a peer app of the same stack on this machine.
+const LCP_AIM: [number, number] = [200, 650];
 
 // The first paints before the first load was cut (this bench, this machine, 1× and 4×): no worse is the aim.
 const BEFORE: Record<number, { fcp: [number, number]; lcp: [number, number] }> = {

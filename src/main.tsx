@@ -10,6 +10,7 @@ import { registerAppWorker, takeLaunchLink } from './platform/web/app_worker';
 import { ShieldStore } from './app/storage';
 import { TarnhollowApp } from './ui/app';
 import { whenIdle } from './ui/hooks/when_idle';
+import type * as PushModule from './alerts/push';
 import { announceUpdate } from './ui/update_notice';
 
 /** Runs `work` once the first screen is painted and the page has a quiet moment. */
@@ -35,19 +36,22 @@ async function main(): Promise<void> {
       <TarnhollowApp store={store} link={takeLaunchLink(LINK_KEYS)} />
     </StrictMode>,
   );
-  // The key and envelope code no first screen uses, loaded before a pairing or an alert waits on it.
-  afterFirstPaint(() => {
-    warmSealCode().catch((e: unknown) => platform().log.debug(`key code not loaded: ${e}`));
-  });
-  // The installed app's worker: offline starts, notifications, and a new version told once.
-  void registerAppWorker(announceUpdate);
+  // What no first screen shows waits until it is drawn, so its fetches and their running do not
+  // hold back the first paint: the key and envelope code, the installed app's worker (whose install
+  // fetches every file of the app) and the alert code.
+  const pushCode = new Promise<typeof PushModule>((resolve, reject) =>
+    afterFirstPaint(() => {
+      warmSealCode().catch((e: unknown) => platform().log.debug(`key code not loaded: ${e}`));
+      // Offline starts, notifications, and a new version told once.
+      void registerAppWorker(announceUpdate);
+      import('./alerts/push').then(resolve, reject);
+    }),
+  );
+  pushCode.catch(() => undefined);
   // 5 and 6. Widget taps while running, then the launch URI 400 ms after the host answers.
   const widgets = platform().widgets;
   widgets.onClick((uri) => void openFromWidget(uri, store));
   void widgets.launchUri().then((uri) => platform().clock.setTimeout(() => void openFromWidget(uri, store), 400));
-  // The alert code is not needed for the first screen, so it loads beside it.
-  const pushCode = import('./alerts/push');
-  pushCode.catch(() => undefined);
   // 7. The widgets' schedule and first refresh; it never fails. (The home screen already brings
   // this code into the first load, so it is imported as it is.)
   void HomeWidgets.init(store);

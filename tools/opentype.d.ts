@@ -1,4 +1,4 @@
-// The package ships no types; this is what gen_narrow_space.mjs uses of it.
+// The package ships no types; this is what gen_narrow_space.mjs and app_text.mjs use of it.
 
 declare module 'opentype.js' {
   export class Path {}
@@ -16,6 +16,10 @@ declare module 'opentype.js' {
     });
     toArrayBuffer(): ArrayBuffer;
   }
-  const opentype: { Path: typeof Path; Glyph: typeof Glyph; Font: typeof Font };
+  /** A parsed font, as far as the character map. */
+  export interface ParsedFont {
+    tables: { cmap: { glyphIndexMap: Record<string, number> } };
+  }
+  const opentype: { Path: typeof Path; Glyph: typeof Glyph; Font: typeof Font; parse(bytes: ArrayBuffer): ParsedFont };
   export default opentype;
 }

@@ -148,7 +148,7 @@ describe('shell support', () => {
     expect(r.label).toMatchObject({ fontWeight: 400, color: p.muted });
   });
 
-  it('declares both bundled families for latin and latin-ext, from the app only', () => {
+  it('declares both bundled families for the app’s cut, latin and latin-ext, from the app only', () => {
     for (const family of ['InterTight', 'JetBrainsMono'])
       for (const w of [400, 500, 600]) {
         const faces = fontFaceCss
@@ -157,13 +157,14 @@ describe('shell support', () => {
         expect(
           faces.filter((f) => f.includes('format("woff2")')),
           `${family} ${w}`,
-        ).toHaveLength(2);
+        ).toHaveLength(3);
         for (const f of faces) expect(f).toMatch(/unicode-range:U\+/);
         // The faces lack the digit-group space; its own face, declared last, is tried first for it.
         expect(faces.at(-1)).toMatch(/format\("opentype"\);unicode-range:U\+202F;/);
       }
     expect(fontFaceCss).not.toMatch(/https?:/);
-    expect(fontFaceCss).toContain('U+2000-206F'); // the narrow no-break space of grouped numbers
+    // The narrow no-break space of grouped numbers is its own face's alone.
+    expect(fontFaceCss.match(/U\+202F/g)).toHaveLength(6);
   });
 });
 
