@@ -3,7 +3,7 @@ import type { AssetBundle } from '../assets';
 import type { Clipboard } from '../clipboard';
 import type { DeviceCheck } from '../device_check';
 import type { ApplePushChannel, PushData, PushMessaging } from '../push_messaging';
-import type { QrScanner } from '../qr_scanner';
+import { checkImageBounds, type QrScanner } from '../qr_scanner';
 import type { Share, ShareFile } from '../share';
 import type { PeriodicTask, TaskScheduler } from '../task_scheduler';
 import type { WidgetHost } from '../widget_host';
@@ -45,10 +45,21 @@ export class MemoryDeviceCheck implements DeviceCheck {
   }
 }
 
+/**
+ * No camera. A picture is read as its text after "QR:" (no code without it), within the web's
+ * bounds; a file whose type is not an image is unreadable.
+ */
 export class MemoryScanner implements QrScanner {
   readonly offered = false;
   async start(): Promise<() => void> {
     throw new Error('no camera');
+  }
+  async readImage(image: Blob): Promise<string | null> {
+    checkImageBounds(image.size);
+    if (!image.type.startsWith('image/')) throw new Error('not an image');
+    const text = await image.text();
+    if (!text.startsWith('QR:')) return null;
+    return text.slice(3) || null;
   }
 }
 

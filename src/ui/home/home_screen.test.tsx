@@ -558,6 +558,9 @@ describe('add sheet and scanner', () => {
       this.onCode = onCode;
       return () => {};
     }
+    async readImage() {
+      return null;
+    }
   }
 
   it('scans a code from the add sheet into the pairing flow; back from the scanner does nothing', async () => {
@@ -582,6 +585,20 @@ describe('add sheet and scanner', () => {
     await waitFor(() => expect(scanner.onCode).not.toBeNull());
     act(() => scanner.onCode!('https://example.com/not-a-code'));
     expect(await screen.findByText("Ce n'est pas un code Tarnhollow.")).toBeTruthy();
+  });
+
+  it('leaves the scanner for the paste dialog when asked', async () => {
+    p = memoryPlatform({ analytics: p.analytics, secureStorage: p.secureStorage, scanner: new ScriptedScanner() });
+    await seed(shield('alpha'));
+    p.handler = () => json({ mode: 'enforce' });
+    await analytics.set(false);
+    mount();
+    await card('alpha');
+    await userEvent.click(screen.getByRole('button', { name: 'Ajouter un bouclier' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Scanner le QR code' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Coller le code' }));
+    expect(await screen.findByRole('textbox', { name: 'Code de jumelage' })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Scanner le code')).toBeNull());
   });
 
   it('the settings button opens the statistics switch', async () => {

@@ -21,7 +21,7 @@ import { useWidth } from '../hooks/use_width';
 import { Logo } from '../components/common';
 import { useMessenger } from '../messenger_host';
 import { useIsTopPage, useNav } from '../nav';
-import { pageFor, preloadRoute, scanPage } from '../routes';
+import { pageFor, preloadRoute, scanPage, type ScanResult } from '../routes';
 import { AddSheet, type AddChoice } from './add_sheet';
 import { useDialogs } from '../components/dialogs';
 import { DIALOG_FAILED, nameDialog, pasteDialog, preloadPairingDialogs } from './pairing_dialogs';
@@ -315,9 +315,11 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   }, [show, shown, _pairWith, _snack]);
 
   const _scan = useCallback(async () => {
-    const text = await nav.push<string>(scanPage);
-    if (typeof text === 'string' && text !== '') await _pairWith(text);
-  }, [nav, _pairWith]);
+    const result = await nav.push<ScanResult>(scanPage);
+    if (typeof result === 'string') {
+      if (result !== '') await _pairWith(result);
+    } else if (result?.paste === true) await _paste();
+  }, [nav, _pairWith, _paste]);
 
   const scanOffered = platform().scanner.offered;
 
