@@ -13,6 +13,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import type { Messenger, SnackAction } from './messenger';
+import { snackPlace, type Box as Area, type SnackPlace } from './snack_place';
 
 interface Snack {
   id: number;
@@ -76,6 +77,38 @@ function topBarBottom(): number {
   return Math.round(bottom);
 }
 
+const CONTROL = 'button, [role="button"], [role="switch"], a[href], input, select, textarea';
+// What a message never covers besides the control just pressed: floating buttons and a dialog's actions.
+const KEEP_CLEAR = '.MuiFab-root, .MuiDialogActions-root';
+
+const shownOnScreen = (el: Element): boolean =>
+  typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
+
+/** The control the owner pressed last, outside the messages themselves. */
+function useLastPressed(): () => Element | null {
+  const last = useRef<Element | null>(null);
+  useEffect(() => {
+    const note = (e: Event) => {
+      const target = e.target instanceof Element ? e.target.closest(CONTROL) : null;
+      if (target !== null && target.closest('.MuiSnackbar-root') === null) last.current = target;
+    };
+    document.addEventListener('pointerdown', note, true);
+    document.addEventListener('keydown', note, true);
+    return () => {
+      document.removeEventListener('pointerdown', note, true);
+      document.removeEventListener('keydown', note, true);
+    };
+  }, []);
+  return useCallback(() => (last.current?.isConnected ? last.current : null), []);
+}
+
+/** What the message must keep clear of, as they stand now. */
+function areasToAvoid(pressed: Element | null): Area[] {
+  const els = [...document.querySelectorAll(KEEP_CLEAR)];
+  if (pressed !== null) els.push(pressed);
+  return els.filter(shownOnScreen).map((el) => el.getBoundingClientRect());
+}
+
 /** Hosts the banner across the top and the transient messages at the bottom, over every page. */
 export function MessengerHost({ children, onReady }: { children: ReactNode; onReady?: (m: Messenger | null) => void }) {
   const [banner, setBanner] = useState<{ key: string; content: ReactNode; top: number } | null>(null);
@@ -84,6 +117,9 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
   const mounted = useRef(false);
   const nextId = useRef(1);
   const [clearance, bottomBar] = useClearance();
+  const lastPressed = useLastPressed();
+  const snackRef = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<SnackPlace | null>(null);
 
   const messenger = useMemo<Messenger>(
     () => ({
@@ -113,6 +149,25 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
     if (current) setOpen(true);
   }, [current]);
 
+  // Placed once shown, so that it covers neither the button that was pressed nor what must stay reachable.
+  useLayoutEffect(() => {
+    const el = snackRef.current;
+    if (!open || current === undefined || el === null) return;
+    // The layout's width, which the message is centred in.
+    const width = document.documentElement.clientWidth;
+    const wide = width >= 600;
+    setPlace(
+      snackPlace({
+        viewport: { width, height: window.innerHeight },
+        snack: { width: el.offsetWidth, height: el.offsetHeight },
+        margin: wide ? 24 : 8,
+        clearance,
+        topBar: topBarBottom(),
+        avoid: areasToAvoid(lastPressed()),
+      }),
+    );
+  }, [open, current, clearance, lastPressed]);
+
   return (
     <MessengerContext.Provider value={messenger}>
       <BottomBarContext.Provider value={bottomBar}>{children}</BottomBarContext.Provider>
@@ -141,12 +196,23 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
         open={open && !!current}
         message={current?.text}
         autoHideDuration={4000}
-        // The usual gap to the window's edge, kept above the bar.
+        ref={snackRef}
+        // The usual gap to the window's edge, kept above the bar, until the message is placed.
         sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 24 } } : undefined}
+        style={
+          place === null ? undefined : 'top' in place ? { top: place.top, bottom: 'auto' } : { bottom: place.bottom }
+        }
         onClose={(_, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}
-        slotProps={{ transition: { onExited: () => setSnacks((q) => q.slice(1)) } }}
+        slotProps={{
+          transition: {
+            onExited: () => {
+              setPlace(null);
+              setSnacks((q) => q.slice(1));
+            },
+          },
+        }}
         action={
           current?.action ? (
             <Button
