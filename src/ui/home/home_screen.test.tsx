@@ -21,6 +21,7 @@ import {
   REMOVE_TITLE,
 } from '../components/remove_pairing';
 import { removedFromShield, UNREACHABLE } from './card_figures';
+import { PAIR_AGAIN, REMOVE_REVOKED } from './shield_card';
 import { MORE_LABEL } from './card_menu';
 import { _keepUnchanged, gridColumns, HomeGrid, HomeScreen } from './home_screen';
 import { TRY_DEMO, WELCOME_TITLE } from './welcome';
@@ -162,6 +163,39 @@ describe('cards', () => {
     expect(await within(good).findByText(exact(`12${NNBSP}345`))).toBeTruthy();
     expect(within(good).getByText('OBSERVATION')).toBeTruthy();
     expect(within(bad).queryByText('OBSERVATION')).toBeNull();
+  });
+
+  it('a card whose key was withdrawn offers its removal, or a new code that takes its place', async () => {
+    await seed(shield('shop'), shield('other'));
+    let revoked = true;
+    p.handler = (req) => {
+      if (req.url === 'https://shop.example/api/pair')
+        return response(201, JSON.stringify({ device: { id: 'd7' }, install: { id: 'i', name: 'Shop' }, key: 'k2' }));
+      if (req.url.startsWith('https://shop.example') && revoked) return response(401, '{"error":"retiré"}');
+      return json({ requests: 3, mode: 'enforce' });
+    };
+    mount();
+    const old = await card('shop');
+    await within(old).findByText(removedFromShield());
+    expect(within(await card('other')).queryByRole('button', { name: PAIR_AGAIN })).toBeNull();
+
+    await userEvent.click(within(old).getByRole('button', { name: REMOVE_REVOKED }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    revoked = false;
+    await userEvent.click(within(old).getByRole('button', { name: PAIR_AGAIN }));
+    const field = await screen.findByRole('textbox', { name: 'Code de jumelage' });
+    await userEvent.click(field);
+    await userEvent.paste(`{"v":1,"u":"https://shop.example","c":"${CODE}"}`);
+    await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
+    const ask = await screen.findByRole('dialog', { name: /^Associer/ });
+    await userEvent.click(within(ask).getByRole('button', { name: 'Associer' }));
+    await card('Shop');
+    await waitFor(async () =>
+      expect((await store.all()).map((s) => s.id)).toEqual(['https://other.example#d', 'https://shop.example#d7']),
+    );
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'shop' })).toBeNull());
   });
 
   it('figures are read again when the page is shown again and when a pushed screen closes, one request per pairing each time', async () => {

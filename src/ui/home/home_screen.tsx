@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -30,12 +30,12 @@ import { sheet } from '../hooks/sheet';
 import { ErrorBoundary } from '../components/error_boundary';
 import { HomeWidgets } from '../../alerts/home_widgets';
 import { isolateIn } from '../components/isolate_text';
-import { RemoveDialog, removePairing, removeTexts } from '../components/remove_pairing';
+import { RemoveDialog, forgetPairing, removePairing, removeTexts } from '../components/remove_pairing';
 import { BarTip } from './bar_tip';
 import { CardWithMenu } from './card_menu';
 import { FigureReads } from './card_figures';
 import { SpareKey } from './spare_key';
-import { ShieldCard } from './shield_card';
+import { ShieldCard, type RevokedActions } from './shield_card';
 import { Welcome } from './welcome';
 
 export const ADD_TOOLTIP = 'Ajouter un bouclier';
@@ -91,12 +91,14 @@ const Tile = memo(function Tile({
   reads,
   open,
   remove,
+  revoked,
   className,
 }: {
   shield: Shield;
   reads: FigureReads | undefined;
   open: (shield: Shield) => void;
   remove: (shield: Shield) => void;
+  revoked?: RevokedActions;
   className: string;
 }) {
   const onTap = useCallback(() => open(shield), [open, shield]);
@@ -105,7 +107,7 @@ const Tile = memo(function Tile({
   return (
     <li ref={item} className={className} onPointerDown={() => preloadRoute(kind)}>
       <CardWithMenu shield={shield} onRemove={remove}>
-        <ShieldCard shield={shield} reads={reads} onTap={onTap} />
+        <ShieldCard shield={shield} reads={reads} onTap={onTap} revokedActions={revoked} />
       </CardWithMenu>
     </li>
   );
@@ -120,11 +122,13 @@ export interface HomeGridProps {
   onOpen: (shield: Shield) => void;
   /** The owner chose to remove a pairing from its card's menu. */
   onRemove: (shield: Shield) => void;
+  /** What a card whose key was withdrawn offers. */
+  revoked?: RevokedActions;
   onRefresh: () => Promise<unknown>;
 }
 
 /** The cards of the pairings, one per pairing id, with pull-to-refresh. */
-export function HomeGrid({ shields, reads, width, onOpen, onRemove, onRefresh }: HomeGridProps) {
+export function HomeGrid({ shields, reads, width, onOpen, onRemove, revoked, onRefresh }: HomeGridProps) {
   const g = useGridSheet();
   return (
     <PullRefresh onRefresh={onRefresh}>
@@ -134,7 +138,15 @@ export function HomeGrid({ shields, reads, width, onOpen, onRemove, onRefresh }:
         style={{ gridTemplateColumns: `repeat(${gridColumns(width)}, minmax(0, 1fr))` }}
       >
         {shields.map((shield) => (
-          <Tile key={shield.id} shield={shield} reads={reads} open={onOpen} remove={onRemove} className={g.tile} />
+          <Tile
+            key={shield.id}
+            shield={shield}
+            reads={reads}
+            open={onOpen}
+            remove={onRemove}
+            revoked={revoked}
+            className={g.tile}
+          />
         ))}
       </ul>
     </PullRefresh>
@@ -311,22 +323,22 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     }
     if (!shown()) return;
     const text = await show<string>((close) => <PasteDialog prefill={prefill} onClose={close} />);
-    if (text !== undefined && text.trim() !== '') await _pairWith(text);
+    if (text !== undefined && text.trim() !== '') return _pairWith(text);
   }, [show, shown, _pairWith, _snack]);
 
   const _scan = useCallback(async () => {
     const result = await nav.push<ScanResult>(scanPage);
     if (typeof result === 'string') {
-      if (result !== '') await _pairWith(result);
-    } else if (result?.paste === true) await _paste();
+      if (result !== '') return _pairWith(result);
+    } else if (result?.paste === true) return _paste();
   }, [nav, _pairWith, _paste]);
 
   const scanOffered = platform().scanner.offered;
 
   const _addSheet = useCallback(async () => {
     const choice = await show<AddChoice>((close) => <AddSheet scan={scanOffered} onClose={close} />);
-    if (choice === 'scan') await _scan();
-    else if (choice === 'paste') await _paste();
+    if (choice === 'scan') return _scan();
+    if (choice === 'paste') return _paste();
   }, [show, scanOffered, _scan, _paste]);
 
   const openCard = useCallback((shield: Shield) => run(() => _open(shield))(), [_open]);
@@ -344,6 +356,21 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     [show, store, shown, _snack, _load],
   );
   const removeCard = useCallback((shield: Shield) => run(() => _remove(shield))(), [_remove]);
+
+  // A pairing whose key was withdrawn: a new code from the same endpoint takes its place.
+  const _pairAgain = useCallback(
+    async (old: Shield) => {
+      const outcome = scanOffered ? await _addSheet() : await _paste();
+      if (outcome?.kind !== 'paired' || outcome.shield.url !== old.url || outcome.shield.id === old.id) return;
+      await forgetPairing(old, store, null);
+      await _load();
+    },
+    [scanOffered, _addSheet, _paste, store, _load],
+  );
+  const revoked = useMemo<RevokedActions>(
+    () => ({ onRemove: removeCard, onPairAgain: (shield) => run(() => _pairAgain(shield))() }),
+    [removeCard, _pairAgain],
+  );
 
   // The welcome offers the demo: its device key is made before the tap.
   const empty = list !== null && list.length === 0;
@@ -404,6 +431,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
               width={gridWidth}
               onOpen={openCard}
               onRemove={removeCard}
+              revoked={revoked}
               onRefresh={_load}
             />
           </ErrorBoundary>

@@ -11,6 +11,7 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
+import Button from '@mui/material/Button';
 import CardActionArea from '@mui/material/CardActionArea';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { Overview } from '../../shield/models';
@@ -20,6 +21,7 @@ import { hostOf, type Shield } from '../../app/storage';
 import { Bdi } from '../components/bdi';
 import { ProductDot } from '../components/common';
 import { statusText } from '../status_text';
+import { refusal } from '../components/error_text';
 import { ErrorBoundary } from '../components/error_boundary';
 import { ModeBadge } from '../components/mode_badge';
 import { useLoad } from '../hooks/use_load';
@@ -106,6 +108,15 @@ const useCardSheet = sheet(
       minHeight: 48,
     },
     error: { ...theme.typography.bodyMedium, color: statusText(theme, AMBER) },
+    // Over the card's tap target, which covers the whole card.
+    revoked: {
+      position: 'relative',
+      zIndex: 1,
+      display: 'flex',
+      flexWrap: 'wrap',
+      gap: theme.spacing(1),
+      marginTop: theme.spacing(1.25),
+    },
     // The toolkit's thin indeterminate bar, as two sliding spans.
     bar: {
       position: 'relative',
@@ -275,12 +286,23 @@ function useCardFigures(shield: Shield, shared: FigureReads | undefined) {
   return state;
 }
 
+/** What a card whose key the endpoint withdrew offers: forgetting it, or pairing this device again. */
+export interface RevokedActions {
+  onRemove: (shield: Shield) => void;
+  onPairAgain: (shield: Shield) => void;
+}
+
+export const REMOVE_REVOKED = 'Retirer';
+export const PAIR_AGAIN = 'Associer à nouveau';
+
 export interface ShieldCardViewProps {
   shield: Shield;
   /** None while loading. */
   figures: CardFigures | null;
   /** Shown instead of the figures. */
   error: string | null;
+  /** The endpoint refused this device's key: the error says so, and these are offered under it. */
+  revoked?: RevokedActions | null;
   onTap: () => void;
 }
 
@@ -293,13 +315,13 @@ type CardClasses = ReturnType<typeof useCardSheet>;
  * tap target, named by the card's title and described by its figures.
  */
 function cardBody(c: CardClasses, ids: CardIds, props: ShieldCardViewProps) {
-  const { shield, figures, error, onTap } = props;
+  const { shield, figures, error, revoked = null, onTap } = props;
   const label: unknown = shield.label;
   return (
     <>
       <div className={c.card} data-pairing={shield.id}>
         <ErrorBoundary text={UNREACHABLE} name="home card" resetKey={figures ?? error}>
-          <CardContent c={c} ids={ids} shield={shield} figures={figures} error={error} />
+          <CardContent c={c} ids={ids} shield={shield} figures={figures} error={error} revoked={revoked} />
         </ErrorBoundary>
         <CardActionArea
           onClick={onTap}
@@ -333,6 +355,7 @@ function CardContent({
   shield,
   figures,
   error,
+  revoked,
 }: Omit<ShieldCardViewProps, 'onTap'> & { c: CardClasses; ids: CardIds }) {
   const cloud = shield.kind === 'cloud';
   return (
@@ -360,9 +383,21 @@ function CardContent({
       </div>
       <div id={ids.foot} className={c.foot}>
         {error !== null ? (
-          <div role="status" className={c.error}>
-            {error}
-          </div>
+          <>
+            <div role="status" className={c.error}>
+              {error}
+            </div>
+            {revoked && (
+              <div className={c.revoked}>
+                <Button size="small" variant="outlined" onClick={() => revoked.onPairAgain(shield)}>
+                  {PAIR_AGAIN}
+                </Button>
+                <Button size="small" onClick={() => revoked.onRemove(shield)}>
+                  {REMOVE_REVOKED}
+                </Button>
+              </div>
+            )}
+          </>
         ) : figures === null ? (
           <Loading label={`${LOADING}\u00A0: ${shield.label}`} className={c.bar} bar1={c.bar1} bar2={c.bar2} />
         ) : (
@@ -386,14 +421,18 @@ export const ShieldCard = memo(function ShieldCard({
   shield,
   onTap,
   reads,
+  revokedActions,
 }: {
   shield: Shield;
   onTap: () => void;
   /** The home screen's current reading; a new one loads the figures again. */
   reads?: FigureReads;
+  /** Offered once the endpoint refuses this device's key. */
+  revokedActions?: RevokedActions;
 }) {
   const c = useCardSheet();
   const { data, error } = useCardFigures(shield, reads);
   const text = error === null ? null : cardErrorText(error.value, shield.kind === 'cloud');
-  return cardBody(c, useCardIds(), { shield, figures: data?.value ?? null, error: text, onTap });
+  const revoked = error !== null && refusal(error.value)?.status === 401 ? (revokedActions ?? null) : null;
+  return cardBody(c, useCardIds(), { shield, figures: data?.value ?? null, error: text, revoked, onTap });
 });
