@@ -338,6 +338,12 @@ class FakeClient implements ConsoleClient {
     this.overviews++;
     return this.overviewResult();
   }
+  asked = 0;
+  meResult: () => Promise<unknown> = async () => ({});
+  me(): Promise<unknown> {
+    this.asked++;
+    return this.meResult();
+  }
   stream(onOpen: () => void): ReadableStream<ShieldEvent> {
     let started = false;
     return new ReadableStream<ShieldEvent>(
@@ -619,22 +625,22 @@ describe('ShieldConsole', () => {
     expect(snap().status).toBe('revoked-live');
   });
 
-  it.each<[string, () => Promise<Overview>, string, number]>([
+  it.each<[string, () => Promise<unknown>, string, number]>([
     ['a withdrawn key: revoked at once', () => Promise.reject(new ApiException(401, 'retiré')), 'revoked', 1],
-    ['a shield that still answers: the retry as usual', async () => new Overview({}), 'connecting', 2],
+    ['a shield that still answers: the retry as usual', async () => ({}), 'connecting', 2],
   ])('asks at once when an open connection ends, %s', async (_name, answer, status, streams) => {
     console_.start();
     await flush();
-    client.overviewResult = answer;
+    client.meResult = answer;
     // A connection that never opened is only retried: nothing more is asked of a shield that is down.
     client.last.controller.close();
     await flush();
-    expect(client.overviews).toBe(0);
+    expect(client.asked).toBe(0);
     await p.clock.advance(RECONNECT_MS);
     client.last.onOpen();
     client.last.controller.close();
     await flush();
-    expect(client.overviews).toBe(1);
+    expect(client.asked).toBe(1);
     await p.clock.advance(RECONNECT_MS);
     expect(snap().status).toBe(status);
     expect(client.streams).toHaveLength(streams + 1);

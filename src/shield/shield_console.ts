@@ -32,6 +32,8 @@ export interface ConsoleClient {
   events(): Promise<ShieldEvent[]>;
   stream(onOpen: () => void): ReadableStream<ShieldEvent>;
   overview(): Promise<Overview>;
+  /** This device as the shield knows it: the plainest check that its key still holds. */
+  me(): Promise<unknown>;
   /** Hears whether the shield answered each request of the client, the pages' and actions' included. */
   watch?(listener: (answered: boolean, error?: unknown) => void): () => void;
 }
@@ -242,7 +244,7 @@ export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
       const wasOpen = isLive(this.status);
       this._reconnect();
       // An open connection that ends is how a withdrawn key shows first: asked at once, not at the retry.
-      if (wasOpen && this.shown && !isRevoked(this.status)) this.api.overview().catch(this.fail);
+      if (wasOpen && this.shown && !isRevoked(this.status)) this.api.me().catch(this.fail);
     })();
   }
 
