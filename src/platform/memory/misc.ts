@@ -4,7 +4,7 @@ import type { Clipboard } from '../clipboard';
 import type { DeviceCheck } from '../device_check';
 import type { ApplePushChannel, PushData, PushMessaging } from '../push_messaging';
 import { checkImageBounds, type QrScanner } from '../qr_scanner';
-import type { Share, ShareFile } from '../share';
+import type { Share, ShareFile, ShareOutcome } from '../share';
 import type { PeriodicTask, TaskScheduler } from '../task_scheduler';
 import type { WidgetHost } from '../widget_host';
 import type { Logger } from '../logger';
@@ -22,11 +22,14 @@ export class MemoryClipboard implements Clipboard {
 export class MemoryShare implements Share {
   readonly texts: string[] = [];
   readonly files: ShareFile[] = [];
+  /** How each file leaves: a phone's sheet by default. */
+  outcome: ShareOutcome = 'shared';
   async shareText(text: string) {
     this.texts.push(text);
   }
   async shareFile(file: ShareFile) {
     this.files.push(file);
+    return this.outcome;
   }
 }
 

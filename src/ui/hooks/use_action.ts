@@ -21,9 +21,9 @@ export interface ActionPolicy {
   single?: boolean;
 }
 
-export interface RunOptions {
-  /** This action's success text, in place of the policy's. */
-  success?: string;
+export interface RunOptions<T = unknown> {
+  /** This action's success text, in place of the policy's; from its value, none saying nothing. */
+  success?: string | ((value: T) => string | undefined);
   /** Where this action's failure is told, in place of a transient message (a dialog's own line). */
   tell?: (text: string) => void;
   /** The page this action reloads, in place of the policy's. */
@@ -33,7 +33,7 @@ export interface RunOptions {
 /** What a run gives back: the action's value once done while its screen is shown, else none. */
 export type Done<T> = { value: T } | null;
 
-export type Run = <T>(action: () => Promise<T>, options?: RunOptions) => Promise<Done<T>>;
+export type Run = <T>(action: () => Promise<T>, options?: RunOptions<T>) => Promise<Done<T>>;
 
 /**
  * The one way a screen runs what the owner asks of it. `run` runs the action, then, while the screen
@@ -59,7 +59,7 @@ export function useAction(policy: ActionPolicy): { run: Run; busy: boolean } {
     };
   }, []);
 
-  const run = useCallback(async <T>(action: () => Promise<T>, options: RunOptions = {}): Promise<Done<T>> => {
+  const run = useCallback(async <T>(action: () => Promise<T>, options: RunOptions<T> = {}): Promise<Done<T>> => {
     if (latest.current.policy.single === true && inFlight.current > 0) return null;
     inFlight.current += 1;
     setRunning((n) => n + 1);
@@ -79,7 +79,8 @@ export function useAction(policy: ActionPolicy): { run: Run; busy: boolean } {
         if (options.tell) options.tell(text);
         else m.showSnack(text);
       } else {
-        const success = options.success ?? now.success;
+        const said = options.success;
+        const success = typeof said === 'function' ? said(outcome.value) : (said ?? now.success);
         if (success !== undefined) m.showSnack(success);
       }
     }
