@@ -1,6 +1,6 @@
 /** Largest picture read for a code: bigger files or sides are refused before they are decoded. */
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
-export const MAX_IMAGE_SIDE = 8000;
+const MAX_IMAGE_SIDE = 8000;
 
 /** A picture past the bounds above; nothing of it was decoded. */
 export class ImageTooLarge extends Error {

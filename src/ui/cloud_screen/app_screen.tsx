@@ -54,7 +54,7 @@ import type { IncidentRoutes } from '../../incidents/routes';
 export const RELOAD_SCANNING_MS = 3_000;
 export const RELOAD_MS = 30_000;
 /** Page width from which the settings and the findings stand in two columns. */
-export const TWO_COLUMNS = 1000;
+const TWO_COLUMNS = 1000;
 
 /** Two columns on a wide page, one otherwise; tagged with their count. */
 function Columns({
