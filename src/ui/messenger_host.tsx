@@ -78,8 +78,11 @@ function topBarBottom(): number {
 }
 
 const CONTROL = 'button, [role="button"], [role="switch"], a[href], input, select, textarea';
-// What a message never covers besides the control just pressed: floating buttons and a dialog's actions.
-const KEEP_CLEAR = '.MuiFab-root, .MuiDialogActions-root';
+/** Marks what a page's messages must never cover: the button the owner presses next. */
+export const KEEP_CLEAR = { 'data-keep-clear': true } as const;
+// What a message never covers besides the control just pressed: floating buttons, a dialog's actions
+// and what a page marks.
+const CLEAR_OF = '.MuiFab-root, .MuiDialogActions-root, [data-keep-clear]';
 
 const shownOnScreen = (el: Element): boolean =>
   typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
@@ -104,7 +107,7 @@ function useLastPressed(): () => Element | null {
 
 /** What the message must keep clear of, as they stand now. */
 function areasToAvoid(pressed: Element | null): Area[] {
-  const els = [...document.querySelectorAll(KEEP_CLEAR)];
+  const els = [...document.querySelectorAll(CLEAR_OF)];
   if (pressed !== null) els.push(pressed);
   return els.filter(shownOnScreen).map((el) => el.getBoundingClientRect());
 }
@@ -149,23 +152,40 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
     if (current) setOpen(true);
   }, [current]);
 
-  // Placed once shown, so that it covers neither the button that was pressed nor what must stay reachable.
+  // Placed once shown, so that it covers neither the button that was pressed nor what must stay
+  // reachable; placed again, once a frame at most, when the page under it changes (another opened).
   useLayoutEffect(() => {
     const el = snackRef.current;
     if (!open || current === undefined || el === null) return;
-    // The layout's width, which the message is centred in.
-    const width = document.documentElement.clientWidth;
-    const wide = width >= 600;
-    setPlace(
-      snackPlace({
+    const pressed = lastPressed();
+    const placeIt = () => {
+      // The layout's width, which the message is centred in.
+      const width = document.documentElement.clientWidth;
+      const next = snackPlace({
         viewport: { width, height: window.innerHeight },
         snack: { width: el.offsetWidth, height: el.offsetHeight },
-        margin: wide ? 24 : 8,
+        margin: width >= 600 ? 24 : 8,
         clearance,
         topBar: topBarBottom(),
-        avoid: areasToAvoid(lastPressed()),
-      }),
-    );
+        avoid: areasToAvoid(pressed?.isConnected ? pressed : null),
+      });
+      setPlace((was) => (JSON.stringify(was) === JSON.stringify(next) ? was : next));
+    };
+    placeIt();
+    if (typeof MutationObserver === 'undefined' || typeof requestAnimationFrame !== 'function') return;
+    let frame = 0;
+    const changed = new MutationObserver(() => {
+      if (frame === 0)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          placeIt();
+        });
+    });
+    changed.observe(document.body, { childList: true, subtree: true });
+    return () => {
+      changed.disconnect();
+      cancelAnimationFrame(frame);
+    };
   }, [open, current, clearance, lastPressed]);
 
   return (

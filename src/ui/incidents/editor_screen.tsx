@@ -43,6 +43,7 @@ import { TitleBar } from '../components/pairing_frame';
 import { MONO } from '../fonts';
 import { useOpenRoute } from '../routes';
 import { SeverityChip } from './tile';
+import { KEEP_CLEAR } from '../messenger_host';
 
 // The calendar, the clock and their date library are chunks of their own, fetched once an incident
 // shows and waited for before the first of them opens.
@@ -353,7 +354,7 @@ export function IncidentScreen({
             />
             <Box sx={{ ...theme.typography.bodySmall, ml: '2px' }}>{PERIMETER_HELP}</Box>
           </Box>
-          <Button variant="contained" disabled={busy} onClick={save} sx={{ alignSelf: 'flex-start' }}>
+          <Button variant="contained" disabled={busy} onClick={save} sx={{ alignSelf: 'flex-start' }} {...KEEP_CLEAR}>
             {incident === null ? 'Ouvrir l’incident' : 'Enregistrer'}
           </Button>
 

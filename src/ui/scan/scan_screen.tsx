@@ -10,6 +10,7 @@ import ContentPaste from '@mui/icons-material/ContentPaste';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { ImageTooLarge, platform } from '../../platform';
 import type { ScanResult } from '../routes';
+import { KEEP_CLEAR } from '../messenger_host';
 import { NO_CAMERA } from './scan_texts';
 
 export { NO_CAMERA };
@@ -178,6 +179,7 @@ export function ScanScreen({ onResult }: { onResult: (result?: ScanResult) => vo
       <Box
         component="section"
         aria-label="Autres façons"
+        {...KEEP_CLEAR}
         sx={{ flexShrink: 0, px: 2, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}
       >
         <Box sx={{ display: 'flex', gap: 1.5, maxWidth: 520, mx: 'auto', flexWrap: 'wrap' }}>
