@@ -5,6 +5,22 @@
 import { createHash } from 'node:crypto';
 import { HttpError, absent, findRoute, isObject, readJson, sendJson } from './http.mjs';
 
+/**
+ * The listing with a validator of its content: a request that names the current one gets 304 and no body.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @param {unknown} listing
+ */
+function sendRegister(req, res, listing) {
+  const tag = `"${createHash('sha256').update(JSON.stringify(listing)).digest('base64url')}"`;
+  if (req.headers['if-none-match'] === tag) {
+    res.writeHead(304, { ETag: tag, 'Cache-Control': 'no-store' });
+    res.end();
+    return;
+  }
+  sendJson(res, 200, listing, { ETag: tag });
+}
+
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
@@ -580,7 +596,7 @@ export function createRegister(opts = {}) {
 
   /** Paths after the register's base; `by` is who asks ("phone {device}"). @type {import('./http.mjs').Route<{ by: string }>[]} */
   const routes = [
-    { method: 'GET', path: /^\/?$/, run: ({ res }) => sendJson(res, 200, registerJson()) },
+    { method: 'GET', path: /^\/?$/, run: ({ req, res }) => sendRegister(req, res, registerJson()) },
     {
       method: 'POST',
       path: /^\/?$/,

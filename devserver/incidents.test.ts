@@ -117,9 +117,10 @@ describe('over HTTP, on the shield and a cloud project', () => {
     path: string,
     key: string,
     body?: unknown,
-  ): Promise<{ status: number; type: string; allow: string; text: string; json: () => Json }> =>
+    extra: Record<string, string> = {},
+  ): Promise<{ status: number; type: string; allow: string; etag: string; text: string; json: () => Json }> =>
     new Promise((resolve, reject) => {
-      const headers: Record<string, string> = { Authorization: `Bearer ${key}` };
+      const headers: Record<string, string> = { Authorization: `Bearer ${key}`, ...extra };
       if (body !== undefined) headers['Content-Type'] = 'application/json';
       const req = request(`${dev.url}${path}`, { method, headers, ca: dev.certificate.cert }, (res) => {
         const chunks: Buffer[] = [];
@@ -130,6 +131,7 @@ describe('over HTTP, on the shield and a cloud project', () => {
             status: res.statusCode ?? 0,
             type: String(res.headers['content-type'] ?? ''),
             allow: String(res.headers.allow ?? ''),
+            etag: String(res.headers.etag ?? ''),
             text,
             json: () => JSON.parse(text),
           });
@@ -262,6 +264,17 @@ describe('over HTTP, on the shield and a cloud project', () => {
       await control(`${project ? 'cloud/' : ''}incidents-missing?status=0${project}`);
     },
   );
+
+  it('gives the listing a validator: named back, it answers 304 until the register changes', async () => {
+    const first = await call('GET', '/api/incidents', shieldKey);
+    expect(first.etag).toMatch(/^".+"$/);
+    const again = await call('GET', '/api/incidents', shieldKey, undefined, { 'If-None-Match': first.etag });
+    expect([again.status, again.text]).toEqual([304, '']);
+    await call('POST', '/api/incidents', shieldKey, { title: 'Nouvel incident' });
+    const changed = await call('GET', '/api/incidents', shieldKey, undefined, { 'If-None-Match': first.etag });
+    expect(changed.status).toBe(200);
+    expect(changed.etag).not.toBe(first.etag);
+  });
 
   it('a critical attack on the shield, and a wave on a cloud project, open an incident of their own', async () => {
     const before = (dev.switches as unknown as { incidents: RegisterSwitches }).incidents.status().incidents;

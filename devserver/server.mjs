@@ -29,7 +29,7 @@ export const DEFAULT_ORIGINS = [
 /** Where the cloud account answers: both products have /api/me and /api/overview. */
 export const CLOUD_PREFIX = '/cloud';
 
-const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, X-Lang, Cache-Control';
+const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, X-Lang, Cache-Control, If-None-Match';
 const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 
 /**
@@ -241,6 +241,8 @@ export async function startDevServer(options = {}) {
     if (origin !== undefined && allowed(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
+      // The register's validator, which the app sends back to skip an unchanged download.
+      res.setHeader('Access-Control-Expose-Headers', 'ETag');
     }
     if (req.method === 'OPTIONS') {
       if (origin === undefined || !allowed(origin)) throw new HttpError(403, 'Origine non autorisée.');

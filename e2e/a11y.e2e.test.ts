@@ -1,34 +1,26 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
+import type { DevServer } from '../devserver/server.mjs';
 import { pairWithDev, startDemo } from './journeys';
+import { answers, appUrl, settled, test as harness } from './fixtures';
 
 // The checker is injected into each page; the app's own policy would refuse an inline script.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({
-    port: 0,
-    origin: [appUrl],
-    quiet: true,
-    eventIntervalMs: 0,
-    cloud: { maxStreams: 100 },
-  });
+const test = harness.extend('devOptions', { scope: 'file' }, { cloud: { maxStreams: 100 } });
+test.beforeAll(({ browser: b, dev: d }) => {
+  browser = b;
+  dev = d;
 });
 afterAll(async () => {
   const counts = new Map<string, number>();
   for (const n of notes) counts.set(`[${n.screen}] ${n.rule}`, (counts.get(`[${n.screen}] ${n.rule}`) ?? 0) + 1);
   if (counts.size) console.log(`axe, structure notes:\n${[...counts].map(([k, n]) => `${k} × ${n}`).join('\n')}`);
-  await browser?.close();
-  await dev?.close();
 });
 
 interface Found {
@@ -56,8 +48,9 @@ const notes: Found[] = [];
 
 /** Every serious or critical violation axe finds on what is shown now. */
 async function check(page: Page, screen: string): Promise<Found[]> {
-  // Page transitions and the theme's colour change settle before colours are read.
-  await page.waitForTimeout(450);
+  // What the screen asked for has come and been drawn, and its transitions and the theme's colour
+  // change have run, before colours are read.
+  await answered.get(page)!();
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: unknown[] }> } }).axe;
@@ -76,12 +69,14 @@ async function check(page: Page, screen: string): Promise<Found[]> {
   return found.filter((f) => f.impact === 'serious' || f.impact === 'critical');
 }
 
+const answered = new WeakMap<Page, () => Promise<void>>();
+
 const report = (found: Found[]) =>
   found.map((f) => `[${f.screen}] ${f.rule} (${f.impact}) ${f.target}\n    ${f.summary}`).join('\n');
 
 async function back(page: Page): Promise<void> {
   await page.goBack();
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 const TABS = ['Résumé', 'Carte', 'Attaquants', 'En direct', 'Alertes'];
@@ -92,7 +87,7 @@ describe.each([
   { width: 1280, scheme: 'light' as const },
   { width: 1280, scheme: 'dark' as const },
 ])('accessibility at $width px, $scheme', ({ width, scheme }) => {
-  it('finds no serious or critical violation on the home, console and cloud screens', async () => {
+  test('finds no serious or critical violation on the home, console and cloud screens', async () => {
     const context = await browser.newContext({
       viewport: { width, height: 860 },
       colorScheme: scheme,
@@ -100,6 +95,7 @@ describe.each([
       ignoreHTTPSErrors: true,
     });
     const page = await context.newPage();
+    answered.set(page, answers(page));
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     const found: Found[] = [];
@@ -134,7 +130,7 @@ describe.each([
       for (let i = 0; i < n; i++) {
         const name = (await entries.nth(i).innerText()).replace(/\s+/g, ' ').trim();
         await entries.nth(i).click();
-        await page.waitForTimeout(400);
+        await settled(page);
         found.push(...(await check(page, `${at} side ${name}`)));
       }
     }

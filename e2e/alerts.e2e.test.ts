@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, needsNotifications } from './chromium';
+import { needsNotifications } from './chromium';
+import { srcUrl, test } from './fixtures';
 
 // These journeys reach into the running app's own modules through the source server,
 // where each module has one URL and so one instance shared with the app.
-const srcUrl = inject('srcUrl');
 let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
+test.beforeAll(({ browser: b }) => {
+  browser = b;
 });
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -30,7 +27,7 @@ async function openApp(page: Page): Promise<void> {
 }
 
 describe('web secure storage', () => {
-  it('keeps values across a reload and stores only ciphertext', async () => {
+  test('keeps values across a reload and stores only ciphertext', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await openApp(page);
@@ -95,8 +92,12 @@ describe('alerts', () => {
     kind: 'shield',
   };
 
-  it('shows an offered alert as a banner that a newer one replaces, untouched by the older timer', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  test.override('contextOptions', { viewport: { width: 390, height: 800 } });
+
+  test('shows an offered alert as a banner that a newer one replaces, untouched by the older timer', async ({
+    context,
+    clock,
+  }) => {
     const page = await context.newPage();
     await openApp(page);
     const offer = (message: Record<string, unknown>) =>
@@ -129,19 +130,22 @@ describe('alerts', () => {
     expect(shown!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
     await page.screenshot({ path: 'test-results/banner.png' });
 
-    await page.waitForTimeout(2000);
+    await clock.runFor(2_000);
     await offer({ t: 'alert', level: 'ban', ip: '198.51.100.4', install: 'Boutique' });
     await page.getByText('198.51.100.4 bannie').waitFor();
     expect(await first.count()).toBe(0);
     // The first banner's 8 s run out 6 s later; the second stays until its own.
-    await page.waitForTimeout(6500);
+    await clock.runFor(6_500);
     expect(await page.getByText('198.51.100.4 bannie').isVisible()).toBe(true);
     await page.getByText('198.51.100.4 bannie').waitFor({ state: 'detached', timeout: 3000 });
     await context.close();
   });
 
-  it('raises a browser notification while the page is hidden, and its click opens the pairing', async (ctx) => {
-    await needsNotifications(ctx, browser, srcUrl);
+  test('raises a browser notification while the page is hidden, and its click opens the pairing', async ({
+    task,
+    skip,
+  }) => {
+    await needsNotifications({ task, skip }, browser, srcUrl);
     const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
     await context.grantPermissions(['notifications'], { origin: srcUrl });
     // Keep every notification the app makes, so the test can click it as the owner would.

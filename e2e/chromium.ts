@@ -179,7 +179,11 @@ export async function grantsNotifications(browser: Browser, origin: string): Pro
 }
 
 /** Skips the running test, out loud, when this browser can't grant notifications. */
-export async function needsNotifications(ctx: TestContext, browser: Browser, origin: string): Promise<void> {
+export async function needsNotifications(
+  ctx: Pick<TestContext, 'task' | 'skip'>,
+  browser: Browser,
+  origin: string,
+): Promise<void> {
   if (await grantsNotifications(browser, origin)) return;
   const reason = 'needs granted notifications, which this browser (the headless shell) reads as "denied"';
   console.log(`skipped "${ctx.task.name}": ${reason}`);
@@ -193,7 +197,7 @@ export async function isFullBrowser(): Promise<boolean> {
 }
 
 /** Skips the running test, out loud, in the headless shell. */
-export async function needsFullBrowser(ctx: TestContext, what: string): Promise<void> {
+export async function needsFullBrowser(ctx: Pick<TestContext, 'task' | 'skip'>, what: string): Promise<void> {
   if (await isFullBrowser()) return;
   const reason = `needs the full browser for ${what}, which the headless shell lacks`;
   console.log(`skipped "${ctx.task.name}": ${reason}`);

@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
+import type { DevServer } from '../devserver/server.mjs';
 import { openApp, pairWithDev } from './journeys';
+import { appUrl, settled, test as harness } from './fixtures';
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  // Every test opens its own live stream; the busy limit is the devserver's own test.
-  dev = await startDevServer({
-    port: 0,
-    origin: [appUrl],
-    quiet: true,
-    eventIntervalMs: 0,
-    cloud: { maxStreams: 100 },
-  });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+// Every test opens its own live stream; the busy limit is the devserver's own test.
+const test = harness.extend('devOptions', { scope: 'file' }, { cloud: { maxStreams: 100 } });
+test.beforeAll(({ browser: b, dev: d }) => {
+  browser = b;
+  dev = d;
 });
 
 async function pairedCloud(width: number): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -34,7 +24,7 @@ async function pairedCloud(width: number): Promise<{ context: BrowserContext; pa
 const project = (id: string) => dev.cloud.state.projects.find((p) => p.data.id === id)!;
 
 describe('the cloud account against the development cloud', () => {
-  it.each([390, 1280])('lists the projects with their figures and goes live at %i px', async (width) => {
+  test.each([390, 1280])('lists the projects with their figures and goes live at %i px', async (width) => {
     const { context, page, errors } = await pairedCloud(width);
     const card = page.locator('[data-pairing]').first();
     await card.getByText('APPS').waitFor();
@@ -45,13 +35,14 @@ describe('the cloud account against the development cloud', () => {
     // Live: moving bars and rows.
     await page.locator('[data-live="true"]').first().waitFor({ timeout: 10_000 });
     dev.cloud.switches.wave(ids[0]);
-    await page.waitForTimeout(2_500);
+    await page.locator('[data-live-row]').first().waitFor({ timeout: 10_000 });
+    await settled(page);
     await page.screenshot({ path: `test-results/cloud-account-${width}.png` });
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('opens a project, and its settings reach the cloud and come back after a reload', async () => {
+  test('opens a project, and its settings reach the cloud and come back after a reload', async () => {
     const { context, page } = await pairedCloud(390);
     await page.locator('[data-pairing]').first().click();
     const id = dev.cloud.state.projects[0].data.id;
@@ -91,7 +82,7 @@ describe('the cloud account against the development cloud', () => {
     await context.close();
   });
 
-  it('sets up the origin and the domain through their dialogs', async () => {
+  test('sets up the origin and the domain through their dialogs', async () => {
     const { context, page } = await pairedCloud(390);
     await page.locator('[data-pairing]').first().click();
     const [supabase, api] = dev.cloud.state.projects;
@@ -116,7 +107,7 @@ describe('the cloud account against the development cloud', () => {
     await context.close();
   });
 
-  it('opens the project of a tapped live row', async () => {
+  test('opens the project of a tapped live row', async () => {
     const { context, page } = await pairedCloud(1280);
     await page.locator('[data-pairing]').first().click();
     await page.locator('[data-live="true"]').first().waitFor({ timeout: 10_000 });
@@ -129,7 +120,7 @@ describe('the cloud account against the development cloud', () => {
     await context.close();
   });
 
-  it('opens the project of a notice banner', async () => {
+  test('opens the project of a notice banner', async () => {
     const { context, page } = await pairedCloud(390);
     await page.locator('[data-pairing]').first().click();
     await page.locator('[data-live="true"]').first().waitFor({ timeout: 10_000 });
@@ -143,7 +134,7 @@ describe('the cloud account against the development cloud', () => {
     await context.close();
   });
 
-  it('says the computer was removed when the cloud answers 401', async () => {
+  test('says the computer was removed when the cloud answers 401', async () => {
     const { context, page } = await pairedCloud(390);
     const device = [...dev.cloud.state.devices.values()].at(-1)!;
     dev.cloud.switches.revoke(device.id);

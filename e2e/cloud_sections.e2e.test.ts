@@ -1,22 +1,17 @@
 import { request } from 'node:https';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
+import type { DevServer } from '../devserver/server.mjs';
 import { pairWithDev, skipConsent } from './journeys';
+import { appUrl, srcUrl, startDev, test } from './fixtures';
 
 // The look-alike watch and code scanning of a project against the development cloud, in both languages:
 // French on the build, English on the source server, whose modules the page can reach to set the language.
 
-const appUrl = inject('appUrl');
-const srcUrl = inject('srcUrl');
 let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
+test.beforeAll(({ browser: b }) => {
+  browser = b;
 });
 
 const TEXTS = {
@@ -116,13 +111,7 @@ function cloudCall(
 /** A fresh development cloud, the app paired with it in `lang`, on the project's screen. */
 async function open(lang: Lang, projectId: string): Promise<Session> {
   const base = lang === 'fr' ? appUrl : srcUrl;
-  const dev = await startDevServer({
-    port: 0,
-    origin: [appUrl, srcUrl],
-    quiet: true,
-    eventIntervalMs: 0,
-    cloud: { maxStreams: 100 },
-  });
+  const dev = await startDev({ cloud: { maxStreams: 100 } });
   const code = dev.cloud.newPairingCode().payload.c;
   const paired = await cloudCall(dev, 'POST', '/api/pair', undefined, {
     code,
@@ -175,7 +164,7 @@ async function close(s: Session): Promise<void> {
 describe.each(['fr', 'en'] as const)('cloud watch sections in %s', (lang) => {
   const t = TEXTS[lang];
 
-  it('runs a search, marks a hit harmless and back, and copies a takedown request', async () => {
+  test('runs a search, marks a hit harmless and back, and copies a takedown request', async () => {
     const s = await open(lang, 'boutique-lumiere');
     const { page } = s;
     const brand = page.locator('[data-section="brand"]');
@@ -215,7 +204,7 @@ describe.each(['fr', 'en'] as const)('cloud watch sections in %s', (lang) => {
     await close(s);
   });
 
-  it('creates a CI key shown once, replaces it after asking, deletes it, and never keeps it', async () => {
+  test('creates a CI key shown once, replaces it after asking, deletes it, and never keeps it', async () => {
     const s = await open(lang, 'rendez-vous-api');
     const { page } = s;
     const code = page.locator('[data-section="code"]');
@@ -285,7 +274,7 @@ describe.each(['fr', 'en'] as const)('cloud watch sections in %s', (lang) => {
     await close(s);
   });
 
-  it('browses an earlier report and comes back to the latest', async () => {
+  test('browses an earlier report and comes back to the latest', async () => {
     const s = await open(lang, 'boutique-lumiere');
     const { page } = s;
     const code = page.locator('[data-section="code"]');

@@ -1,29 +1,19 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
+import type { DevServer } from '../devserver/server.mjs';
 import { pairWithDev, skipConsent } from './journeys';
+import { appUrl, test as harness } from './fixtures';
 
 // What the cloud screens say must match what the cloud holds: a paused protection says so
 // everywhere, and a refused setting keeps what the owner typed.
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({
-    port: 0,
-    origin: [appUrl],
-    quiet: true,
-    eventIntervalMs: 0,
-    cloud: { maxStreams: 100 },
-  });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+const test = harness.extend('devOptions', { scope: 'file' }, { cloud: { maxStreams: 100 } });
+test.beforeAll(({ browser: b, dev: d }) => {
+  browser = b;
+  dev = d;
 });
 
 async function openAccount(
@@ -50,7 +40,7 @@ const overQuota = () => {
 };
 
 describe('a project over its free quota', () => {
-  it.each([
+  test.each([
     [390, 'light'],
     [1280, 'dark'],
   ] as const)('says its protection is paused on its card and its screen at %i px, %s', async (width, scheme) => {
@@ -85,7 +75,7 @@ describe('a project over its free quota', () => {
 });
 
 describe('the origin dialog', () => {
-  it('waits for the cloud, then keeps the dialog and the typed text on a refusal', async () => {
+  test('waits for the cloud, then keeps the dialog and the typed text on a refusal', async () => {
     const { context, page } = await openAccount(390);
     const first = dev.cloud.state.projects[0].data;
     const upstream = first.upstream;

@@ -1,34 +1,22 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
+import { describe, expect } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { DevServer } from '../devserver/server.mjs';
 import { lastDevice, openApp, pairWithDev, startDemo } from './journeys';
+import { appUrl, settled, test as harness, type Open } from './fixtures';
 
-const appUrl = inject('appUrl');
-let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0, approvalDelayMs: 200 });
+const test = harness.extend('devOptions', { scope: 'file' }, { approvalDelayMs: 200 });
+test.beforeAll(({ dev: d }) => {
+  dev = d;
 });
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
-
-async function open(width: number): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width, height: 860 }, ignoreHTTPSErrors: true });
-  const { page, errors } = await openApp(context, appUrl);
-  return { context, page, errors };
-}
 
 const TABS = ['Résumé', 'Carte', 'Attaquants', 'En direct', 'Alertes'];
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
 
 describe('the demo console', () => {
-  it.each([390, 700])('shows every tab with the demo data at %i px', async (width) => {
-    const { context, page, errors } = await open(width);
+  test.for([390, 700])('shows every tab with the demo data at %i px', async (width, { open }) => {
+    const { context, page, errors } = await open({ width, height: 860 });
     await startDemo(page);
     await page.getByText('démonstration · données fictives').waitFor();
     for (const tab of TABS) {
@@ -39,15 +27,15 @@ describe('the demo console', () => {
         .click();
       const shown = panel(page, tab);
       await expect.poll(async () => (await shown.innerText()).trim().length, { timeout: 10_000 }).toBeGreaterThan(20);
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({ path: `test-results/console-${width}-${tab}.png` });
     }
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('adds a live event every 7 seconds', async () => {
-    const { context, page } = await open(390);
+  test('adds a live event every 7 seconds', async ({ open }) => {
+    const { context, page } = await open({ width: 390, height: 860 });
     await startDemo(page);
     await page.getByRole('button', { name: 'En direct' }).click();
     const rows = page.locator('ul[aria-label="Événements"] > li:not([aria-hidden])');
@@ -64,13 +52,13 @@ describe('the demo console', () => {
     await context.close();
   });
 
-  it('tints attacking countries on the map and selects a country on tap', async () => {
-    const { context, page } = await open(390);
+  test('tints attacking countries on the map and selects a country on tap', async ({ open }) => {
+    const { context, page } = await open({ width: 390, height: 860 });
     await startDemo(page);
     await page.getByRole('button', { name: 'Carte' }).click();
     const canvas = panel(page, 'Carte').locator('canvas').first();
     await canvas.waitFor();
-    await page.waitForTimeout(800);
+    await settled(page);
     // Germany's label point in the drawing's 1000 × 444 view box; the demo's top attacker.
     const box = (await canvas.boundingBox())!;
     const at = { x: (525 / 1000) * box.width, y: (89 / 444) * box.height };
@@ -87,8 +75,8 @@ describe('the demo console', () => {
     await context.close();
   });
 
-  it('bans an actor from its sheet and lists it under the active bans', async () => {
-    const { context, page } = await open(390);
+  test('bans an actor from its sheet and lists it under the active bans', async ({ open }) => {
+    const { context, page } = await open({ width: 390, height: 860 });
     await startDemo(page);
     await page.getByRole('button', { name: 'Attaquants' }).click();
     const suspects = page.getByRole('region', { name: /^Suspects en ce moment/ });
@@ -107,8 +95,10 @@ describe('the demo console', () => {
     await context.close();
   });
 
-  it('shows the side layout at 1280 px with every entry, and switches to it when widened past 840 px', async () => {
-    const { context, page, errors } = await open(1280);
+  test('shows the side layout at 1280 px with every entry, and switches to it when widened past 840 px', async ({
+    open,
+  }) => {
+    const { context, page, errors } = await open({ width: 1280, height: 860 });
     await startDemo(page);
     const side = page.locator('nav[aria-label="Navigation du bouclier"]');
     await side.waitFor();
@@ -117,12 +107,12 @@ describe('the demo console', () => {
     expect(n).toBeGreaterThanOrEqual(4);
     for (let i = 0; i < n; i++) {
       await entries.nth(i).click();
-      await page.waitForTimeout(700);
+      await settled(page);
       await page.screenshot({ path: `test-results/console-1280-side-${i}.png` });
     }
     await context.close();
 
-    const narrow = await open(700);
+    const narrow = await open({ width: 700, height: 860 });
     await startDemo(narrow.page);
     await narrow.page.getByText('démonstration · données fictives').waitFor();
     expect(await narrow.page.locator('nav[aria-label="Navigation du bouclier"]').count()).toBe(0);
@@ -135,8 +125,14 @@ describe('the demo console', () => {
 });
 
 describe('the console against the development shield', () => {
-  async function pairedConsole(): Promise<{ context: BrowserContext; page: Page; streams: () => number }> {
-    const { context, page } = await open(390);
+  /** The console of a newly paired shield, in `given` (where the test's clock runs) or a window of its own. */
+  async function pairedConsole(
+    open: Open,
+    given?: BrowserContext,
+  ): Promise<{ context: BrowserContext; page: Page; streams: () => number }> {
+    const { context, page } = given
+      ? { context: given, ...(await openApp(given, appUrl)) }
+      : await open({ width: 390, height: 860 });
     let streams = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/api/stream') && r.method() === 'GET') streams++;
@@ -147,19 +143,27 @@ describe('the console against the development shield', () => {
     return { context, page, streams: () => streams };
   }
 
-  it('turns into the revoked view within one poll and opens no new stream', async () => {
-    const { context, page, streams } = await pairedConsole();
+  test.override('contextOptions', { viewport: { width: 390, height: 860 }, ignoreHTTPSErrors: true });
+
+  test('turns into the revoked view within one poll and opens no new stream', async ({
+    open,
+    context: given,
+    clock,
+  }) => {
+    const { context, page, streams } = await pairedConsole(open, given);
     const opened = streams();
     dev.switches.revoke(lastDevice(dev).id);
     await page.getByText(/a été retiré du bouclier depuis le tableau de bord/).waitFor({ timeout: 6_000 });
-    await page.waitForTimeout(6_000);
+    // Past the stream's 5 s retry.
+    await clock.runFor(6_000);
+    await settled(page);
     expect(streams()).toBe(opened);
     await page.screenshot({ path: 'test-results/console-revoked.png' });
     await context.close();
   });
 
-  it('shows "connexion…" when the stream drops and is live again 5 seconds later', async () => {
-    const { context, page, streams } = await pairedConsole();
+  test('shows "connexion…" when the stream drops and is live again 5 seconds later', async ({ open }) => {
+    const { context, page, streams } = await pairedConsole(open);
     const opened = streams();
     dev.switches.dropStream({ device: lastDevice(dev).id, mode: 'end' });
     await page.getByRole('status').getByText('connexion…').waitFor({ timeout: 3_000 });
@@ -170,9 +174,9 @@ describe('the console against the development shield', () => {
     await context.close();
   });
 
-  it('sends an approval and shows its new status line', async () => {
+  test('sends an approval and shows its new status line', async ({ open }) => {
     const approval = dev.switches.addApproval();
-    const { context, page } = await pairedConsole();
+    const { context, page } = await pairedConsole(open);
     const card = page.locator(`[data-approval="${String(approval.id)}"]`).first();
     await card.getByRole('button', { name: 'Valider' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Valider' }).click();
@@ -193,8 +197,8 @@ describe('the console against the development shield', () => {
     await context.close();
   });
 
-  it('round-trips the alert preferences', async () => {
-    const { context, page } = await pairedConsole();
+  test('round-trips the alert preferences', async ({ open }) => {
+    const { context, page } = await pairedConsole(open);
     await page.getByRole('button', { name: 'Alertes' }).click();
     const switches = panel(page, 'Alertes').getByRole('switch');
     await switches.first().waitFor();

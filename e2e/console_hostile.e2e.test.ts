@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { BIDI_NAME, startHostile, type Faults, type HostileServer } from '../test/hostile/server';
-import { launchChromium } from './chromium';
+import { BIDI_NAME, type Faults, type HostileServer } from '../test/hostile/server';
 import { pairWithDev, skipConsent } from './journeys';
+import { appUrl, settled, test } from './fixtures';
+import { mb, watchHeap } from './heap';
 
 // A shield console against an endpoint that sends members of the wrong type, far too many events, and
 // names with bidirectional controls.
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 let hostile: HostileServer;
 
@@ -15,13 +15,9 @@ const HEAP_LIMIT = 100 * 1024 * 1024;
 const NO_ANSWER = 'Le bouclier ne répond pas.';
 const HEALTHY: Faults = { overview: 'ok', events: 'ok', stream: 'ok', pair: 'ok', projects: 'ok', live: 'ok' };
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  hostile = await startHostile();
-});
-afterAll(async () => {
-  await browser?.close();
-  await hostile?.close();
+test.beforeAll(({ browser: b, hostile: h }) => {
+  browser = b;
+  hostile = h;
 });
 beforeEach(() => hostile.set(HEALTHY));
 
@@ -61,30 +57,8 @@ const rows = (page: Page) => page.locator('ul[aria-label="Événements"] > li:no
 const listSize = async (page: Page) => Number((await rows(page).first().getAttribute('aria-setsize')) ?? 0);
 const side = (page: Page) => page.locator('nav[aria-label="Navigation du bouclier"]');
 
-/** Samples the page's JS heap every 200 ms until stopped; answers the largest seen. */
-async function watchHeap(context: BrowserContext, page: Page): Promise<() => Promise<number>> {
-  const cdp = await context.newCDPSession(page);
-  let max = 0;
-  let on = true;
-  const loop = (async () => {
-    while (on) {
-      const heap = (await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0 }))) as { usedSize: number };
-      max = Math.max(max, heap.usedSize);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  })();
-  return async () => {
-    on = false;
-    await loop;
-    await cdp.detach().catch(() => {});
-    return max;
-  };
-}
-
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
 describe('members of the wrong type', () => {
-  it('a history event {"kind": 5} is dropped at 390 px: every tab still draws', async () => {
+  test('a history event {"kind": 5} is dropped at 390 px: every tab still draws', async () => {
     const { context, page, errors, debug } = await pairedOwner(390);
     hostile.set({ events: 'wrong-type', stream: 'silent' });
     await openConsole(page);
@@ -103,7 +77,7 @@ describe('members of the wrong type', () => {
     await context.close();
   });
 
-  it('a live event {"title": 5} is dropped on arrival; the events around it show', async () => {
+  test('a live event {"title": 5} is dropped on arrival; the events around it show', async () => {
     const { context, page, errors, debug } = await pairedOwner(390);
     const origin = new URL(appUrl).origin;
     const good = (title: string) => JSON.stringify({ kind: 'signal', severity: 'high', title, enforced: true });
@@ -127,15 +101,17 @@ describe('members of the wrong type', () => {
     await context.close();
   });
 
-  it('an overview {"mode": 5} fails its own page in the wide layout; the side navigation keeps working', async () => {
+  test('an overview {"mode": 5} fails its own page in the wide layout; the side navigation keeps working', async () => {
     const { context, page, errors } = await pairedOwner(1000);
     hostile.set({ overview: 'wrong-type' });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/overview'));
     await openConsole(page);
     await side(page).waitFor();
     const main = page.getByRole('main');
     await main.getByText(NO_ANSWER).waitFor({ timeout: 10_000 });
-    // Well past the side data's first load, which blanked the page before.
-    await page.waitForTimeout(1500);
+    // Past the side data's first load, which blanked the page before: answered and drawn.
+    await answered;
+    await settled(page);
     await side(page)
       .getByRole('button', { name: /^En direct/ })
       .click();
@@ -154,7 +130,7 @@ describe('members of the wrong type', () => {
     await context.close();
   });
 
-  it('an overview {"mode": 5} fails the summary alone at 390 px', async () => {
+  test('an overview {"mode": 5} fails the summary alone at 390 px', async () => {
     const { context, page, errors } = await pairedOwner(390);
     hostile.set({ overview: 'wrong-type' });
     await openConsole(page);
@@ -169,7 +145,7 @@ describe('members of the wrong type', () => {
 });
 
 describe('too many events', () => {
-  it('a history of 50,000 events leaves 300 rows, and the page answers', async () => {
+  test('a history of 50,000 events leaves 300 rows, and the page answers', async () => {
     const { context, page, errors } = await pairedOwner(390);
     hostile.set({ events: 'many', stream: 'silent' });
     const heap = await watchHeap(context, page);
@@ -188,15 +164,18 @@ describe('too many events', () => {
     await context.close();
   }, 60_000);
 
-  it('a flood of 100,000 events in ten seconds: a tap on another tab takes effect while it runs', async () => {
+  test('a flood of 100,000 events in ten seconds: a tap on another tab takes effect while it runs', async () => {
     const { context, page, errors } = await pairedOwner(390);
     hostile.set({ stream: 'flood' });
+    const floodsBefore = hostile.floodsDone;
     const heap = await watchHeap(context, page);
     await openConsole(page);
     await tab(page, 'En direct').click();
     await expect.poll(() => listSize(page), { timeout: 10_000 }).toBe(300);
     const floodStart = hostile.seen.filter((s) => s.url === '/api/stream').at(-1)!.at;
-    await page.waitForTimeout(1500);
+    // Well into the flood: the top row has given way to newer ones.
+    const early = await rows(page).first().innerText();
+    await expect.poll(() => rows(page).first().innerText(), { timeout: 8_000 }).not.toBe(early);
     const top = await rows(page).first().innerText();
     const asked = Date.now();
     await tab(page, 'Résumé').click();
@@ -209,7 +188,7 @@ describe('too many events', () => {
     await expect.poll(() => rows(page).first().innerText(), { timeout: 8_000 }).not.toBe(top);
     expect(await listSize(page)).toBe(300);
     // Past the end of the flood, the list holds the newest 300: the last one sent, event 99,999, on top.
-    await page.waitForTimeout(Math.max(0, floodStart + 11_000 - Date.now()));
+    await expect.poll(() => hostile.floodsDone, { timeout: 15_000 }).toBeGreaterThan(floodsBefore);
     await expect.poll(() => rows(page).first().innerText(), { timeout: 5_000 }).toContain('203.0.113.249');
     expect(await rows(page).first().innerText()).toContain('Bloquée');
     const max = await heap();
@@ -221,7 +200,7 @@ describe('too many events', () => {
 });
 
 describe('bidirectional names', () => {
-  it('the shield’s name shows in its own run in the side navigation', async () => {
+  test('the shield’s name shows in its own run in the side navigation', async () => {
     hostile.set({ pair: 'bidi-name' });
     const { context, page, errors } = await pairedOwner(1000, 'Boutique');
     hostile.set({ pair: 'ok' });

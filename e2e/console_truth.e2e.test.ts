@@ -1,34 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
-import { lastDevice, openApp, pairWithDev, startDemo } from './journeys';
+import { afterEach, describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { DevServer } from '../devserver/server.mjs';
+import { lastDevice, pairWithDev, startDemo } from './journeys';
+import { settled, test, type Open } from './fixtures';
 
 // What the console says of itself: its status line while the shield fails and once revoked, rows
 // that stand still under the owner's finger, and pages that keep their place when left.
 
-const appUrl = inject('appUrl');
-let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+test.beforeAll(({ dev: d }) => {
+  dev = d;
 });
 afterEach(() => dev.switches.fail(0));
 
-async function open(width: number): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width, height: 860 }, ignoreHTTPSErrors: true });
-  const { page, errors } = await openApp(context, appUrl);
-  return { context, page, errors };
-}
-
-async function pairedConsole(width = 390) {
-  const opened = await open(width);
+async function pairedConsole(open: Open, width = 390) {
+  const opened = await open({ width, height: 860 });
   await pairWithDev(opened.page, dev.newPairingCode());
   await opened.page.locator('[data-pairing]').first().click();
   await status(opened.page).getByText('en direct').waitFor({ timeout: 10_000 });
@@ -39,8 +26,8 @@ const status = (page: Page) => page.getByRole('status').filter({ has: page.locat
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });
 
 describe('the status line', () => {
-  it('says the shield does not answer while its loads fail, and offers to try a page again', async () => {
-    const { context, page, errors } = await pairedConsole();
+  test('says the shield does not answer while its loads fail, and offers to try a page again', async ({ open }) => {
+    const { context, page, errors } = await pairedConsole(open);
     // The event connection stays open: only the requests fail.
     dev.switches.fail(503, { path: '/api/' });
     await status(page).getByText('ne répond pas').waitFor({ timeout: 8_000 });
@@ -58,8 +45,8 @@ describe('the status line', () => {
     await context.close();
   });
 
-  it('says the access was withdrawn once the device is revoked', async () => {
-    const { context, page } = await pairedConsole(1280);
+  test('says the access was withdrawn once the device is revoked', async ({ open }) => {
+    const { context, page } = await pairedConsole(open, 1280);
     dev.switches.revoke(lastDevice(dev).id);
     await page.getByText(/a été retiré du bouclier depuis le tableau de bord/).waitFor({ timeout: 12_000 });
     await status(page).getByText('accès retiré').waitFor();
@@ -70,8 +57,8 @@ describe('the status line', () => {
 });
 
 describe('the suspects list', () => {
-  it('stands still while its sheet is open across a reload, then shows the latest', async () => {
-    const { context, page } = await pairedConsole();
+  test('stands still while its sheet is open across a reload, then shows the latest', async ({ open }) => {
+    const { context, page } = await pairedConsole(open);
     let reloads = 0;
     page.on('request', (r) => {
       if (r.url().includes('/api/actors')) reloads++;
@@ -101,8 +88,10 @@ describe('the suspects list', () => {
       dev.switches.emit({ actor: '198.51.100.250', ip: '198.51.100.250', country: 'NL', severity: 'critical' });
     }
     const seen = reloads;
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api/actors'), { timeout: 8_000 });
     await expect.poll(() => reloads, { timeout: 8_000 }).toBeGreaterThan(seen);
-    await page.waitForTimeout(500);
+    await reloaded;
+    await settled(page);
     expect(await order()).toEqual(before);
     await page.screenshot({ path: 'test-results/console-truth-held.png' });
 
@@ -113,8 +102,8 @@ describe('the suspects list', () => {
 });
 
 describe('a ban', () => {
-  it('that fails says so, and the attacker is not shown as banned', async () => {
-    const { context, page } = await pairedConsole();
+  test('that fails says so, and the attacker is not shown as banned', async ({ open }) => {
+    const { context, page } = await pairedConsole(open);
     await page.getByRole('button', { name: 'Attaquants' }).click();
     const rows = page.locator(
       '[role="tabpanel"][aria-label="Attaquants"] section[aria-label^="Suspects en ce moment"] li[data-index]',
@@ -138,21 +127,21 @@ describe('a ban', () => {
 });
 
 describe('pages left and come back to', () => {
-  it('keep their scroll position and their live list in the tabs at 390 px', async () => {
-    const { context, page, errors } = await open(390);
+  test('keep their scroll position and their live list in the tabs at 390 px', async ({ open }) => {
+    const { context, page, errors } = await open({ width: 390, height: 860 });
     await startDemo(page);
     await page.getByRole('button', { name: 'En direct' }).click();
     const live = panel(page, 'En direct');
     const rows = live.locator('ul[aria-label="Événements"] > li[data-index]');
     await expect.poll(() => rows.count()).toBeGreaterThan(5);
     await live.evaluate((el) => (el.scrollTop = 1500));
-    await page.waitForTimeout(300);
+    await settled(page);
     const top = await live.evaluate((el) => el.scrollTop);
     expect(top).toBeGreaterThan(1000);
     const shown = await rows.first().getAttribute('data-index');
 
     await page.getByRole('button', { name: 'Résumé' }).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.getByRole('button', { name: 'En direct' }).click();
     await expect.poll(() => live.evaluate((el) => el.scrollTop)).toBe(top);
     expect(await rows.first().getAttribute('data-index')).toBe(shown);
@@ -169,15 +158,15 @@ describe('pages left and come back to', () => {
     await context.close();
   });
 
-  it('keep their scroll position and state in the side layout at 1280 px', async () => {
-    const { context, page, errors } = await open(1280);
+  test('keep their scroll position and state in the side layout at 1280 px', async ({ open }) => {
+    const { context, page, errors } = await open({ width: 1280, height: 860 });
     await startDemo(page);
     const side = page.locator('nav[aria-label="Navigation du bouclier"]');
     await side.getByRole('button', { name: /^En direct/ }).click();
     const scroller = page.locator('[data-side-panel]:not([hidden])');
     await page.locator('ul[aria-label="Événements"] > li[data-index]').first().waitFor();
     await scroller.evaluate((el) => (el.scrollTop = 1200));
-    await page.waitForTimeout(300);
+    await settled(page);
     const top = await scroller.evaluate((el) => el.scrollTop);
     expect(top).toBeGreaterThan(800);
 

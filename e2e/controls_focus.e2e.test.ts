@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
 import { skipConsent, startDemo } from './journeys';
+import { appUrl, test } from './fixtures';
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
+test.beforeAll(({ browser: b }) => {
+  browser = b;
 });
 
 type Scheme = 'light' | 'dark';
@@ -78,7 +74,7 @@ async function expectRings(page: Page, targets: Locator[], scheme: Scheme, name:
 }
 
 describe.each<Scheme>(['light', 'dark'])('keyboard focus, %s theme', (scheme) => {
-  it('the map panel’s chips, its expand button and a country row show a ring', async () => {
+  test('the map panel’s chips, its expand button and a country row show a ring', async () => {
     const { context, page } = await openDemo(1280, 800, scheme);
     const main = page.getByRole('main');
     await page.getByRole('button', { name: '15m' }).waitFor();
@@ -96,7 +92,7 @@ describe.each<Scheme>(['light', 'dark'])('keyboard focus, %s theme', (scheme) =>
     await context.close();
   });
 
-  it('the pill buttons of the controls show a ring', async () => {
+  test('the pill buttons of the controls show a ring', async () => {
     const { context, page } = await openDemo(1280, 800, scheme);
     await page
       .getByText(/Admin et argent/)
@@ -115,7 +111,7 @@ describe.each<Scheme>(['light', 'dark'])('keyboard focus, %s theme', (scheme) =>
     await context.close();
   });
 
-  it('the map tab’s range segments and rows show a ring on a phone', async () => {
+  test('the map tab’s range segments and rows show a ring on a phone', async () => {
     const { context, page } = await openDemo(390, 844, scheme);
     await page.getByRole('button', { name: 'Carte' }).click();
     const panel = page.getByRole('tabpanel', { name: 'Carte' });
@@ -129,7 +125,7 @@ describe.each<Scheme>(['light', 'dark'])('keyboard focus, %s theme', (scheme) =>
 });
 
 describe('nothing cut', () => {
-  it.each([360, 390, 1280])('the counters’ labels are whole at %i px', async (width) => {
+  test.each([360, 390, 1280])('the counters’ labels are whole at %i px', async (width) => {
     const { context, page } = await openDemo(width, 844, 'light');
     const counters = page.getByRole('list', { name: 'Compteurs' }).first();
     await counters.waitFor();
@@ -147,7 +143,7 @@ describe('nothing cut', () => {
     await context.close();
   });
 
-  it('the map’s footer shows the licence credit in full at 1280 px', async () => {
+  test('the map’s footer shows the licence credit in full at 1280 px', async () => {
     const { context, page } = await openDemo(1280, 800, 'light');
     const credit = page.getByText(/IP Geolocation by DB-IP/).first();
     await credit.waitFor();

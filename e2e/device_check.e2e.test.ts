@@ -1,24 +1,21 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
+import type { DevServer } from '../devserver/server.mjs';
 import { skipConsent } from './journeys';
+import { appUrl as servedUrl, test as harness } from './fixtures';
 
 // WebAuthn wants a secure context whose host is a valid relying party: localhost, not an address.
-const appUrl = inject('appUrl').replace('127.0.0.1', 'localhost');
+const appUrl = servedUrl.replace('127.0.0.1', 'localhost');
 const PIXEL_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const NOT_CONFIRMED = 'Validation annulée\u00A0: identité non confirmée.';
 let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0, approvalDelayMs: 200 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+const test = harness.extend('devOptions', { scope: 'file' }, { origin: [appUrl], approvalDelayMs: 200 });
+test.beforeAll(({ browser: b, dev: d }) => {
+  browser = b;
+  dev = d;
 });
 
 interface Device {
@@ -88,7 +85,7 @@ async function approve(page: Page): Promise<Record<string, unknown>> {
 }
 
 describe('the device check before an approval', () => {
-  it('on a phone, asks the authenticator (one credential, then used) and sends; a failed check sends nothing', async () => {
+  test('on a phone, asks the authenticator (one credential, then used) and sends; a failed check sends nothing', async () => {
     const { context, page, cdp, authenticator, credentials } = await open(true);
     expect(
       await page.evaluate(() => (navigator as { userAgentData?: { mobile: boolean } }).userAgentData?.mobile),
@@ -114,7 +111,7 @@ describe('the device check before an approval', () => {
     await context.close();
   });
 
-  it('on a desktop, asks nothing and sends', async () => {
+  test('on a desktop, asks nothing and sends', async () => {
     const { context, page, credentials } = await open(false);
     const approval = await approve(page);
     await page.getByText('Opération validée.').waitFor();

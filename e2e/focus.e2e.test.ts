@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
 import { skipConsent, startDemo } from './journeys';
+import { appUrl, settled, test } from './fixtures';
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
+test.beforeAll(({ browser: b }) => {
+  browser = b;
 });
 
 async function open(width: number, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
@@ -52,18 +48,18 @@ const outline = (el: Locator) =>
 /** Keyboard focus on `el`: the ring shows, and the picture around it changes. */
 async function expectRing(page: Page, el: Locator, name: string): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.waitForTimeout(250);
+  await settled(page);
   const before = await around(page, el);
   // A key press first, so the browser treats the focus as a keyboard one.
   await page.keyboard.press('Shift');
   await el.focus();
-  await page.waitForTimeout(250);
+  await settled(page);
   expect(await outline(el), name).toBe('solid 2px');
   expect(Buffer.compare(before, await around(page, el)), name).not.toBe(0);
 }
 
 describe('focus through the page stack', () => {
-  it('goes to the new screen’s title on a push and back to the opener on a pop', async () => {
+  test('goes to the new screen’s title on a push and back to the opener on a pop', async () => {
     const page = await open(390);
     await page.getByText('Pas encore de bouclier ? Essayer la démonstration').focus();
     await page.keyboard.press('Enter');
@@ -87,7 +83,7 @@ describe('focus through the page stack', () => {
 });
 
 describe('focus rings', () => {
-  it.each(['light', 'dark'] as const)('show on every kind of control in %s, never after a click', async (scheme) => {
+  test.each(['light', 'dark'] as const)('show on every kind of control in %s, never after a click', async (scheme) => {
     const page = await open(390, scheme);
     await startDemo(page);
     const bar = page.getByRole('navigation').filter({ has: page.getByRole('button', { name: 'Alertes' }) });
@@ -116,18 +112,18 @@ describe('focus rings', () => {
     // A click gives no ring.
     await page.mouse.click(5, 400);
     await bar.getByRole('button', { name: 'Résumé' }).click();
-    await page.waitForTimeout(250);
+    await settled(page);
     expect(await outline(bar.getByRole('button', { name: 'Résumé' }))).not.toBe('solid 2px');
     await page.screenshot({ path: `test-results/focus-rings-${scheme}.png` });
     await page.context().close();
   });
 
-  it('rounds the bottom sheet’s top corners, and rings its rows', async () => {
+  test('rounds the bottom sheet’s top corners, and rings its rows', async () => {
     const page = await open(1280, 'dark');
     await page.getByRole('button', { name: 'Réglages' }).click();
     const sheet = page.locator('.MuiDrawer-paper');
     await sheet.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     const corners = await sheet.evaluate((e) => {
       const s = getComputedStyle(e);
       return [s.borderTopLeftRadius, s.borderTopRightRadius, s.borderBottomLeftRadius];

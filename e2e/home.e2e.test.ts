@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
+import type { DevServer } from '../devserver/server.mjs';
+import { appUrl, test } from './fixtures';
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+test.beforeAll(({ browser: b, dev: d }) => {
+  browser = b;
+  dev = d;
 });
 
 async function newOwner(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -34,7 +29,7 @@ async function pasteCode(page: Page, text: string): Promise<void> {
 }
 
 describe('a new owner', () => {
-  it('is asked for consent once, tries the demo, and keeps a single demo card', async () => {
+  test('is asked for consent once, tries the demo, and keeps a single demo card', async () => {
     const { context, page, errors } = await newOwner();
     await page.getByRole('dialog').getByText('Non merci').waitFor();
     await page.getByRole('button', { name: 'Non merci' }).click();
@@ -74,7 +69,7 @@ describe('a new owner', () => {
 });
 
 describe('pairing with the development shield', () => {
-  it('pairs from a pasted code wrapped in a sentence, shows the card, then the revoked text', async () => {
+  test('pairs from a pasted code wrapped in a sentence, shows the card, then the revoked text', async () => {
     const { context, page, errors } = await newOwner();
     await page.getByRole('button', { name: 'Non merci' }).click();
     const code = dev.newPairingCode();
@@ -97,7 +92,7 @@ describe('pairing with the development shield', () => {
     await context.close();
   });
 
-  it.each([
+  test.each([
     [
       'an expired code',
       true,

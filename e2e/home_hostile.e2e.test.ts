@@ -1,26 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
-import { lastDevice, openApp, pairWithDev } from './journeys';
-
-const appUrl = inject('appUrl');
-let browser: Browser;
-let dev: DevServer;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
+import { describe, expect } from 'vitest';
+import { lastDevice, pairWithDev } from './journeys';
+import { test } from './fixtures';
 
 describe('a pairing removed from its home card', () => {
-  it('asks first, tells the shield, and the home shows the welcome again', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
-    const { page, errors } = await openApp(context, appUrl);
+  test('asks first, tells the shield, and the home shows the welcome again', async ({ dev, page, errors }) => {
     await pairWithDev(page, dev.newPairingCode());
     const device = lastDevice(dev);
     const tile = page.getByRole('listitem').filter({ has: page.locator('[data-pairing]') });
@@ -53,6 +36,5 @@ describe('a pairing removed from its home card', () => {
     await page.reload();
     await page.getByText('Vos boucliers dans la poche.').waitFor();
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
+import type { DevServer } from '../devserver/server.mjs';
+import { appUrl, test } from './fixtures';
 
 // The home cards tell the shield's figures as they are now: read again when the page is shown
 // again and when a pushed screen closes; each card is one button named by its title and described
 // by its figures.
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+test.beforeAll(({ browser: b, dev: d }) => {
+  browser = b;
+  dev = d;
 });
 
 const counters = () => (dev.state as unknown as { counters: { requests: number } }).counters;
@@ -34,7 +29,7 @@ async function hideAndShow(page: Page): Promise<void> {
 }
 
 describe('home cards', () => {
-  it('read their figures again when the page is shown again and when the console closes', async () => {
+  test('read their figures again when the page is shown again and when the console closes', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
     const page = await context.newPage();
     const errors: string[] = [];

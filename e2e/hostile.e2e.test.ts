@@ -2,13 +2,13 @@ import { readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startHostile, type HostileServer } from '../test/hostile/server';
-import { launchChromium } from './chromium';
+import type { HostileServer } from '../test/hostile/server';
 import { openApp, pairWithDev, skipConsent } from './journeys';
+import { appUrl, test } from './fixtures';
+import { mb, watchHeap } from './heap';
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 let hostile: HostileServer;
 
@@ -17,13 +17,9 @@ const BOUND_MS = 15_000;
 const HEAP_LIMIT = 100 * 1024 * 1024;
 const NO_ANSWER = 'Le tableau de bord ne répond pas. Vérifiez son adresse et votre connexion.';
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  hostile = await startHostile();
-});
-afterAll(async () => {
-  await browser?.close();
-  await hostile?.close();
+test.beforeAll(({ browser: b, hostile: h }) => {
+  browser = b;
+  hostile = h;
 });
 beforeEach(() => {
   hostile.set({ overview: 'ok', events: 'ok', stream: 'ok', pair: 'ok', projects: 'ok', live: 'ok' });
@@ -33,29 +29,8 @@ interface Owner {
   context: BrowserContext;
   page: Page;
   errors: string[];
-  /** The largest JS heap seen since the last `watchHeap`. */
-  heap: { max: number; stop(): Promise<void> };
-}
-
-/** Samples the page's JS heap every 200 ms until stopped. */
-async function watchHeap(context: BrowserContext, page: Page): Promise<Owner['heap']> {
-  const cdp = await context.newCDPSession(page);
-  const heap = { max: 0, stop: async () => {} };
-  let on = true;
-  const loop = (async () => {
-    while (on) {
-      const usage = await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0 }));
-      const { usedSize } = usage as { usedSize: number };
-      heap.max = Math.max(heap.max, usedSize);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  })();
-  heap.stop = async () => {
-    on = false;
-    await loop;
-    await cdp.detach().catch(() => {});
-  };
-  return heap;
+  /** Stops watching the JS heap; answers the largest seen. */
+  heap: () => Promise<number>;
 }
 
 /** A new owner with the hostile shield and cloud paired, both cards showing their figures. */
@@ -75,14 +50,14 @@ const shieldCard = (page: Page) => page.locator('[data-pairing]').filter({ hasTe
 const cloudCard = (page: Page) => page.locator('[data-pairing]').filter({ hasText: 'Espace hostile' });
 
 async function done(owner: Owner): Promise<number> {
-  await owner.heap.stop();
+  const max = await owner.heap();
   await owner.context.close();
-  return owner.heap.max;
+  return max;
 }
 
 describe('answers without an end', () => {
   // "wrong-type" is an overview whose mode is a number: a format failure like any other.
-  it.each(['endless', 'drip', 'wrong-type'] as const)(
+  test.each(['endless', 'drip', 'wrong-type'] as const)(
     'overview "%s": "Injoignable" within the bound, the cloud on that host still answers, the heap stays small',
     async (fault) => {
       const owner = await pairedOwner();
@@ -97,14 +72,14 @@ describe('answers without an end', () => {
       expect(hostile.count('/api/overview')).toBeGreaterThan(asked);
       await page.screenshot({ path: `test-results/hostile-overview-${fault}.png` });
       const heap = await done(owner);
-      console.log(`${fault} overview: largest JS heap ${(heap / 1024 / 1024).toFixed(1)} MB`);
+      console.log(`${fault} overview: largest JS heap ${mb(heap)}`);
       expect(heap).toBeLessThan(HEAP_LIMIT);
       expect(owner.errors).toEqual([]);
     },
     60_000,
   );
 
-  it('a dripped project list leaves the shield card answering, and fails within the bound', async () => {
+  test('a dripped project list leaves the shield card answering, and fails within the bound', async () => {
     const owner = await pairedOwner();
     const { page } = owner;
     hostile.set({ projects: 'drip' });
@@ -118,7 +93,7 @@ describe('answers without an end', () => {
 });
 
 describe('streams that never end a line', () => {
-  it('the console’s stream fails and reconnects, and the heap stays small', async () => {
+  test('the console’s stream fails and reconnects, and the heap stays small', async () => {
     const owner = await pairedOwner();
     const { page } = owner;
     hostile.set({ stream: 'no-newline' });
@@ -128,11 +103,11 @@ describe('streams that never end a line', () => {
     const opened = () => hostile.count('/api/stream') - before;
     await expect.poll(opened, { timeout: 20_000, interval: 250 }).toBeGreaterThanOrEqual(2);
     const heap = await done(owner);
-    console.log(`shield stream without a line end: largest JS heap ${(heap / 1024 / 1024).toFixed(1)} MB`);
+    console.log(`shield stream without a line end: largest JS heap ${mb(heap)}`);
     expect(heap).toBeLessThan(HEAP_LIMIT);
   }, 60_000);
 
-  it.each(['no-newline', 'no-blank'] as const)(
+  test.each(['no-newline', 'no-blank'] as const)(
     'the cloud live stream, %s, fails and reconnects; the heap stays small',
     async (fault) => {
       const owner = await pairedOwner();
@@ -144,7 +119,7 @@ describe('streams that never end a line', () => {
       const opened = () => hostile.count('/cloud/api/live') - before;
       await expect.poll(opened, { timeout: 20_000, interval: 250 }).toBeGreaterThanOrEqual(2);
       const heap = await done(owner);
-      console.log(`cloud live stream, ${fault}: largest JS heap ${(heap / 1024 / 1024).toFixed(1)} MB`);
+      console.log(`cloud live stream, ${fault}: largest JS heap ${mb(heap)}`);
       expect(heap).toBeLessThan(HEAP_LIMIT);
     },
     60_000,
@@ -159,7 +134,7 @@ describe('redirects and unusable answers', () => {
     await page.getByRole('button', { name: 'Associer' }).click();
   }
 
-  it.each(['redirect', 'bad-key'] as const)(
+  test.each(['redirect', 'bad-key'] as const)(
     'a pairing answered with %s fails, stores nothing, sends nothing elsewhere',
     async (fault) => {
       const context = await browser.newContext({ ignoreHTTPSErrors: true });
@@ -177,7 +152,7 @@ describe('redirects and unusable answers', () => {
     },
   );
 
-  it('an overview answered with a redirect is a failure, never another origin’s figures', async () => {
+  test('an overview answered with a redirect is a failure, never another origin’s figures', async () => {
     const owner = await pairedOwner();
     const { page } = owner;
     hostile.set({ overview: 'redirect', projects: 'redirect' });
@@ -192,7 +167,7 @@ describe('redirects and unusable answers', () => {
 });
 
 describe('the served app', () => {
-  it('is served with a policy that forbids framing and forms, and publishes no source map', async () => {
+  test('is served with a policy that forbids framing and forms, and publishes no source map', async () => {
     const res = await fetch(appUrl);
     const policy = res.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("frame-ancestors 'none'");
@@ -211,7 +186,7 @@ describe('the served app', () => {
     expect(maps).toEqual([]);
   });
 
-  it('cannot be framed by another origin', async () => {
+  test('cannot be framed by another origin', async () => {
     // A real page of another origin on this machine: a made-up one would count as public, and Chromium keeps
     // public pages from framing local ones whatever the app says.
     const framer = createServer((_req, res) =>

@@ -1,28 +1,18 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RegisterSwitches } from '../devserver/incidents.mjs';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
+import type { DevServer } from '../devserver/server.mjs';
 import { openApp, pairWithDev, startDemo } from './journeys';
+import { appUrl, settled, test as harness } from './fixtures';
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({
-    port: 0,
-    origin: [appUrl],
-    quiet: true,
-    eventIntervalMs: 0,
-    cloud: { maxStreams: 100 },
-  });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+const test = harness.extend('devOptions', { scope: 'file' }, { cloud: { maxStreams: 100 } });
+test.beforeAll(({ browser: b, dev: d }) => {
+  browser = b;
+  dev = d;
 });
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -207,7 +197,7 @@ async function brokenJournal(page: Page, register: () => RegisterSwitches): Prom
 }
 
 describe('the incident register against the development endpoints', () => {
-  it('on a shield: card, editor, drafts, export, a broken journal and a register switched off', async () => {
+  test('on a shield: card, editor, drafts, export, a broken journal and a register switched off', async () => {
     const { context, page, errors } = await open(390);
     await pairWithDev(page, dev.newPairingCode());
     const device = [...dev.state.devices.values()].at(-1)!;
@@ -232,9 +222,12 @@ describe('the incident register against the development endpoints', () => {
     // Wide: no side entry without a register; one with its badge once it is back.
     const wide = await open(1280);
     await pairWithDev(wide.page, dev.newPairingCode());
+    // The register's refusal, once answered and drawn.
+    const refused = wide.page.waitForResponse((r) => r.url().includes('/api/incidents') && r.status() === 404);
     await wide.page.locator('[data-pairing]').first().click();
     await wide.page.getByRole('button', { name: /^Vue d’ensemble/ }).waitFor();
-    await wide.page.waitForTimeout(1_500);
+    await refused;
+    await settled(wide.page);
     expect(await wide.page.getByRole('button', { name: /^Incidents/ }).count()).toBe(0);
     shieldRegister().missing(0);
     await wide.page.getByRole('button', { name: /^Incidents \d+ ouverts?$/ }).waitFor({ timeout: 15_000 });
@@ -245,7 +238,7 @@ describe('the incident register against the development endpoints', () => {
     await wide.context.close();
   });
 
-  it('on a cloud project: the same register, through the project screen', async () => {
+  test('on a cloud project: the same register, through the project screen', async () => {
     const projectId = 'boutique-lumiere';
     const { context, page, errors } = await open(390);
     await pairWithDev(page, dev.cloud.newPairingCode());
@@ -264,7 +257,7 @@ describe('the incident register against the development endpoints', () => {
 });
 
 describe('the demo shield’s register', () => {
-  it('reads, and shows the demo’s refusal of every write as it stands', async () => {
+  test('reads, and shows the demo’s refusal of every write as it stands', async () => {
     const { context, page, errors } = await open(390);
     await startDemo(page);
     const c = card(page);

@@ -1,11 +1,12 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
+import type { DevServer } from '../devserver/server.mjs';
 import { launchPersistent, needsFullBrowser } from './chromium';
+import { settled, startDev, test } from './fixtures';
 import { pairWithDev, skipConsent } from './journeys';
 
 // The installed app is served from its own builds on its own port, so the test can stop and
@@ -73,7 +74,8 @@ let dev: DevServer;
 let first = '';
 beforeAll(async () => {
   first = await buildMarked('a');
-  dev = await startDevServer({ port: 0, origin: [origin], quiet: true, eventIntervalMs: 0 });
+  // Its own profile, its own browser and its own shield, which it stops to go offline.
+  dev = await startDev({ origin: [origin] });
 });
 afterAll(async () => {
   await open?.close();
@@ -83,8 +85,11 @@ afterAll(async () => {
 });
 
 describe('the installed app', () => {
-  it('installs, starts offline with its cards unreachable, and takes a new version at the next start', async (ctx) => {
-    await needsFullBrowser(ctx, 'installing and running a web app');
+  test('installs, starts offline with its cards unreachable, and takes a new version at the next start', async ({
+    task,
+    skip,
+  }) => {
+    await needsFullBrowser({ task, skip }, 'installing and running a web app');
     await serve(first);
 
     // First start: paired with the development shield, the worker in control.
@@ -141,7 +146,12 @@ describe('the installed app', () => {
     ({ context, page } = await start());
     await expect.poll(() => markOf(page)).toBe('b');
     await controlled(page);
-    await page.waitForTimeout(1500);
+    // The start's own update check has run and left nothing to take over.
+    await page.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return !!reg && !reg.installing && !reg.waiting;
+    });
+    await settled(page);
     expect(await page.getByText(UPDATE_READY).count()).toBe(0);
     await context.close();
   });

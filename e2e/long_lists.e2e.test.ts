@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium } from './chromium';
+import type { DevServer } from '../devserver/server.mjs';
 import { openApp, pairWithDev } from './journeys';
+import { appUrl, settled, test } from './fixtures';
 
-const appUrl = inject('appUrl');
 let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({ port: 0, origin: [appUrl], quiet: true, eventIntervalMs: 0 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+test.beforeAll(({ browser: b, dev: d }) => {
+  browser = b;
+  dev = d;
 });
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -51,13 +46,13 @@ async function scrollPage(rows: Locator, share: number): Promise<void> {
     while (e && !/(auto|scroll)/.test(getComputedStyle(e).overflowY)) e = e.parentElement;
     if (e) e.scrollTop = (e.scrollHeight - e.clientHeight) * s;
   }, share);
-  await rows.page().waitForTimeout(200);
+  await settled(rows.page());
 }
 
 const ids = (rows: Locator, attr: string) => rows.evaluateAll((els, a) => els.map((e) => e.getAttribute(a)), attr);
 
 describe('long lists keep only a window of their rows', () => {
-  it.each([
+  test.each([
     [390, 'light'],
     [1280, 'dark'],
   ] as const)('300 incidents at %i px (%s), scrolled and walked with the keyboard', async (width, scheme) => {
@@ -101,7 +96,7 @@ describe('long lists keep only a window of their rows', () => {
     await context.close();
   });
 
-  it.each([
+  test.each([
     [390, 'dark'],
     [1280, 'light'],
   ] as const)('60 apps at %i px (%s), in lines of one or two cards', async (width, scheme) => {

@@ -1,15 +1,15 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, describe, expect } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
+import type { DevServer } from '../devserver/server.mjs';
 import { describe as word } from '../src/app/notifications';
-import { launchChromium, needsFullBrowser } from './chromium';
+import { needsFullBrowser } from './chromium';
 import { lastDevice, pairWithDev, skipConsent } from './journeys';
+import { appUrl, test as harness } from './fixtures';
 
-const appUrl = inject('appUrl');
 // A build with messaging settings, on a port of its own.
 const configuredUrl = `http://127.0.0.1:${Number(new URL(appUrl).port) + 8}`;
 const SETTINGS = {
@@ -42,13 +42,12 @@ const BLOCK = { t: 'alert', level: 'block', ip: '203.0.113.9', country: 'FR', ru
 let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  dev = await startDevServer({ port: 0, origin: [appUrl, configuredUrl], quiet: true, eventIntervalMs: 0 });
+const test = harness.extend('devOptions', { scope: 'file' }, { origin: [appUrl, configuredUrl] });
+test.beforeAll(({ browser: b, dev: d }) => {
+  browser = b;
+  dev = d;
 });
 afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
   const s = configured;
   if (s) await new Promise<void>((resolve) => s.httpServer.close(() => resolve()));
   rmSync(work, { recursive: true, force: true, maxRetries: 5 });
@@ -101,9 +100,40 @@ async function pairedApp(origin: string) {
   return { context, page, cdp: await context.newCDPSession(page), loaded };
 }
 
+type WorkerScope = { pushes: Promise<unknown>[] };
+
+/**
+ * Keeps what the app worker's push handlers wait on from now on; the answered function resolves once
+ * `n` pushes have come and every one of them is handled.
+ */
+async function pushesHandled(context: BrowserContext): Promise<(n: number) => Promise<void>> {
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(() => {
+    const scope = globalThis as unknown as WorkerScope & {
+      ExtendableEvent: { prototype: { waitUntil(p: Promise<unknown>): void } };
+    };
+    scope.pushes = [];
+    const proto = scope.ExtendableEvent.prototype;
+    const waitUntil = proto.waitUntil;
+    proto.waitUntil = function (this: { type?: string }, p: Promise<unknown>) {
+      if (this.type === 'push') scope.pushes.push(Promise.resolve(p).catch(() => undefined));
+      return waitUntil.call(this, p);
+    };
+  });
+  return async (n) => {
+    await expect
+      .poll(() => worker.evaluate(() => (globalThis as unknown as WorkerScope).pushes.length))
+      .toBeGreaterThanOrEqual(n);
+    await worker.evaluate(() => Promise.all((globalThis as unknown as WorkerScope).pushes).then(() => undefined));
+  };
+}
+
 describe('a sealed push in the browser', () => {
-  it('is opened by the worker with the device key and shown; one sealed to another key shows nothing', async (ctx) => {
-    await needsFullBrowser(ctx, 'notifications from a service worker');
+  test('is opened by the worker with the device key and shown; one sealed to another key shows nothing', async ({
+    task,
+    skip,
+  }) => {
+    await needsFullBrowser({ task, skip }, 'notifications from a service worker');
     const { context, page, cdp, loaded } = await pairedApp(appUrl);
     // Without the settings, the messaging SDK is not even in the build.
     expect(loaded.filter((p) => p.includes('firebase'))).toEqual([]);
@@ -122,9 +152,10 @@ describe('a sealed push in the browser', () => {
       for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
     });
 
+    const handled = await pushesHandled(context);
     await deliver(dev.switches.seal(device, BLOCK, { stranger: true }).envelope);
-    // Longer than the worker waits for a window to take a push.
-    await page.waitForTimeout(2_500);
+    // The worker has offered it to the window, opened it or not, and is done with it.
+    await handled(1);
     expect(await notifications(page)).toEqual([]);
 
     // Nothing of the pushes, the pairing or the shield went into the worker's cache.
@@ -138,8 +169,11 @@ describe('a sealed push in the browser', () => {
     await context.close();
   });
 
-  it('with messaging settings, loads the service, and a push while the app is in front becomes its banner', async (ctx) => {
-    await needsFullBrowser(ctx, 'notifications from a service worker');
+  test('with messaging settings, loads the service, and a push while the app is in front becomes its banner', async ({
+    task,
+    skip,
+  }) => {
+    await needsFullBrowser({ task, skip }, 'notifications from a service worker');
     const outDir = await buildConfigured();
     const sdkChunks = readdirSync(join(outDir, 'assets')).filter(
       (f) => f.startsWith('firebase_messaging') && f.endsWith('.js'),

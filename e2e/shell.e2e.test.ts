@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from './chromium';
-
-const appUrl = inject('appUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { describe, expect } from 'vitest';
+import { appUrl, test } from './fixtures';
 
 describe('application shell', () => {
-  it.each([
+  test.for([
     ['light', 'rgb(243, 242, 238)', 'rgb(11, 11, 11)'],
     ['dark', 'rgb(11, 11, 11)', 'rgb(241, 240, 235)'],
   ] as const)(
     'shows the first screen with the logo in the %s theme, fonts from the app, nothing leaving localhost',
-    async (scheme, paper, ink) => {
+    async ([scheme, paper, ink], { browser }) => {
       const context = await browser.newContext({ colorScheme: scheme, viewport: { width: 390, height: 800 } });
       const page = await context.newPage();
       const requests: string[] = [];

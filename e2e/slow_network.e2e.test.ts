@@ -1,17 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { describe, expect } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { appUrl, test } from './fixtures';
 import { skipConsent, startDemo } from './journeys';
-
-const appUrl = inject('appUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 // A mid-range phone on a mobile network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms of latency.
 const MOBILE = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
@@ -35,9 +25,10 @@ function scriptsFrom(page: Page): { since(): string[]; mark(): void } {
 }
 
 describe('on a slow mobile network', () => {
-  it('opens the demo and every tab without a tap waiting on a script', async () => {
-    // No worker: its cache would hide the network this journey is about.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  // No worker: its cache would hide the network this journey is about.
+  test.override('contextOptions', { viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+
+  test('opens the demo and every tab without a tap waiting on a script', async ({ context }) => {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -66,6 +57,5 @@ describe('on a slow mobile network', () => {
     }
     if (scripts.since().length > 0) console.log(`fetched ahead of a later tap: ${scripts.since().join(', ')}`);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,24 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from './chromium';
-import { skipConsent, startDemo } from './journeys';
-
-const appUrl = inject('appUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { describe, expect } from 'vitest';
+import { startDemo } from './journeys';
+import { settled, test } from './fixtures';
 
 describe('a transient message on a narrow window', () => {
-  it('stands above the console’s bottom bar, which stays usable', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(appUrl);
-    await skipConsent(page);
+  test('stands above the console’s bottom bar, which stays usable', async ({ page }) => {
     await startDemo(page);
     const bar = page.getByRole('navigation').filter({ has: page.getByRole('button', { name: 'Alertes' }) });
     await bar.getByRole('button', { name: 'Alertes' }).click();
@@ -26,7 +11,7 @@ describe('a transient message on a narrow window', () => {
     const snack = page.getByRole('alert').filter({ hasText: 'Alerte de test envoyée.' });
     await snack.waitFor();
     // Measured once the message has finished growing in.
-    await page.waitForTimeout(400);
+    await settled(page);
 
     const s = (await snack.boundingBox())!;
     const b = (await bar.boundingBox())!;
@@ -39,6 +24,5 @@ describe('a transient message on a narrow window', () => {
     // The tabs answer while the message is shown.
     await bar.getByRole('button', { name: 'Résumé' }).click();
     await page.getByRole('tabpanel', { name: 'Résumé' }).waitFor();
-    await context.close();
   });
 });

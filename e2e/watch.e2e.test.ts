@@ -1,31 +1,28 @@
 import { request } from 'node:https';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDevServer, type DevServer } from '../devserver/server.mjs';
-import { launchChromium, needsNotifications } from './chromium';
+import type { DevServer } from '../devserver/server.mjs';
+import { needsNotifications } from './chromium';
 import { lastDevice, openApp, pairWithDev } from './journeys';
+import { appUrl, settled, srcUrl, test as harness } from './fixtures';
 
 // The app open in a desktop browser follows its pairings itself: these journeys raise events on the
 // development shield and cloud and look for the alerts the app shows.
-const appUrl = inject('appUrl');
-const srcUrl = inject('srcUrl');
 let browser: Browser;
 let dev: DevServer;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  // No generated traffic: every event here is one the test raises.
-  dev = await startDevServer({
-    port: 0,
-    origin: [appUrl, srcUrl],
-    quiet: true,
-    eventIntervalMs: 0,
-    cloud: { traffic: 'silent', maxStreams: 100 },
+// No generated traffic: every event here is one the test raises.
+const test = harness
+  .extend('devOptions', { scope: 'file' }, { cloud: { traffic: 'silent', maxStreams: 100 } })
+  // The page's own notifications are counted here; the worker's path has its own journeys.
+  .extend('contextOptions', {
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+    serviceWorkers: 'block',
   });
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
+test.beforeAll(({ browser: b, dev: d }) => {
+  browser = b;
+  dev = d;
 });
 
 const SHIELD = 'Boutique de développement';
@@ -40,13 +37,11 @@ interface Opened {
  * A new owner with the app open on `url`, paired with the development shield (or cloud), and the
  * page reloaded so that the watcher starts on the pairing. Every banner shown is logged in order.
  */
-async function openPaired(url: string, { cloud = false, notifications = false } = {}): Promise<Opened> {
-  // The page's own notifications are counted here; the worker's path has its own journeys.
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ignoreHTTPSErrors: true,
-    serviceWorkers: 'block',
-  });
+async function openPaired(
+  context: BrowserContext,
+  url: string,
+  { cloud = false, notifications = false } = {},
+): Promise<Opened> {
   if (notifications) await context.grantPermissions(['notifications'], { origin: url });
   await context.addInitScript(() => {
     const w = window as unknown as { banners: string[]; made: Notification[] };
@@ -140,8 +135,8 @@ const hide = (page: Page) =>
   });
 
 describe('the desktop watcher against the development shield', () => {
-  it('shows a block as a banner within two seconds; “Voir” opens the console on the actors', async () => {
-    const { context, page, errors } = await openPaired(appUrl);
+  test('shows a block as a banner within two seconds; “Voir” opens the console on the actors', async ({ context }) => {
+    const { page, errors } = await openPaired(context, appUrl);
     const start = Date.now();
     block('203.0.113.50');
     await page.getByText('🇫🇷 203.0.113.50 bloquée').waitFor({ timeout: 2_000 });
@@ -156,9 +151,13 @@ describe('the desktop watcher against the development shield', () => {
     await context.close();
   });
 
-  it('raises a browser notification while the page is hidden, whose click opens the pairing', async (ctx) => {
-    await needsNotifications(ctx, browser, appUrl);
-    const { context, page } = await openPaired(appUrl, { notifications: true });
+  test('raises a browser notification while the page is hidden, whose click opens the pairing', async ({
+    context,
+    task,
+    skip,
+  }) => {
+    await needsNotifications({ task, skip }, browser, appUrl);
+    const { page } = await openPaired(context, appUrl, { notifications: true });
     await hide(page);
     block('203.0.113.51');
     const made = () =>
@@ -176,13 +175,16 @@ describe('the desktop watcher against the development shield', () => {
     await context.close();
   });
 
-  it('gives five banners for six blocks, a summary at the next poll; a new approval at the poll after', async () => {
-    const { context, page } = await openPaired(appUrl);
+  test('gives five banners for six blocks, a summary at the next poll; a new approval at the poll after', async ({
+    context,
+    clock,
+  }) => {
+    const { page } = await openPaired(context, appUrl);
     const countries = ['FR', 'DE', 'NL', 'US', 'BE', 'RU'];
-    // A few seconds apart, so that each banner is drawn before the next replaces it.
+    // One after the other, each banner drawn before the next replaces it; the sixth has none of its own.
     for (const [i, c] of countries.entries()) {
       block(`198.51.100.${10 + i}`, c);
-      await page.waitForTimeout(500);
+      if (i < 5) await expect.poll(() => banners(page)).toHaveLength(i + 1);
     }
     await expect.poll(() => banners(page)).toHaveLength(5);
     expect((await banners(page)).map((b) => b.split(' ').slice(0, 3).join(' '))).toEqual([
@@ -193,6 +195,7 @@ describe('the desktop watcher against the development shield', () => {
       '🇧🇪 198.51.100.14 bloquée',
     ]);
     // The next poll comes within a minute.
+    await clock.fastForward('01:00');
     await expect.poll(() => banners(page), { timeout: 65_000, interval: 1_000 }).toHaveLength(6);
     expect((await banners(page))[5]).toBe(
       `1 autres alertes en 1 min · ${SHIELD} 1 bloquées · surtout 🇷🇺 Russie Voir Fermer`,
@@ -204,6 +207,7 @@ describe('the desktop watcher against the development shield', () => {
       detail: 'Remboursement commande 49 231',
       path: '/admin/remboursements/49231',
     });
+    await clock.fastForward('01:00');
     await expect.poll(() => banners(page), { timeout: 65_000, interval: 1_000 }).toHaveLength(7);
     expect((await banners(page))[6]).toBe(
       `Validation demandée · ${SHIELD} Remboursement commande 49 231 · /admin/remboursements/49231 · 192.0.2.44 ` +
@@ -212,8 +216,8 @@ describe('the desktop watcher against the development shield', () => {
     await context.close();
   }, 180_000);
 
-  it('brings the test alert of the alert settings', async () => {
-    const { context, page } = await openPaired(appUrl);
+  test('brings the test alert of the alert settings', async ({ context }) => {
+    const { page } = await openPaired(context, appUrl);
     await page.locator('[data-pairing]').first().click();
     await page.getByRole('button', { name: 'Alertes' }).click();
     await page.getByText('Envoyer une alerte de test').click();
@@ -245,15 +249,19 @@ describe('the desktop watcher against the development cloud', () => {
           .map((e) => getComputedStyle(e).backgroundColor),
       );
 
-  it('leaves a notice to the open cloud screen, and shows it itself once the screen is closed', async () => {
-    const { context, page, errors } = await openPaired(appUrl, { cloud: true });
+  test('leaves a notice to the open cloud screen, and shows it itself once the screen is closed', async ({
+    context,
+    clock,
+  }) => {
+    const { page, errors } = await openPaired(context, appUrl, { cloud: true });
     await page.locator('[data-pairing]').first().click();
     await page.locator('[data-live="true"]').first().waitFor({ timeout: 10_000 });
     notice('203.0.113.60');
     // The screen's own banner, in its notice colour (red for a blocked attack); the watcher's is absorbed.
     await expect.poll(() => banners(page)).toHaveLength(1);
     expect(await statusDot(page)).toEqual(['rgb(229, 72, 77)']);
-    await page.waitForTimeout(2_000);
+    await clock.runFor(2_000);
+    await settled(page);
     expect(await banners(page)).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Retour', exact: true }).click();
@@ -263,7 +271,8 @@ describe('the desktop watcher against the development cloud', () => {
     // The watcher's banner: the alert colour.
     expect(await statusDot(page)).toEqual(['rgb(255, 90, 36)']);
     expect((await banners(page))[1]).toContain('Attaque bloquée · boutique-lumiere.example');
-    await page.waitForTimeout(1_500);
+    await clock.runFor(1_500);
+    await settled(page);
     expect(await banners(page)).toHaveLength(2);
     expect(errors).toEqual([]);
     await context.close();
@@ -271,8 +280,10 @@ describe('the desktop watcher against the development cloud', () => {
 });
 
 describe('a sealed push in the running app', () => {
-  it('shows an envelope sealed to this device; drops one sealed to another key, and still refreshes', async () => {
-    const { context, page } = await openPaired(srcUrl);
+  test('shows an envelope sealed to this device; drops one sealed to another key, and still refreshes', async ({
+    context,
+  }) => {
+    const { page } = await openPaired(context, srcUrl);
     const device = lastDevice(dev).id;
     const mine = await control(`seal?device=${device}`, {
       t: 'alert',
@@ -302,7 +313,7 @@ describe('a sealed push in the running app', () => {
     const shown = `🇩🇪 203.0.113.70 bannie ${SHIELD} · Allemagne · SCORE-THRESHOLD Voir Fermer`;
     expect(await banners(page)).toEqual([shown]);
     expect(await deliver(stranger.envelope)).toEqual({ shown: false, refreshed: 1 });
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await banners(page)).toHaveLength(1);
     await context.close();
   });

@@ -1,10 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect, createServer } from 'node:net';
 
-/** What the smoke journey needs of a browser, the same over WebDriver classic and BiDi. */
-export interface EngineSession {
+/** An engine started once per worker, that opens a session of its own for each journey. */
+export interface EngineHost {
   /** The line the engine's journeys open with: engine, version, where it was found. */
   readonly line: string;
+  /** A session with nothing stored yet: no cookie, no storage, no service worker of an earlier one. */
+  newSession(viewport: { width: number; height: number }): Promise<EngineSession>;
+  close(): Promise<void>;
+}
+
+/** What the smoke journey needs of a browser, the same over WebDriver classic and BiDi. */
+export interface EngineSession {
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Runs `fn`, the source of a (possibly async) function, with JSON `args`; answers its JSON result. */
@@ -14,6 +21,7 @@ export interface EngineSession {
   /** Real key presses into whatever has the focus. */
   type(text: string): Promise<void>;
   screenshot(path: string): Promise<void>;
+  /** Ends this session only; the host stays up for the next. */
   close(): Promise<void>;
 }
 

@@ -10,6 +10,7 @@ import {
   typeActions,
   waitForPort,
   wrapped,
+  type EngineHost,
   type EngineSession,
 } from './session';
 
@@ -42,72 +43,71 @@ function startXvfb(path: string): Promise<{ child: ChildProcess; display: string
 }
 
 /**
- * MiniBrowser through WebKitWebDriver, both started here; webdriverio only connects to the driver,
- * so nothing is looked for or downloaded.
+ * WebKitWebDriver (and the display it shows on), started here once; each journey is a session of
+ * its own, which is a MiniBrowser of its own: WebDriver classic has no lighter unit. webdriverio only
+ * connects to the driver, so nothing is looked for or downloaded.
  */
-export async function startWebKit(
-  found: FoundWebKit,
-  viewport: { width: number; height: number },
-): Promise<EngineSession> {
+export async function startWebKit(found: FoundWebKit): Promise<EngineHost> {
   const xvfb = found.xvfb ? await startXvfb(found.xvfb) : null;
   const env = xvfb ? { ...process.env, DISPLAY: xvfb.display } : process.env;
   let driver: ChildProcess | undefined;
+  const stopAll = async () => {
+    await stopProcess(driver);
+    await stopProcess(xvfb?.child);
+  };
   try {
     const port = await freePort();
     driver = (await startProcess(found.driver, [`--port=${port}`], { ready: null, env })).child;
     await waitForPort(port, driver);
-    const browser = await remote({
-      hostname: '127.0.0.1',
-      port,
-      path: '/',
-      // Its log would carry what is typed, pairing codes among it.
-      logLevel: 'silent',
-      connectionRetryCount: 5,
-      capabilities: {
-        browserName: 'MiniBrowser',
-        // The development shield's certificate is made at its start.
-        acceptInsecureCerts: true,
-        // The driver speaks WebDriver classic only.
-        'wdio:enforceWebDriverClassic': true,
-        'webkitgtk:browserOptions': { binary: found.browser, args: ['--automation', '--full-screen'] },
-      } as WebdriverIO.Capabilities,
-    });
-    // Full screen hides the toolbar, whose width is more than a phone's; the window is then sized to one.
-    await browser.setWindowSize(viewport.width, viewport.height);
-    const version = String(browser.capabilities.browserVersion ?? '?');
-    const line = `engine: WebKit (WebKitGTK ${version}, MiniBrowser through WebKitWebDriver${xvfb ? ` on Xvfb ${xvfb.display}` : ''}) at ${found.browser}`;
-    const stopAll = async () => {
-      await stopProcess(driver);
-      await stopProcess(xvfb?.child);
+    let version = '?';
+    const newSession = async (viewport: { width: number; height: number }): Promise<EngineSession> => {
+      const browser = await remote({
+        hostname: '127.0.0.1',
+        port,
+        path: '/',
+        // Its log would carry what is typed, pairing codes among it.
+        logLevel: 'silent',
+        connectionRetryCount: 5,
+        capabilities: {
+          browserName: 'MiniBrowser',
+          // The development shield's certificate is made at its start.
+          acceptInsecureCerts: true,
+          // The driver speaks WebDriver classic only.
+          'wdio:enforceWebDriverClassic': true,
+          'webkitgtk:browserOptions': { binary: found.browser, args: ['--automation', '--full-screen'] },
+        } as WebdriverIO.Capabilities,
+      });
+      version = String(browser.capabilities.browserVersion ?? version);
+      // Full screen hides the toolbar, whose width is more than a phone's; the window is then sized to one.
+      await browser.setWindowSize(viewport.width, viewport.height);
+      return {
+        goto: async (url) => void (await browser.url(url)),
+        reload: () => browser.refresh(),
+        run: async <T>(fn: string, args: unknown[]) => {
+          const text = await browser.execute<string | undefined, []>(`return ${wrapped(fn, args)};`);
+          return (text === undefined || text === null ? undefined : JSON.parse(text)) as T;
+        },
+        click: async (x, y) => {
+          await browser.performActions(clickActions(x, y));
+          await browser.releaseActions();
+        },
+        type: async (text) => {
+          await browser.performActions(typeActions(text));
+          await browser.releaseActions();
+        },
+        screenshot: async (path) => writeFile(path, Buffer.from(await browser.takeScreenshot(), 'base64')),
+        close: () => browser.deleteSession(),
+      };
     };
     return {
-      line,
-      goto: async (url) => void (await browser.url(url)),
-      reload: () => browser.refresh(),
-      run: async <T>(fn: string, args: unknown[]) => {
-        const text = await browser.execute<string | undefined, []>(`return ${wrapped(fn, args)};`);
-        return (text === undefined || text === null ? undefined : JSON.parse(text)) as T;
+      get line() {
+        return `engine: WebKit (WebKitGTK ${version}, MiniBrowser through WebKitWebDriver${xvfb ? ` on Xvfb ${xvfb.display}` : ''}) at ${found.browser}`;
       },
-      click: async (x, y) => {
-        await browser.performActions(clickActions(x, y));
-        await browser.releaseActions();
-      },
-      type: async (text) => {
-        await browser.performActions(typeActions(text));
-        await browser.releaseActions();
-      },
-      screenshot: async (path) => writeFile(path, Buffer.from(await browser.takeScreenshot(), 'base64')),
-      close: async () => {
-        try {
-          await browser.deleteSession();
-        } finally {
-          await stopAll();
-        }
-      },
+      newSession,
+      close: stopAll,
     };
   } catch (e) {
-    await stopProcess(driver);
-    await stopProcess(xvfb?.child);
+    await stopAll();
     throw e;
   }
 }

@@ -18,6 +18,10 @@ export class FakeEndpoint {
   readonly bodies: unknown[] = [];
   /** Status of the next live stream answers. */
   streamStatus = 200;
+  /** Answers carry a validator (the JSON text itself) and a request that names it gets 304. */
+  tags = false;
+  /** Answers 304 given so far. */
+  unchanged = 0;
   /** One controller per live stream opened; null once the app let go of it. */
   readonly streams: Array<ReadableStreamDefaultController<Uint8Array> | null> = [];
 
@@ -78,7 +82,11 @@ export class FakeEndpoint {
     const answer = this.answers.get(route);
     if (answer === undefined) return json({ error: 'Route inconnue.' }, 404);
     if (typeof answer === 'number') return answer === 204 ? response(204) : json({ error: `Erreur ${answer}` }, answer);
-    return json(answer);
+    if (!this.tags) return json(answer);
+    const tag = `"${encodeURIComponent(JSON.stringify(answer))}"`;
+    if (req.headers?.['If-None-Match'] !== tag) return json(answer, 200, { etag: tag });
+    this.unchanged += 1;
+    return response(304, '', { etag: tag });
   }
 }
 

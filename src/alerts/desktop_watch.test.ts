@@ -82,6 +82,23 @@ describe('DesktopWatch.sync', () => {
     expect(endpoint(b.url).count('GET /api/me')).toBe(3);
   });
 
+  it('downloads the register again only when its validator says it changed', async () => {
+    const a = shieldPairing(1);
+    const e = shieldAt(a).set('GET /api/incidents', { enabled: true, incidents: [] });
+    e.tags = true;
+    await add(a);
+    await watch.start();
+    await tick();
+    expect(e.unchanged).toBe(1);
+    const leak = { id: 'INC-1', status: 'open', title: 'Fuite', events: 3, severity: 'major' };
+    e.set('GET /api/incidents', { enabled: true, open: 1, incidents: [leak] });
+    await tick();
+    await tick();
+    expect(e.count('GET /api/incidents')).toBe(4);
+    expect(e.unchanged).toBe(2);
+    expect(delivered).toEqual([[a.id, expect.objectContaining({ t: 'register', title: 'Fuite' })]]);
+  });
+
   it('matches a pairing added during a sync right after it', async () => {
     const a = shieldPairing(1);
     const b = shieldPairing(2);

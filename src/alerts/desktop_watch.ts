@@ -8,8 +8,14 @@ import { every, platform, type Clock } from '../platform';
 import { ShieldApi } from '../shield/api';
 import { isDemoUrl } from '../shield/demo_shield';
 import { Prefs, type Me, type ShieldEvent } from '../shield/models';
+import { approvalsWaiting } from './approvals_waiting';
 import { CloudAlerts } from './cloud_alerts';
 import { ShieldAlerts, type ApprovalsView, type RegisterView } from './shield_alerts';
+
+/** A register read again (`IncidentRoutes.incidentsSince`): unchanged, or the new one with its validator. */
+type RegisterSince =
+  | { readonly changed: false }
+  | { readonly changed: true; readonly register: RegisterView | null; readonly tag: string | null };
 
 /** Each pairing is polled once a minute (a hidden page's timers may run later; its streams go on). */
 export const WATCH_POLL_MS = 60_000;
@@ -22,7 +28,7 @@ export type Deliver = (shield: Shield, message: AlertMessage) => void | Promise<
 export interface WatchedShieldApi {
   me(): Promise<Me>;
   approvals(): Promise<ApprovalsView | null>;
-  readonly register: { incidents(): Promise<RegisterView | null> };
+  readonly register: { incidentsSince(tag: string | null): Promise<RegisterSince> };
   stream(onOpen: () => void, options: { idle?: number }): ReadableStream<ShieldEvent>;
   close(): void;
 }
@@ -197,6 +203,8 @@ export class _ShieldWatcher implements _Watcher {
   readonly api: WatchedShieldApi;
   readonly alerts: ShieldAlerts;
   prefs: Prefs = WATCH_DEFAULT_PREFS();
+  /** The validator of the register last read: an unchanged register is not downloaded again. */
+  private registerTag: string | null = null;
   private subscription: ReadableStreamDefaultReader<ShieldEvent> | null = null;
   private readonly retry: Reconnect;
   stopped = false;
@@ -278,14 +286,22 @@ export class _ShieldWatcher implements _Watcher {
       log(e);
       approvals = null;
     }
+    // Unchanged since the last poll: nothing in it can be new.
     let register: RegisterView | null = null;
     try {
-      register = await this.api.register.incidents();
+      const read = await this.api.register.incidentsSince(this.registerTag);
+      if (read.changed) {
+        register = read.register;
+        this.registerTag = read.tag;
+      }
     } catch (e) {
       log(e);
       register = null;
+      // Next time without the validator: an endpoint may refuse the conditional request itself.
+      this.registerTag = null;
     }
     if (this.stopped) return;
+    approvalsWaiting.note(this.shield.id, approvals);
     for (const m of this.alerts.poll(approvals, this.owner.now(), this.prefs, register))
       this.owner._deliver(this.shield, m);
   }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { requestRefresh } from '../app/app_events';
 import { deviceKeyFromSeed } from '../app/seal';
 import { ShieldStore, type Shield } from '../app/storage';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -206,6 +207,29 @@ describe('HomeWidgets.refresh', () => {
     await store.remove(a.id);
     await HomeWidgets.refresh(store);
     expect(sites().map((s) => s.id)).toEqual([b.id]);
+  });
+
+  it('joins a refresh that runs for the same request, and makes one more of those asked after a new one', async () => {
+    const a = shieldPairing(1);
+    const b = shieldPairing(2);
+    shieldAt(a);
+    shieldAt(b);
+    await add(a);
+    await add(b);
+    await HomeWidgets.refresh(store);
+    const overviews = () => [a, b].map((s) => endpoint(s.url).count('GET /api/overview'));
+    // The same request twice (a push and the home screen's reload): one refresh.
+    await Promise.all([HomeWidgets.refresh(store), HomeWidgets.refresh(store)]);
+    expect(overviews()).toEqual([2, 2]);
+    // Refreshes of one pairing asked while one runs: one more, for that pairing alone.
+    const running = HomeWidgets.refresh(store);
+    requestRefresh({ pairing: a.id });
+    const after = [HomeWidgets.refresh(store, undefined, { pairing: a.id })];
+    requestRefresh({ pairing: a.id });
+    after.push(HomeWidgets.refresh(store, undefined, { pairing: a.id }));
+    await Promise.all([running, ...after]);
+    expect(overviews()).toEqual([4, 3]);
+    expect(p.widgets.updates).toHaveLength(4 * 4);
   });
 
   it('starts afresh from stored sites it cannot read', async () => {

@@ -3,6 +3,8 @@ import type { CloudProject, Incident } from '../cloud/cloud_models';
 import { countryName } from '../app/countries';
 import { isJsonMap, type JsonMap } from '../app/json';
 import { ShieldStore, type Shield } from '../app/storage';
+import { refreshNow, type RefreshScope } from '../app/app_events';
+import type { IncidentRoutes } from '../incidents/routes';
 import { platform } from '../platform';
 import type { PeriodicTask } from '../platform/task_scheduler';
 import { ShieldApi } from '../shield/api';
@@ -175,27 +177,82 @@ export interface SiteReads {
   projects(shield: Shield): Promise<readonly CloudProject[]>;
 }
 
-async function _shield(shield: Shield, reads?: SiteReads): Promise<Site[]> {
+/**
+ * The counts of the registers last read, by site, with the validator they came with: a register is
+ * downloaded again only when the endpoint says it changed, or when the alert says so and the
+ * endpoint gives no validator.
+ */
+class RegisterMemory {
+  // By pairing, then by site.
+  private readonly known = new Map<string, Map<string, { tag: string | null; counts: RegisterCounts | null }>>();
+
+  async read(
+    pairing: string,
+    site: string,
+    routes: IncidentRoutes,
+    resource: string | undefined,
+  ): Promise<RegisterCounts | null> {
+    let sites = this.known.get(pairing);
+    if (sites === undefined) {
+      sites = new Map();
+      this.known.set(pairing, sites);
+    }
+    const last = sites.get(site);
+    // Without a validator, an alert about something else leaves the register as it was.
+    if (last !== undefined && last.tag === null && resource !== undefined && resource !== 'incidents')
+      return last.counts;
+    let read;
+    try {
+      read = await routes.incidentsSince(last?.tag ?? null);
+    } catch {
+      sites.delete(site);
+      return null;
+    }
+    if (!read.changed) return last?.counts ?? null;
+    const r = read.register;
+    // Only the counts are kept, never the listing.
+    const counts = r === null ? null : { enabled: r.enabled, open: r.open, late: r.late };
+    sites.set(site, { tag: read.tag, counts });
+    return counts;
+  }
+
+  /** Forgets the pairings no longer there. */
+  keep(pairings: readonly string[]): void {
+    for (const id of this.known.keys()) if (!pairings.includes(id)) this.known.delete(id);
+  }
+}
+
+async function _shield(
+  shield: Shield,
+  reads: SiteReads | undefined,
+  registers: RegisterMemory,
+  resource?: string,
+): Promise<Site[]> {
   // The demo pairing gets the in-app demo client.
   const api = new ShieldApi(shield.url, shield.key);
   try {
     const overview = reads !== undefined ? await reads.overview(shield) : await api.overview();
     const events = await api.events();
-    const register = await optional(() => api.register.incidents());
+    const register = await registers.read(shield.id, shield.id, api.register, resource);
     return [shieldSite(shield, overview, events, register)];
   } finally {
     api.close();
   }
 }
 
-async function _cloud(shield: Shield, reads?: SiteReads): Promise<Site[]> {
+async function _cloud(
+  shield: Shield,
+  reads: SiteReads | undefined,
+  registers: RegisterMemory,
+  resource?: string,
+): Promise<Site[]> {
   const api = new CloudApi(shield.url, shield.key);
   try {
     const projects = reads !== undefined ? await reads.projects(shield) : await api.projects();
     const sites: Site[] = [];
     for (const project of projects) {
       const attacks = (await optional(async () => (await api.activity(project.id)).incidents)) ?? [];
-      const register = await optional(() => api.incidents(project.id).incidents());
+      const register = await registers.read(shield.id, project.id, api.incidents(project.id), resource);
       const newest = [...attacks].sort((a, b) => b.time.getTime() - a.time.getTime());
       sites.push(cloudSite(shield, project, newest, register));
     }
@@ -228,22 +285,67 @@ export class _HomeWidgets {
     await this.refresh(store);
   }
 
+  /** The home screen's current reading of its cards, which a refresh of one pairing shares. */
+  private shared: SiteReads | undefined;
+  private readonly registers = new RegisterMemory();
+  /** The refresh running, with the request of the refresh signal it started under. */
+  private running: { seq: number; scope: RefreshScope; done: Promise<void> } | null = null;
+  /** What was asked while it ran, done in one refresh after it. */
+  private queued: { scope: RefreshScope; done: Promise<void> } | null = null;
+
   /**
-   * Rebuilds every site and redraws the widgets; never fails. A pairing that cannot be read keeps
-   * its last sites, marked stale, or gets a placeholder. `reads` gives what the home screen is
-   * reading anyway, in place of asking again.
+   * Rebuilds the sites of `scope`'s pairing (every site when it names none) and redraws the widgets;
+   * never fails. A pairing that cannot be read keeps its last sites, marked stale, or gets a
+   * placeholder. `reads` gives what the home screen is reading anyway, in place of asking again.
+   * A refresh asked while one runs joins it when no refresh of the app came in between, else
+   * waits for it, and all those that wait make one refresh.
    */
-  async refresh(store: ShieldStore, reads?: SiteReads): Promise<void> {
+  refresh(store: ShieldStore, reads?: SiteReads, scope: RefreshScope = { pairing: null }): Promise<void> {
+    if (reads !== undefined) this.shared = reads;
+    const seq = refreshNow.value.seq;
+    const running = this.running;
+    if (running === null) return this._start(store, scope, seq);
+    if (running.seq === seq && covers(running.scope, scope)) return running.done;
+    if (this.queued !== null) {
+      this.queued.scope = merged(this.queued.scope, scope);
+      return this.queued.done;
+    }
+    const queued: { scope: RefreshScope; done: Promise<void> } = { scope, done: Promise.resolve() };
+    queued.done = running.done.then(() => {
+      this.queued = null;
+      return this._start(store, queued.scope, refreshNow.value.seq);
+    });
+    this.queued = queued;
+    return queued.done;
+  }
+
+  private _start(store: ShieldStore, scope: RefreshScope, seq: number): Promise<void> {
+    const done = this._refresh(store, scope).finally(() => {
+      if (this.running?.done === done) this.running = null;
+    });
+    this.running = { seq, scope, done };
+    return done;
+  }
+
+  private async _refresh(store: ShieldStore, scope: RefreshScope): Promise<void> {
     try {
       const pairings = await store.all();
       const previous = await _previous();
-      // Read side by side; the array keeps the pairings' order.
+      const reads = this.shared;
+      this.registers.keep(pairings.map((s) => s.id));
+      const only = scope.pairing;
+      // Read side by side; the array keeps the pairings' order. Others keep what they had.
       const built = await Promise.all(
         pairings.map(async (shield): Promise<Site[]> => {
+          const before = previous.filter((s) => s.shield === shield.id);
+          if (only !== null && shield.id !== only && before.length > 0) return before;
+          const resource = only !== null ? scope.resource : undefined;
           try {
-            return shield.kind === 'cloud' ? await _cloud(shield, reads) : await _shield(shield, reads);
+            return shield.kind === 'cloud'
+              ? await _cloud(shield, reads, this.registers, resource)
+              : await _shield(shield, reads, this.registers, resource);
           } catch {
-            const stale = previous.filter((s) => s.shield === shield.id).map((s) => ({ ...s, ok: false }));
+            const stale = before.map((s) => ({ ...s, ok: false }));
             return stale.length > 0 ? stale : [placeholder(shield)];
           }
         }),
@@ -261,6 +363,18 @@ export class _HomeWidgets {
       platform().log.debug(`widgets not refreshed: ${e}`);
     }
   }
+}
+
+/** Whether a refresh of `a` does all that one of `b` would. */
+function covers(a: RefreshScope, b: RefreshScope): boolean {
+  return a.pairing === null || (a.pairing === b.pairing && (a.resource === undefined || a.resource === b.resource));
+}
+
+/** One refresh doing what both would. */
+function merged(a: RefreshScope, b: RefreshScope): RefreshScope {
+  if (covers(a, b)) return a;
+  if (covers(b, a)) return b;
+  return a.pairing === b.pairing ? { pairing: a.pairing } : { pairing: null };
 }
 
 export const HomeWidgets = new _HomeWidgets();

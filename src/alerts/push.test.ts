@@ -1,15 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refreshNow } from '../app/app_events';
+import { HomeWidgets } from './home_widgets';
 import { setAppleToken } from '../app/device_words';
 import { resetLocalForTests, type AlertMessage } from '../app/notifications';
 import { deviceKeyFromSeed, type DeviceKeyPair } from '../app/seal';
 import { sealWithNode } from '../app/seal.testkit';
 import { ShieldStore, type Shield } from '../app/storage';
 import { ANDROID_DEVICE } from '../platform';
-import { MEMORY_DESKTOP, MemoryApplePush, MemoryPush, memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import {
+  MEMORY_DESKTOP,
+  MemoryApplePush,
+  MemoryClock,
+  MemoryPush,
+  memoryPlatform,
+  type MemoryPlatform,
+} from '../platform/memory';
 import { demoShield } from '../shield/demo';
 import { cloudPairing, fakeEndpoints, meWith, settle, shieldPairing, type FakeEndpoint } from './alerts.testkit';
+import { alertInbox } from './inbox';
 import { firebaseBackgroundHandler, _Push } from './push';
+
+const NOW = Date.parse('2025-03-10T12:00:00Z');
 
 let p: MemoryPlatform;
 let push: MemoryPush;
@@ -28,13 +39,12 @@ const onTap = (id: string) => void tapped.push(id);
 
 function setUp(device = ANDROID_DEVICE, apple: MemoryApplePush | null = null) {
   push = new MemoryPush(apple);
-  p = memoryPlatform({ device, push });
+  p = memoryPlatform({ device, push, clock: new MemoryClock(NOW) });
   store = new ShieldStore();
   endpoint = fakeEndpoints(p);
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: Date.parse('2025-03-10T12:00:00Z') });
   resetLocalForTests();
   setAppleToken('');
   setUp();
@@ -46,7 +56,6 @@ beforeEach(() => {
 
 afterEach(() => {
   Push.watch?.stop();
-  vi.useRealTimers();
 });
 
 const keyOf = (n: number) => deviceKeyFromSeed(new Uint8Array(32).fill(n));
@@ -63,6 +72,17 @@ const FR = '🇫🇷';
 const BLOCK = { t: 'alert', level: 'block', ip: '203.0.113.9', country: 'FR', rule: 'R1' };
 
 describe('Push.init on a phone', () => {
+  it('chooses its way only once the service knows its settings', async () => {
+    let known!: () => void;
+    push.readiness = new Promise((r) => (known = r));
+    const started = Push.init(store, onForeground, onTap);
+    await Promise.resolve();
+    expect(push.calls).toEqual([]);
+    known();
+    await started;
+    expect(push.calls[0]).toBe('init');
+  });
+
   it('sets the service up in order and registers the token with every pairing, cloud and demo included', async () => {
     const a = shieldPairing(1);
     const c = cloudPairing(2);
@@ -150,6 +170,35 @@ describe('onForegroundMessage', () => {
     ]);
   });
 
+  it('refreshes its own pairing’s screens and the widgets, each once', async () => {
+    const b = shieldPairing(2, { name: 'Autre' });
+    await pair(b, 2);
+    await HomeWidgets.refresh(store);
+    const asked = () => p.clients.flatMap((c) => c.requests.map((r) => new URL(r.url).host));
+    const before = asked().length;
+    const heard: unknown[] = [];
+    const off = refreshNow.subscribe(() => heard.push(refreshNow.value));
+    await Push.onForegroundMessage(sealed(keys, BLOCK), store, onForeground);
+    off();
+    expect(heard).toEqual([{ pairing: a.id, resource: 'events', seq: expect.any(Number) }]);
+    expect(p.widgets.updates).toHaveLength(8);
+    // Only the pairing it concerns is asked again; the other keeps its site.
+    expect(new Set(asked().slice(before))).toEqual(new Set([new URL(a.url).host]));
+  });
+
+  it('keeps each opened push for the inbox, whether the app or a notification shows it; a replay once', async () => {
+    const envelope = sealed(keys, BLOCK);
+    await Push.onForegroundMessage(envelope, store, onForeground);
+    await Push.onForegroundMessage(envelope, store, onForeground);
+    p.lifecycle.set('hidden');
+    await Push.onForegroundMessage(sealed(keys, { ...BLOCK, ip: '203.0.113.10' }), store, onForeground);
+    await settle();
+    expect((await alertInbox.entries(a.id)).map((e) => e.title)).toEqual([
+      `${FR} 203.0.113.10 bloquée`,
+      `${FR} 203.0.113.9 bloquée`,
+    ]);
+  });
+
   it('goes straight to a notification while the app is not in front', async () => {
     for (const state of ['inactive', 'hidden', 'paused'] as const) {
       p.lifecycle.set(state);
@@ -160,14 +209,14 @@ describe('onForegroundMessage', () => {
   });
 
   it('drops a message no key opens without a trace, and still refreshes the screens and widgets', async () => {
-    const before = refreshNow.value;
+    const before = refreshNow.value.seq;
     const stranger = await keyOf(9);
     expect(await Push.onForegroundMessage(sealed(stranger, BLOCK), store, onForeground)).toBe(false);
     expect(await Push.onForegroundMessage(null, store, onForeground)).toBe(false);
     expect(offered).toEqual([]);
     expect(p.notifications.shown).toEqual([]);
     expect(p.log.lines).toEqual([]);
-    expect(refreshNow.value).toBe(before + 2);
+    expect(refreshNow.value.seq).toBe(before + 2);
     expect(JSON.parse(p.widgets.data.get('sites') ?? 'null')).toHaveLength(1);
     expect(p.widgets.updates).toHaveLength(8);
   });
@@ -218,7 +267,7 @@ describe('Push.init on a desktop', () => {
     p.notifications.launch = 'https://s1.example#d1';
     await Push.init(store, onForeground, onTap);
     expect(tapped).toEqual([]);
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.advance(0);
     expect(tapped).toEqual(['https://s1.example#d1']);
     p.notifications.tap('https://s2.example#d2');
     await settle();
@@ -228,7 +277,7 @@ describe('Push.init on a desktop', () => {
   it('opens nothing after an ordinary launch, and survives local notifications that fail', async () => {
     vi.spyOn(p.notifications, 'init').mockRejectedValueOnce(new Error('blocked'));
     await Push.init(store, onForeground, onTap);
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.advance(0);
     expect(tapped).toEqual([]);
     expect(p.log.lines).toEqual(['local notifications unavailable: Error: blocked']);
     expect(Push.watching).toBe(true);
@@ -240,7 +289,7 @@ describe('deliverLocal', () => {
   const msg = { ...BLOCK, install: 'Boutique' };
 
   it('is a banner when the app takes it, else a notification; the screens refresh, the widgets do not', async () => {
-    const before = refreshNow.value;
+    const before = refreshNow.value.seq;
     await Push.deliverLocal(a, msg, onForeground);
     take = false;
     await Push.deliverLocal(a, msg, onForeground);
@@ -249,8 +298,19 @@ describe('deliverLocal', () => {
     await Push.deliverLocal(a, msg, onForeground);
     expect(offered).toHaveLength(2);
     expect(p.notifications.shown.map((n) => n.payload)).toEqual([a.id, a.id]);
-    expect(refreshNow.value).toBe(before + 3);
+    expect(refreshNow.value.seq).toBe(before + 3);
     expect(p.widgets.updates).toEqual([]);
+  });
+
+  it('keeps each alert for the inbox, shown as a banner or a notification', async () => {
+    await Push.deliverLocal(a, msg, onForeground);
+    p.lifecycle.set('hidden');
+    await Push.deliverLocal(a, { ...msg, t: 'summary', count: 4 }, onForeground);
+    await settle();
+    expect((await alertInbox.entries(a.id)).map((e) => [e.title, e.read])).toEqual([
+      ['4 autres alertes en 1 min · Boutique', false],
+      [`${FR} 203.0.113.9 bloquée`, false],
+    ]);
   });
 
   it('logs a notification that cannot be shown', async () => {
@@ -287,7 +347,7 @@ describe('Apple desktops', () => {
   it('watches locally when the native side gives no token within 10 seconds, or an empty one', async () => {
     apple.answer = new Promise(() => {});
     const started = Push.init(store, onForeground, onTap);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await p.clock.advance(10_000);
     await started;
     expect(p.log.lines).toEqual(['no Apple push token: Error: no answer within 10000 ms']);
     expect(Push.watching).toBe(true);

@@ -1,5 +1,5 @@
 import { Analytics } from '../app/analytics';
-import { requestRefresh } from '../app/app_events';
+import { alertScope, requestRefresh } from '../app/app_events';
 import { applePush, isPhone, localAlerts, setAppleToken } from '../app/device_words';
 import {
   _ensureLocal,
@@ -16,8 +16,10 @@ import { within } from '../app/within';
 import { platform } from '../platform';
 import type { PushData } from '../platform/push_messaging';
 import { ShieldApi } from '../shield/api';
+import { noteArrival } from './arrivals';
 import { DesktopWatch, type WatchOptions } from './desktop_watch';
 import { HomeWidgets } from './home_widgets';
+import { keepAlert } from './inbox';
 
 /** The running app's offer of an alert: true when it showed or absorbed it. */
 export type OnForeground = (shield: Shield, message: AlertMessage) => boolean;
@@ -70,6 +72,8 @@ export class _Push {
 
   async init(store: ShieldStore, onForeground: OnForeground, onTap: OnTap): Promise<void> {
     const push = platform().push;
+    // The settings may come from a file read at start: the way is chosen once they are known.
+    await push.ready();
     // A browser's messaging serves desktops as well; a native one only phones.
     const browser = push.browser === true;
     if (!push.available || !(isPhone() || browser)) {
@@ -130,7 +134,7 @@ export class _Push {
       await _ensureLocal(onTap);
       const payload = await platform().notifications.launchPayload();
       // Opened once start-up has finished, not inside it.
-      if (payload != null && payload !== '') setTimeout(() => onTap(payload), 0);
+      if (payload != null && payload !== '') platform().clock.setTimeout(() => onTap(payload), 0);
     } catch (e) {
       debug(`local notifications unavailable: ${e}`);
     }
@@ -153,6 +157,7 @@ export class _Push {
         channel.invoke('token'),
         APPLE_TOKEN_WAIT_MS,
         () => new Error(`no answer within ${APPLE_TOKEN_WAIT_MS} ms`),
+        platform().clock,
       );
       if (typeof answer === 'string' && answer !== '') {
         this.token = answer;
@@ -181,7 +186,12 @@ export class _Push {
       opened = await unsealOnce(sealed, store, openedEnvelopes);
       // A replay was shown when it first came: taken, so the worker does not show it either.
       if (opened === 'replay') shown = true;
-      else if (opened !== null && appInForeground()) shown = onForeground(opened.shield, opened.message);
+      else if (opened !== null) {
+        // Reached this device, whether the app or a notification shows it.
+        noteArrival(opened.shield, opened.message);
+        keepAlert(opened.shield, opened.message);
+        if (appInForeground()) shown = onForeground(opened.shield, opened.message);
+      }
     } catch (e) {
       debug(`notification not shown: ${e}`);
     }
@@ -193,8 +203,10 @@ export class _Push {
         debug(`notification not shown: ${e}`);
       }
     }
-    requestRefresh();
-    await HomeWidgets.refresh(store);
+    // Only the pairing it concerns, when a key opened it; once for the screens and once for the widgets.
+    const scope = opened !== null && opened !== 'replay' ? alertScope(opened.shield, opened.message) : undefined;
+    requestRefresh(scope);
+    await HomeWidgets.refresh(store, undefined, scope);
     return shown;
   }
 
@@ -233,6 +245,8 @@ export class _Push {
 
   /** A watcher's alert: a banner when the app is in front and takes it, else a notification. */
   async deliverLocal(shield: Shield, message: AlertMessage, onForeground: OnForeground): Promise<void> {
+    noteArrival(shield, message);
+    keepAlert(shield, message);
     let shown = false;
     if (appInForeground()) {
       try {
@@ -248,7 +262,7 @@ export class _Push {
         debug(`notification not shown: ${e}`);
       }
     }
-    requestRefresh();
+    requestRefresh(alertScope(shield, message));
   }
 }
 

@@ -21,7 +21,9 @@ export type Route =
   /** An incident of a pairing named by a link: the page makes its own client for it. */
   | { name: 'linkedIncident'; shield: Shield; app: string | null; id: string }
   | { name: 'draft'; routes: IncidentRoutes; id: string; stage: string }
-  | { name: 'scan' };
+  | { name: 'scan' }
+  /** The alerts this device received: every pairing's, or one pairing's (`pairing` its id). */
+  | { name: 'inbox'; store: ShieldStore; pairing: string | null };
 
 export interface AppNavigator {
   /** Pushes the route's page on top; resolves with the popped page's result. */
@@ -34,6 +36,8 @@ export interface AlertBanner {
   dotColor: string;
   sourceColor: string;
   onOpen: (() => void) | null;
+  /** The pairing the alert is about; the banner names it over another pairing's screen. */
+  pairing?: { readonly id: string; readonly label: string };
 }
 
 /** The shell's message area as seen from outside any screen. */
@@ -49,14 +53,79 @@ export interface Handle<T> {
 export const navigatorKey: Handle<AppNavigator> = { current: null };
 export const messengerKey: Handle<AlertSurface> = { current: null };
 
-/** The app-wide refresh signal: only its changes matter. */
-export const refreshNow = new ValueNotifier<number>(0);
+/** What a refresh concerns: one pairing (none: every screen), and within it what changed, when known. */
+export interface RefreshScope {
+  readonly pairing: string | null;
+  /** The kind of data that changed ("incidents", "approvals", "actors", "events"); none: any of it. */
+  readonly resource?: string;
+}
+
+/** One request of the refresh signal; each is a new object, so every request is a change. */
+export interface RefreshRequest extends RefreshScope {
+  readonly seq: number;
+}
+
+/** The app-wide refresh signal: its value says what the last request concerns. */
+export const refreshNow = new ValueNotifier<RefreshRequest>({ seq: 0, pairing: null });
 
 /** Pairings whose live stream is open on screen, in insertion order. */
 export const liveShields = new Set<string>();
 
-export function requestRefresh(): void {
-  refreshNow.value = refreshNow.value + 1;
+// Requests so far that named each pairing: a reading of it taken before the last one is stale.
+const perPairing = new Map<string, number>();
+
+/** Asks the open screens showing `scope`'s pairing (every screen when it names none) to reload. */
+export function requestRefresh(scope: RefreshScope = { pairing: null }): void {
+  if (scope.pairing !== null) perPairing.set(scope.pairing, (perPairing.get(scope.pairing) ?? 0) + 1);
+  refreshNow.value = { pairing: scope.pairing, resource: scope.resource, seq: refreshNow.value.seq + 1 };
+}
+
+/**
+ * Whether a request concerns a loader of `pairing` that shows `resources`. A loader that names no
+ * pairing (undefined) hears every request; one of no single pairing (null, the list of pairings)
+ * only those for every pairing; a loader that names its resources ignores a request for another.
+ */
+function concerns(request: RefreshScope, pairing: string | null | undefined, resources?: readonly string[]): boolean {
+  if (request.pairing === null || pairing === undefined) return true;
+  if (request.pairing !== pairing) return false;
+  return request.resource === undefined || resources === undefined || resources.includes(request.resource);
+}
+
+/** What an alert changed of its pairing: its register, its approvals, its actors, or its events. */
+export function alertScope(shield: Shield, message: AlertMessage): RefreshScope {
+  const t = message['t'];
+  const level = message['level'];
+  const resource =
+    t === 'register' || t === 'incident'
+      ? 'incidents'
+      : t === 'alert' && level === 'approval'
+        ? 'approvals'
+        : t === 'alert' && level === 'ban'
+          ? 'actors'
+          : t === 'alert' || t === 'summary'
+            ? 'events'
+            : undefined;
+  return { pairing: shield.id, resource };
+}
+
+/**
+ * How many requests named `pairing` so far: a reading of it made under a lower number is out of
+ * date. A refresh of every pairing counts for none: whoever holds a reading of them all renews it.
+ */
+export function refreshGeneration(pairing: string): number {
+  return perPairing.get(pairing) ?? 0;
+}
+
+/** Hears the requests that concern `pairing` (as `concerns` reads it); answers the unsubscribe function. */
+export function onRefresh(
+  pairing: string | null | undefined,
+  listener: (request: RefreshRequest) => void,
+  resources?: readonly string[],
+): () => void {
+  return refreshNow.subscribe(() => {
+    const request = refreshNow.value;
+    if (concerns(request, pairing, resources)) listener(request);
+  });
 }
 
 /** The tabs of a shield console's narrow layout, by index; `openShield` and widget links name them by number. */
@@ -88,6 +157,7 @@ export function inAppAlert(shield: Shield, message: AlertMessage, store: ShieldS
     onOpen: () => openShield(shield, store, ALERT_TAB, cloud && detail ? detail : null),
     sourceColor: cloud ? BLUE : RED,
     title,
+    pairing: shield,
   });
   return true;
 }

@@ -124,9 +124,12 @@ describe('ShieldStore', () => {
     for (const id of ['a#1', 'b#2']) {
       await p.secureStorage.write(`pushtok:${id}`, 'token');
       await p.secureStorage.write(`webauthn:${id}`, 'credential');
+      await p.secureStorage.write(`inbox:${id}`, '{"v":1,"items":[]}');
     }
     const before = [...p.secureStorage.values.keys()].sort();
     expect(before).toEqual([
+      'inbox:a#1',
+      'inbox:b#2',
       'pushtok:a#1',
       'pushtok:b#2',
       'seed:a#1',
@@ -137,7 +140,13 @@ describe('ShieldStore', () => {
     ]);
     await store.remove('a#1');
     expect((await store.all()).map((s) => s.id)).toEqual(['b#2']);
-    expect([...p.secureStorage.values.keys()].sort()).toEqual(['pushtok:b#2', 'seed:b#2', 'shields', 'webauthn:b#2']);
+    expect([...p.secureStorage.values.keys()].sort()).toEqual([
+      'inbox:b#2',
+      'pushtok:b#2',
+      'seed:b#2',
+      'shields',
+      'webauthn:b#2',
+    ]);
     await expect(store.keyFor('a#1')).resolves.toBeNull();
   });
 

@@ -133,6 +133,8 @@ const seedKey = (id: string) => `seed:${id}`;
 export const pushTokenKey = (id: string) => `pushtok:${id}`;
 /** The device check's credential for the pairing (phones' browsers), removed with the pairing. */
 export const deviceCheckKey = (id: string) => `webauthn:${id}`;
+/** The alerts this device received from the pairing, removed with it. */
+export const inboxKey = (id: string) => `inbox:${id}`;
 
 // add and remove rewrite the whole list from a fresh read, so two at once could lose one change.
 // Every store in this context queues them here, one after the other.
@@ -209,6 +211,7 @@ export class ShieldStore {
       // Nothing of a removed pairing stays behind on the device.
       await this.kv.delete(pushTokenKey(id));
       await this.kv.delete(deviceCheckKey(id));
+      await this.kv.delete(inboxKey(id));
       this.changes.notify();
     });
   }

@@ -1,17 +1,20 @@
+import type { Clock, Timer } from '../platform/clock';
+
 /**
- * The promise's outcome, or a failure with `expired()` once `ms` have passed without one. The timer
- * is cleared either way; the promise itself runs on.
+ * The promise's outcome, or a failure with `expired()` once `ms` have passed on `clock` without one.
+ * The timer is cleared either way; the promise itself runs on. The clock is given, not taken from
+ * the platform, because the service worker runs without one.
  */
-export async function within<T>(promise: Promise<T>, ms: number, expired: () => Error): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+export async function within<T>(promise: Promise<T>, ms: number, expired: () => Error, clock: Clock): Promise<T> {
+  let timer: Timer | undefined;
   try {
     return await Promise.race([
       promise,
       new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(expired()), ms);
+        timer = clock.setTimeout(() => reject(expired()), ms);
       }),
     ]);
   } finally {
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
   }
 }

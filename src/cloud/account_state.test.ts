@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveShields, requestRefresh } from '../app/app_events';
-import { newDeviceKey } from '../app/seal';
-import { ShieldStore } from '../app/storage';
 import type { LiveNotice } from './cloud_live';
 import {
   NO_DATA,
@@ -25,8 +23,6 @@ import { cloudShield, fakeCloud, project, settle, type FakeCloud } from './cloud
 let fc: FakeCloud;
 let notices: { notice: LiveNotice; open: (() => void) | null }[];
 let opened: { id: string; title: string; close: () => void }[];
-let snacks: string[];
-let store: ShieldStore;
 let state: _CloudScreenState;
 
 function make(app: string | null = null) {
@@ -36,9 +32,8 @@ function make(app: string | null = null) {
       new Promise<void>((resolve) => {
         opened.push({ id, title, close: resolve });
       }),
-    snack: (text) => snacks.push(text),
   };
-  state = new _CloudScreenState(cloudShield, store, app, host);
+  state = new _CloudScreenState(cloudShield, app, host);
   state.start();
   return state;
 }
@@ -47,10 +42,8 @@ const snap = () => state.getSnapshot();
 
 beforeEach(() => {
   fc = fakeCloud([project('p1'), project('p2', { app_url: 'https://deux.example' })]);
-  store = new ShieldStore();
   notices = [];
   opened = [];
-  snacks = [];
 });
 afterEach(() => {
   state?.dispose();
@@ -366,6 +359,7 @@ describe('snapshot', () => {
     told = 0;
     fc.wires[0].send('tick', { requests: 4, apps: [] });
     await settle();
+    await fc.platform.clock.advance(16);
     expect(told).toBe(1);
     const ticked = snap();
     expect(ticked).not.toBe(loaded);
@@ -375,58 +369,35 @@ describe('snapshot', () => {
   });
 });
 
-describe('actions', () => {
-  it('a refused weekly switch goes back and says why; an accepted one shows what the cloud answers', async () => {
+describe('live board', () => {
+  it('applies a burst as it comes and tells the screen once a frame', async () => {
     make();
     await settle();
-    fc.routes.set('PUT /api/me/weekly', { status: 409, body: { error: 'E-mail non vérifié.' } });
-    const refused = state.setWeekly(true);
-    expect(snap().weekly).toBe(true);
-    await refused;
-    expect([snap().weekly, snacks]).toEqual([false, ['E-mail non vérifié.']]);
-
-    fc.routes.set('PUT /api/me/weekly', { status: 200, body: { weekly: true } });
-    await state.setWeekly(true);
-    expect(snap().weekly).toBe(true);
-    const puts = fc.requests.filter((r) => r.method === 'PUT').map((r) => JSON.parse(String(r.body)));
-    expect(puts).toEqual([{ on: true }, { on: true }]);
+    let told = 0;
+    state.subscribe(() => told++);
+    const attack = (i: number) => ['attack', { app: 'p1', host: 'p1.example', ip: `203.0.113.${i % 250}` }] as const;
+    fc.wires[0].sendAll(Array.from({ length: 1000 }, (_, i) => attack(i)));
+    // Applied as they are read, told at the frame.
+    await vi.waitFor(() => expect(state.board.pending).toBe(1000));
+    expect(told).toBe(0);
+    await fc.platform.clock.advance(16);
+    expect(told).toBe(1);
+    expect(snap().board.rows).toHaveLength(50);
+    expect(snap().board.pending).toBe(1000);
+    // Nothing new, nothing told; the next burst is the next frame's one notice.
+    await fc.platform.clock.advance(16);
+    fc.wires[0].sendAll([attack(1), attack(2)]);
+    // Past its slice the reading lets the thread go for a turn of the clock.
+    await vi.waitFor(async () => {
+      await fc.platform.clock.advance(0);
+      expect(state.board.pending).toBe(1002);
+    });
+    await fc.platform.clock.advance(16);
+    expect(told).toBe(2);
   });
+});
 
-  it('a weekly switch that fails without an answer says so in its own words', async () => {
-    make();
-    await settle();
-    fc.platform.handler = () => Promise.reject(new Error('offline'));
-    await state.setWeekly(true);
-    expect([snap().weekly, snacks]).toEqual([false, ['Réglage impossible pour l’instant.']]);
-  });
-
-  it.each([
-    [{ status: 200, body: {} }, 'Alerte de test envoyée.'],
-    [{ status: 403, body: { error: 'Pas de push sur cet appareil.' } }, 'Pas de push sur cet appareil.'],
-    [
-      () => {
-        throw new Error('offline');
-      },
-      'Envoi impossible.',
-    ],
-  ])('a test alert answered %o says "%s"', async (answer, text) => {
-    make();
-    await settle();
-    fc.routes.set('POST /api/me/test', answer);
-    await state.sendTest();
-    expect(snacks).toEqual([text]);
-  });
-
-  it('removing the space works offline and forgets the pairing', async () => {
-    await store.add(cloudShield, await newDeviceKey());
-    make();
-    await settle();
-    fc.platform.handler = () => Promise.reject(new Error('offline'));
-    expect(await state.remove()).toBe(true);
-    expect(await store.all()).toEqual([]);
-    expect(snacks).toEqual([]);
-  });
-
+describe('notices', () => {
   it('a notice naming a project opens it, with the notice’s host when the list has no such project', async () => {
     make();
     await settle();

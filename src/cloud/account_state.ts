@@ -1,5 +1,5 @@
 import { ApiException } from '../shield/api';
-import { liveShields, refreshNow } from '../app/app_events';
+import { liveShields, onRefresh } from '../app/app_events';
 import { CloudApi } from './cloud_api';
 import { LiveNotice, LiveStatus, type LiveEvent, type LiveState } from './cloud_live';
 import type { CloudMe, CloudOverview, CloudProject } from './cloud_models';
@@ -7,13 +7,18 @@ import { thisDevice } from '../app/device_words';
 import { LiveBoard, _avg, type LiveBoardSnapshot } from './live_board';
 import { offScreen } from '../net/reconnect';
 import { every, platform, type Clock, type Timer } from '../platform';
-import type { Shield, ShieldStore } from '../app/storage';
+import type { Shield } from '../app/storage';
 import { Listeners, type Store } from '../app/store';
+import { clockFrames, type FrameScheduler } from '../app/frames';
+import { coalesced } from '../app/coalesce';
 
 export const POLL_MS = 30_000;
 export const POLL_LIVE_MS = 120_000;
 const SOON_MS = 30_000;
 const SOON_MIN_MS = 2_000;
+/** Longest run of live events read and applied in one go before the thread is let go. */
+const SLICE_MS = 8;
+const SLICE_MIN_EVENTS = 64;
 
 export const UNREACHABLE = 'Injoignable. Vérifiez votre connexion.';
 
@@ -23,8 +28,6 @@ export interface AccountHost {
   notice(notice: LiveNotice, open: (() => void) | null): void;
   /** Pushes the project screen; settles when it is closed. */
   openProject(api: CloudApi, id: string, title: string): Promise<unknown>;
-  /** A transient message at the bottom of the screen. */
-  snack(text: string): void;
 }
 
 /** The live states a screen can be in: the stream's own, plus the two the screen sets. */
@@ -140,8 +143,8 @@ export function hostOf(snapshot: CloudScreenSnapshot, id: string): string | null
 // --- State -----------------------------------------------------------------------
 
 /**
- * Everything the cloud account screen knows and does, apart from drawing: loads, polling, the live
- * stream and the board it feeds, and what the owner's taps ask for.
+ * Everything the cloud account screen knows, apart from drawing: loads, polling, the live stream
+ * and the board it feeds. The owner's actions run on the screen; they change the state through here.
  */
 export class _CloudScreenState implements Store<CloudScreenSnapshot> {
   readonly board: LiveBoard;
@@ -164,11 +167,12 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
 
   constructor(
     readonly shield: Shield,
-    private readonly store: ShieldStore,
     private readonly app: string | null,
     private readonly host: AccountHost,
+    /** The screen's frame clock: the board's changes are drawn once a frame, however fast they come. */
+    frame: FrameScheduler = clockFrames(platform().clock),
   ) {
-    this.board = new LiveBoard(() => new Date(this.clock.now()));
+    this.board = new LiveBoard(() => new Date(this.clock.now()), frame);
     this.board.subscribe(() => this._changed());
   }
 
@@ -227,7 +231,7 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
         if (!online) this._stopLive();
         else if (lifecycle.current() === 'resumed') back();
       }),
-      refreshNow.subscribe(() => void this.load()),
+      onRefresh(this.shield.id, () => void this.reload()),
     ];
     void this.load();
     this._startLive();
@@ -235,6 +239,7 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
 
   dispose(): void {
     this._to('dispose');
+    this.board.stop();
     for (const u of this.unlisten) u();
     this.unlisten = [];
     this._cancelLive();
@@ -247,6 +252,9 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
     this._api?.close();
     this._api = null;
   }
+
+  /** A reload asked while one runs is one more after it. */
+  private readonly reload = coalesced(() => this.load());
 
   async load(): Promise<void> {
     if (this.gone) return;
@@ -315,10 +323,20 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
     this.live = reader;
     void (async () => {
       try {
+        // A burst already read would hold the thread to its end: past a few milliseconds of
+        // steady work, taps and frames get their turn. A window with few events was spent waiting.
+        let start = this.clock.now();
+        let events = 0;
         while (this.live === reader) {
           const r = await reader.read();
           if (r.done || this.live !== reader) break;
           this._onLive(r.value);
+          events += 1;
+          const now = this.clock.now();
+          if (now - start < SLICE_MS) continue;
+          if (events >= SLICE_MIN_EVENTS) await new Promise<void>((resume) => this.clock.setTimeout(resume, 0));
+          start = this.clock.now();
+          events = 0;
         }
       } catch {
         // A failure of the stream itself shows as its paused states, never as an error.
@@ -354,7 +372,7 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
     if (this.board.apply(event)) this._soon();
   }
 
-  // --- What the owner asks for -----------------------------------------------------
+  // --- What the owner's actions change ------------------------------------------------
 
   /** Opens a project's screen with the live stream stopped; back here, reloads and goes live again. */
   async openApp(id: string, fallbackHost: string): Promise<void> {
@@ -372,44 +390,8 @@ export class _CloudScreenState implements Store<CloudScreenSnapshot> {
     }
   }
 
-  /** Shows the new value at once, then what the cloud answers; a refusal puts the switch back. */
-  async setWeekly(value: boolean): Promise<void> {
-    if (this.gone) return;
-    this._set({ weekly: value });
-    try {
-      const answer = await this.api.setWeekly(value);
-      if (!this.gone && typeof answer === 'boolean') this._set({ weekly: answer });
-    } catch (e) {
-      if (this.gone) return;
-      this._set({ weekly: !value });
-      this.host.snack(e instanceof ApiException ? e.message : 'Réglage impossible pour l’instant.');
-    }
-  }
-
-  async sendTest(): Promise<void> {
-    if (this.gone) return;
-    try {
-      await this.api.test();
-      if (!this.gone) this.host.snack('Alerte de test envoyée.');
-    } catch (e) {
-      if (!this.gone) this.host.snack(e instanceof ApiException ? e.message : 'Envoi impossible.');
-    }
-  }
-
-  /** Tells the cloud if it can, forgets the pairing on this device; true when it is forgotten. */
-  async remove(): Promise<boolean> {
-    if (this.gone) return false;
-    try {
-      await this.api.unpair();
-    } catch {
-      // The device forgets the account even when the cloud cannot be told.
-    }
-    try {
-      await this.store.remove(this.shield.id);
-    } catch {
-      if (!this.gone) this.host.snack('Suppression impossible sur cet appareil.');
-      return false;
-    }
-    return true;
+  /** Shows the weekly switch at `value`: the owner's choice at once, then what the cloud answers. */
+  showWeekly(value: boolean): void {
+    if (!this.gone) this._set({ weekly: value });
   }
 }

@@ -51,7 +51,12 @@ export class LiveWire {
     },
   });
   send(event: string, data: unknown): void {
-    this.controller?.enqueue(new TextEncoder().encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
+    this.sendAll([[event, data]]);
+  }
+  /** Every event in one chunk of the body. */
+  sendAll(events: readonly (readonly [string, unknown])[]): void {
+    const text = events.map(([event, data]) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`).join('');
+    this.controller?.enqueue(new TextEncoder().encode(text));
   }
   end(): void {
     this.controller?.close();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../shield/api';
 import { TestServer } from '../shield/api.testkit';
 import { CloudApi, CloudIncidents } from './cloud_api';
@@ -224,19 +224,17 @@ describe('the 15 s bound, over real HTTP', () => {
   it('fails with a time-out, not an ApiException, when headers take 16 s', async () => {
     const server = await TestServer.start();
     try {
-      memoryPlatform({ http: () => new FetchHttpClient() });
+      const { clock } = memoryPlatform({ http: () => new FetchHttpClient() });
       const real = new CloudApi(server.base, 'k');
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const held: (() => void)[] = [];
       server.route = (_req, res) => held.push(() => res.writeHead(200, JSON_TYPE).end('{}'));
       const p1 = real.me().catch((e: unknown) => e);
       await server.requests(1);
-      vi.advanceTimersByTime(16_000);
+      await clock.advance(16_000);
       expect(await p1).toBeInstanceOf(HttpTimeout);
       held.forEach((f) => f());
       real.close();
     } finally {
-      vi.useRealTimers();
       await server.stop();
     }
   });

@@ -1,6 +1,6 @@
 import { ApiException, DOWNLOAD_BOUND_MS, MAX_DOWNLOAD_BYTES, fetchAll, requestJson, utf8Text } from '../net/answer';
 import { pathSegment } from '../net/paths';
-import { IncidentRoutes } from '../incidents/routes';
+import { IncidentRoutes, type SendOptions } from '../incidents/routes';
 import { LIVE_IDLE_MS, liveEvents, type LiveEvent } from './cloud_live';
 import {
   Activity,
@@ -18,7 +18,7 @@ import { answerObject, decodeList, decodeOptional, decodeRecord, type RecordOf }
 import { platform } from '../platform';
 import type { HttpClient } from '../platform/http';
 
-export interface CloudSendOptions {
+export interface CloudSendOptions extends SendOptions {
   /** Any JSON value, sent as UTF-8 JSON. */
   body?: unknown;
   /** The X-Lang header: the language the cloud writes its texts in. */
@@ -35,7 +35,7 @@ export class CloudIncidents extends IncidentRoutes {
     readonly projectId: string,
   ) {
     const client = {
-      _send: (method: string, path: string, options?: { body?: unknown }) => api._send(method, path, options),
+      _send: (method: string, path: string, options?: SendOptions) => api._send(method, path, options),
       incidentText: (path: string) => cloudText(api, path),
     };
     super(client, `/api/projects/${seg(projectId)}/incidents`);
@@ -76,13 +76,14 @@ export class CloudApi {
       Authorization: `Bearer ${this.deviceKey}`,
       Accept: 'application/json',
       'X-Lang': options.lang ?? 'fr',
+      ...options.headers,
     };
     let body: string | undefined;
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
-    return requestJson(this.client, { method, url: this.baseUrl + path, headers, body });
+    return requestJson(this.client, { method, url: this.baseUrl + path, headers, body }, options);
   }
 
   /** The answer of a GET as one checked record; another shape is a `FormatError`. */

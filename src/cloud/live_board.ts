@@ -1,3 +1,4 @@
+import { FrameNotice, type FrameScheduler } from '../app/frames';
 import { Listeners, type Store } from '../app/store';
 import { LiveAction, LiveAttack, LiveTick, type LiveEvent, type LiveTickApp } from './cloud_live';
 
@@ -99,7 +100,25 @@ export class LiveBoard implements Store<LiveBoardSnapshot> {
   private rowsPart: readonly LiveRow[] | null = null;
   private seriesPart: SeriesPart | null = null;
 
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  /** Changes are told once a frame when a frame clock is given, else at once. */
+  private readonly notice: FrameNotice | null;
+
+  constructor(
+    private readonly now: () => Date = () => new Date(),
+    frame?: FrameScheduler,
+  ) {
+    this.notice = frame === undefined ? null : new FrameNotice(frame, () => this.listeners.notify());
+  }
+
+  private _tell(): void {
+    if (this.notice !== null) this.notice.changed();
+    else this.listeners.notify();
+  }
+
+  /** Nothing more is told. */
+  stop(): void {
+    this.notice?.stop();
+  }
 
   readonly getSnapshot = (): LiveBoardSnapshot => {
     if (this.snap === null) {
@@ -135,7 +154,7 @@ export class LiveBoard implements Store<LiveBoardSnapshot> {
     this.pending = 0;
     this.seriesPart = null;
     this.snap = null;
-    this.listeners.notify();
+    this._tell();
   }
 
   /** Exactly 60 entries: zeros in front of a short list. */
@@ -175,7 +194,7 @@ export class LiveBoard implements Store<LiveBoardSnapshot> {
     if (rows) this.rowsPart = null;
     if (series) this.seriesPart = null;
     this.snap = null;
-    this.listeners.notify();
+    this._tell();
   }
 
   private _seriesPart(): SeriesPart {

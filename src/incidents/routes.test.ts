@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../app/json';
 import { CloudApi } from '../cloud/cloud_api';
-import { ApiException } from '../net/answer';
+import { AnswerTooLarge, ApiException } from '../net/answer';
 import { UnsendableId } from '../net/paths';
 import { HttpTimeout, type HttpRequest } from '../platform/http';
 import { json, memoryPlatform, response, type MemoryPlatform } from '../platform/memory';
 import { ShieldApi } from '../shield/api';
 import { CyberIncident, IncidentRegister } from './records';
-import { utcText, type IncidentFields, type IncidentRoutes } from './routes';
+import { MAX_REGISTER_BYTES, utcText, type IncidentFields, type IncidentRoutes } from './routes';
 
 const SHIELD = 'https://shield.test';
 const CLOUD = 'https://cloud.test';
@@ -23,7 +23,6 @@ beforeEach(() => {
   cloud = new CloudApi(CLOUD, 'k-cloud');
 });
 afterEach(() => {
-  vi.useRealTimers();
   shield.close();
   cloud.close();
 });
@@ -120,6 +119,41 @@ describe.each(registers)('the %s register', (_name, routes, base) => {
     else expect(v).toEqual(new ApiException(500, 'Panne simulée (500).'));
   });
 
+  it('reads a register past the 4 MiB of other answers, and fails past its own bound', async () => {
+    const MIB = 1024 * 1024;
+    // A body of `mib` MiB in 1 MiB chunks: a JSON object padded with spaces.
+    const body = (mib: number) => {
+      let left = mib;
+      return new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (left === 0) return c.close();
+          left -= 1;
+          const chunk = new Uint8Array(MIB).fill(0x20);
+          if (left === mib - 1) chunk.set(new TextEncoder().encode('{"enabled":true,"open":3}'));
+          c.enqueue(chunk);
+        },
+      });
+    };
+    p.handler = () => response(200, body(5), { 'content-type': 'application/json' });
+    expect((await routes().incidents())?.open).toBe(3);
+    p.handler = () => response(200, body(MAX_REGISTER_BYTES / MIB + 1), { 'content-type': 'application/json' });
+    await expect(routes().incidents()).rejects.toBeInstanceOf(AnswerTooLarge);
+  });
+
+  it('names the validator it holds and downloads nothing while the register is unchanged', async () => {
+    const seen: (string | undefined)[] = [];
+    p.handler = (req) => {
+      const tag = req.headers?.['If-None-Match'];
+      seen.push(tag);
+      return tag === '"v1"' ? response(304, '', { etag: '"v1"' }) : json({ open: 2 }, 200, { etag: '"v1"' });
+    };
+    const first = await routes().incidentsSince(null);
+    expect(first).toMatchObject({ changed: true, tag: '"v1"' });
+    expect(await routes().incidentsSince('"v1"')).toEqual({ changed: false });
+    expect(await routes().incidentsSince('"v0"')).toMatchObject({ changed: true, tag: '"v1"' });
+    expect(seen).toEqual([undefined, '"v1"', '"v0"']);
+  });
+
   it('wants an object for every incident it answers, and passes refusals on as they are', async () => {
     p.handler = () => json([{ id: 'x' }]);
     await expect(routes().incidentNote('x', 'a')).rejects.toBeInstanceOf(FormatError);
@@ -161,7 +195,6 @@ describe('headers of the text downloads', () => {
   });
 
   it('the cloud waits 30 s for a download, not 15', async () => {
-    vi.useFakeTimers();
     p.handler = () => new Promise(() => {});
     const late = cloud
       .incidents('p1')
@@ -169,9 +202,9 @@ describe('headers of the text downloads', () => {
       .catch((e: unknown) => e);
     let settled = false;
     void late.then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(20_000);
+    await p.clock.advance(20_000);
     expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await p.clock.advance(10_000);
     expect(await late).toBeInstanceOf(HttpTimeout);
   });
 

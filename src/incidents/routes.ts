@@ -1,12 +1,31 @@
-import { ApiException } from '../net/answer';
+import { ApiException, DOWNLOAD_BOUND_MS, type AnswerOptions } from '../net/answer';
 import { decodeOptional, decodeRecord } from '../net/decode';
 import { pathSegment } from '../net/paths';
 import { CyberIncident, IncidentRegister } from './records';
 
+/** One JSON request's body, extra headers and bounds. */
+export interface SendOptions extends AnswerOptions {
+  /** Any JSON value, sent as UTF-8 JSON. */
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/**
+ * The register listing's own size bound, set here for every endpoint: an incident takes about 650
+ * bytes, so 64 MiB holds some 100,000 of them, years of a busy shield, where the 4 MiB of other
+ * answers stopped at about 6,500.
+ */
+export const MAX_REGISTER_BYTES = 64 * 1024 * 1024;
+
+/** A register read again: unchanged since the tag it was asked with, or the new one with its tag. */
+export type RegisterRead =
+  | { readonly changed: false }
+  | { readonly changed: true; readonly register: IncidentRegister | null; readonly tag: string | null };
+
 /** What a client lends the register's requests: its JSON routine and its text download. */
 export interface IncidentClient {
   /** The decoded JSON answer, or null for none; refusals throw `ApiException`. */
-  _send(method: string, path: string, options?: { body?: unknown }): Promise<unknown>;
+  _send(method: string, path: string, options?: SendOptions): Promise<unknown>;
   /** A GET of a text (export, draft) under the client's URL, decoded as UTF-8. */
   incidentText(path: string): Promise<string>;
 }
@@ -63,16 +82,41 @@ export class IncidentRoutes {
     return decodeRecord(CyberIncident, await this.client._send(method, path, body === undefined ? {} : { body }), path);
   }
 
-  /** The register; none when the endpoint has none (404, 405) or answers something that is no object. */
+  /**
+   * The register; none when the endpoint has none (404, 405) or answers something that is no object.
+   * One past `MAX_REGISTER_BYTES` fails with `AnswerTooLarge`.
+   */
   async incidents(): Promise<IncidentRegister | null> {
+    const read = await this.incidentsSince(null);
+    return read.changed ? read.register : null;
+  }
+
+  /**
+   * The register unless it is still the one `tag` (the validator of an earlier answer) names: the
+   * endpoint then answers 304 and nothing is downloaded. The tag of the answer comes with it, none
+   * when the endpoint gives none (then every read downloads the register).
+   */
+  async incidentsSince(tag: string | null): Promise<RegisterRead> {
+    let status = 0;
+    let next: string | null = null;
     let v: unknown;
     try {
-      v = await this.client._send('GET', this.base);
+      v = await this.client._send('GET', this.base, {
+        headers: tag !== null ? { 'If-None-Match': tag } : undefined,
+        maxBytes: MAX_REGISTER_BYTES,
+        ms: DOWNLOAD_BOUND_MS,
+        onResponse: (response) => {
+          status = response.status;
+          next = response.header('etag');
+        },
+      });
     } catch (e) {
-      if (e instanceof ApiException && (e.status === 404 || e.status === 405)) return null;
+      if (e instanceof ApiException && (e.status === 404 || e.status === 405))
+        return { changed: true, register: null, tag: null };
       throw e;
     }
-    return decodeOptional(IncidentRegister, v);
+    if (status === 304 && tag !== null) return { changed: false };
+    return { changed: true, register: decodeOptional(IncidentRegister, v), tag: next };
   }
 
   async incident(id: string): Promise<CyberIncident> {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   AnswerTooLarge,
   ApiException,
@@ -9,10 +9,11 @@ import {
   requestJson,
 } from './answer';
 import { HttpTimeout } from '../platform/http';
-import { MemoryHttpClient, redirect, response } from '../platform/memory';
+import { MemoryHttpClient, memoryPlatform, redirect, response, type MemoryClock } from '../platform/memory';
 
-afterEach(() => {
-  vi.useRealTimers();
+let clock: MemoryClock;
+beforeEach(() => {
+  clock = memoryPlatform().clock;
 });
 
 /** A body that sends `chunk` on every pull, for ever, and says when it was cancelled. */
@@ -72,21 +73,37 @@ describe('the whole answer is bounded', () => {
     await expect(fetchAll(client, GET, REQUEST_BOUND_MS, 999)).rejects.toBeInstanceOf(AnswerTooLarge);
   });
 
+  it.each([
+    ['as long as it says', '6'],
+    ['shorter than it says', '9'],
+    ['longer than it says', '2'],
+    ['a length that is no number', 'six'],
+    ['a length past the bound', '5000'],
+  ])('reads a body %s whole, in chunks', async (_what, length) => {
+    const bytes = new TextEncoder().encode('[1, 2]');
+    const chunks = [bytes.subarray(0, 2), bytes.subarray(2, 5), bytes.subarray(5)];
+    const body = new ReadableStream<Uint8Array>({
+      pull: (c) => void (chunks.length > 0 ? c.enqueue(chunks.shift()!) : c.close()),
+    });
+    const headers = { 'content-type': 'application/json', 'content-length': length };
+    const client = new MemoryHttpClient(() => response(200, body, headers));
+    expect(await requestJson(client, GET, { maxBytes: 1000 })).toEqual([1, 2]);
+  });
+
   it('fails a dripped body when the request bound passes, counted from the start, and closes it', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const wire = dripped();
     let sentAt = -1;
     const client = new MemoryHttpClient(async () => {
       // Headers after 10 s leave 5 s for the body, not 15.
-      await new Promise((resolve) => setTimeout(resolve, 10_000));
-      sentAt = Date.now();
+      await new Promise((resolve) => clock.setTimeout(() => resolve(null), 10_000));
+      sentAt = clock.now();
       return response(200, wire.body, { 'content-type': 'application/json' });
     });
     const p = requestJson(client, GET).catch((x: unknown) => x);
-    await vi.advanceTimersByTimeAsync(REQUEST_BOUND_MS - 1);
+    await clock.advance(REQUEST_BOUND_MS - 1);
     expect(sentAt).toBeGreaterThan(0);
     expect(wire.cancelled()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(await p).toBeInstanceOf(HttpTimeout);
     expect(wire.cancelled()).toBe(true);
     // The request's own signal is aborted too, so a real connection is let go.

@@ -1,5 +1,6 @@
 import { isJsonMap } from '../app/json';
 import { HttpTimeout, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
+import { platform, type Clock, type Timer } from '../platform';
 
 /** The endpoint refused the request; `message` is fit to show the owner as it is. */
 export class ApiException extends Error {
@@ -119,8 +120,12 @@ export class RedirectRefused extends Error {
   }
 }
 
-/** Whether a status is a redirect (0 stands for one that the platform hides, as a browser does). */
-export const isRedirect = (status: number): boolean => status === 0 || (status >= 300 && status < 400);
+/**
+ * Whether a status is a redirect (0 stands for one that the platform hides, as a browser does).
+ * 304 is not one: it answers a conditional request, and has no body.
+ */
+export const isRedirect = (status: number): boolean =>
+  status === 0 || (status >= 300 && status < 400 && status !== 304);
 
 /** Fails with `RedirectRefused` on a redirect answer, closing its body. */
 export function refuseRedirect(response: HttpResponse): void {
@@ -129,16 +134,32 @@ export function refuseRedirect(response: HttpResponse): void {
   throw new RedirectRefused(response.status);
 }
 
-async function readUpTo(reader: ReadableStreamDefaultReader<Uint8Array>, max: number): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
+/**
+ * The whole body within `max` bytes. When the answer says its length, the bytes go straight into
+ * one buffer of that size, so a large answer is never held twice (its chunks and their copy).
+ */
+async function readUpTo(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  max: number,
+  declared: number | null,
+): Promise<Uint8Array> {
+  let parts: Uint8Array[] = [];
   let size = 0;
+  let whole = declared !== null && declared <= max ? new Uint8Array(declared) : null;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    if (size + value.length > max) throw new AnswerTooLarge(max);
+    if (whole !== null && size + value.length > whole.length) {
+      // Longer than it said: gathered in parts after all.
+      parts = [whole.subarray(0, size)];
+      whole = null;
+    }
+    if (whole !== null) whole.set(value, size);
+    else parts.push(value);
     size += value.length;
-    if (size > max) throw new AnswerTooLarge(max);
-    parts.push(value);
   }
+  if (whole !== null) return size === whole.length ? whole : whole.subarray(0, size);
   if (parts.length === 1) return parts[0];
   const out = new Uint8Array(size);
   let at = 0;
@@ -147,6 +168,13 @@ async function readUpTo(reader: ReadableStreamDefaultReader<Uint8Array>, max: nu
     at += p.length;
   }
   return out;
+}
+
+/** The Content-Length of an answer, when it gives a plain one. */
+function declaredLength(response: HttpResponse): number | null {
+  const text = response.header('content-length');
+  if (text === null || !/^\d{1,15}$/.test(text.trim())) return null;
+  return Number(text.trim());
 }
 
 export interface WholeAnswer {
@@ -165,12 +193,14 @@ export async function fetchAll(
   request: HttpRequest,
   ms: number,
   maxBytes: number = MAX_JSON_BYTES,
+  // Code that runs before (or without) the app's platform brings its own.
+  clock: Clock = platform().clock,
 ): Promise<WholeAnswer> {
   const abort = new AbortController();
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: Timer | undefined;
   const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+    timer = clock.setTimeout(() => {
       abort.abort(new HttpTimeout(ms));
       reader?.cancel().catch(() => {});
       reject(new HttpTimeout(ms));
@@ -181,26 +211,46 @@ export async function fetchAll(
   try {
     const response = await Promise.race([client.send({ ...request, timeoutMs: ms, signal }), expiry]);
     refuseRedirect(response);
-    if (response.status === 204) {
+    if (response.status === 204 || response.status === 304) {
       response.body.cancel().catch(() => {});
       return { response, bytes: new Uint8Array(0) };
     }
     reader = response.body.getReader();
     const r = reader;
     try {
-      return { response, bytes: await Promise.race([readUpTo(r, maxBytes), expiry]) };
+      return { response, bytes: await Promise.race([readUpTo(r, maxBytes, declaredLength(response)), expiry]) };
     } catch (e) {
       r.cancel().catch(() => {});
       abort.abort(e);
       throw e;
     }
   } finally {
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
   }
 }
 
-/** One JSON request read whole within the request bound and the JSON size bound; the decoded answer. */
-export async function requestJson(client: HttpClient, request: HttpRequest): Promise<unknown> {
-  const { response, bytes } = await fetchAll(client, request, REQUEST_BOUND_MS, MAX_JSON_BYTES);
+/** What a JSON request may change of the usual bounds, and who sees the answer's status and headers. */
+export interface AnswerOptions {
+  /** Largest body read; `MAX_JSON_BYTES` by default. */
+  maxBytes?: number;
+  /** Bound of the whole answer; `REQUEST_BOUND_MS` by default. */
+  ms?: number;
+  /** Told of the answer (status, headers) before its body is decoded. */
+  onResponse?: (response: HttpResponse) => void;
+}
+
+/** One JSON request read whole within its time and size bounds; the decoded answer (null for 204 and 304). */
+export async function requestJson(
+  client: HttpClient,
+  request: HttpRequest,
+  options: AnswerOptions = {},
+): Promise<unknown> {
+  const { response, bytes } = await fetchAll(
+    client,
+    request,
+    options.ms ?? REQUEST_BOUND_MS,
+    options.maxBytes ?? MAX_JSON_BYTES,
+  );
+  options.onResponse?.(response);
   return decodeAnswer(response, bytes);
 }

@@ -8,6 +8,8 @@ export interface DeviceInfo {
   readonly deviceNoun: string;
   readonly thisDevice: string;
   readonly pasteLabel: string;
+  /** The steps that allow the app's notifications again once refused, in this browser or system. */
+  readonly allowNotifications: string;
 }
 
 export const ANDROID_DEVICE: DeviceInfo = {
@@ -18,4 +20,5 @@ export const ANDROID_DEVICE: DeviceInfo = {
   deviceNoun: 'ce téléphone',
   thisDevice: 'Ce téléphone',
   pasteLabel: 'Coller le code',
+  allowNotifications: 'Ouvrez Paramètres › Applications › Kestrane › Notifications, puis activez-les.',
 };

@@ -14,5 +14,6 @@ export type * from './task_scheduler';
 export type * from './push_messaging';
 export type * from './analytics_service';
 export type * from './assets';
+export type * from './badge';
 export * from './device';
 export type * from './logger';

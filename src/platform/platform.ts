@@ -1,5 +1,6 @@
 import type { AnalyticsService } from './analytics_service';
 import type { AssetBundle } from './assets';
+import type { AppBadge } from './badge';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { DeviceCheck } from './device_check';
@@ -31,6 +32,8 @@ export interface Platform {
   deviceCheck: DeviceCheck;
   scanner: QrScanner;
   widgets: WidgetHost;
+  /** The count on the installed app's icon. */
+  badge: AppBadge;
   scheduler: TaskScheduler;
   push: PushMessaging;
   analytics: AnalyticsService;

@@ -9,10 +9,23 @@ export interface ApplePushChannel {
   setHandler(handler: (method: string, argument: unknown) => Promise<unknown>): void;
 }
 
+/**
+ * Whether pushes reach this device while the app is closed: no service or no settings here; set up
+ * but not receiving (no token yet, or notifications refused); or receiving.
+ */
+export type PushState = 'none' | 'stopped' | 'running';
+
 /** Push delivery from an outside messaging service; each message carries a sealed envelope. */
 export interface PushMessaging {
+  /**
+   * Settles once the facility knows whether it can run (its settings may be read at start);
+   * `available` is final only after it. Never fails.
+   */
+  ready(): Promise<void>;
   /** Whether this platform has a messaging service at all. */
   readonly available: boolean;
+  /** Where pushes stand now. */
+  readonly state: PushState;
   /**
    * A browser's service: it serves desktops as well as phones, and may turn out unusable at any step
    * (no token, permission refused); the app then follows its pairings itself while it is open.

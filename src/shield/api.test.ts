@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, ShieldApi } from './api';
 import { AnswerTooLarge, RedirectRefused } from '../net/answer';
 import { newDeviceKey } from '../app/seal';
@@ -9,7 +9,8 @@ import { LazyDemoClient } from './lazy_demo_client';
 import { FormatError } from '../app/json';
 import { Prefs } from './models';
 import { HttpTimeout } from '../platform/http';
-import { memoryPlatform, response } from '../platform/memory';
+import { memoryPlatform, response, type MemoryClock } from '../platform/memory';
+import { platform } from '../platform';
 import { FetchHttpClient } from '../platform/web/http';
 
 let server: TestServer;
@@ -27,7 +28,6 @@ beforeEach(() => {
   api = new ShieldApi(server.base, 'k-secret');
 });
 afterEach(() => {
-  vi.useRealTimers();
   api.close();
 });
 
@@ -194,22 +194,20 @@ describe('paths', () => {
 });
 
 describe('bounds', () => {
-  // Only the client's own timers are faked; the server and the sockets run for real.
-  const fakeTimeouts = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  // Only the app's clock is moved; the server and the sockets run for real.
+  const advance = (ms: number) => (platform().clock as MemoryClock).advance(ms);
 
   it('fails with a time-out when the headers take more than 15 s, and aborts the request', async () => {
-    fakeTimeouts();
     server.route = () => {};
     const p = api.overview().catch((e: unknown) => e);
     await server.requests(1);
-    vi.advanceTimersByTime(14_999);
-    vi.advanceTimersByTime(1);
+    await advance(14_999);
+    await advance(1);
     expect(await p).toBeInstanceOf(HttpTimeout);
     await server.seen[0].closed;
   });
 
   it('waits for headers that come within 15 s, and then for a slow body', async () => {
-    fakeTimeouts();
     let finish = (): void => {};
     server.route = (_req, res) => {
       finish = () => {
@@ -220,30 +218,28 @@ describe('bounds', () => {
     };
     const p = api.overview();
     await server.requests(1);
-    vi.advanceTimersByTime(14_000);
+    await advance(14_000);
     finish();
     expect((await p).requests).toBe(7);
   });
 
   it('gives incident downloads 30 s for the whole answer', async () => {
-    fakeTimeouts();
     const held: (() => void)[] = [];
     server.route = (_req, res) => held.push(() => res.writeHead(200, { 'Content-Type': 'text/csv' }).end('a;é\n'));
     const slow = api.incidentText('/api/incidents/export');
     await server.requests(1);
-    vi.advanceTimersByTime(20_000);
+    await advance(20_000);
     held[0]();
     expect(await slow).toBe('a;é\n');
     expect(server.seen[0].headers.authorization).toBe('Bearer k-secret');
 
     const late = api.incidentText('/api/incidents/export').catch((e: unknown) => e);
     await server.requests(2);
-    vi.advanceTimersByTime(30_000);
+    await advance(30_000);
     expect(await late).toBeInstanceOf(HttpTimeout);
   });
 
   it('bounds the whole world drawing, headers and body, by 15 s', async () => {
-    fakeTimeouts();
     server.route = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'image/svg+xml' });
       res.write('<svg>');
@@ -253,7 +249,7 @@ describe('bounds', () => {
     // Let the headers and the first bytes reach the client before the clock moves.
     await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setImmediate(resolve));
-    vi.advanceTimersByTime(15_000);
+    await advance(15_000);
     expect(await p).toBeInstanceOf(HttpTimeout);
   });
 });

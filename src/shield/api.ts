@@ -18,7 +18,7 @@ import {
 import { answerObject, answerObjects, decodeList, decodeObjects, decodeOptional, decodeRecord } from '../net/decode';
 import { pathSegment } from '../net/paths';
 import { shieldStream, type StreamOptions } from './stream';
-import { IncidentRoutes } from '../incidents/routes';
+import { IncidentRoutes, type SendOptions } from '../incidents/routes';
 
 export { ApiException, DOWNLOAD_BOUND_MS, REQUEST_BOUND_MS } from '../net/answer';
 export type { StreamOptions } from './stream';
@@ -91,14 +91,14 @@ export class ShieldApi {
    * One request; the decoded JSON answer, or null for none. Refusals (400 and up) throw `ApiException`.
    * The whole answer is bounded in time and size, and a redirect is a failure; none of those is an `ApiException`.
    */
-  async _send(method: string, path: string, options: { body?: unknown } = {}): Promise<unknown> {
-    const headers = this._h;
+  async _send(method: string, path: string, options: SendOptions = {}): Promise<unknown> {
+    const headers = { ...this._h, ...options.headers };
     let body: string | undefined;
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
-    return this._watched(requestJson(this.client, { method, url: this.url + path, headers, body }));
+    return this._watched(requestJson(this.client, { method, url: this.url + path, headers, body }, options));
   }
 
   /** A GET of a route the shield may not offer: null on 404 or 405. */

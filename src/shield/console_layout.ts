@@ -1,5 +1,6 @@
 import { ConsoleTab } from '../app/app_events';
 import { fmt } from '../app/lang';
+import { deviceNoun } from '../app/device_words';
 import type { Overview } from './models';
 
 // The console's layouts: which page each narrow tab and side entry shows, and when each layout applies.
@@ -57,7 +58,12 @@ export interface SideControls {
   readonly incidents: { readonly enabled: boolean; readonly open?: number; readonly late?: number } | null;
   readonly issuer: { readonly enabled: boolean } | null;
   readonly internal: readonly unknown[];
+  /** The register answered more than this device reads. */
+  readonly registerTooLarge?: boolean;
 }
+
+/** Under the Incidents entry when the register is too large to read here. */
+const registerTooLargeText = (): string => `Registre trop grand pour ${deviceNoun()}`;
 
 /** One entry of the side navigation, without its icon. */
 export interface SideEntry {
@@ -67,6 +73,8 @@ export interface SideEntry {
   /** The badge is drawn in red. */
   alert: boolean;
   hidden: boolean;
+  /** A line under the label about the entry's state; "" for none. */
+  note: string;
 }
 
 /** The six side entries from what is loaded: events kept, side overview and controls (null until loaded). */
@@ -80,23 +88,27 @@ export function sideEntries(eventCount: number, overview: Overview | null, contr
     controls !== null &&
     (controls.approvals?.enabled === true || controls.issuer?.enabled === true || controls.internal.length > 0);
   const actors = overview?.actors ?? 0;
+  // A register too large to read is there all the same: its entry stays and says why it is empty.
+  const tooLarge = controls?.registerTooLarge === true;
   return [
-    { label: 'Vue d’ensemble', badge: '', alert: false, hidden: false },
-    { label: 'En direct', badge: eventCount !== 0 ? fmt(eventCount) : '', alert: false, hidden: false },
-    { label: 'Attaquants', badge: actors !== 0 ? fmt(actors) : '', alert: false, hidden: false },
+    { label: 'Vue d’ensemble', badge: '', alert: false, hidden: false, note: '' },
+    { label: 'En direct', badge: eventCount !== 0 ? fmt(eventCount) : '', alert: false, hidden: false, note: '' },
+    { label: 'Attaquants', badge: actors !== 0 ? fmt(actors) : '', alert: false, hidden: false, note: '' },
     {
       label: 'Incidents',
       badge: register === null ? '' : `${fmt(open)} ouvert${open >= 2 ? 's' : ''}`,
       alert: late >= 1,
-      hidden: register === null || !register.enabled,
+      hidden: !tooLarge && (register === null || !register.enabled),
+      note: tooLarge ? registerTooLargeText() : '',
     },
     {
       label: 'Admin et argent',
       badge: pending >= 1 ? `${fmt(pending)} à valider` : '',
       alert: pending >= 1,
       hidden: !admin,
+      note: '',
     },
-    { label: 'Alertes', badge: '', alert: false, hidden: false },
+    { label: 'Alertes', badge: '', alert: false, hidden: false, note: '' },
   ];
 }
 

@@ -5,7 +5,8 @@ import { ANDROID_DEVICE } from '../platform/device';
 import type { HttpResponse } from '../platform/http';
 import { MemoryDeviceCheck, json, memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { ShieldControls } from './controls';
-import { _run, confirmWithDevice, NO_ANSWER } from './run';
+import { AnswerTooLarge } from '../net/answer';
+import { confirmWithDevice } from './device_confirm';
 
 const NOT_FOUND = json({ error: 'not found' }, 404);
 
@@ -100,41 +101,12 @@ describe('ShieldControls.load', () => {
     const register = 'register' in parts ? async () => new IncidentRegister(parts.register) : null;
     expect((await ShieldControls.load(api(), register)).any).toBe(any);
   });
-});
 
-describe('_run', () => {
-  const context = (mounted = true) => {
-    const shown: string[] = [];
-    return { shown, ctx: { mounted, showSnack: (t: string) => shown.push(t) } };
-  };
-
-  it.each([
-    ['success', async () => {}, 'Fait.'],
-    [
-      'a refusal shows the shield’s own words',
-      async () => Promise.reject(new ApiException(409, 'Déjà décidée')),
-      'Déjà décidée',
-    ],
-    ['any other failure shows the fixed text', async () => Promise.reject(new TypeError('fetch failed')), NO_ANSWER],
-  ])('%s, then a reload', async (_, action, text) => {
-    const { shown, ctx } = context();
-    let reloads = 0;
-    await _run(ctx, action, 'Fait.', async () => void reloads++);
-    expect(shown).toEqual([text]);
-    expect(reloads).toBe(1);
-  });
-
-  it('a card gone from the screen shows nothing but still reloads its page', async () => {
-    const { shown, ctx } = context(false);
-    let reloads = 0;
-    await _run(
-      ctx,
-      async () => Promise.reject(new Error('x')),
-      'Fait.',
-      async () => void reloads++,
-    );
-    expect(shown).toEqual([]);
-    expect(reloads).toBe(1);
+  it('a register past its bound is absent but said so; the other features still load', async () => {
+    answers['GET /api/issuer'] = () => json(ISSUER);
+    const c = await ShieldControls.load(api(), () => Promise.reject(new AnswerTooLarge(1)));
+    expect([c.incidents, c.registerTooLarge, c.issuer?.users]).toEqual([null, true, 3]);
+    expect((await ShieldControls.load(api())).registerTooLarge).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
 import { ApiException, type ShieldApi } from './api';
+import { AnswerTooLarge } from '../net/answer';
 import type { Approvals, InternalNet, IssuerHealth } from './console_models';
 import type { IncidentRegister } from '../incidents/records';
 
@@ -15,6 +16,8 @@ export class ShieldControls {
     readonly incidents: ControlsRegister | null,
     readonly issuer: IssuerHealth | null,
     readonly internal: readonly InternalNet[],
+    /** The register is there but larger than this device reads: said on its entry, never hidden. */
+    readonly registerTooLarge: boolean = false,
   ) {}
 
   /** True when at least one feature has something to show. */
@@ -48,14 +51,31 @@ export class ShieldControls {
     const soft = ShieldControls._soft;
     // A part with a member of the wrong type fails its request, so it is absent rather than failing a card.
     // Every request is settled before a 401 is passed on, so none is left running unobserved.
+    let tooLarge = false;
+    const listing = async (): Promise<ControlsRegister | null> => {
+      if (register === null) return null;
+      try {
+        return await register();
+      } catch (e) {
+        if (!(e instanceof AnswerTooLarge)) throw e;
+        tooLarge = true;
+        return null;
+      }
+    };
     const results = await Promise.allSettled([
       soft(api.approvals()),
       soft(api.issuer()),
       soft(api.internal()),
-      soft(register === null ? Promise.resolve(null) : Promise.resolve().then(register)),
+      soft(listing()),
     ] as const);
     for (const r of results) if (r.status === 'rejected') throw r.reason;
     const value = <T>(r: PromiseSettledResult<T>): T => (r as PromiseFulfilledResult<T>).value;
-    return new ShieldControls(value(results[0]), value(results[3]), value(results[1]), value(results[2]) ?? []);
+    return new ShieldControls(
+      value(results[0]),
+      value(results[3]),
+      value(results[1]),
+      value(results[2]) ?? [],
+      tooLarge,
+    );
   }
 }

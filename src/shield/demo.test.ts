@@ -7,7 +7,8 @@ import { DEMO_URL, DemoClient, demoShield, isDemoUrl } from './demo';
 import { DemoData, _computeShift, _isoMicros, _shiftTimes } from './demo_data';
 import { FormatError } from '../app/json';
 import { readAll, type HttpResponse } from '../platform/http';
-import { MemoryAssets, memoryPlatform } from '../platform/memory';
+import { platform } from '../platform';
+import { MemoryAssets, MemoryClock, memoryPlatform, type MemoryPlatform } from '../platform/memory';
 
 const DIR = join(__dirname, '..', '..', 'public', 'assets', 'demo');
 const CANNED: Record<string, string> = Object.fromEntries(
@@ -15,8 +16,13 @@ const CANNED: Record<string, string> = Object.fromEntries(
 );
 const NOW = Date.parse('2026-05-20T10:00:00.000Z');
 
+/** A memory platform whose clock stands at `NOW`. */
+const platformAt = (overrides: Partial<MemoryPlatform> = {}) =>
+  memoryPlatform({ clock: new MemoryClock(NOW), ...overrides });
+const clock = () => platform().clock as MemoryClock;
+
 function useAssets(files: Record<string, string>) {
-  const p = memoryPlatform({
+  const p = platformAt({
     assets: new MemoryAssets(Object.fromEntries(Object.entries(files).map(([k, v]) => [`assets/demo/${k}`, v]))),
   });
   DemoData.reset();
@@ -32,10 +38,9 @@ async function call(method: string, path: string, body?: unknown) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
+  platformAt();
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -100,7 +105,7 @@ describe('time shift', () => {
     expect(issuer.last_push).toBe(new Date(NOW - 180_000 - 3600_000 - 250).toISOString());
     expect(await DemoData.instance.raw('world.svg')).toBe('<svg>"2026-01-01T11:00:00Z"</svg>');
     // The shift is fixed at first use: a later file ages with the rest.
-    await vi.advanceTimersByTimeAsync(60_000);
+    await clock().advance(60_000);
     expect(JSON.parse(await DemoData.instance.raw('events.json'))[1].time).toBe(new Date(NOW - 180_000).toISOString());
   });
 
@@ -114,7 +119,7 @@ describe('time shift', () => {
 
   it('reads each file once, even when asked twice at once', async () => {
     const loader = vi.fn(async (name: string) => (name === 'events.json' ? events : '{}'));
-    memoryPlatform();
+    platformAt();
     const data = DemoData.reset(loader);
     await Promise.all([data.raw('geo.json'), data.raw('geo.json'), data.raw('events.json')]);
     await data.raw('geo.json');
@@ -138,7 +143,7 @@ describe('time shift', () => {
 
 describe('demo routes', () => {
   beforeEach(() => {
-    memoryPlatform({ assets: new MemoryAssets(CANNED) });
+    platformAt({ assets: new MemoryAssets(CANNED) });
     DemoData.reset();
   });
 
@@ -336,15 +341,15 @@ describe('live stream', () => {
     const { res, reader } = await open();
     expect([res.status, res.header('content-type')]).toEqual([200, 'text/event-stream']);
     const first = reader.read();
-    await vi.advanceTimersByTimeAsync(6_999);
+    await clock().advance(6_999);
     let got: string | null = null;
     void first.then((r) => (got = new TextDecoder().decode(r.value)));
     await Promise.resolve();
     expect(got).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
+    await clock().advance(1);
     expect(got).toBe(`data: ${JSON.stringify({ ...BAN, time: new Date(NOW + 7_000).toISOString() })}\n\n`);
     const second = reader.read();
-    await vi.advanceTimersByTimeAsync(7_000);
+    await clock().advance(7_000);
     expect(new TextDecoder().decode((await second).value)).toContain(
       `"time":"${new Date(NOW + 14_000).toISOString()}"`,
     );
@@ -354,7 +359,7 @@ describe('live stream', () => {
   it('picks among the objects only, at random', async () => {
     const { reader } = await open(() => 0.99);
     const next = reader.read();
-    await vi.advanceTimersByTimeAsync(7_000);
+    await clock().advance(7_000);
     expect(JSON.parse(new TextDecoder().decode((await next).value).slice(6))).toEqual({
       time: new Date(NOW + 7_000).toISOString(),
       kind: 'signal',
@@ -364,27 +369,27 @@ describe('live stream', () => {
 
   it('starts no timer before it is read, and stops it when the reader cancels', async () => {
     const { reader } = await open();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock().pending).toBe(0);
     void reader.read();
     await Promise.resolve();
-    expect(vi.getTimerCount()).toBe(1);
+    expect(clock().pending).toBe(1);
     await reader.cancel();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock().pending).toBe(0);
   });
 
   it('keeps at most one event for a reader that stops reading', async () => {
     const { reader } = await open();
     const first = reader.read();
-    await vi.advanceTimersByTimeAsync(7_000);
+    await clock().advance(7_000);
     await first;
     // Nobody reads for a minute: the tick at 14 s waits, the later ones are dropped.
-    await vi.advanceTimersByTimeAsync(60_000);
+    await clock().advance(60_000);
     const stamp = async (p: Promise<ReadableStreamReadResult<Uint8Array>>) =>
       JSON.parse(new TextDecoder().decode((await p).value).slice(6)).time;
     const waiting = stamp(reader.read());
     const later = stamp(reader.read());
     expect(await waiting).toBe(new Date(NOW + 14_000).toISOString());
-    await vi.advanceTimersByTimeAsync(70_000 - 67_000);
+    await clock().advance(70_000 - 67_000);
     expect(await later).toBe(new Date(NOW + 70_000).toISOString());
     await reader.cancel();
   });
@@ -395,13 +400,13 @@ describe('live stream', () => {
     const readers = bodies.map((b) => b.body.getReader());
     const reads = readers.map((r) => r.read());
     await Promise.resolve();
-    expect(vi.getTimerCount()).toBe(2);
+    expect(clock().pending).toBe(2);
     client.close();
     expect(await Promise.all(reads)).toEqual([
       { done: true, value: undefined },
       { done: true, value: undefined },
     ]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock().pending).toBe(0);
   });
 
   it('an aborted request fails its stream and stops the timer', async () => {
@@ -412,7 +417,7 @@ describe('live stream', () => {
     await Promise.resolve();
     abort.abort();
     await expect(read).rejects.toThrow();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock().pending).toBe(0);
   });
 
   it('feeds the shield client, which reads it as events', async () => {
@@ -421,13 +426,13 @@ describe('live stream', () => {
     const onOpen = vi.fn();
     const reader = api.stream(onOpen).getReader();
     const next = reader.read();
-    await vi.advanceTimersByTimeAsync(7_000);
+    await clock().advance(7_000);
     const { value } = await next;
     expect(onOpen).toHaveBeenCalledOnce();
     expect([value?.kind, value?.actor, value?.time?.getTime()]).toEqual(['ban', 'x', NOW + 7_000]);
     await reader.cancel();
     api.close();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock().pending).toBe(0);
   });
 });
 

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from '../app/json';
+import { every, platform } from '../platform';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { DemoData, liveEvent } from './demo_data';
 
@@ -51,7 +52,8 @@ const REFUSED =
   "Mode démonstration\u00A0: cette action n'est pas enregistrée. Associez votre propre bouclier pour l'utiliser.";
 
 interface _LiveStream {
-  timer: ReturnType<typeof setInterval> | null;
+  /** Stops the beat of its events; none until the body is first read. */
+  stopTicks: (() => void) | null;
   controller: ReadableStreamDefaultController<Uint8Array>;
   closed: boolean;
   detach: () => void;
@@ -151,7 +153,7 @@ export class DemoClient implements HttpClient {
         start: (controller) => {
           const onAbort = () => live && this._end(live, false, signal?.reason);
           live = {
-            timer: null,
+            stopTicks: null,
             controller,
             closed: false,
             detach: () => signal?.removeEventListener('abort', onAbort),
@@ -163,8 +165,8 @@ export class DemoClient implements HttpClient {
         },
         pull: () => {
           const s = live!;
-          if (s.timer !== null || s.closed) return;
-          s.timer = setInterval(() => this._tick(s, pool), LIVE_TICK_MS);
+          if (s.stopTicks !== null || s.closed) return;
+          s.stopTicks = every(platform().clock, LIVE_TICK_MS, () => this._tick(s, pool));
         },
         cancel: () => {
           if (live) this._end(live, false);
@@ -185,8 +187,8 @@ export class DemoClient implements HttpClient {
 
   /** Stops a stream's timer and forgets it; `close` also ends its body for the reader. */
   private _end(s: _LiveStream, close: boolean, reason?: unknown): void {
-    if (s.timer !== null) clearInterval(s.timer);
-    s.timer = null;
+    s.stopTicks?.();
+    s.stopTicks = null;
     s.detach();
     this.streams.delete(s);
     if (s.closed) return;

@@ -56,7 +56,7 @@ export function _shiftTimes(text: string, shift: number): string {
   });
 }
 
-const isoIn = (ms: number) => new Date(Date.now() + ms).toISOString();
+const isoIn = (ms: number) => new Date(platform().clock.now() + ms).toISOString();
 
 /** Rounds halves away from zero. */
 const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
@@ -236,7 +236,7 @@ export class DemoData {
   private _shift(): Promise<number> {
     if (this.shift !== null) return Promise.resolve(this.shift);
     if (!this._shifting) {
-      const pending = this._events().then((text) => (this.shift ??= _computeShift(text, Date.now())));
+      const pending = this._events().then((text) => (this.shift ??= _computeShift(text, platform().clock.now())));
       this._shifting = pending;
       pending.catch(() => {
         if (this._shifting === pending) this._shifting = null;
@@ -249,5 +249,5 @@ export class DemoData {
 /** One of the canned events picked at random, stamped now, as the live stream sends it. */
 export function liveEvent(pool: readonly JsonMap[], random: () => number): JsonMap {
   const pick = pool[Math.min(pool.length - 1, Math.floor(random() * pool.length))];
-  return { ...pick, time: new Date().toISOString() };
+  return { ...pick, time: new Date(platform().clock.now()).toISOString() };
 }

@@ -9,8 +9,8 @@ export interface PairFlowHost {
   askName(payload: PairPayload): Promise<string | null | undefined>;
   /** Shows (true) or closes (false) the progress indicator that the owner cannot dismiss. */
   progress?(busy: boolean): void;
-  /** A transient message at the bottom of the screen. */
-  message(text: string): void;
+  /** A transient message at the bottom of the screen; without it, the outcome's message is the screen's to tell. */
+  message?(text: string): void;
   /** Reloads the screen's list of pairings. */
   reload(): Promise<void>;
   /** Whether the screen is still shown; once it is not, nothing more is shown or asked. */
@@ -48,7 +48,7 @@ export async function pairFlow(text: string, store: ShieldStore, host: PairFlowH
     payload = parsePairPayload(text);
   } catch (e) {
     if (!(e instanceof FormatError)) throw e;
-    host.message(e.message);
+    host.message?.(e.message);
     return { kind: 'not-a-code', message: e.message };
   }
   const name = await host.askName(payload);
@@ -64,7 +64,7 @@ export async function pairFlow(text: string, store: ShieldStore, host: PairFlowH
     // A pairing stored before a later step failed still belongs in the list.
     if (outcome.ok || outcome.stored) await host.reload();
   } finally {
-    host.message(outcome.message);
+    host.message?.(outcome.message);
   }
   return result;
 }

@@ -270,15 +270,10 @@ describe('pairWith', () => {
   });
 
   it('gives up after 15 s without an answer', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      p.handler = () => new Promise(() => {});
-      const outcome = pairWith(payload(), 'x', store);
-      await vi.advanceTimersByTimeAsync(15_000);
-      expect(await outcome).toEqual({ ok: false, message: NO_ANSWER, stored: false });
-    } finally {
-      vi.useRealTimers();
-    }
+    p.handler = () => new Promise(() => {});
+    const outcome = pairWith(payload(), 'x', store);
+    await p.clock.advance(15_000);
+    expect(await outcome).toEqual({ ok: false, message: NO_ANSWER, stored: false });
   });
 
   it('reports a storage failure, and says when the pairing was already stored', async () => {

@@ -252,6 +252,13 @@ describe('side entries', () => {
     expect(e).toMatchObject({ badge, alert, hidden });
   });
 
+  it('keep the Incidents entry of a register too large to read, saying so', () => {
+    memoryPlatform();
+    const e = sideEntries(0, null, controls({ registerTooLarge: true }))[3];
+    expect(e).toMatchObject({ hidden: false, badge: '', note: 'Registre trop grand pour cet ordinateur' });
+    expect(sideEntries(0, null, controls({}))[3]).toMatchObject({ hidden: true, note: '' });
+  });
+
   it.each([
     ['nothing offered', controls({ approvals: approvals(false, 0), issuer: { enabled: false } }), true, '', false],
     ['pending but disabled approvals', controls({ approvals: approvals(false, 2), internal: [{}] }), false, '', false],

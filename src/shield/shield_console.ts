@@ -1,3 +1,4 @@
+import { clockFrames, type FrameScheduler } from '../app/frames';
 import { ApiException } from './api';
 import { checkRecord } from '../app/record';
 import { Listeners, type Store } from '../app/store';
@@ -56,16 +57,6 @@ export interface ConsoleSnapshot<C> {
 
 type Change<C> = Partial<Omit<ConsoleSnapshot<C>, 'status' | 'pulses'>>;
 
-/** Runs `apply` once, at the next frame; the screen passes the browser's frame clock. */
-export type FrameScheduler = (apply: () => void) => void;
-
-// Without a frame clock (tests, no screen): about one frame later.
-const ONE_FRAME_MS = 16;
-const nextTick =
-  (clock: Clock): FrameScheduler =>
-  (apply) =>
-    void clock.setTimeout(apply, ONE_FRAME_MS);
-
 export interface ConsoleOptions {
   /** The clock that stamps pulses. */
   now?: () => Date;
@@ -112,7 +103,7 @@ export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
   ) {
     this.clock = platform().clock;
     this.now = options.now ?? (() => new Date(this.clock.now()));
-    this.frame = options.frame ?? nextTick(this.clock);
+    this.frame = options.frame ?? clockFrames(this.clock);
     this.retry = new Reconnect(() => RECONNECT_MS, this.clock);
     this.snapshot = {
       status: 'connecting',

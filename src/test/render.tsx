@@ -1,6 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
-import { render, type RenderResult } from '@testing-library/react';
+import { act, render, type RenderResult } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
+import { platform } from '../platform';
+import { MemoryClock } from '../platform/memory/clock';
 import { MessengerHost } from '../ui/messenger_host';
 import { Navigator } from '../ui/nav';
 import { Orn } from '../ui/theme';
@@ -33,4 +35,14 @@ export function renderScreen(ui: ReactElement, { width, theme, nav = false }: Sc
   if (width !== undefined) setWidth(width);
   const root = nav ? <Navigator root={ui} /> : ui;
   return render(root, { wrapper: ({ children }) => <Providers theme={theme}>{children}</Providers> });
+}
+
+/**
+ * Moves the installed memory platform's clock on by `ms` inside `act`, so the timers that fall due
+ * run and what they start is drawn. `advance()` lets what is ready settle without moving time.
+ */
+export function advance(ms = 0): Promise<void> {
+  const clock = platform().clock;
+  if (!(clock instanceof MemoryClock)) throw new Error('advance needs the memory platform installed');
+  return act(() => clock.advance(ms));
 }

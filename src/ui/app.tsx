@@ -1,10 +1,14 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { approvalsWaiting } from '../alerts/approvals_waiting';
+import { alertInbox } from '../alerts/inbox';
 import { messengerKey, navigatorKey, openFromLink } from '../app/app_events';
 import type { ShieldStore } from '../app/storage';
+import { platform } from '../platform';
+import { AppStoreContext } from './components/inbox_entry';
 import { showInAppBanner } from './banner';
 import { HomeScreen } from './home/home_screen';
 import type { Messenger } from './messenger';
@@ -21,9 +25,41 @@ function attachMessenger(m: Messenger | null): void {
     get mounted() {
       return m.mounted;
     },
-    showAlertBanner: (b) => showInAppBanner(m, b.body, b.dotColor, b.onOpen, b.sourceColor, b.title),
+    showAlertBanner: (b) => showInAppBanner(m, b.body, b.dotColor, b.onOpen, b.sourceColor, b.title, b.pairing ?? null),
   };
   attachUpdateNotice(m);
+}
+
+/**
+ * Keeps the installed app's icon counting the unread alerts and the approvals waiting (as the desktop
+ * watcher last polled them): at start, after each change of the inbox,
+ * and when the app comes back in front (the worker counts the pushes it showed meanwhile).
+ */
+export function useIconBadge(store: ShieldStore): void {
+  useEffect(() => {
+    let stopped = false;
+    const update = () => {
+      void (async () => {
+        const ids = (await store.all()).map((s) => s.id);
+        const n = (await alertInbox.unread(ids)) + approvalsWaiting.total(ids);
+        if (!stopped) await platform().badge.set(n);
+      })().catch((e: unknown) => platform().log.debug(`badge not set: ${e}`));
+    };
+    update();
+    const stop = alertInbox.subscribe(update);
+    const unwait = approvalsWaiting.subscribe(update);
+    const unwatch = platform().lifecycle.subscribe((state) => {
+      if (state === 'resumed') update();
+    });
+    const unlisten = store.subscribe(update);
+    return () => {
+      stopped = true;
+      stop();
+      unwait();
+      unwatch();
+      unlisten();
+    };
+  }, [store]);
 }
 
 /**
@@ -34,6 +70,11 @@ export function TarnhollowApp({ store, link = null }: { store: ShieldStore; link
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => Orn.theme(dark ? 'dark' : 'light'), [dark]);
   const pendingLink = useRef(link);
+  useIconBadge(store);
+  const onInbox = useCallback(
+    () => void navigatorKey.current?.pushRoute({ name: 'inbox', store, pairing: null }),
+    [store],
+  );
 
   const onNav = useCallback(
     (nav: Nav) => {
@@ -49,9 +90,11 @@ export function TarnhollowApp({ store, link = null }: { store: ShieldStore; link
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={{ '*, *::before, *::after': { transition: themeTransitionCss } }} />
-      <MessengerHost onReady={attachMessenger}>
-        <Navigator root={<HomeScreen store={store} />} onReady={onNav} />
-      </MessengerHost>
+      <AppStoreContext.Provider value={store}>
+        <MessengerHost onReady={attachMessenger} onInbox={onInbox}>
+          <Navigator root={<HomeScreen store={store} />} onReady={onNav} />
+        </MessengerHost>
+      </AppStoreContext.Provider>
     </ThemeProvider>
   );
 }

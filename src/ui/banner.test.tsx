@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import AppBar from '@mui/material/AppBar';
 import { ThemeProvider } from '@mui/material/styles';
 import { BLUE, GREY, ORANGE, RED } from '../app/colors';
 import { appLang } from '../app/lang';
 import { showInAppBanner } from './banner';
 import type { Messenger } from './messenger';
 import { useMessenger } from './messenger_host';
-import { Providers } from '../test/render';
+import { memoryPlatform, type MemoryClock } from '../platform/memory';
+import { advance, Providers } from '../test/render';
 import { Orn } from './theme';
+
+// The pairing whose screen is on top, as the route table would tell it.
+const shownPairing = vi.hoisted(() => ({ id: null as string | null }));
+vi.mock('./routes', () => ({ screenPairing: () => shownPairing.id }));
 
 /** A message area that renders the one banner it holds. */
 function fakeMessenger() {
@@ -39,38 +45,38 @@ function fakeMessenger() {
   return { m, keys, current: () => shown?.key ?? null, hides: () => hides };
 }
 
+let clock: MemoryClock;
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = memoryPlatform().clock;
 });
 afterEach(() => {
-  vi.useRealTimers();
   appLang.value = 'fr';
+  shownPairing.id = null;
 });
 
 describe('showInAppBanner', () => {
-  it('a newer banner replaces the older; the older timer leaves it alone', () => {
+  it('a newer banner replaces the older; the older timer leaves it alone', async () => {
     const f = fakeMessenger();
     showInAppBanner(f.m, 'Acteur 1.2.3.4', ORANGE, () => {}, RED, 'Bannissement');
     const first = f.current()!;
     expect(first).toMatch(/^in-app-banner-\d+$/);
-    vi.advanceTimersByTime(2000);
+    await clock.advance(2000);
     showInAppBanner(f.m, 'Projet boutique', GREY, () => {}, BLUE, 'Quota atteint');
     const second = f.current()!;
     expect(Number(second.split('-').pop())).toBe(Number(first.split('-').pop()) + 1);
     expect(screen.getByText('Quota atteint')).toBeTruthy();
     expect(screen.queryByText('Bannissement')).toBeNull();
 
-    vi.advanceTimersByTime(6000); // the first banner's 8 s are up
+    await clock.advance(6000); // the first banner's 8 s are up
     expect(f.current()).toBe(second);
     expect(f.hides()).toBe(0);
 
-    vi.advanceTimersByTime(2000); // the second's are
+    await clock.advance(2000); // the second's are
     expect(f.current()).toBeNull();
     expect(screen.queryByText('Quota atteint')).toBeNull();
   });
 
   it('draws the flags of its texts as pictures named by the country', async () => {
-    vi.useRealTimers();
     const f = fakeMessenger();
     const [fr, de] = ['\u{1F1EB}\u{1F1F7}', '\u{1F1E9}\u{1F1EA}'];
     showInAppBanner(f.m, `Rafale · ${fr} France · 203.0.113.9`, ORANGE, null, RED, `${de} 203.0.113.9 bloquée`);
@@ -158,7 +164,7 @@ describe('alerts that come while a banner is up', () => {
     return m!;
   }
 
-  it('three in one tick: one banner, the newest with "et 2 autres"; after it closes, a fresh one', () => {
+  it('three in one tick: one banner, the newest with "et 2 autres"; after it closes, a fresh one', async () => {
     const m = host();
     act(() => {
       showInAppBanner(m, '203.0.113.1', ORANGE, () => {}, RED, 'Première');
@@ -169,7 +175,7 @@ describe('alerts that come while a banner is up', () => {
     expect(screen.getAllByRole('status')).toHaveLength(1);
     expect(screen.getByRole('status').textContent).toBe('Troisième203.0.113.3et 2 autresVoirFermer');
 
-    act(() => void vi.advanceTimersByTime(8000));
+    await advance(8000);
     expect(screen.queryByRole('status')).toBeNull();
     act(() => showInAppBanner(m, 'Projet boutique', GREY, null, BLUE, 'Quota atteint'));
     expect(screen.getByRole('status').textContent).toBe('Quota atteintProjet boutiqueFermer');
@@ -200,5 +206,94 @@ describe('alerts that come while a banner is up', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Voir' }));
     showInAppBanner(f.m, '', ORANGE, null, RED, 'Cinq');
     expect(screen.getByRole('status').textContent).toBe('CinqFermer');
+  });
+});
+
+describe('a banner among the screens', () => {
+  const alpha = { id: 'a', label: 'Alpha' };
+
+  it.each([
+    ['on another pairing’s screen', 'b', 'AlphaTitreFermer'],
+    ['on the home screen', null, 'AlphaTitreFermer'],
+    ['on its own pairing’s screen', 'a', 'TitreFermer'],
+  ])('names its pairing %s', (_, onScreen, text) => {
+    shownPairing.id = onScreen;
+    const f = fakeMessenger();
+    showInAppBanner(f.m, '', ORANGE, null, RED, 'Titre', alpha);
+    expect(screen.getByRole('status').textContent).toBe(text);
+  });
+
+  it('its count of earlier alerts opens the inbox, closing the banner', () => {
+    const f = fakeMessenger();
+    let opened = 0;
+    const m: Messenger = { ...f.m, openInbox: () => opened++ };
+    showInAppBanner(m, '', ORANGE, () => {}, RED, 'Un');
+    showInAppBanner(m, '', ORANGE, () => {}, RED, 'Deux');
+    fireEvent.click(screen.getByRole('button', { name: 'et 1 autre' }));
+    expect(opened).toBe(1);
+    expect(f.current()).toBeNull();
+  });
+
+  /** jsdom lays nothing out: the top bar and the banner are given the heights a browser would. */
+  function laidOut() {
+    return vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const h = this.classList.contains('MuiAppBar-root')
+        ? 56
+        : this.dataset.testid?.startsWith('in-app-banner-')
+          ? 92
+          : 0;
+      return { x: 0, y: 0, top: 0, left: 0, right: 0, bottom: h, width: 0, height: h, toJSON: () => ({}) };
+    });
+  }
+
+  it('stands under the front page’s top bar, in the page, pushing its content down', async () => {
+    const rect = laidOut();
+    let m: Messenger | null = null;
+    function Page() {
+      m = useMessenger();
+      return (
+        <>
+          <AppBar position="sticky">Registre</AppBar>
+          <p>Filtres</p>
+        </>
+      );
+    }
+    render(
+      <Providers>
+        <Page />
+      </Providers>,
+    );
+    act(() => showInAppBanner(m!, 'corps', ORANGE, null, RED, 'Titre'));
+    const slot = screen.getByText('Registre').nextElementSibling as HTMLElement;
+    expect(slot.dataset.bannerSlot).toBe('');
+    expect(slot.style.position).toBe('sticky');
+    expect(slot.style.top).toBe('56px');
+    expect(slot.nextElementSibling?.textContent).toBe('Filtres');
+    expect(within(slot).getByRole('status').textContent).toContain('Titre');
+    expect(screen.getByText('Filtres').closest<HTMLElement>('[data-banner-room]')!.style.top).toBe('0px');
+    await advance(8000);
+    expect(document.querySelector('[data-banner-slot]')).toBeNull();
+    rect.mockRestore();
+  });
+
+  it('without a top bar, stands at the window’s top with the pages below it while it shows', async () => {
+    const rect = laidOut();
+    let m: Messenger | null = null;
+    function Grab() {
+      m = useMessenger();
+      return <p>Filtres</p>;
+    }
+    render(
+      <Providers>
+        <Grab />
+      </Providers>,
+    );
+    const frame = screen.getByText('Filtres').closest<HTMLElement>('[data-banner-room]')!;
+    expect(frame.style.top).toBe('0px');
+    act(() => showInAppBanner(m!, 'corps', ORANGE, null, RED, 'Titre'));
+    expect(frame.style.top).toBe('92px');
+    await advance(8000);
+    expect(frame.style.top).toBe('0px');
+    rect.mockRestore();
   });
 });

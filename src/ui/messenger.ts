@@ -14,4 +14,6 @@ export interface Messenger {
   /** Hides whatever banner is shown. */
   hideBanner(): void;
   showSnack(text: string, action?: SnackAction): void;
+  /** Opens the alerts this device received, where the shell offers them. */
+  openInbox?(): void;
 }

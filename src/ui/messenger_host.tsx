@@ -12,6 +12,7 @@ import {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import { createPortal } from 'react-dom';
 import type { Messenger, SnackAction } from './messenger';
 import { snackPlace, type Box as Area, type SnackPlace } from './snack_place';
 
@@ -63,18 +64,51 @@ function useClearance(): [number, (el: HTMLElement | null) => void] {
 }
 
 /**
- * Where the banner's area starts: under the front page's top bar while that bar is at the top of the
- * window, so a banner never covers the page's title and its back button.
+ * A place for the banner in the front page itself, right under its top bar: it pushes the page's
+ * content down, and stays under the bar as the page scrolls, so the banner covers none of it. None
+ * when the front page has no top bar at the top of the window (the console's side layout).
  */
-function topBarBottom(): number {
-  let bottom = 0;
-  for (const bar of document.querySelectorAll<HTMLElement>('.MuiAppBar-root')) {
+function placeUnderBar(frame: HTMLElement | null): HTMLElement | null {
+  if (frame === null) return null;
+  // The frame stands lower while a banner is at the window's top.
+  const top = frame.getBoundingClientRect().top;
+  for (const bar of frame.querySelectorAll<HTMLElement>('.MuiAppBar-positionSticky')) {
     // Pages under the front one stay mounted, hidden.
+    if (bar.closest('[aria-hidden="true"]') !== null) continue;
     if (typeof bar.checkVisibility === 'function' && !bar.checkVisibility({ visibilityProperty: true })) continue;
     const r = bar.getBoundingClientRect();
-    if (r.height > 0 && r.top <= 1 && r.bottom > bottom) bottom = r.bottom;
+    if (r.height <= 0 || r.top - top > 1) continue;
+    const slot = document.createElement('div');
+    slot.dataset.bannerSlot = '';
+    slot.style.position = 'sticky';
+    slot.style.top = `${Math.round(r.height)}px`;
+    slot.style.zIndex = '1099';
+    bar.after(slot);
+    return slot;
   }
-  return Math.round(bottom);
+  return null;
+}
+
+/**
+ * The banner's height while one is shown at the top of the window, 0 without: the pages then stand
+ * below it, so it takes its own place there and covers nothing of them.
+ */
+function useRoom(): [number, (el: HTMLElement | null) => void] {
+  const [box, setBox] = useState<HTMLElement | null>(null);
+  const [room, setRoom] = useState(0);
+  const ref = useCallback((el: HTMLElement | null) => setBox(el), []);
+  useLayoutEffect(() => {
+    if (box === null) {
+      setRoom(0);
+      return;
+    }
+    const measure = () => setRoom(Math.ceil(box.getBoundingClientRect().height));
+    measure();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    ro?.observe(box);
+    return () => ro?.disconnect();
+  }, [box]);
+  return [room, ref];
 }
 
 const CONTROL = 'button, [role="button"], [role="switch"], a[href], input, select, textarea';
@@ -105,6 +139,18 @@ function useLastPressed(): () => Element | null {
   return useCallback(() => (last.current?.isConnected ? last.current : null), []);
 }
 
+/** Where the front page's top bar ends, 0 without one at the window's top. */
+function topBarBottom(): number {
+  let bottom = 0;
+  for (const bar of document.querySelectorAll<HTMLElement>('.MuiAppBar-root')) {
+    // Pages under the front one stay mounted, hidden.
+    if (!shownOnScreen(bar)) continue;
+    const r = bar.getBoundingClientRect();
+    if (r.height > 0 && r.top <= 1 && r.bottom > bottom) bottom = r.bottom;
+  }
+  return Math.round(bottom);
+}
+
 /** What the message must keep clear of, as they stand now. */
 function areasToAvoid(pressed: Element | null): Area[] {
   const els = [...document.querySelectorAll(CLEAR_OF)];
@@ -113,8 +159,19 @@ function areasToAvoid(pressed: Element | null): Area[] {
 }
 
 /** Hosts the banner across the top and the transient messages at the bottom, over every page. */
-export function MessengerHost({ children, onReady }: { children: ReactNode; onReady?: (m: Messenger | null) => void }) {
-  const [banner, setBanner] = useState<{ key: string; content: ReactNode; top: number } | null>(null);
+export function MessengerHost({
+  children,
+  onReady,
+  onInbox,
+}: {
+  children: ReactNode;
+  onReady?: (m: Messenger | null) => void;
+  /** Opens the inbox; a banner standing for several alerts links to it. */
+  onInbox?: () => void;
+}) {
+  const [banner, setBanner] = useState<{ key: string; content: ReactNode; slot: HTMLElement | null } | null>(null);
+  const frame = useRef<HTMLDivElement | null>(null);
+  const slot = useRef<HTMLElement | null>(null);
   const [snacks, setSnacks] = useState<Snack[]>([]);
   const [open, setOpen] = useState(false);
   const mounted = useRef(false);
@@ -123,17 +180,28 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
   const lastPressed = useLastPressed();
   const snackRef = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<SnackPlace | null>(null);
+  const [room, bannerBox] = useRoom();
+  const inbox = useRef(onInbox);
+  useEffect(() => {
+    inbox.current = onInbox;
+  });
 
   const messenger = useMemo<Messenger>(
     () => ({
       get mounted() {
         return mounted.current;
       },
-      showBanner: (key, content) => setBanner({ key, content, top: topBarBottom() }),
+      showBanner: (key, content) => {
+        // The front page may have changed since the last banner: its place is found again.
+        slot.current?.remove();
+        slot.current = placeUnderBar(frame.current);
+        setBanner({ key, content, slot: slot.current });
+      },
       hideBanner: () => setBanner(null),
       showSnack: (text, action) => {
         setSnacks((q) => [...q, { id: nextId.current++, text, action }]);
       },
+      openInbox: () => inbox.current?.(),
     }),
     [],
   );
@@ -146,6 +214,30 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
       onReady?.(null);
     };
   }, [messenger, onReady]);
+
+  // Gone with the banner; and found again on the new front page when the owner moves while one shows.
+  const shown = banner !== null;
+  useEffect(() => {
+    if (!shown) {
+      slot.current?.remove();
+      slot.current = null;
+      return;
+    }
+    const el = frame.current;
+    if (el === null || typeof MutationObserver === 'undefined') return;
+    const moved = new MutationObserver(() => {
+      const at = slot.current;
+      if (at !== null && at.isConnected && at.closest('[aria-hidden="true"]') === null) return;
+      const next = placeUnderBar(el);
+      if (next === null && at === null) return;
+      at?.remove();
+      slot.current = next;
+      setBanner((b) => (b === null ? b : { ...b, slot: next }));
+    });
+    // Pages coming and going, and a page drawn once its chunk is in.
+    moved.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-hidden'] });
+    return () => moved.disconnect();
+  }, [shown]);
 
   const current = snacks[0];
   useEffect(() => {
@@ -190,27 +282,49 @@ export function MessengerHost({ children, onReady }: { children: ReactNode; onRe
 
   return (
     <MessengerContext.Provider value={messenger}>
-      <BottomBarContext.Provider value={bottomBar}>{children}</BottomBarContext.Provider>
-      {banner && (
-        <Box
-          key={banner.key}
-          data-testid={banner.key}
-          sx={{
-            position: 'fixed',
-            top: banner.top,
-            left: 0,
-            right: 0,
-            zIndex: 1500,
-            px: 1.5,
-            pt: 1.5,
-            display: 'flex',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <Box sx={{ width: '100%', maxWidth: 640, pointerEvents: 'auto' }}>{banner.content}</Box>
-        </Box>
-      )}
+      {/* The pages' frame: their fixed layers fill it, and it starts under a banner at the window's top. */}
+      <Box
+        ref={frame}
+        data-banner-room={room}
+        sx={{ position: 'fixed', inset: 0, contain: 'layout', transition: 'top 160ms ease-out' }}
+        style={{ top: room }}
+      >
+        <BottomBarContext.Provider value={bottomBar}>{children}</BottomBarContext.Provider>
+      </Box>
+      {banner &&
+        (banner.slot !== null ? (
+          createPortal(
+            <Box
+              key={banner.key}
+              data-testid={banner.key}
+              // Opaque: what scrolls under the top bar passes under the banner too, never through it.
+              sx={{ px: 1.5, py: 1, display: 'flex', justifyContent: 'center', bgcolor: 'background.default' }}
+            >
+              <Box sx={{ width: '100%', maxWidth: 640 }}>{banner.content}</Box>
+            </Box>,
+            banner.slot,
+          )
+        ) : (
+          <Box
+            ref={bannerBox}
+            key={banner.key}
+            data-testid={banner.key}
+            sx={{
+              position: 'fixed',
+              top: 0,
+              left: 0,
+              right: 0,
+              zIndex: 1500,
+              px: 1.5,
+              pt: 'max(8px, env(safe-area-inset-top))',
+              pb: 1,
+              display: 'flex',
+              justifyContent: 'center',
+            }}
+          >
+            <Box sx={{ width: '100%', maxWidth: 640 }}>{banner.content}</Box>
+          </Box>
+        ))}
       <Snackbar
         key={current?.id}
         open={open && !!current}

@@ -11,11 +11,11 @@ import { NOT_REACHED } from '../incidents/register';
 import { IncidentRoutes } from '../incidents/routes';
 import { MemoryAssets, memoryPlatform } from '../platform/memory';
 import { DemoData, demoShield } from '../shield/demo';
-import { NO_ANSWER } from '../shield/run';
+import { NO_ANSWER } from './components/poll';
 import { Providers } from '../test/render';
 import { FakeRegister, incident } from './incidents/register.testkit';
 import { Navigator, type Nav } from './nav';
-import { CLOUD_UNREACHABLE, pageFor, routeNavigator } from './routes';
+import { CLOUD_UNREACHABLE, INBOX_FAILED, pageFor, routeNavigator, screenPairing } from './routes';
 import { NO_CAMERA } from './scan/scan_texts';
 
 // Every screen the table loads can be made to fail its drawing, as a record with an odd member would.
@@ -26,6 +26,7 @@ vi.mock('./incidents', async (original) =>
   breakable(await original(), ['IncidentsScreen', 'IncidentScreen', 'DraftScreen']),
 );
 vi.mock('./scan/scan_screen', async (original) => breakable(await original(), ['ScanScreen']));
+vi.mock('./inbox/inbox_screen', async (original) => breakable(await original(), ['InboxScreen']));
 
 async function breakable(module: object, names: string[]): Promise<object> {
   const { createElement } = await import('react');
@@ -149,6 +150,7 @@ describe('a page that cannot be drawn', () => {
     ['an incident', () => ({ name: 'incident', routes, id: 'INC-1' }), NOT_REACHED],
     ['a draft', () => ({ name: 'draft', routes, id: 'INC-1', stage: 'notice' }), NOT_REACHED],
     ['the scanner', () => ({ name: 'scan' }), NO_CAMERA],
+    ['the inbox', () => ({ name: 'inbox', store, pairing: null }), INBOX_FAILED],
   ])('names what it shows, for %s, and still leaves', async (_, route, text) => {
     // React reports caught render errors on the console.
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -173,5 +175,25 @@ describe('an app link', () => {
     expect(homeShown()).toBe(false);
     act(() => history.back());
     await waitFor(() => expect(homeShown()).toBe(true));
+  });
+});
+
+describe('the pairing of the screen on top', () => {
+  it('is the pairing’s own, under the pages it opens over itself, and none on home, the scanner or the inbox', async () => {
+    expect(screenPairing()).toBeNull();
+    void open({ name: 'shield', shield: demoShield, store, tab: 0 });
+    await waitFor(() => expect(screenPairing()).toBe(demoShield.id));
+    void open({ name: 'incidents', routes });
+    expect(await screen.findByText('Registre d’incidents')).toBeTruthy();
+    expect(screenPairing()).toBe(demoShield.id);
+    void open({ name: 'inbox', store, pairing: null });
+    await waitFor(() => expect(screenPairing()).toBeNull());
+    act(() => history.back());
+    await waitFor(() => expect(screenPairing()).toBe(demoShield.id));
+    act(() => history.back());
+    await waitFor(() => expect(nav.depth).toBe(1));
+    act(() => history.back());
+    await waitFor(() => expect(nav.depth).toBe(0));
+    expect(screenPairing()).toBeNull();
   });
 });

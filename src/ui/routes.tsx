@@ -1,4 +1,13 @@
-import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import type { AppNavigator, Route } from '../app/app_events';
 import type { Shield } from '../app/storage';
@@ -7,7 +16,7 @@ import { NOT_REACHED } from '../incidents/register';
 import type { IncidentRoutes } from '../incidents/routes';
 import { ShieldApi } from '../shield/api';
 import { loadDemo } from '../shield/lazy_demo_client';
-import { NO_ANSWER } from '../shield/run';
+import { NO_ANSWER } from './components/poll';
 import { ErrorBoundary } from './components/error_boundary';
 import { useNav, type Nav } from './nav';
 import { NO_CAMERA } from './scan/scan_texts';
@@ -26,16 +35,19 @@ interface LazyScreen<P extends object> {
 /**
  * A screen drawn once its chunk is in. A chunk already in draws at once: React's own lazy would
  * suspend for a tick even then, and a fallback shown holds the screen back for its throttle
- * (about 300 ms). A chunk that could not be fetched (offline before the worker had it) fails that
- * page alone, and the next push asks for it again.
+ * (about 300 ms). A chunk that could not be fetched is asked for once more (a dropped connection);
+ * failing again, it fails that page alone, whose boundary asks for the reload that finishes an
+ * update, and the next push asks for it again.
  */
 function lazyScreen<P extends object>(fetch: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   const load = () =>
-    fetch().then((c) => {
-      loaded = c;
-      return c;
-    });
+    fetch()
+      .catch(() => fetch())
+      .then((c) => {
+        loaded = c;
+        return c;
+      });
   const make = () =>
     lazy(() =>
       load().then(
@@ -63,6 +75,7 @@ const Register = lazyScreen(() => incidentsChunk().then((m) => m.IncidentsScreen
 const Incident = lazyScreen(() => incidentsChunk().then((m) => m.IncidentScreen));
 const Draft = lazyScreen(() => incidentsChunk().then((m) => m.DraftScreen));
 const Scanner = lazyScreen(() => import('./scan/scan_screen').then((m) => m.ScanScreen));
+const Inbox = lazyScreen(() => import('./inbox/inbox_screen').then((m) => m.InboxScreen));
 
 /** The chunk each route's screen comes in. */
 const CHUNKS: Readonly<Record<Route['name'], { load: () => Promise<unknown> }>> = {
@@ -74,6 +87,7 @@ const CHUNKS: Readonly<Record<Route['name'], { load: () => Promise<unknown> }>> 
   linkedIncident: Incident,
   draft: Draft,
   scan: Scanner,
+  inbox: Inbox,
 };
 
 const quiet = (load: () => Promise<unknown>) => void load().catch(() => {});
@@ -100,6 +114,8 @@ if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadScreen
  * imported: the account screen's module would bring the cloud screens into the first load.
  */
 export const CLOUD_UNREACHABLE = 'Injoignable. Vérifiez votre connexion.';
+/** The inbox's words when it cannot be drawn: the alerts are this device's, no endpoint is named. */
+export const INBOX_FAILED = 'Les alertes reçues n’ont pas pu s’afficher.';
 
 /** What a page says when it cannot be drawn: the endpoint it shows, or the camera for the scanner. */
 function failureTextFor(name: Route['name']): string {
@@ -117,7 +133,49 @@ function failureTextFor(name: Route['name']): string {
       return NOT_REACHED;
     case 'scan':
       return NO_CAMERA;
+    case 'inbox':
+      return INBOX_FAILED;
   }
+}
+
+// The routes of the pages on screen, bottom first: a page adds its own when it is drawn, and takes it
+// away when it closes.
+const shownRoutes: Route[] = [];
+
+/**
+ * The pairing whose screen the owner is on: the top page's own, or, for the pages a pairing's screen
+ * opens over itself (a project, its register, an incident, a draft), the pairing's under them. None
+ * on the home screen, the scanner and the inbox.
+ */
+export function screenPairing(): string | null {
+  for (let i = shownRoutes.length - 1; i >= 0; i--) {
+    const route = shownRoutes[i];
+    switch (route.name) {
+      case 'shield':
+      case 'cloud':
+      case 'linkedIncident':
+        return route.shield.id;
+      case 'project':
+      case 'incidents':
+      case 'incident':
+      case 'draft':
+        continue;
+      case 'scan':
+      case 'inbox':
+        return null;
+    }
+  }
+  return null;
+}
+
+function useShownRoute(route: Route): void {
+  useLayoutEffect(() => {
+    shownRoutes.push(route);
+    return () => {
+      const i = shownRoutes.lastIndexOf(route);
+      if (i >= 0) shownRoutes.splice(i, 1);
+    };
+  }, [route]);
 }
 
 /**
@@ -125,6 +183,7 @@ function failureTextFor(name: Route['name']): string {
  * and while the screen's chunk arrives the page's background, nothing that moves.
  */
 function Page({ route, onBack, children }: { route: Route; onBack: () => void; children: ReactNode }) {
+  useShownRoute(route);
   return (
     <ErrorBoundary text={failureTextFor(route.name)} name={`${route.name} screen`} onBack={onBack}>
       <Suspense fallback={<Box aria-busy sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} />}>
@@ -184,6 +243,8 @@ function screenFor(route: Route, pop: (result?: unknown) => void): ReactNode {
       return <Draft.Screen routes={route.routes} id={route.id} stage={route.stage} onBack={back} />;
     case 'scan':
       return <Scanner.Screen onResult={(result?: ScanResult) => pop(result)} />;
+    case 'inbox':
+      return <Inbox.Screen store={route.store} pairing={route.pairing} onBack={back} />;
   }
 }
 

@@ -1,21 +1,35 @@
-import type { Messenger } from './messenger';
+import type { Messenger, SnackAction } from './messenger';
 
 export const UPDATE_READY_TEXT = 'Une nouvelle version de Tarnhollow est prête.';
+export const RELOAD_LABEL = 'Recharger';
 
 let messenger: Messenger | null = null;
-let pending = false;
+let pending: { action?: SnackAction } | null = null;
+// The way to start on the new version: the waiting one taken first, when there is one.
+let take: (() => void) | null = null;
 
 /** The shell's messenger, or null once it leaves; a notice that came before it shows now. */
 export function attachUpdateNotice(m: Messenger | null): void {
   messenger = m;
   if (m && pending) {
-    pending = false;
-    m.showSnack(UPDATE_READY_TEXT);
+    m.showSnack(UPDATE_READY_TEXT, pending.action);
+    pending = null;
   }
 }
 
-/** Tells the owner once that a new version of the app has taken over. */
-export function announceUpdate(): void {
-  if (messenger?.mounted) messenger.showSnack(UPDATE_READY_TEXT);
-  else pending = true;
+/**
+ * Tells the owner once per version that a new version of the app is ready. With `takeNow` it waits
+ * for them: "Recharger" takes it; without, this start already runs it.
+ */
+export function announceUpdate(takeNow?: () => void): void {
+  take = takeNow ?? null;
+  const action = takeNow ? { label: RELOAD_LABEL, onClick: takeNow } : undefined;
+  if (messenger?.mounted) messenger.showSnack(UPDATE_READY_TEXT, action);
+  else pending = { action };
+}
+
+/** Starts the page again on the newest version, after the owner asked for it. */
+export function reloadApp(): void {
+  if (take) take();
+  else location.reload();
 }

@@ -58,6 +58,8 @@ export interface HostileServer {
   readonly seen: Seen[];
   /** How many requests reached a path (query left out). */
   count(path: string): number;
+  /** How many flooded shield streams have sent their last event. */
+  readonly floodsDone: number;
   close(): Promise<void>;
 }
 
@@ -168,6 +170,7 @@ export async function startHostile(): Promise<HostileServer> {
   const tls = await certificate();
   const faults: Faults = { ...HEALTHY };
   const seen: Seen[] = [];
+  let floodsDone = 0;
   const codes = new Set<string>();
   const keys = new Set<string>();
   const sockets = new Set<Socket>();
@@ -244,6 +247,7 @@ export async function startHostile(): Promise<HostileServer> {
           let batch = '';
           for (let k = 0; k < 1000; k++) batch += `data: ${JSON.stringify(shieldEvent(i++))}\n\n`;
           res.write(batch);
+          if (i >= 100_000) floodsDone++;
         });
         return;
       case 'bidi':
@@ -428,6 +432,9 @@ export async function startHostile(): Promise<HostileServer> {
     },
     count(path) {
       return seen.filter((s) => s.url.split('?')[0] === path).length;
+    },
+    get floodsDone() {
+      return floodsDone;
     },
     async close() {
       for (const s of sockets) s.destroy();

@@ -9,4 +9,5 @@ export const MEMORY_DESKTOP: DeviceInfo = {
   deviceNoun: 'cet ordinateur',
   thisDevice: 'Cet ordinateur',
   pasteLabel: 'Coller le code',
+  allowNotifications: 'Dans les réglages du site, mettez «\u00A0Notifications\u00A0» sur «\u00A0Autoriser\u00A0».',
 };

@@ -7,6 +7,7 @@ import { MemoryNotifications } from './local_notifications';
 import { MemoryNetwork } from './network';
 import {
   AbsentPush,
+  MemoryBadge,
   MemoryAnalytics,
   MemoryAssets,
   MemoryClipboard,
@@ -39,6 +40,7 @@ export interface MemoryPlatform extends Platform {
   share: MemoryShare;
   deviceCheck: MemoryDeviceCheck;
   widgets: MemoryWidgetHost;
+  badge: MemoryBadge;
   scheduler: MemoryScheduler;
   analytics: MemoryAnalytics;
   assets: MemoryAssets;
@@ -62,6 +64,7 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
     deviceCheck: new MemoryDeviceCheck(),
     scanner: new MemoryScanner(),
     widgets: new MemoryWidgetHost(),
+    badge: new MemoryBadge(),
     scheduler: new MemoryScheduler(),
     push: new AbsentPush(),
     analytics: new MemoryAnalytics(),

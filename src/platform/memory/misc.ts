@@ -1,8 +1,9 @@
 import type { AnalyticsService } from '../analytics_service';
 import type { AssetBundle } from '../assets';
+import type { AppBadge } from '../badge';
 import type { Clipboard } from '../clipboard';
 import type { DeviceCheck } from '../device_check';
-import type { ApplePushChannel, PushData, PushMessaging } from '../push_messaging';
+import type { ApplePushChannel, PushData, PushMessaging, PushState } from '../push_messaging';
 import { checkImageBounds, type QrScanner } from '../qr_scanner';
 import type { Share, ShareFile, ShareOutcome } from '../share';
 import type { PeriodicTask, TaskScheduler } from '../task_scheduler';
@@ -134,6 +135,8 @@ export class MemoryScheduler implements TaskScheduler {
 /** No messaging service, as on desktops. */
 export class AbsentPush implements PushMessaging {
   readonly available = false;
+  readonly state = 'none';
+  async ready() {}
   readonly apple = null;
   async init() {
     throw new Error('no push messaging service');
@@ -156,6 +159,13 @@ export class AbsentPush implements PushMessaging {
 /** A scriptable messaging service: tests deliver messages, refresh tokens and make steps fail. */
 export class MemoryPush implements PushMessaging {
   readonly available = true;
+  /** Where pushes stand; tests set it. */
+  state: PushState = 'running';
+  /** `ready` settles when this does; tests hold it to model a slow settings file. */
+  readiness: Promise<void> = Promise.resolve();
+  async ready() {
+    await this.readiness;
+  }
   /** Set for a browser's service, which desktops use too. */
   browser = false;
   /** What each operation was asked, in order. */
@@ -256,5 +266,17 @@ export class MemoryLogger implements Logger {
   readonly lines: string[] = [];
   debug(line: string) {
     this.lines.push(line);
+  }
+}
+
+/** The icon's badge: every count set, the last one shown. */
+export class MemoryBadge implements AppBadge {
+  readonly counts: number[] = [];
+  constructor(readonly available = true) {}
+  get shown(): number {
+    return this.counts.at(-1) ?? 0;
+  }
+  async set(count: number) {
+    this.counts.push(count);
   }
 }

@@ -14,7 +14,9 @@ export const noScheduler = {
 
 /** No messaging service: the alerts take the desktop way (local notifications and the watcher). */
 export const noPush = {
+  ready: async () => {},
   available: false,
+  state: 'none',
   init: async () => {
     throw new Error('no push messaging service in this browser');
   },

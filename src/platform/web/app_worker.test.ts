@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { takeLaunchLink } from './app_worker';
+import { registerAppWorker, takeLaunchLink } from './app_worker';
+import { TAKE_IF_MINE, TAKE_NOW, TIDY } from './worker/logic';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -22,5 +23,61 @@ describe('takeLaunchLink', () => {
     const replaced = at(href);
     expect(takeLaunchLink(['open', 'tab', 'app', 'incident'])).toBe(link);
     expect(replaced).toEqual(addresses);
+  });
+});
+
+/** A worker of the registration, answering the page's questions as the real one does. */
+class FakeWorker extends EventTarget {
+  posted: unknown[] = [];
+  constructor(
+    public state: string,
+    private readonly files: readonly string[],
+  ) {
+    super();
+  }
+  postMessage(message: { type: string; entry?: string }, ports: MessagePort[] = []) {
+    this.posted.push(message.type);
+    if (message.type === TAKE_IF_MINE) ports[0].postMessage({ taken: this.files.includes(message.entry ?? '') });
+  }
+}
+
+function installed(waiting: FakeWorker) {
+  const container = Object.assign(new EventTarget(), {
+    controller: new FakeWorker('activated', ['/assets/index-old.js']),
+    register: async () =>
+      Object.assign(new EventTarget(), { waiting, installing: null, update: async () => undefined }),
+  });
+  vi.stubGlobal('navigator', { serviceWorker: container });
+  vi.stubGlobal('document', {
+    querySelector: () => ({ src: 'https://app.example/assets/index-old.js' }),
+  });
+  vi.stubEnv('PROD', true);
+  return container;
+}
+
+describe('registerAppWorker', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('leaves a newer version waiting under a running page, and takes it on the owner’s tap', async () => {
+    const next = new FakeWorker('installed', ['/assets/index-new.js']);
+    installed(next);
+    const reload = vi.fn();
+    vi.stubGlobal('location', { reload });
+    const offered = new Promise<(() => void) | undefined>((resolve) => void registerAppWorker(resolve));
+    const take = await offered;
+    expect(next.posted).toEqual([TAKE_IF_MINE]);
+    expect(take).toBeTypeOf('function');
+    take!();
+    expect(next.posted).toEqual([TAKE_IF_MINE, TAKE_NOW]);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('takes a waiting version at once when it is the one this page already runs', async () => {
+    const same = new FakeWorker('installed', ['/assets/index-old.js']);
+    const container = installed(same);
+    const take = await new Promise<(() => void) | undefined>((resolve) => void registerAppWorker(resolve));
+    expect(take).toBeUndefined();
+    // The page told the worker in control that it started, so versions no window runs can go.
+    expect(container.controller.posted).toEqual([TIDY]);
   });
 });

@@ -1,8 +1,10 @@
-import { OPEN_PARAM, TAKE_NOW, TAPPED } from './worker/logic';
+import { OPEN_PARAM, TAKE_IF_MINE, TAKE_NOW, TAPPED, TIDY, WHICH_VERSION } from './worker/logic';
 
 const WORKER_URL = '/sw.js';
-// How long after the start's own check a version it found still counts as found at this start.
-const START_WINDOW_MS = 10_000;
+// How long a page waits for a waiting version to say whether it is the page's own.
+const ANSWER_WAIT_MS = 3_000;
+// How long a tap on "Recharger" waits for the new version to take over before it reloads anyway.
+const TAKE_WAIT_MS = 3_000;
 
 const supported = (): boolean => typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 
@@ -17,40 +19,74 @@ export async function activeRegistration(): Promise<ServiceWorkerRegistration | 
   }
 }
 
+/** The page's own entry script: the version this window runs, whatever serves it later. */
+function pageEntry(): string {
+  const script = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+  return script ? new URL(script.src).pathname : '';
+}
+
+/** Asks a waiting version to take over if it is the one this page runs; true when it does. */
+function takeIfMine(w: ServiceWorker): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(false), ANSWER_WAIT_MS);
+    channel.port1.onmessage = (e: MessageEvent) => {
+      clearTimeout(timer);
+      resolve((e.data as { taken?: unknown } | null)?.taken === true);
+      channel.port1.close();
+    };
+    w.postMessage({ type: TAKE_IF_MINE, entry: pageEntry() }, [channel.port2]);
+  });
+}
+
+/** The owner's "Recharger": the waiting version takes over, then the page starts on it. */
+function takeAndReload(w: ServiceWorker): void {
+  const container = navigator.serviceWorker;
+  if (container.controller === w) {
+    location.reload();
+    return;
+  }
+  const reload = () => location.reload();
+  container.addEventListener('controllerchange', reload, { once: true });
+  // Another window may have taken it already, or the worker may be gone: the page reloads anyway.
+  setTimeout(reload, TAKE_WAIT_MS);
+  w.postMessage({ type: TAKE_NOW });
+}
+
 /**
- * Registers the installed app's worker. A new version found at this start is taken now, and
- * `onUpdated` runs once when it has taken over; one found later in the run waits for the next start.
+ * Registers the installed app's worker, answers its questions and offers a new version. A version
+ * is never taken under a running page: one that is the code this page already runs (the network
+ * gave this start the new page) is taken at once, and `onUpdate` is told with no action; any other
+ * waits for the next start, or for the owner, to whom `onUpdate` hands the way to take it now.
  */
-export async function registerAppWorker(onUpdated: () => void): Promise<void> {
+export async function registerAppWorker(onUpdate: (take?: () => void) => void): Promise<void> {
   // Only the build has a worker; the source server would answer its URL with the page.
   if (!supported() || !import.meta.env.PROD) return;
   const container = navigator.serviceWorker;
+  container.addEventListener('message', (e: MessageEvent) => {
+    if ((e.data as { type?: unknown } | null)?.type === WHICH_VERSION) e.ports[0]?.postMessage({ entry: pageEntry() });
+  });
+  // A start: a window may have closed, so the versions no window runs any more can go.
+  container.controller?.postMessage({ type: TIDY });
   // A first install has nothing to replace, so nothing to announce.
   const replacing = container.controller !== null;
-  let told = false;
-  container.addEventListener('controllerchange', () => {
-    if (!replacing || told) return;
-    told = true;
-    onUpdated();
-  });
-  let starting = true;
-  const takeWhenInstalled = (w: ServiceWorker | null) => {
+  // Each new version is offered once.
+  let offered: ServiceWorker | null = null;
+  const offer = async (w: ServiceWorker) => {
+    if (offered === w) return;
+    offered = w;
+    onUpdate((await takeIfMine(w)) ? undefined : () => takeAndReload(w));
+  };
+  const whenInstalled = (w: ServiceWorker | null) => {
     if (!w || !replacing) return;
-    const take = () => w.postMessage({ type: TAKE_NOW });
-    if (w.state === 'installed') take();
-    else w.addEventListener('statechange', () => w.state === 'installed' && take());
+    if (w.state === 'installed') void offer(w);
+    else w.addEventListener('statechange', () => w.state === 'installed' && void offer(w));
   };
   try {
     const reg = await container.register(WORKER_URL, { scope: '/', updateViaCache: 'none' });
-    reg.addEventListener('updatefound', () => {
-      if (starting) takeWhenInstalled(reg.installing);
-    });
-    takeWhenInstalled(reg.waiting ?? reg.installing);
-    // The check this start makes; what it finds is taken, later ones wait.
+    reg.addEventListener('updatefound', () => whenInstalled(reg.installing));
+    whenInstalled(reg.waiting ?? reg.installing);
     await reg.update().catch(() => undefined);
-    setTimeout(() => {
-      starting = false;
-    }, START_WINDOW_MS);
   } catch (e) {
     // Offline first visit, private modes, blocked storage: the app runs as a page.
     console.debug(`app worker not registered: ${e}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _deviceFor } from './device';
+import { _allowSteps, _deviceFor } from './device';
 
 const PIXEL =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
@@ -34,5 +34,20 @@ describe('the web device', () => {
     const d = _deviceFor(nav);
     expect([d.isPhone, d.platformName, d.appleDesktop]).toEqual([phone, os, false]);
     expect(d.thisDevice).toBe(phone ? 'Ce téléphone' : 'Cet ordinateur');
+  });
+});
+
+describe('the steps to allow notifications again', () => {
+  const CHROME = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
+  const EDGE = `${CHROME} Edg/126.0`;
+  it.each([
+    ['Chromium', CHROME, 'Linux', 'Paramètres du site'],
+    ['Edge, whose user agent also says Chrome', EDGE, 'Windows', 'Autorisations pour ce site'],
+    ['Firefox', LINUX, 'Linux', 'Envoyer des notifications'],
+    ['Safari on a Mac', IPAD, 'macOS', 'Safari › Réglages › Sites web'],
+    ['an iPhone, whatever the browser', IPHONE, 'iOS', 'Réglages › Notifications'],
+    ['anything else', 'Lynx/2.9', 'Linux', 'réglages de ce navigateur'],
+  ])('%s', (_name, userAgent, os, words) => {
+    expect(_allowSteps({ userAgent, platform: '' }, os)).toContain(words);
   });
 });

@@ -21,6 +21,25 @@ export function _isPhoneBrowser(nav: BrowserFacts): boolean {
   return /iPhone|iPod/.test(nav.userAgent) || (/Android/.test(nav.userAgent) && /Mobile/.test(nav.userAgent));
 }
 
+// « … » with the no-break spaces French puts inside them.
+const q = (text: string): string => `«\u00A0${text}\u00A0»`;
+
+/** Where each browser family keeps a site's notification permission, in its own French menu words. */
+export function _allowSteps(nav: BrowserFacts, os: string): string {
+  const ua = nav.userAgent;
+  if (os === 'iOS')
+    return `Ouvrez Réglages › Notifications, choisissez Kestrane et activez ${q('Autoriser les notifications')}. Dans Safari sans l’app installée, les notifications ne sont pas possibles.`;
+  if (/Edg\//.test(ua))
+    return `Cliquez sur le cadenas à gauche de l’adresse, ouvrez ${q('Autorisations pour ce site')} et mettez ${q('Notifications')} sur ${q('Autoriser')}, puis rechargez la page.`;
+  if (/Firefox\//.test(ua))
+    return `Cliquez sur l’icône à gauche de l’adresse, retirez ${q('Bloqué')} à côté de ${q('Envoyer des notifications')}, puis rechargez la page.`;
+  if (/Chrom(e|ium)\//.test(ua))
+    return `Cliquez sur l’icône à gauche de l’adresse, ouvrez ${q('Paramètres du site')} et mettez ${q('Notifications')} sur ${q('Autoriser')}, puis rechargez la page.`;
+  if (/Safari\//.test(ua))
+    return `Ouvrez Safari › Réglages › Sites web › Notifications et choisissez ${q('Autoriser')} pour ce site.`;
+  return `Dans les réglages de ce navigateur, autorisez les notifications pour ce site, puis rechargez la page.`;
+}
+
 /** A desktop browser behaves like a desktop without Apple push; a phone's browser like a phone. */
 export function _deviceFor(nav: BrowserFacts): DeviceInfo {
   const os = osName(nav);
@@ -33,6 +52,7 @@ export function _deviceFor(nav: BrowserFacts): DeviceInfo {
     deviceNoun: phone ? 'ce téléphone' : 'cet ordinateur',
     thisDevice: phone ? 'Ce téléphone' : 'Cet ordinateur',
     pasteLabel: 'Coller le code',
+    allowNotifications: _allowSteps(nav, os),
   };
 }
 

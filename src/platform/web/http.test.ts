@@ -18,4 +18,14 @@ describe('FetchHttpClient', () => {
     expect(seen).toHaveLength(3);
     for (const init of seen) expect(init).toMatchObject({ cache: 'no-store', redirect: 'manual' });
   });
+
+  it('refuses a redirect but hands on a 304, the answer to a conditional request', async () => {
+    let status = 307;
+    const client = new FetchHttpClient(async () => new Response(null, { status }));
+    await expect(client.send({ method: 'GET', url: 'https://shield.example/api/incidents' })).rejects.toThrow(
+      'redirect',
+    );
+    status = 304;
+    expect((await client.send({ method: 'GET', url: 'https://shield.example/api/incidents' })).status).toBe(304);
+  });
 });

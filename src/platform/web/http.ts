@@ -52,7 +52,8 @@ export class FetchHttpClient implements HttpClient {
       clearTimeout(timer);
     }
     // A browser hides the redirect (status 0, "opaqueredirect"); other fetches show its 3xx status.
-    if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
+    // 304 answers a conditional request: no redirect.
+    if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400 && res.status !== 304)) {
       res.body?.cancel().catch(() => {});
       throw new RedirectRefused(res.status);
     }

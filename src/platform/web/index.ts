@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import type { PushMessaging } from '../push_messaging';
 import { noAnalytics, noPush, noScheduler, WebWidgetHost } from './absent';
 import { WebAssets } from './assets';
+import { WebBadge } from './badge';
 import { WebClipboard } from './clipboard';
 import { webClock } from './clock';
 import { webDevice } from './device';
@@ -10,7 +11,7 @@ import { FetchHttpClient } from './http';
 import { WebLifecycle } from './lifecycle';
 import { consoleLogger } from './logger';
 import { WebNetwork } from './network';
-import { buildFirebaseConfig } from './firebase_config';
+import { buildFirebaseConfig, servedFirebaseConfig } from './firebase_config';
 import { WebNotifications } from './notifications';
 import { WebPushMessaging } from './push_messaging';
 import { WebQrScanner } from './scanner';
@@ -18,13 +19,19 @@ import { WebSecureStorage } from './secure_storage';
 import { WebShare } from './share';
 
 /**
- * Sealed pushes where the build has the messaging settings; the watcher everywhere else. Decided
- * when building, so a build without them carries none of the messaging code.
+ * Sealed pushes where the messaging settings exist: the build's, else those of the settings file
+ * the host serves beside the app, read once at start without holding the first screen. Without
+ * either the watcher serves, and the messaging code is never fetched.
  */
 function webPush(): PushMessaging {
-  if (!import.meta.env.VITE_FIREBASE_API_KEY) return noPush;
-  const config = buildFirebaseConfig();
-  return config ? new WebPushMessaging(config) : noPush;
+  const built = buildFirebaseConfig();
+  if (built !== null) return new WebPushMessaging(built);
+  if (typeof window === 'undefined') return noPush;
+  return new WebPushMessaging(() =>
+    servedFirebaseConfig(new FetchHttpClient(), new URL(import.meta.env.BASE_URL, window.location.href).href, (line) =>
+      consoleLogger.debug(line),
+    ),
+  );
 }
 
 /** The browser's facilities. */
@@ -44,6 +51,7 @@ export function webPlatform(): Platform {
     deviceCheck: new WebAuthnDeviceCheck(device.isPhone, secureStorage),
     scanner: new WebQrScanner(),
     widgets: new WebWidgetHost(),
+    badge: new WebBadge(),
     scheduler: noScheduler,
     push: webPush(),
     analytics: noAnalytics,

@@ -77,6 +77,28 @@ describe('WebNotifications', () => {
     }
   });
 
+  it('tells the permission as it stands, and asks again at the owner’s own tap after a dismissed prompt', async () => {
+    const changes: string[] = [];
+    vi.stubGlobal('document', new EventTarget());
+    vi.stubGlobal('navigator', {});
+    FakeNotification.answer = 'default';
+    const n = new WebNotifications();
+    n.onPermissionChange((s) => changes.push(s));
+    await n.init(() => {});
+    expect(n.permission()).toBe('default');
+    FakeNotification.answer = 'granted';
+    expect(await n.requestPermission()).toBe('granted');
+    expect(FakeNotification.requests).toBe(2);
+    // Changed in the site settings while away: read again when the page shows.
+    FakeNotification.permission = 'denied';
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(changes).toEqual(['granted', 'denied']);
+    expect(await n.requestPermission()).toBe('denied');
+    expect(FakeNotification.requests).toBe(2);
+    vi.stubGlobal('Notification', undefined);
+    expect(n.permission()).toBe('unsupported');
+  });
+
   it('does not ask when the owner already decided', async () => {
     FakeNotification.permission = 'denied';
     const n = new WebNotifications();

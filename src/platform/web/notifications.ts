@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotifications } from '../local_notifications';
+import type { LocalNotification, LocalNotifications, NotificationPermissionState } from '../local_notifications';
 import { activeRegistration, onWorkerTap, takeLaunchPayload } from './app_worker';
 
 const supported = (): boolean => typeof Notification !== 'undefined';
@@ -52,6 +52,54 @@ export class WebNotifications implements LocalNotifications {
   async launchPayload(): Promise<string | null> {
     return takeLaunchPayload();
   }
+
+  permission(): NotificationPermissionState {
+    return supported() ? Notification.permission : 'unsupported';
+  }
+
+  /** The owner's own tap: asked now, even when the start-up prompt was dismissed. */
+  async requestPermission(): Promise<NotificationPermissionState> {
+    if (!supported()) return 'unsupported';
+    if (Notification.permission === 'default') {
+      this.asked = null;
+      await this.askOnce();
+      this.tell();
+    }
+    return this.permission();
+  }
+
+  private readonly watchers = new Set<(state: NotificationPermissionState) => void>();
+  private lastTold: NotificationPermissionState | null = null;
+  private watching = false;
+
+  /**
+   * Changes made in the site settings reach the page through the Permissions API where the browser
+   * has it, and are read again whenever the page comes back into view (Safari tells nothing).
+   */
+  onPermissionChange(listener: (state: NotificationPermissionState) => void): () => void {
+    this.watchers.add(listener);
+    if (!this.watching) {
+      this.watching = true;
+      this.lastTold = this.permission();
+      document.addEventListener('visibilitychange', this.tell);
+      try {
+        void navigator.permissions
+          ?.query({ name: 'notifications' })
+          .then((status) => status.addEventListener('change', this.tell))
+          .catch(() => undefined);
+      } catch {
+        // An engine that does not know this permission's name: coming back into view reads it again.
+      }
+    }
+    return () => void this.watchers.delete(listener);
+  }
+
+  private readonly tell = (): void => {
+    const now = this.permission();
+    if (now === this.lastTold) return;
+    this.lastTold = now;
+    for (const l of [...this.watchers]) l(now);
+  };
 
   /** One prompt per run, and only while the owner has not decided: a refusal is never asked again. */
   private askOnce(): Promise<void> {

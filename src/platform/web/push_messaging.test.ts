@@ -99,6 +99,29 @@ describe('WebPushMessaging', () => {
     expect(await push.token()).toBeNull();
   });
 
+  it('settings from the served file: none until read, the SDK fetched only when there are some', async () => {
+    let served: (c: FirebaseWebConfig | null) => void = () => {};
+    const { load } = sdk();
+    const push = new WebPushMessaging(() => new Promise((resolve) => (served = resolve)), load, true);
+    expect([push.available, push.state]).toEqual([false, 'none']);
+    served(CONFIG);
+    await push.ready();
+    expect([push.available, push.state]).toEqual([true, 'stopped']);
+    permission = 'granted';
+    await push.init();
+    await push.token();
+    expect(push.state).toBe('running');
+    // Refused in the settings since: pushes no longer show.
+    permission = 'denied';
+    expect(push.state).toBe('stopped');
+
+    const none = new WebPushMessaging(() => Promise.resolve(null), load, true);
+    await none.ready();
+    expect(none.available).toBe(false);
+    await expect(none.init()).rejects.toThrow('no messaging settings');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('gives up on the token when the app worker never starts', async () => {
     worker.ready = new Promise(() => {});
     permission = 'granted';

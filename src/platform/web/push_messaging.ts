@@ -1,5 +1,6 @@
 import { within } from '../../app/within';
-import type { PushData, PushMessaging } from '../push_messaging';
+import type { PushData, PushMessaging, PushState } from '../push_messaging';
+import { webClock } from './clock';
 import type { FirebaseWebConfig } from './firebase_config';
 import type { MessagingService } from './firebase_messaging';
 import { PUSHED } from './worker/push';
@@ -13,10 +14,11 @@ const TOKEN_CHECK_MS = 24 * 3600_000;
 
 type Load = () => Promise<{ startMessaging(config: FirebaseWebConfig): Promise<MessagingService> }>;
 
-// Decided when building: a build without the settings leaves the SDK out altogether.
-const loadSdk: Load = import.meta.env.VITE_FIREBASE_API_KEY
-  ? () => import('./firebase_messaging')
-  : () => Promise.reject(new Error('no messaging settings in this build'));
+// A chunk of its own in every build, fetched only once settings exist (the build's or the served file's).
+const loadSdk: Load = () => import('./firebase_messaging');
+
+/** The settings, known now (the build's) or once a read settles (the served file's). */
+export type Settings = FirebaseWebConfig | null | (() => Promise<FirebaseWebConfig | null>);
 
 /** Push API, service workers and notifications: what a browser needs to receive pushes at all. */
 function pushSupported(): boolean {
@@ -30,30 +32,54 @@ function pushSupported(): boolean {
 
 /** The promise's outcome, or a failure naming `what` once `ms` have passed. */
 const named = <T>(promise: Promise<T>, ms: number, what: string): Promise<T> =>
-  within(promise, ms, () => new Error(`${what} within ${ms} ms`));
+  within(promise, ms, () => new Error(`${what} within ${ms} ms`), webClock);
 
 /**
  * The browser's push service through the messaging SDK, which only gets the device's token: the
  * pushes themselves reach the app's worker, which opens them, or hands them to a window in front
- * (see worker/push.ts). The SDK is loaded at `init`, so a start without messaging never fetches it.
+ * (see worker/push.ts). The SDK is loaded at `init`, so a start without settings never fetches it.
  */
 export class WebPushMessaging implements PushMessaging {
   readonly apple = null;
   readonly browser = true;
   private service: Promise<MessagingService> | null = null;
   private last: { token: string; at: number } | null = null;
+  private config: FirebaseWebConfig | null;
+  private readonly settled: Promise<void>;
 
   constructor(
-    private readonly config: FirebaseWebConfig | null,
+    settings: Settings,
     private readonly load: Load = loadSdk,
     // Only the build has the worker that receives the pushes.
     private readonly hasWorker: boolean = import.meta.env.PROD,
     private readonly workerWaitMs: number = WORKER_WAIT_MS,
-  ) {}
+  ) {
+    if (typeof settings !== 'function') {
+      this.config = settings;
+      this.settled = Promise.resolve();
+      return;
+    }
+    this.config = null;
+    // Read once, at start; a read that fails leaves no settings (the reader says why in the log).
+    this.settled = settings().then(
+      (config) => void (this.config = config),
+      () => undefined,
+    );
+  }
+
+  ready(): Promise<void> {
+    return this.settled;
+  }
 
   /** Configured, able to receive pushes, and not refused by the owner. */
   get available(): boolean {
     return this.config !== null && this.hasWorker && pushSupported() && Notification.permission !== 'denied';
+  }
+
+  /** Receiving once a token was had while notifications are allowed; a refusal since then stops it. */
+  get state(): PushState {
+    if (!this.available) return this.config !== null && this.hasWorker && pushSupported() ? 'stopped' : 'none';
+    return this.last !== null && Notification.permission === 'granted' ? 'running' : 'stopped';
   }
 
   async init(): Promise<void> {
@@ -62,7 +88,7 @@ export class WebPushMessaging implements PushMessaging {
 
   private started(): Promise<MessagingService> {
     const config = this.config;
-    if (config === null) return Promise.reject(new Error('no messaging settings in this build'));
+    if (config === null) return Promise.reject(new Error('no messaging settings'));
     if (!pushSupported()) return Promise.reject(new Error('this browser cannot receive pushes'));
     if (!this.service) {
       const starting = this.load().then((m) => m.startMessaging(config));

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { appLang } from '../../app/lang';
 import { CloudApi } from '../../cloud/cloud_api';
 import { CLOUD_URL, fakeCloud, type FakeCloud } from '../../cloud/cloud.testkit';
-import { renderScreen } from '../../test/render';
+import { advance, renderScreen } from '../../test/render';
 import { BrandSection, SEARCH_RELOAD_MS } from './brand_section';
 import { text } from '../../test/text';
 
@@ -33,7 +33,6 @@ beforeEach(() => {
 afterEach(() => {
   api.close();
   appLang.value = 'fr';
-  vi.useRealTimers();
 });
 
 const mount = () => renderScreen(<BrandSection api={api} id="p1" now={() => NOW} />);
@@ -88,22 +87,21 @@ describe('BrandSection', () => {
   });
 
   it('a running search shows its bar and reloads every 5 s until it ends; no hits then says so', async () => {
-    vi.useFakeTimers();
     view = { target: 'shop.example', run: { running: true }, hits: [] };
     mount();
-    await act(() => vi.advanceTimersByTimeAsync(10));
+    await advance(10);
     expect(screen.getByText('Recherche en cours…')).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: 'Recherche en cours' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Chercher' }).hasAttribute('disabled')).toBe(true);
-    await act(() => vi.advanceTimersByTimeAsync(SEARCH_RELOAD_MS));
+    await advance(SEARCH_RELOAD_MS);
     expect(fc.count(BRAND)).toBe(2);
     view = { target: 'shop.example', run: { finished: S - 10, checked: 3 }, hits: [] };
-    await act(() => vi.advanceTimersByTimeAsync(SEARCH_RELOAD_MS));
+    await advance(SEARCH_RELOAD_MS);
     expect(fc.count(BRAND)).toBe(3);
     expect(screen.getByText(text('Rien trouvé\u00A0: aucun domaine proche du vôtre n’est enregistré.'))).toBeTruthy();
     expect(screen.getByText('0 urgent(s) · 0 à regarder · 0 sans risque visible · 0 sans danger')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(SEARCH_RELOAD_MS * 3));
+    await advance(SEARCH_RELOAD_MS * 3);
     expect(fc.count(BRAND)).toBe(3);
   });
 

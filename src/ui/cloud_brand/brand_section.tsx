@@ -59,8 +59,9 @@ export function BrandSection({ api, id, now = realNow }: BrandSectionProps) {
   // Each answer of a running search arms one more load; a failed load leaves the last answer and stops.
   useEffect(() => {
     if (view === null || !view.running) return;
-    const t = setTimeout(() => void refresh(), SEARCH_RELOAD_MS);
-    return () => clearTimeout(t);
+    const clock = platform().clock;
+    const t = clock.setTimeout(() => void refresh(), SEARCH_RELOAD_MS);
+    return () => clock.clearTimeout(t);
   }, [view, refresh]);
 
   const _evidence = useCallback(

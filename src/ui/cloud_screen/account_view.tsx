@@ -15,6 +15,7 @@ import type { LiveRow } from '../../cloud/live_board';
 import { Bdi } from '../components/bdi';
 import { Eyebrow } from '../components/common';
 import { ErrorBoundary } from '../components/error_boundary';
+import { InboxButton } from '../components/inbox_entry';
 import { PullRefresh } from '../components/pull_refresh';
 import { CLOUD_REMOVE_ENTRY, RemoveDialog } from '../components/remove_pairing';
 import { CloudBar, padSx } from './bar';
@@ -39,16 +40,19 @@ export function CloudScreenView({
   name,
   snapshot: s,
   actions,
+  pairing = null,
 }: {
   name: string;
   snapshot: CloudScreenSnapshot;
   actions: CloudScreenActions;
+  /** The pairing's id, for its received alerts; none shows no entry to them. */
+  pairing?: string | null;
 }) {
   const [box, width] = useWidth<HTMLDivElement>();
   // The title bar stays out of the page's guard: back and the removal work whatever the page holds.
   return (
     <>
-      <AccountBar pushOn={s.pushOn} actions={actions} />
+      <AccountBar pushOn={s.pushOn} actions={actions} pairing={pairing} />
       <PullRefresh onRefresh={actions.refresh}>
         <Box ref={box} component="main" sx={padSx(width)}>
           <ErrorBoundary text={UNREACHABLE} name="cloud account" resetKey={s.projects}>
@@ -122,7 +126,15 @@ function AccountBody({
 }
 
 /** The title bar with its menu, and the removal dialog the menu opens. */
-const AccountBar = memo(function AccountBar({ pushOn, actions }: { pushOn: boolean; actions: CloudScreenActions }) {
+const AccountBar = memo(function AccountBar({
+  pushOn,
+  actions,
+  pairing,
+}: {
+  pushOn: boolean;
+  actions: CloudScreenActions;
+  pairing: string | null;
+}) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [asking, setAsking] = useState(false);
   return (
@@ -131,9 +143,12 @@ const AccountBar = memo(function AccountBar({ pushOn, actions }: { pushOn: boole
         title="Mes apps"
         onBack={() => actions.back()}
         actions={
-          <IconButton aria-label="Plus d’options" edge="end" onClick={(e) => setMenu(e.currentTarget)}>
-            <MoreVert />
-          </IconButton>
+          <>
+            {pairing !== null && <InboxButton pairing={pairing} />}
+            <IconButton aria-label="Plus d’options" edge="end" onClick={(e) => setMenu(e.currentTarget)}>
+              <MoreVert />
+            </IconButton>
+          </>
         }
       />
       <Menu

@@ -5,7 +5,7 @@ import { requestRefresh } from '../../app/app_events';
 import { CloudApi } from '../../cloud/cloud_api';
 import { UNREACHABLE } from '../../cloud/account_state';
 import { Activity, CloudProject, type Finding, type TopIp } from '../../cloud/cloud_models';
-import { renderScreen } from '../../test/render';
+import { advance, renderScreen } from '../../test/render';
 import { CloudAppScreen, CloudAppView, RELOAD_MS, RELOAD_SCANNING_MS } from './app_screen';
 import { busiestHour } from './app_cards';
 import { _OriginCard, domainDialog, originDialog } from './origin_card';
@@ -28,7 +28,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   api.close();
-  vi.useRealTimers();
 });
 
 /** The whole screen, loading from the scripted cloud. */
@@ -161,36 +160,32 @@ describe('project screen', () => {
   });
 
   it('a running scan disables "Relancer" and reloads every 3 s, then every 30 s', async () => {
-    vi.useFakeTimers();
     current = project('p1', { scan: { state: 'running' } });
     mount();
-    await act(() => vi.advanceTimersByTimeAsync(10));
+    await advance(10);
     expect(screen.getByRole('button', { name: 'Relancer' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('progressbar', { name: 'Scan en cours' })).toBeTruthy();
     const loads = () => fc.count('GET /api/projects/p1');
     expect(loads()).toBe(1);
     current = project('p1', { scan: { state: 'done', verdict: 'danger' } });
-    await act(() => vi.advanceTimersByTimeAsync(RELOAD_SCANNING_MS));
+    await advance(RELOAD_SCANNING_MS);
     expect(loads()).toBe(2);
     expect(screen.getByRole('button', { name: 'Relancer' }).hasAttribute('disabled')).toBe(false);
-    await act(() => vi.advanceTimersByTimeAsync(RELOAD_MS - 100));
+    await advance(RELOAD_MS - 100);
     expect(loads()).toBe(2);
-    await act(() => vi.advanceTimersByTimeAsync(200));
+    await advance(200);
     expect(loads()).toBe(3);
   });
 
   it('a failed load arms no reload; the refresh signal loads again', async () => {
-    vi.useFakeTimers();
     fc.routes.set('GET /api/projects/p1', { status: 500, body: { error: 'Panne.' } });
     mount();
-    await act(() => vi.advanceTimersByTimeAsync(RELOAD_MS * 2));
+    await advance(RELOAD_MS * 2);
     expect(screen.getByText('Panne.')).toBeTruthy();
     expect(fc.count('GET /api/projects/p1')).toBe(1);
     fc.routes.set('GET /api/projects/p1', () => ({ status: 200, body: current }));
-    await act(async () => {
-      requestRefresh();
-      await vi.advanceTimersByTimeAsync(10);
-    });
+    act(() => requestRefresh());
+    await advance(10);
     expect(screen.queryByText('Panne.')).toBeNull();
     expect(screen.getByText('Votre app passe par Celvar. Elle est protégée.')).toBeTruthy();
   });

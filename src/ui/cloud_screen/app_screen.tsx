@@ -21,6 +21,7 @@ import type { Activity, CloudProject } from '../../cloud/cloud_models';
 import { AMBER, GREEN, ORANGE, RED } from '../../app/colors';
 import { countryName } from '../../app/countries';
 import { fmt } from '../../app/lang';
+import { platform } from '../../platform';
 import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
 import { Flag } from '../components/flag';
@@ -160,8 +161,9 @@ export function CloudAppScreen({
   const running = data?.value.project.scan.state === 'running';
   useEffect(() => {
     if (data === null) return;
-    const timer = setTimeout(() => void refresh(), running ? RELOAD_SCANNING_MS : RELOAD_MS);
-    return () => clearTimeout(timer);
+    const clock = platform().clock;
+    const timer = clock.setTimeout(() => void refresh(), running ? RELOAD_SCANNING_MS : RELOAD_MS);
+    return () => clock.clearTimeout(timer);
   }, [data, running, refresh]);
 
   // Every button and switch of the page: a failure is said, and the page shows the server's state after it.

@@ -9,6 +9,7 @@ import { memoryPlatform } from '../../platform/memory';
 import { renderScreen } from '../../test/render';
 import { CloudScreen } from '.';
 import { CloudScreenView, type CloudScreenActions } from './account_view';
+import { CLOUD_REMOVE_FAILED } from '../components/remove_pairing';
 import { LiveCard } from './live_card';
 import { cloudShield, fakeCloud, project, screenSnapshot, type FakeCloud } from '../../cloud/cloud.testkit';
 import { UNREACHABLE, type CloudScreenSnapshot } from '../../cloud/account_state';
@@ -378,24 +379,87 @@ describe('account screen', () => {
     expect(await screen.findByText('Cet ordinateur a été retiré de votre espace.')).toBeTruthy();
   });
 
-  it('a refused weekly switch goes back and says why', async () => {
+  const weeklySwitch = () =>
+    screen.findByRole('switch', { name: 'Résumé chaque lundi par e-mail' }) as Promise<HTMLInputElement>;
+
+  it('a refused weekly switch goes back and says why; an accepted one shows what the cloud answers', async () => {
     fc.routes.set('PUT /api/me/weekly', { status: 409, body: { error: 'E-mail non vérifié.' } });
+    // The first answer waits, so the switch is seen showing the owner's choice meanwhile.
+    const held: (() => void)[] = [];
+    const cloud = fc.platform.handler;
+    fc.platform.handler = async (req) => {
+      if (req.method === 'PUT' && held.length === 0) await new Promise<void>((resolve) => held.push(resolve));
+      return cloud(req);
+    };
     mount();
-    const sw = await screen.findByRole('switch', { name: 'Résumé chaque lundi par e-mail' });
+    const sw = await weeklySwitch();
     await userEvent.click(sw);
+    await waitFor(() => expect(held).toHaveLength(1));
+    expect(sw.checked).toBe(true);
+    act(() => held[0]());
     expect(await screen.findByText('E-mail non vérifié.')).toBeTruthy();
-    expect((sw as HTMLInputElement).checked).toBe(false);
+    expect(sw.checked).toBe(false);
+
+    fc.routes.set('PUT /api/me/weekly', { status: 200, body: { weekly: true } });
+    await userEvent.click(sw);
+    await waitFor(() => expect(sw.checked).toBe(true));
+    const puts = fc.requests.filter((r) => r.method === 'PUT').map((r) => JSON.parse(String(r.body)));
+    expect(puts).toEqual([{ on: true }, { on: true }]);
   });
+
+  it('a weekly switch that fails without an answer says so in its own words', async () => {
+    mount();
+    const sw = await weeklySwitch();
+    fc.platform.handler = () => Promise.reject(new Error('offline'));
+    await userEvent.click(sw);
+    expect(await screen.findByText('Réglage impossible pour l’instant.')).toBeTruthy();
+    expect(sw.checked).toBe(false);
+  });
+
+  it.each([
+    [{ status: 200, body: {} }, 'Alerte de test envoyée.'],
+    [{ status: 403, body: { error: 'Pas de push sur cet appareil.' } }, 'Pas de push sur cet appareil.'],
+    [
+      () => {
+        throw new Error('offline');
+      },
+      'Envoi impossible.',
+    ],
+  ])('a test alert answered %o says "%s"', async (answer, text) => {
+    fc.routes.set('POST /api/me/test', answer);
+    mount();
+    await screen.findByText('p1.example');
+    await waitFor(() => expect(fc.count('GET /api/me')).toBeGreaterThan(0));
+    await userEvent.click(screen.getByRole('button', { name: 'Plus d’options' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Envoyer une alerte de test' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(fc.count('POST /api/me/test')).toBe(1);
+  });
+
+  const removeSpace = async () => {
+    await userEvent.click(screen.getByRole('button', { name: 'Plus d’options' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Retirer cet espace' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Retirer' }));
+  };
 
   it('removing the space works offline and forgets the pairing', async () => {
     mount();
     await screen.findByText('p1.example');
     fc.platform.handler = () => Promise.reject(new Error('offline'));
-    await userEvent.click(screen.getByRole('button', { name: 'Plus d’options' }));
-    await userEvent.click(screen.getByRole('menuitem', { name: 'Retirer cet espace' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Retirer' }));
+    await removeSpace();
     await waitFor(() => expect(onBack).toHaveBeenCalledWith(true));
     expect(await store.all()).toEqual([]);
+    expect(screen.queryByText(CLOUD_REMOVE_FAILED)).toBeNull();
+  });
+
+  it('a space this device cannot forget says so and stays', async () => {
+    mount();
+    await screen.findByText('p1.example');
+    vi.spyOn(store, 'remove').mockRejectedValueOnce(new Error('locked'));
+    await removeSpace();
+    expect(await screen.findByText(CLOUD_REMOVE_FAILED)).toBeTruthy();
+    expect(onBack).not.toHaveBeenCalled();
+    expect(screen.getByText('p1.example')).toBeTruthy();
   });
 
   it('opens the project it was asked for', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CloudApi } from '../../cloud/cloud_api';
+import { keepAlert } from '../../alerts/inbox';
 import { BLUE } from '../../app/colors';
 import { LiveBoard } from '../../cloud/live_board';
 import type { Shield, ShieldStore } from '../../app/storage';
@@ -7,6 +8,8 @@ import type { Store } from '../../app/store';
 import type { LiveNotice } from '../../cloud/cloud_live';
 import { showInAppBanner } from '../banner';
 import { isolateIn } from '../components/isolate_text';
+import { CLOUD_REMOVE_FAILED, forgetPairing, untoldText } from '../components/remove_pairing';
+import { useAction } from '../hooks/use_action';
 import { useStore } from '../hooks/use_store';
 import { useMessenger } from '../messenger_host';
 import { useOpenRoute } from '../routes';
@@ -19,6 +22,7 @@ import {
 } from '../../cloud/account_state';
 import { noticeColor, noticeText } from '../../cloud/notice_texts';
 import { CloudScreenView, type CloudScreenActions } from './account_view';
+import { nextFrame } from '../hooks/frames';
 
 // The project screen is a page of the route table; it comes in this screen's chunk.
 export { CloudAppScreen } from './app_screen';
@@ -54,18 +58,23 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
   services.current = { openRoute, messenger, onBack };
 
   useEffect(() => {
-    const s = new _CloudScreenState(shield, store, app, {
-      notice: (n, open) => {
-        const { title, body } = noticeText(n);
-        // The banner takes plain texts: the notice's own pieces are isolated in them as text.
-        const outside = noticeOutside(n);
-        const m = services.current.messenger;
-        showInAppBanner(m, isolateIn(body, outside), noticeColor(n), open, BLUE, isolateIn(title, outside));
+    const s = new _CloudScreenState(
+      shield,
+      app,
+      {
+        notice: (n, open) => {
+          keepAlert(shield, n.push);
+          const { title, body } = noticeText(n);
+          // The banner takes plain texts: the notice's own pieces are isolated in them as text.
+          const outside = noticeOutside(n);
+          const m = services.current.messenger;
+          showInAppBanner(m, isolateIn(body, outside), noticeColor(n), open, BLUE, isolateIn(title, outside));
+        },
+        openProject: (api: CloudApi, id: string, title: string) =>
+          services.current.openRoute({ name: 'project', api, id, title }),
       },
-      openProject: (api: CloudApi, id: string, title: string) =>
-        services.current.openRoute({ name: 'project', api, id, title }),
-      snack: (text) => services.current.messenger.showSnack(text),
-    });
+      nextFrame,
+    );
     setState(s);
     s.start();
     return () => s.dispose();
@@ -73,6 +82,11 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
   }, [shield, store, app]);
 
   const snapshot = useStore(state ?? BEFORE);
+  // A refused or failed switch goes back to what it was, with the reason.
+  const { run: weeklyRun } = useAction({ fallback: 'Réglage impossible pour l’instant.' });
+  const { run: testRun } = useAction({ fallback: 'Envoi impossible.', success: 'Alerte de test envoyée.' });
+  const { run: removeRun } = useAction({ fallback: CLOUD_REMOVE_FAILED });
+
   // Made once per state, so the memoised rows and cards skip rebuilding on every tick.
   const actions = useMemo<CloudScreenActions>(
     () => ({
@@ -80,15 +94,29 @@ export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
       refresh: () => state?.load() ?? Promise.resolve(),
       open: (id, host) => void state?.openApp(id, host),
       openRow: (row) => void state?.openApp(row.app, row.host),
-      setWeekly: (value) => void state?.setWeekly(value),
-      sendTest: () => void state?.sendTest(),
-      remove: () =>
-        void state?.remove().then((removed) => {
-          if (removed) services.current.onBack(true);
-        }),
+      setWeekly: (value) => {
+        if (state === null) return;
+        state.showWeekly(value);
+        void weeklyRun(() => state.api.setWeekly(value)).then((done) => {
+          if (done === null) state.showWeekly(!value);
+          else if (typeof done.value === 'boolean') state.showWeekly(done.value);
+        });
+      },
+      sendTest: () => {
+        if (state !== null) void testRun(() => state.api.test());
+      },
+      remove: () => {
+        if (state === null) return;
+        // The device forgets the account even when the cloud cannot be told.
+        void removeRun(() => forgetPairing(shield, store, state.api), {
+          success: (told) => untoldText(shield, told),
+        }).then((done) => {
+          if (done !== null) services.current.onBack(true);
+        });
+      },
     }),
-    [state],
+    [state, shield, store, weeklyRun, testRun, removeRun],
   );
 
-  return <CloudScreenView name={shield.name} snapshot={snapshot} actions={actions} />;
+  return <CloudScreenView name={shield.name} snapshot={snapshot} actions={actions} pairing={shield.id} />;
 }

@@ -1,8 +1,13 @@
+import { lazy, Suspense } from 'react';
 import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { renderScreen } from '../../test/render';
+import { announceUpdate } from '../update_notice';
+import { UPDATE_TO_FINISH } from './chunk_failure';
 import { ErrorBoundary } from './error_boundary';
+import { errorText } from './error_text';
 
 function Bad({ value }: { value: unknown }): string {
   if (typeof value !== 'string') throw new TypeError('"title" is not a text');
@@ -47,5 +52,59 @@ describe('ErrorBoundary', () => {
       </ErrorBoundary>,
     );
     expect(screen.getByText('Boutique')).toBeTruthy();
+  });
+});
+
+describe('code that could not be fetched', () => {
+  const failing = (error: Error) => lazy(() => Promise.reject(error));
+  const NO_ANSWER = 'Le bouclier ne répond pas.';
+
+  function show(error: Error) {
+    const Piece = failing(error);
+    renderScreen(
+      <ErrorBoundary text={NO_ANSWER} name="alerts page">
+        <Suspense fallback={null}>
+          <Piece />
+        </Suspense>
+      </ErrorBoundary>,
+    );
+    return screen.findByRole('alert');
+  }
+
+  const typeError = (message: string) => new TypeError(message);
+  const chunkLoad = Object.assign(new Error('Loading chunk 42 failed.'), { name: 'ChunkLoadError' });
+
+  it.each([
+    ['Chromium', typeError('Failed to fetch dynamically imported module: https://app.example/assets/time_dialog-x.js')],
+    ['Firefox', typeError('error loading dynamically imported module: https://app.example/assets/fr-x.js')],
+    ['WebKit', typeError('Importing a module script failed.')],
+    ['WebKit, the host’s page for a file', typeError("'text/html' is not a valid JavaScript MIME type.")],
+    ['the build’s loader', new Error('Unable to preload CSS for /assets/card_menu_list-x.css')],
+    ['a bundler', chunkLoad],
+  ])('%s: asks for the reload that finishes the update, not the endpoint’s failure', async (_, error) => {
+    const alert = await show(error);
+    expect(alert.textContent).toContain(UPDATE_TO_FINISH);
+    expect(alert.textContent).not.toContain(NO_ANSWER);
+    expect(screen.getByRole('button', { name: 'Recharger' })).toBeTruthy();
+    expect(errorText(error, 'Le calendrier n’a pas pu s’ouvrir.')).toBe(UPDATE_TO_FINISH);
+  });
+
+  it.each([
+    // The endpoint's own failure reads almost the same in Chromium.
+    ['an endpoint that cannot be reached', typeError('Failed to fetch')],
+    ['a record of the wrong shape', typeError('"title" is not a text')],
+  ])('%s keeps the page’s own text, with no reload offered', async (_, error) => {
+    expect((await show(error)).textContent).toBe(NO_ANSWER);
+    expect(screen.queryByRole('button', { name: 'Recharger' })).toBeNull();
+    expect(errorText(error, NO_ANSWER)).toBe(NO_ANSWER);
+  });
+
+  it('reloads only on the owner’s tap, through the waiting version when there is one', async () => {
+    const take = vi.fn();
+    announceUpdate(take);
+    await show(typeError('Importing a module script failed.'));
+    expect(take).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Recharger' }));
+    expect(take).toHaveBeenCalledOnce();
   });
 });

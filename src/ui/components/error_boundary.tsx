@@ -1,9 +1,12 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { platform } from '../../platform';
+import { RELOAD_LABEL, reloadApp } from '../update_notice';
+import { isChunkFailure, UPDATE_TO_FINISH } from './chunk_failure';
 
 interface Props {
   /** The failure text of the page or card, shown in its place. */
@@ -19,22 +22,26 @@ interface Props {
 
 interface State {
   failed: boolean;
+  /** The failure was code that could not be fetched: the app must reload, whatever the page shows. */
+  code: boolean;
   key: unknown;
 }
 
 /**
  * Keeps a failure to draw one page or card inside it: an odd member that slipped past the load
- * shows the page's failure text there, and the rest of the app keeps working.
+ * shows the page's failure text there, and the rest of the app keeps working. Code that could not
+ * be fetched is no fault of the endpoint: it asks for the reload that finishes the update, which
+ * only the owner's tap starts.
  */
 export class ErrorBoundary extends Component<Props, State> {
-  state: State = { failed: false, key: this.props.resetKey };
+  state: State = { failed: false, code: false, key: this.props.resetKey };
 
-  static getDerivedStateFromError(): Partial<State> {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { failed: true, code: isChunkFailure(error) };
   }
 
   static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
-    return Object.is(props.resetKey, state.key) ? null : { failed: false, key: props.resetKey };
+    return Object.is(props.resetKey, state.key) ? null : { failed: false, code: false, key: props.resetKey };
   }
 
   componentDidCatch(error: unknown, _info: ErrorInfo): void {
@@ -52,6 +59,8 @@ export class ErrorBoundary extends Component<Props, State> {
         sx={{
           flex: 1,
           display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
           alignItems: 'center',
           justifyContent: 'center',
           minHeight: 120,
@@ -60,8 +69,13 @@ export class ErrorBoundary extends Component<Props, State> {
         }}
       >
         <Typography variant="bodyMedium" color="text.secondary">
-          {this.props.text}
+          {this.state.code ? UPDATE_TO_FINISH : this.props.text}
         </Typography>
+        {this.state.code && (
+          <Button variant="outlined" onClick={reloadApp}>
+            {RELOAD_LABEL}
+          </Button>
+        )}
       </Box>
     );
     if (onBack === undefined) return failure;

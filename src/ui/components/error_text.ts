@@ -1,5 +1,6 @@
 import { ApiException } from '../../net/answer';
 import { UnsendableId } from '../../net/paths';
+import { isChunkFailure, UPDATE_TO_FINISH } from './chunk_failure';
 
 /** The endpoint's refusal, or none when the failure is of another kind (no answer, a bad answer, a local fault). */
 export function refusal(error: unknown): ApiException | null {
@@ -8,10 +9,12 @@ export function refusal(error: unknown): ApiException | null {
 
 /**
  * A failure in the owner's words: a refusal's own message, exactly as the endpoint wrote it; an id no
- * request could carry, said as such (the endpoint was never asked); else the screen's text.
+ * request could carry, said as such (the endpoint was never asked); code that could not be fetched,
+ * as the update it is; else the screen's text.
  */
 export function errorText(error: unknown, fallback: string): string {
   if (error instanceof UnsendableId) return error.message;
+  if (isChunkFailure(error)) return UPDATE_TO_FINISH;
   return refusal(error)?.message ?? fallback;
 }
 

@@ -73,20 +73,16 @@ describe('_Poll', () => {
     expect(screen.getByText('page 3')).toBeTruthy();
   });
 
-  it('reloads on the app-wide refresh signal', async () => {
-    const { load } = scripted();
-    mount(load);
-    act(() => requestRefresh());
-    expect(load).toHaveBeenCalledTimes(2);
-  });
-
-  it('does not let a late answer overwrite a newer one', async () => {
+  it('reloads on the app-wide refresh signal, after the load that runs', async () => {
     const { load, pending } = scripted();
     mount(load);
     act(() => requestRefresh());
-    pending[1].resolve('new');
-    await tick();
+    act(() => requestRefresh());
+    expect(load).toHaveBeenCalledTimes(1);
     pending[0].resolve('old');
+    await tick();
+    expect(load).toHaveBeenCalledTimes(2);
+    pending[1].resolve('new');
     await tick();
     expect(screen.getByText('page new')).toBeTruthy();
   });
@@ -105,5 +101,32 @@ describe('_Poll', () => {
     act(() => requestRefresh());
     expect(load).toHaveBeenCalledTimes(2);
     expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+describe('_Poll while this device is offline', () => {
+  it('says the device is offline, not that the shield does not answer, and keeps the page with its age', async () => {
+    const { load, pending } = scripted();
+    const { onError } = mount(load);
+    p.network.set(false);
+    pending[0].reject(new TypeError('Failed to fetch'));
+    await tick();
+    expect(screen.getByText('Cet ordinateur est hors ligne.')).toBeTruthy();
+    expect(screen.queryByText(NO_ANSWER)).toBeNull();
+    expect(onError).not.toHaveBeenCalled();
+
+    // Back online: loaded at once, not at the next beat.
+    act(() => p.network.set(true));
+    expect(load).toHaveBeenCalledTimes(2);
+    pending[1].resolve('1');
+    await tick();
+    expect(screen.getByText('page 1')).toBeTruthy();
+
+    act(() => p.network.set(false));
+    await tick(5000);
+    pending[2].reject(new TypeError('Failed to fetch'));
+    await tick(115_000);
+    expect(screen.getByText('page 1')).toBeTruthy();
+    expect(screen.getByText('Cet ordinateur est hors ligne · mis à jour il y a 2 min')).toBeTruthy();
   });
 });

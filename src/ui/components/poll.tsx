@@ -3,9 +3,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { NO_ANSWER } from '../../shield/run';
 import { useAction } from '../hooks/use_action';
 import { useLoad, type LoadState } from '../hooks/use_load';
+import { useOnline } from '../hooks/use_online';
+import { OfflineNote, deviceOffline } from './offline_note';
 import { PullRefresh } from './pull_refresh';
 
 /** The console pages all reload every 5 seconds. */
@@ -55,19 +56,25 @@ export function PollCentre({ children }: { children: ReactNode }) {
   );
 }
 
-export { NO_ANSWER } from '../../shield/run';
+/** A console page's failure when the shield gave no message of its own. */
+export const NO_ANSWER = 'Le bouclier ne répond pas.';
 
 export const RETRY = 'Réessayer';
 
-/** A page with nothing loaded yet: the failure text and a button that loads it again now. */
+/**
+ * A page with nothing loaded yet: the failure text and a button that loads it again now. While this
+ * device is offline it says so rather than blame the shield.
+ */
 export function PollFailed({ onRetry }: { onRetry: () => Promise<void> }) {
+  const online = useOnline();
+  const failed = online ? NO_ANSWER : `${deviceOffline()}.`;
   // A failed retry says so in place: the page stays on this text.
-  const { run, busy } = useAction({ fallback: NO_ANSWER });
+  const { run, busy } = useAction({ fallback: failed });
   const retry = () => void run(onRetry);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-      <Typography variant="bodyMedium" color="text.secondary">
-        {NO_ANSWER}
+      <Typography variant="bodyMedium" color="text.secondary" role="status">
+        {failed}
       </Typography>
       <Button variant="outlined" onClick={retry} disabled={busy}>
         {RETRY}
@@ -78,10 +85,12 @@ export function PollFailed({ onRetry }: { onRetry: () => Promise<void> }) {
 
 /**
  * A page that reloads itself every `interval`: a spinner until the first answer, the failure text
- * while nothing has loaded, then the page; a later failure keeps the last data on screen.
+ * while nothing has loaded, then the page; a later failure keeps the last data on screen, and says
+ * how old it is when this device is offline.
  */
 function Poll<T>({ load, builder, onError, interval = POLL_INTERVAL }: PollProps<T>) {
-  const { data, error, refresh } = usePoll(load, onError, interval);
+  const { data, error, refresh, offline, loadedAt } = usePoll(load, onError, interval);
+  const online = useOnline();
   if (data === null) {
     return (
       <PollCentre>
@@ -91,6 +100,7 @@ function Poll<T>({ load, builder, onError, interval = POLL_INTERVAL }: PollProps
   }
   return (
     <PullRefresh onRefresh={refresh} fill>
+      {error !== null && (offline || !online) && <OfflineNote loadedAt={loadedAt} />}
       {builder(data.value, refresh)}
     </PullRefresh>
   );

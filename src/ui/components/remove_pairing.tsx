@@ -7,10 +7,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { CloudApi } from '../../cloud/cloud_api';
 import { ShieldApi } from '../../shield/api';
 import { platform } from '../../platform';
-import { thisDevice } from '../../app/device_words';
+import { deviceNoun, thisDevice } from '../../app/device_words';
 import type { Shield, ShieldStore } from '../../app/storage';
 import { useLeave } from './dialogs';
 import { logText } from './error_text';
+import { isolateIn } from './isolate_text';
 
 export const REMOVE_ENTRY = 'Retirer ce bouclier';
 export const REMOVE_TITLE = 'Retirer ce bouclier\u202F?';
@@ -53,33 +54,33 @@ export function RemoveDialog({ onClose, cloud = false }: { onClose: (yes?: boole
 
 /**
  * Removes a pairing from the app: tells the endpoint when it can (a short-lived client of its own),
- * then forgets the pairing. False when the registry could not be changed.
+ * then forgets the pairing. Throws, after a log line, when the registry could not be changed.
  */
 export async function removePairing(shield: Shield, store: ShieldStore): Promise<boolean> {
   const api = shield.kind === 'cloud' ? new CloudApi(shield.url, shield.key) : new ShieldApi(shield.url, shield.key);
   try {
-    await forgetPairing(shield, store, api);
-    return true;
-  } catch {
-    return false;
+    return await forgetPairing(shield, store, api);
   } finally {
     api.close();
   }
 }
 
 /**
- * Tells `endpoint` this device leaves, when there is one to tell, then forgets the pairing. Throws,
- * after a log line, when the registry could not be changed.
+ * Tells `endpoint` this device leaves, when there is one to tell, then forgets the pairing. Answers
+ * whether the endpoint was told (or had nothing to be told); throws, after a log line, when the
+ * registry could not be changed.
  */
 export async function forgetPairing(
   shield: Shield,
   store: ShieldStore,
   endpoint: { unpair(): Promise<unknown> } | null,
-): Promise<void> {
+): Promise<boolean> {
+  let told = true;
   try {
     await endpoint?.unpair();
   } catch (e) {
     // The device forgets the pairing even when the endpoint cannot be told.
+    told = false;
     platform().log.debug(`unpair not sent to ${shield.label}: ${logText(e)}`);
   }
   try {
@@ -88,4 +89,19 @@ export async function forgetPairing(
     platform().log.debug(`pairing not removed: ${e}`);
     throw e;
   }
+  return told;
+}
+
+/**
+ * After a removal the endpoint did not hear of: the device is gone from the app but still registered
+ * there, with a key that opens it, until the owner revokes it. None when the endpoint was told.
+ */
+export function untoldText(shield: Shield, told: boolean): string | undefined {
+  if (told) return undefined;
+  const where = shield.kind === 'cloud' ? 'de l’espace cloud' : 'du bouclier';
+  return isolateIn(
+    `Retiré de cet appareil, mais ${shield.label} n’a pas pu être prévenu\u00A0: ${deviceNoun()} ` +
+      `y reste inscrit. Révoquez-le depuis le tableau de bord ${where}.`,
+    [shield.label],
+  );
 }

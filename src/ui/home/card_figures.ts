@@ -7,6 +7,7 @@ import { thisDevice } from '../../app/device_words';
 import type { Shield } from '../../app/storage';
 import type { SiteReads } from '../../alerts/home_widgets';
 import { refusal } from '../components/error_text';
+import { refreshGeneration } from '../../app/app_events';
 
 export const UNREACHABLE = 'Injoignable';
 export const removedFromShield = (): string => `${thisDevice()} a été retiré du bouclier`;
@@ -61,30 +62,47 @@ export async function _cloudFigures(shield: Shield): Promise<CloudFigures> {
 /**
  * One reading of every card's figures: each pairing is asked once per reading, and the cards and
  * the home-screen widgets share the answer. A new reading (the page shown again, a screen closed,
- * a pull) asks again.
+ * a pull) asks again, and so does a refresh of one pairing, for that pairing.
  */
 export class FigureReads implements SiteReads {
-  private readonly overviews = new Map<string, Promise<Overview>>();
-  private readonly listings = new Map<string, Promise<CloudProject[]>>();
+  // With the refresh generation they were asked under: a refresh of the pairing asks again.
+  private readonly overviews = new Map<string, { gen: number; answer: Promise<Overview> }>();
+  private readonly listings = new Map<string, { gen: number; answer: Promise<CloudProject[]> }>();
   private readonly open = new Set<Closable>();
   private closed = false;
 
   overview(shield: Shield): Promise<Overview> {
-    let answer = this.overviews.get(shield.id);
-    if (answer === undefined) {
-      answer = this.readOverview(shield);
-      this.overviews.set(shield.id, answer);
+    const gen = refreshGeneration(shield.id);
+    let read = this.overviews.get(shield.id);
+    if (read === undefined || read.gen !== gen) {
+      read = { gen, answer: this.readOverview(shield) };
+      this.overviews.set(shield.id, read);
+      this.forgetFailed(this.overviews, shield.id, read);
     }
-    return answer;
+    return read.answer;
   }
 
   projects(shield: Shield): Promise<CloudProject[]> {
-    let answer = this.listings.get(shield.id);
-    if (answer === undefined) {
-      answer = this.closed ? Promise.reject(new Error('reading closed')) : cloudProjects(shield, this.open);
-      this.listings.set(shield.id, answer);
+    const gen = refreshGeneration(shield.id);
+    let read = this.listings.get(shield.id);
+    if (read === undefined || read.gen !== gen) {
+      const answer = this.closed ? Promise.reject(new Error('reading closed')) : cloudProjects(shield, this.open);
+      read = { gen, answer };
+      this.listings.set(shield.id, read);
+      this.forgetFailed(this.listings, shield.id, read);
     }
-    return answer;
+    return read.answer;
+  }
+
+  /** A failed answer is not kept: the next ask (back online, say) asks the endpoint again. */
+  private forgetFailed<T>(
+    answers: Map<string, { gen: number; answer: Promise<T> }>,
+    id: string,
+    read: { gen: number; answer: Promise<T> },
+  ): void {
+    read.answer.catch(() => {
+      if (answers.get(id) === read) answers.delete(id);
+    });
   }
 
   /** What a card shows for its pairing. */

@@ -15,6 +15,7 @@ import type CardMenuListType from './card_menu_list';
 
 type MenuProps = Parameters<typeof CardMenuListType>[0];
 import type { Shield } from '../../app/storage';
+import { platform, type Timer } from '../../platform';
 import { removeTexts } from '../components/remove_pairing';
 import { sheet } from '../hooks/sheet';
 
@@ -94,13 +95,13 @@ export function CardWithMenu({
   const m = useMenuSheet();
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const button = useRef<HTMLButtonElement>(null);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const press = useRef<{ timer: Timer; x: number; y: number } | null>(null);
   // The tap that ends a long press must not also open the pairing.
   const swallow = useRef(false);
 
   const cancelPress = useCallback(() => {
     if (press.current === null) return;
-    clearTimeout(press.current.timer);
+    platform().clock.clearTimeout(press.current.timer);
     press.current = null;
   }, []);
   useEffect(() => cancelPress, [cancelPress]);
@@ -115,7 +116,7 @@ export function CardWithMenu({
     cancelPress();
     if (e.pointerType === 'mouse' || button.current?.contains(e.target as Node)) return;
     const { clientX: x, clientY: y } = e;
-    const timer = setTimeout(() => {
+    const timer = platform().clock.setTimeout(() => {
       press.current = null;
       swallow.current = true;
       setAnchor({ top: y, left: x });

@@ -10,7 +10,8 @@ import type { QrScanner } from '../../platform';
 import { MemoryAnalytics, json, memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
 import { newDeviceKey } from '../../app/seal';
 import { Shield, ShieldStore } from '../../app/storage';
-import { renderScreen } from '../../test/render';
+import { advance, renderScreen } from '../../test/render';
+import { text as exactText } from '../../test/text';
 import { CONSENT_TITLE } from '../analytics_consent';
 import {
   CLOUD_REMOVE_ENTRY,
@@ -22,8 +23,8 @@ import {
 } from '../components/remove_pairing';
 import { removedFromShield, UNREACHABLE } from './card_figures';
 import { PAIR_AGAIN, REMOVE_REVOKED } from './shield_card';
-import { MORE_LABEL } from './card_menu';
-import { _keepUnchanged, gridColumns, HomeGrid, HomeScreen } from './home_screen';
+import { LONG_PRESS_MS, MORE_LABEL } from './card_menu';
+import { _keepUnchanged, DEMO_FAILED, gridColumns, HomeGrid, HomeScreen } from './home_screen';
 import { TRY_DEMO, WELCOME_TITLE } from './welcome';
 
 const NNBSP = '\u202F';
@@ -144,6 +145,18 @@ describe('demo', () => {
     for (const caption of ['REQUÊTES', 'BLOQUÉES', 'DÉFIS', 'BANNIS']) expect(c.getByText(caption)).toBeTruthy();
     // No request left the app.
     expect(p.clients.flatMap((cl) => cl.requests)).toEqual([]);
+  });
+
+  it('a demo that cannot be stored says so and leaves the welcome; the next tap tries again', async () => {
+    vi.spyOn(store, 'add').mockRejectedValueOnce(new Error('locked'));
+    mount();
+    await answerConsent('Non merci');
+    await userEvent.click(screen.getByRole('button', { name: TRY_DEMO }));
+    expect(await screen.findByText(DEMO_FAILED)).toBeTruthy();
+    expect(screen.getByText(WELCOME_TITLE)).toBeTruthy();
+    expect(p.log.lines).toContain('demo not started: Error: locked');
+    await userEvent.click(screen.getByRole('button', { name: TRY_DEMO }));
+    expect(await screen.findByRole('button', { name: 'Retour' })).toBeTruthy();
   });
 });
 
@@ -278,6 +291,38 @@ describe('cards', () => {
     expect(written()).toEqual(shared);
   });
 
+  it('a refresh of one pairing asks that pairing alone, and its widget shares the card’s reading', async () => {
+    const endpoint = fakeEndpoints(p);
+    const alpha = shield('alpha');
+    const beta = shield('beta');
+    await seed(alpha, beta);
+    for (const s of [alpha, beta])
+      endpoint(s.url)
+        .set('GET /api/overview', { requests: 7, mode: 'enforce' })
+        .set('GET /api/events', [])
+        .set('GET /api/incidents', { enabled: true, open: 1, late: 0 });
+    const asked = () => [alpha, beta].flatMap((s) => endpoint(s.url).seen.map((r) => `${s.label} ${r}`)).sort();
+    mount();
+    await within(await card('alpha')).findByText('7');
+    await within(await card('beta')).findByText('7');
+    await waitFor(() => expect(p.widgets.updates).toHaveLength(4));
+    const first = asked();
+
+    // A watcher's alert: the card of its pairing reads again, nothing else.
+    act(() => requestRefresh({ pairing: alpha.id, resource: 'events' }));
+    await waitFor(() => expect(asked()).toHaveLength(first.length + 1));
+    expect(asked()).toEqual([...first, 'alpha GET /api/overview'].sort());
+
+    // A push: the screens once and the widgets once, the overview shared with the card; the
+    // register is not read again for an alert about something else.
+    act(() => requestRefresh({ pairing: alpha.id, resource: 'events' }));
+    await HomeWidgets.refresh(store, undefined, { pairing: alpha.id, resource: 'events' });
+    expect(p.widgets.updates).toHaveLength(8);
+    expect(asked()).toEqual(
+      [...first, 'alpha GET /api/overview', 'alpha GET /api/overview', 'alpha GET /api/events'].sort(),
+    );
+  });
+
   it('after the first pairing is removed from its screen, the other card keeps its own figures', async () => {
     await seed(shield('first'), shield('second'));
     p.handler = (req) => json({ requests: req.url.includes('first') ? 111 : 222, mode: 'enforce' });
@@ -363,6 +408,7 @@ describe('HomeGrid', () => {
 
     const tap = within(await card('a')).getByRole('button');
     fireEvent.pointerDown(tap, { pointerType: 'touch', clientX: 20, clientY: 20 });
+    await advance(LONG_PRESS_MS);
     expect(await screen.findByRole('menuitem', { name: REMOVE_ENTRY })).toBeTruthy();
     fireEvent.pointerUp(tap, { pointerType: 'touch' });
     fireEvent.click(tap);
@@ -407,12 +453,15 @@ describe('removing a pairing from its card', () => {
     'Cet ordinateur perd l’accès et ne reçoit plus d’alertes. Il faudra un nouveau code pour l’ajouter à nouveau.';
   const CLOUD_WORDS = [CLOUD_REMOVE_ENTRY, CLOUD_REMOVE_TITLE, CLOUD_REMOVE_TEXT] as const;
   const offline = () => Promise.reject(new TypeError('fetch failed'));
+  const UNTOLD =
+    'Retiré de cet appareil, mais alpha n’a pas pu être prévenu\u00A0: cet ordinateur y reste inscrit. ' +
+    'Révoquez-le depuis le tableau de bord du bouclier.';
   it.each([
-    ['a shield', 'answers', shield('alpha'), SHIELD_WORDS, () => response(204, '')],
-    ['a shield', 'is unreachable', shield('alpha'), SHIELD_WORDS, offline],
-    ['a cloud account', 'answers', shield('alpha', { kind: 'cloud' }), CLOUD_WORDS, () => response(204, '')],
+    ['a shield', 'answers', shield('alpha'), SHIELD_WORDS, () => response(204, ''), null],
+    ['a shield', 'is unreachable', shield('alpha'), SHIELD_WORDS, offline, UNTOLD],
+    ['a cloud account', 'answers', shield('alpha', { kind: 'cloud' }), CLOUD_WORDS, () => response(204, ''), null],
   ])('%s whose endpoint %s: asked, the endpoint told, forgotten, the list reloaded', async (...row) => {
-    const [, , alpha, [entry, title, text], unpair] = row;
+    const [, , alpha, [entry, title, text], unpair, untold] = row;
     await seed(alpha, shield('beta'));
     p.handler = (req) => (req.method === 'DELETE' ? unpair() : json({ requests: 7, mode: 'enforce', projects: [] }));
     mount();
@@ -424,6 +473,9 @@ describe('removing a pairing from its card', () => {
     const sent = told.map((r) => [r.url, r.headers?.Authorization]);
     expect(sent).toEqual([['https://alpha.example/api/me', 'Bearer key-alpha']]);
     expect(within(await card('beta')).getByText('7')).toBeTruthy();
+    // Not told, the endpoint keeps the device registered: the owner learns how to finish.
+    if (untold !== null) expect(await screen.findByText(exactText(untold))).toBeTruthy();
+    else expect(screen.queryByText(/n’a pas pu être prévenu/)).toBeNull();
   });
 
   it('cancelling keeps the pairing and tells nobody', async () => {
@@ -452,6 +504,7 @@ describe('removing a pairing from its card', () => {
     mount();
     await removeFrom(demoShield.label, REMOVE_ENTRY, REMOVE_TITLE, REMOVE_TEXT, 'Retirer');
     expect(await screen.findByText(WELCOME_TITLE)).toBeTruthy();
+    expect(screen.queryByText(/n’a pas pu être prévenu/)).toBeNull();
     expect(await store.all()).toEqual([]);
     expect(requests()).toEqual([]);
   });

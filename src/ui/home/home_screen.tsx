@@ -12,14 +12,14 @@ import type { Route } from '../../app/app_events';
 import { demoShield } from '../../shield/demo_shield';
 import { isPhone } from '../../app/device_words';
 import { pairFlow } from '../../shield/pair_flow';
-import { pastePrefill } from '../../shield/pairing';
+import { NO_ANSWER as PAIR_NO_ANSWER, pastePrefill } from '../../shield/pairing';
 import { platform, type LifecycleState } from '../../platform';
 import type { Shield, ShieldStore } from '../../app/storage';
 import { askConsent, openAnalyticsSettings } from '../analytics_consent';
+import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
 import { useWidth } from '../hooks/use_width';
 import { Logo } from '../components/common';
-import { useMessenger } from '../messenger_host';
 import { useIsTopPage, useNav } from '../nav';
 import { pageFor, preloadRoute, scanPage, type ScanResult } from '../routes';
 import { AddSheet, type AddChoice } from './add_sheet';
@@ -29,12 +29,21 @@ import { PullRefresh } from '../components/pull_refresh';
 import { sheet } from '../hooks/sheet';
 import { ErrorBoundary } from '../components/error_boundary';
 import { HomeWidgets } from '../../alerts/home_widgets';
+import { InboxButton } from '../components/inbox_entry';
 import { isolateIn } from '../components/isolate_text';
-import { RemoveDialog, forgetPairing, removePairing, removeTexts } from '../components/remove_pairing';
+import {
+  CLOUD_REMOVE_FAILED,
+  REMOVE_FAILED,
+  RemoveDialog,
+  forgetPairing,
+  removePairing,
+  untoldText,
+} from '../components/remove_pairing';
 import { BarTip } from './bar_tip';
 import { CardWithMenu } from './card_menu';
 import { FigureReads } from './card_figures';
 import { SpareKey } from './spare_key';
+import { DeviceNotice } from '../components/device_notice';
 import { ShieldCard, type RevokedActions } from './shield_card';
 import { Welcome } from './welcome';
 
@@ -197,20 +206,9 @@ function useReloadWhenShown(reload: () => unknown) {
   }, []);
 }
 
-/** Whether the screen is still shown, for what an action does after a wait. */
-function useShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
-
-// User actions never end in an unhandled failure.
-const run = (action: () => Promise<unknown>) => () => {
+// Screens, sheets and dialogs opened from here never end in an unhandled failure; what is asked of
+// an endpoint or the registry runs through useAction, which tells the owner.
+const logged = (action: () => Promise<unknown>) => () => {
   action().catch((e) => platform().log.debug(`home action failed: ${e}`));
 };
 
@@ -220,13 +218,11 @@ const unreadable = (e: unknown) => platform().log.debug(`pairings unreadable: ${
 /** The root screen: one card per pairing, or the welcome panel; where pairings are added. */
 export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStore; analytics?: _Analytics }) {
   const nav = useNav();
-  const messenger = useMessenger();
   const dialogs = useDialogs();
   const { show } = dialogs;
-  const shown = useShown();
-  const [busy, setBusy] = useState(false);
+  // The pairing request's own progress, which the name dialog before it does not show.
+  const [requesting, setRequesting] = useState(false);
   const started = useRef(false);
-  const demoStarting = useRef(false);
   const [gridRef, gridWidth] = useWidth<HTMLDivElement>();
   const [spareKey] = useState(() => new SpareKey());
   useEffect(() => () => spareKey.drop(), [spareKey]);
@@ -240,12 +236,19 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     void HomeWidgets.refresh(store, reads);
     return { shields: read.current, reads };
   }, [store]);
-  const { data, refresh: _load } = useLoad(loadList, { onError: unreadable, key: store });
+  const { data, refresh: _load } = useLoad(loadList, { onError: unreadable, key: store, pairing: null });
   const list = data?.value.shields ?? null;
   const reads = data?.value.reads;
   useReloadWhenShown(_load);
 
-  const _snack = useCallback((text: string) => messenger.showSnack(text), [messenger]);
+  // A double tap must not open the demo twice.
+  const { run: demoRun } = useAction({ fallback: DEMO_FAILED, single: true });
+  const { run: dialogRun } = useAction({ fallback: DIALOG_FAILED });
+  // A pairing's outcome is told in its own words; only a fault of the app falls back.
+  const { run: pairRun } = useAction({ fallback: PAIR_NO_ANSWER });
+  // Asked first, the endpoint told when it can be, then forgotten; the list reloads either way.
+  const { run: removeShield } = useAction({ fallback: REMOVE_FAILED, reload: 'always', refresh: _load });
+  const { run: removeCloud } = useAction({ fallback: CLOUD_REMOVE_FAILED, reload: 'always', refresh: _load });
 
   const _open = useCallback(
     async (shield: Shield) => {
@@ -259,52 +262,50 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     [nav, store],
   );
 
-  const _startDemo = useCallback(async () => {
-    // A double tap must not open the demo twice: taps count again once its page has closed.
-    if (demoStarting.current) return;
-    demoStarting.current = true;
-    try {
-      try {
-        await store.add(demoShield, await spareKey.take());
-      } catch (e) {
-        platform().log.debug(`demo not started: ${e}`);
-        if (shown()) _snack(DEMO_FAILED);
-        return;
-      }
-      await _load();
-      if (shown()) await _open(demoShield);
-    } finally {
-      demoStarting.current = false;
-    }
-  }, [store, shown, _load, _open, _snack, spareKey]);
+  const _startDemo = useCallback(
+    () =>
+      demoRun(async (shown) => {
+        try {
+          await store.add(demoShield, await spareKey.take());
+        } catch (e) {
+          platform().log.debug(`demo not started: ${e}`);
+          throw e;
+        }
+        await _load();
+        // Still under way while its page is open: taps count again once it has closed.
+        if (shown()) await _open(demoShield);
+      }),
+    [store, _load, _open, spareKey, demoRun],
+  );
 
   const _pairWith = useCallback(
     (text: string) =>
-      pairFlow(text, store, {
-        askName: async (payload) => {
-          let NameDialog;
-          try {
-            NameDialog = await nameDialog();
-          } catch {
-            // Taken as a cancelled pairing: nothing is sent.
-            _snack(DIALOG_FAILED);
-            return undefined;
-          }
-          return show<string>((close) => <NameDialog payload={payload} onClose={close} />);
+      pairRun(
+        (shown) =>
+          pairFlow(text, store, {
+            askName: async (payload) => {
+              // A dialog that cannot load is taken as a cancelled pairing: nothing is sent.
+              const loaded = await dialogRun(() => nameDialog());
+              if (loaded === null) return undefined;
+              const NameDialog = loaded.value;
+              return show<string>((close) => <NameDialog payload={payload} onClose={close} />);
+            },
+            progress: setRequesting,
+            reload: _load,
+            shown,
+          }),
+        {
+          // The message names the pairing just added, whose name comes from its endpoint.
+          success: (outcome) =>
+            outcome.kind === 'cancelled'
+              ? undefined
+              : isolateIn(
+                  outcome.message,
+                  read.current.map((s) => s.label),
+                ),
         },
-        progress: setBusy,
-        // The message names the pairing just added, whose name comes from its endpoint.
-        message: (text) =>
-          _snack(
-            isolateIn(
-              text,
-              read.current.map((s) => s.label),
-            ),
-          ),
-        reload: _load,
-        shown,
-      }),
-    [store, show, _snack, _load, shown],
+      ),
+    [store, show, _load, pairRun, dialogRun],
   );
 
   const _paste = useCallback(async () => {
@@ -314,17 +315,12 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     } catch {
       // An unreadable clipboard only means nothing to pre-fill.
     }
-    let PasteDialog;
-    try {
-      PasteDialog = await pasteDialog();
-    } catch {
-      if (shown()) _snack(DIALOG_FAILED);
-      return;
-    }
-    if (!shown()) return;
+    const loaded = await dialogRun(() => pasteDialog());
+    if (loaded === null) return;
+    const PasteDialog = loaded.value;
     const text = await show<string>((close) => <PasteDialog prefill={prefill} onClose={close} />);
     if (text !== undefined && text.trim() !== '') return _pairWith(text);
-  }, [show, shown, _pairWith, _snack]);
+  }, [show, _pairWith, dialogRun]);
 
   const _scan = useCallback(async () => {
     const result = await nav.push<ScanResult>(scanPage);
@@ -341,26 +337,25 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     if (choice === 'paste') return _paste();
   }, [show, scanOffered, _scan, _paste]);
 
-  const openCard = useCallback((shield: Shield) => run(() => _open(shield))(), [_open]);
+  const openCard = useCallback((shield: Shield) => logged(() => _open(shield))(), [_open]);
 
-  // As the alerts page removes a pairing: asked first, the endpoint told when it can be, then forgotten.
   const _remove = useCallback(
     async (shield: Shield) => {
       const cloud = shield.kind === 'cloud';
       const yes = await show<boolean>((close) => <RemoveDialog cloud={cloud} onClose={close} />);
       if (yes !== true) return;
-      const removed = await removePairing(shield, store);
-      if (!removed && shown()) _snack(removeTexts(cloud).failed);
-      await _load();
+      await (cloud ? removeCloud : removeShield)(() => removePairing(shield, store), {
+        success: (told) => untoldText(shield, told),
+      });
     },
-    [show, store, shown, _snack, _load],
+    [show, store, removeCloud, removeShield],
   );
-  const removeCard = useCallback((shield: Shield) => run(() => _remove(shield))(), [_remove]);
+  const removeCard = useCallback((shield: Shield) => logged(() => _remove(shield))(), [_remove]);
 
   // A pairing whose key was withdrawn: a new code from the same endpoint takes its place.
   const _pairAgain = useCallback(
     async (old: Shield) => {
-      const outcome = scanOffered ? await _addSheet() : await _paste();
+      const outcome = (scanOffered ? await _addSheet() : await _paste())?.value;
       if (outcome?.kind !== 'paired' || outcome.shield.url !== old.url || outcome.shield.id === old.id) return;
       await forgetPairing(old, store, null);
       await _load();
@@ -368,7 +363,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     [scanOffered, _addSheet, _paste, store, _load],
   );
   const revoked = useMemo<RevokedActions>(
-    () => ({ onRemove: removeCard, onPairAgain: (shield) => run(() => _pairAgain(shield))() }),
+    () => ({ onRemove: removeCard, onPairAgain: (shield) => logged(() => _pairAgain(shield))() }),
     [removeCard, _pairAgain],
   );
 
@@ -383,7 +378,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     if (list === null || started.current) return;
     started.current = true;
     const name = list.length === 0 ? 'bienvenue' : 'accueil';
-    run(async () => {
+    logged(async () => {
       await askConsent({ show }, analytics);
       analytics.screen(name);
     })();
@@ -398,16 +393,17 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
           </Box>
           {list !== null && list.length > 0 && (
             <BarTip title={ADD_TOOLTIP}>
-              <IconButton aria-label={ADD_TOOLTIP} onClick={run(_addSheet)}>
+              <IconButton aria-label={ADD_TOOLTIP} onClick={logged(_addSheet)}>
                 <Add />
               </IconButton>
             </BarTip>
           )}
+          {list !== null && list.length > 0 && <InboxButton />}
           <BarTip title={SETTINGS_TOOLTIP} align="end">
             <IconButton
               edge="end"
               aria-label={SETTINGS_TOOLTIP}
-              onClick={run(() => openAnalyticsSettings({ show }, analytics))}
+              onClick={logged(() => openAnalyticsSettings({ show }, analytics))}
             >
               <Tune />
             </IconButton>
@@ -422,9 +418,16 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
             <CircularProgress aria-label="Chargement" color="secondary" />
           </Box>
         ) : list.length === 0 ? (
-          <Welcome scan={isPhone() && scanOffered} onScan={run(_scan)} onPaste={run(_paste)} onDemo={run(_startDemo)} />
+          <Welcome
+            scan={isPhone() && scanOffered}
+            onScan={logged(_scan)}
+            onPaste={logged(_paste)}
+            onDemo={logged(_startDemo)}
+          />
         ) : (
           <ErrorBoundary text={GRID_FAILED} name="home grid" resetKey={list}>
+            {/* Alerts that cannot reach the owner outside the open app, told over the cards. */}
+            <DeviceNotice />
             <HomeGrid
               shields={list}
               reads={reads}
@@ -438,7 +441,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
         )}
       </Box>
       {dialogs.slot}
-      <Modal open={busy} aria-label="Association en cours">
+      <Modal open={requesting} aria-label="Association en cours">
         <Box
           sx={{
             position: 'fixed',

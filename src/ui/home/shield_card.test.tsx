@@ -195,3 +195,50 @@ describe('ShieldCard', () => {
     expect(screen.getByText('OBSERVATION')).toBeTruthy();
   });
 });
+
+describe('ShieldCard while this device is offline', () => {
+  let p: MemoryPlatform;
+  beforeEach(() => {
+    p = memoryPlatform();
+  });
+  const offlineLine = (age: string) => `Cet ordinateur est hors ligne · mis à jour ${age}`;
+
+  it('keeps the last figures with their age, blames no endpoint, and reloads at once back online', async () => {
+    let requests = 100;
+    p.handler = () => json({ requests: requests++, mode: 'enforce' });
+    const { unmount } = renderScreen(<ShieldCard shield={shield('alpha')} onTap={() => {}} />);
+    await screen.findByText(exact('100'));
+
+    act(() => p.network.set(false));
+    // A failed request for want of a network, as fetch gives one.
+    p.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    await act(() => p.clock.advance(3 * 60_000));
+    expect(screen.getByText(offlineLine('il y a 3 min'))).toBeTruthy();
+    expect(screen.getByText(exact('100'))).toBeTruthy();
+    act(() => requestRefresh());
+    await act(() => p.clock.advance(0));
+    expect(screen.queryByText(UNREACHABLE)).toBeNull();
+    expect(screen.getByText(exact('100'))).toBeTruthy();
+
+    p.handler = () => json({ requests: 200, mode: 'enforce' });
+    act(() => p.network.set(true));
+    expect(await screen.findByText(exact('200'))).toBeTruthy();
+    expect(screen.queryByText(/hors ligne/)).toBeNull();
+    unmount();
+  });
+
+  it('with nothing loaded yet: says the device is offline, not "Injoignable"', async () => {
+    p.network.set(false);
+    p.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    renderScreen(<ShieldCard shield={shield('alpha')} onTap={() => {}} />);
+    expect(await screen.findByText('Cet ordinateur est hors ligne.')).toBeTruthy();
+    expect(screen.queryByText(UNREACHABLE)).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('online, a request that fails is the endpoint’s: "Injoignable"', async () => {
+    p.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    renderScreen(<ShieldCard shield={shield('alpha')} onTap={() => {}} />);
+    expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
+  });
+});

@@ -25,6 +25,10 @@ import { refusal } from '../components/error_text';
 import { ErrorBoundary } from '../components/error_boundary';
 import { ModeBadge } from '../components/mode_badge';
 import { useLoad } from '../hooks/use_load';
+import { useOnline } from '../hooks/use_online';
+import { platform } from '../../platform';
+import { isDemoUrl } from '../../shield/demo_shield';
+import { OfflineText } from '../components/offline_note';
 import { MONO } from '../fonts';
 import { Orn } from '../theme';
 import { sheet } from '../hooks/sheet';
@@ -117,6 +121,7 @@ const useCardSheet = sheet(
       gap: theme.spacing(1),
       marginTop: theme.spacing(1.25),
     },
+    offline: { ...theme.typography.bodySmall, color: theme.palette.text.secondary, marginBottom: theme.spacing(1) },
     // The toolkit's thin indeterminate bar, as two sliding spans.
     bar: {
       position: 'relative',
@@ -275,8 +280,19 @@ function useCardFigures(shield: Shield, shared: FigureReads | undefined) {
     if (own.current?.id !== shield.id) own.current = { id: shield.id, reads: new FigureReads() };
     return own.current.reads.figures(shield);
   }, [shield, shared]);
-  const state = useLoad(load, { key: shield.id });
+  // Back online, a new reading: the home screen's, or the card's own here.
+  const state = useLoad(load, { key: shield.id, pairing: shield.id, reloadOnline: false });
   const { refresh } = state;
+  useEffect(
+    () =>
+      platform().network.subscribe((online) => {
+        if (!online || shared !== undefined) return;
+        own.current?.reads.close();
+        own.current = null;
+        void refresh();
+      }),
+    [shared, refresh],
+  );
   const first = useRef(shared);
   useEffect(() => {
     if (first.current === shared) return;
@@ -303,6 +319,8 @@ export interface ShieldCardViewProps {
   error: string | null;
   /** The endpoint refused this device's key: the error says so, and these are offered under it. */
   revoked?: RevokedActions | null;
+  /** This device is offline: the figures stay, with their age (none when nothing was loaded). */
+  offline?: { loadedAt: number | null } | null;
   onTap: () => void;
 }
 
@@ -315,13 +333,21 @@ type CardClasses = ReturnType<typeof useCardSheet>;
  * tap target, named by the card's title and described by its figures.
  */
 function cardBody(c: CardClasses, ids: CardIds, props: ShieldCardViewProps) {
-  const { shield, figures, error, revoked = null, onTap } = props;
+  const { shield, figures, error, revoked = null, offline = null, onTap } = props;
   const label: unknown = shield.label;
   return (
     <>
       <div className={c.card} data-pairing={shield.id}>
         <ErrorBoundary text={UNREACHABLE} name="home card" resetKey={figures ?? error}>
-          <CardContent c={c} ids={ids} shield={shield} figures={figures} error={error} revoked={revoked} />
+          <CardContent
+            c={c}
+            ids={ids}
+            shield={shield}
+            figures={figures}
+            error={error}
+            revoked={revoked}
+            offline={offline}
+          />
         </ErrorBoundary>
         <CardActionArea
           onClick={onTap}
@@ -356,6 +382,7 @@ function CardContent({
   figures,
   error,
   revoked,
+  offline = null,
 }: Omit<ShieldCardViewProps, 'onTap'> & { c: CardClasses; ids: CardIds }) {
   const cloud = shield.kind === 'cloud';
   return (
@@ -382,6 +409,11 @@ function CardContent({
         <div className={c.product}>{shield.product}</div>
       </div>
       <div id={ids.foot} className={c.foot}>
+        {offline !== null && (
+          <div role="status" className={figures === null ? c.error : c.offline}>
+            <OfflineText loadedAt={offline.loadedAt} />
+          </div>
+        )}
         {error !== null ? (
           <>
             <div role="status" className={c.error}>
@@ -399,7 +431,9 @@ function CardContent({
             )}
           </>
         ) : figures === null ? (
-          <Loading label={`${LOADING}\u00A0: ${shield.label}`} className={c.bar} bar1={c.bar1} bar2={c.bar2} />
+          offline === null && (
+            <Loading label={`${LOADING}\u00A0: ${shield.label}`} className={c.bar} bar1={c.bar1} bar2={c.bar2} />
+          )
         ) : (
           <FigureRow figures={figures} className={c.figures} />
         )}
@@ -431,8 +465,18 @@ export const ShieldCard = memo(function ShieldCard({
   revokedActions?: RevokedActions;
 }) {
   const c = useCardSheet();
-  const { data, error } = useCardFigures(shield, reads);
-  const text = error === null ? null : cardErrorText(error.value, shield.kind === 'cloud');
-  const revoked = error !== null && refusal(error.value)?.status === 401 ? (revokedActions ?? null) : null;
-  return cardBody(c, useCardIds(), { shield, figures: data?.value ?? null, error: text, revoked, onTap });
+  const { data, error, offline, loadedAt } = useCardFigures(shield, reads);
+  const online = useOnline();
+  // Offline is this device's state, not the endpoint's failure: the last figures stay, with their age.
+  const away = (!online && !isDemoUrl(shield.url)) || (error !== null && offline);
+  const text = error === null || away ? null : cardErrorText(error.value, shield.kind === 'cloud');
+  const revoked = text !== null && refusal(error?.value)?.status === 401 ? (revokedActions ?? null) : null;
+  return cardBody(c, useCardIds(), {
+    shield,
+    figures: data?.value ?? null,
+    error: text,
+    revoked,
+    offline: away ? { loadedAt } : null,
+    onTap,
+  });
 });

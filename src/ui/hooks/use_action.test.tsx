@@ -68,7 +68,7 @@ describe('useAction', () => {
     expect(done).toEqual(kind === 'done' ? { value: 'ok' } : null);
   });
 
-  it('a success without words says nothing; a run may give its own success, failure line and page', async () => {
+  it('a success without words says nothing; a run may give its own success (or word it from the value), failure line and page', async () => {
     const { said, refresh, hook } = mount({ fallback: FALLBACK, reload: 'always' });
     await act(async () => void (await hook().run(outcomes.done)));
     expect(said).toEqual([]);
@@ -76,10 +76,12 @@ describe('useAction', () => {
     const line: string[] = [];
     const page = vi.fn(async () => {});
     await act(async () => void (await hook().run(outcomes.done, { success: 'Opération validée.' })));
+    await act(async () => void (await hook().run(outcomes.done, { success: (v) => `Réponse ${v}.` })));
+    await act(async () => void (await hook().run(outcomes.done, { success: () => undefined })));
     await act(async () => void (await hook().run(outcomes.refused, { tell: (t) => line.push(t), refresh: page })));
-    expect(said).toEqual(['Opération validée.']);
+    expect(said).toEqual(['Opération validée.', 'Réponse ok.']);
     expect(line).toEqual(['Déjà décidée']);
-    expect([refresh.mock.calls.length, page.mock.calls.length]).toEqual([2, 1]);
+    expect([refresh.mock.calls.length, page.mock.calls.length]).toEqual([4, 1]);
   });
 
   it('is busy while any action runs; a single screen refuses a second run until the first is over', async () => {
@@ -115,4 +117,19 @@ describe('useAction', () => {
       expect(refresh).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('an action of several steps sees whether its screen is still shown between them', async () => {
+    const { hook, view } = mount({ fallback: FALLBACK });
+    const step = gate<void>();
+    const seen: boolean[] = [];
+    const running = hook().run(async (shown) => {
+      seen.push(shown());
+      await step.promise;
+      seen.push(shown());
+    });
+    view.unmount();
+    await act(async () => step.open());
+    await running;
+    expect(seen).toEqual([true, false]);
+  });
 });

@@ -22,7 +22,7 @@ export interface ActionPolicy {
 }
 
 export interface RunOptions<T = unknown> {
-  /** This action's success text, in place of the policy's; from its value, none saying nothing. */
+  /** This action's success text, in place of the policy's; a function words it from the action's value (none says nothing). */
   success?: string | ((value: T) => string | undefined);
   /** Where this action's failure is told, in place of a transient message (a dialog's own line). */
   tell?: (text: string) => void;
@@ -33,7 +33,10 @@ export interface RunOptions<T = unknown> {
 /** What a run gives back: the action's value once done while its screen is shown, else none. */
 export type Done<T> = { value: T } | null;
 
-export type Run = <T>(action: () => Promise<T>, options?: RunOptions<T>) => Promise<Done<T>>;
+/** An action of several steps may ask between them whether its screen is still shown. */
+type Action<T> = (shown: () => boolean) => Promise<T>;
+
+export type Run = <T>(action: Action<T>, options?: RunOptions<T>) => Promise<Done<T>>;
 
 /**
  * The one way a screen runs what the owner asks of it. `run` runs the action, then, while the screen
@@ -58,37 +61,41 @@ export function useAction(policy: ActionPolicy): { run: Run; busy: boolean } {
       mounted.current = false;
     };
   }, []);
+  const shown = useCallback(() => mounted.current, []);
 
-  const run = useCallback(async <T>(action: () => Promise<T>, options: RunOptions<T> = {}): Promise<Done<T>> => {
-    if (latest.current.policy.single === true && inFlight.current > 0) return null;
-    inFlight.current += 1;
-    setRunning((n) => n + 1);
-    let outcome: { value: T } | { error: unknown };
-    try {
-      outcome = { value: await action() };
-    } catch (error) {
-      outcome = { error };
-    }
-    inFlight.current -= 1;
-    // The words of the screen as it is now, in the language it shows now.
-    const { policy: now, messenger: m } = latest.current;
-    if (mounted.current) {
-      setRunning((n) => n - 1);
-      if ('error' in outcome) {
-        const text = errorText(outcome.error, now.fallback);
-        if (options.tell) options.tell(text);
-        else m.showSnack(text);
-      } else {
-        const said = options.success;
-        const success = typeof said === 'function' ? said(outcome.value) : (said ?? now.success);
-        if (success !== undefined) m.showSnack(success);
+  const run = useCallback(
+    async <T>(action: Action<T>, options: RunOptions<T> = {}): Promise<Done<T>> => {
+      if (latest.current.policy.single === true && inFlight.current > 0) return null;
+      inFlight.current += 1;
+      setRunning((n) => n + 1);
+      let outcome: { value: T } | { error: unknown };
+      try {
+        outcome = { value: await action(shown) };
+      } catch (error) {
+        outcome = { error };
       }
-    }
-    const reload = now.reload ?? 'never';
-    const answered = 'value' in outcome || refusal(outcome.error) !== null;
-    if (reload === 'always' || (reload === 'answered' && answered)) await (options.refresh ?? now.refresh)?.();
-    return mounted.current && 'value' in outcome ? outcome : null;
-  }, []);
+      inFlight.current -= 1;
+      // The words of the screen as it is now, in the language it shows now.
+      const { policy: now, messenger: m } = latest.current;
+      if (mounted.current) {
+        setRunning((n) => n - 1);
+        if ('error' in outcome) {
+          const text = errorText(outcome.error, now.fallback);
+          if (options.tell) options.tell(text);
+          else m.showSnack(text);
+        } else {
+          const own = options.success;
+          const success = typeof own === 'function' ? own(outcome.value) : (own ?? now.success);
+          if (success !== undefined) m.showSnack(success);
+        }
+      }
+      const reload = now.reload ?? 'never';
+      const answered = 'value' in outcome || refusal(outcome.error) !== null;
+      if (reload === 'always' || (reload === 'answered' && answered)) await (options.refresh ?? now.refresh)?.();
+      return mounted.current && 'value' in outcome ? outcome : null;
+    },
+    [shown],
+  );
 
   return { run, busy: running > 0 };
 }

@@ -2,8 +2,9 @@ import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestRefresh } from '../../app/app_events';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { ApiException } from '../../net/answer';
 import { PageShownContext, PageShownState } from './page_shown';
-import { useLoad, type LoadOptions, type LoadState } from './use_load';
+import { PairingScope, useLoad, type LoadOptions, type LoadState } from './use_load';
 
 /** A load whose answers the test gives, one per call, in any order. */
 function scripted<T>() {
@@ -13,7 +14,7 @@ function scripted<T>() {
 }
 
 function mount<T>(load: () => Promise<T>, options?: LoadOptions) {
-  const seen: LoadState<T>[] = [];
+  const seen: (LoadState<T> & { refresh: () => Promise<void> })[] = [];
   function Probe(props: { options?: LoadOptions }) {
     seen.push(useLoad(load, props.options));
     return null;
@@ -40,7 +41,7 @@ describe('useLoad', () => {
     const { last } = mount(load, { interval: 5000 });
     await act(() => p.clock.advance(5000)); // first load still running: no second one
     expect(load).toHaveBeenCalledTimes(1);
-    await act(async () => requestRefresh()); // an explicit refresh goes out anyway
+    await act(async () => void last().refresh()); // an explicit reload goes out anyway
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => calls[1].resolve('new'));
     await act(async () => calls[0].resolve('old'));
@@ -116,5 +117,81 @@ describe('useLoad', () => {
     await act(async () => calls[0].resolve(1));
     await act(() => p.clock.advance(1000));
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('offline: a failure is not the endpoint’s, the data keeps its age, and back online it loads at once', async () => {
+    const { load, calls } = scripted<string>();
+    const onError = vi.fn();
+    const { last } = mount(load, { interval: 60_000, onError });
+    await act(async () => calls[0].resolve('a'));
+    const loadedAt = last().loadedAt;
+    expect(loadedAt).toBe(p.clock.now());
+
+    act(() => p.network.set(false));
+    await act(() => p.clock.advance(60_000));
+    await act(async () => calls[1].reject(new TypeError('Failed to fetch')));
+    expect(onError).not.toHaveBeenCalled();
+    expect([last().data, last().offline, last().loadedAt]).toEqual([{ value: 'a' }, true, loadedAt]);
+
+    // Still offline, but the endpoint answered: its refusal is its own.
+    await act(() => p.clock.advance(60_000));
+    const refused = new ApiException(503, 'En maintenance');
+    await act(async () => calls[2].reject(refused));
+    expect(last().offline).toBe(false);
+    expect(onError).toHaveBeenCalledWith(refused);
+
+    act(() => p.network.set(true));
+    expect(load).toHaveBeenCalledTimes(4);
+    await act(async () => calls[3].resolve('b'));
+    expect([last().data, last().offline, last().error]).toEqual([{ value: 'b' }, false, null]);
+  });
+
+  it('answers refreshes asked while a load runs with one load after it', async () => {
+    const { load, calls } = scripted<number>();
+    const { last } = mount(load);
+    for (let i = 0; i < 5; i++) await act(async () => requestRefresh());
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => calls[0].resolve(1));
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1].resolve(2));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(last().data).toEqual({ value: 2 });
+    // Idle again: the next refresh loads at once.
+    await act(async () => requestRefresh({ pairing: 'a' }));
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('reloads only on the refreshes that concern its pairing and what it shows', async () => {
+    const loads = { a: 0, list: 0, scoped: 0, registerOfA: 0, any: 0 };
+    const counter = (name: keyof typeof loads) => () => Promise.resolve(++loads[name]);
+    function Probes() {
+      useLoad(counter('a'), { pairing: 'a' });
+      useLoad(counter('list'), { pairing: null });
+      useLoad(counter('registerOfA'), { pairing: 'a', resources: ['incidents'] });
+      useLoad(counter('any'));
+      return null;
+    }
+    function Scoped() {
+      useLoad(counter('scoped'));
+      return null;
+    }
+    render(
+      <>
+        <Probes />
+        <PairingScope value="a">
+          <Scoped />
+        </PairingScope>
+      </>,
+    );
+    await settle();
+    const since = () => Object.fromEntries(Object.entries(loads).map(([k, v]) => [k, v - 1]));
+    await act(async () => requestRefresh({ pairing: 'b' }));
+    expect(since()).toEqual({ a: 0, list: 0, scoped: 0, registerOfA: 0, any: 1 });
+    await act(async () => requestRefresh({ pairing: 'a', resource: 'actors' }));
+    expect(since()).toEqual({ a: 1, list: 0, scoped: 1, registerOfA: 0, any: 2 });
+    await act(async () => requestRefresh({ pairing: 'a', resource: 'incidents' }));
+    expect(since()).toEqual({ a: 2, list: 0, scoped: 2, registerOfA: 1, any: 3 });
+    await act(async () => requestRefresh());
+    expect(since()).toEqual({ a: 3, list: 1, scoped: 3, registerOfA: 2, any: 4 });
   });
 });

@@ -16,9 +16,18 @@ import { focusRing } from '../world_map/focus_ring';
 import { approvalStatus, hm, money } from '../../shield/format';
 import { useAction } from '../hooks/use_action';
 import { ConfirmDialog, ControlCard } from './parts';
-import { confirmWithDevice, NO_ANSWER } from '../../shield/run';
+import { confirmWithDevice } from '../../shield/device_confirm';
+import { isPhone } from '../../app/device_words';
+import { NO_ANSWER } from '../components/poll';
 
 export const NOTHING_PENDING = 'Aucune opération en attente.';
+/**
+ * What the check before an approval does and does not prove: it runs in this app only, the shield
+ * never sees it, so whoever holds a copy of the app's data and its key could approve without it.
+ */
+export const DEVICE_CHECK_LIMIT =
+  'Votre verrouillage d’écran est demandé par l’application seulement\u00A0: le bouclier n’en reçoit aucune preuve.';
+
 export const NOT_CONFIRMED = 'Validation annulée\u00A0: identité non confirmée.';
 
 /** The question before an approval: what is sent, for how much, asked by whom. */
@@ -134,6 +143,11 @@ export function ApprovalsCard({
       {items.length === 0 && (
         <Box component="p" sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', m: 0, mt: '10px' }}>
           {NOTHING_PENDING}
+        </Box>
+      )}
+      {pending.length > 0 && isPhone() && (
+        <Box component="p" sx={{ ...theme.typography.bodySmall, color: 'text.secondary', m: 0, mt: '10px' }}>
+          {DEVICE_CHECK_LIMIT}
         </Box>
       )}
 

@@ -7,7 +7,7 @@ import { ANDROID_DEVICE } from '../../platform/device';
 import { MemoryDeviceCheck, json, memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
 import { FakeShield, SHIELD_URL, type Route } from '../../test/fake_shield';
 import { renderScreen } from '../../test/render';
-import { NOT_CONFIRMED, NOTHING_PENDING } from './approvals';
+import { DEVICE_CHECK_LIMIT, NOT_CONFIRMED, NOTHING_PENDING } from './approvals';
 import { IssuerCard } from './issuer';
 import { _AdminMoney, _SideOverview, _Summary, ControlsSection, GEO_OFF, NO_COUNTRY } from './summary';
 import { ShieldControls } from '../../shield/controls';
@@ -93,6 +93,17 @@ describe('ApprovalsCard', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(shield.sent.filter((s) => s.method === 'POST')).toEqual([]);
+  });
+
+  it('says on a phone, not on a desktop, that the shield never sees the screen-lock check', async () => {
+    routes['GET /api/approvals'] = () => json({ enabled: true, items: [pending('a')] });
+    const view = renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    await card('Validation à deux');
+    expect(screen.queryByText(DEVICE_CHECK_LIMIT)).toBeNull();
+    view.unmount();
+    p.device = ANDROID_DEVICE;
+    renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    expect(within(await card('Validation à deux')).getByText(text(DEVICE_CHECK_LIMIT))).toBeTruthy();
   });
 
   it('on a phone, a declined identity check sends nothing and does not reload', async () => {

@@ -4,5 +4,5 @@ export { _Summary, _SideOverview, ControlsSection, _AdminMoney, _Tile } from './
 export { ApprovalsCard } from './approvals';
 export { InternalNetsCard, _accept, _validate } from './internal';
 export { IssuerCard } from './issuer';
-export { confirmWithDevice } from '../../shield/run';
+export { confirmWithDevice } from '../../shield/device_confirm';
 export { two, hm, dayHm, money, approvalStatus, decider, issuerReason, _top } from '../../shield/format';

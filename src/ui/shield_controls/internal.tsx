@@ -23,7 +23,7 @@ import { statusText } from '../status_text';
 import { focusRing } from '../world_map/focus_ring';
 import { useAction, type Run } from '../hooks/use_action';
 import { ConfirmDialog, ControlCard } from './parts';
-import { NO_ANSWER } from '../../shield/run';
+import { NO_ANSWER } from '../components/poll';
 
 export type AcceptKind = 'ua' | 'route';
 

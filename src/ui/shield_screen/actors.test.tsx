@@ -10,7 +10,7 @@ import { banEnd } from '../../shield/format';
 import { FakeShield, SHIELD_URL } from '../../test/fake_shield';
 import { renderScreen } from '../../test/render';
 import { _Actors, _ActorsView, BANS_TITLE, NO_BANS, NO_SUSPECTS, SUSPECTS_TITLE } from './actors';
-import { NO_ANSWER } from '../../shield/run';
+import { NO_ANSWER } from '../components/poll';
 import { BAN_1H, BAN_24H, UNBAN } from './actors_sheet';
 import { statusText } from '../status_text';
 import { Orn } from '../theme';

@@ -6,7 +6,20 @@ import { requestRefresh } from '../../app/app_events';
 import { ApiException, ShieldApi } from '../../shield/api';
 import type { JsonMap } from '../../app/json';
 import { ANDROID_DEVICE } from '../../platform/device';
-import { json, memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
+import { json, memoryPlatform, MemoryPush, response, type MemoryPlatform } from '../../platform/memory';
+import type { NotificationPermissionState, PushState } from '../../platform';
+import {
+  ALLOWED,
+  ASK,
+  BLOCKED,
+  HOW_TO_PUSH,
+  NOT_ASKED,
+  ONLY_OPEN,
+  PUSH_FAILED,
+  PUSH_WAITS,
+  WHILE_CLOSED,
+  deviceTitle,
+} from '../components/device_card';
 import { newDeviceKey } from '../../app/seal';
 import { Shield, ShieldStore } from '../../app/storage';
 import { FakeShield, SHIELD_URL } from '../../test/fake_shield';
@@ -29,6 +42,7 @@ import {
   TEST_ENTRY,
   TEST_FAILED,
   TEST_SENT,
+  TEST_WAIT_MS,
 } from './alerts';
 
 let p: MemoryPlatform;
@@ -324,5 +338,97 @@ describe('removal', () => {
     await waitFor(() => expect(onRemoved).toHaveBeenCalledTimes(1));
     expect(fake.requests('DELETE', '/api/me')).toHaveLength(1);
     expect(await store.all()).toEqual([]);
+  });
+});
+
+describe('this device’s side', () => {
+  const card = async () => within(await screen.findByRole('region', { name: deviceTitle() }));
+  function arrange(permission: NotificationPermissionState, push: PushState) {
+    p.notifications.setPermission(permission);
+    const service = new MemoryPush();
+    service.state = push;
+    p.push = service;
+  }
+
+  it.each<[NotificationPermissionState, PushState, string, string]>([
+    ['granted', 'running', ALLOWED, WHILE_CLOSED],
+    ['granted', 'stopped', ALLOWED, PUSH_FAILED],
+    ['granted', 'none', ALLOWED, HOW_TO_PUSH],
+    ['denied', 'stopped', BLOCKED, PUSH_WAITS],
+    ['default', 'none', NOT_ASKED, HOW_TO_PUSH],
+  ])('permission %s, push %s: says %s and %s', async (permission, push, first, second) => {
+    arrange(permission, push);
+    mount();
+    const c = await card();
+    expect(c.getByText(text(first))).toBeTruthy();
+    expect(c.getByText(text(second))).toBeTruthy();
+    if (push === 'running') expect(c.queryByText(ONLY_OPEN)).toBeNull();
+    // The shield's own card stays as it is.
+    expect(screen.getByText(READY_TITLE)).toBeTruthy();
+  });
+
+  it('blocked: the steps for this browser', async () => {
+    p = memoryPlatform({ device: { ...ANDROID_DEVICE, allowNotifications: 'Ouvrez les réglages du site.' } });
+    fake.install(p);
+    arrange('denied', 'none');
+    mount();
+    expect((await card()).getByText('Ouvrez les réglages du site.')).toBeTruthy();
+  });
+
+  it('not asked yet: the button asks, and the card follows the answer', async () => {
+    arrange('default', 'none');
+    p.notifications.answer = 'granted';
+    const user = userEvent.setup();
+    mount();
+    await user.click((await card()).getByRole('button', { name: ASK }));
+    expect(p.notifications.asked).toBe(1);
+    expect(await (await card()).findByText(ALLOWED)).toBeTruthy();
+    expect((await card()).queryByRole('button', { name: ASK })).toBeNull();
+    // Changed in the settings meanwhile: told at once.
+    act(() => p.notifications.setPermission('denied'));
+    expect(await (await card()).findByText(BLOCKED)).toBeTruthy();
+  });
+
+  describe('the test alert, awaited on this device', () => {
+    it('arrived: says so', async () => {
+      // The shield's alert comes back through the watcher before its answer to the request.
+      fake.routes['POST /api/me/test'] = async () => {
+        await Push.deliverLocal(shield, { t: 'test', install: 'Boutique' }, () => true);
+        return response(204);
+      };
+      const user = userEvent.setup();
+      mount();
+      await user.click(await screen.findByText(TEST_ENTRY));
+      expect(await screen.findByText(TEST_SENT)).toBeTruthy();
+      expect(await screen.findAllByText('L’alerte de test est arrivée sur ce téléphone.')).not.toHaveLength(0);
+    });
+
+    it.each<[NotificationPermissionState, PushState, string]>([
+      ['denied', 'none', '\u00A0: les notifications sont bloquées par le navigateur.'],
+      ['granted', 'none', '\u00A0: la réception application fermée n’est pas activée ici.'],
+      ['granted', 'running', '.'],
+    ])('not arrived (permission %s, push %s): says the shield sent it, and why if known', async (perm, push, end) => {
+      arrange(perm, push);
+      fake.routes['POST /api/me/test'] = () => response(204);
+      const user = userEvent.setup();
+      mount();
+      await user.click(await screen.findByText(TEST_ENTRY));
+      expect(await screen.findByText('En attente de l’alerte sur ce téléphone…')).toBeTruthy();
+      await act(() => p.clock.advance(TEST_WAIT_MS - 1));
+      expect(screen.getByText('En attente de l’alerte sur ce téléphone…')).toBeTruthy();
+      await act(() => p.clock.advance(1));
+      const told = `Le bouclier a envoyé l’alerte de test, mais elle n’est pas arrivée sur ce téléphone${end}`;
+      expect(await screen.findAllByText(text(told))).not.toHaveLength(0);
+    });
+
+    it('a failed request awaits nothing', async () => {
+      fake.routes['POST /api/me/test'] = () => json({ error: 'Réseau indisponible' }, 503);
+      const user = userEvent.setup();
+      mount();
+      await user.click(await screen.findByText(TEST_ENTRY));
+      expect(await screen.findByText('Réseau indisponible')).toBeTruthy();
+      expect(screen.queryByText('En attente de l’alerte sur ce téléphone…')).toBeNull();
+      expect(p.clock.pending).toBe(0);
+    });
   });
 });

@@ -31,8 +31,11 @@ import type { Shield, ShieldStore } from '../../app/storage';
 import { Isolated } from '../components/bdi';
 import { Bounded, Eyebrow } from '../components/common';
 import { useDialogs } from '../components/dialogs';
-import { forgetPairing, REMOVE_ENTRY, REMOVE_FAILED, RemoveDialog } from '../components/remove_pairing';
+import { forgetPairing, REMOVE_ENTRY, REMOVE_FAILED, RemoveDialog, untoldText } from '../components/remove_pairing';
 import { Push } from '../../alerts/push';
+import { waitForTestAlert, type ArrivalWait } from '../../alerts/arrivals';
+import { DeviceCard, testArrived, testMissed, useDeviceReach } from '../components/device_card';
+import { useMessenger } from '../messenger_host';
 import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
 
@@ -54,6 +57,9 @@ export const TEST_ENTRY = 'Envoyer une alerte de test';
 export const TEST_SENT = 'Alerte de test envoyée.';
 export const TEST_FAILED = 'Envoi impossible.';
 export const SAVE_FAILED = 'Enregistrement impossible.';
+/** How long a sent test alert is awaited on this device before it counts as not arrived. */
+export const TEST_WAIT_MS = 20_000;
+export const testWaiting = (): string => `En attente de l’alerte sur ${deviceNoun()}…`;
 // The removal's words and dialog are shared with the home card's menu.
 export { REMOVE_ENTRY, REMOVE_FAILED, REMOVE_TEXT, REMOVE_TITLE } from '../components/remove_pairing';
 
@@ -128,6 +134,24 @@ function Alerts({
   const { run: saveRun, busy: saving } = useAction({ fallback: SAVE_FAILED });
   const { run: testRun, busy: testing } = useAction({ fallback: TEST_FAILED, success: TEST_SENT });
   const { run: removeRun, busy: removing } = useAction({ fallback: REMOVE_FAILED });
+  const messenger = useMessenger();
+  const reach = useDeviceReach();
+  const reachRef = useRef(reach);
+  useEffect(() => {
+    reachRef.current = reach;
+  });
+  // The test alert's way to this device: awaited after the shield took it, told once either way.
+  const [testLine, setTestLine] = useState<string | null>(null);
+  const waiting = useRef<ArrivalWait | null>(null);
+  useEffect(
+    () => () => {
+      // Gone: the wait ends untold.
+      const w = waiting.current;
+      waiting.current = null;
+      w?.cancel();
+    },
+    [],
+  );
   // The record as last changed, for the steps that run after an await.
   const current = useRef<Prefs | null>(null);
   const nowRef = useRef(now);
@@ -179,13 +203,33 @@ function Alerts({
     await _save(withFields(current.current ?? latest, { quietFrom: quietText(from), quietTo: quietText(to) }));
   }, [pickTime, _save, prefs]);
 
-  const sendTest = () => testRun(() => api.test());
+  const sendTest = async () => {
+    waiting.current?.cancel();
+    // Listening before the request: the alert may come before the shield's answer.
+    const wait = waitForTestAlert(shield.id);
+    waiting.current = wait;
+    setTestLine(null);
+    if ((await testRun(() => api.test())) === null) {
+      wait.cancel();
+      return;
+    }
+    setTestLine(testWaiting());
+    const arrived = await wait.within(TEST_WAIT_MS);
+    if (waiting.current !== wait) return;
+    waiting.current = null;
+    const told = arrived ? testArrived() : testMissed(reachRef.current);
+    setTestLine(told);
+    messenger.showSnack(told);
+  };
 
   const remove = async () => {
     const yes = await show<boolean>((close) => <RemoveDialog onClose={close} />);
     if (yes !== true) return;
     // The device forgets the shield even when the shield cannot be told.
-    if ((await removeRun(() => forgetPairing(shield, store, api))) !== null) onRemoved();
+    const done = await removeRun(() => forgetPairing(shield, store, api), {
+      success: (told) => untoldText(shield, told),
+    });
+    if (done !== null) onRemoved();
   };
 
   if (me === null || prefs === null) {
@@ -199,7 +243,10 @@ function Alerts({
   return (
     <Bounded maxWidth={720}>
       <Box sx={{ px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column' }}>
-        <StatusCard ready={me.ready} />
+        <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, alignItems: 'start' }}>
+          <StatusCard ready={me.ready} />
+          <DeviceCard reach={reach} />
+        </Box>
 
         <Box sx={{ mt: 3, mb: 1 }}>
           <Eyebrow title={SWITCHES_TITLE} />
@@ -253,7 +300,11 @@ function Alerts({
           onClick={() => void sendTest()}
           sx={{ px: 1, py: 1.5, mt: 1, borderRadius: 3 }}
         >
-          <EntryBody icon={<Send />} title={TEST_ENTRY} />
+          <EntryBody
+            icon={<Send />}
+            title={TEST_ENTRY}
+            line={testLine === null ? undefined : <span role="status">{testLine}</span>}
+          />
         </ListItemButton>
         <ListItemButton disabled={removing} onClick={() => void remove()} sx={{ px: 1, py: 1.5, borderRadius: 3 }}>
           <EntryBody

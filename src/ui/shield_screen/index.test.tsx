@@ -1,17 +1,19 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { _Analytics } from '../../app/analytics';
 import { requestRefresh } from '../../app/app_events';
 import { MemoryAnalytics, json, memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { newDeviceKey } from '../../app/seal';
+import { platform, type Timer } from '../../platform';
 import { Shield, ShieldStore } from '../../app/storage';
 import { DEMO_URL } from '../../shield/demo';
 import { Overview, ShieldEvent } from '../../shield/models';
 import type { ConsoleSnapshot, SideControls } from '../../shield/shield_console';
 import { FakeShield, SHIELD_URL } from '../../test/fake_shield';
-import { renderScreen, setWidth } from '../../test/render';
+import { advance, renderScreen, setWidth } from '../../test/render';
+import { DRAW_AHEAD_AFTER_MS } from './kept_pages';
 import { ShieldScreen } from '.';
 import { WAITING } from './live';
 import { REMOVE_LABEL } from './revoked';
@@ -201,6 +203,7 @@ describe('the screen', () => {
 });
 
 describe('the view', () => {
+  beforeEach(() => void memoryPlatform());
   const snapshot = (over: Partial<ConsoleSnapshot<SideControls>> = {}): ConsoleSnapshot<SideControls> => ({
     status: 'live',
     answering: true,
@@ -295,13 +298,27 @@ describe('the view', () => {
     });
 
     it('draws the other pages ahead, hidden and out of reach, once the first has settled', async () => {
-      renderScreen(<Switcher events={[]} />);
-      expect(panel('Attaquants').childElementCount).toBe(0);
-      await waitFor(() => expect(panel('Alertes').childElementCount).toBe(1), { timeout: 3000 });
-      for (const label of ['Carte', 'Attaquants', 'En direct', 'Alertes']) expect(panel(label).hidden).toBe(true);
-      expect(screen.queryByRole('button', { name: 'actors 0' })).toBeNull(); // drawn, but out of reach
-      await userEvent.click(screen.getByRole('button', { name: 'Attaquants' }));
-      expect(within(visiblePanel()).getByText('actors 0')).toBeTruthy();
+      // The page is idle as soon as the clock moves.
+      const clock = (platform() as MemoryPlatform).clock;
+      vi.stubGlobal('requestIdleCallback', (run: () => void) => clock.setTimeout(run, 0));
+      vi.stubGlobal('cancelIdleCallback', (timer: Timer) => clock.clearTimeout(timer));
+      try {
+        renderScreen(<Switcher events={[]} />);
+        expect(panel('Attaquants').childElementCount).toBe(0);
+        // One at a time: drawn once the shown page has settled, laid out a frame later.
+        for (const label of ['Carte', 'Attaquants', 'En direct', 'Alertes']) {
+          await advance(DRAW_AHEAD_AFTER_MS);
+          expect(panel(label).childElementCount).toBe(1);
+          await advance(20);
+        }
+        for (const label of ['Carte', 'Attaquants', 'En direct', 'Alertes']) expect(panel(label).hidden).toBe(true);
+        expect(screen.queryByRole('button', { name: 'actors 0' })).toBeNull(); // drawn, but out of reach
+        await userEvent.click(screen.getByRole('button', { name: 'Attaquants' }));
+        expect(within(visiblePanel()).getByText('actors 0')).toBeTruthy();
+      } finally {
+        cleanup();
+        vi.unstubAllGlobals();
+      }
     });
 
     it('side layout: keeps an entry’s page and scroll position while another entry is shown', async () => {
@@ -389,6 +406,20 @@ describe('the view', () => {
     show({
       shield: new Shield({ id: `${url}#d`, url, name: 'Boutique', key: 'k' }),
       snapshot: snapshot({ status, answering }),
+    });
+    expect(screen.getByRole('status').textContent).toBe(text);
+  });
+
+  it.each([
+    [SHIELD_URL, 'cet ordinateur hors ligne'],
+    [DEMO_URL, 'démonstration · données fictives'],
+  ])('offline, on %s, the shield is not blamed: "%s"', (url, text) => {
+    const network = memoryPlatform().network;
+    network.set(false);
+    onTestFinished(() => network.set(true));
+    show({
+      shield: new Shield({ id: `${url}#d`, url, name: 'Boutique', key: 'k' }),
+      snapshot: snapshot({ status: 'retrying', answering: false }),
     });
     expect(screen.getByRole('status').textContent).toBe(text);
   });

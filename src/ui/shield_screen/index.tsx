@@ -1,7 +1,11 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Analytics, type _Analytics } from '../../app/analytics';
-import { refreshNow } from '../../app/app_events';
+import { onRefresh } from '../../app/app_events';
+import { coalesced } from '../../app/coalesce';
+import { PairingScope } from '../hooks/use_load';
+import { nextFrame } from '../hooks/frames';
 import type { Store } from '../../app/store';
+import { platform } from '../../platform';
 import { ShieldApi } from '../../shield/api';
 import {
   SIDE_SCREENS,
@@ -55,8 +59,6 @@ interface Session {
 }
 let nextSession = 1;
 
-const nextFrame = (apply: () => void): void => void requestAnimationFrame(apply);
-
 // Read before the console exists.
 const NO_CONSOLE: Store<ConsoleSnapshot<ShieldControls> | null> = {
   subscribe: () => () => {},
@@ -75,23 +77,27 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
     const api = new ShieldApi(shield.url, shield.key);
     // Live events land once a frame, however fast they come.
     const console_: Console = new ShieldConsole(api, () => ShieldControls.load(api), { frame: nextFrame });
-    const unsubscribe = refreshNow.subscribe(() => void console_.loadSide());
+    const unsubscribe = onRefresh(
+      shield.id,
+      coalesced(() => console_.loadSide()),
+    );
     setSession({ id: nextSession++, api, console: console_ });
     console_.start();
     // The device's clock format takes tens of milliseconds to read the first time: it is read while
     // idle, before the pages drawn ahead ask for it in their rows.
     let cancelIdle = () => {};
-    const settled = setTimeout(() => {
+    const clock = platform().clock;
+    const settled = clock.setTimeout(() => {
       cancelIdle = whenIdle(() => void deviceUses24h());
     }, DRAW_AHEAD_AFTER_MS / 2);
     return () => {
-      clearTimeout(settled);
+      clock.clearTimeout(settled);
       cancelIdle();
       unsubscribe();
       console_.dispose();
       api.close();
     };
-  }, [shield.url, shield.key]);
+  }, [shield.url, shield.key, shield.id]);
 
   const wide = snapshot !== null && layoutFor(width, isRevoked(snapshot.status)) === 'side';
   useEffect(() => {
@@ -136,18 +142,21 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
     }
   };
 
+  // The console's loaders reload on refreshes of this shield only.
   return (
-    <ConsoleView
-      generation={session?.id ?? 0}
-      shield={shield}
-      snapshot={snapshot}
-      width={width}
-      page={page}
-      sideTab={sideTab}
-      onSelect={_select}
-      onSelectSide={_selectSide}
-      onBack={back}
-      renderPage={renderPage}
-    />
+    <PairingScope value={shield.id}>
+      <ConsoleView
+        generation={session?.id ?? 0}
+        shield={shield}
+        snapshot={snapshot}
+        width={width}
+        page={page}
+        sideTab={sideTab}
+        onSelect={_select}
+        onSelectSide={_selectSide}
+        onBack={back}
+        renderPage={renderPage}
+      />
+    </PairingScope>
   );
 }

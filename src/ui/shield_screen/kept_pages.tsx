@@ -1,4 +1,5 @@
 import { memo, startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { platform } from '../../platform';
 import { PageShownContext, PageShownState } from '../hooks/page_shown';
 import { whenIdle } from '../hooks/when_idle';
 
@@ -69,17 +70,18 @@ export function useDrawnAhead(
       setState((a) => change(a.generation === generation ? a : nothingAhead(generation)));
     if (pending === undefined && next === undefined) return;
     let cancelIdle = () => {};
+    const clock = platform().clock;
     // A page just drawn is laid out by the next frame, and has its first answer by the next idle time.
     const timer =
       pending !== undefined
-        ? setTimeout(() => {
+        ? clock.setTimeout(() => {
             cancelIdle = whenIdle(() => update((a) => ({ ...a, laidOut: [...a.laidOut, pending] })));
           }, ONE_FRAME_MS)
-        : setTimeout(() => {
+        : clock.setTimeout(() => {
             cancelIdle = whenIdle(() => startTransition(() => update((a) => ({ ...a, drawn: [...a.drawn, next!] }))));
           }, DRAW_AHEAD_AFTER_MS);
     return () => {
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
       cancelIdle();
     };
     // A switch puts the next drawing off, so that it never takes from the frame that shows a page.

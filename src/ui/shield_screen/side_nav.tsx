@@ -16,6 +16,7 @@ import type { SideEntry, StatusLine } from '../../shield/shield_console';
 import type { Shield } from '../../app/storage';
 import { Bdi, Isolated } from '../components/bdi';
 import { Logo } from '../components/common';
+import { InboxNavEntry } from '../components/inbox_entry';
 import { MONO } from '../fonts';
 import { ModeBadge } from '../components/mode_badge';
 import { Orn } from '../theme';
@@ -88,6 +89,11 @@ function NavEntry({ item, selected, onTap }: { item: _NavItem; selected: boolean
         }}
       >
         {item.label}
+        {item.note !== '' && (
+          <Box component="span" sx={{ ...theme.typography.bodySmall, display: 'block', color: orn.muted }}>
+            {item.note}
+          </Box>
+        )}
       </Box>
       {item.badge !== '' && (
         <Box
@@ -155,6 +161,7 @@ export function SideNav({
       {items.map((item, i) =>
         item.hidden ? null : <NavEntry key={item.label} item={item} selected={i === value} onTap={() => onSelect(i)} />,
       )}
+      <InboxNavEntry pairing={shield.id} />
       <Box sx={{ flex: 1, minHeight: 16 }} />
       <Box
         sx={{

@@ -1,8 +1,12 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { AMBER, GREEN, GREY } from '../../app/colors';
+import { deviceNoun } from '../../app/device_words';
 import type { StatusLine, StatusTone } from '../../shield/shield_console';
 import { Orn } from '../theme';
+
+/** This device has no network: the shield is not the one at fault, and the dot says nothing of it. */
+export const offlineLine = (): StatusLine => ({ text: `${deviceNoun()} hors ligne`, tone: 'off' });
 
 const DOT: Readonly<Record<StatusTone, string>> = { live: GREEN, trouble: AMBER, off: GREY };
 

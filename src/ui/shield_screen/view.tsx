@@ -31,6 +31,7 @@ import {
 import type { Shield } from '../../app/storage';
 import { NavRail } from '../components/common';
 import { ErrorBoundary } from '../components/error_boundary';
+import { InboxButton } from '../components/inbox_entry';
 import { NO_ANSWER } from '../components/poll';
 import { PairingFrame } from '../components/pairing_frame';
 import { useBottomBar } from '../messenger_host';
@@ -38,7 +39,8 @@ import { Orn } from '../theme';
 import { _Live } from './live';
 import { KeptPage, WhileShown, keptFrame, useDrawnAhead, useOpened } from './kept_pages';
 import { SideNav, navItems } from './side_nav';
-import { LiveStatus } from './status';
+import { LiveStatus, offlineLine } from './status';
+import { useOnline } from '../hooks/use_online';
 
 /** The pages the container makes; the view draws the live list itself. */
 export type ConsolePage = 'summary' | 'map' | 'actors' | 'alerts' | 'overview' | 'incidents' | 'admin' | 'revoked';
@@ -100,6 +102,7 @@ export function ConsoleView(props: ConsoleViewProps) {
   const { generation = 0, shield, snapshot, width, page, sideTab, onSelect, onSelectSide, onBack, renderPage } = props;
   const demo = isDemoUrl(shield.url);
   const bottomBar = useBottomBar();
+  const offline = !useOnline();
   const revoked = snapshot !== null && isRevoked(snapshot.status);
   const layout = layoutFor(width, revoked);
   const items =
@@ -128,7 +131,7 @@ export function ConsoleView(props: ConsoleViewProps) {
     );
   }
 
-  const status = statusLine(demo, snapshot.status, snapshot.answering);
+  const status = offline && !demo ? offlineLine() : statusLine(demo, snapshot.status, snapshot.answering);
   // A page that cannot draw shows the console's failure text in its place; the others and the navigation
   // stay. The live list tries again with the next events.
   const pageOf = (p: ConsolePage | null, name: string, shown: boolean) => (
@@ -147,7 +150,7 @@ export function ConsoleView(props: ConsoleViewProps) {
     return (
       <Box
         sx={{
-          height: '100dvh',
+          height: '100%',
           display: 'flex',
           boxSizing: 'border-box',
           pt: 'env(safe-area-inset-top)',
@@ -258,17 +261,18 @@ function Tabbed({
   // The same line gives the same element, so that the title bar is not drawn again with each page.
   const { text, tone } = status;
   const subtitle = useMemo(() => <LiveStatus line={{ text, tone }} />, [text, tone]);
+  const inbox = useMemo(() => <InboxButton pairing={shield.id} edge="end" />, [shield.id]);
   return (
     <Box
       sx={{
-        height: '100dvh',
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         pt: 'env(safe-area-inset-top)',
         boxSizing: 'border-box',
       }}
     >
-      <PairingFrame shield={shield} onBack={onBack} subtitle={subtitle}>
+      <PairingFrame shield={shield} onBack={onBack} subtitle={subtitle} actions={inbox}>
         {children}
       </PairingFrame>
     </Box>

@@ -1,13 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  activate,
+  askVersion,
   cacheName,
+  cachesToDrop,
   install,
   onNotificationClick,
+  openKept,
   openShell,
   routeOf,
   tapUrl,
   TAPPED,
+  tidy,
+  WHICH_VERSION,
   type CacheStore,
 } from './logic';
 
@@ -20,7 +24,8 @@ describe('routeOf', () => {
     ['GET', 'navigate', `${ORIGIN}/?open=x`, 'shell'],
     ['GET', 'no-cors', `${ORIGIN}/assets/index-abc.js`, 'file'],
     ['GET', 'cors', `${ORIGIN}/assets/index-abc.js?v=2`, 'network'],
-    ['GET', 'cors', `${ORIGIN}/assets/other.js`, 'network'],
+    // Not this version's: maybe an older version's file, which a window still running it asks for.
+    ['GET', 'cors', `${ORIGIN}/assets/other.js`, 'kept'],
     // Endpoints, even on the app's own origin and even when a navigation, are never ours.
     ['GET', 'navigate', `${ORIGIN}/api/me`, 'network'],
     ['GET', 'cors', `${ORIGIN}/api/index.html`, 'network'],
@@ -56,13 +61,85 @@ function memoryCaches(initial: Record<string, Record<string, string>> = {}) {
 }
 
 describe('versions', () => {
-  it('installs a version beside the old one and activating drops the others of ours only', async () => {
-    const { all, caches } = memoryCaches({ [cacheName('old')]: { '/index.html': 'old' }, 'someone-else': {} });
-    await install(caches, 'new', ['/index.html', '/assets/a.js'], ORIGIN);
-    expect([...all.keys()].sort()).toEqual(['someone-else', cacheName('new'), cacheName('old')]);
-    expect([...all.get(cacheName('new'))!.keys()]).toEqual(['/index.html', '/assets/a.js']);
-    await activate(caches, 'new');
-    expect([...all.keys()].sort()).toEqual(['someone-else', cacheName('new')]);
+  const [v1, v2, v3, v4] = ['v1', 'v2', 'v3', 'v4'].map(cacheName);
+  // Each version's entry script, in its own cache.
+  const entry = (v: string) => `/assets/index-${v}.js`;
+  const versions = (...vs: string[]) =>
+    memoryCaches(Object.fromEntries(vs.map((v) => [cacheName(v), { '/index.html': v, [entry(v)]: v }])));
+  const running = (...entries: (string | null)[]) => entries.map((e) => async () => e);
+
+  it('installs a version beside the old one, which stays until it is taken', async () => {
+    const { all, caches } = memoryCaches({ [v1]: { '/index.html': 'v1' }, 'someone-else': {} });
+    await install(caches, 'v2', ['/index.html', '/assets/a.js'], ORIGIN);
+    expect([...all.keys()]).toEqual([v1, 'someone-else', v2]);
+    expect([...all.get(v2)!.keys()]).toEqual(['/index.html', '/assets/a.js']);
+  });
+
+  it.each([
+    ['no window open', running(), [v1, v2]],
+    ['every window on this version', running(entry('v3'), entry('v3')), [v1, v2]],
+    ['a window still on v2', running(entry('v3'), entry('v2')), [v1]],
+    ['windows on v1 and v2', running(entry('v1'), entry('v2')), []],
+    // Frozen, or a page that cannot say: it may run either.
+    ['a window that does not answer', running(null), []],
+    ['a window whose page is in no cache (the network gave it)', running('/assets/index-zz.js'), [v1, v2]],
+  ])('activation with %s drops %j', async (_, windows, dropped) => {
+    const { all, caches } = versions('v1', 'v2', 'v3');
+    expect(await tidy(caches, 'v3', windows)).toEqual(dropped);
+    expect([...all.keys()]).toEqual([v1, v2, v3].filter((n) => !dropped.includes(n)));
+  });
+
+  it('drops a kept version once no window runs it any more, and never what it does not own', async () => {
+    const { all, caches } = versions('v1', 'v2');
+    all.set('someone-else', new Map());
+    await tidy(caches, 'v2', running(entry('v1')));
+    expect([...all.keys()]).toEqual([v1, v2, 'someone-else']);
+    // The window on v1 closed, or started again on v2.
+    await tidy(caches, 'v2', running(entry('v2')));
+    expect([...all.keys()]).toEqual([v2, 'someone-else']);
+  });
+
+  it('keeps at most the two newest older versions, even for windows that run more', () => {
+    expect(cachesToDrop([v1, v2, v3, v4], 'v4', [null])).toEqual([v1]);
+    expect(cachesToDrop([v1, v2, v3, v4], 'v4', [[v1], [v2], [v3]])).toEqual([v1]);
+    // Unused ones go first: v2 is run by no window.
+    expect(cachesToDrop([v1, v2, v3, v4], 'v4', [[v1], [v3]])).toEqual([v2]);
+  });
+
+  it('leaves a version made after this one alone: it is installing or waiting', async () => {
+    const { all, caches } = versions('v1', 'v2', 'v3');
+    expect(await tidy(caches, 'v2', running(entry('v2')))).toEqual([v1]);
+    expect([...all.keys()]).toEqual([v2, v3]);
+    // Without its own cache a version knows no order, so it drops nothing.
+    expect(cachesToDrop([v1, v2], 'v9', [])).toEqual([]);
+  });
+
+  it('serves a page of an older version its own files from that version’s cache', async () => {
+    const { caches } = versions('v1', 'v2', 'v3');
+    const net = vi.fn(async () => new Response('network', { status: 404 }));
+    const file = (path: string) => openKept(new Request(`${ORIGIN}${path}`), caches, 'v3', net);
+    expect(await (await file(entry('v1'))).text()).toBe('v1');
+    expect(await (await file(entry('v2'))).text()).toBe('v2');
+    expect(net).not.toHaveBeenCalled();
+    // A file no kept version has is the network's.
+    expect((await file('/assets/gone.js')).status).toBe(404);
+  });
+
+  it('asks a window which page it runs, and takes silence or nonsense for no answer', async () => {
+    const answered = askVersion((message, port) => {
+      expect(message).toEqual({ type: WHICH_VERSION });
+      port.postMessage({ entry: entry('v1') });
+    });
+    expect(await answered).toBe(entry('v1'));
+    expect(await askVersion((_, port) => port.postMessage({ entry: 5 }))).toBeNull();
+    vi.useFakeTimers();
+    try {
+      const silent = askVersion(() => {}, 1000);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await silent).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaves the flags out of the install: each comes from the network when first shown', async () => {

@@ -147,6 +147,28 @@ describe('wordPush', () => {
     expect(await wordPush(envelope, storage)).toBeNull();
   });
 
+  it('keeps the push for the inbox and counts the unread ones on the icon', async () => {
+    const { storage, keys } = await pairedStorage();
+    const counts: number[] = [];
+    const badge = async (n: number) => void counts.push(n);
+    await wordPush(sealWithNode(keys.publicKey, JSON.stringify(BLOCK)), storage, badge);
+    await wordPush(sealWithNode(keys.publicKey, JSON.stringify({ ...BLOCK, ip: '203.0.113.10' })), storage, badge);
+    expect(counts).toEqual([1, 2]);
+    const kept = JSON.parse((await storage.read(`inbox:${shieldPairing(1).id}`))!);
+    expect(kept.items.map((e: { title: string }) => e.title)).toEqual([
+      '🇫🇷 203.0.113.10 bloquée',
+      '🇫🇷 203.0.113.9 bloquée',
+    ]);
+  });
+
+  it('shows the push even when its copy cannot be kept', async () => {
+    const { storage, keys } = await pairedStorage();
+    const n = await wordPush(sealWithNode(keys.publicKey, JSON.stringify(BLOCK)), storage, () =>
+      Promise.reject(new Error('no badge')),
+    );
+    expect(n?.title).toBe('🇫🇷 203.0.113.9 bloquée');
+  });
+
   it('opens nothing sealed to another key', async () => {
     const { storage } = await pairedStorage();
     const stranger = await deviceKeyFromSeed(new Uint8Array(32).fill(9));

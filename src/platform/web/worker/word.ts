@@ -1,3 +1,4 @@
+import { AlertInbox } from '../../../alerts/inbox';
 import { describePush, unsealOnce } from '../../../app/notifications';
 import { alertId, OpenedEnvelopes } from '../../../app/opened_envelopes';
 import { SecureKeyValue, ShieldStore } from '../../../app/storage';
@@ -27,11 +28,24 @@ class StorageKeyValue extends SecureKeyValue {
  * and words it as the app does. Null when no key opens it, or when it was opened before. Nothing
  * read here is kept but the envelope's digest.
  */
-export async function wordPush(envelope: string, storage: SecureStorage): Promise<WorkerNotification | null> {
+export async function wordPush(
+  envelope: string,
+  storage: SecureStorage,
+  badge: (count: number) => Promise<void> = async () => {},
+): Promise<WorkerNotification | null> {
   const kv = new StorageKeyValue(storage);
-  const opened = await unsealOnce(envelope, new ShieldStore(kv), new OpenedEnvelopes(kv));
+  const store = new ShieldStore(kv);
+  const opened = await unsealOnce(envelope, store, new OpenedEnvelopes(kv));
   // A replay was shown when it first came.
   if (opened === null || opened === 'replay') return null;
+  // Kept for the inbox the app shows when it opens, and counted on its icon; neither holds the push up.
+  try {
+    const inbox = new AlertInbox(kv, Date.now);
+    await inbox.record(opened.shield, opened.message);
+    await badge(await inbox.unread((await store.all()).map((s) => s.id)));
+  } catch {
+    // The notification matters more than its copy.
+  }
   const { title, body } = describePush(opened.shield, opened.message);
   // The app's own id for the same alert: a copy shown by a window and by the worker is one notification.
   const tag = String(alertId(opened.shield.id, title, body));

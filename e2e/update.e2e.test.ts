@@ -1,0 +1,161 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { serveBuild } from '../tools/serve.mjs';
+import { launchChromium } from './chromium';
+import { skipConsent, startDemo } from './journeys';
+
+// Two versions of the app behind one address: the host swaps them, and can hold a start.
+const port = Number(new URL(inject('appUrl')).port) + 9;
+const origin = `http://127.0.0.1:${port}`;
+const UPDATE_READY = 'Une nouvelle version de Tarnhollow est prête.';
+const work = mkdtempSync(join(tmpdir(), 'tarnhollow-update-'));
+
+/** A build whose every chunk differs from another mark's, as a change to the code makes it. */
+async function buildMarked(mark: string): Promise<string> {
+  const outDir = join(work, `dist-${mark}`);
+  const marker: Plugin = {
+    name: 'mark',
+    enforce: 'post',
+    transform: (code, id) =>
+      id.includes('/src/') && /\.tsx?$/.test(id) ? `${code}\n;globalThis.__buildMark = ${JSON.stringify(mark)};` : null,
+  };
+  // The test runner sets NODE_ENV to "test", which would make a development build.
+  const env = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ logLevel: 'silent', mode: 'production', plugins: [marker], build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = env;
+  }
+  return outDir;
+}
+
+const servers: Server[] = [];
+let current = 0;
+let slow = false;
+const held: ServerResponse[] = [];
+
+/** The host in front: passes every request to the version it serves; a slow start holds the page. */
+function front(ports: readonly number[]): Server {
+  return createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (slow && req.headers['sec-fetch-mode'] === 'navigate') {
+      held.push(res);
+      return;
+    }
+    const upstream = request(
+      { host: '127.0.0.1', port: ports[current], path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+}
+
+const listen = (s: Server, p: number) => new Promise<void>((ok) => s.listen(p, '127.0.0.1', () => ok()));
+const close = (s: Server) => new Promise<void>((ok) => s.close(() => ok()));
+
+let browser: Browser;
+beforeAll(async () => {
+  const [a, b] = [await buildMarked('a'), await buildMarked('b')];
+  const sa = await serveBuild({ dir: a, port: 0 });
+  const sb = await serveBuild({ dir: b, port: 0 });
+  const ports = [sa, sb].map((s) => (s.address() as { port: number }).port);
+  const f = front(ports);
+  await listen(f, port);
+  servers.push(sa, sb, f);
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  held.forEach((r) => r.destroy());
+  for (const s of servers) {
+    s.closeAllConnections();
+    await close(s);
+  }
+  rmSync(work, { recursive: true, force: true, maxRetries: 5 });
+});
+
+const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
+const entryOf = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src);
+
+/** Answers of the app's own files that failed, as a page saw them. */
+function failures(page: Page): string[] {
+  const out: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().startsWith(origin) && r.status() >= 400) out.push(`${r.status()} ${r.url()}`);
+  });
+  return out;
+}
+
+describe('an update found during a slow start', () => {
+  it('keeps the running page on its own code until no window runs it', async () => {
+    const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const old = await context.newPage();
+    const failed = failures(old);
+
+    // Version A installed and in control.
+    await old.goto(origin);
+    await skipConsent(old);
+    await controlled(old);
+    const entryA = await entryOf(old);
+
+    // The host now has B only, and the next start is slow: the worker shows A's page from its cache.
+    current = 1;
+    slow = true;
+    await old.reload();
+    await old.getByText(UPDATE_READY).waitFor();
+    expect(await entryOf(old)).toBe(entryA);
+    // B is installed and waits: it did not take over under the running page.
+    expect(await old.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(
+      true,
+    );
+    // The held start gives up (it holds the browser's cache entry for the page).
+    slow = false;
+    held.splice(0).forEach((r) => r.destroy());
+
+    // Another window starts on B and takes it: B is now in control of the old page too.
+    const fresh = await context.newPage();
+    await fresh.goto(origin);
+    await fresh.waitForFunction(
+      (a) => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src !== a,
+      entryA,
+    );
+    await expect.poll(() => old.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+    await expect
+      .poll(() => fresh.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting))
+      .toBe(null);
+
+    // Storage pressure: nothing of A is left in the browser's HTTP cache, and the host has none of it.
+    const cdp = await context.newCDPSession(old);
+    await cdp.send('Network.clearBrowserCache');
+
+    // The old page opens code it had not loaded yet: A's kept files serve it.
+    await startDemo(old);
+    await old
+      .getByRole('button', { name: 'Alertes' })
+      .or(old.getByRole('tab', { name: 'Alertes' }))
+      .first()
+      .click();
+    await old.getByText('Heures calmes').waitFor();
+    await old.screenshot({ path: 'test-results/update-old-page-alerts.png' });
+    expect(await old.getByText('ne répond pas').count()).toBe(0);
+    expect(failed).toEqual([]);
+    expect((await cacheNames(old)).length).toBe(2);
+
+    // Once no window runs A, its files go at the next start.
+    await old.close();
+    await fresh.reload();
+    await expect.poll(() => cacheNames(fresh).then((n) => n.length)).toBe(1);
+    await context.close();
+  });
+});

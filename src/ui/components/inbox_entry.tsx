@@ -1,0 +1,132 @@
+import { createContext, useContext, useEffect } from 'react';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
+import { alertInbox } from '../../alerts/inbox';
+import { navigatorKey } from '../../app/app_events';
+import { fmt } from '../../app/lang';
+import type { ShieldStore } from '../../app/storage';
+import { platform } from '../../platform';
+import { useLoad } from '../hooks/use_load';
+
+export const INBOX_TITLE = 'Alertes reçues';
+
+/** The app's store, for the entries that open the inbox from screens that are not handed it. */
+export const AppStoreContext = createContext<ShieldStore | null>(null);
+
+/** "Alertes reçues, 3 non lues": the entry's name, with the unread count when there is one. */
+function inboxEntryLabel(unread: number): string {
+  if (unread === 0) return INBOX_TITLE;
+  return `${INBOX_TITLE}, ${fmt(unread)} non lue${unread > 1 ? 's' : ''}`;
+}
+
+/**
+ * How many alerts of the pairing (or of every pairing) are unread: again after each change here, and
+ * when the app comes back in front (the worker may have kept pushes meanwhile).
+ */
+function useUnread(store: ShieldStore, pairing: string | null): number {
+  const { data, refresh } = useLoad(
+    async () => alertInbox.unread(pairing !== null ? [pairing] : (await store.all()).map((s) => s.id)),
+    { key: `${pairing}`, onError: (e) => platform().log.debug(`inbox unread: ${e}`) },
+  );
+  useEffect(() => {
+    const stop = alertInbox.subscribe(() => void refresh());
+    const unwatch = platform().lifecycle.subscribe((state) => {
+      if (state === 'resumed') void refresh();
+    });
+    return () => {
+      stop();
+      unwatch();
+    };
+  }, [refresh]);
+  return data?.value ?? 0;
+}
+
+// Through the navigator handle: shared pieces do not reach the route table's module.
+const openInbox = (store: ShieldStore, pairing: string | null) => () =>
+  void navigatorKey.current?.pushRoute({ name: 'inbox', store, pairing });
+
+/** The top bar's entry to the inbox: a bell with the unread count. Nothing outside the app's shell. */
+export function InboxButton({ pairing = null, edge }: { pairing?: string | null; edge?: 'end' }) {
+  const store = useContext(AppStoreContext);
+  return store === null ? null : <InboxIcon store={store} pairing={pairing} edge={edge} />;
+}
+
+function InboxIcon({ store, pairing, edge }: { store: ShieldStore; pairing: string | null; edge?: 'end' }) {
+  const unread = useUnread(store, pairing);
+  const open = openInbox(store, pairing);
+  return (
+    <Tooltip title={INBOX_TITLE}>
+      <IconButton aria-label={inboxEntryLabel(unread)} edge={edge} onClick={open}>
+        <Badge badgeContent={unread === 0 ? null : fmt(unread)} color="error" max={Number.MAX_SAFE_INTEGER}>
+          <NotificationsNoneOutlined />
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The side navigation's entry to the pairing's received alerts, drawn like its other entries. */
+export function InboxNavEntry({ pairing }: { pairing: string }) {
+  const store = useContext(AppStoreContext);
+  return store === null ? null : <NavEntry store={store} pairing={pairing} />;
+}
+
+function NavEntry({ store, pairing }: { store: ShieldStore; pairing: string }) {
+  const theme = useTheme();
+  const orn = theme.palette.orn;
+  const unread = useUnread(store, pairing);
+  const open = openInbox(store, pairing);
+  return (
+    <ButtonBase
+      onClick={open}
+      aria-label={inboxEntryLabel(unread)}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        gap: '10px',
+        width: '100%',
+        minHeight: 44,
+        px: '12px',
+        borderRadius: '12px',
+        border: 1,
+        borderColor: 'transparent',
+        color: orn.muted,
+        textAlign: 'left',
+        '&:hover': { bgcolor: 'action.hover', color: orn.ink },
+        '&.Mui-focusVisible': { outline: `2px solid ${orn.accent}`, outlineOffset: 1 },
+      }}
+    >
+      <Box component="span" aria-hidden sx={{ display: 'flex', '& .MuiSvgIcon-root': { fontSize: 18 } }}>
+        <NotificationsNoneOutlined />
+      </Box>
+      <Box component="span" sx={{ ...theme.typography.labelLarge, fontWeight: 500, flex: 1, py: '6px' }}>
+        {INBOX_TITLE}
+      </Box>
+      {unread > 0 && (
+        <Box
+          component="span"
+          sx={{
+            flexShrink: 0,
+            minWidth: 20,
+            px: '6px',
+            borderRadius: '10px',
+            bgcolor: 'error.main',
+            color: 'error.contrastText',
+            fontSize: 11,
+            fontWeight: 600,
+            lineHeight: '20px',
+            textAlign: 'center',
+          }}
+        >
+          {fmt(unread)}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
