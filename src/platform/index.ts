@@ -10,7 +10,7 @@ export * from './clock';
 export type * from './clipboard';
 export type * from './share';
 export type * from './device_check';
-export type * from './qr_scanner';
+export * from './qr_scanner';
 export type * from './widget_host';
 export type * from './task_scheduler';
 export type * from './push_messaging';

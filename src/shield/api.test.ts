@@ -342,10 +342,11 @@ describe('answer watching', () => {
     ['a server error', 503, '', false],
   ])('hears %s as %s', async (_name, status, body, answered) => {
     answer(status, body, JSON_TYPE);
-    const heard: boolean[] = [];
-    api.watch((a) => heard.push(a));
+    const heard: [boolean, number | undefined][] = [];
+    api.watch((a, e) => heard.push([a, e instanceof ApiException ? e.status : undefined]));
     await api.approvals().catch(() => {});
-    expect(heard).toEqual([answered]);
+    // The refusal itself comes along, so that a watcher tells a withdrawn key from the rest.
+    expect(heard).toEqual([[answered, status >= 400 ? status : undefined]]);
   });
 
   it('hears a connection that breaks as no answer, and nothing once unwatched', async () => {

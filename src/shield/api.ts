@@ -34,8 +34,8 @@ export function shieldAnswered(error: unknown): boolean {
   return error instanceof ApiException && error.status < 500;
 }
 
-/** Told after every request whether the shield answered it. */
-export type AnswerListener = (answered: boolean) => void;
+/** Told after every request whether the shield answered it, with the failure when it failed. */
+export type AnswerListener = (answered: boolean, error?: unknown) => void;
 
 /** The app's client of one shield. */
 export class ShieldApi {
@@ -67,17 +67,17 @@ export class ShieldApi {
       this._heard(true);
       return value;
     } catch (e) {
-      this._heard(shieldAnswered(e));
+      this._heard(shieldAnswered(e), e);
       throw e;
     }
   }
 
-  private _heard(answered: boolean): void {
+  private _heard(answered: boolean, error?: unknown): void {
     noteAnswer(this.url, answered);
     for (const l of [...this.answerListeners]) {
       // A listener's own fault is not the request's.
       try {
-        l(answered);
+        l(answered, error);
       } catch (e) {
         platform().log.debug(`answer listener failed: ${e}`);
       }

@@ -328,14 +328,14 @@ class FakeClient implements ConsoleClient {
   history: Promise<ShieldEvent[]> = Promise.resolve([]);
   overviews = 0;
   overviewResult: () => Promise<Overview> = async () => new Overview({ actors: 4 });
-  watchers = new Set<(answered: boolean) => void>();
+  watchers = new Set<(answered: boolean, error?: unknown) => void>();
 
-  watch(listener: (answered: boolean) => void): () => void {
+  watch(listener: (answered: boolean, error?: unknown) => void): () => void {
     this.watchers.add(listener);
     return () => void this.watchers.delete(listener);
   }
-  heard(answered: boolean): void {
-    for (const w of this.watchers) w(answered);
+  heard(answered: boolean, error?: unknown): void {
+    for (const w of this.watchers) w(answered, error);
   }
 
   events(): Promise<ShieldEvent[]> {
@@ -344,6 +344,12 @@ class FakeClient implements ConsoleClient {
   overview(): Promise<Overview> {
     this.overviews++;
     return this.overviewResult();
+  }
+  asked = 0;
+  meResult: () => Promise<unknown> = async () => ({});
+  me(): Promise<unknown> {
+    this.asked++;
+    return this.meResult();
   }
   stream(onOpen: () => void): ReadableStream<ShieldEvent> {
     let started = false;
@@ -614,6 +620,37 @@ describe('ShieldConsole', () => {
     await p.clock.advance(20_000);
     expect(snap().status).toBe('revoked');
     expect(client.streams).toHaveLength(1);
+  });
+
+  it('is revoked at once by a 401 to any request of its client, an action’s included', async () => {
+    console_.start();
+    await flush();
+    client.last.onOpen();
+    client.heard(true, new ApiException(409, 'déjà fait'));
+    expect(snap().status).toBe('live');
+    client.heard(true, new ApiException(401, 'Cet appareil a été retiré du bouclier.'));
+    expect(snap().status).toBe('revoked-live');
+  });
+
+  it.each<[string, () => Promise<unknown>, string, number]>([
+    ['a withdrawn key: revoked at once', () => Promise.reject(new ApiException(401, 'retiré')), 'revoked', 1],
+    ['a shield that still answers: the retry as usual', async () => ({}), 'connecting', 2],
+  ])('asks at once when an open connection ends, %s', async (_name, answer, status, streams) => {
+    console_.start();
+    await flush();
+    client.meResult = answer;
+    // A connection that never opened is only retried: nothing more is asked of a shield that is down.
+    client.last.controller.close();
+    await flush();
+    expect(client.asked).toBe(0);
+    await p.clock.advance(RECONNECT_MS);
+    client.last.onOpen();
+    client.last.controller.close();
+    await flush();
+    expect(client.asked).toBe(1);
+    await p.clock.advance(RECONNECT_MS);
+    expect(snap().status).toBe(status);
+    expect(client.streams).toHaveLength(streams + 1);
   });
 
   it('loads the side data at once when it becomes wide, then every 10 s, only while wide', async () => {

@@ -6,7 +6,7 @@ import { Reconnect, followStreamMayRun, streamMayRun } from '../net/reconnect';
 import { every, platform, type Clock } from '../platform';
 import { type Pulse, type Overview, type ShieldEvent } from './models';
 
-import { consoleStatus, isRevoked, type ConsoleEvent, type ConsoleStatus } from './console_status';
+import { consoleStatus, isLive, isRevoked, type ConsoleEvent, type ConsoleStatus } from './console_status';
 import {
   MAX_EVENTS,
   addPulses,
@@ -33,8 +33,10 @@ export interface ConsoleClient {
   events(): Promise<ShieldEvent[]>;
   stream(onOpen: () => void): ReadableStream<ShieldEvent>;
   overview(): Promise<Overview>;
-  /** Hears whether the shield answered each request of the client, the pages' included. */
-  watch?(listener: (answered: boolean) => void): () => void;
+  /** This device as the shield knows it: the plainest check that its key still holds. */
+  me(): Promise<unknown>;
+  /** Hears whether the shield answered each request of the client, the pages' and actions' included. */
+  watch?(listener: (answered: boolean, error?: unknown) => void): () => void;
 }
 
 /** What the console shows at one moment; a new object for every change. */
@@ -139,7 +141,9 @@ export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
     if (this.started || !this.shown) return;
     this.started = true;
     this.unwatch =
-      this.api.watch?.((answering) => {
+      this.api.watch?.((answering, error) => {
+        // A refused key, whatever asked (a page, a switch, a ban), stops the console at once.
+        if (error !== undefined) this.fail(error);
         if (this.shown && answering !== this.snapshot.answering) this.move(null, { answering });
       }) ?? null;
     this.api.events().then(
@@ -228,7 +232,10 @@ export class ShieldConsole<C> implements Store<ConsoleSnapshot<C>> {
         this.fail(e);
       }
       if (this.subscription === sub) this.subscription = null;
+      const wasOpen = isLive(this.status);
       this._reconnect();
+      // An open connection that ends is how a withdrawn key shows first: asked at once, not at the retry.
+      if (wasOpen && this.shown && !isRevoked(this.status)) this.api.me().catch(this.fail);
     })();
   }
 

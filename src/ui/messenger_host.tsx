@@ -14,6 +14,7 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { createPortal } from 'react-dom';
 import type { Messenger, SnackAction } from './messenger';
+import { snackPlace, type Box as Area, type SnackPlace } from './snack_place';
 
 interface Snack {
   id: number;
@@ -110,6 +111,53 @@ function useRoom(): [number, (el: HTMLElement | null) => void] {
   return [room, ref];
 }
 
+const CONTROL = 'button, [role="button"], [role="switch"], a[href], input, select, textarea';
+/** Marks what a page's messages must never cover: the button the owner presses next. */
+export const KEEP_CLEAR = { 'data-keep-clear': true } as const;
+// What a message never covers besides the control just pressed: floating buttons, a dialog's actions
+// and what a page marks.
+const CLEAR_OF = '.MuiFab-root, .MuiDialogActions-root, [data-keep-clear]';
+
+const shownOnScreen = (el: Element): boolean =>
+  typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
+
+/** The control the owner pressed last, outside the messages themselves. */
+function useLastPressed(): () => Element | null {
+  const last = useRef<Element | null>(null);
+  useEffect(() => {
+    const note = (e: Event) => {
+      const target = e.target instanceof Element ? e.target.closest(CONTROL) : null;
+      if (target !== null && target.closest('.MuiSnackbar-root') === null) last.current = target;
+    };
+    document.addEventListener('pointerdown', note, true);
+    document.addEventListener('keydown', note, true);
+    return () => {
+      document.removeEventListener('pointerdown', note, true);
+      document.removeEventListener('keydown', note, true);
+    };
+  }, []);
+  return useCallback(() => (last.current?.isConnected ? last.current : null), []);
+}
+
+/** Where the front page's top bar ends, 0 without one at the window's top. */
+function topBarBottom(): number {
+  let bottom = 0;
+  for (const bar of document.querySelectorAll<HTMLElement>('.MuiAppBar-root')) {
+    // Pages under the front one stay mounted, hidden.
+    if (!shownOnScreen(bar)) continue;
+    const r = bar.getBoundingClientRect();
+    if (r.height > 0 && r.top <= 1 && r.bottom > bottom) bottom = r.bottom;
+  }
+  return Math.round(bottom);
+}
+
+/** What the message must keep clear of, as they stand now. */
+function areasToAvoid(pressed: Element | null): Area[] {
+  const els = [...document.querySelectorAll(CLEAR_OF)];
+  if (pressed !== null) els.push(pressed);
+  return els.filter(shownOnScreen).map((el) => el.getBoundingClientRect());
+}
+
 /** Hosts the banner across the top and the transient messages at the bottom, over every page. */
 export function MessengerHost({
   children,
@@ -129,6 +177,9 @@ export function MessengerHost({
   const mounted = useRef(false);
   const nextId = useRef(1);
   const [clearance, bottomBar] = useClearance();
+  const lastPressed = useLastPressed();
+  const snackRef = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<SnackPlace | null>(null);
   const [room, bannerBox] = useRoom();
   const inbox = useRef(onInbox);
   useEffect(() => {
@@ -193,6 +244,42 @@ export function MessengerHost({
     if (current) setOpen(true);
   }, [current]);
 
+  // Placed once shown, so that it covers neither the button that was pressed nor what must stay
+  // reachable; placed again, once a frame at most, when the page under it changes (another opened).
+  useLayoutEffect(() => {
+    const el = snackRef.current;
+    if (!open || current === undefined || el === null) return;
+    const pressed = lastPressed();
+    const placeIt = () => {
+      // The layout's width, which the message is centred in.
+      const width = document.documentElement.clientWidth;
+      const next = snackPlace({
+        viewport: { width, height: window.innerHeight },
+        snack: { width: el.offsetWidth, height: el.offsetHeight },
+        margin: width >= 600 ? 24 : 8,
+        clearance,
+        topBar: topBarBottom(),
+        avoid: areasToAvoid(pressed?.isConnected ? pressed : null),
+      });
+      setPlace((was) => (JSON.stringify(was) === JSON.stringify(next) ? was : next));
+    };
+    placeIt();
+    if (typeof MutationObserver === 'undefined' || typeof requestAnimationFrame !== 'function') return;
+    let frame = 0;
+    const changed = new MutationObserver(() => {
+      if (frame === 0)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          placeIt();
+        });
+    });
+    changed.observe(document.body, { childList: true, subtree: true });
+    return () => {
+      changed.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [open, current, clearance, lastPressed]);
+
   return (
     <MessengerContext.Provider value={messenger}>
       {/* The pages' frame: their fixed layers fill it, and it starts under a banner at the window's top. */}
@@ -243,12 +330,23 @@ export function MessengerHost({
         open={open && !!current}
         message={current?.text}
         autoHideDuration={4000}
-        // The usual gap to the window's edge, kept above the bar.
+        ref={snackRef}
+        // The usual gap to the window's edge, kept above the bar, until the message is placed.
         sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 24 } } : undefined}
+        style={
+          place === null ? undefined : 'top' in place ? { top: place.top, bottom: 'auto' } : { bottom: place.bottom }
+        }
         onClose={(_, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}
-        slotProps={{ transition: { onExited: () => setSnacks((q) => q.slice(1)) } }}
+        slotProps={{
+          transition: {
+            onExited: () => {
+              setPlace(null);
+              setSnacks((q) => q.slice(1));
+            },
+          },
+        }}
         action={
           current?.action ? (
             <Button

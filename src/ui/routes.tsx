@@ -249,7 +249,7 @@ function screenFor(route: Route, pop: (result?: unknown) => void): ReactNode {
     case 'draft':
       return <Draft.Screen routes={route.routes} id={route.id} stage={route.stage} onBack={back} />;
     case 'scan':
-      return <Scanner.Screen onResult={(text?: string) => pop(text)} />;
+      return <Scanner.Screen onResult={(result?: ScanResult) => pop(result)} />;
     case 'inbox':
       return <Inbox.Screen store={route.store} pairing={route.pairing} onBack={back} />;
     case 'settings':
@@ -266,9 +266,15 @@ export function pageFor(route: Route, pop: (result?: unknown) => void): ReactNod
   );
 }
 
-/** The code scanner; it pops with the text it read, or nothing. */
-export function scanPage(pop: (text?: string) => void): ReactNode {
-  return pageFor({ name: 'scan' }, (text) => pop(typeof text === 'string' ? text : undefined));
+/** What the code scanner leaves with: the text it read, or the owner's wish to paste the code instead. */
+export type ScanResult = string | { paste: true };
+
+const isScanResult = (r: unknown): r is ScanResult =>
+  typeof r === 'string' || (typeof r === 'object' && r !== null && (r as { paste?: unknown }).paste === true);
+
+/** The code scanner; it pops with what it read or was asked, or nothing. */
+export function scanPage(pop: (result?: ScanResult) => void): ReactNode {
+  return pageFor({ name: 'scan' }, (result) => pop(isScanResult(result) ? result : undefined));
 }
 
 /** The navigator handle that opens routes from outside any screen (alerts, links, widget taps). */

@@ -4,8 +4,8 @@ import type { AppBadge } from '../badge';
 import type { Clipboard } from '../clipboard';
 import type { DeviceCheck } from '../device_check';
 import type { ApplePushChannel, PushData, PushMessaging, PushState } from '../push_messaging';
-import type { QrScanner } from '../qr_scanner';
-import type { Share, ShareFile } from '../share';
+import { checkImageBounds, type QrScanner } from '../qr_scanner';
+import type { Share, ShareFile, ShareOutcome } from '../share';
 import type { PeriodicTask, TaskScheduler } from '../task_scheduler';
 import type { WidgetHost } from '../widget_host';
 import type { Logger } from '../logger';
@@ -23,11 +23,14 @@ export class MemoryClipboard implements Clipboard {
 export class MemoryShare implements Share {
   readonly texts: string[] = [];
   readonly files: ShareFile[] = [];
+  /** How each file leaves: a phone's sheet by default. */
+  outcome: ShareOutcome = 'shared';
   async shareText(text: string) {
     this.texts.push(text);
   }
   async shareFile(file: ShareFile) {
     this.files.push(file);
+    return this.outcome;
   }
 }
 
@@ -46,10 +49,21 @@ export class MemoryDeviceCheck implements DeviceCheck {
   }
 }
 
+/**
+ * No camera. A picture is read as its text after "QR:" (no code without it), within the web's
+ * bounds; a file whose type is not an image is unreadable.
+ */
 export class MemoryScanner implements QrScanner {
   readonly offered = false;
   async start(): Promise<() => void> {
     throw new Error('no camera');
+  }
+  async readImage(image: Blob): Promise<string | null> {
+    checkImageBounds(image.size);
+    if (!image.type.startsWith('image/')) throw new Error('not an image');
+    const text = await image.text();
+    if (!text.startsWith('QR:')) return null;
+    return text.slice(3) || null;
   }
 }
 

@@ -45,7 +45,7 @@ const csv = {
 describe('WebShare.shareFile', () => {
   it('hands the file to the share sheet where the browser shares files, bytes as given', async () => {
     browser({ canShare: true });
-    await new WebShare().shareFile(csv);
+    expect(await new WebShare().shareFile(csv)).toBe('shared');
     expect(downloads).toEqual([]);
     const [file] = shared[0];
     expect([file.name, file.type]).toEqual([csv.name, 'text/csv']);
@@ -61,7 +61,7 @@ describe('WebShare.shareFile', () => {
     ],
   ])('downloads the file with %s', async (_name, o) => {
     browser(o);
-    await new WebShare().shareFile(csv);
+    expect(await new WebShare().shareFile(csv)).toBe('downloaded');
     expect(downloads).toHaveLength(1);
     expect(downloads[0].download).toBe(csv.name);
     expect(downloads[0].href).toMatch(/^blob:/);
@@ -69,7 +69,7 @@ describe('WebShare.shareFile', () => {
 
   it('takes a closed sheet for an answer, and passes other failures on', async () => {
     browser({ canShare: true, share: () => Promise.reject(new DOMException('closed', 'AbortError')) });
-    await expect(new WebShare().shareFile(csv)).resolves.toBeUndefined();
+    await expect(new WebShare().shareFile(csv)).resolves.toBe('cancelled');
     browser({ canShare: true, share: () => Promise.reject(new DOMException('bad', 'DataError')) });
     await expect(new WebShare().shareFile(csv)).rejects.toThrow('bad');
     expect(downloads).toEqual([]);

@@ -1,4 +1,4 @@
-import type { Share, ShareFile } from '../share';
+import type { Share, ShareFile, ShareOutcome } from '../share';
 
 const isNamed = (e: unknown, name: string): boolean => e instanceof DOMException && e.name === name;
 
@@ -34,19 +34,20 @@ export class WebShare implements Share {
     await navigator.clipboard.writeText(text);
   }
 
-  async shareFile(file: ShareFile, subject?: string): Promise<void> {
+  async shareFile(file: ShareFile, subject?: string): Promise<ShareOutcome> {
     const blob = new Blob([file.data as BlobPart], { type: file.mime });
     const asFile = new File([blob], file.name, { type: file.mime });
     if (navigator.canShare?.({ files: [asFile] })) {
       try {
         await navigator.share({ files: [asFile], title: subject });
-        return;
+        return 'shared';
       } catch (e) {
-        if (isNamed(e, 'AbortError')) return;
+        if (isNamed(e, 'AbortError')) return 'cancelled';
         // The sheet needs a fresh tap, which a file fetched first may have outlived: save it instead.
         if (!isNamed(e, 'NotAllowedError')) throw e;
       }
     }
     download(blob, file.name);
+    return 'downloaded';
   }
 }

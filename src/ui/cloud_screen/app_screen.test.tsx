@@ -69,6 +69,25 @@ const put = (path: string) => fc.requests.filter((r) => r.method !== 'GET' && r.
 const bodyOf = (path: string) => put(path).map((r) => JSON.parse(String(r.body)));
 
 describe('project screen', () => {
+  it.each([
+    [1280, '2'],
+    [800, '1'],
+  ])('at %i px stands its settings and findings in %s column(s)', (width, columns) => {
+    // The page's own width, which jsdom does not lay out.
+    const measured = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue({ width, height: 0, top: 0, left: 0, right: width, bottom: 0, x: 0, y: 0, toJSON: () => ({}) });
+    current = project('p1', {
+      report: { findings: [{ severity: 'critique', title: 'A' }, { title: 'B' }] },
+    });
+    view();
+    const grids = [...document.querySelectorAll('[data-columns]')];
+    expect(grids.map((g) => g.getAttribute('data-columns'))).toEqual([columns, columns]);
+    expect(within(grids[0] as HTMLElement).getByRole('group', { name: 'Mode' })).toBeTruthy();
+    expect(within(grids[1] as HTMLElement).getByText('B')).toBeTruthy();
+    measured.mockRestore();
+  });
+
   it('shows the cards of the activity', async () => {
     current = project('p1', { upstream: 'https://abc.supabase.co', near_quota: true });
     view({

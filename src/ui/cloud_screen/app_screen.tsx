@@ -54,6 +54,37 @@ import type { IncidentRoutes } from '../../incidents/routes';
 /** Reload delay while a scan runs, and otherwise. */
 export const RELOAD_SCANNING_MS = 3_000;
 export const RELOAD_MS = 30_000;
+/** Page width from which the settings and the findings stand in two columns. */
+const TWO_COLUMNS = 1000;
+
+/** Two columns on a wide page, one otherwise; tagged with their count. */
+function Columns({
+  two,
+  gap,
+  even = false,
+  children,
+}: {
+  two: boolean;
+  gap: number;
+  /** Pieces of one row take the same height. */
+  even?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-columns={two ? 2 : 1}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: two ? 'repeat(2, minmax(0, 1fr))' : 'minmax(0, 1fr)',
+        columnGap: '24px',
+        rowGap: `${gap}px`,
+        alignItems: even ? 'stretch' : 'start',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
 
 /** A country's name in a chip: the French one, the code when it has none, nothing without a code. */
 const chipName = (code: string): string => (code === '' ? '' : countryName(code) || code);
@@ -195,6 +226,7 @@ export function CloudAppView(props: CloudAppViewProps) {
             {project === null && error === null && <LinearProgress aria-label="Chargement" sx={{ my: '16px' }} />}
             {project !== null && (
               <ProjectBody
+                wide={width >= TWO_COLUMNS}
                 project={project}
                 activity={activity}
                 register={register ?? null}
@@ -212,6 +244,7 @@ export function CloudAppView(props: CloudAppViewProps) {
 }
 
 function ProjectBody({
+  wide,
   project: p,
   activity: a,
   register,
@@ -220,6 +253,8 @@ function ProjectBody({
   run,
   onRefresh,
 }: {
+  /** The page is wide enough for two columns. */
+  wide: boolean;
   project: CloudProject;
   activity: Activity | null;
   register: IncidentRegister | null;
@@ -304,86 +339,94 @@ function ProjectBody({
           ))}
       </Section>
 
-      <Section title="Protection">
-        {g('protection', () => (
-          <Card sx={{ mt: '10px', p: '14px 16px' }}>
-            <Box
-              data-protection={protection.tone}
-              sx={{
-                ...theme.typography.bodyMedium,
-                fontWeight: protection.tone === 'waiting' ? 400 : 600,
-                color:
-                  protection.tone === 'waiting'
-                    ? 'text.secondary'
-                    : statusText(theme, protection.tone === 'on' ? GREEN : RED),
-              }}
-            >
-              {protection.text}
-            </Box>
-          </Card>
-        ))}
-        <Box sx={{ mt: '12px' }}>
-          {g('origin', () => (
-            <_OriginCard project={p} run={run} api={api} />
-          ))}
-        </Box>
-      </Section>
-
-      <Section title="Mode">
-        {g('mode', () => (
-          <>
-            <ToggleButtonGroup
-              exclusive
-              value={mode}
-              onChange={(_, v: string | null) => {
-                if (v !== null && v !== mode) void run(() => api.setMode(p.id, v));
-              }}
-              aria-label="Mode"
-              sx={{
-                mt: '10px',
-                gap: '8px',
-                '& .MuiToggleButtonGroup-grouped': {
-                  borderRadius: '99px !important',
-                  border: 1,
-                  borderColor: 'divider',
-                  ml: '0 !important',
-                },
-              }}
-            >
-              <ToggleButton value="monitor">Observer</ToggleButton>
-              <ToggleButton value="enforce">Bloquer</ToggleButton>
-            </ToggleButtonGroup>
-            <Box
-              data-mode-line
-              sx={{
-                ...theme.typography.bodySmall,
-                mt: '8px',
-                ...(p.overQuota && { color: statusText(theme, RED), fontWeight: 600 }),
-              }}
-            >
-              {modeLine(mode, p.overQuota)}
-            </Box>
-            <Card sx={{ mt: '14px' }}>
+      <Columns two={wide} gap={0}>
+        <Section title="Protection">
+          {g('protection', () => (
+            <Card sx={{ mt: '10px', p: '14px 16px' }}>
               <Box
-                component="label"
-                sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '14px 12px 14px 18px', cursor: 'pointer' }}
+                data-protection={protection.tone}
+                sx={{
+                  ...theme.typography.bodyMedium,
+                  fontWeight: protection.tone === 'waiting' ? 400 : 600,
+                  color:
+                    protection.tone === 'waiting'
+                      ? 'text.secondary'
+                      : statusText(theme, protection.tone === 'on' ? GREEN : RED),
+                }}
               >
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 500 }}>Alertes par e-mail</Box>
-                  <Box sx={{ ...theme.typography.bodySmall, mt: '2px' }}>
-                    Pour les attaques graves seulement, au plus une par heure.
-                  </Box>
-                </Box>
-                <Switch
-                  checked={p.alerts}
-                  onChange={(_, v) => void run(() => api.setAlerts(p.id, v))}
-                  slotProps={{ input: { 'aria-label': 'Alertes par e-mail' } }}
-                />
+                {protection.text}
               </Box>
             </Card>
-          </>
-        ))}
-      </Section>
+          ))}
+          <Box sx={{ mt: '12px' }}>
+            {g('origin', () => (
+              <_OriginCard project={p} run={run} api={api} />
+            ))}
+          </Box>
+        </Section>
+
+        <Section title="Mode">
+          {g('mode', () => (
+            <>
+              <ToggleButtonGroup
+                exclusive
+                value={mode}
+                onChange={(_, v: string | null) => {
+                  if (v !== null && v !== mode) void run(() => api.setMode(p.id, v));
+                }}
+                aria-label="Mode"
+                sx={{
+                  mt: '10px',
+                  gap: '8px',
+                  '& .MuiToggleButtonGroup-grouped': {
+                    borderRadius: '99px !important',
+                    border: 1,
+                    borderColor: 'divider',
+                    ml: '0 !important',
+                  },
+                }}
+              >
+                <ToggleButton value="monitor">Observer</ToggleButton>
+                <ToggleButton value="enforce">Bloquer</ToggleButton>
+              </ToggleButtonGroup>
+              <Box
+                data-mode-line
+                sx={{
+                  ...theme.typography.bodySmall,
+                  mt: '8px',
+                  ...(p.overQuota && { color: statusText(theme, RED), fontWeight: 600 }),
+                }}
+              >
+                {modeLine(mode, p.overQuota)}
+              </Box>
+              <Card sx={{ mt: '14px' }}>
+                <Box
+                  component="label"
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: '12px',
+                    p: '14px 12px 14px 18px',
+                    cursor: 'pointer',
+                  }}
+                >
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 500 }}>Alertes par e-mail</Box>
+                    <Box sx={{ ...theme.typography.bodySmall, mt: '2px' }}>
+                      Pour les attaques graves seulement, au plus une par heure.
+                    </Box>
+                  </Box>
+                  <Switch
+                    checked={p.alerts}
+                    onChange={(_, v) => void run(() => api.setAlerts(p.id, v))}
+                    slotProps={{ input: { 'aria-label': 'Alertes par e-mail' } }}
+                  />
+                </Box>
+              </Card>
+            </>
+          ))}
+        </Section>
+      </Columns>
 
       <Section
         title="Résultat du scan"
@@ -406,12 +449,14 @@ function ProjectBody({
             {scanResult !== null && (
               <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', mt: '10px' }}>{scanResult}</Box>
             )}
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '10px' }}>
-              {p.findings.map((f, i) => (
-                <ErrorBoundary key={i} text={UNREACHABLE} name="cloud app finding" resetKey={p}>
-                  <_FindingTile finding={f} />
-                </ErrorBoundary>
-              ))}
+            <Box sx={{ mt: '10px' }}>
+              <Columns two={wide} gap={8} even>
+                {p.findings.map((f, i) => (
+                  <ErrorBoundary key={i} text={UNREACHABLE} name="cloud app finding" resetKey={p}>
+                    <_FindingTile finding={f} />
+                  </ErrorBoundary>
+                ))}
+              </Columns>
             </Box>
           </>
         ))}

@@ -22,6 +22,7 @@ import {
   REMOVE_TITLE,
 } from '../components/remove_pairing';
 import { removedFromShield, UNREACHABLE } from './card_figures';
+import { PAIR_AGAIN, REMOVE_REVOKED } from './shield_card';
 import { LONG_PRESS_MS, MORE_LABEL } from './card_menu';
 import { _keepUnchanged, DEMO_FAILED, gridColumns, HomeGrid, HomeScreen } from './home_screen';
 import { TRY_DEMO, WELCOME_TITLE } from './welcome';
@@ -175,6 +176,39 @@ describe('cards', () => {
     expect(await within(good).findByText(exact(`12${NNBSP}345`))).toBeTruthy();
     expect(within(good).getByText('OBSERVATION')).toBeTruthy();
     expect(within(bad).queryByText('OBSERVATION')).toBeNull();
+  });
+
+  it('a card whose key was withdrawn offers its removal, or a new code that takes its place', async () => {
+    await seed(shield('shop'), shield('other'));
+    let revoked = true;
+    p.handler = (req) => {
+      if (req.url === 'https://shop.example/api/pair')
+        return response(201, JSON.stringify({ device: { id: 'd7' }, install: { id: 'i', name: 'Shop' }, key: 'k2' }));
+      if (req.url.startsWith('https://shop.example') && revoked) return response(401, '{"error":"retiré"}');
+      return json({ requests: 3, mode: 'enforce' });
+    };
+    mount();
+    const old = await card('shop');
+    await within(old).findByText(removedFromShield());
+    expect(within(await card('other')).queryByRole('button', { name: PAIR_AGAIN })).toBeNull();
+
+    await userEvent.click(within(old).getByRole('button', { name: REMOVE_REVOKED }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    revoked = false;
+    await userEvent.click(within(old).getByRole('button', { name: PAIR_AGAIN }));
+    const field = await screen.findByRole('textbox', { name: 'Code de jumelage' });
+    await userEvent.click(field);
+    await userEvent.paste(`{"v":1,"u":"https://shop.example","c":"${CODE}"}`);
+    await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
+    const ask = await screen.findByRole('dialog', { name: /^Associer/ });
+    await userEvent.click(within(ask).getByRole('button', { name: 'Associer' }));
+    await card('Shop');
+    await waitFor(async () =>
+      expect((await store.all()).map((s) => s.id)).toEqual(['https://other.example#d', 'https://shop.example#d7']),
+    );
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'shop' })).toBeNull());
   });
 
   it('figures are read again when the page is shown again and when a pushed screen closes, one request per pairing each time', async () => {
@@ -611,6 +645,9 @@ describe('add sheet and scanner', () => {
       this.onCode = onCode;
       return () => {};
     }
+    async readImage() {
+      return null;
+    }
   }
 
   it('scans a code from the add sheet into the pairing flow; back from the scanner does nothing', async () => {
@@ -635,6 +672,20 @@ describe('add sheet and scanner', () => {
     await waitFor(() => expect(scanner.onCode).not.toBeNull());
     act(() => scanner.onCode!('https://example.com/not-a-code'));
     expect(await screen.findByText("Ce n'est pas un code Tarnhollow.")).toBeTruthy();
+  });
+
+  it('leaves the scanner for the paste dialog when asked', async () => {
+    p = memoryPlatform({ analytics: p.analytics, secureStorage: p.secureStorage, scanner: new ScriptedScanner() });
+    await seed(shield('alpha'));
+    p.handler = () => json({ mode: 'enforce' });
+    await analytics.set(false);
+    mount();
+    await card('alpha');
+    await userEvent.click(screen.getByRole('button', { name: 'Ajouter un bouclier' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Scanner le QR code' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Coller le code' }));
+    expect(await screen.findByRole('textbox', { name: 'Code de jumelage' })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Scanner le code')).toBeNull());
   });
 
   it('the settings button opens the statistics switch', async () => {

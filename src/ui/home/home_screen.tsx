@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,7 +22,7 @@ import { useLoad } from '../hooks/use_load';
 import { useWidth } from '../hooks/use_width';
 import { Logo } from '../components/common';
 import { useIsTopPage, useNav } from '../nav';
-import { pageFor, preloadRoute, scanPage } from '../routes';
+import { pageFor, preloadRoute, scanPage, type ScanResult } from '../routes';
 import { AddSheet, type AddChoice } from './add_sheet';
 import { useDialogs } from '../components/dialogs';
 import { DIALOG_FAILED, nameDialog, pasteDialog, preloadPairingDialogs } from './pairing_dialogs';
@@ -36,6 +36,7 @@ import {
   CLOUD_REMOVE_FAILED,
   REMOVE_FAILED,
   RemoveDialog,
+  forgetPairing,
   removePairing,
   untoldText,
 } from '../components/remove_pairing';
@@ -45,7 +46,7 @@ import { FigureReads } from './card_figures';
 import { InstallEntry } from './install_entry';
 import { SpareKey } from './spare_key';
 import { DeviceNotice } from '../components/device_notice';
-import { ShieldCard } from './shield_card';
+import { ShieldCard, type RevokedActions } from './shield_card';
 import { Welcome } from './welcome';
 
 export const ADD_TOOLTIP = 'Ajouter un bouclier';
@@ -101,12 +102,14 @@ const Tile = memo(function Tile({
   reads,
   open,
   remove,
+  revoked,
   className,
 }: {
   shield: Shield;
   reads: FigureReads | undefined;
   open: (shield: Shield) => void;
   remove: (shield: Shield) => void;
+  revoked?: RevokedActions;
   className: string;
 }) {
   const onTap = useCallback(() => open(shield), [open, shield]);
@@ -115,7 +118,7 @@ const Tile = memo(function Tile({
   return (
     <li ref={item} className={className} onPointerDown={() => preloadRoute(kind)}>
       <CardWithMenu shield={shield} onRemove={remove}>
-        <ShieldCard shield={shield} reads={reads} onTap={onTap} />
+        <ShieldCard shield={shield} reads={reads} onTap={onTap} revokedActions={revoked} />
       </CardWithMenu>
     </li>
   );
@@ -130,11 +133,13 @@ export interface HomeGridProps {
   onOpen: (shield: Shield) => void;
   /** The owner chose to remove a pairing from its card's menu. */
   onRemove: (shield: Shield) => void;
+  /** What a card whose key was withdrawn offers. */
+  revoked?: RevokedActions;
   onRefresh: () => Promise<unknown>;
 }
 
 /** The cards of the pairings, one per pairing id, with pull-to-refresh. */
-export function HomeGrid({ shields, reads, width, onOpen, onRemove, onRefresh }: HomeGridProps) {
+export function HomeGrid({ shields, reads, width, onOpen, onRemove, revoked, onRefresh }: HomeGridProps) {
   const g = useGridSheet();
   return (
     <PullRefresh onRefresh={onRefresh}>
@@ -144,7 +149,15 @@ export function HomeGrid({ shields, reads, width, onOpen, onRemove, onRefresh }:
         style={{ gridTemplateColumns: `repeat(${gridColumns(width)}, minmax(0, 1fr))` }}
       >
         {shields.map((shield) => (
-          <Tile key={shield.id} shield={shield} reads={reads} open={onOpen} remove={onRemove} className={g.tile} />
+          <Tile
+            key={shield.id}
+            shield={shield}
+            reads={reads}
+            open={onOpen}
+            remove={onRemove}
+            revoked={revoked}
+            className={g.tile}
+          />
         ))}
       </ul>
     </PullRefresh>
@@ -308,20 +321,22 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     if (loaded === null) return;
     const PasteDialog = loaded.value;
     const text = await show<string>((close) => <PasteDialog prefill={prefill} onClose={close} />);
-    if (text !== undefined && text.trim() !== '') await _pairWith(text);
+    if (text !== undefined && text.trim() !== '') return _pairWith(text);
   }, [show, _pairWith, dialogRun]);
 
   const _scan = useCallback(async () => {
-    const text = await nav.push<string>(scanPage);
-    if (typeof text === 'string' && text !== '') await _pairWith(text);
-  }, [nav, _pairWith]);
+    const result = await nav.push<ScanResult>(scanPage);
+    if (typeof result === 'string') {
+      if (result !== '') return _pairWith(result);
+    } else if (result?.paste === true) return _paste();
+  }, [nav, _pairWith, _paste]);
 
   const scanOffered = platform().scanner.offered;
 
   const _addSheet = useCallback(async () => {
     const choice = await show<AddChoice>((close) => <AddSheet scan={scanOffered} onClose={close} />);
-    if (choice === 'scan') await _scan();
-    else if (choice === 'paste') await _paste();
+    if (choice === 'scan') return _scan();
+    if (choice === 'paste') return _paste();
   }, [show, scanOffered, _scan, _paste]);
 
   const openCard = useCallback((shield: Shield) => logged(() => _open(shield))(), [_open]);
@@ -338,6 +353,21 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     [show, store, removeCloud, removeShield],
   );
   const removeCard = useCallback((shield: Shield) => logged(() => _remove(shield))(), [_remove]);
+
+  // A pairing whose key was withdrawn: a new code from the same endpoint takes its place.
+  const _pairAgain = useCallback(
+    async (old: Shield) => {
+      const outcome = (scanOffered ? await _addSheet() : await _paste())?.value;
+      if (outcome?.kind !== 'paired' || outcome.shield.url !== old.url || outcome.shield.id === old.id) return;
+      await forgetPairing(old, store, null);
+      await _load();
+    },
+    [scanOffered, _addSheet, _paste, store, _load],
+  );
+  const revoked = useMemo<RevokedActions>(
+    () => ({ onRemove: removeCard, onPairAgain: (shield) => logged(() => _pairAgain(shield))() }),
+    [removeCard, _pairAgain],
+  );
 
   // The welcome offers the demo: its device key is made before the tap.
   const empty = list !== null && list.length === 0;
@@ -416,6 +446,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
               width={gridWidth}
               onOpen={openCard}
               onRemove={removeCard}
+              revoked={revoked}
               onRefresh={_load}
             />
           </ErrorBoundary>

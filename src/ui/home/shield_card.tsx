@@ -11,6 +11,7 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
+import Button from '@mui/material/Button';
 import CardActionArea from '@mui/material/CardActionArea';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { Overview } from '../../shield/models';
@@ -20,6 +21,7 @@ import { hostOf, type Shield } from '../../app/storage';
 import { Bdi } from '../components/bdi';
 import { ProductDot } from '../components/common';
 import { statusText } from '../status_text';
+import { refusal } from '../components/error_text';
 import { ErrorBoundary } from '../components/error_boundary';
 import { ModeBadge } from '../components/mode_badge';
 import { useLoad } from '../hooks/use_load';
@@ -110,6 +112,15 @@ const useCardSheet = sheet(
       minHeight: 48,
     },
     error: { ...theme.typography.bodyMedium, color: statusText(theme, AMBER) },
+    // Over the card's tap target, which covers the whole card.
+    revoked: {
+      position: 'relative',
+      zIndex: 1,
+      display: 'flex',
+      flexWrap: 'wrap',
+      gap: theme.spacing(1),
+      marginTop: theme.spacing(1.25),
+    },
     offline: { ...theme.typography.bodySmall, color: theme.palette.text.secondary, marginBottom: theme.spacing(1) },
     // The toolkit's thin indeterminate bar, as two sliding spans.
     bar: {
@@ -291,12 +302,23 @@ function useCardFigures(shield: Shield, shared: FigureReads | undefined) {
   return state;
 }
 
+/** What a card whose key the endpoint withdrew offers: forgetting it, or pairing this device again. */
+export interface RevokedActions {
+  onRemove: (shield: Shield) => void;
+  onPairAgain: (shield: Shield) => void;
+}
+
+export const REMOVE_REVOKED = 'Retirer';
+export const PAIR_AGAIN = 'Associer à nouveau';
+
 export interface ShieldCardViewProps {
   shield: Shield;
   /** None while loading. */
   figures: CardFigures | null;
   /** Shown instead of the figures. */
   error: string | null;
+  /** The endpoint refused this device's key: the error says so, and these are offered under it. */
+  revoked?: RevokedActions | null;
   /** This device is offline: the figures stay, with their age (none when nothing was loaded). */
   offline?: { loadedAt: number | null } | null;
   onTap: () => void;
@@ -311,13 +333,21 @@ type CardClasses = ReturnType<typeof useCardSheet>;
  * tap target, named by the card's title and described by its figures.
  */
 function cardBody(c: CardClasses, ids: CardIds, props: ShieldCardViewProps) {
-  const { shield, figures, error, offline = null, onTap } = props;
+  const { shield, figures, error, revoked = null, offline = null, onTap } = props;
   const label: unknown = shield.label;
   return (
     <>
       <div className={c.card} data-pairing={shield.id}>
         <ErrorBoundary text={UNREACHABLE} name="home card" resetKey={figures ?? error}>
-          <CardContent c={c} ids={ids} shield={shield} figures={figures} error={error} offline={offline} />
+          <CardContent
+            c={c}
+            ids={ids}
+            shield={shield}
+            figures={figures}
+            error={error}
+            revoked={revoked}
+            offline={offline}
+          />
         </ErrorBoundary>
         <CardActionArea
           onClick={onTap}
@@ -351,6 +381,7 @@ function CardContent({
   shield,
   figures,
   error,
+  revoked,
   offline = null,
 }: Omit<ShieldCardViewProps, 'onTap'> & { c: CardClasses; ids: CardIds }) {
   const cloud = shield.kind === 'cloud';
@@ -384,9 +415,21 @@ function CardContent({
           </div>
         )}
         {error !== null ? (
-          <div role="status" className={c.error}>
-            {error}
-          </div>
+          <>
+            <div role="status" className={c.error}>
+              {error}
+            </div>
+            {revoked && (
+              <div className={c.revoked}>
+                <Button size="small" variant="outlined" onClick={() => revoked.onPairAgain(shield)}>
+                  {PAIR_AGAIN}
+                </Button>
+                <Button size="small" onClick={() => revoked.onRemove(shield)}>
+                  {REMOVE_REVOKED}
+                </Button>
+              </div>
+            )}
+          </>
         ) : figures === null ? (
           offline === null && (
             <Loading label={`${LOADING}\u00A0: ${shield.label}`} className={c.bar} bar1={c.bar1} bar2={c.bar2} />
@@ -412,11 +455,14 @@ export const ShieldCard = memo(function ShieldCard({
   shield,
   onTap,
   reads,
+  revokedActions,
 }: {
   shield: Shield;
   onTap: () => void;
   /** The home screen's current reading; a new one loads the figures again. */
   reads?: FigureReads;
+  /** Offered once the endpoint refuses this device's key. */
+  revokedActions?: RevokedActions;
 }) {
   const c = useCardSheet();
   const { data, error, offline, loadedAt } = useCardFigures(shield, reads);
@@ -424,10 +470,12 @@ export const ShieldCard = memo(function ShieldCard({
   // Offline is this device's state, not the endpoint's failure: the last figures stay, with their age.
   const away = (!online && !isDemoUrl(shield.url)) || (error !== null && offline);
   const text = error === null || away ? null : cardErrorText(error.value, shield.kind === 'cloud');
+  const revoked = text !== null && refusal(error?.value)?.status === 401 ? (revokedActions ?? null) : null;
   return cardBody(c, useCardIds(), {
     shield,
     figures: data?.value ?? null,
     error: text,
+    revoked,
     offline: away ? { loadedAt } : null,
     onTap,
   });

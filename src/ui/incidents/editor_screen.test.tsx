@@ -66,12 +66,17 @@ describe('a new incident', () => {
     await user.click(field('Titre'));
     await user.paste('   ');
     await user.click(screen.getByRole('button', { name: 'Ouvrir l’incident' }));
-    expect(await screen.findByText(NEED_TITLE)).toBeTruthy();
+    // Marked under the field and brought to the owner, not said in a message over the button.
+    const title = field('Titre');
+    expect(title.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText(NEED_TITLE).id).toBe(title.getAttribute('aria-describedby'));
+    expect(document.activeElement).toBe(title);
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(fake.calls).toEqual([]);
-    await dismissSnack(user);
 
-    await user.click(field('Titre'));
     await user.paste(' Fraude au paiement ');
+    expect(title.getAttribute('aria-invalid')).toBe('false');
+    expect(screen.queryByText(NEED_TITLE)).toBeNull();
     await user.click(field('Origine présumée'));
     await user.paste('  Mali \n\nCôte d’Ivoire ');
     await user.click(screen.getByRole('button', { name: 'Ouvrir l’incident' }));

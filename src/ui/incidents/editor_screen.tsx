@@ -41,9 +41,9 @@ import { useDialogs, useLeave } from '../components/dialogs';
 import { useAction } from '../hooks/use_action';
 import { TitleBar } from '../components/pairing_frame';
 import { MONO } from '../fonts';
-import { useMessenger } from '../messenger_host';
 import { useOpenRoute } from '../routes';
 import { SeverityChip } from './tile';
+import { KEEP_CLEAR } from '../messenger_host';
 
 // The calendar, the clock and their date library are chunks of their own, fetched once an incident
 // shows and waited for before the first of them opens.
@@ -104,13 +104,15 @@ export function IncidentScreen({
   clock?: () => Date;
 }) {
   const theme = useTheme();
-  const messenger = useMessenger();
   const openRoute = useOpenRoute();
   const dialogs = useDialogs();
   const [incident, setIncident] = useState<CyberIncident | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [form, setForm] = useState<IncidentForm>(EMPTY_FORM);
   const [note, setNote] = useState('');
+  // The field at fault is marked under itself and brought to the owner, never told over the button.
+  const [titleError, setTitleError] = useState<string | null>(null);
+  const titleField = useRef<HTMLInputElement>(null);
   // One change at a time; the incident's own answer shows it, with the change's success text.
   const { run: change, busy } = useAction({ fallback: NOT_REACHED, single: true });
   const { run: open } = useAction({ fallback: NOT_REACHED });
@@ -155,7 +157,11 @@ export function IncidentScreen({
   const save = () => {
     const fields = _fields(form);
     if (fields === null) {
-      messenger.showSnack(NEED_TITLE);
+      setTitleError(NEED_TITLE);
+      const field = titleField.current;
+      field?.focus({ preventScroll: true });
+      // Centred, so that the sticky title bar does not hide it.
+      field?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
       return;
     }
     const current = incident;
@@ -269,7 +275,18 @@ export function IncidentScreen({
               )}
             </Box>
           )}
-          <TextField label="Titre" value={form.title} onChange={(e) => set('title', e.target.value)} fullWidth />
+          <TextField
+            label="Titre"
+            value={form.title}
+            onChange={(e) => {
+              set('title', e.target.value);
+              if (titleError !== null && e.target.value.trim() !== '') setTitleError(null);
+            }}
+            inputRef={titleField}
+            error={titleError !== null}
+            helperText={titleError ?? undefined}
+            fullWidth
+          />
           <TextField
             label="Nature et description"
             value={form.nature}
@@ -337,7 +354,7 @@ export function IncidentScreen({
             />
             <Box sx={{ ...theme.typography.bodySmall, ml: '2px' }}>{PERIMETER_HELP}</Box>
           </Box>
-          <Button variant="contained" disabled={busy} onClick={save} sx={{ alignSelf: 'flex-start' }}>
+          <Button variant="contained" disabled={busy} onClick={save} sx={{ alignSelf: 'flex-start' }} {...KEEP_CLEAR}>
             {incident === null ? 'Ouvrir l’incident' : 'Enregistrer'}
           </Button>
 

@@ -15,6 +15,7 @@ import IosShare from '@mui/icons-material/IosShare';
 import { GREEN, RED } from '../../app/colors';
 import { statusText } from '../status_text';
 import { copyText, shareFile } from '../../incidents/share';
+import { platform } from '../../platform';
 import { integrityText, type IncidentRegister } from '../../incidents/records';
 import {
   csvFile,
@@ -35,6 +36,8 @@ import { useOpenRoute } from '../routes';
 import { IncidentList } from './tile';
 
 export const CSV_COPIED = 'Export CSV copié dans le presse-papiers.';
+export const CSV_SHARED = 'Export partagé.';
+export const csvDownloaded = (name: string): string => `Export téléchargé\u00A0: ${name}`;
 export const SHARE_FAILED = 'Partage impossible.';
 export const COPY_FAILED = 'Copie impossible.';
 
@@ -87,9 +90,11 @@ export function useExport(routes: IncidentRoutes) {
       const csv = await fetchCsv(() => routes.incidentsCsv());
       if (csv === null) return;
       if (asFile) {
-        await share(async () => {
-          const file = csvFile(csv.value, new Date());
-          await shareFile(file.name, file.mime, file.text);
+        const file = csvFile(csv.value, new Date(platform().clock.now()));
+        // Each way the file left has its own words; a closed sheet says nothing.
+        await share(() => shareFile(file.name, file.mime, file.text), {
+          success: (how) =>
+            how === 'shared' ? CSV_SHARED : how === 'downloaded' ? csvDownloaded(file.name) : undefined,
         });
       } else await copy(() => copyText(csv.value));
     },

@@ -14,7 +14,7 @@ import { DEMO_URL, DemoData } from '../../shield/demo';
 import { renderScreen } from '../../test/render';
 import { CARD_EMPTY, IncidentsCard } from './card';
 import { FakeRegister, incident } from './register.testkit';
-import { CSV_COPIED, IncidentsScreen } from './list_screen';
+import { CSV_COPIED, CSV_SHARED, IncidentsScreen, csvDownloaded } from './list_screen';
 import { text } from '../../test/text';
 
 let p: MemoryPlatform;
@@ -148,7 +148,8 @@ describe('IncidentsScreen', () => {
   });
 
   it('shares the export with a byte order mark, and copies it without', async () => {
-    const csv = 'Référence;Titre\nA;Titre A\n';
+    // The endpoint's own lines, quotes and line ends go out as they came.
+    const csv = 'Référence;Titre\r\nA;"=1+1"\r\n';
     fake.answers.set('GET /api/incidents', () => ({ enabled: true, incidents: list }));
     fake.texts.set('/api/incidents/export?format=csv&lang=fr', () => csv);
     renderScreen(<IncidentsScreen routes={routes} embedded={false} onBack={() => {}} />, { nav: true });
@@ -158,11 +159,29 @@ describe('IncidentsScreen', () => {
     const file = p.share.files[0];
     expect(file.name).toMatch(/^tarnhollow-incidents-\d{8}-\d{4}\.csv$/);
     expect(file.mime).toBe('text/csv');
-    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(file.data as Uint8Array)).toBe(`\uFEFF${csv}`);
+    expect([...(file.data as Uint8Array)]).toEqual([...new TextEncoder().encode(`\uFEFF${csv}`)]);
+    expect(await screen.findByText(CSV_SHARED)).toBeTruthy();
 
     await userEvent.click(screen.getByRole('button', { name: 'Copier l’export CSV' }));
     expect(await screen.findByText(CSV_COPIED)).toBeTruthy();
     expect(p.clipboard.text).toBe(csv);
+  });
+
+  it.each<['downloaded' | 'cancelled', (name: string) => string | null]>([
+    ['downloaded', (name) => csvDownloaded(name)],
+    ['cancelled', () => null],
+  ])('says how the shared export left: %s', async (outcome, said) => {
+    p.share.outcome = outcome;
+    fake.answers.set('GET /api/incidents', () => ({ enabled: true, incidents: list }));
+    fake.texts.set('/api/incidents/export?format=csv&lang=fr', () => 'a;b\r\n');
+    renderScreen(<IncidentsScreen routes={routes} embedded={false} onBack={() => {}} />, { nav: true });
+    await screen.findByText('Registre manuel.');
+    await userEvent.click(screen.getByRole('button', { name: 'Partager l’export CSV' }));
+    await waitFor(() => expect(p.share.files).toHaveLength(1));
+    const words = said(p.share.files[0].name);
+    if (words !== null) expect(await screen.findByText(text(words))).toBeTruthy();
+    else await waitFor(() => expect(document.querySelector('.MuiSnackbar-root')).toBeNull());
+    expect(screen.queryByText(CSV_SHARED)).toBeNull();
   });
 
   it('says why an export failed, in the endpoint’s words', async () => {
