@@ -1,7 +1,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { test } from 'vitest';
 import { Shield } from '../src/app/storage';
-import { _CloudScreenState } from '../src/cloud/account_state';
+import { CloudScreenState } from '../src/cloud/account_state';
 import { json, memoryPlatform, response, type MemoryClock } from '../src/platform/memory';
 import { webClock } from '../src/platform/web/clock';
 import { printTable, type Row } from './table';
@@ -67,7 +67,7 @@ async function run(n: number, apply: boolean): Promise<{ ms: number; notices: nu
     return json({});
   };
   const host = { notice: () => {}, openProject: async () => {} };
-  const state = new _CloudScreenState(shield, null, host, (f: () => void) => void setTimeout(f, FRAME_MS));
+  const state = new CloudScreenState(shield, null, host, (f: () => void) => void setTimeout(f, FRAME_MS));
   let notices = 0;
   const off = apply ? state.subscribe(() => void (notices++, state.getSnapshot())) : () => {};
   const delay = monitorEventLoopDelay({ resolution: 1 });

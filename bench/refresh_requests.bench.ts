@@ -2,7 +2,7 @@
 import { act, cleanup } from '@testing-library/react';
 import { createElement } from 'react';
 import { test } from 'vitest';
-import { _Analytics } from '../src/app/analytics';
+import { AnalyticsClient } from '../src/app/analytics';
 import { fakeEndpoints } from '../src/alerts/alerts.testkit';
 import { Push } from '../src/alerts/push';
 import { refreshNow } from '../src/app/app_events';
@@ -42,7 +42,7 @@ async function minute(n: number): Promise<{ requests: number; alerts: number }> 
     await store.add(s, await deviceKeyFromSeed(new Uint8Array(32).fill(i + 1)));
     shields.push(s);
   }
-  const analytics = new _Analytics();
+  const analytics = new AnalyticsClient();
   await analytics.load();
   renderScreen(createElement(HomeScreen, { store, analytics }), { nav: true, width: 1280 });
   await act(() => Push.startWatch(store, () => true));

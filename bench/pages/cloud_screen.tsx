@@ -8,7 +8,7 @@ import { Shield, ShieldStore } from '../../src/app/storage';
 import { CloudScreen } from '../../src/ui/cloud_screen';
 import { MessengerHost } from '../../src/ui/messenger_host';
 import { Navigator } from '../../src/ui/nav';
-import { Orn } from '../../src/ui/theme';
+import { AppTheme } from '../../src/ui/theme';
 import '../../src/ui/fonts';
 
 // The cloud account screen on a scripted account: six apps, the live stream written by the bench.
@@ -105,7 +105,7 @@ async function mount(root: HTMLElement): Promise<void> {
   };
   const shield = new Shield({ id: 'bench', url: URL_BASE, name: 'Espace de mesure', key: 'k', kind: 'cloud' });
   createRoot(root).render(
-    <ThemeProvider theme={Orn.theme('light')}>
+    <ThemeProvider theme={AppTheme.theme('light')}>
       <CssBaseline />
       <MessengerHost>
         <Profiler id="cloud" onRender={onRender}>

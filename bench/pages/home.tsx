@@ -1,14 +1,14 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { _Analytics } from '../../src/app/analytics';
+import { AnalyticsClient } from '../../src/app/analytics';
 import { memoryPlatform, response } from '../../src/platform/memory';
 import type { HttpResponse } from '../../src/platform/http';
 import { Shield, ShieldStore } from '../../src/app/storage';
 import { HomeScreen } from '../../src/ui/home/home_screen';
 import { MessengerHost } from '../../src/ui/messenger_host';
 import { Navigator } from '../../src/ui/nav';
-import { Orn } from '../../src/ui/theme';
+import { AppTheme } from '../../src/ui/theme';
 import '../../src/ui/fonts';
 
 const CARDS = Number(new URLSearchParams(location.search).get('cards') ?? 20);
@@ -98,7 +98,7 @@ async function once(root: HTMLElement, i: number): Promise<Run> {
   );
   await p.secureStorage.write('shields', JSON.stringify(list));
   await p.secureStorage.write('analytics', 'off');
-  const analytics = new _Analytics();
+  const analytics = new AnalyticsClient();
   await analytics.load();
   const store = new ShieldStore();
   let listed = 0;
@@ -120,7 +120,7 @@ async function once(root: HTMLElement, i: number): Promise<Run> {
 
   const reactRoot = createRoot(root);
   reactRoot.render(
-    <ThemeProvider theme={Orn.theme('light')}>
+    <ThemeProvider theme={AppTheme.theme('light')}>
       <CssBaseline />
       <MessengerHost>
         <Navigator root={<HomeScreen store={store} analytics={analytics} />} />

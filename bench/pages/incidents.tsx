@@ -7,7 +7,7 @@ import { memoryPlatform } from '../../src/platform/memory';
 import { IncidentsScreen } from '../../src/ui/incidents';
 import { MessengerHost } from '../../src/ui/messenger_host';
 import { Navigator } from '../../src/ui/nav';
-import { Orn } from '../../src/ui/theme';
+import { AppTheme } from '../../src/ui/theme';
 import '../../src/ui/fonts';
 
 // The register's list with 500 incidents, timed in Chromium from the register's answer (the list
@@ -157,7 +157,7 @@ async function once(root: HTMLElement, i: number): Promise<Run> {
   const rows = () => root.querySelectorAll('[data-incident]').length;
   const reactRoot = createRoot(root);
   reactRoot.render(
-    <ThemeProvider theme={Orn.theme('light')}>
+    <ThemeProvider theme={AppTheme.theme('light')}>
       <CssBaseline />
       <MessengerHost>
         <Navigator root={<IncidentsScreen routes={routes} embedded={false} onBack={() => {}} />} />

@@ -8,8 +8,8 @@ import { DEMO_URL } from '../../src/shield/demo';
 import { Pulse } from '../../src/shield/models';
 import { installPlatform } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web';
-import { Orn, palette } from '../../src/ui/theme';
-import { MapLayer, paintDirect, paintFrame, _MapPainter, type PixelSize } from '../../src/ui/world_map/painter';
+import { AppTheme, palette } from '../../src/ui/theme';
+import { MapLayer, paintDirect, paintFrame, MapPainter, type PixelSize } from '../../src/ui/world_map/painter';
 import { countsOf, WorldShapes } from '../../src/ui/world_map/shapes';
 import { WorldMap } from '../../src/ui/world_map/world_map';
 
@@ -86,7 +86,7 @@ async function timing(frames: number, cached: boolean): Promise<{ call: Stats; f
   const counts = allTinted(shapes);
   const live = livePulses([...shapes.paths.keys()]);
   const p = palette('light');
-  const painter = new _MapPainter({
+  const painter = new MapPainter({
     shapes,
     counts,
     pulses: live.pulses,
@@ -131,7 +131,7 @@ async function samePixels(): Promise<{ bytes: number; differing: number }> {
   const b = canvasOf(shapes);
   const live = livePulses([...shapes.paths.keys()]);
   const p = palette('dark');
-  const painter = new _MapPainter({
+  const painter = new MapPainter({
     shapes,
     counts: allTinted(shapes),
     pulses: live.pulses,
@@ -214,7 +214,7 @@ async function startDemo(): Promise<void> {
   el.style.width = `${CSS_WIDTH}px`;
   const root = createRoot(el);
   root.render(
-    <ThemeProvider theme={Orn.theme('light')}>
+    <ThemeProvider theme={AppTheme.theme('light')}>
       <DemoMap shapes={shapes} api={api} pulses={pulses} />
     </ThemeProvider>,
   );

@@ -64,7 +64,7 @@ export const WATCH_DEFAULT_PREFS = (): Prefs =>
 const log = (e: unknown): void => platform().log.debug(`desktop alerts: ${e}`);
 
 /** One watched pairing. */
-export interface _Watcher {
+export interface Watcher {
   readonly shield: Shield;
   /** Opens the live connection. */
   start(): void;
@@ -80,7 +80,7 @@ export interface _Watcher {
  * keeps running while the page is hidden: then it is what alerts the owner.
  */
 export class DesktopWatch {
-  readonly watchers = new Map<string, _Watcher>();
+  readonly watchers = new Map<string, Watcher>();
   readonly clock: Clock;
   readonly backoff: (attempt: number) => number;
   readonly shieldApi: (shield: Shield) => WatchedShieldApi;
@@ -153,7 +153,7 @@ export class DesktopWatch {
         }
         const fresh = w === undefined;
         if (w === undefined) {
-          w = shield.kind === 'cloud' ? new _CloudWatcher(shield, this) : new _ShieldWatcher(shield, this);
+          w = shield.kind === 'cloud' ? new CloudWatcher(shield, this) : new ShieldWatcher(shield, this);
           this.watchers.set(shield.id, w);
           w.start();
         }
@@ -201,7 +201,7 @@ function sameRecord(a: Shield, b: Shield): boolean {
 }
 
 /** A shield: its event stream, reopened with a growing delay, and a poll of its preferences, approvals and register. */
-export class _ShieldWatcher implements _Watcher {
+export class ShieldWatcher implements Watcher {
   readonly api: WatchedShieldApi;
   readonly alerts: ShieldAlerts;
   prefs: Prefs = WATCH_DEFAULT_PREFS();
@@ -330,7 +330,7 @@ export class _ShieldWatcher implements _Watcher {
 }
 
 /** A cloud account: its live stream (which reconnects by itself), notices only. */
-export class _CloudWatcher implements _Watcher {
+export class CloudWatcher implements Watcher {
   readonly api: WatchedCloudApi;
   readonly alerts = new CloudAlerts();
   private subscription: ReadableStreamDefaultReader<LiveEvent> | null = null;

@@ -272,7 +272,7 @@ async function _previous(): Promise<Site[]> {
 }
 
 /** Feeds the home-screen widgets: at start-up, on the home screen's loads, after pushes and every 30 minutes. */
-export class _HomeWidgets {
+export class HomeWidgetsService {
   /** Schedules the background refresh, then refreshes once; never fails. */
   async init(store: ShieldStore): Promise<void> {
     const scheduler = platform().scheduler;
@@ -377,7 +377,7 @@ function merged(a: RefreshScope, b: RefreshScope): RefreshScope {
   return a.pairing === b.pairing ? { pairing: a.pairing } : { pairing: null };
 }
 
-export const HomeWidgets = new _HomeWidgets();
+export const HomeWidgets = new HomeWidgetsService();
 
 /**
  * The entry point the task scheduler starts in a background context: a store of its own, one

@@ -2,7 +2,7 @@ import { Analytics } from '../app/analytics';
 import { alertScope, requestRefresh } from '../app/app_events';
 import { applePush, isPhone, localAlerts, setAppleToken } from '../app/device_words';
 import {
-  _ensureLocal,
+  ensureLocal,
   describePush,
   showMessage,
   showSealed,
@@ -142,7 +142,7 @@ export class _Push {
   /** Local notifications with the tap opener, and the pairing of a notification that launched the app. */
   async _initLocalOnly(onTap: OnTap): Promise<void> {
     try {
-      await _ensureLocal(onTap);
+      await ensureLocal(onTap);
       const payload = await platform().notifications.launchPayload();
       // Opened once start-up has finished, not inside it.
       if (payload != null && payload !== '') platform().clock.setTimeout(() => onTap(payload), 0);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { _Analytics } from './analytics';
+import { AnalyticsClient } from './analytics';
 import { MemoryAnalytics, memoryPlatform, type MemoryPlatform } from '../platform/memory';
 
 let p: MemoryPlatform;
@@ -15,13 +15,13 @@ describe('Analytics consent', () => {
     [null, null],
   ] as const)('reads the stored value %s as %s', async (stored, consent) => {
     if (stored !== null) p.secureStorage.values.set('analytics', stored);
-    const a = new _Analytics();
+    const a = new AnalyticsClient();
     await a.load();
     expect(a.consent.value).toBe(consent);
   });
 
   it('asks once while undecided, stores the answer and never asks again', async () => {
-    const a = new _Analytics();
+    const a = new AnalyticsClient();
     await a.load();
     let asked = 0;
     const prompt = async () => {
@@ -33,7 +33,7 @@ describe('Analytics consent', () => {
     expect(asked).toBe(1);
     expect(p.secureStorage.values.get('analytics')).toBe('on');
 
-    const again = new _Analytics();
+    const again = new AnalyticsClient();
     await again.load();
     await again.ask(prompt);
     expect(asked).toBe(1);
@@ -41,7 +41,7 @@ describe('Analytics consent', () => {
   });
 
   it('counts a question closed without an answer as a refusal', async () => {
-    const a = new _Analytics();
+    const a = new AnalyticsClient();
     await a.load();
     await a.ask(async () => null);
     expect(a.consent.value).toBe(false);
@@ -49,7 +49,7 @@ describe('Analytics consent', () => {
   });
 
   it('does not write the choice before the storage is loaded', async () => {
-    const a = new _Analytics();
+    const a = new AnalyticsClient();
     await a.set(true);
     expect(a.consent.value).toBe(true);
     expect(p.secureStorage.values.has('analytics')).toBe(false);
@@ -59,7 +59,7 @@ describe('Analytics consent', () => {
     p.secureStorage.read = async () => {
       throw new Error('locked');
     };
-    const a = new _Analytics();
+    const a = new AnalyticsClient();
     await a.load();
     expect(a.consent.value).toBeNull();
     expect(p.log.lines).toEqual(['analytics consent unreadable: Error: locked']);
@@ -68,7 +68,7 @@ describe('Analytics consent', () => {
 
 describe('Analytics collection', () => {
   it('sends nothing before start, whatever the consent', async () => {
-    const a = new _Analytics();
+    const a = new AnalyticsClient();
     await a.load();
     await a.set(true);
     a.screen('accueil');
@@ -77,7 +77,7 @@ describe('Analytics collection', () => {
   });
 
   it('declining disables collection; accepting later enables it at once', async () => {
-    const a = new _Analytics();
+    const a = new AnalyticsClient();
     await a.load();
     await a.start();
     await a.ask(async () => false);
@@ -96,7 +96,7 @@ describe('Analytics collection', () => {
     p.analytics.setCollection = async () => {
       throw new Error('no service');
     };
-    const a = new _Analytics();
+    const a = new AnalyticsClient();
     await a.load();
     await a.start();
     expect(p.log.lines).toEqual(['analytics unavailable: Error: no service']);

@@ -8,7 +8,7 @@ const KEY = 'analytics';
 export type ConsentPrompt = () => Promise<boolean | null | undefined>;
 
 /** Anonymous usage statistics, sent only with the owner's consent and only once the service is up. */
-export class _Analytics {
+export class AnalyticsClient {
   /** The owner's choice; null while undecided. */
   readonly consent = new ValueNotifier<boolean | null>(null);
   private started = false;
@@ -79,4 +79,4 @@ export class _Analytics {
   }
 }
 
-export const Analytics = new _Analytics();
+export const Analytics = new AnalyticsClient();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe as group, expect, it, vi } from 'vitest';
 import { FormatError } from './json';
 import {
-  _ensureLocal,
+  ensureLocal,
   _levelFr,
   _levelsFr,
   describe,
@@ -389,8 +389,8 @@ group('_ensureLocal', () => {
   it('prepares once and keeps the first tap handler', async () => {
     const first = vi.fn();
     const later = vi.fn();
-    await Promise.all([_ensureLocal(first), _ensureLocal(later)]);
-    await _ensureLocal(later);
+    await Promise.all([ensureLocal(first), ensureLocal(later)]);
+    await ensureLocal(later);
     await showMessage(shield('a'), { t: 'test' });
     expect(p.notifications.inits).toBe(1);
 
@@ -404,7 +404,7 @@ group('_ensureLocal', () => {
   it('keeps no handler when the first caller brought none', async () => {
     const later = vi.fn();
     await showMessage(shield('a'), { t: 'test' });
-    await _ensureLocal(later);
+    await ensureLocal(later);
     p.notifications.tap('a');
     await Promise.resolve();
     expect(later).not.toHaveBeenCalled();
@@ -413,15 +413,15 @@ group('_ensureLocal', () => {
   it('reports a failed preparation and tries again on the next call', async () => {
     const onTap = vi.fn();
     vi.spyOn(p.notifications, 'init').mockRejectedValueOnce(new Error('blocked by the system'));
-    await expect(_ensureLocal(onTap)).rejects.toThrow('blocked by the system');
-    await _ensureLocal();
+    await expect(ensureLocal(onTap)).rejects.toThrow('blocked by the system');
+    await ensureLocal();
     expect(p.notifications.init).toHaveBeenCalledTimes(2);
     p.notifications.tap('a');
     await vi.waitFor(() => expect(onTap).toHaveBeenCalledWith('a'));
   });
 
   it('logs a failing tap handler instead of losing it silently', async () => {
-    await _ensureLocal(async () => {
+    await ensureLocal(async () => {
       throw new Error('no such screen');
     });
     p.notifications.tap('a');

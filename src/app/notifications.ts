@@ -85,7 +85,7 @@ export async function showMessage(
   message: AlertMessage,
   { title, body } = describe(message),
 ): Promise<void> {
-  await _ensureLocal();
+  await ensureLocal();
   // Different alerts stay side by side; copies of one replace each other.
   await platform().notifications.show({ id: alertId(shield.id, title, body), title, body, payload: shield.id });
 }
@@ -101,7 +101,7 @@ let _onTap: TapHandler | undefined;
  * Prepares the local notifications once per process. The tap handler is the
  * first caller's (start-up's); later calls keep it, whatever they bring.
  */
-export async function _ensureLocal(onTap?: TapHandler): Promise<void> {
+export async function ensureLocal(onTap?: TapHandler): Promise<void> {
   if (_ready) return;
   if (!_tapChosen) {
     _tapChosen = true;

@@ -6,7 +6,7 @@ import {
   POLL_LIVE_MS,
   POLL_MS,
   UNREACHABLE,
-  _CloudScreenState,
+  CloudScreenState,
   cloudScreenSnapshot,
   liveStateOf,
   nextStatus,
@@ -23,7 +23,7 @@ import { cloudShield, fakeCloud, project, settle, type FakeCloud } from './cloud
 let fc: FakeCloud;
 let notices: { notice: LiveNotice; open: (() => void) | null }[];
 let opened: { id: string; title: string; close: () => void }[];
-let state: _CloudScreenState;
+let state: CloudScreenState;
 
 function make(app: string | null = null) {
   const host: AccountHost = {
@@ -33,7 +33,7 @@ function make(app: string | null = null) {
         opened.push({ id, title, close: resolve });
       }),
   };
-  state = new _CloudScreenState(cloudShield, app, host);
+  state = new CloudScreenState(cloudShield, app, host);
   state.start();
   return state;
 }

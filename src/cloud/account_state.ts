@@ -4,7 +4,7 @@ import { CloudApi } from './cloud_api';
 import { LiveNotice, LiveStatus, type LiveEvent, type LiveState } from './cloud_live';
 import type { CloudMe, CloudOverview, CloudProject } from './cloud_models';
 import { thisDevice } from '../app/device_words';
-import { LiveBoard, _avg, type LiveBoardSnapshot } from './live_board';
+import { LiveBoard, recentAverage, type LiveBoardSnapshot } from './live_board';
 import { offScreen } from '../net/reconnect';
 import { every, platform, type Clock, type Timer } from '../platform';
 import type { Shield } from '../app/storage';
@@ -133,7 +133,7 @@ export function cloudScreenSnapshot(
 /** A project's live rate, only while the live card is up and the stream open. */
 export function rateOf(snapshot: CloudScreenSnapshot, id: string): number | null {
   if (!snapshot.showLive || snapshot.liveState !== 'open') return null;
-  return _avg(snapshot.board.perApp.get(id) ?? []);
+  return recentAverage(snapshot.board.perApp.get(id) ?? []);
 }
 
 export function hostOf(snapshot: CloudScreenSnapshot, id: string): string | null {
@@ -146,7 +146,7 @@ export function hostOf(snapshot: CloudScreenSnapshot, id: string): string | null
  * Everything the cloud account screen knows, apart from drawing: loads, polling, the live stream
  * and the board it feeds. The owner's actions run on the screen; they change the state through here.
  */
-export class _CloudScreenState implements Store<CloudScreenSnapshot> {
+export class CloudScreenState implements Store<CloudScreenSnapshot> {
   readonly board: LiveBoard;
   private data: ScreenData = NO_DATA;
   private status: AccountStatus = NEW_STATUS;

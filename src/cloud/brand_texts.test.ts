@@ -4,8 +4,8 @@ import { AMBER, RED } from '../app/colors';
 import { BrandHit, BrandView } from './brand_models';
 import {
   _changeText,
-  _riskColor,
-  _riskText,
+  riskColor,
+  riskText,
   _secretText,
   agoTr,
   brandChange,
@@ -118,19 +118,19 @@ describe('brandLine', () => {
 
 describe('wording helpers', () => {
   it('risk words and colours', () => {
-    expect([_riskText('high'), _riskText('medium'), _riskText('low'), _riskText('')]).toEqual([
+    expect([riskText('high'), riskText('medium'), riskText('low'), riskText('')]).toEqual([
       'urgent',
       'à regarder',
       'sans risque visible',
       'sans risque visible',
     ]);
-    expect([_riskColor('high', '#ccc'), _riskColor('medium', '#ccc'), _riskColor('other', '#ccc')]).toEqual([
+    expect([riskColor('high', '#ccc'), riskColor('medium', '#ccc'), riskColor('other', '#ccc')]).toEqual([
       RED,
       AMBER,
       '#ccc',
     ]);
     appLang.value = 'en';
-    expect([_riskText('high'), _riskText('medium'), _riskText('x')]).toEqual(['urgent', 'to check', 'no visible risk']);
+    expect([riskText('high'), riskText('medium'), riskText('x')]).toEqual(['urgent', 'to check', 'no visible risk']);
   });
 
   it('secret kinds, an unknown one as it is', () => {

@@ -23,14 +23,14 @@ export function agoTr(time: Date | null, now: Date = new Date()): string {
   return `${m[1]} ${m[2] === 'j' ? 'd' : m[2]} ago`;
 }
 
-export function _riskText(risk: string): string {
+export function riskText(risk: string): string {
   if (risk === 'high') return 'urgent';
   if (risk === 'medium') return tr('à regarder', 'to check');
   return tr('sans risque visible', 'no visible risk');
 }
 
 /** The risk's colour; `outline` (the theme's outline colour) for low. */
-export function _riskColor(risk: string, outline: string): string {
+export function riskColor(risk: string, outline: string): string {
   if (risk === 'high') return RED;
   if (risk === 'medium') return AMBER;
   return outline;

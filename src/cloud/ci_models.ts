@@ -1,5 +1,5 @@
 import { type JsonMap } from '../app/json';
-import { CloudRecord, _i, _m, _maps, _str, _time } from './cloud_record';
+import { CloudRecord, intOf, mapOrNone, mapsOf, textOr, epochTime } from './cloud_record';
 
 // Code scanning of one project: the CI key and the reports the CI uploads with it.
 
@@ -7,34 +7,34 @@ import { CloudRecord, _i, _m, _maps, _str, _time } from './cloud_record';
 export class CiView extends CloudRecord {
   /** The active CI key (its hint and dates, never the key itself); none without a key. */
   get key(): CiKey | null {
-    const k = _m(this.map.key);
+    const k = mapOrNone(this.map.key);
     return k === null ? null : new CiKey(k);
   }
   get latest(): CiReport | null {
-    const r = _m(this.map.latest);
+    const r = mapOrNone(this.map.latest);
     return r === null ? null : new CiReport(r);
   }
   /** Recent reports in the cloud's order; members that are not objects are skipped. */
   get reports(): CiReport[] {
-    return _maps(this.map.reports).map((m) => new CiReport(m));
+    return mapsOf(this.map.reports).map((m) => new CiReport(m));
   }
   /** The cloud address the CI must call. */
   get cloudUrl(): string {
-    return _str(this.map, 'cloud_url');
+    return textOr(this.map, 'cloud_url');
   }
 }
 
 export class CiKey extends CloudRecord {
   /** The key's last characters. */
   get hint(): string {
-    return _str(this.map, 'hint');
+    return textOr(this.map, 'hint');
   }
   get created(): Date | null {
-    return _time(this.map.created);
+    return epochTime(this.map.created);
   }
   /** When the last report made with this key arrived; none when it was never used. */
   get lastUsed(): Date | null {
-    return _time(this.map.last_used);
+    return epochTime(this.map.last_used);
   }
 }
 
@@ -49,117 +49,123 @@ export interface CiCounts {
 
 export class CiReport extends CloudRecord {
   get id(): number {
-    return _i(this.map.id);
+    return intOf(this.map.id);
   }
   /** "BLOQUÉ", "À CORRIGER", "OK", or another value shown as it is. */
   get verdict(): string {
-    return _str(this.map, 'verdict');
+    return textOr(this.map, 'verdict');
   }
   /** The report blocked the pull request. */
   get blocked(): boolean {
     return this.map.blocked === true;
   }
   get counts(): CiCounts {
-    const c = _m(this.map.counts) ?? {};
-    return { critical: _i(c.critical), high: _i(c.high), medium: _i(c.medium), low: _i(c.low), info: _i(c.info) };
+    const c = mapOrNone(this.map.counts) ?? {};
+    return {
+      critical: intOf(c.critical),
+      high: intOf(c.high),
+      medium: intOf(c.medium),
+      low: intOf(c.low),
+      info: intOf(c.info),
+    };
   }
   get _git(): JsonMap {
-    return _m(this.map.git) ?? {};
+    return mapOrNone(this.map.git) ?? {};
   }
   get repo(): string {
-    return _str(this._git, 'repo');
+    return textOr(this._git, 'repo');
   }
   get branch(): string {
-    return _str(this._git, 'branch');
+    return textOr(this._git, 'branch');
   }
   /** The pull or merge request reference. */
   get review(): string {
-    return _str(this._git, 'review');
+    return textOr(this._git, 'review');
   }
   get commit(): string {
-    return _str(this._git, 'commit');
+    return textOr(this._git, 'commit');
   }
   /** When the cloud received the report. */
   get created(): Date | null {
-    return _time(this.map.created);
+    return epochTime(this.map.created);
   }
   /** Findings under attack, as the list of reports counts them. */
   get attacked(): number {
-    return _i(this.map.attacked);
+    return intOf(this.map.attacked);
   }
   /** Findings of this report targeted by attacks on the app right now. */
   get attackedNow(): number {
-    return _i(this.map.attacked_now);
+    return intOf(this.map.attacked_now);
   }
   get existingBeforeBase(): number {
-    return _i(this.map.existing_before_base);
+    return intOf(this.map.existing_before_base);
   }
   get inTestFiles(): number {
-    return _i(this.map.in_test_files);
+    return intOf(this.map.in_test_files);
   }
   /** Set aside by the repository's .tarnhollow-ignore. */
   get ignored(): number {
-    return _i(this.map.ignored);
+    return intOf(this.map.ignored);
   }
   /** Beyond the cloud's limit of 500, not kept. */
   get truncated(): number {
-    return _i(this.map.truncated);
+    return intOf(this.map.truncated);
   }
   get findings(): CiFinding[] {
-    return _maps(this.map.findings).map((m) => new CiFinding(m));
+    return mapsOf(this.map.findings).map((m) => new CiFinding(m));
   }
 }
 
 export class CiFinding extends CloudRecord {
   /** "critique", "élevé", "moyen", "faible"; anything else counts as info. */
   get severity(): string {
-    return _str(this.map, 'severity');
+    return textOr(this.map, 'severity');
   }
   get _en(): JsonMap {
-    return _m(this.map.en) ?? {};
+    return mapOrNone(this.map.en) ?? {};
   }
   /** French wording. */
   get title(): string {
-    return _str(this.map, 'title');
+    return textOr(this.map, 'title');
   }
   get detail(): string {
-    return _str(this.map, 'detail');
+    return textOr(this.map, 'detail');
   }
   get fix(): string {
-    return _str(this.map, 'fix');
+    return textOr(this.map, 'fix');
   }
   /** English wording; "" where the cloud has none. */
   get titleEn(): string {
-    return _str(this._en, 'title');
+    return textOr(this._en, 'title');
   }
   get detailEn(): string {
-    return _str(this._en, 'detail');
+    return textOr(this._en, 'detail');
   }
   get fixEn(): string {
-    return _str(this._en, 'fix');
+    return textOr(this._en, 'fix');
   }
   get file(): string {
-    return _str(this.map, 'file');
+    return textOr(this.map, 'file');
   }
   /** Shown only when 1 or more. */
   get line(): number {
-    return _i(this.map.line);
+    return intOf(this.map.line);
   }
   /** The app's route that this code serves. */
   get route(): string {
-    return _str(this.map, 'route');
+    return textOr(this.map, 'route');
   }
   /** The rule or check code. */
   get code(): string {
-    return _str(this.map, 'code');
+    return textOr(this.map, 'code');
   }
   /** The severity before the cloud raised it because the flaw is attacked. */
   get raisedFrom(): string {
-    return _str(this.map, 'raised_from');
+    return textOr(this.map, 'raised_from');
   }
   /** Present while the flaw is under attack. */
   get attack(): CiAttack | null {
-    const a = _m(this.map.attack);
+    const a = mapOrNone(this.map.attack);
     return a === null ? null : new CiAttack(a);
   }
 }
@@ -168,28 +174,28 @@ export class CiFinding extends CloudRecord {
 export class CiAttack extends CloudRecord {
   /** The attack type's name in French. */
   get fr(): string {
-    return _str(this.map, 'fr');
+    return textOr(this.map, 'fr');
   }
   get en(): string {
-    return _str(this.map, 'en');
+    return textOr(this.map, 'en');
   }
   /** Attempts. */
   get count(): number {
-    return _i(this.map.count);
+    return intOf(this.map.count);
   }
   /** Over how many days. */
   get days(): number {
-    return _i(this.map.days);
+    return intOf(this.map.days);
   }
   /** From how many addresses. */
   get ips(): number {
-    return _i(this.map.ips);
+    return intOf(this.map.ips);
   }
   get last(): Date | null {
-    return _time(this.map.last);
+    return epochTime(this.map.last);
   }
   /** An example request path. */
   get path(): string {
-    return _str(this.map, 'path');
+    return textOr(this.map, 'path');
   }
 }

@@ -14,12 +14,12 @@ import {
   QuotaForecast,
   TopIp,
   TrafficDay,
-  _i,
-  _ints,
-  _m,
-  _maps,
-  _n,
-  _time,
+  intOf,
+  intsOf,
+  mapOrNone,
+  mapsOf,
+  intOrNone,
+  epochTime,
 } from './cloud_models';
 import { LiveAction, LiveAttack, LiveNotice, LiveTick, LiveTickApp } from './cloud_live';
 import type { JsonMap } from '../app/json';
@@ -32,18 +32,18 @@ describe('readers', () => {
     ['null', null, 0, null],
     ['missing', undefined, 0, null],
     ['true', true, 0, null],
-  ])('_i and _n of %s', (_name, v, i, n) => {
-    expect(_i(v)).toBe(i);
-    expect(_n(v)).toBe(n);
+  ])('intOf and intOrNone of %s', (_name, v, i, n) => {
+    expect(intOf(v)).toBe(i);
+    expect(intOrNone(v)).toBe(n);
   });
 
-  it('_m, _maps and _ints keep only what has the right shape', () => {
-    expect(_m([1])).toBeNull();
-    expect(_m({ a: 1 })).toEqual({ a: 1 });
-    expect(_maps([1, { a: 1 }, null, [2], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
-    expect(_maps({ a: 1 })).toEqual([]);
-    expect(_ints([1, 'x', 2.7, null])).toEqual([1, 0, 2, 0]);
-    expect(_ints('1,2')).toEqual([]);
+  it('mapOrNone, mapsOf and intsOf keep only what has the right shape', () => {
+    expect(mapOrNone([1])).toBeNull();
+    expect(mapOrNone({ a: 1 })).toEqual({ a: 1 });
+    expect(mapsOf([1, { a: 1 }, null, [2], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
+    expect(mapsOf({ a: 1 })).toEqual([]);
+    expect(intsOf([1, 'x', 2.7, null])).toEqual([1, 0, 2, 0]);
+    expect(intsOf('1,2')).toEqual([]);
   });
 
   it.each([
@@ -53,8 +53,8 @@ describe('readers', () => {
     [1.9, new Date(1000)],
     [1_700_000_000, new Date(1_700_000_000_000)],
     [1e300, null],
-  ])('_time of %s', (v, expected) => {
-    expect(_time(v)).toEqual(expected);
+  ])('epochTime of %s', (v, expected) => {
+    expect(epochTime(v)).toEqual(expected);
   });
 });
 

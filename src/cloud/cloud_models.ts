@@ -1,15 +1,15 @@
 import { type JsonMap } from '../app/json';
-import { CloudRecord, _i, _ints, _m, _maps, _n, _obj, _str, _time } from './cloud_record';
+import { CloudRecord, intOf, intsOf, mapOrNone, mapsOf, intOrNone, objectOr, textOr, epochTime } from './cloud_record';
 
 // The cloud's records; their readers and their rule for a member of the wrong type are in cloud_record.ts.
 
-export { _i, _ints, _m, _maps, _n, _str, _time } from './cloud_record';
+export { intOf, intsOf, mapOrNone, mapsOf, intOrNone, textOr, epochTime } from './cloud_record';
 
 /** This device's own entry in the account (GET /api/me). */
 export class CloudMe extends CloudRecord {
   /** Push messages reach this device. */
   get push(): boolean {
-    return _obj(this.map, 'device').push === true;
+    return objectOr(this.map, 'device').push === true;
   }
   /** The weekly e-mail summary is on; none when the cloud does not say. */
   get weekly(): boolean | null {
@@ -26,29 +26,29 @@ export type CountPair = readonly [string, number];
 /** This month's counters of a project. */
 export class CloudUsage extends CloudRecord {
   get requests(): number {
-    return _i(this.map.requests);
+    return intOf(this.map.requests);
   }
   get blocked(): number {
-    return _i(this.map.blocked);
+    return intOf(this.map.blocked);
   }
 }
 
 export class CloudProject extends CloudRecord {
   get id(): string {
-    return _str(this.map, 'id');
+    return textOr(this.map, 'id');
   }
   get appUrl(): string {
-    return _str(this.map, 'app_url');
+    return textOr(this.map, 'app_url');
   }
   /** The display name: the address without a lower-case http(s) scheme. */
   get host(): string {
     return this.appUrl.replace(/^https?:\/\//, '');
   }
   get usage(): CloudUsage {
-    return new CloudUsage(_obj(this.map, 'usage'));
+    return new CloudUsage(objectOr(this.map, 'usage'));
   }
   get quota(): number {
-    return _i(this.map.quota);
+    return intOf(this.map.quota);
   }
   get overQuota(): boolean {
     return this.map.over_quota === true;
@@ -60,16 +60,16 @@ export class CloudProject extends CloudRecord {
     return this.map.protected === true;
   }
   get mode(): string {
-    return _str(this.map, 'mode', 'monitor');
+    return textOr(this.map, 'mode', 'monitor');
   }
   get alerts(): boolean {
     return this.map.alerts === true;
   }
   get origin(): string {
-    return _str(this.map, 'origin', 'supabase');
+    return textOr(this.map, 'origin', 'supabase');
   }
   get upstream(): string {
-    return _str(this.map, 'upstream');
+    return textOr(this.map, 'upstream');
   }
   /** The scan found no Supabase project to stand in front of. */
   get noSupabase(): boolean {
@@ -79,80 +79,80 @@ export class CloudProject extends CloudRecord {
     return this.map.origin_ok !== false;
   }
   get edgeUrl(): string {
-    return _str(this.map, 'edge_url');
+    return textOr(this.map, 'edge_url');
   }
   get proofUrl(): string {
-    return _str(this.map, 'proof_url');
+    return textOr(this.map, 'proof_url');
   }
   get proofValue(): string {
-    return _str(this.map, 'proof_value');
+    return textOr(this.map, 'proof_value');
   }
   get proofTxt(): string {
-    return _str(this.map, 'proof_txt');
+    return textOr(this.map, 'proof_txt');
   }
   get domain(): string {
-    return _str(this.map, 'domain');
+    return textOr(this.map, 'domain');
   }
   get domainState(): string {
-    return _str(this.map, 'domain_state');
+    return textOr(this.map, 'domain_state');
   }
   get domainNote(): string {
-    return _str(this.map, 'domain_note');
+    return textOr(this.map, 'domain_note');
   }
   get abuseContact(): string {
-    return _str(this.map, 'abuse_contact');
+    return textOr(this.map, 'abuse_contact');
   }
   get siteUrl(): string {
-    return _str(this.map, 'site_url');
+    return textOr(this.map, 'site_url');
   }
   get cname(): string {
-    return _str(this.map, 'cname');
+    return textOr(this.map, 'cname');
   }
   get scan(): CloudScan {
-    return new CloudScan(_obj(this.map, 'scan'));
+    return new CloudScan(objectOr(this.map, 'scan'));
   }
   get findings(): Finding[] {
-    const report = _m(this.map.report);
-    return report === null ? [] : _maps(report.findings).map((m) => new Finding(m));
+    const report = mapOrNone(this.map.report);
+    return report === null ? [] : mapsOf(report.findings).map((m) => new Finding(m));
   }
 }
 
 export class CloudScan extends CloudRecord {
   get state(): string {
-    return _str(this.map, 'state');
+    return textOr(this.map, 'state');
   }
   get verdict(): string {
-    return _str(this.map, 'verdict');
+    return textOr(this.map, 'verdict');
   }
   get counts(): JsonMap {
-    return _obj(this.map, 'counts');
+    return objectOr(this.map, 'counts');
   }
   get critical(): number {
-    return _i(this.counts.critical);
+    return intOf(this.counts.critical);
   }
   get high(): number {
-    return _i(this.counts.high);
+    return intOf(this.counts.high);
   }
   get medium(): number {
-    return _i(this.counts.medium);
+    return intOf(this.counts.medium);
   }
   get error(): string {
-    return _str(this.map, 'error');
+    return textOr(this.map, 'error');
   }
 }
 
 export class Finding extends CloudRecord {
   get severity(): string {
-    return _str(this.map, 'severity');
+    return textOr(this.map, 'severity');
   }
   get title(): string {
-    return _str(this.map, 'title');
+    return textOr(this.map, 'title');
   }
   get detail(): string {
-    return _str(this.map, 'detail');
+    return textOr(this.map, 'detail');
   }
   get fix(): string {
-    return _str(this.map, 'fix');
+    return textOr(this.map, 'fix');
   }
 }
 
@@ -161,50 +161,50 @@ export class Finding extends CloudRecord {
 /** The last 30 days of one project. */
 export class Activity extends CloudRecord {
   get incidents(): Incident[] {
-    return _maps(this.map.incidents).map((m) => new Incident(m));
+    return mapsOf(this.map.incidents).map((m) => new Incident(m));
   }
   get countries(): CountPair[] {
-    return _maps(this.map.countries).map((m) => [_str(m, 'country'), _i(m.attempts)] as const);
+    return mapsOf(this.map.countries).map((m) => [textOr(m, 'country'), intOf(m.attempts)] as const);
   }
   get topIps(): TopIp[] {
-    return _maps(this.map.top_ips)
+    return mapsOf(this.map.top_ips)
       .map((m) => new TopIp(m))
       .filter((t) => t.ip !== '');
   }
   get topPaths(): CountPair[] {
-    return _maps(this.map.top_paths)
-      .map((m) => [_str(m, 'path'), _i(m.attempts)] as const)
+    return mapsOf(this.map.top_paths)
+      .map((m) => [textOr(m, 'path'), intOf(m.attempts)] as const)
       .filter(([path]) => path !== '');
   }
   /** Attempts per UTC hour, midnight first; empty unless the cloud sent exactly 24. */
   get hours(): number[] {
-    const hours = _ints(this.map.hours);
+    const hours = intsOf(this.map.hours);
     return hours.length === 24 ? hours : [];
   }
   get families(): AttackFamily[] {
-    return _maps(this.map.families)
+    return mapsOf(this.map.families)
       .map((m) => new AttackFamily(m))
       .filter((f) => f.count >= 1);
   }
   get traffic(): TrafficDay[] {
-    return _maps(this.map.traffic).map((m) => new TrafficDay(m));
+    return mapsOf(this.map.traffic).map((m) => new TrafficDay(m));
   }
   get total(): number {
-    return _i(this.map.total_30d);
+    return intOf(this.map.total_30d);
   }
   get previous(): number | null {
-    return _n(this.map.previous_30d);
+    return intOrNone(this.map.previous_30d);
   }
   /** Attempts per day, oldest first. */
   get days(): number[] {
-    return _maps(this.map.days).map((m) => _i(m.attempts));
+    return mapsOf(this.map.days).map((m) => intOf(m.attempts));
   }
   get quota(): QuotaForecast | null {
-    const q = _m(this.map.quota);
-    return q !== null && _i(q.quota) >= 1 ? new QuotaForecast(q) : null;
+    const q = mapOrNone(this.map.quota);
+    return q !== null && intOf(q.quota) >= 1 ? new QuotaForecast(q) : null;
   }
   get health(): CloudHealth | null {
-    const h = _m(this.map.health);
+    const h = mapOrNone(this.map.health);
     return h === null ? null : new CloudHealth(h);
   }
 }
@@ -212,83 +212,83 @@ export class Activity extends CloudRecord {
 /** One notable attack of the last 30 days. */
 export class Incident extends CloudRecord {
   get time(): Date {
-    const d = new Date(_i(this.map.time) * 1000);
+    const d = new Date(intOf(this.map.time) * 1000);
     // A count of seconds beyond what a date can hold reads like 0 rather than an invalid date.
     return Number.isNaN(d.getTime()) ? new Date(0) : d;
   }
   /** The server's French description; there is no other language. */
   get text(): string {
-    return _str(this.map, 'text_fr');
+    return textOr(this.map, 'text_fr');
   }
   get attempts(): number {
-    return _i(this.map.attempts);
+    return intOf(this.map.attempts);
   }
   get ip(): string {
-    return _str(this.map, 'ip');
+    return textOr(this.map, 'ip');
   }
   get path(): string {
-    return _str(this.map, 'path');
+    return textOr(this.map, 'path');
   }
   get country(): string {
-    return _str(this.map, 'country');
+    return textOr(this.map, 'country');
   }
   get outcome(): string {
-    return _str(this.map, 'outcome');
+    return textOr(this.map, 'outcome');
   }
 }
 
 export class TopIp extends CloudRecord {
   get ip(): string {
-    return _str(this.map, 'ip');
+    return textOr(this.map, 'ip');
   }
   get country(): string {
-    return _str(this.map, 'country');
+    return textOr(this.map, 'country');
   }
   get attempts(): number {
-    return _i(this.map.attempts);
+    return intOf(this.map.attempts);
   }
   /** Last seen. */
   get last(): Date | null {
-    return _time(this.map.last);
+    return epochTime(this.map.last);
   }
   get outcome(): string {
-    return _str(this.map, 'outcome');
+    return textOr(this.map, 'outcome');
   }
 }
 
 export class TrafficDay extends CloudRecord {
   get requests(): number {
-    return _i(this.map.requests);
+    return intOf(this.map.requests);
   }
   get blocked(): number {
-    return _i(this.map.blocked);
+    return intOf(this.map.blocked);
   }
   /** Error answers of the customer's app. */
   get errors(): number {
-    return _i(this.map.errors);
+    return intOf(this.map.errors);
   }
 }
 
 export class AttackFamily extends CloudRecord {
   get code(): string {
-    return _str(this.map, 'code');
+    return textOr(this.map, 'code');
   }
   /** The French label; "" when the cloud has none (the code is shown instead). */
   get fr(): string {
-    return _str(this.map, 'fr');
+    return textOr(this.map, 'fr');
   }
   get count(): number {
-    return _i(this.map.count);
+    return intOf(this.map.count);
   }
 }
 
 export class QuotaForecast extends CloudRecord {
   get quota(): number {
-    return _i(this.map.quota);
+    return intOf(this.map.quota);
   }
   /** "" when the quota lasts the month, else the ISO date on which it runs out at this pace. */
   get date(): string {
-    return _str(this.map, 'date');
+    return textOr(this.map, 'date');
   }
 }
 
@@ -303,13 +303,13 @@ export class CloudHealth extends CloudRecord {
     return this.map.loaded === true;
   }
   get errors1h(): number {
-    return _i(this.map.errors_1h);
+    return intOf(this.map.errors_1h);
   }
   get p50(): number {
-    return _i(this.map.p50_ms);
+    return intOf(this.map.p50_ms);
   }
   get p95(): number {
-    return _i(this.map.p95_ms);
+    return intOf(this.map.p95_ms);
   }
   get code(): HealthCode {
     if (this.upstreamDown) return 'down';
@@ -323,25 +323,25 @@ export class CloudHealth extends CloudRecord {
 /** The whole account over 30 days. */
 export class CloudOverview extends CloudRecord {
   get _t(): JsonMap | null {
-    return _m(this.map.totals);
+    return mapOrNone(this.map.totals);
   }
   get hasTotals(): boolean {
     return this._t !== null;
   }
   get requests(): number {
-    return _i(this._t?.requests_30d);
+    return intOf(this._t?.requests_30d);
   }
   get blocked(): number {
-    return _i(this._t?.blocked_30d);
+    return intOf(this._t?.blocked_30d);
   }
   get attempts(): number {
-    return _i(this._t?.attempts_30d);
+    return intOf(this._t?.attempts_30d);
   }
   get previous(): number | null {
-    return _n(this._t?.attempts_prev_30d);
+    return intOrNone(this._t?.attempts_prev_30d);
   }
   get apps(): OverviewApp[] {
-    return _maps(this.map.apps)
+    return mapsOf(this.map.apps)
       .map((m) => new OverviewApp(m))
       .filter((a) => a.id !== '');
   }
@@ -349,24 +349,24 @@ export class CloudOverview extends CloudRecord {
 
 export class OverviewApp extends CloudRecord {
   get id(): string {
-    return _str(this.map, 'id');
+    return textOr(this.map, 'id');
   }
   /** "ok", "errors", "down", "idle", or "" when unknown. */
   get health(): string {
-    return _str(this.map, 'health');
+    return textOr(this.map, 'health');
   }
   get attempts(): number {
-    return _i(this.map.attempts_30d);
+    return intOf(this.map.attempts_30d);
   }
   get previous(): number | null {
-    return _n(this.map.attempts_prev_30d);
+    return intOrNone(this.map.attempts_prev_30d);
   }
   /** Attempts per day over the last 14 days, oldest first. */
   get spark(): number[] {
-    return _ints(this.map.spark);
+    return intsOf(this.map.spark);
   }
   get quota(): number {
-    return _i(this.map.quota);
+    return intOf(this.map.quota);
   }
   /** "" when the quota lasts the month, the ISO date otherwise; none when not a text. */
   get quotaDate(): string | null {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloudHealth, CloudScan } from './cloud_models';
 import {
-  _pad,
+  pageMargins,
   clock,
   cnameLine,
   cnameRecordName,
@@ -83,7 +83,7 @@ describe('rateFmt', () => {
   });
 });
 
-describe('_pad', () => {
+describe('pageMargins', () => {
   it.each([
     [1400, 150],
     [1132, 16],
@@ -91,7 +91,7 @@ describe('_pad', () => {
     [1000, 16],
     [320, 16],
   ])('at width %i the side margins are %d', (width, side) => {
-    expect(_pad(width)).toEqual({ top: 16, right: side, bottom: 16, left: side });
+    expect(pageMargins(width)).toEqual({ top: 16, right: side, bottom: 16, left: side });
   });
 });
 

@@ -148,7 +148,7 @@ export interface Margins {
 }
 
 /** Page margins of the cloud screens: content never wider than 1100. */
-export function _pad(width: number): Margins {
+export function pageMargins(width: number): Margins {
   const side = width > 1132 ? (width - 1100) / 2 : 16;
   return { top: 16, right: side, bottom: 16, left: side };
 }

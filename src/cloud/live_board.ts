@@ -67,7 +67,7 @@ export interface LiveBoardSnapshot {
 }
 
 /** Mean of the last five entries (fewer when the list is shorter); 0 for none. */
-export function _avg(list: readonly number[]): number {
+export function recentAverage(list: readonly number[]): number {
   const last = list.slice(-BOARD_APP_STEPS);
   return last.length === 0 ? 0 : last.reduce((a, b) => a + b, 0) / last.length;
 }
@@ -167,16 +167,16 @@ export class LiveBoard implements Store<LiveBoardSnapshot> {
   }
 
   get rate(): number {
-    return _avg(this.requests);
+    return recentAverage(this.requests);
   }
 
   get blockedRate(): number {
-    return _avg(this.blocked);
+    return recentAverage(this.blocked);
   }
 
   /** Mean of the last five entries (fewer when the list is shorter); 0 for none. */
   _avg(list: readonly number[]): number {
-    return _avg(list);
+    return recentAverage(list);
   }
 
   _add(row: LiveRow): void {

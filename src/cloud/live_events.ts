@@ -1,4 +1,4 @@
-import { _i, _maps, _str, _time } from './cloud_models';
+import { intOf, mapsOf, textOr, epochTime } from './cloud_models';
 import { isJsonMap, type JsonMap } from '../app/json';
 import type { SseEvent } from '../net/sse';
 
@@ -49,17 +49,17 @@ export class LiveHello extends LiveEvent {}
 export class LiveTickApp {
   constructor(readonly map: JsonMap) {}
   get id(): string {
-    return _str(this.map, 'id');
+    return textOr(this.map, 'id');
   }
   get host(): string {
-    return _str(this.map, 'host');
+    return textOr(this.map, 'host');
   }
   get requests(): number {
-    return _i(this.map.requests);
+    return intOf(this.map.requests);
   }
   /** Attack attempts the cloud did not send one by one. */
   get skipped(): number {
-    return _i(this.map.skipped);
+    return intOf(this.map.skipped);
   }
 }
 
@@ -69,17 +69,17 @@ export class LiveTick extends LiveEvent {
     super();
   }
   get requests(): number {
-    return _i(this.map.requests);
+    return intOf(this.map.requests);
   }
   get blocked(): number {
-    return _i(this.map.blocked);
+    return intOf(this.map.blocked);
   }
   /** When the interval ended. */
   get time(): Date | null {
-    return _time(this.map.at);
+    return epochTime(this.map.at);
   }
   get apps(): LiveTickApp[] {
-    return _maps(this.map.apps)
+    return mapsOf(this.map.apps)
       .map((m) => new LiveTickApp(m))
       .filter((a) => a.id !== '');
   }
@@ -91,34 +91,34 @@ export class LiveAttack extends LiveEvent {
     super();
   }
   get app(): string {
-    return _str(this.map, 'app');
+    return textOr(this.map, 'app');
   }
   get host(): string {
-    return _str(this.map, 'host');
+    return textOr(this.map, 'host');
   }
   get time(): Date | null {
-    return _time(this.map.at);
+    return epochTime(this.map.at);
   }
   get ip(): string {
-    return _str(this.map, 'ip');
+    return textOr(this.map, 'ip');
   }
   get country(): string {
-    return _str(this.map, 'country');
+    return textOr(this.map, 'country');
   }
   get path(): string {
-    return _str(this.map, 'path');
+    return textOr(this.map, 'path');
   }
   get rule(): string {
-    return _str(this.map, 'rule');
+    return textOr(this.map, 'rule');
   }
   get code(): string {
-    return _str(this.map, 'code');
+    return textOr(this.map, 'code');
   }
   get en(): string {
-    return _str(this.map, 'en');
+    return textOr(this.map, 'en');
   }
   get fr(): string {
-    return _str(this.map, 'fr');
+    return textOr(this.map, 'fr');
   }
   /** The project blocks; false when it only observes. */
   get enforced(): boolean {
@@ -137,13 +137,13 @@ export class LiveAction extends LiveEvent {
     super();
   }
   get ip(): string {
-    return _str(this.map, 'ip');
+    return textOr(this.map, 'ip');
   }
   get app(): string {
-    return _str(this.map, 'app');
+    return textOr(this.map, 'app');
   }
   get outcome(): string {
-    return _str(this.map, 'outcome');
+    return textOr(this.map, 'outcome');
   }
 }
 
@@ -153,31 +153,31 @@ export class LiveNotice extends LiveEvent {
     super();
   }
   get kind(): string {
-    return _str(this.map, 'kind');
+    return textOr(this.map, 'kind');
   }
   get level(): string {
-    return _str(this.map, 'level');
+    return textOr(this.map, 'level');
   }
   get app(): string {
-    return _str(this.map, 'app');
+    return textOr(this.map, 'app');
   }
   get host(): string {
-    return _str(this.map, 'host');
+    return textOr(this.map, 'host');
   }
   get title(): string {
-    return _str(this.map, 'title');
+    return textOr(this.map, 'title');
   }
   get body(): string {
-    return _str(this.map, 'body');
+    return textOr(this.map, 'body');
   }
   get count(): number {
-    return _i(this.map.count);
+    return intOf(this.map.count);
   }
   get ip(): string {
-    return _str(this.map, 'ip');
+    return textOr(this.map, 'ip');
   }
   get country(): string {
-    return _str(this.map, 'country');
+    return textOr(this.map, 'country');
   }
   /** The notice as a pushed alert message, so alerts treat both alike. */
   get push(): JsonMap {

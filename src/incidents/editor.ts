@@ -37,7 +37,7 @@ export const EMPTY_FORM: IncidentForm = {
 };
 
 /** The form as the incident holds it. */
-export function _fill(incident: CyberIncident): IncidentForm {
+export function formFor(incident: CyberIncident): IncidentForm {
   return {
     title: incident.title,
     nature: incident.nature,
@@ -54,8 +54,8 @@ export function _fill(incident: CyberIncident): IncidentForm {
  * The form after an answer that did not come from saving it: what the owner has changed since the
  * last fill stays, everything else follows the endpoint.
  */
-export function _refill(current: IncidentForm, lastFilled: IncidentForm, incident: CyberIncident): IncidentForm {
-  const fresh = _fill(incident);
+export function refilledForm(current: IncidentForm, lastFilled: IncidentForm, incident: CyberIncident): IncidentForm {
+  const fresh = formFor(incident);
   const out = { ...fresh };
   for (const k of Object.keys(fresh) as Array<keyof IncidentForm>) {
     if (current[k] !== lastFilled[k]) (out as Record<keyof IncidentForm, unknown>)[k] = current[k];
@@ -72,7 +72,7 @@ export function _lines(text: string): string[] {
 }
 
 /** What the form sends; none when the title is empty, which the owner is told. */
-export function _fields(form: IncidentForm): IncidentFields | null {
+export function formFields(form: IncidentForm): IncidentFields | null {
   const title = form.title.trim();
   if (title === '') return null;
   return {
@@ -103,7 +103,7 @@ export function sentTime(day: Date, hour: number, minute: number, now: Date): Da
 }
 
 /** "Ouvert", or "Clos · 07/03 14:05". */
-export function statusText(incident: CyberIncident): string {
+export function incidentStateText(incident: CyberIncident): string {
   return incident.open ? 'Ouvert' : `Clos · ${dayHm(incident.closedAt)}`;
 }
 

@@ -1,7 +1,7 @@
 import { FormatError, isJsonMap, type JsonMap } from '../app/json';
 import { fmt } from '../app/lang';
 import { decider } from '../shield/format';
-import { ShieldRecord, _b, _i, _o, _s, _tz } from '../shield/models';
+import { ShieldRecord, truthMember, intOf, objectMember, textMember, isoTimeOrNever } from '../shield/models';
 
 // The register's records: views over the endpoint's JSON, read again on every access. Deadlines,
 // late flags and the integrity result are the endpoint's; nothing here computes them.
@@ -25,18 +25,18 @@ function _texts(map: JsonMap, key: string): string[] {
 /** The register of one endpoint: its switches, counts, incidents and journal check. */
 export class IncidentRegister extends ShieldRecord {
   get enabled(): boolean {
-    return _b(this.map, 'enabled');
+    return truthMember(this.map, 'enabled');
   }
   /** A critical attack opens an incident by itself. */
   get auto(): boolean {
-    return _b(this.map, 'auto');
+    return truthMember(this.map, 'auto');
   }
   get open(): number {
-    return _i(this.map.open);
+    return intOf(this.map.open);
   }
   /** Notices past their deadline. */
   get late(): number {
-    return _i(this.map.late);
+    return intOf(this.map.late);
   }
   /** In the endpoint's order; items that are not objects are skipped. */
   get incidents(): CyberIncident[] {
@@ -45,7 +45,7 @@ export class IncidentRegister extends ShieldRecord {
       .map((m) => new CyberIncident(m));
   }
   get integrity(): RegisterIntegrity {
-    return new RegisterIntegrity(_o(this.map, 'integrity'));
+    return new RegisterIntegrity(objectMember(this.map, 'integrity'));
   }
 }
 
@@ -56,14 +56,14 @@ export class RegisterIntegrity extends ShieldRecord {
     return this.map.ok !== false;
   }
   get entries(): number {
-    return _i(this.map.entries);
+    return intOf(this.map.entries);
   }
   /** The first entry that fails the check. */
   get brokenAt(): number {
-    return _i(this.map.broken_at);
+    return intOf(this.map.broken_at);
   }
   get reason(): string {
-    return _s(this.map, 'reason');
+    return textMember(this.map, 'reason');
   }
 }
 
@@ -71,25 +71,25 @@ export class RegisterIntegrity extends ShieldRecord {
 export class CyberIncident extends ShieldRecord {
   /** Also its reference. */
   get id(): string {
-    return _s(this.map, 'id');
+    return textMember(this.map, 'id');
   }
   get title(): string {
-    return _s(this.map, 'title');
+    return textMember(this.map, 'title');
   }
   /** "open" or "closed". */
   get status(): string {
-    return _s(this.map, 'status');
+    return textMember(this.map, 'status');
   }
   get open(): boolean {
     return this.status === 'open';
   }
   /** "to_qualify", "minor", "significant" or "major"; missing or empty reads as "to_qualify". */
   get severity(): string {
-    const s = _s(this.map, 'severity');
+    const s = textMember(this.map, 'severity');
     return s === '' ? 'to_qualify' : s;
   }
   get nature(): string {
-    return _s(this.map, 'nature');
+    return textMember(this.map, 'nature');
   }
   get origin(): string[] {
     return _texts(this.map, 'origin');
@@ -102,34 +102,34 @@ export class CyberIncident extends ShieldRecord {
   }
   /** The red-team mission, when the activity was an authorised test. */
   get engagement(): string {
-    return _s(this.map, 'engagement');
+    return textMember(this.map, 'engagement');
   }
   /** Money left through a third party the platform cannot see. */
   get offPerimeter(): boolean {
-    return _b(this.map, 'off_perimeter');
+    return truthMember(this.map, 'off_perimeter');
   }
   get detectedAt(): Date | null {
-    return _tz(this.map.detected_at);
+    return isoTimeOrNever(this.map.detected_at);
   }
   get lastSeen(): Date | null {
-    return _tz(this.map.last_seen);
+    return isoTimeOrNever(this.map.last_seen);
   }
   get closedAt(): Date | null {
-    return _tz(this.map.closed_at);
+    return isoTimeOrNever(this.map.closed_at);
   }
   get events(): number {
-    return _i(this.map.events);
+    return intOf(this.map.events);
   }
   get unblocked(): number {
-    return _i(this.map.unblocked);
+    return intOf(this.map.unblocked);
   }
   /** "tarnhollow", "dashboard", "phone {device}" or another author. */
   get openedBy(): string {
-    return _s(this.map, 'opened_by');
+    return textMember(this.map, 'opened_by');
   }
   /** Rules that matched, with their counts, in the endpoint's order. */
   get rules(): Array<[string, number]> {
-    return Object.entries(_o(this.map, 'rules')).map(([rule, n]) => [rule, _i(n)]);
+    return Object.entries(objectMember(this.map, 'rules')).map(([rule, n]) => [rule, intOf(n)]);
   }
   get notes(): IncidentNote[] {
     return _list(this.map, 'notes')
@@ -150,13 +150,13 @@ export class CyberIncident extends ShieldRecord {
 
 export class IncidentNote extends ShieldRecord {
   get time(): Date | null {
-    return _tz(this.map.time);
+    return isoTimeOrNever(this.map.time);
   }
   get by(): string {
-    return _s(this.map, 'by');
+    return textMember(this.map, 'by');
   }
   get text(): string {
-    return _s(this.map, 'text');
+    return textMember(this.map, 'text');
   }
 }
 
@@ -164,21 +164,21 @@ export class IncidentNote extends ShieldRecord {
 export class IncidentNotice extends ShieldRecord {
   /** "notice", "declaration", "detailed_report" or "post_incident". */
   get stage(): string {
-    return _s(this.map, 'stage');
+    return textMember(this.map, 'stage');
   }
   get due(): Date | null {
-    return _tz(this.map.due);
+    return isoTimeOrNever(this.map.due);
   }
   /** None while not sent. */
   get sentAt(): Date | null {
-    return _tz(this.map.sent_at);
+    return isoTimeOrNever(this.map.sent_at);
   }
   get sentBy(): string {
-    return _s(this.map, 'sent_by');
+    return textMember(this.map, 'sent_by');
   }
   /** The deadline passed, before sending or by a late sending. */
   get late(): boolean {
-    return _b(this.map, 'late');
+    return truthMember(this.map, 'late');
   }
 }
 

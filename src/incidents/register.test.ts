@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CyberIncident, IncidentNotice, IncidentRegister } from './records';
 import {
-  _fields,
-  _fill,
+  formFields,
+  formFor,
   _lines,
-  _refill,
+  refilledForm,
   detectionLine,
   EMPTY_FORM,
   noticeStatus,
@@ -133,9 +133,9 @@ describe('the editor', () => {
   });
 
   it('sends nothing for a title of spaces, and trimmed fields otherwise', () => {
-    expect(_fields({ ...EMPTY_FORM, title: '   ' })).toBeNull();
+    expect(formFields({ ...EMPTY_FORM, title: '   ' })).toBeNull();
     expect(
-      _fields({
+      formFields({
         ...EMPTY_FORM,
         title: ' Fraude ',
         nature: ' x ',
@@ -157,7 +157,7 @@ describe('the editor', () => {
 
   it('fills the form from an incident, and keeps what the owner changed on a later answer', () => {
     const before = inc({ title: 'T', nature: 'N', severity: 'minor', origin: ['a', 'b'], off_perimeter: true });
-    const filled = _fill(before);
+    const filled = formFor(before);
     expect(filled).toEqual({
       ...EMPTY_FORM,
       title: 'T',
@@ -168,7 +168,7 @@ describe('the editor', () => {
     });
     const edited = { ...filled, nature: 'N modifiée' };
     const after = inc({ title: 'T2', nature: 'N', severity: 'major', origin: ['a'], off_perimeter: true });
-    expect(_refill(edited, filled, after)).toEqual({
+    expect(refilledForm(edited, filled, after)).toEqual({
       ...filled,
       title: 'T2',
       nature: 'N modifiée',

@@ -20,7 +20,7 @@ export class EventTooLarge extends Error {
 }
 
 /** The field rules of the event-stream format, one line at a time. */
-export class _SseParser {
+export class SseParser {
   private name = '';
   private data: string[] = [];
   private size = 0;
@@ -61,7 +61,7 @@ export class _SseParser {
  * An event past `maxData` fails the stream.
  */
 export function sseLines(lines: ReadableStream<string>, maxData: number = MAX_EVENT_DATA): ReadableStream<SseEvent> {
-  const parser = new _SseParser(maxData);
+  const parser = new SseParser(maxData);
   return lines.pipeThrough(
     new TransformStream<string, SseEvent>({
       transform(line, controller) {

@@ -47,7 +47,7 @@ export function layoutFor(width: number, revoked: boolean): 'side' | 'rail' | 'b
 }
 
 /** Status under the shield's name. */
-export function statusText(demo: boolean, live: boolean): string {
+export function connectionText(demo: boolean, live: boolean): string {
   if (demo) return 'démonstration · données fictives';
   return live ? 'en direct' : 'connexion…';
 }

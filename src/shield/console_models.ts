@@ -1,5 +1,15 @@
 import { FormatError, isJsonMap, type JsonMap } from '../app/json';
-import { ShieldRecord, _b, _counts, _d, _i, _s, _t, _tz, type Count } from './models';
+import {
+  ShieldRecord,
+  truthMember,
+  valueCounts,
+  numberOf,
+  intOf,
+  textMember,
+  isoTime,
+  isoTimeOrNever,
+  type Count,
+} from './models';
 
 // Records of the console pages: views over the shield's JSON, read again on every access.
 
@@ -17,10 +27,10 @@ export class GeoData extends ShieldRecord {
   static override readonly guarded = ['release'];
 
   get enabled(): boolean {
-    return _b(this.map, 'enabled');
+    return truthMember(this.map, 'enabled');
   }
   get release(): string {
-    return _s(this.map, 'release');
+    return textMember(this.map, 'release');
   }
   /** In the shield's order, most active first. */
   get countries(): CountryCount[] {
@@ -33,16 +43,16 @@ export class GeoData extends ShieldRecord {
 
 export class CountryCount extends ShieldRecord {
   get country(): string {
-    return _s(this.map, 'country');
+    return textMember(this.map, 'country');
   }
   get signals(): number {
-    return _i(this.map.signals);
+    return intOf(this.map.signals);
   }
   get bans(): number {
-    return _i(this.map.bans);
+    return intOf(this.map.bans);
   }
   get actors(): number {
-    return _i(this.map.actors);
+    return intOf(this.map.actors);
   }
   get total(): number {
     return this.signals + this.bans;
@@ -53,53 +63,53 @@ export class CountryCount extends ShieldRecord {
 export class Actor extends ShieldRecord {
   /** Used as it is in ban requests. */
   get actor(): string {
-    return _s(this.map, 'actor');
+    return textMember(this.map, 'actor');
   }
   get country(): string {
-    return _s(this.map, 'country');
+    return textMember(this.map, 'country');
   }
   get requests(): number {
-    return _i(this.map.requests);
+    return intOf(this.map.requests);
   }
   get lastSeen(): Date | null {
-    return _t(this.map.last_seen);
+    return isoTime(this.map.last_seen);
   }
   /** Not empty while the suspect is banned. */
   get bannedFor(): string {
-    return _s(this.map, 'banned_for');
+    return textMember(this.map, 'banned_for');
   }
   get level(): string {
-    return _s(this.map, 'level');
+    return textMember(this.map, 'level');
   }
   get score(): number {
-    return _d(this.map.score);
+    return numberOf(this.map.score);
   }
 }
 
 /** A ban in force. */
 export class Ban extends ShieldRecord {
   get actor(): string {
-    return _s(this.map, 'actor');
+    return textMember(this.map, 'actor');
   }
   get country(): string {
-    return _s(this.map, 'country');
+    return textMember(this.map, 'country');
   }
   /** Set by a person rather than by a rule. */
   get manual(): boolean {
-    return _b(this.map, 'manual');
+    return truthMember(this.map, 'manual');
   }
   get reason(): string {
-    return _s(this.map, 'reason');
+    return textMember(this.map, 'reason');
   }
   get until(): Date | null {
-    return _t(this.map.until);
+    return isoTime(this.map.until);
   }
 }
 
 /** Operations held for two-person approval. */
 export class Approvals extends ShieldRecord {
   get enabled(): boolean {
-    return _b(this.map, 'enabled');
+    return truthMember(this.map, 'enabled');
   }
   get items(): Approval[] {
     return _list(this.map, 'items')
@@ -113,45 +123,45 @@ export class Approvals extends ShieldRecord {
 
 export class Approval extends ShieldRecord {
   get id(): string {
-    return _s(this.map, 'id');
+    return textMember(this.map, 'id');
   }
   get status(): string {
-    return _s(this.map, 'status');
+    return textMember(this.map, 'status');
   }
   get pending(): boolean {
     return this.status === 'pending';
   }
   get amount(): number {
-    return _d(this.map.amount);
+    return numberOf(this.map.amount);
   }
   get method(): string {
-    return _s(this.map, 'method');
+    return textMember(this.map, 'method');
   }
   get path(): string {
-    return _s(this.map, 'path');
+    return textMember(this.map, 'path');
   }
   get user(): string {
-    return _s(this.map, 'user');
+    return textMember(this.map, 'user');
   }
   get ip(): string {
-    return _s(this.map, 'ip');
+    return textMember(this.map, 'ip');
   }
   get created(): Date | null {
-    return _tz(this.map.created);
+    return isoTimeOrNever(this.map.created);
   }
   get expires(): Date | null {
-    return _tz(this.map.expires);
+    return isoTimeOrNever(this.map.expires);
   }
   /** "dashboard", "phone {device name}" or any other text. */
   get decidedBy(): string {
-    return _s(this.map, 'decided_by');
+    return textMember(this.map, 'decided_by');
   }
   /** The application's status code after an approval was sent on. */
   get result(): number {
-    return _i(this.map.result_status);
+    return intOf(this.map.result_status);
   }
   get detail(): string {
-    return _s(this.map, 'detail');
+    return textMember(this.map, 'detail');
   }
 }
 
@@ -159,58 +169,58 @@ export class Approval extends ShieldRecord {
 export class InternalNet extends ShieldRecord {
   /** Also its key in the network's requests. */
   get name(): string {
-    return _s(this.map, 'name');
+    return textMember(this.map, 'name');
   }
   get cidrs(): string[] {
     return _list(this.map, 'cidrs').filter((c): c is string => typeof c === 'string');
   }
   get learning(): boolean {
-    return _b(this.map, 'learning');
+    return truthMember(this.map, 'learning');
   }
   get learnUntil(): Date | null {
-    return _tz(this.map.learn_until);
+    return isoTimeOrNever(this.map.learn_until);
   }
   /** "block", "challenge"; anything else means an alert. */
   get onDeviation(): string {
-    return _s(this.map, 'on_deviation');
+    return textMember(this.map, 'on_deviation');
   }
   get requests(): number {
-    return _i(this.map.requests);
+    return intOf(this.map.requests);
   }
   get uaFamilies(): Count[] {
-    return _counts(this.map.ua_families);
+    return valueCounts(this.map.ua_families);
   }
   get pathPrefixes(): Count[] {
-    return _counts(this.map.path_prefixes);
+    return valueCounts(this.map.path_prefixes);
   }
 }
 
 /** Health of the token issuer check. */
 export class IssuerHealth extends ShieldRecord {
   get enabled(): boolean {
-    return _b(this.map, 'enabled');
+    return truthMember(this.map, 'enabled');
   }
   get enforcing(): boolean {
-    return _b(this.map, 'enforcing');
+    return truthMember(this.map, 'enforcing');
   }
   /** "waiting", "silent", "ratio" or another key; null when the shield gives none. */
   get reasonKey(): string | null {
     const v = this.map.reason_key;
-    return v === undefined || v === null ? null : _s(this.map, 'reason_key');
+    return v === undefined || v === null ? null : textMember(this.map, 'reason_key');
   }
   get reason(): string {
-    return _s(this.map, 'reason');
+    return textMember(this.map, 'reason');
   }
   get users(): number {
-    return _i(this.map.users);
+    return intOf(this.map.users);
   }
   get lastPush(): Date | null {
-    return _tz(this.map.last_push);
+    return isoTimeOrNever(this.map.last_push);
   }
   get failed(): number {
-    return _i(this.map.failed);
+    return intOf(this.map.failed);
   }
   get checks(): number {
-    return _i(this.map.checks);
+    return intOf(this.map.checks);
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Approval, IssuerHealth } from './console_models';
-import { _counts } from './models';
-import { _top, approvalStatus, decider, issuerReason, money } from './format';
+import { valueCounts } from './models';
+import { topValues, approvalStatus, decider, issuerReason, money } from './format';
 
 const NNBSP = '\u202F';
 
@@ -78,9 +78,9 @@ describe('issuerReason', () => {
   ])('%j', (m, text) => expect(issuerReason(h(m), now)).toBe(text));
 });
 
-describe('_top', () => {
+describe('topValues', () => {
   it('writes the first four pairs with grouped counts', () => {
-    const six = _counts([
+    const six = valueCounts([
       { value: 'Chrome', count: 5120 },
       { value: 'Safari', count: 1874 },
       { value: 'Firefox', count: 902 },
@@ -88,8 +88,8 @@ describe('_top', () => {
       { value: 'curl', count: 12 },
       { value: 'wget', count: 3 },
     ]);
-    expect(_top(six)).toBe(`Chrome (5${NNBSP}120), Safari (1${NNBSP}874), Firefox (902), Edge (377)`);
-    expect(_top(six.slice(0, 1))).toBe(`Chrome (5${NNBSP}120)`);
-    expect(_top([])).toBe('');
+    expect(topValues(six)).toBe(`Chrome (5${NNBSP}120), Safari (1${NNBSP}874), Firefox (902), Edge (377)`);
+    expect(topValues(six.slice(0, 1))).toBe(`Chrome (5${NNBSP}120)`);
+    expect(topValues([])).toBe('');
   });
 });

@@ -81,7 +81,7 @@ export function issuerReason(health: IssuerHealth, now: Date = new Date()): stri
 }
 
 /** The four most frequent values of a counted list, as "value (count)". */
-export function _top(list: readonly Count[]): string {
+export function topValues(list: readonly Count[]): string {
   return list
     .slice(0, 4)
     .map((c) => `${c.value} (${fmt(c.count)})`)

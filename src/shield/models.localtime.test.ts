@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { _t, _tz } from './models';
+import { isoTime, isoTimeOrNever } from './models';
 
 const utc = (iso: string) => new Date(iso).getTime();
 
-describe('_t', () => {
+describe('isoTime', () => {
   it.each([
     ['2024-05-01T10:00:00Z', utc('2024-05-01T10:00:00.000Z')],
     ['2024-05-01t10:00:00z', utc('2024-05-01T10:00:00.000Z')],
@@ -18,11 +18,11 @@ describe('_t', () => {
     ['2024-02-29T00:00:00Z', utc('2024-02-29T00:00:00.000Z')],
     ['0001-01-01T00:00:00Z', utc('0001-01-01T00:00:00.000Z')],
   ])('%s is that instant', (text, ms) => {
-    expect(_t(text)?.getTime()).toBe(ms);
+    expect(isoTime(text)?.getTime()).toBe(ms);
   });
 
   it('reads a time without zone as local time', () => {
-    const t = _t('2024-05-01T10:20:30.250');
+    const t = isoTime('2024-05-01T10:20:30.250');
     expect([
       t?.getFullYear(),
       t?.getMonth(),
@@ -55,7 +55,7 @@ describe('_t', () => {
     [true],
     [{}],
   ])('%j is none', (v) => {
-    expect(_t(v)).toBeNull();
+    expect(isoTime(v)).toBeNull();
   });
 
   it('reads back every instant written by toISOString', () => {
@@ -63,18 +63,18 @@ describe('_t', () => {
       fc.property(
         fc.date({ min: new Date('0001-01-01T00:00:00Z'), max: new Date('9999-12-31T23:59:59Z'), noInvalidDate: true }),
         (d) => {
-          expect(_t(d.toISOString())?.getTime()).toBe(d.getTime());
+          expect(isoTime(d.toISOString())?.getTime()).toBe(d.getTime());
         },
       ),
     );
   });
 
   it('never throws on any text', () => {
-    fc.assert(fc.property(fc.string(), (s) => void _t(s)));
+    fc.assert(fc.property(fc.string(), (s) => void isoTime(s)));
   });
 });
 
-describe('_tz', () => {
+describe('isoTimeOrNever', () => {
   it.each([
     ['0001-01-01T00:00:00Z', null],
     ['0001-12-31T23:59:59Z', null],
@@ -84,6 +84,6 @@ describe('_tz', () => {
     ['2024-05-01T10:00:00Z', utc('2024-05-01T10:00:00.000Z')],
     ['never', null],
   ])('%s', (text, ms) => {
-    expect(_tz(text)?.getTime() ?? null).toBe(ms);
+    expect(isoTimeOrNever(text)?.getTime() ?? null).toBe(ms);
   });
 });

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, type JsonMap } from '../app/json';
-import { _b, _counts, _d, _duration, _i, _s, eventTitle, Overview, Prefs, Pulse, ShieldEvent } from './models';
+import {
+  truthMember,
+  valueCounts,
+  numberOf,
+  _duration,
+  intOf,
+  textMember,
+  eventTitle,
+  Overview,
+  Prefs,
+  Pulse,
+  ShieldEvent,
+} from './models';
 
 describe('number readers', () => {
   it.each([
@@ -13,9 +25,9 @@ describe('number readers', () => {
     [undefined, 0, 0],
     [true, 0, 0],
     [[1], 0, 0],
-  ])('%j → _i %d, _d %d', (v, i, d) => {
-    expect(_i(v)).toBe(i);
-    expect(_d(v)).toBe(d);
+  ])('%j → intOf %d, numberOf %d', (v, i, d) => {
+    expect(intOf(v)).toBe(i);
+    expect(numberOf(v)).toBe(d);
   });
 });
 
@@ -23,12 +35,12 @@ describe('member readers', () => {
   const map: JsonMap = { text: 'x', empty: '', nul: null, num: 1, arr: [], yes: true, str: 'true', one: 1 };
 
   it('reads texts with "" for absent or null and fails on another type', () => {
-    expect(_s(map, 'text')).toBe('x');
-    expect(_s(map, 'empty')).toBe('');
-    expect(_s(map, 'nul')).toBe('');
-    expect(_s(map, 'missing')).toBe('');
-    expect(() => _s(map, 'num')).toThrow(FormatError);
-    expect(() => _s(map, 'arr')).toThrow(FormatError);
+    expect(textMember(map, 'text')).toBe('x');
+    expect(textMember(map, 'empty')).toBe('');
+    expect(textMember(map, 'nul')).toBe('');
+    expect(textMember(map, 'missing')).toBe('');
+    expect(() => textMember(map, 'num')).toThrow(FormatError);
+    expect(() => textMember(map, 'arr')).toThrow(FormatError);
   });
 
   it.each([
@@ -38,13 +50,13 @@ describe('member readers', () => {
     ['nul', false],
     ['missing', false],
   ])('truth member %s is %s', (key, value) => {
-    expect(_b(map, key)).toBe(value);
+    expect(truthMember(map, key)).toBe(value);
   });
 });
 
-describe('_counts', () => {
+describe('valueCounts', () => {
   it('keeps object elements in order with defaults', () => {
-    expect(_counts([{ value: 'FR', count: 3 }, 5, { count: 2 }, null, [1], { value: 'DE', count: '4' }])).toEqual([
+    expect(valueCounts([{ value: 'FR', count: 3 }, 5, { count: 2 }, null, [1], { value: 'DE', count: '4' }])).toEqual([
       { value: 'FR', count: 3 },
       { value: '', count: 2 },
       { value: 'DE', count: 0 },
@@ -52,11 +64,11 @@ describe('_counts', () => {
   });
 
   it.each([[null], [{}], ['FR'], [3]])('is empty for %j', (v) => {
-    expect(_counts(v)).toEqual([]);
+    expect(valueCounts(v)).toEqual([]);
   });
 
   it('fails on a value that is not a text', () => {
-    expect(() => _counts([{ value: 3, count: 1 }])).toThrow(FormatError);
+    expect(() => valueCounts([{ value: 3, count: 1 }])).toThrow(FormatError);
   });
 });
 

@@ -14,12 +14,12 @@ export abstract class ShieldRecord extends JsonRecord {
 }
 
 /** Integer part of a number (toward zero); 0 for anything else. */
-export function _i(v: unknown): number {
+export function intOf(v: unknown): number {
   // `|| 0` folds -0 into 0.
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) || 0 : 0;
 }
 
-export function _d(v: unknown): number {
+export function numberOf(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
@@ -33,7 +33,7 @@ const isLeap = (y: number): boolean => (y % 4 === 0 && y % 100 !== 0) || y % 400
 const daysIn = (year: number, month: number): number => (month === 2 && isLeap(year) ? 29 : MONTH_DAYS[month - 1]);
 
 /** The instant of an ISO 8601 date-time text; null for anything else. */
-export function _t(v: unknown): Date | null {
+export function isoTime(v: unknown): Date | null {
   if (typeof v !== 'string') return null;
   const m = ISO_DATE_TIME.exec(v);
   if (m === null) return null;
@@ -61,14 +61,14 @@ export function _t(v: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** Like `_t`, but the zero time some shields send for "never" (year 1 or earlier) reads as none. */
-export function _tz(v: unknown): Date | null {
-  const t = _t(v);
+/** Like `isoTime`, but the zero time some shields send for "never" (year 1 or earlier) reads as none. */
+export function isoTimeOrNever(v: unknown): Date | null {
+  const t = isoTime(v);
   return t === null || t.getUTCFullYear() <= 1 ? null : t;
 }
 
 /** Text member: "" when absent or null. */
-export function _s(map: JsonMap, key: string): string {
+export function textMember(map: JsonMap, key: string): string {
   const v = map[key];
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw new FormatError(`"${key}" is not a text`);
@@ -76,12 +76,12 @@ export function _s(map: JsonMap, key: string): string {
 }
 
 /** Truth member: only the JSON value true counts. */
-export function _b(map: JsonMap, key: string): boolean {
+export function truthMember(map: JsonMap, key: string): boolean {
   return map[key] === true;
 }
 
 /** Object member: an empty object when absent or null. */
-export function _o(map: JsonMap, key: string): JsonMap {
+export function objectMember(map: JsonMap, key: string): JsonMap {
   const v = map[key];
   if (v === undefined || v === null) return {};
   if (!isJsonMap(v)) throw new FormatError(`"${key}" is not an object`);
@@ -94,9 +94,9 @@ export interface Count {
 }
 
 /** The (value, count) pairs of an array of objects; other elements are skipped. */
-export function _counts(v: unknown): Count[] {
+export function valueCounts(v: unknown): Count[] {
   if (!Array.isArray(v)) return [];
-  return v.filter(isJsonMap).map((e) => ({ value: _s(e, 'value'), count: _i(e.count) }));
+  return v.filter(isJsonMap).map((e) => ({ value: textMember(e, 'value'), count: intOf(e.count) }));
 }
 
 const COMPACT_DURATION = /^(?:(\d+)h)?(?:(\d+)m)?(?:(\d+)s)?$/;
@@ -117,46 +117,46 @@ export function _duration(text: string): string {
 /** One security event: a decision, a ban, a signal or another kind. */
 export class ShieldEvent extends ShieldRecord {
   get time(): Date | null {
-    return _t(this.map.time);
+    return isoTime(this.map.time);
   }
   get kind(): string {
-    return _s(this.map, 'kind');
+    return textMember(this.map, 'kind');
   }
   get action(): string {
-    return _s(this.map, 'action');
+    return textMember(this.map, 'action');
   }
   get severity(): string {
-    return _s(this.map, 'severity');
+    return textMember(this.map, 'severity');
   }
   get title(): string {
-    return _s(this.map, 'title');
+    return textMember(this.map, 'title');
   }
   get rule(): string {
-    return _s(this.map, 'rule');
+    return textMember(this.map, 'rule');
   }
   get detail(): string {
-    return _s(this.map, 'detail');
+    return textMember(this.map, 'detail');
   }
   get country(): string {
-    return _s(this.map, 'country');
+    return textMember(this.map, 'country');
   }
   get ip(): string {
-    return _s(this.map, 'ip');
+    return textMember(this.map, 'ip');
   }
   get actor(): string {
-    return _s(this.map, 'actor');
+    return textMember(this.map, 'actor');
   }
   get method(): string {
-    return _s(this.map, 'method');
+    return textMember(this.map, 'method');
   }
   get path(): string {
-    return _s(this.map, 'path');
+    return textMember(this.map, 'path');
   }
   get engagement(): string {
-    return _s(this.map, 'engagement');
+    return textMember(this.map, 'engagement');
   }
   get enforced(): boolean {
-    return _b(this.map, 'enforced');
+    return truthMember(this.map, 'enforced');
   }
 
   /** The events that light up the live map. */
@@ -177,47 +177,47 @@ export class Overview extends ShieldRecord {
   static override readonly guarded = ['network', 'updateAvailable', 'latest'];
 
   get requests(): number {
-    return _i(this.map.requests);
+    return intOf(this.map.requests);
   }
   get blocked(): number {
-    return _i(this.map.blocked);
+    return intOf(this.map.blocked);
   }
   get challenged(): number {
-    return _i(this.map.challenged);
+    return intOf(this.map.challenged);
   }
   get throttled(): number {
-    return _i(this.map.throttled);
+    return intOf(this.map.throttled);
   }
   get rateLimited(): number {
-    return _i(this.map.rate_limited);
+    return intOf(this.map.rate_limited);
   }
   get bansActive(): number {
-    return _i(this.map.bans_active);
+    return intOf(this.map.bans_active);
   }
   get money(): number {
-    return _i(this.map.money);
+    return intOf(this.map.money);
   }
   get actors(): number {
-    return _i(this.map.actors);
+    return intOf(this.map.actors);
   }
   /** "enforce" when the shield protects; anything else is observation. */
   get mode(): string {
-    return _s(this.map, 'mode');
+    return textMember(this.map, 'mode');
   }
   get uptime(): string {
-    return _s(this.map, 'uptime');
+    return textMember(this.map, 'uptime');
   }
   get version(): string {
-    return _s(this.map, 'version');
+    return textMember(this.map, 'version');
   }
   get network(): JsonMap {
-    return _o(this.map, 'network');
+    return objectMember(this.map, 'network');
   }
   get updateAvailable(): boolean {
-    return _b(this.network, 'update_available');
+    return truthMember(this.network, 'update_available');
   }
   get latest(): string {
-    return _s(this.network, 'latest');
+    return textMember(this.network, 'latest');
   }
 }
 
@@ -257,14 +257,14 @@ export class Prefs implements PrefsFields {
 
   static fromJson(map: JsonMap): Prefs {
     return new Prefs({
-      throttle: _b(map, 'throttle'),
-      challenge: _b(map, 'challenge'),
-      block: _b(map, 'block'),
-      ban: _b(map, 'ban'),
-      money: _b(map, 'money'),
-      quietFrom: _s(map, 'quiet_from'),
-      quietTo: _s(map, 'quiet_to'),
-      utcOffsetMinutes: _i(map.utc_offset_minutes),
+      throttle: truthMember(map, 'throttle'),
+      challenge: truthMember(map, 'challenge'),
+      block: truthMember(map, 'block'),
+      ban: truthMember(map, 'ban'),
+      money: truthMember(map, 'money'),
+      quietFrom: textMember(map, 'quiet_from'),
+      quietTo: textMember(map, 'quiet_to'),
+      utcOffsetMinutes: intOf(map.utc_offset_minutes),
     });
   }
 
@@ -299,11 +299,11 @@ export class Me extends ShieldRecord {
   }
   /** This device's name as the shield knows it. */
   get deviceName(): string {
-    return _s(this._device, 'name');
+    return textMember(this._device, 'name');
   }
   /** The shield can send notifications to its paired devices. */
   get notifications(): boolean {
-    return _b(this.map, 'notifications');
+    return truthMember(this.map, 'notifications');
   }
 }
 

@@ -21,7 +21,7 @@ import {
   sideEntries,
   sideEntryFor,
   statusLine,
-  statusText,
+  connectionText,
   withHistory,
   withLiveEvent,
   withLiveEvents,
@@ -192,7 +192,7 @@ describe('status text', () => {
     [true, true, 'démonstration · données fictives'],
     [false, true, 'en direct'],
     [false, false, 'connexion…'],
-  ])('demo %s, live %s', (demo, live, text) => expect(statusText(demo, live)).toBe(text));
+  ])('demo %s, live %s', (demo, live, text) => expect(connectionText(demo, live)).toBe(text));
 });
 
 describe('status line', () => {

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { MemoryClock } from '../platform/memory/clock';
 import { MessengerHost } from '../ui/messenger_host';
 import { Navigator } from '../ui/nav';
-import { Orn } from '../ui/theme';
+import { AppTheme } from '../ui/theme';
 
 export interface ScreenOptions {
   /** The window's width in CSS pixels (jsdom has no layout of its own). */
@@ -24,7 +24,7 @@ export function setWidth(width: number): void {
 /** The providers every screen runs under: the theme and the messenger. */
 export function Providers({ children, theme = 'light' }: { children: ReactNode; theme?: 'light' | 'dark' }) {
   return (
-    <ThemeProvider theme={Orn.theme(theme)}>
+    <ThemeProvider theme={AppTheme.theme(theme)}>
       <MessengerHost>{children}</MessengerHost>
     </ThemeProvider>
   );

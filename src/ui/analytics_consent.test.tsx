@@ -3,17 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { _Analytics } from '../app/analytics';
+import { AnalyticsClient } from '../app/analytics';
 import { MemoryAnalytics, memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { askConsent, CONSENT_TITLE, openAnalyticsSettings, SETTING_TITLE } from './analytics_consent';
 import { useDialogs, type Dialogs } from './components/dialogs';
-import { Orn } from './theme';
+import { AppTheme } from './theme';
 
 let p: MemoryPlatform;
-let a: _Analytics;
+let a: AnalyticsClient;
 beforeEach(async () => {
   p = memoryPlatform({ analytics: new MemoryAnalytics(true) });
-  a = new _Analytics();
+  a = new AnalyticsClient();
   await a.load();
   await a.start();
 });
@@ -29,7 +29,7 @@ function Host({ onReady }: { onReady: (d: Dialogs) => void }) {
 async function mount(): Promise<Dialogs> {
   let d: Dialogs | null = null;
   render(
-    <ThemeProvider theme={Orn.theme('light')}>
+    <ThemeProvider theme={AppTheme.theme('light')}>
       <Host onReady={(x) => (d = x)} />
     </ThemeProvider>,
   );

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { Analytics, type _Analytics } from '../app/analytics';
+import { Analytics, type AnalyticsClient } from '../app/analytics';
 import { useLeave, type Dialogs } from './components/dialogs';
 
 export const CONSENT_TITLE = "Aider à améliorer l'application\u202F?";
@@ -45,7 +45,7 @@ export function ConsentDialog({ onAnswer }: { onAnswer: (answer?: boolean) => vo
   );
 }
 
-function useConsent(analytics: _Analytics): boolean | null {
+function useConsent(analytics: AnalyticsClient): boolean | null {
   return useSyncExternalStore(
     (onChange) => analytics.consent.subscribe(onChange),
     () => analytics.consent.value,
@@ -58,7 +58,7 @@ export function AnalyticsSettingsSheet({
   analytics = Analytics,
 }: {
   onClose: () => void;
-  analytics?: _Analytics;
+  analytics?: AnalyticsClient;
 }) {
   const consent = useConsent(analytics);
   const { open, leave, onExited } = useLeave(onClose);
@@ -95,13 +95,13 @@ export function AnalyticsSettingsSheet({
 }
 
 /** Asks for the consent when it is still undecided. */
-export function askConsent(dialogs: Pick<Dialogs, 'show'>, analytics: _Analytics = Analytics): Promise<void> {
+export function askConsent(dialogs: Pick<Dialogs, 'show'>, analytics: AnalyticsClient = Analytics): Promise<void> {
   return analytics.ask(() => dialogs.show<boolean>((close) => <ConsentDialog onAnswer={close} />));
 }
 
 export function openAnalyticsSettings(
   dialogs: Pick<Dialogs, 'show'>,
-  analytics: _Analytics = Analytics,
+  analytics: AnalyticsClient = Analytics,
 ): Promise<void> {
   return dialogs
     .show<void>((close) => <AnalyticsSettingsSheet analytics={analytics} onClose={() => close()} />)

@@ -15,7 +15,7 @@ import { MessengerHost } from './messenger_host';
 import { Navigator, type Nav } from './nav';
 import { routeNavigator } from './routes';
 import { applyThemeToHead, useBrightness, useThemeChoice } from './settings/theme_choice';
-import { Orn, themeTransitionCss } from './theme';
+import { AppTheme, themeTransitionCss } from './theme';
 import { attachUpdateNotice } from './update_notice';
 import './fonts';
 
@@ -69,7 +69,7 @@ export function useIconBadge(store: ShieldStore): void {
 export function TarnhollowApp({ store, link = null }: { store: ShieldStore; link?: string | null }) {
   // The owner's choice kept on this device, else the system's: read before the first frame.
   const brightness = useBrightness();
-  const theme = useMemo(() => Orn.theme(brightness), [brightness]);
+  const theme = useMemo(() => AppTheme.theme(brightness), [brightness]);
   const choice = useThemeChoice();
   useLayoutEffect(() => applyThemeToHead(choice), [choice]);
   const pendingLink = useRef(link);

@@ -10,7 +10,7 @@ import type { Messenger } from './messenger';
 import { useMessenger } from './messenger_host';
 import { memoryPlatform, type MemoryClock } from '../platform/memory';
 import { advance, Providers } from '../test/render';
-import { Orn } from './theme';
+import { AppTheme } from './theme';
 
 // The pairing whose screen is on top, as the route table would tell it.
 const shownPairing = vi.hoisted(() => ({ id: null as string | null }));
@@ -24,7 +24,7 @@ function fakeMessenger() {
   const view = render(<div />);
   const draw = () =>
     view.rerender(
-      <ThemeProvider theme={Orn.theme('dark')}>
+      <ThemeProvider theme={AppTheme.theme('dark')}>
         {shown && <div data-key={shown.key}>{shown.content}</div>}
       </ThemeProvider>,
     );

@@ -121,7 +121,7 @@ function BannerBar({
 }) {
   const theme = useTheme();
   // Outside the app's theme (a bare test render) the roles come from the brightness.
-  const p = theme.palette.orn ?? palette(theme.palette.mode);
+  const p = theme.palette.roles ?? palette(theme.palette.mode);
   const float = floatSurface(theme.palette.mode);
 
   const content: ReactNode = (

@@ -17,7 +17,7 @@ const LIGHT_TEXT: Readonly<Record<string, string>> = {
 };
 
 /** The colour to draw text in a status colour with, on this theme's surfaces. */
-export function statusText(theme: Theme, hue: string): string {
+export function hueText(theme: Theme, hue: string): string {
   if (theme.palette.mode === 'dark') return hue;
   return LIGHT_TEXT[hue.toUpperCase()] ?? hue;
 }

@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { AMBER, GREY, RED, VIOLET } from '../app/colors';
 import { fontFaceCss } from './fonts';
-import { floatSurface, Orn, palette, railStyle, themeTransitionCss, type Brightness, type OrnPalette } from './theme';
+import {
+  floatSurface,
+  AppTheme,
+  palette,
+  railStyle,
+  themeTransitionCss,
+  type Brightness,
+  type ColorRoles,
+} from './theme';
 
-const ROLES: (keyof OrnPalette)[] = ['paper', 'raised', 'card', 'ink', 'outline', 'muted', 'line', 'accent'];
+const ROLES: (keyof ColorRoles)[] = ['paper', 'raised', 'card', 'ink', 'outline', 'muted', 'line', 'accent'];
 
 describe('palette', () => {
   it.each([
@@ -42,10 +50,10 @@ describe('palette', () => {
   });
 });
 
-describe('Orn.theme', () => {
+describe('AppTheme.theme', () => {
   it.each(['light', 'dark'] as Brightness[])('maps the %s roles onto the toolkit', (b) => {
     const p = palette(b);
-    const t = Orn.theme(b);
+    const t = AppTheme.theme(b);
     expect(t.palette.mode).toBe(b);
     expect(t.palette.background).toMatchObject({ default: p.paper, paper: p.card });
     expect(t.palette.primary).toMatchObject({ main: p.ink, contrastText: p.paper });
@@ -53,11 +61,11 @@ describe('Orn.theme', () => {
     expect(t.palette.error).toMatchObject({ main: RED, contrastText: '#FFFFFF' });
     expect(t.palette.text).toMatchObject({ primary: p.ink, secondary: p.muted });
     expect(t.palette.divider).toBe(p.line);
-    expect(t.palette.orn).toEqual(p);
+    expect(t.palette.roles).toEqual(p);
   });
 
   it('sets the type scale in the app family with its weights and tracking', () => {
-    const ty = Orn.theme('light').typography;
+    const ty = AppTheme.theme('light').typography;
     expect(String(ty.fontFamily)).toMatch(/^"InterTight"/);
     // headline small carries dialog titles; title large the app bar.
     expect(ty.h6).toMatchObject({ fontSize: '1.5rem', fontWeight: 500, letterSpacing: '-0.9px', lineHeight: 1.1 });
@@ -74,24 +82,24 @@ describe('Orn.theme', () => {
   });
 
   it('answers the same theme object for the same brightness', () => {
-    expect(Orn.theme('dark')).toBe(Orn.theme('dark'));
-    expect(Orn.theme('dark')).not.toBe(Orn.theme('light'));
+    expect(AppTheme.theme('dark')).toBe(AppTheme.theme('dark'));
+    expect(AppTheme.theme('dark')).not.toBe(AppTheme.theme('light'));
   });
 });
 
 describe('label and figure styles', () => {
-  const light = Orn.theme('light');
-  const dark = Orn.theme('dark');
+  const light = AppTheme.theme('light');
+  const dark = AppTheme.theme('dark');
 
   it('label: monospaced 500, default 11.5 with 0.08 tracking, muted', () => {
-    const s = Orn.label(light);
+    const s = AppTheme.label(light);
     expect(s).toMatchObject({ fontWeight: 500, fontSize: 11.5, lineHeight: 1.3, color: palette('light').muted });
     expect(s.letterSpacing).toBeCloseTo(0.92, 10);
     expect(String(s.fontFamily)).toMatch(/^"JetBrainsMono"/);
   });
 
   it('figure: sans 500, default 30 with -0.04 tracking, tabular, ink', () => {
-    const s = Orn.figure(dark);
+    const s = AppTheme.figure(dark);
     expect(s).toMatchObject({
       fontWeight: 500,
       fontSize: 30,
@@ -104,9 +112,13 @@ describe('label and figure styles', () => {
   });
 
   it('take a size and a colour', () => {
-    expect(Orn.label(dark, { size: 10, color: '#123456' })).toMatchObject({ fontSize: 10, color: '#123456' });
-    expect(Orn.label(dark, { size: 10 }).letterSpacing).toBeCloseTo(0.8, 10);
-    expect(Orn.figure(light, { size: 50, color: RED })).toMatchObject({ fontSize: 50, letterSpacing: -2, color: RED });
+    expect(AppTheme.label(dark, { size: 10, color: '#123456' })).toMatchObject({ fontSize: 10, color: '#123456' });
+    expect(AppTheme.label(dark, { size: 10 }).letterSpacing).toBeCloseTo(0.8, 10);
+    expect(AppTheme.figure(light, { size: 50, color: RED })).toMatchObject({
+      fontSize: 50,
+      letterSpacing: -2,
+      color: RED,
+    });
   });
 });
 
@@ -118,14 +130,14 @@ describe('level and severity words', () => {
     ['medium', AMBER],
     ['throttle', VIOLET],
     ['', GREY],
-  ])('level colour of %j', (v, c) => expect(Orn.level(v)).toBe(c));
+  ])('level colour of %j', (v, c) => expect(AppTheme.level(v)).toBe(c));
 
   it('words', () => {
-    expect(Orn.levelFr('money')).toBe('fraude paiement');
-    expect(Orn.levelFr('block')).toBe('bloqué');
-    expect(Orn.levelFr('other')).toBe('other');
-    expect(Orn.severityFr('high')).toBe('ÉLEVÉ');
-    expect(Orn.severityFr('urgent')).toBe('URGENT');
+    expect(AppTheme.levelFr('money')).toBe('fraude paiement');
+    expect(AppTheme.levelFr('block')).toBe('bloqué');
+    expect(AppTheme.levelFr('other')).toBe('other');
+    expect(AppTheme.severityFr('high')).toBe('ÉLEVÉ');
+    expect(AppTheme.severityFr('urgent')).toBe('URGENT');
   });
 });
 
@@ -192,7 +204,7 @@ describe('readability', () => {
 
   it.each(['light', 'dark'] as Brightness[])('%s: the snack bar’s words read on its ink', (b) => {
     const p = palette(b);
-    const snack = Orn.theme(b).components?.MuiSnackbarContent?.styleOverrides as { action: { color: string } };
+    const snack = AppTheme.theme(b).components?.MuiSnackbarContent?.styleOverrides as { action: { color: string } };
     expect(contrast(p.paper, p.ink)).toBeGreaterThanOrEqual(4.5);
     expect(contrast(snack.action.color, p.ink)).toBeGreaterThanOrEqual(4.5);
   });
@@ -209,7 +221,7 @@ describe('readability', () => {
 describe('safe areas', () => {
   // Every piece that meets a window's edge keeps its content off the notch and the home indicator.
   type Styles = Record<string, unknown>;
-  const overrides = Orn.theme('light').components!;
+  const overrides = AppTheme.theme('light').components!;
   const root = (name: keyof typeof overrides, slot = 'root') =>
     (overrides[name] as { styleOverrides: Record<string, Styles> }).styleOverrides[slot];
   const inset = (edge: string) => `env(safe-area-inset-${edge}, 0px)`;

@@ -7,7 +7,7 @@ import { MONO, SANS } from './fonts';
 export type Brightness = 'light' | 'dark';
 
 /** The colour roles of one brightness. */
-export interface OrnPalette {
+export interface ColorRoles {
   /** Screen background, app bar, navigation, text on ink. */
   paper: string;
   /** Containers, switch track when off, progress tracks. */
@@ -26,7 +26,7 @@ export interface OrnPalette {
   accent: string;
 }
 
-const DARK: OrnPalette = {
+const DARK: ColorRoles = {
   paper: '#0B0B0B',
   raised: '#151514',
   card: '#121211',
@@ -37,7 +37,7 @@ const DARK: OrnPalette = {
   accent: '#FF5A24',
 };
 
-const LIGHT: OrnPalette = {
+const LIGHT: ColorRoles = {
   paper: '#F3F2EE',
   raised: '#E9E7E1',
   card: '#FBFAF7',
@@ -54,7 +54,7 @@ export const ERROR = RED;
 const ACCENT_ON_LIGHT = '#A42D08';
 const WHITE = '#FFFFFF';
 
-export function palette(brightness: Brightness): OrnPalette {
+export function palette(brightness: Brightness): ColorRoles {
   return brightness === 'dark' ? DARK : LIGHT;
 }
 
@@ -118,10 +118,10 @@ export const themeTransitionCss = 'background-color 200ms ease, color 200ms ease
 
 declare module '@mui/material/styles' {
   interface Palette {
-    orn: OrnPalette;
+    roles: ColorRoles;
   }
   interface PaletteOptions {
-    orn?: OrnPalette;
+    roles?: ColorRoles;
   }
   interface TypographyVariants {
     displayLarge: TypographyStyle;
@@ -270,7 +270,7 @@ function buildTheme(brightness: Brightness): Theme {
   return createTheme({
     palette: {
       mode: brightness,
-      orn: p,
+      roles: p,
       primary: { main: p.ink, contrastText: p.paper },
       secondary: { main: p.accent, contrastText: WHITE },
       error: { main: ERROR, contrastText: WHITE },
@@ -818,7 +818,7 @@ function figure(theme: Theme, opts: { color?: string; size?: number } = {}): CSS
   };
 }
 
-export const Orn = {
+export const AppTheme = {
   /** The toolkit theme of one brightness; built once per brightness. */
   theme(brightness: Brightness): Theme {
     let t = themes.get(brightness);

@@ -18,7 +18,7 @@ import {
   MemoryScheduler,
   MemoryShare,
   MemoryWidgetHost,
-} from './misc';
+} from './facilities';
 import { MemoryAppHead, MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secure_storage';
 
@@ -26,7 +26,7 @@ export * from './clock';
 export * from './http';
 export * from './lifecycle';
 export * from './local_notifications';
-export * from './misc';
+export * from './facilities';
 export * from './network';
 export * from './secure_storage';
 export * from './preferences';

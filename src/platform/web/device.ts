@@ -22,7 +22,7 @@ function osName(nav: BrowserFacts): string {
  * Whether the browser runs on a phone: its own mobile flag where it has one, else only user agents
  * that say so plainly. Tablets and desktop-mode pages read as desktops (no device check).
  */
-export function _isPhoneBrowser(nav: BrowserFacts): boolean {
+export function isPhoneBrowser(nav: BrowserFacts): boolean {
   if (typeof nav.userAgentData?.mobile === 'boolean') return nav.userAgentData.mobile;
   return /iPhone|iPod/.test(nav.userAgent) || (/Android/.test(nav.userAgent) && /Mobile/.test(nav.userAgent));
 }
@@ -52,7 +52,7 @@ export const INSTALL_STEPS_IOS =
 /** A desktop browser behaves like a desktop without Apple push; a phone's browser like a phone. */
 export function _deviceFor(nav: BrowserFacts): DeviceInfo {
   const os = osName(nav);
-  const phone = _isPhoneBrowser(nav);
+  const phone = isPhoneBrowser(nav);
   return {
     isPhone: phone,
     appleDesktop: false,

@@ -23,7 +23,7 @@ import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
 import { useStore } from '../hooks/use_store';
 import { EvidenceDialog } from './evidence_dialog';
-import { _hit, type HitActions } from './hit_card';
+import { hitCard, type HitActions } from './hit_card';
 
 /** Reload delay while a search runs. */
 export const SEARCH_RELOAD_MS = 5_000;
@@ -154,7 +154,7 @@ function Watch({ view, showAll, onToggle, busy, now, actions }: WatchProps) {
       )}
       {shown.length > 0 && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '12px' }}>
-          {shown.map((hit, i) => _hit(hit, `${hit.id}:${i}`, { theme, busy, now, actions }))}
+          {shown.map((hit, i) => hitCard(hit, `${hit.id}:${i}`, { theme, busy, now, actions }))}
         </Box>
       )}
       {toggle !== null && (

@@ -5,10 +5,10 @@ import type { Theme } from '@mui/material/styles';
 import { GREEN } from '../../app/colors';
 import { tr } from '../../app/lang';
 import type { BrandHit } from '../../cloud/brand_models';
-import { _riskColor, _riskText, brandChange, brandFacts, brandLine } from '../../cloud/brand_texts';
+import { riskColor, riskText, brandChange, brandFacts, brandLine } from '../../cloud/brand_texts';
 import { nameForms } from '../../app/outside_text';
 import { MONO } from '../fonts';
-import { Badge2 as Tag } from '../components/badge';
+import { TintedBadge as Tag } from '../components/badge';
 import { Bdi, Isolated } from '../components/bdi';
 import { DeceptiveTag, OutsideName } from '../components/outside_name';
 
@@ -28,7 +28,7 @@ export interface HitContext {
 }
 
 /** One find's card: what it is, its facts, the owner's decisions and the complaint. */
-export function _hit(hit: BrandHit, key: string, { theme, busy, now, actions }: HitContext) {
+export function hitCard(hit: BrandHit, key: string, { theme, busy, now, actions }: HitContext) {
   const state = hit.state;
   const line = brandLine(hit);
   const facts = brandFacts(hit, now);
@@ -37,8 +37,8 @@ export function _hit(hit: BrandHit, key: string, { theme, busy, now, actions }: 
   return (
     <Card key={key} data-hit={hit.id} sx={{ p: '14px', opacity: state === 'dismissed' || hit.gone ? 0.6 : 1 }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
-        <Tag text={_riskText(hit.risk)} color={_riskColor(hit.risk, theme.palette.orn.outline)} />
-        {state === 'watch' && <Tag text={tr('SUIVI', 'WATCHED')} color={theme.palette.orn.ink} />}
+        <Tag text={riskText(hit.risk)} color={riskColor(hit.risk, theme.palette.roles.outline)} />
+        {state === 'watch' && <Tag text={tr('SUIVI', 'WATCHED')} color={theme.palette.roles.ink} />}
         {state === 'dismissed' && <Tag text={tr('SANS DANGER', 'HARMLESS')} color={GREEN} />}
         {!hit.leak && domain.deceptive && <DeceptiveTag />}
       </Box>

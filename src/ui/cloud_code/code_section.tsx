@@ -9,7 +9,7 @@ import type { CiReport, CiView } from '../../cloud/ci_models';
 import { HOSTED_CLOUD_URL, ciKeyStatus } from '../../cloud/ci_texts';
 import { platform } from '../../platform';
 import { Eyebrow } from '../components/common';
-import { statusText } from '../status_text';
+import { hueText } from '../status_text';
 import { useDialogs } from '../components/dialogs';
 import { errorText } from '../components/error_text';
 import { useAction } from '../hooks/use_action';
@@ -156,7 +156,7 @@ export function CodeSection({ api, id, hostedCloudUrl = HOSTED_CLOUD_URL, now = 
                 variant="text"
                 disabled={busy}
                 onClick={() => void deleteKey()}
-                sx={{ color: statusText(theme, RED) }}
+                sx={{ color: hueText(theme, RED) }}
               >
                 {tr('Supprimer la clé', 'Delete the key')}
               </Button>

@@ -28,8 +28,8 @@ import {
   ciVerdictColor,
 } from '../../cloud/ci_texts';
 import { MONO } from '../fonts';
-import { statusText } from '../status_text';
-import { Badge2 as Tag } from '../components/badge';
+import { hueText } from '../status_text';
+import { TintedBadge as Tag } from '../components/badge';
 import { Bdi, Isolated } from '../components/bdi';
 
 /** One report: verdict, where it comes from, what it left out, and its findings. */
@@ -51,7 +51,7 @@ export function ReportBlock({ report, latest, now }: { report: CiReport; latest:
         </Box>
       )}
       {report.attackedNow > 0 && (
-        <Box sx={{ ...theme.typography.bodyMedium, color: statusText(theme, RED), fontWeight: 600, mt: '8px' }}>
+        <Box sx={{ ...theme.typography.bodyMedium, color: hueText(theme, RED), fontWeight: 600, mt: '8px' }}>
           {ciAttackedNow(report.attackedNow)}
         </Box>
       )}
@@ -84,7 +84,7 @@ function FindingCard({ finding: f, now }: { finding: CiFinding; now: Date }) {
       data-attacked={attack !== null}
       sx={{ p: '14px', ...(attack !== null && { border: `1.5px solid ${RED}`, borderRadius: '12px' }) }}
     >
-      <Tag text={ciSeverity(f.severity)} color={ciSeverityColor(f.severity, theme.palette.orn.outline)} />
+      <Tag text={ciSeverity(f.severity)} color={ciSeverityColor(f.severity, theme.palette.roles.outline)} />
       <Box sx={{ ...theme.typography.bodyLarge, fontWeight: 600, mt: '8px' }}>
         <Bdi>{ciTitle(f)}</Bdi>
       </Box>
@@ -97,7 +97,7 @@ function FindingCard({ finding: f, now }: { finding: CiFinding; now: Date }) {
         <Box
           sx={{
             ...theme.typography.bodyMedium,
-            color: statusText(theme, RED),
+            color: hueText(theme, RED),
             fontWeight: 600,
             mt: '8px',
             overflowWrap: 'anywhere',
@@ -154,8 +154,8 @@ export function ReportRows({ reports, shownId, onPick, now }: ReportRowsProps) {
                 width: '100%',
                 borderRadius: '12px',
                 p: '8px 12px',
-                backgroundColor: shown ? alpha(theme.palette.orn.ink, 0.08) : 'transparent',
-                '&:hover': { backgroundColor: alpha(theme.palette.orn.ink, shown ? 0.1 : 0.04) },
+                backgroundColor: shown ? alpha(theme.palette.roles.ink, 0.08) : 'transparent',
+                '&:hover': { backgroundColor: alpha(theme.palette.roles.ink, shown ? 0.1 : 0.04) },
               }}
             >
               <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 500 }}>{ciRowTitle(r)}</Box>

@@ -20,9 +20,9 @@ import { PullRefresh } from '../components/pull_refresh';
 import { CLOUD_REMOVE_ENTRY, RemoveDialog } from '../components/remove_pairing';
 import { CloudBar, padSx } from './bar';
 import { LiveCard } from './live_card';
-import { WIDE, useWidth } from './pieces';
-import { statusText } from '../status_text';
-import { ProjectGrid, _ProjectCard, _Totals } from './project_card';
+import { WIDE, useWidth } from './panels';
+import { hueText } from '../status_text';
+import { ProjectGrid, ProjectCard, Totals } from './project_card';
 
 /** What the owner can ask of the account screen. Keep them stable: the cards are memoised on them. */
 export interface CloudScreenActions {
@@ -109,7 +109,7 @@ function AccountBody({
           projects={projects}
           wide={wide}
           card={(p) => (
-            <_ProjectCard
+            <ProjectCard
               key={p.id}
               project={p}
               app={apps.get(p.id) ?? null}
@@ -208,7 +208,7 @@ const AccountHead = memo(function AccountHead({
       {error !== null && (
         <Box
           role="alert"
-          sx={{ ...theme.typography.bodyMedium, color: statusText(theme, AMBER), fontWeight: 600, mb: '16px' }}
+          sx={{ ...theme.typography.bodyMedium, color: hueText(theme, AMBER), fontWeight: 600, mb: '16px' }}
         >
           {error}
         </Box>
@@ -231,7 +231,7 @@ const TotalsPart = memo(function TotalsPart({ overview, width }: { overview: Clo
       <Box sx={{ mb: '24px' }}>
         <Eyebrow title="30 derniers jours" />
         <Box sx={{ mt: '10px' }}>
-          <_Totals overview={overview} width={width} />
+          <Totals overview={overview} width={width} />
         </Box>
       </Box>
       <Box sx={{ mb: '10px' }}>

@@ -11,9 +11,9 @@ import { ago, fmt } from '../../app/lang';
 import { Bdi, Isolated } from '../components/bdi';
 import { Flag } from '../components/flag';
 import { MONO } from '../fonts';
-import { Orn } from '../theme';
-import { statusText } from '../status_text';
-import { Badge2, _Bars, _Figure, _Panel } from './pieces';
+import { AppTheme } from '../theme';
+import { hueText } from '../status_text';
+import { TintedBadge, Bars, Figure, Panel } from './panels';
 import { QuotaBar, compareColor } from './project_card';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -23,20 +23,20 @@ const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
 export function OutcomeBadge({ outcome }: { outcome: string }) {
   switch (outcome) {
     case 'blocked':
-      return <Badge2 text="Bloqué" color={RED} />;
+      return <TintedBadge text="Bloqué" color={RED} />;
     case 'stopped':
-      return <Badge2 text="Arrêté" color={RED} />;
+      return <TintedBadge text="Arrêté" color={RED} />;
     case 'slowed':
-      return <Badge2 text="Ralenti" color={AMBER} />;
+      return <TintedBadge text="Ralenti" color={AMBER} />;
     case 'observed':
-      return <Badge2 text="Observé" color={GREY} />;
+      return <TintedBadge text="Observé" color={GREY} />;
     default:
-      return <Badge2 text="Noté" color={GREY} />;
+      return <TintedBadge text="Noté" color={GREY} />;
   }
 }
 
 /** The attempts of the last 30 days, compared with the 30 before. */
-export const _Chart = function Chart({
+export const Chart = function Chart({
   days,
   total,
   previous,
@@ -50,27 +50,27 @@ export const _Chart = function Chart({
   const compare = compareFr(total, previous);
   return (
     <Card sx={{ p: '16px 18px', minWidth: 0 }}>
-      <Box sx={{ ...Orn.label(theme) }}>{`Tentatives d’attaque · 30 jours · ${fmt(s)}`.toUpperCase()}</Box>
+      <Box sx={{ ...AppTheme.label(theme) }}>{`Tentatives d’attaque · 30 jours · ${fmt(s)}`.toUpperCase()}</Box>
       {compare !== null && (
         <Box
           sx={{
             ...theme.typography.bodyMedium,
             fontWeight: 600,
             mt: '6px',
-            color: statusText(theme, compareColor(total, previous)),
+            color: hueText(theme, compareColor(total, previous)),
           }}
         >
           {compare}
         </Box>
       )}
       <Box sx={{ mt: '14px' }}>
-        <_Bars values={days} color={ORANGE} height={70} label={`${fmt(s)} tentatives sur 30 jours`} />
+        <Bars values={days} color={ORANGE} height={70} label={`${fmt(s)} tentatives sur 30 jours`} />
       </Box>
     </Card>
   );
 };
 
-export const _TrafficCard = function TrafficCard({ traffic }: { traffic: readonly TrafficDay[] }) {
+export const TrafficCard = function TrafficCard({ traffic }: { traffic: readonly TrafficDay[] }) {
   const theme = useTheme();
   const muted = alpha(theme.palette.text.secondary, 0.6);
   const series: { label: string; values: number[]; color: string }[] = [
@@ -79,22 +79,22 @@ export const _TrafficCard = function TrafficCard({ traffic }: { traffic: readonl
     { label: 'Erreurs de votre app', values: traffic.map((d) => d.errors), color: RED },
   ];
   return (
-    <_Panel title="Trafic · 30 jours">
+    <Panel title="Trafic · 30 jours">
       {series.map((s, i) => (
         <Box key={s.label} sx={{ mt: i > 0 ? '12px' : 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', mb: '6px' }}>
             <Box sx={{ ...theme.typography.bodySmall, flex: 1, minWidth: 0, ...oneLine }}>{s.label}</Box>
             <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600 }}>{fmt(sum(s.values))}</Box>
           </Box>
-          <_Bars values={s.values} color={s.color} height={36} label={s.label} />
+          <Bars values={s.values} color={s.color} height={36} label={s.label} />
         </Box>
       ))}
-    </_Panel>
+    </Panel>
   );
 };
 
 /** A ranking of names by value, each with a bar scaled to the largest. */
-export const _RankCard = function RankCard({
+export const RankCard = function RankCard({
   title,
   pairs,
   mono,
@@ -109,7 +109,7 @@ export const _RankCard = function RankCard({
   let m = 1;
   for (const [, v] of pairs) if (v > m) m = v;
   return (
-    <_Panel title={title}>
+    <Panel title={title}>
       {pairs.map(([name, value], i) => (
         <Box key={`${i}:${name}`} sx={{ mt: i > 0 ? '10px' : 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '12px', mb: '5px' }}>
@@ -129,7 +129,7 @@ export const _RankCard = function RankCard({
           <QuotaBar value={value / m} color={color} label={`${name}\u00A0: ${fmt(value)}`} />
         </Box>
       ))}
-    </_Panel>
+    </Panel>
   );
 };
 
@@ -143,13 +143,13 @@ export function busiestHour(hours: readonly number[]): number | null {
 
 const HOUR_MARKS = ['0 h', '6 h', '12 h', '18 h', '23 h'];
 
-export const _HoursCard = function HoursCard({ hours }: { hours: readonly number[] }) {
+export const HoursCard = function HoursCard({ hours }: { hours: readonly number[] }) {
   const theme = useTheme();
   const h = busiestHour(hours);
   return (
-    <_Panel title="Heures des attaques">
+    <Panel title="Heures des attaques">
       <Box sx={{ ...theme.typography.bodySmall, mb: '10px' }}>Heure d’Abidjan (UTC)</Box>
-      <_Bars values={hours} color={ORANGE} height={60} label="Tentatives par heure" />
+      <Bars values={hours} color={ORANGE} height={60} label="Tentatives par heure" />
       <Box
         sx={{
           display: 'flex',
@@ -169,7 +169,7 @@ export const _HoursCard = function HoursCard({ hours }: { hours: readonly number
           sx={{ ...theme.typography.bodyMedium, mt: '10px' }}
         >{`Le plus souvent entre ${h} h et ${(h + 1) % 24} h.`}</Box>
       )}
-    </_Panel>
+    </Panel>
   );
 };
 
@@ -186,7 +186,7 @@ export function healthColor(code: string): string {
   }
 }
 
-export const _HealthCard = function HealthCard({ health, upstream }: { health: CloudHealth; upstream: string }) {
+export const HealthCard = function HealthCard({ health, upstream }: { health: CloudHealth; upstream: string }) {
   const theme = useTheme();
   const code = health.code;
   const color = healthColor(code);
@@ -202,7 +202,7 @@ export const _HealthCard = function HealthCard({ health, upstream }: { health: C
           sx={{
             ...theme.typography.bodyLarge,
             fontWeight: 600,
-            color: code === 'ok' ? 'text.primary' : statusText(theme, color),
+            color: code === 'ok' ? 'text.primary' : hueText(theme, color),
           }}
         >
           {healthSentence(health, upstream)}
@@ -210,23 +210,19 @@ export const _HealthCard = function HealthCard({ health, upstream }: { health: C
       </Box>
       {health.loaded && (
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '12px', mt: '16px' }}>
-          <_Figure label="Réponse habituelle" value={`${fmt(health.p50)} ms`} />
-          <_Figure label="Réponses les plus lentes" value={`${fmt(health.p95)} ms`} />
-          <_Figure
-            label="Erreurs (1 h)"
-            value={fmt(health.errors1h)}
-            color={health.errors1h >= 1 ? AMBER : undefined}
-          />
+          <Figure label="Réponse habituelle" value={`${fmt(health.p50)} ms`} />
+          <Figure label="Réponses les plus lentes" value={`${fmt(health.p95)} ms`} />
+          <Figure label="Erreurs (1 h)" value={fmt(health.errors1h)} color={health.errors1h >= 1 ? AMBER : undefined} />
         </Box>
       )}
     </Card>
   );
 };
 
-export const _IpsCard = function IpsCard({ ips }: { ips: readonly TopIp[] }) {
+export const IpsCard = function IpsCard({ ips }: { ips: readonly TopIp[] }) {
   const theme = useTheme();
   return (
-    <_Panel title="Principaux attaquants">
+    <Panel title="Principaux attaquants">
       {ips.map((ip, i) => {
         const last = ip.last;
         // The country's French name (the code when it has none), after its flag.
@@ -250,11 +246,11 @@ export const _IpsCard = function IpsCard({ ips }: { ips: readonly TopIp[] }) {
           </Fragment>
         );
       })}
-    </_Panel>
+    </Panel>
   );
 };
 
-export const _IncidentTile = function IncidentTile({ incident }: { incident: Incident }) {
+export const IncidentTile = function IncidentTile({ incident }: { incident: Incident }) {
   const theme = useTheme();
   const name = incident.country !== '' ? countryName(incident.country) || incident.country : '';
   // The app's words, then the place (the flag before the country's name, and the address) and the path.
@@ -283,11 +279,11 @@ export function severityColor(severity: string): string {
   return GREY;
 }
 
-export const _FindingTile = function FindingTile({ finding }: { finding: Finding }) {
+export const FindingTile = function FindingTile({ finding }: { finding: Finding }) {
   const theme = useTheme();
   return (
     <Card sx={{ p: '14px 16px' }}>
-      {finding.severity !== '' && <Badge2 text={finding.severity} color={severityColor(finding.severity)} />}
+      {finding.severity !== '' && <TintedBadge text={finding.severity} color={severityColor(finding.severity)} />}
       <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, mt: finding.severity !== '' ? '8px' : 0 }}>
         <Bdi>{finding.title}</Bdi>
       </Box>

@@ -8,7 +8,7 @@ import { Activity, CloudProject, type Finding, type TopIp } from '../../cloud/cl
 import { advance, renderScreen } from '../../test/render';
 import { CloudAppScreen, CloudAppView, RELOAD_MS, RELOAD_SCANNING_MS } from './app_screen';
 import { busiestHour } from './app_cards';
-import { _OriginCard, domainDialog, originDialog } from './origin_card';
+import { OriginCard, domainDialog, originDialog } from './origin_card';
 import { CLOUD_URL, fakeCloud, project, type FakeCloud } from '../../cloud/cloud.testkit';
 import { text } from '../../test/text';
 import { useAction } from '../hooks/use_action';
@@ -55,11 +55,11 @@ function view(activity: Record<string, unknown> | null = {}) {
 }
 
 /** The card with the screen's runner, whose failure line a dialog may take over. */
-function OriginCard() {
+function OriginCardHarness() {
   const { run } = useAction({ fallback: 'Action impossible.' });
-  return <_OriginCard project={new CloudProject(current)} run={run} api={api} />;
+  return <OriginCard project={new CloudProject(current)} run={run} api={api} />;
 }
-const originCard = () => renderScreen(<OriginCard />);
+const originCard = () => renderScreen(<OriginCardHarness />);
 
 // Records keep their double spaces, which the default matcher folds.
 // The innermost element whose whole text is exactly `text`; the endpoint's pieces in it sit in their own <bdi> runs.

@@ -30,23 +30,14 @@ import { PullRefresh } from '../components/pull_refresh';
 import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
 import { errorText } from '../components/error_text';
-import { statusText } from '../status_text';
+import { hueText } from '../status_text';
 import { UNREACHABLE } from '../../cloud/account_state';
 import { BrandSection } from '../cloud_brand';
 import { CodeSection } from '../cloud_code';
-import {
-  _Chart,
-  _FindingTile,
-  _HealthCard,
-  _HoursCard,
-  _IncidentTile,
-  _IpsCard,
-  _RankCard,
-  _TrafficCard,
-} from './app_cards';
+import { Chart, FindingTile, HealthCard, HoursCard, IncidentTile, IpsCard, RankCard, TrafficCard } from './app_cards';
 import { CloudBar, padSx } from './bar';
-import { _OriginCard, type DoAction } from './origin_card';
-import { Badge2, _Pair, _Stat, useWidth } from './pieces';
+import { OriginCard, type DoAction } from './origin_card';
+import { TintedBadge, Pair, CloudStat, useWidth } from './panels';
 import { IncidentsCard } from '../incidents';
 import type { IncidentRegister } from '../../incidents/records';
 import type { IncidentRoutes } from '../../incidents/routes';
@@ -218,7 +209,7 @@ export function CloudAppView(props: CloudAppViewProps) {
               // The server's own message, or the screen's.
               <Box
                 role="alert"
-                sx={{ ...theme.typography.bodyMedium, color: statusText(theme, AMBER), fontWeight: 600, mb: '16px' }}
+                sx={{ ...theme.typography.bodyMedium, color: hueText(theme, AMBER), fontWeight: 600, mb: '16px' }}
               >
                 <Bdi>{error}</Bdi>
               </Box>
@@ -278,13 +269,13 @@ function ProjectBody({
     const usage = p.usage;
     const forecastQuota = a?.quota ?? null;
     const forecast = quotaForecastFr(p.overQuota, forecastQuota?.quota ?? 0, forecastQuota ? forecastQuota.date : null);
-    const forecastColor = forecastQuota && forecastQuota.date !== '' ? statusText(theme, AMBER) : 'text.primary';
+    const forecastColor = forecastQuota && forecastQuota.date !== '' ? hueText(theme, AMBER) : 'text.primary';
     return (
       <Box>
         <Eyebrow title="Ce mois-ci" />
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px', mt: '10px' }}>
-          <_Stat label="Requêtes" value={`${fmt(usage.requests)} / ${fmt(p.quota)}`} />
-          <_Stat label="Attaques arrêtées" value={fmt(usage.blocked)} color={ORANGE} />
+          <CloudStat label="Requêtes" value={`${fmt(usage.requests)} / ${fmt(p.quota)}`} />
+          <CloudStat label="Attaques arrêtées" value={fmt(usage.blocked)} color={ORANGE} />
         </Box>
         {forecast !== null && (
           <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, mt: '10px', color: forecastColor }}>
@@ -301,14 +292,14 @@ function ProjectBody({
       <Box>
         <Eyebrow title="Santé de votre app" />
         <Box sx={{ mt: '10px' }}>
-          <_HealthCard health={health} upstream={p.upstream} />
+          <HealthCard health={health} upstream={p.upstream} />
         </Box>
       </Box>
     ));
 
   return (
     <>
-      <Badge2 text={badge.text} color={badge.color} />
+      <TintedBadge text={badge.text} color={badge.color} />
       {quotaTint !== null && (
         <Card
           sx={{
@@ -318,14 +309,14 @@ function ProjectBody({
             borderColor: alpha(quotaTint, 0.3),
           }}
         >
-          <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, color: statusText(theme, quotaTint) }}>
+          <Box sx={{ ...theme.typography.bodyMedium, fontWeight: 600, color: hueText(theme, quotaTint) }}>
             {p.overQuota
               ? 'Quota gratuit atteint\u00A0: votre app marche toujours, mais sans protection jusqu’au 1er du mois prochain.'
               : 'Plus de 80 % du quota gratuit utilisé ce mois-ci.'}
           </Box>
         </Card>
       )}
-      <_Pair first={month} second={healthPart || null} gap={20} />
+      <Pair first={month} second={healthPart || null} gap={20} />
 
       <Section title="Ce qui s’est passé">
         {a !== null && g('activity', () => <ActivityPart activity={a} load={p} />)}
@@ -351,7 +342,7 @@ function ProjectBody({
                   color:
                     protection.tone === 'waiting'
                       ? 'text.secondary'
-                      : statusText(theme, protection.tone === 'on' ? GREEN : RED),
+                      : hueText(theme, protection.tone === 'on' ? GREEN : RED),
                 }}
               >
                 {protection.text}
@@ -360,7 +351,7 @@ function ProjectBody({
           ))}
           <Box sx={{ mt: '12px' }}>
             {g('origin', () => (
-              <_OriginCard project={p} run={run} api={api} />
+              <OriginCard project={p} run={run} api={api} />
             ))}
           </Box>
         </Section>
@@ -394,7 +385,7 @@ function ProjectBody({
                 sx={{
                   ...theme.typography.bodySmall,
                   mt: '8px',
-                  ...(p.overQuota && { color: statusText(theme, RED), fontWeight: 600 }),
+                  ...(p.overQuota && { color: hueText(theme, RED), fontWeight: 600 }),
                 }}
               >
                 {modeLine(mode, p.overQuota)}
@@ -440,9 +431,7 @@ function ProjectBody({
         {g('scan', () => (
           <>
             {scan.state === 'error' && (
-              <Box
-                sx={{ ...theme.typography.bodyMedium, color: statusText(theme, AMBER), fontWeight: 600, mt: '10px' }}
-              >
+              <Box sx={{ ...theme.typography.bodyMedium, color: hueText(theme, AMBER), fontWeight: 600, mt: '10px' }}>
                 <Bdi>{scan.error}</Bdi>
               </Box>
             )}
@@ -453,7 +442,7 @@ function ProjectBody({
               <Columns two={wide} gap={8} even>
                 {p.findings.map((f, i) => (
                   <ErrorBoundary key={i} text={UNREACHABLE} name="cloud app finding" resetKey={p}>
-                    <_FindingTile finding={f} />
+                    <FindingTile finding={f} />
                   </ErrorBoundary>
                 ))}
               </Columns>
@@ -513,7 +502,7 @@ function ActivityPart({ activity: a, load }: { activity: Activity; load: unknown
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '14px' }}>
           {a.incidents.map((incident, i) => (
             <ErrorBoundary key={i} text={UNREACHABLE} name="cloud app incident" resetKey={load}>
-              <_IncidentTile incident={incident} />
+              <IncidentTile incident={incident} />
             </ErrorBoundary>
           ))}
         </Box>
@@ -528,32 +517,32 @@ function Charts({ activity: a, load }: { activity: Activity; load: unknown }) {
   const families = a.families;
   return (
     <>
-      <_Pair
+      <Pair
         first={g('chart', () => (
-          <_Chart days={a.days} total={a.total} previous={a.previous} />
+          <Chart days={a.days} total={a.total} previous={a.previous} />
         ))}
-        second={a.traffic.length > 0 ? g('traffic', () => <_TrafficCard traffic={a.traffic} />) : null}
+        second={a.traffic.length > 0 ? g('traffic', () => <TrafficCard traffic={a.traffic} />) : null}
         gap={10}
       />
-      <_Pair
+      <Pair
         first={
           families.length > 0
             ? g('attack types', () => {
                 const pairs = families.map((f) => [f.fr || f.code, f.count] as const);
-                return <_RankCard title="Types d’attaque" pairs={pairs} mono={false} color={ORANGE} />;
+                return <RankCard title="Types d’attaque" pairs={pairs} mono={false} color={ORANGE} />;
               })
             : null
         }
-        second={a.hours.length > 0 ? g('hours', () => <_HoursCard hours={a.hours} />) : null}
+        second={a.hours.length > 0 ? g('hours', () => <HoursCard hours={a.hours} />) : null}
         gap={12}
       />
-      <_Pair
+      <Pair
         first={
           a.topPaths.length > 0
-            ? g('top pages', () => <_RankCard title="Pages les plus visées" pairs={a.topPaths} mono color={AMBER} />)
+            ? g('top pages', () => <RankCard title="Pages les plus visées" pairs={a.topPaths} mono color={AMBER} />)
             : null
         }
-        second={a.topIps.length > 0 ? g('top addresses', () => <_IpsCard ips={a.topIps} />) : null}
+        second={a.topIps.length > 0 ? g('top addresses', () => <IpsCard ips={a.topIps} />) : null}
         gap={12}
       />
     </>

@@ -16,7 +16,7 @@ import { useOpenRoute } from '../routes';
 import {
   NEW_STATUS,
   NO_DATA,
-  _CloudScreenState,
+  CloudScreenState,
   cloudScreenSnapshot,
   type CloudScreenSnapshot,
 } from '../../cloud/account_state';
@@ -51,14 +51,14 @@ const BEFORE: Store<CloudScreenSnapshot> = (() => {
 export function CloudScreen({ shield, store, app, onBack }: CloudScreenProps) {
   const openRoute = useOpenRoute();
   const messenger = useMessenger();
-  const [state, setState] = useState<_CloudScreenState | null>(null);
+  const [state, setState] = useState<CloudScreenState | null>(null);
 
   // The screen's services change identity with the shell; the state reaches them through here.
   const services = useRef({ openRoute, messenger, onBack });
   services.current = { openRoute, messenger, onBack };
 
   useEffect(() => {
-    const s = new _CloudScreenState(
+    const s = new CloudScreenState(
       shield,
       app,
       {

@@ -14,9 +14,9 @@ import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
 import { Flag } from '../components/flag';
 import { MONO } from '../fonts';
-import { Orn } from '../theme';
-import { statusText } from '../status_text';
-import { Badge2, LiveDot, _Bars, _Figure, _Pair, _Panel } from './pieces';
+import { AppTheme } from '../theme';
+import { hueText } from '../status_text';
+import { TintedBadge, LiveDot, Bars, Figure, Pair, Panel } from './panels';
 
 const SHOWN = 8;
 
@@ -29,7 +29,7 @@ export function outcomeColor(outcome: string): string {
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** One line of the live list; a later outcome comes as a new row with the same key. */
-export const _LiveRowTile = memo(function LiveRowTile({
+export const LiveRowTile = memo(function LiveRowTile({
   row,
   showHost,
   onTap,
@@ -102,7 +102,7 @@ export const _LiveRowTile = memo(function LiveRowTile({
           sx={{
             ...theme.typography.bodyMedium,
             fontWeight: 600,
-            color: attack ? 'text.primary' : statusText(theme, AMBER),
+            color: attack ? 'text.primary' : hueText(theme, AMBER),
             ...oneLine,
           }}
         >
@@ -119,7 +119,7 @@ export const _LiveRowTile = memo(function LiveRowTile({
           </Box>
         )}
       </Box>
-      {outcome !== '' && <Badge2 text={liveOutcome(outcome)} color={outcomeColor(outcome)} />}
+      {outcome !== '' && <TintedBadge text={liveOutcome(outcome)} color={outcomeColor(outcome)} />}
     </Box>
   );
 
@@ -165,7 +165,7 @@ export function LiveCard({
   return (
     <Box>
       <Eyebrow title={tr('En direct', 'Live')} />
-      <_Pair
+      <Pair
         first={
           <LiveFigures
             state={state}
@@ -212,7 +212,7 @@ const LiveFigures = memo(function LiveFigures({
           sx={{
             ...theme.typography.bodyMedium,
             fontWeight: 600,
-            color: open ? statusText(theme, GREEN) : 'text.secondary',
+            color: open ? hueText(theme, GREEN) : 'text.secondary',
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -223,16 +223,16 @@ const LiveFigures = memo(function LiveFigures({
         </Box>
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '12px', mt: '14px' }}>
-        <_Figure label={tr('Requêtes / s', 'Requests / s')} value={open ? rateFmt(rate) : '–'} />
-        <_Figure label={tr('Bloquées / s', 'Blocked / s')} value={open ? rateFmt(blockedRate) : '–'} color={ORANGE} />
-        <_Figure
+        <Figure label={tr('Requêtes / s', 'Requests / s')} value={open ? rateFmt(rate) : '–'} />
+        <Figure label={tr('Bloquées / s', 'Blocked / s')} value={open ? rateFmt(blockedRate) : '–'} color={ORANGE} />
+        <Figure
           label={tr('Tentatives · 60 s', 'Attempts · 60 s')}
           value={fmt(attempts)}
           color={attempts >= 1 ? AMBER : undefined}
         />
       </Box>
       <Box sx={{ mt: '16px' }}>
-        <_Bars
+        <Bars
           values={requests60}
           color={alpha(muted, 0.6)}
           height={40}
@@ -240,14 +240,14 @@ const LiveFigures = memo(function LiveFigures({
         />
       </Box>
       <Box sx={{ mt: '6px' }}>
-        <_Bars
+        <Bars
           values={blocked60}
           color={ORANGE}
           height={18}
           label={tr('Bloquées par seconde, 60 s', 'Blocked per second, 60 s')}
         />
       </Box>
-      <Box sx={{ ...Orn.label(theme, { size: 10 }), display: 'flex', justifyContent: 'space-between', mt: '6px' }}>
+      <Box sx={{ ...AppTheme.label(theme, { size: 10 }), display: 'flex', justifyContent: 'space-between', mt: '6px' }}>
         <span>−60 s</span>
         <span>{tr('maintenant', 'now')}</span>
       </Box>
@@ -268,7 +268,7 @@ const LiveRows = memo(function LiveRows({
   const [all, setAll] = useState(false);
   const shown = all ? rows : rows.slice(0, SHOWN);
   return (
-    <_Panel title={tr('Attaques en direct', 'Live attacks')}>
+    <Panel title={tr('Attaques en direct', 'Live attacks')}>
       {rows.length === 0 ? (
         <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary' }}>
           {tr(
@@ -279,7 +279,7 @@ const LiveRows = memo(function LiveRows({
       ) : (
         <Box sx={{ mx: '-8px' }}>
           {shown.map((row, i) => (
-            <_LiveRowTile key={row.key} row={row} showHost={showHosts} onTap={onRow} divider={i > 0} />
+            <LiveRowTile key={row.key} row={row} showHost={showHosts} onTap={onRow} divider={i > 0} />
           ))}
         </Box>
       )}
@@ -288,6 +288,6 @@ const LiveRows = memo(function LiveRows({
           {all ? tr('Réduire', 'Show less') : tr(`Tout voir (${rows.length})`, `Show all (${rows.length})`)}
         </Button>
       )}
-    </_Panel>
+    </Panel>
   );
 });

@@ -22,13 +22,13 @@ import { GREEN, RED } from '../../app/colors';
 import { Bdi, Isolated } from '../components/bdi';
 import { useDialogs } from '../components/dialogs';
 import { MONO } from '../fonts';
-import { Badge2 } from './pieces';
-import { statusText } from '../status_text';
+import { TintedBadge } from './panels';
+import { hueText } from '../status_text';
 
 /** The project screen's action runner: runs, reports a failure, reloads. */
 export type DoAction = (action: () => Promise<unknown>, options?: RunOptions) => Promise<Done<unknown>>;
 
-export interface AskSpec {
+export interface AskFields {
   title: string;
   label: string;
   hint: string;
@@ -40,7 +40,7 @@ const HINT_SITE = 'https://monapp.netlify.app';
 const HINT_DOMAIN = 'www.monapp.fr';
 
 /** Asked before a value is saved: a title, a text and the button that goes ahead. */
-export interface ConfirmSpec {
+export interface ConfirmText {
   title: string;
   text: string;
   action: string;
@@ -51,23 +51,23 @@ export interface ConfirmSpec {
  * after a refusal, which it shows under the field with the text as typed; the card closes it once
  * the value is saved.
  */
-export const _AskDialog = function AskDialog({
+export const AskDialog = function AskDialog({
   spec,
   onClose,
   onSave,
   confirm,
 }: {
-  spec: AskSpec;
+  spec: AskFields;
   onClose: () => void;
   /** Saves the trimmed text; gives the cloud's refusal, or none once saved. */
   onSave: (value: string) => Promise<string | null>;
   /** What to ask before saving this value, or none to save at once. */
-  confirm?: (value: string) => ConfirmSpec | null;
+  confirm?: (value: string) => ConfirmText | null;
 }) {
   const [text, setText] = useState(spec.value);
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
-  const [asking, setAsking] = useState<ConfirmSpec | null>(null);
+  const [asking, setAsking] = useState<ConfirmText | null>(null);
 
   // Once saved the card takes the dialog away: what is set after that lands nowhere.
   const save = async (value: string) => {
@@ -164,19 +164,19 @@ export const _AskDialog = function AskDialog({
 };
 
 /** The dialog the origin button opens. */
-export function originDialog(p: CloudProject): AskSpec {
+export function originDialog(p: CloudProject): AskFields {
   const value = p.origin === 'supabase' ? '' : p.upstream;
   return p.domain === ''
     ? { title: 'Adresse de votre API', label: 'Adresse de votre API', hint: HINT_API, value }
     : { title: 'Adresse directe de votre site', label: 'Chez son hébergeur', hint: HINT_SITE, value };
 }
 
-export function domainDialog(p: CloudProject): AskSpec {
+export function domainDialog(p: CloudProject): AskFields {
   return { title: 'Votre domaine', label: 'Domaine (laisser vide pour retirer)', hint: HINT_DOMAIN, value: p.domain };
 }
 
 /** Emptying the domain field removes the domain: asked first. */
-export function removeDomainConfirm(p: CloudProject, value: string): ConfirmSpec | null {
+export function removeDomainConfirm(p: CloudProject, value: string): ConfirmText | null {
   if (value !== '' || p.domain === '') return null;
   return {
     title: 'Retirer le domaine\u202F?',
@@ -216,7 +216,7 @@ function Code({ children, copy }: { children: ReactNode; copy?: { text: string; 
         lineHeight: 1.5,
         overflowWrap: 'anywhere',
         userSelect: 'text',
-        backgroundColor: 'orn.raised',
+        backgroundColor: 'roles.raised',
         borderRadius: '10px',
         px: '10px',
         py: '6px',
@@ -247,7 +247,7 @@ function Code({ children, copy }: { children: ReactNode; copy?: { text: string; 
 }
 
 /** What the cloud stands in front of, and the steps to prove and point a domain at it. */
-export const _OriginCard = function OriginCard({
+export const OriginCard = function OriginCard({
   project,
   run,
   api,
@@ -268,12 +268,12 @@ export const _OriginCard = function OriginCard({
   const small = { ...theme.typography.bodySmall, mt: '12px' };
 
   const ask = (
-    spec: AskSpec,
+    spec: AskFields,
     save: (value: string) => Promise<unknown>,
-    confirm?: (value: string) => ConfirmSpec | null,
+    confirm?: (value: string) => ConfirmText | null,
   ) =>
     void show<void>((close) => (
-      <_AskDialog spec={spec} onClose={close} onSave={(value) => saveAsked(save, value, close)} confirm={confirm} />
+      <AskDialog spec={spec} onClose={close} onSave={(value) => saveAsked(save, value, close)} confirm={confirm} />
     ));
   const askOrigin = () => ask(originDialog(p), (v) => api.setOrigin(id, v));
   const askDomain = () =>
@@ -301,7 +301,7 @@ export const _OriginCard = function OriginCard({
         <Box component="h3" sx={{ ...theme.typography.titleMedium, fontWeight: 600, m: 0, flex: 1, minWidth: 0 }}>
           Ce que Celvar protège
         </Box>
-        <Badge2 text={originName(p.origin)} color={GREEN} />
+        <TintedBadge text={originName(p.origin)} color={GREEN} />
       </Box>
       <Box sx={{ ...theme.typography.bodySmall, mt: '6px' }}>{explanation(p)}</Box>
       {p.upstream !== '' && (
@@ -344,7 +344,7 @@ export const _OriginCard = function OriginCard({
       )}
 
       {!supabase && proven && (
-        <Box sx={{ ...text, color: statusText(theme, GREEN), fontWeight: 600 }}>
+        <Box sx={{ ...text, color: hueText(theme, GREEN), fontWeight: 600 }}>
           Adresse vérifiée&nbsp;: elle est bien à vous.
         </Box>
       )}
@@ -352,7 +352,7 @@ export const _OriginCard = function OriginCard({
       {p.domain !== '' && (
         <>
           {state === 'active' ? (
-            <Box sx={{ ...text, color: statusText(theme, GREEN), fontWeight: 600, overflowWrap: 'anywhere' }}>
+            <Box sx={{ ...text, color: hueText(theme, GREEN), fontWeight: 600, overflowWrap: 'anywhere' }}>
               <Isolated text={`Votre site passe par Celvar\u00A0: ${p.siteUrl}`} outside={[p.siteUrl]} />
             </Box>
           ) : state === 'review' ? (
@@ -360,7 +360,7 @@ export const _OriginCard = function OriginCard({
               Domaine vérifié. Tarnhollow le valide sous 24 heures&nbsp;: vous recevrez un e-mail dès qu’il est actif.
             </Box>
           ) : state === 'blocked' ? (
-            <Box sx={{ ...text, color: statusText(theme, RED), fontWeight: 600, overflowWrap: 'anywhere' }}>
+            <Box sx={{ ...text, color: hueText(theme, RED), fontWeight: 600, overflowWrap: 'anywhere' }}>
               <Isolated
                 text={`Ce domaine n’a pas été activé\u00A0: ${p.domainNote}. Si c’est une erreur, écrivez à ${p.abuseContact}.`}
                 outside={[p.domainNote, p.abuseContact]}

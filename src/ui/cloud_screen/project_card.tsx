@@ -13,9 +13,9 @@ import { Bdi } from '../components/bdi';
 import { ErrorBoundary } from '../components/error_boundary';
 import { VirtualList } from '../components/virtual_list';
 import { MONO } from '../fonts';
-import { Orn } from '../theme';
-import { statusText } from '../status_text';
-import { Badge2, LiveRate, WIDE, _Bars, _Stat } from './pieces';
+import { AppTheme } from '../theme';
+import { hueText } from '../status_text';
+import { TintedBadge, LiveRate, WIDE, Bars, CloudStat } from './panels';
 
 /** The label and colour of an overview app's health; none for an unknown one. */
 export function healthLabel(health: string): { text: string; color: string } | null {
@@ -68,7 +68,7 @@ export function QuotaBar({ value, color, label }: { value: number; color: string
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(share * 100)}
-      sx={{ height: 6, borderRadius: 99, backgroundColor: 'orn.raised', overflow: 'hidden' }}
+      sx={{ height: 6, borderRadius: 99, backgroundColor: 'roles.raised', overflow: 'hidden' }}
     >
       <Box
         sx={{
@@ -86,7 +86,7 @@ export function QuotaBar({ value, color, label }: { value: number; color: string
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** One project on the account screen; tapping it opens the project. */
-export const _ProjectCard = memo(function ProjectCard({
+export const ProjectCard = memo(function ProjectCard({
   project,
   app,
   rate,
@@ -151,7 +151,7 @@ const CardHead = memo(function CardHead({
           <Bdi>{p.host}</Bdi>
         </Box>
         <Box component="span" id={`${id}-verdict`} sx={{ display: 'inline-flex', flexShrink: 0 }}>
-          <Badge2 text={badge.text} color={badge.color} />
+          <TintedBadge text={badge.text} color={badge.color} />
         </Box>
       </Box>
       <Box id={`${id}-findings`} sx={{ ...theme.typography.bodySmall, mt: '4px', minHeight: '1.4em', ...oneLine }}>
@@ -186,7 +186,7 @@ const CardFigures = memo(function CardFigures({
           sx={{
             ...theme.typography.bodyMedium,
             fontWeight: status.color ? 600 : 500,
-            color: status.color ? statusText(theme, status.color) : 'text.primary',
+            color: status.color ? hueText(theme, status.color) : 'text.primary',
             flex: 1,
             minWidth: 0,
           }}
@@ -200,7 +200,7 @@ const CardFigures = memo(function CardFigures({
       <Box sx={{ mt: '8px' }}>
         <QuotaBar
           value={p.quota > 0 ? usage.requests / p.quota : 0}
-          color={p.overQuota ? RED : (theme.palette.orn?.ink ?? theme.palette.text.primary)}
+          color={p.overQuota ? RED : (theme.palette.roles?.ink ?? theme.palette.text.primary)}
           label="Quota du mois utilisé"
         />
       </Box>
@@ -209,7 +209,7 @@ const CardFigures = memo(function CardFigures({
           sx={{
             ...theme.typography.bodySmall,
             mt: '8px',
-            color: app?.quotaDate ? statusText(theme, AMBER) : 'text.secondary',
+            color: app?.quotaDate ? hueText(theme, AMBER) : 'text.secondary',
             fontWeight: app?.quotaDate ? 600 : 400,
           }}
         >
@@ -220,14 +220,16 @@ const CardFigures = memo(function CardFigures({
         <Box sx={{ mt: '16px' }}>
           {/* The badge goes under the label when both do not fit: the count is never cut. */}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '10px', rowGap: '6px' }}>
-            <Box sx={{ ...Orn.label(theme), flex: '1 0 auto', minHeight: 22, display: 'flex', alignItems: 'center' }}>
+            <Box
+              sx={{ ...AppTheme.label(theme), flex: '1 0 auto', minHeight: 22, display: 'flex', alignItems: 'center' }}
+            >
               {`Attaques · 14 jours · ${fmt(sum)}`.toUpperCase()}
             </Box>
-            {health !== null && <Badge2 text={health.text} color={health.color} />}
+            {health !== null && <TintedBadge text={health.text} color={health.color} />}
           </Box>
           {spark.length > 0 && (
             <Box sx={{ mt: '8px' }}>
-              <_Bars values={spark} color={ORANGE} height={28} label="Attaques sur 14 jours" />
+              <Bars values={spark} color={ORANGE} height={28} label="Attaques sur 14 jours" />
             </Box>
           )}
           {compare !== null && (
@@ -236,7 +238,7 @@ const CardFigures = memo(function CardFigures({
                 ...theme.typography.bodySmall,
                 mt: '8px',
                 fontWeight: 600,
-                color: statusText(theme, compareColor(app.attempts, app.previous)),
+                color: hueText(theme, compareColor(app.attempts, app.previous)),
               }}
             >
               {compare}
@@ -312,7 +314,7 @@ const lineKey = (line: GridLine) => line.key;
  * The account's 30-day totals: three tiles in a row on wide screens, two over one otherwise.
  * Memoised: the tiles measure their text, which must not happen on every live tick.
  */
-export const _Totals = memo(function Totals({ overview, width }: { overview: CloudOverview; width: number }) {
+export const Totals = memo(function Totals({ overview, width }: { overview: CloudOverview; width: number }) {
   const wide = width >= WIDE;
   const note = compareFr(overview.attempts, overview.previous) ?? undefined;
   return (
@@ -324,10 +326,10 @@ export const _Totals = memo(function Totals({ overview, width }: { overview: Clo
         alignItems: 'stretch',
       }}
     >
-      <_Stat label="Requêtes" value={fmt(overview.requests)} />
-      <_Stat label="Attaques arrêtées" value={fmt(overview.blocked)} color={ORANGE} />
+      <CloudStat label="Requêtes" value={fmt(overview.requests)} />
+      <CloudStat label="Attaques arrêtées" value={fmt(overview.blocked)} color={ORANGE} />
       <Box sx={{ gridColumn: wide ? undefined : '1 / span 2', minWidth: 0 }}>
-        <_Stat label="Tentatives d’attaque" value={fmt(overview.attempts)} note={note} />
+        <CloudStat label="Tentatives d’attaque" value={fmt(overview.attempts)} note={note} />
       </Box>
     </Box>
   );

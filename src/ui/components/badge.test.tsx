@@ -2,8 +2,8 @@ import { render, screen } from '@testing-library/react';
 import { ThemeProvider, getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { AMBER, BLUE, GREEN, GREY, ORANGE, RED, VIOLET } from '../../app/colors';
-import { floatSurface, Orn, palette, type Brightness } from '../theme';
-import { Badge2, _badgeText } from './badge';
+import { floatSurface, AppTheme, palette, type Brightness } from '../theme';
+import { TintedBadge, _badgeText } from './badge';
 
 // The tint as drawn over an opaque surface.
 function over(color: string, bg: string, a: number): string {
@@ -17,9 +17,9 @@ function over(color: string, bg: string, a: number): string {
     .join('')}`;
 }
 
-describe('Badge2', () => {
+describe('TintedBadge', () => {
   it.each(['light', 'dark'] as Brightness[])('%s: every status colour reads 4.5:1 on its own tint', (b) => {
-    const theme = Orn.theme(b);
+    const theme = AppTheme.theme(b);
     const p = palette(b);
     for (const hue of [RED, AMBER, VIOLET, GREEN, BLUE, ORANGE, GREY])
       for (const surface of [p.paper, p.raised, p.card, floatSurface(b).background]) {
@@ -29,12 +29,12 @@ describe('Badge2', () => {
   });
 
   it('keeps the hue itself in dark where it reads, and draws the text shade on light', () => {
-    const dark = Orn.theme('dark');
+    const dark = AppTheme.theme('dark');
     expect(_badgeText(dark, AMBER)).toBe(AMBER);
     expect(_badgeText(dark, 'not a colour')).toBe('not a colour');
     render(
-      <ThemeProvider theme={Orn.theme('light')}>
-        <Badge2 text="notée" color={GREEN} />
+      <ThemeProvider theme={AppTheme.theme('light')}>
+        <TintedBadge text="notée" color={GREEN} />
       </ThemeProvider>,
     );
     const el = screen.getByText('NOTÉE').parentElement!;

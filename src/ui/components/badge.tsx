@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { alpha, getContrastRatio, lighten, useTheme, type Theme } from '@mui/material/styles';
 import { Bdi } from './bdi';
 import { MONO } from '../fonts';
-import { statusText } from '../status_text';
+import { hueText } from '../status_text';
 import { floatSurface } from '../theme';
 
 const TINT = 0.14;
@@ -19,7 +19,7 @@ function over(color: string, bg: string, a: number): string {
  * short of 4.5:1 on its own tint (red does) over the lightest surface a badge sits on.
  */
 export function _badgeText(theme: Theme, color: string): string {
-  const text = statusText(theme, color);
+  const text = hueText(theme, color);
   if (theme.palette.mode !== 'dark' || !/^#[0-9a-f]{6}$/i.test(color)) return text;
   const bg = over(color, floatSurface('dark').background, TINT);
   let shown = text;
@@ -28,7 +28,7 @@ export function _badgeText(theme: Theme, color: string): string {
 }
 
 /** A tinted pill: the text in capitals over its colour at 14 %, in its own run (a severity is the server's). */
-export function Badge2({ text, color }: { text: string; color: string }) {
+export function TintedBadge({ text, color }: { text: string; color: string }) {
   const theme = useTheme();
   return (
     <Box

@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { RED } from '../../app/colors';
 import { Bounded, Eyebrow, ExpandButton, Logo, NavRail, ProductDot, Stat, fitScale } from './common';
-import { Orn } from '../theme';
+import { AppTheme } from '../theme';
 
-const themed = (node: ReactNode) => render(<ThemeProvider theme={Orn.theme('light')}>{node}</ThemeProvider>);
+const themed = (node: ReactNode) => render(<ThemeProvider theme={AppTheme.theme('light')}>{node}</ThemeProvider>);
 
 describe('fitScale', () => {
   it.each([
@@ -34,7 +34,7 @@ describe('ExpandButton', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Agrandir' }));
     expect(onTap).toHaveBeenCalledTimes(1);
     rerender(
-      <ThemeProvider theme={Orn.theme('light')}>
+      <ThemeProvider theme={AppTheme.theme('light')}>
         <ExpandButton onTap={onTap} expanded />
       </ThemeProvider>,
     );

@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import { BLUE, ORANGE, RED } from '../../app/colors';
 import { SANS } from '../fonts';
-import { Orn, railStyle } from '../theme';
+import { AppTheme, railStyle } from '../theme';
 
 /** The product word with its red full stop. */
 export function Logo({ size }: { size: number }) {
@@ -49,7 +49,7 @@ export function ExpandButton({ onTap, expanded }: { onTap: () => void; expanded:
     <ButtonBase
       onClick={onTap}
       sx={{
-        ...Orn.label(theme, { size: 11, color: theme.palette.text.primary }),
+        ...AppTheme.label(theme, { size: 11, color: theme.palette.text.primary }),
         display: 'inline-flex',
         alignItems: 'center',
         gap: '6px',
@@ -96,7 +96,7 @@ export function Eyebrow({ title, trailing }: { title: string; trailing?: ReactNo
         component="h2"
         // 'pre' keeps the doubled spaces some titles carry around their dots.
         sx={{
-          ...Orn.label(theme),
+          ...AppTheme.label(theme),
           m: 0,
           flex: 1,
           minWidth: 0,
@@ -234,7 +234,7 @@ function FitLine({ children, fontSize, style }: { children: ReactNode; fontSize:
 /** A figure card: label, value (shrunk to fit) and an optional note. */
 export function Stat({ label, value, color, note }: { label: string; value: string; color?: string; note?: string }) {
   const theme = useTheme();
-  const figure = Orn.figure(theme, { color });
+  const figure = AppTheme.figure(theme, { color });
   return (
     <Card
       sx={{
@@ -248,7 +248,12 @@ export function Stat({ label, value, color, note }: { label: string; value: stri
       }}
     >
       <Box
-        sx={{ ...Orn.label(theme, { size: 10.5 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        sx={{
+          ...AppTheme.label(theme, { size: 10.5 }),
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
       >
         {label.toUpperCase()}
       </Box>

@@ -5,7 +5,7 @@ import NotificationsOff from '@mui/icons-material/NotificationsOffOutlined';
 import { AMBER } from '../../app/colors';
 import { useAction } from '../hooks/use_action';
 import { useNotificationPermission } from '../hooks/use_notification_permission';
-import { statusText } from '../status_text';
+import { hueText } from '../status_text';
 import { useTheme } from '@mui/material/styles';
 
 const ONLY_IN_APP = 'les alertes ne s’affichent que dans l’application ouverte.';
@@ -26,7 +26,7 @@ export function DeviceNotice() {
     <Box
       role="status"
       data-permission={permission}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 0, color: statusText(theme, AMBER) }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 0, color: hueText(theme, AMBER) }}
     >
       <NotificationsOff aria-hidden fontSize="small" sx={{ flexShrink: 0 }} />
       <Typography variant="bodyMedium" component="p" sx={{ m: 0, flex: 1, minWidth: 0, color: 'inherit' }}>

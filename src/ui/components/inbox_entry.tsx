@@ -78,7 +78,7 @@ export function InboxNavEntry({ pairing }: { pairing: string }) {
 
 function NavEntry({ store, pairing }: { store: ShieldStore; pairing: string }) {
   const theme = useTheme();
-  const orn = theme.palette.orn;
+  const roles = theme.palette.roles;
   const unread = useUnread(store, pairing);
   const open = openInbox(store, pairing);
   return (
@@ -96,10 +96,10 @@ function NavEntry({ store, pairing }: { store: ShieldStore; pairing: string }) {
         borderRadius: '12px',
         border: 1,
         borderColor: 'transparent',
-        color: orn.muted,
+        color: roles.muted,
         textAlign: 'left',
-        '&:hover': { bgcolor: 'action.hover', color: orn.ink },
-        '&.Mui-focusVisible': { outline: `2px solid ${orn.accent}`, outlineOffset: 1 },
+        '&:hover': { bgcolor: 'action.hover', color: roles.ink },
+        '&.Mui-focusVisible': { outline: `2px solid ${roles.accent}`, outlineOffset: 1 },
       }}
     >
       <Box component="span" aria-hidden sx={{ display: 'flex', '& .MuiSvgIcon-root': { fontSize: 18 } }}>

@@ -1,5 +1,5 @@
 import { MONO } from '../fonts';
-import { sheet } from '../hooks/sheet';
+import { styleSheet } from '../hooks/style_sheet';
 
 const pill = {
   display: 'inline-flex',
@@ -15,7 +15,7 @@ const pill = {
   whiteSpace: 'nowrap',
 } as const;
 
-const useBadgeSheet = sheet('mode-badge', (theme) => ({
+const useBadgeSheet = styleSheet('mode-badge', (theme) => ({
   enforce: {
     ...pill,
     borderRadius: Number(theme.shape.borderRadius) * 99,

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { ThemeProvider } from '@mui/material/styles';
 import { useDialogs, type Dialogs } from './dialogs';
 import { LargeOverlay, useCloseLarge } from './open_large';
-import { Orn } from '../theme';
+import { AppTheme } from '../theme';
 
 function Panel() {
   const close = useCloseLarge();
@@ -30,7 +30,7 @@ function Page({ onDialogs }: { onDialogs: (d: Dialogs) => void }) {
 function host() {
   let dialogs!: Dialogs;
   const view = render(
-    <ThemeProvider theme={Orn.theme('dark')}>
+    <ThemeProvider theme={AppTheme.theme('dark')}>
       <Page onDialogs={(d) => (dialogs = d)} />
     </ThemeProvider>,
   );

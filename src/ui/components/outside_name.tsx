@@ -2,12 +2,12 @@ import Box from '@mui/material/Box';
 import { RED } from '../../app/colors';
 import { tr } from '../../app/lang';
 import type { NameForms } from '../../app/outside_text';
-import { Badge2 } from './badge';
+import { TintedBadge } from './badge';
 import { Bdi } from './bdi';
 
 /** The warning a name that may read as another one carries on its card. */
 export function DeceptiveTag() {
-  return <Badge2 text={tr('caractères trompeurs', 'deceptive characters')} color={RED} />;
+  return <TintedBadge text={tr('caractères trompeurs', 'deceptive characters')} color={RED} />;
 }
 
 /**

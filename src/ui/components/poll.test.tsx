@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestRefresh } from '../../app/app_events';
 import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { renderScreen } from '../../test/render';
-import { NO_ANSWER, RETRY, _Poll } from './poll';
+import { NO_ANSWER, RETRY, Poll } from './poll';
 
 let p: MemoryPlatform;
 beforeEach(() => {
@@ -21,13 +21,13 @@ function scripted() {
 
 function mount(load: () => Promise<string>, onError = vi.fn(), key = 'a') {
   const ui = (k: string) => (
-    <_Poll key={k} load={load} onError={onError} interval={5000} builder={(data) => <p>{`page ${data}`}</p>} />
+    <Poll key={k} load={load} onError={onError} interval={5000} builder={(data) => <p>{`page ${data}`}</p>} />
   );
   const view = renderScreen(ui(key));
   return { onError, rekey: (k: string) => view.rerender(ui(k)), unmount: view.unmount };
 }
 
-describe('_Poll', () => {
+describe('Poll', () => {
   it('waits, shows the page, reloads every interval and keeps the last page through a failure', async () => {
     const { load, pending } = scripted();
     const { onError } = mount(load);
@@ -104,7 +104,7 @@ describe('_Poll', () => {
   });
 });
 
-describe('_Poll while this device is offline', () => {
+describe('Poll while this device is offline', () => {
   it('says the device is offline, not that the shield does not answer, and keeps the page with its age', async () => {
     const { load, pending } = scripted();
     const { onError } = mount(load);

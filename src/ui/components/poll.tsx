@@ -88,7 +88,7 @@ export function PollFailed({ onRetry }: { onRetry: () => Promise<void> }) {
  * while nothing has loaded, then the page; a later failure keeps the last data on screen, and says
  * how old it is when this device is offline.
  */
-function Poll<T>({ load, builder, onError, interval = POLL_INTERVAL }: PollProps<T>) {
+export function Poll<T>({ load, builder, onError, interval = POLL_INTERVAL }: PollProps<T>) {
   const { data, error, refresh, offline, loadedAt } = usePoll(load, onError, interval);
   const online = useOnline();
   if (data === null) {
@@ -105,5 +105,3 @@ function Poll<T>({ load, builder, onError, interval = POLL_INTERVAL }: PollProps
     </PullRefresh>
   );
 }
-
-export const _Poll = Poll;

@@ -60,5 +60,3 @@ export function TimeDialog({
     </Dialog>
   );
 }
-
-export const _TimeDialog = TimeDialog;

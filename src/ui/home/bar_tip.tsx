@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { SANS } from '../fonts';
-import { sheet } from '../hooks/sheet';
+import { styleSheet } from '../hooks/style_sheet';
 
 // The top bar's tooltips, drawn as the theme draws the toolkit's, without its positioning engine:
 // they always sit under their button, so the home screen's first load can do without it.
 
-const useTipSheet = sheet(
+const useTipSheet = styleSheet(
   'home-bar-tip',
   (theme) => {
-    const p = theme.palette.orn;
+    const p = theme.palette.roles;
     return {
       host: { position: 'relative', display: 'inline-flex' },
       tip: {

@@ -17,7 +17,7 @@ type MenuProps = Parameters<typeof CardMenuListType>[0];
 import type { Shield } from '../../app/storage';
 import { platform, type Timer } from '../../platform';
 import { removeTexts } from '../components/remove_pairing';
-import { sheet } from '../hooks/sheet';
+import { styleSheet } from '../hooks/style_sheet';
 
 /** The card's menu button, named as the other screens name theirs. */
 export const MORE_LABEL = 'Plus d’options';
@@ -31,7 +31,7 @@ const MORE_PATH =
   'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2' +
   'm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2';
 
-const useMenuSheet = sheet(
+const useMenuSheet = styleSheet(
   'home-card-menu',
   (theme) => ({
     // Pressed long on a touch screen, the card opens its menu rather than selecting text.

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { _Analytics } from '../../app/analytics';
+import { AnalyticsClient } from '../../app/analytics';
 import { requestRefresh } from '../../app/app_events';
 import { fakeEndpoints } from '../../alerts/alerts.testkit';
 import { HomeWidgets } from '../../alerts/home_widgets';
@@ -41,7 +41,7 @@ const DEMO_FILES: Record<string, string> = {
 
 let p: MemoryPlatform;
 let store: ShieldStore;
-let analytics: _Analytics;
+let analytics: AnalyticsClient;
 
 beforeEach(async () => {
   p = memoryPlatform({ analytics: new MemoryAnalytics(true) });
@@ -51,7 +51,7 @@ beforeEach(async () => {
     return text;
   });
   store = new ShieldStore();
-  analytics = new _Analytics();
+  analytics = new AnalyticsClient();
   await analytics.load();
   await analytics.start();
 });

@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Add from '@mui/icons-material/Add';
 import Tune from '@mui/icons-material/Tune';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { Analytics, type _Analytics } from '../../app/analytics';
+import { Analytics, type AnalyticsClient } from '../../app/analytics';
 import type { Route } from '../../app/app_events';
 import { demoShield } from '../../shield/demo_shield';
 import { isPhone } from '../../app/device_words';
@@ -27,7 +27,7 @@ import { AddSheet, type AddChoice } from './add_sheet';
 import { useDialogs } from '../components/dialogs';
 import { DIALOG_FAILED, nameDialog, pasteDialog, preloadPairingDialogs } from './pairing_dialogs';
 import { PullRefresh } from '../components/pull_refresh';
-import { sheet } from '../hooks/sheet';
+import { styleSheet } from '../hooks/style_sheet';
 import { ErrorBoundary } from '../components/error_boundary';
 import { HomeWidgets } from '../../alerts/home_widgets';
 import { InboxButton } from '../components/inbox_entry';
@@ -67,7 +67,7 @@ export function gridColumns(width: number): number {
   return Math.max(1, Math.min(fewest, most));
 }
 
-const useGridSheet = sheet('home-grid', (theme) => ({
+const useGridSheet = styleSheet('home-grid', (theme) => ({
   grid: {
     listStyle: 'none',
     margin: 0,
@@ -218,7 +218,7 @@ const logged = (action: () => Promise<unknown>) => () => {
 const unreadable = (e: unknown) => platform().log.debug(`pairings unreadable: ${e}`);
 
 /** The root screen: one card per pairing, or the welcome panel; where pairings are added. */
-export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStore; analytics?: _Analytics }) {
+export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStore; analytics?: AnalyticsClient }) {
   const nav = useNav();
   const dialogs = useDialogs();
   const { show } = dialogs;

@@ -20,7 +20,7 @@ import { fmt } from '../../app/lang';
 import { hostOf, type Shield } from '../../app/storage';
 import { Bdi } from '../components/bdi';
 import { ProductDot } from '../components/common';
-import { statusText } from '../status_text';
+import { hueText } from '../status_text';
 import { refusal } from '../components/error_text';
 import { ErrorBoundary } from '../components/error_boundary';
 import { ModeBadge } from '../components/mode_badge';
@@ -30,13 +30,13 @@ import { platform } from '../../platform';
 import { isDemoUrl } from '../../shield/demo_shield';
 import { OfflineText } from '../components/offline_note';
 import { MONO } from '../fonts';
-import { Orn } from '../theme';
-import { sheet } from '../hooks/sheet';
+import { AppTheme } from '../theme';
+import { styleSheet } from '../hooks/style_sheet';
 import { FigureReads, LOADING, UNREACHABLE, cardErrorText, figureList, type CardFigures } from './card_figures';
 import { newRow, observeFit, refitRows, type Fit, type FitRow } from './figure_fit';
 
 /** The card's look: every element is a plain one with a class from one sheet per theme. */
-const useCardSheet = sheet(
+const useCardSheet = styleSheet(
   'home-card',
   (theme, prefix) => ({
     // The toolkit's card, flat (no elevation), as a plain element.
@@ -46,10 +46,10 @@ const useCardSheet = sheet(
       color: theme.palette.text.primary,
       transition: theme.transitions.create('box-shadow'),
       overflow: 'hidden',
-      backgroundColor: theme.palette.orn.card,
+      backgroundColor: theme.palette.roles.card,
       backgroundImage: 'none',
       borderRadius: 20,
-      border: `1px solid ${theme.palette.orn.line}`,
+      border: `1px solid ${theme.palette.roles.line}`,
       margin: 0,
       boxShadow: 'none',
     },
@@ -83,7 +83,7 @@ const useCardSheet = sheet(
       fontSize: 10.5,
       fontWeight: 600,
       letterSpacing: '0.8px',
-      color: statusText(theme, ORANGE),
+      color: hueText(theme, ORANGE),
       flexShrink: 0,
       whiteSpace: 'nowrap',
     },
@@ -95,14 +95,14 @@ const useCardSheet = sheet(
       minWidth: 0,
     },
     host: {
-      ...Orn.label(theme),
+      ...AppTheme.label(theme),
       flex: 1,
       minWidth: 0,
       overflow: 'hidden',
       textOverflow: 'ellipsis',
       whiteSpace: 'nowrap',
     },
-    product: { ...Orn.label(theme, { size: 10.5 }), flexShrink: 0 },
+    product: { ...AppTheme.label(theme, { size: 10.5 }), flexShrink: 0 },
     foot: {
       flex: 1,
       display: 'flex',
@@ -111,7 +111,7 @@ const useCardSheet = sheet(
       marginTop: theme.spacing(2),
       minHeight: 48,
     },
-    error: { ...theme.typography.bodyMedium, color: statusText(theme, AMBER) },
+    error: { ...theme.typography.bodyMedium, color: hueText(theme, AMBER) },
     // Over the card's tap target, which covers the whole card.
     revoked: {
       position: 'relative',
@@ -128,7 +128,7 @@ const useCardSheet = sheet(
       overflow: 'hidden',
       display: 'block',
       zIndex: 0,
-      backgroundColor: theme.palette.orn.raised,
+      backgroundColor: theme.palette.roles.raised,
       height: 2,
       borderRadius: 4,
       marginBottom: theme.spacing(2),
@@ -147,9 +147,9 @@ const useCardSheet = sheet(
       overflow: 'hidden',
       contain: 'size layout',
     },
-    figure: { ...Orn.figure(theme, { size: FIGURE }), display: 'inline-block', whiteSpace: 'nowrap' },
+    figure: { ...AppTheme.figure(theme, { size: FIGURE }), display: 'inline-block', whiteSpace: 'nowrap' },
     caption: {
-      ...Orn.label(theme, { size: 10 }),
+      ...AppTheme.label(theme, { size: 10 }),
       marginTop: '6px',
       whiteSpace: 'nowrap',
       overflow: 'hidden',
@@ -244,7 +244,7 @@ function FigureRow({ figures, className }: { figures: CardFigures; className: st
             key={f.label}
             label={f.label}
             value={f.value}
-            color={f.hue === undefined ? undefined : statusText(theme, f.hue)}
+            color={f.hue === undefined ? undefined : hueText(theme, f.hue)}
           />
         ))}
       </div>

@@ -242,7 +242,7 @@ const Row = memo(function Row({
         py: '12px',
         textAlign: 'left',
         '&:hover': { bgcolor: 'action.hover' },
-        '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.orn.accent}`, outlineOffset: -2 },
+        '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.roles.accent}`, outlineOffset: -2 },
       }}
     >
       <Box

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
 import { RED } from '../../app/colors';
-import { statusText } from '../status_text';
+import { hueText } from '../status_text';
 import type { IncidentRegister } from '../../incidents/records';
 import { cardIncidents, countText } from '../../incidents/register';
 import type { IncidentRoutes } from '../../incidents/routes';
@@ -48,7 +48,7 @@ export function IncidentsCard({
         <Box
           sx={{
             ...theme.typography.bodyMedium,
-            color: count.late ? statusText(theme, RED) : 'text.secondary',
+            color: count.late ? hueText(theme, RED) : 'text.secondary',
             fontWeight: count.late ? 600 : 400,
           }}
         >

@@ -16,11 +16,11 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import Send from '@mui/icons-material/Send';
 import { GREEN, RED } from '../../app/colors';
-import { statusText as statusHue } from '../status_text';
+import { hueText as statusHue } from '../status_text';
 import {
-  _fields,
-  _fill,
-  _refill,
+  formFields,
+  formFor,
+  refilledForm,
   detectionLine,
   EMPTY_FORM,
   noticeStatus,
@@ -28,7 +28,7 @@ import {
   sentDateBounds,
   sentTime,
   SEVERITY_CHOICES,
-  statusText,
+  incidentStateText,
   type IncidentForm,
 } from '../../incidents/editor';
 import { authorName, stageLong, stageShort, type CyberIncident, type IncidentNotice } from '../../incidents/records';
@@ -123,8 +123,8 @@ export function IncidentScreen({
   formRef.current = form;
 
   const show = useCallback((i: CyberIncident, keepEdits: boolean) => {
-    const next = keepEdits ? _refill(formRef.current, filled.current, i) : _fill(i);
-    filled.current = _fill(i);
+    const next = keepEdits ? refilledForm(formRef.current, filled.current, i) : formFor(i);
+    filled.current = formFor(i);
     setForm(next);
     setIncident(i);
   }, []);
@@ -155,7 +155,7 @@ export function IncidentScreen({
     setForm((f) => ({ ...f, [key]: value }));
 
   const save = () => {
-    const fields = _fields(form);
+    const fields = formFields(form);
     if (fields === null) {
       setTitleError(NEED_TITLE);
       const field = titleField.current;
@@ -263,7 +263,7 @@ export function IncidentScreen({
             <Box component="header" aria-label="État" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                 <SeverityChip severity={incident.severity} />
-                <Box sx={{ ...theme.typography.titleSmall }}>{statusText(incident)}</Box>
+                <Box sx={{ ...theme.typography.titleSmall }}>{incidentStateText(incident)}</Box>
               </Box>
               <Box sx={{ ...theme.typography.bodySmall }}>
                 <Isolated text={detectionLine(incident)} outside={[authorName(incident.openedBy)]} />

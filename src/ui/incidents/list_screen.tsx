@@ -13,7 +13,7 @@ import Check from '@mui/icons-material/Check';
 import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
 import IosShare from '@mui/icons-material/IosShare';
 import { GREEN, RED } from '../../app/colors';
-import { statusText } from '../status_text';
+import { hueText } from '../status_text';
 import { copyText, shareFile } from '../../incidents/share';
 import { platform } from '../../platform';
 import { integrityText, type IncidentRegister } from '../../incidents/records';
@@ -62,7 +62,7 @@ export function IntegrityLine({ register }: { register: IncidentRegister }) {
       data-integrity={intact ? 'ok' : 'broken'}
       sx={{
         ...theme.typography.bodyMedium,
-        color: statusText(theme, intact ? GREEN : RED),
+        color: hueText(theme, intact ? GREEN : RED),
         fontWeight: intact ? 500 : 600,
       }}
     >

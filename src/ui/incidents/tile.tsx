@@ -1,24 +1,24 @@
 import { memo, useMemo } from 'react';
 import { alpha, useTheme } from '@mui/material/styles';
 import { RED } from '../../app/colors';
-import { statusText } from '../status_text';
+import { hueText } from '../status_text';
 import { passesFilters, sameView, severityBadge, tileView, type TileView } from '../../incidents/register';
 import type { CyberIncident } from '../../incidents/records';
 import { MONO } from '../fonts';
 import { Bdi, Isolated } from '../components/bdi';
 import { VirtualList } from '../components/virtual_list';
-import { sheet } from '../hooks/sheet';
-import { Orn } from '../theme';
+import { styleSheet } from '../hooks/style_sheet';
+import { AppTheme } from '../theme';
 
 // Plain elements styled from one sheet: the full list can hold hundreds of rows, and resolving
 // style objects row by row would cost more than the frame has.
-const useTileSheet = sheet(
+const useTileSheet = styleSheet(
   'incident-tile',
   (theme) => {
-    const p = theme.palette.orn;
+    const p = theme.palette.roles;
     return {
       chip: {
-        ...Orn.label(theme, { size: 10.5 }),
+        ...AppTheme.label(theme, { size: 10.5 }),
         display: 'inline-block',
         flexShrink: 0,
         padding: '1px 7px',
@@ -59,7 +59,7 @@ const useTileSheet = sheet(
       next: { ...theme.typography.bodySmall, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
       late: {
         ...theme.typography.bodySmall,
-        color: statusText(theme, RED),
+        color: hueText(theme, RED),
         fontWeight: 600,
         overflow: 'hidden',
         textOverflow: 'ellipsis',
@@ -69,8 +69,8 @@ const useTileSheet = sheet(
     };
   },
   (c, _prefix, theme) => {
-    const hover = alpha(theme.palette.orn.ink, theme.palette.mode === 'dark' ? 0.08 : 0.06);
-    const focus = `outline:2px solid ${theme.palette.orn.ink};outline-offset:-2px`;
+    const hover = alpha(theme.palette.roles.ink, theme.palette.mode === 'dark' ? 0.08 : 0.06);
+    const focus = `outline:2px solid ${theme.palette.roles.ink};outline-offset:-2px`;
     return `.${c.row}:hover{background-color:${hover}}.${c.row}:focus-visible{${focus}}`;
   },
 );
@@ -81,7 +81,7 @@ export function SeverityChip({ severity }: { severity: string }) {
   const theme = useTheme();
   const { label, color } = severityBadge(severity);
   return (
-    <span className={c.chip} style={{ color: statusText(theme, color) }} data-severity={severity}>
+    <span className={c.chip} style={{ color: hueText(theme, color) }} data-severity={severity}>
       {label}
     </span>
   );

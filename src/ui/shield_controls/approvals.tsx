@@ -10,12 +10,12 @@ import { Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
 import { MONO, SANS } from '../fonts';
 import { useDialogs } from '../components/dialogs';
-import { Orn } from '../theme';
-import { statusText } from '../status_text';
+import { AppTheme } from '../theme';
+import { hueText } from '../status_text';
 import { focusRing } from '../world_map/focus_ring';
 import { approvalStatus, hm, money } from '../../shield/format';
 import { useAction } from '../hooks/use_action';
-import { ConfirmDialog, ControlCard } from './parts';
+import { ConfirmDialog, ControlCard } from './control_card';
 import { confirmWithDevice } from '../../shield/device_confirm';
 import { isPhone } from '../../app/device_words';
 import { NO_ANSWER } from '../components/poll';
@@ -31,7 +31,7 @@ export const DEVICE_CHECK_LIMIT =
 export const NOT_CONFIRMED = 'Validation annulée\u00A0: identité non confirmée.';
 
 /** The question before an approval: what is sent, for how much, asked by whom. */
-export function _approveText(a: Approval): string {
+export function approveText(a: Approval): string {
   const lines: string[] = [];
   if (a.detail !== '') lines.push(a.detail, '');
   lines.push(
@@ -44,7 +44,7 @@ export function _approveText(a: Approval): string {
   return lines.join('\n');
 }
 
-export function _rejectText(a: Approval): string {
+export function rejectText(a: Approval): string {
   return `${a.method} ${a.path} · ${money(a.amount)}\nL’application recevra un refus.`;
 }
 
@@ -86,7 +86,7 @@ export function ApprovalsCard({
     const yes = await dialogs.show<boolean>((close) => (
       <ConfirmDialog
         title="Valider cette opération&#8239;?"
-        text={<Isolated text={_approveText(a)} outside={[a.detail, a.method, a.path, a.user, a.ip]} />}
+        text={<Isolated text={approveText(a)} outside={[a.detail, a.method, a.path, a.user, a.ip]} />}
         confirm="Valider"
         onClose={close}
       />
@@ -106,7 +106,7 @@ export function ApprovalsCard({
     const yes = await dialogs.show<boolean>((close) => (
       <ConfirmDialog
         title="Refuser cette opération&#8239;?"
-        text={<Isolated text={_rejectText(a)} outside={[a.method, a.path]} />}
+        text={<Isolated text={rejectText(a)} outside={[a.method, a.path]} />}
         confirm="Refuser"
         danger
         onClose={close}
@@ -130,7 +130,7 @@ export function ApprovalsCard({
               pending.length > 0 ? (
                 <Box
                   component="span"
-                  sx={{ ...Orn.label(theme, { color: statusText(theme, AMBER), size: 11.5 }), fontWeight: 600 }}
+                  sx={{ ...AppTheme.label(theme, { color: hueText(theme, AMBER), size: 11.5 }), fontWeight: 600 }}
                 >
                   {`${pending.length} en attente`}
                 </Box>
@@ -176,7 +176,7 @@ export function ApprovalsCard({
               outside={[a.user, a.ip]}
             />
           </Box>
-          <Box sx={{ ...theme.typography.bodySmall, mt: '2px', color: statusText(theme, AMBER), fontWeight: 500 }}>
+          <Box sx={{ ...theme.typography.bodySmall, mt: '2px', color: hueText(theme, AMBER), fontWeight: 500 }}>
             <StatusLine approval={a} />
           </Box>
           <Box sx={{ display: 'flex', gap: '10px', mt: '12px', mb: '14px' }}>

@@ -9,7 +9,7 @@ import { FakeShield, SHIELD_URL, type Route } from '../../test/fake_shield';
 import { renderScreen } from '../../test/render';
 import { DEVICE_CHECK_LIMIT, NOT_CONFIRMED, NOTHING_PENDING } from './approvals';
 import { IssuerCard } from './issuer';
-import { _AdminMoney, _SideOverview, _Summary, ControlsSection, GEO_OFF, NO_COUNTRY } from './summary';
+import { AdminMoney, SideOverview, Summary, ControlsSection, GEO_OFF, NO_COUNTRY } from './summary';
 import { ShieldControls } from '../../shield/controls';
 import { text } from '../../test/text';
 
@@ -60,7 +60,7 @@ describe('ApprovalsCard', () => {
       item = { ...pending('op/1'), status: 'approved', decided_by: 'phone Pixel 8' };
       return response(204);
     };
-    renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<AdminMoney api={api()} onError={onError} />);
     const c = await card('Validation à deux');
     expect(within(c).getByText('1 en attente')).toBeTruthy();
     expect(within(c).getByText(exact(`1${NNBSP}235`))).toBeTruthy();
@@ -87,7 +87,7 @@ describe('ApprovalsCard', () => {
 
   it('cancelling the dialog sends nothing', async () => {
     routes['GET /api/approvals'] = () => json({ enabled: true, items: [pending('a')] });
-    renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<AdminMoney api={api()} onError={onError} />);
     await userEvent.click(within(await card('Validation à deux')).getByRole('button', { name: 'Valider' }));
     const dialog = await screen.findByRole('dialog');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
@@ -97,12 +97,12 @@ describe('ApprovalsCard', () => {
 
   it('says on a phone, not on a desktop, that the shield never sees the screen-lock check', async () => {
     routes['GET /api/approvals'] = () => json({ enabled: true, items: [pending('a')] });
-    const view = renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    const view = renderScreen(<AdminMoney api={api()} onError={onError} />);
     await card('Validation à deux');
     expect(screen.queryByText(DEVICE_CHECK_LIMIT)).toBeNull();
     view.unmount();
     p.device = ANDROID_DEVICE;
-    renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<AdminMoney api={api()} onError={onError} />);
     expect(within(await card('Validation à deux')).getByText(text(DEVICE_CHECK_LIMIT))).toBeTruthy();
   });
 
@@ -111,7 +111,7 @@ describe('ApprovalsCard', () => {
     p.device = ANDROID_DEVICE;
     p.deviceCheck = check;
     routes['GET /api/approvals'] = () => json({ enabled: true, items: [pending('a')] });
-    renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<AdminMoney api={api()} onError={onError} />);
     await userEvent.click(within(await card('Validation à deux')).getByRole('button', { name: 'Valider' }));
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Valider' }));
     expect(await screen.findByText(text(NOT_CONFIRMED))).toBeTruthy();
@@ -123,7 +123,7 @@ describe('ApprovalsCard', () => {
   it('refusing asks once, sends the refusal and reports the shield’s refusal as written', async () => {
     routes['GET /api/approvals'] = () => json({ enabled: true, items: [pending('a', { amount: 80 })] });
     routes['POST /api/approvals/a/reject'] = () => json({ error: 'Opération déjà décidée' }, 409);
-    renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<AdminMoney api={api()} onError={onError} />);
     await userEvent.click(within(await card('Validation à deux')).getByRole('button', { name: 'Refuser' }));
     const dialog = await screen.findByRole('dialog', { name: 'Refuser cette opération\u202F?' });
     expect(within(dialog).getByText(/L’application recevra/).textContent).toBe(
@@ -147,7 +147,7 @@ describe('ApprovalsCard', () => {
       result_status: 201,
     }));
     routes['GET /api/approvals'] = () => json({ enabled: true, items: [...done, 'junk'] });
-    renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<AdminMoney api={api()} onError={onError} />);
     const c = await card('Validation à deux');
     expect(within(c).getAllByText('09:00 · Validée par le tableau de bord · réponse 201')).toHaveLength(5);
     expect(within(c).getByText(exact('100 · POST /p0'))).toBeTruthy();
@@ -159,13 +159,13 @@ describe('ApprovalsCard', () => {
 
   it('an empty list says so; an unknown account and a zero time read as such', async () => {
     routes['GET /api/approvals'] = () => json({ enabled: true, items: [] });
-    const view = renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    const view = renderScreen(<AdminMoney api={api()} onError={onError} />);
     expect(await within(await card('Validation à deux')).findByText(NOTHING_PENDING)).toBeTruthy();
     view.unmount();
 
     routes['GET /api/approvals'] = () =>
       json({ enabled: true, items: [pending('a', { user: '', created: '0001-01-01T00:00:00Z' })] });
-    renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<AdminMoney api={api()} onError={onError} />);
     expect(
       await within(await card('Validation à deux')).findByText(exact('compte inconnu · 10.0.0.7 · demandée à ')),
     ).toBeTruthy();
@@ -196,7 +196,7 @@ describe('InternalNetsCard', () => {
   });
 
   it('shows each network’s state and its most frequent clients and routes', async () => {
-    renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<AdminMoney api={api()} onError={onError} />);
     const c = await card('Réseaux internes');
     const net = (name: string) => c.querySelector(`[data-network="${name}"]`) as HTMLElement;
     await waitFor(() => expect(net('Bureau Dakar')).toBeTruthy());
@@ -225,7 +225,7 @@ describe('InternalNetsCard', () => {
 
   it('adds a trimmed route to the profile; only spaces send nothing', async () => {
     routes['POST /api/internal/Entrep%C3%B4t/accept'] = () => response(204);
-    renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<AdminMoney api={api()} onError={onError} />);
     const c = await card('Réseaux internes');
     const add = async () => {
       await userEvent.click(
@@ -256,7 +256,7 @@ describe('InternalNetsCard', () => {
 
   it('freezes a learning profile after the question', async () => {
     routes['POST /api/internal/Bureau%20Dakar/validate'] = () => response(204);
-    renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<AdminMoney api={api()} onError={onError} />);
     const c = await card('Réseaux internes');
     await userEvent.click(await within(c).findByRole('button', { name: 'Valider le profil' }));
     const dialog = await screen.findByRole('dialog', { name: 'Figer le profil de Bureau Dakar\u202F?' });
@@ -268,7 +268,7 @@ describe('InternalNetsCard', () => {
 
   it('learns again for 24 hours without a question', async () => {
     routes['POST /api/internal/Entrep%C3%B4t/relearn'] = () => response(204);
-    renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<AdminMoney api={api()} onError={onError} />);
     const c = await card('Réseaux internes');
     const entrepot = c.querySelector('[data-network="Entrepôt"]') as HTMLElement;
     await userEvent.click(within(entrepot).getByRole('button', { name: 'Réapprendre 24 h' }));
@@ -303,7 +303,7 @@ describe('status-coloured text', () => {
         { name: 'A', cidrs: ['10.0.0.0/8'], learning: true, learn_until: '2026-03-03T08:05:00Z' },
         { name: 'B', cidrs: ['10.1.0.0/16'], on_deviation: 'block' },
       ]);
-    renderScreen(<_AdminMoney api={api()} onError={onError} />);
+    renderScreen(<AdminMoney api={api()} onError={onError} />);
     const approvals = await card('Validation à deux');
     const nets = await card('Réseaux internes');
     const texts = [
@@ -385,7 +385,7 @@ describe('summary pages', () => {
   };
 
   it('summary: update notice, headline, counters and the five most active countries; no controls without features', async () => {
-    renderScreen(<_Summary api={api()} onError={onError} />);
+    renderScreen(<Summary api={api()} onError={onError} />);
     expect(await screen.findByText(exact('Kestrane 2.9.0 est disponible'))).toBeTruthy();
     expect(screen.getByText(exact('Ce bouclier tourne en 2.8.3.'))).toBeTruthy();
     expect(screen.getByText('Protection active.')).toBeTruthy();
@@ -410,7 +410,7 @@ describe('summary pages', () => {
   ])('summary, %s', async (_, change, headline, update) => {
     routes['GET /api/overview'] = () => json({ ...OVERVIEW, ...change });
     routes['GET /api/geo'] = () => json({ enabled: true, countries: [] });
-    renderScreen(<_Summary api={api()} onError={onError} />);
+    renderScreen(<Summary api={api()} onError={onError} />);
     expect(await screen.findByText(text(headline))).toBeTruthy();
     expect(screen.getByText(NO_COUNTRY)).toBeTruthy();
     expect(screen.queryByText(/est disponible/) !== null).toBe(update);
@@ -429,7 +429,7 @@ describe('summary pages', () => {
   ])('%s: a member of the wrong type in %s fails the load', async (page, _, route, body) => {
     routes[route] = () => json(body);
     const seen: unknown[] = [];
-    const Page = page === 'summary' ? _Summary : _SideOverview;
+    const Page = page === 'summary' ? Summary : SideOverview;
     renderScreen(<Page api={api()} pulses={[]} onError={(e) => void seen.push(e)} />);
     expect(await screen.findByText('Le bouclier ne répond pas.')).toBeTruthy();
     // The side overview also asks for the drawing, which this shield lacks.
@@ -439,7 +439,7 @@ describe('summary pages', () => {
   it('side overview: a "release" of the wrong type is left to the map panel', async () => {
     routes['GET /api/geo'] = () => json({ enabled: true, release: 5, countries });
     const seen: unknown[] = [];
-    renderScreen(<_SideOverview api={api()} pulses={[]} onError={(e) => void seen.push(e)} />);
+    renderScreen(<SideOverview api={api()} pulses={[]} onError={(e) => void seen.push(e)} />);
     expect(await screen.findByText(exact('Protection active · depuis 6j 4h'))).toBeTruthy();
     expect(seen.filter((e) => (e as Error).name === 'FormatError')).toEqual([]);
   });
@@ -448,7 +448,7 @@ describe('summary pages', () => {
     routes['GET /api/approvals'] = () => json({ error: 'boom' }, 500);
     routes['GET /api/issuer'] = () => json({ enabled: true, enforcing: true });
     routes['GET /api/internal'] = () => json([{ name: 'Bureau' }]);
-    renderScreen(<_Summary api={api()} onError={onError} />);
+    renderScreen(<Summary api={api()} onError={onError} />);
     expect(await screen.findByRole('heading', { name: 'Jetons forgés bloqués' })).toBeTruthy();
     expect(screen.getByRole('region', { name: 'Réseaux internes' })).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'Validation à deux' })).toBeNull();
@@ -456,7 +456,7 @@ describe('summary pages', () => {
 
   it('side overview: the mode line, the counters in one row and the disabled-countries card', async () => {
     routes['GET /api/geo'] = () => json({ enabled: false });
-    renderScreen(<_SideOverview api={api()} pulses={[]} onError={onError} />);
+    renderScreen(<SideOverview api={api()} pulses={[]} onError={onError} />);
     expect(await screen.findByText(exact('Protection active · depuis 6j 4h'))).toBeTruthy();
     expect(screen.getByText(GEO_OFF)).toBeTruthy();
     expect(tile('Bannis')).toBe('2');
@@ -466,7 +466,7 @@ describe('summary pages', () => {
 
   it('side overview: a new range reloads counters and countries at once with that range', async () => {
     failures.length = 0;
-    renderScreen(<_SideOverview api={api()} pulses={[]} onError={onError} />);
+    renderScreen(<SideOverview api={api()} pulses={[]} onError={onError} />);
     await userEvent.click(await screen.findByRole('button', { name: '6h' }));
     await waitFor(() => expect(geoRanges()).toEqual(['1h', '6h']));
     expect(await screen.findByText(exact('Protection active · depuis 6j 4h'))).toBeTruthy();

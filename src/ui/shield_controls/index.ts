@@ -1,8 +1,8 @@
 // The shield's summary pages and its optional controls: approvals, internal networks, token issuer.
 export { ShieldControls, type ControlsRegister, type RegisterLoader } from '../../shield/controls';
-export { _Summary, _SideOverview, ControlsSection, _AdminMoney, _Tile } from './summary';
+export { Summary, SideOverview, ControlsSection, AdminMoney, Tile } from './summary';
 export { ApprovalsCard } from './approvals';
-export { InternalNetsCard, _accept, _validate } from './internal';
+export { InternalNetsCard, accept, validate } from './internal_nets';
 export { IssuerCard } from './issuer';
 export { confirmWithDevice } from '../../shield/device_confirm';
-export { two, hm, dayHm, money, approvalStatus, decider, issuerReason, _top } from '../../shield/format';
+export { two, hm, dayHm, money, approvalStatus, decider, issuerReason, topValues } from '../../shield/format';

@@ -7,10 +7,10 @@ import type { IssuerHealth } from '../../shield/console_models';
 import { ago, fmt } from '../../app/lang';
 import { issuerReason } from '../../shield/format';
 import { Isolated } from '../components/bdi';
-import { ControlCard } from './parts';
+import { ControlCard } from './control_card';
 
 /** The detail line of the issuer card. */
-export function _issuerLine(health: IssuerHealth, now: Date = new Date()): string {
+export function issuerLine(health: IssuerHealth, now: Date = new Date()): string {
   const parts: string[] = [];
   if (!health.enforcing) {
     const reason = issuerReason(health, now);
@@ -55,7 +55,7 @@ export function IssuerCard({ health, now }: { health: IssuerHealth; now?: Date }
             component="p"
             sx={{ ...theme.typography.bodySmall, color: 'text.secondary', m: 0, mt: '2px', overflowWrap: 'anywhere' }}
           >
-            <Isolated text={_issuerLine(health, now)} outside={[health.reason]} />
+            <Isolated text={issuerLine(health, now)} outside={[health.reason]} />
           </Box>
         </Box>
       </Box>

@@ -12,16 +12,16 @@ import type { Overview, Pulse } from '../../shield/models';
 import { Isolated } from '../components/bdi';
 import { Bounded, Eyebrow, Stat } from '../components/common';
 import { ErrorBoundary } from '../components/error_boundary';
-import { _Poll, NO_ANSWER, POLL_INTERVAL, PollCentre, PollFailed, usePoll } from '../components/poll';
-import { Orn } from '../theme';
-import { statusText } from '../status_text';
-import { _CountryList, _MapPanel, useMapView, useWorldShapes, type MapPanelProps } from '../world_map';
+import { Poll, NO_ANSWER, POLL_INTERVAL, PollCentre, PollFailed, usePoll } from '../components/poll';
+import { AppTheme } from '../theme';
+import { hueText } from '../status_text';
+import { CountryList, MapPanel, useMapView, useWorldShapes, type MapPanelProps } from '../world_map';
 import { ApprovalsCard } from './approvals';
 import { ShieldControls } from '../../shield/controls';
 import { IncidentsCard } from '../incidents';
-import { InternalNetsCard } from './internal';
+import { InternalNetsCard } from './internal_nets';
 import { IssuerCard } from './issuer';
-import { useWidth } from './parts';
+import { useWidth } from './control_card';
 
 export const NO_COUNTRY = 'Aucune attaque localisée.';
 export const GEO_OFF = 'Les pays sont désactivés sur ce bouclier (TARNHOLLOW_GEO=false).';
@@ -33,7 +33,7 @@ const _loadOverview = (api: ShieldApi): Promise<Overview> => api.overview();
 const _loadGeo = (api: ShieldApi, range: string): Promise<GeoData> => api.geo(range);
 
 /** The version offered when an update is available, else none; a "network" that is not an object offers none. */
-export function _update(o: Overview): string | null {
+export function updateOffered(o: Overview): string | null {
   try {
     return o.updateAvailable ? o.latest : null;
   } catch {
@@ -41,14 +41,14 @@ export function _update(o: Overview): string | null {
   }
 }
 
-export interface TileSpec {
+export interface TileData {
   label: string;
   value: number;
   color?: string;
 }
 
 /** The six counters, in their order; `side` names the bans as the side overview does. */
-export function _tiles(o: Overview, side: boolean): TileSpec[] {
+export function counterTiles(o: Overview, side: boolean): TileData[] {
   return [
     { label: 'Requêtes', value: o.requests },
     { label: 'Bloquées', value: o.blocked, color: RED },
@@ -60,13 +60,13 @@ export function _tiles(o: Overview, side: boolean): TileSpec[] {
 }
 
 /** One counter. */
-function Tile({ label, value, color }: TileSpec) {
+export function Tile({ label, value, color }: TileData) {
   const theme = useTheme();
-  return <Stat label={label} value={fmt(value)} color={color === undefined ? undefined : statusText(theme, color)} />;
+  return <Stat label={label} value={fmt(value)} color={color === undefined ? undefined : hueText(theme, color)} />;
 }
 
 /** The first five countries that did something in the last 24 hours, in the shield's order. */
-export function _topCountries(geo: GeoData) {
+export function topCountries(geo: GeoData) {
   return geo.countries.filter((c) => c.signals + c.bans >= 1).slice(0, 5);
 }
 
@@ -107,7 +107,7 @@ const WRAPPED_LABEL = {
 } as const;
 
 /** Cells at most 280 wide, as many a row as that allows, sharing the width equally. */
-function TileGrid({ tiles }: { tiles: TileSpec[] }) {
+function TileGrid({ tiles }: { tiles: TileData[] }) {
   const [ref, width] = useWidth<HTMLDivElement>();
   const gap = 10;
   const columns = Math.max(1, Math.ceil((width + gap) / (280 + gap)));
@@ -202,13 +202,15 @@ async function _loadSummary(api: ShieldApi): Promise<SummaryData> {
 
 function ModeLine({ children }: { children: ReactNode }) {
   const theme = useTheme();
-  return <Box sx={{ ...Orn.label(theme), mt: '6px' }}>{children}</Box>;
+  return <Box sx={{ ...AppTheme.label(theme), mt: '6px' }}>{children}</Box>;
 }
 
+// The pages draw again only when what they are given changes, not with every frame of live events
+// the console shows.
 /** "Résumé": the state of the shield at a glance, its controls and where attacks come from. */
-function Summary({ api, onError }: { api: ShieldApi; onError: OnError }) {
+export const Summary = memo(function Summary({ api, onError }: { api: ShieldApi; onError: OnError }) {
   return (
-    <_Poll
+    <Poll
       load={() => _loadSummary(api)}
       onError={onError}
       builder={(data, refresh) => (
@@ -219,13 +221,13 @@ function Summary({ api, onError }: { api: ShieldApi; onError: OnError }) {
       )}
     />
   );
-}
+});
 
 function SummaryPage({ api, data, refresh }: { api: ShieldApi; data: SummaryData; refresh: () => Promise<void> }) {
   const theme = useTheme();
   const { overview: o, geo, controls } = data;
-  const top = _topCountries(geo);
-  const update = _update(o);
+  const top = topCountries(geo);
+  const update = updateOffered(o);
   return (
     <Bounded maxWidth={1100}>
       <Box sx={{ p: '16px' }}>
@@ -251,13 +253,13 @@ function SummaryPage({ api, data, refresh }: { api: ShieldApi; data: SummaryData
             <ControlsSection api={api} controls={controls} refresh={refresh} />
           </Box>
         )}
-        <TileGrid tiles={_tiles(o, false)} />
+        <TileGrid tiles={counterTiles(o, false)} />
         <Box sx={{ mt: '22px', mb: '10px' }}>
           <Eyebrow title="Pays les plus actifs · 24 h" />
         </Box>
         {top.length > 0 ? (
           <CardBoundary name="country list" data={geo}>
-            <_CountryList countries={top} />
+            <CountryList countries={top} />
           </CardBoundary>
         ) : (
           <Box component="p" sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', m: 0 }}>
@@ -275,7 +277,15 @@ interface SideData {
 }
 
 /** "Vue d’ensemble" of the side layout: the counters in a row and the large attack map. */
-function SideOverview({ api, pulses, onError }: { api: ShieldApi; pulses: readonly Pulse[]; onError: OnError }) {
+export const SideOverview = memo(function SideOverview({
+  api,
+  pulses,
+  onError,
+}: {
+  api: ShieldApi;
+  pulses: readonly Pulse[];
+  onError: OnError;
+}) {
   const { range, selected, setRange, pick } = useMapView(api);
   const shapes = useWorldShapes(api, onError);
 
@@ -305,7 +315,7 @@ function SideOverview({ api, pulses, onError }: { api: ShieldApi; pulses: readon
       )}
     />
   );
-}
+});
 
 /**
  * The side overview's poller. Like the other pages', but the page keeps the height it is
@@ -350,7 +360,7 @@ function SidePage({
 }) {
   const theme = useTheme();
   const { overview: o, geo } = data;
-  const update = _update(o);
+  const update = updateOffered(o);
   const mode = o.mode === 'enforce' ? 'Protection active' : 'Mode observation\u00A0: rien n’est bloqué';
   return (
     <Box
@@ -381,7 +391,7 @@ function SidePage({
         aria-label="Compteurs"
         sx={{ display: 'flex', gap: '10px', minHeight: 104, mt: '14px', mb: '14px', flexShrink: 0 }}
       >
-        {_tiles(o, true).map((t) => (
+        {counterTiles(o, true).map((t) => (
           <Box role="listitem" key={t.label} sx={{ flex: 1, minWidth: 0, ...WRAPPED_LABEL }}>
             <Tile {...t} />
           </Box>
@@ -390,7 +400,7 @@ function SidePage({
       <Box sx={{ flex: '1 1 0', minHeight: 420, display: 'flex', flexDirection: 'column' }}>
         {geo.enabled ? (
           <CardBoundary name="map panel" data={geo}>
-            <_MapPanel
+            <MapPanel
               geo={geo}
               shapes={shapes}
               pulses={pulses}
@@ -416,9 +426,9 @@ function SidePage({
 }
 
 /** "Admin et argent": the controls' cards without the register, which has its own entry. */
-function AdminMoney({ api, onError }: { api: ShieldApi; onError: OnError }) {
+export const AdminMoney = memo(function AdminMoney({ api, onError }: { api: ShieldApi; onError: OnError }) {
   return (
-    <_Poll
+    <Poll
       load={() => ShieldControls.load(api)}
       onError={onError}
       builder={(controls, refresh) => (
@@ -428,7 +438,7 @@ function AdminMoney({ api, onError }: { api: ShieldApi; onError: OnError }) {
       )}
     />
   );
-}
+});
 
 function AdminPage({
   api,
@@ -456,10 +466,3 @@ function AdminPage({
     </Bounded>
   );
 }
-
-// Module-private names by convention, exported for the screen and tests. The pages draw again only when
-// what they are given changes, not with every frame of live events the console shows.
-export const _Summary = memo(Summary);
-export const _SideOverview = memo(SideOverview);
-export const _AdminMoney = memo(AdminMoney);
-export const _Tile = Tile;

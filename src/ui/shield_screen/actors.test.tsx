@@ -9,11 +9,11 @@ import { json, memoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { banEnd } from '../../shield/format';
 import { FakeShield, SHIELD_URL } from '../../test/fake_shield';
 import { renderScreen } from '../../test/render';
-import { _Actors, _ActorsView, BANS_TITLE, NO_BANS, NO_SUSPECTS, SUSPECTS_TITLE } from './actors';
+import { Actors, _ActorsView, BANS_TITLE, NO_BANS, NO_SUSPECTS, SUSPECTS_TITLE } from './actors';
 import { NO_ANSWER } from '../components/poll';
 import { BAN_1H, BAN_24H, UNBAN } from './actors_sheet';
-import { statusText } from '../status_text';
-import { Orn } from '../theme';
+import { hueText } from '../status_text';
+import { AppTheme } from '../theme';
 
 let p: MemoryPlatform;
 let shield: FakeShield;
@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 
 function mount(onError: (e: unknown) => void = () => {}) {
-  return renderScreen(<_Actors api={new ShieldApi(SHIELD_URL, 'k')} onError={onError} />);
+  return renderScreen(<Actors api={new ShieldApi(SHIELD_URL, 'k')} onError={onError} />);
 }
 
 /** The page as loaded, without the shield. */
@@ -78,7 +78,7 @@ describe('the lists', () => {
     expect(within(second).getByText(exact('3 req · '))).toBeTruthy();
     const badge = within(second).getByText('BANNI');
     // The light theme's darker red: text in the status red itself reads too faint there.
-    expect(getComputedStyle(badge).color).toBe(hexToRgb(statusText(Orn.theme('light'), RED)));
+    expect(getComputedStyle(badge).color).toBe(hexToRgb(hueText(AppTheme.theme('light'), RED)));
     expect(within(second).getByText('12')).toBeTruthy();
 
     const bans = section(BANS_TITLE);

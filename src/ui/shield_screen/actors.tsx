@@ -17,12 +17,12 @@ import { ErrorBoundary } from '../components/error_boundary';
 import { MONO } from '../fonts';
 import { useDialogs } from '../components/dialogs';
 import { useWindowWidth } from '../hooks/use_width';
-import { Orn } from '../theme';
-import { statusText } from '../status_text';
+import { AppTheme } from '../theme';
+import { hueText } from '../status_text';
 import { VirtualList, namedKeys } from '../components/virtual_list';
 import { useAction } from '../hooks/use_action';
-import { _ActionSheet, type ActorAction } from './actors_sheet';
-import { _Poll, NO_ANSWER, POLL_INTERVAL } from '../components/poll';
+import { ActionSheet, type ActorAction } from './actors_sheet';
+import { Poll, NO_ANSWER, POLL_INTERVAL } from '../components/poll';
 
 export const SUSPECTS_TITLE = 'Suspects en ce moment';
 export const BANS_TITLE = 'Bannissements actifs';
@@ -37,19 +37,19 @@ export interface ActorsData {
 }
 
 /** Suspects, then bans, one request after the other; a member of the wrong type fails the load. */
-export async function _loadActors(api: ShieldApi): Promise<ActorsData> {
+export async function loadActors(api: ShieldApi): Promise<ActorsData> {
   const actors = await api.actors();
   const bans = await api.bans();
   return { actors, bans };
 }
 
 /** "Pays · 1 234 req · il y a 3 min". */
-export function _actorLine(a: Actor, now: Date = new Date()): string {
+export function actorLine(a: Actor, now: Date = new Date()): string {
   const where = a.country === '' ? '' : `${countryName(a.country)} · `;
   return `${where}${fmt(a.requests)} req · ${ago(a.lastSeen, now)}`;
 }
 
-export function _banLine(b: Ban): string {
+export function banLine(b: Ban): string {
   return (b.manual ? 'manuel · ' : '') + b.reason;
 }
 
@@ -59,8 +59,9 @@ interface ActorsProps {
   onError: (error: unknown) => void;
 }
 
+// Drawn again only when what it is given changes, not with every frame of live events.
 /** The suspects the shield is watching and the bans in force, with ban and unban. */
-function Actors({ api, onError }: ActorsProps) {
+export const Actors = memo(function Actors({ api, onError }: ActorsProps) {
   const width = useWindowWidth();
   const { show, slot } = useDialogs();
   // The lists alone would not tell a refused ban from one still on its way. A success needs no word:
@@ -73,7 +74,7 @@ function Actors({ api, onError }: ActorsProps) {
   const _actions = useCallback(
     async (actor: string, banned: boolean, refresh: () => Promise<void>) => {
       setActing(true);
-      const choice = await show<ActorAction>((close) => <_ActionSheet actor={actor} banned={banned} onClose={close} />);
+      const choice = await show<ActorAction>((close) => <ActionSheet actor={actor} banned={banned} onClose={close} />);
       setActing(false);
       if (choice === undefined) return;
       await run(() => (choice === 'unban' ? api.unban(actor) : api.ban(actor, choice === 'ban1h' ? '1h' : '24h')), {
@@ -85,8 +86,8 @@ function Actors({ api, onError }: ActorsProps) {
 
   return (
     <>
-      <_Poll
-        load={() => _loadActors(api)}
+      <Poll
+        load={() => loadActors(api)}
         onError={onError}
         interval={POLL_INTERVAL}
         builder={(data, refresh) => (
@@ -104,7 +105,7 @@ function Actors({ api, onError }: ActorsProps) {
       {slot}
     </>
   );
-}
+});
 
 export interface ActorsViewProps {
   data: ActorsData;
@@ -162,7 +163,7 @@ function ActorsView({ data: latest, width, onTap, holding = false, now = new Dat
         itemKey={(_, i) => actorKeys[i]}
         estimate={ACTOR_ROW}
         label={SUSPECTS_TITLE}
-        renderItem={(a) => <ActorItem row={a} line={_actorLine(a, now)} onTap={tap} />}
+        renderItem={(a) => <ActorItem row={a} line={actorLine(a, now)} onTap={tap} />}
       />
     </Section>
   );
@@ -370,12 +371,12 @@ const ActorItem = memo(
                 fontWeight: 700,
                 letterSpacing: '0.6px',
                 lineHeight: 1.4,
-                color: statusText(theme, banned ? RED : Orn.level(row.level)),
+                color: hueText(theme, banned ? RED : AppTheme.level(row.level)),
               }}
             >
-              {banned ? 'BANNI' : Orn.levelFr(row.level).toUpperCase()}
+              {banned ? 'BANNI' : AppTheme.levelFr(row.level).toUpperCase()}
             </Box>
-            <Box sx={{ ...Orn.label(theme, { size: 12 }), mt: '2px' }}>{String(Math.round(row.score))}</Box>
+            <Box sx={{ ...AppTheme.label(theme, { size: 12 }), mt: '2px' }}>{String(Math.round(row.score))}</Box>
           </Box>
         }
       />
@@ -392,12 +393,12 @@ const BanItem = memo(
         actor={row.actor}
         banned
         country={row.country}
-        subtitle={<Isolated text={_banLine(row)} outside={[row.reason]} />}
+        subtitle={<Isolated text={banLine(row)} outside={[row.reason]} />}
         subtitleLines={2}
         onTap={onTap}
         trailing={
           until !== null && (
-            <Box sx={{ ...Orn.label(theme, { size: 11.5 }), flexShrink: 0, textAlign: 'right' }}>
+            <Box sx={{ ...AppTheme.label(theme, { size: 11.5 }), flexShrink: 0, textAlign: 'right' }}>
               jusqu’à
               <br />
               <Box component="span" sx={{ color: 'text.primary', whiteSpace: 'nowrap' }}>
@@ -411,7 +412,4 @@ const BanItem = memo(
   },
   (a, b) => a.until === b.until && a.onTap === b.onTap && sameBan(a.row, b.row),
 );
-
-// Drawn again only when what it is given changes, not with every frame of live events.
-export const _Actors = memo(Actors);
 export const _ActorsView = ActorsView;

@@ -19,7 +19,7 @@ export const BAN_1H = 'Bannir 1 heure';
 export const BAN_24H = 'Bannir 24 heures';
 
 /** What the owner can do to one actor: lift its ban, or ban it for an hour or a day. */
-function ActionSheet({
+export function ActionSheet({
   actor,
   banned,
   onClose,
@@ -76,5 +76,3 @@ function ActionSheet({
     </Drawer>
   );
 }
-
-export const _ActionSheet = ActionSheet;

@@ -26,7 +26,7 @@ import { FakeShield, SHIELD_URL } from '../../test/fake_shield';
 import { renderScreen } from '../../test/render';
 import { text } from '../../test/text';
 import {
-  _Alerts,
+  Alerts,
   CLEAR_QUIET,
   NO_QUIET,
   NOT_READY_TEXT,
@@ -78,7 +78,7 @@ function zone(behind: number): () => Date {
 
 function mount(props: { onError?: (e: unknown) => void; onRemoved?: () => void; now?: () => Date } = {}) {
   return renderScreen(
-    <_Alerts
+    <Alerts
       api={new ShieldApi(SHIELD_URL, 'k')}
       shield={shield}
       store={store}

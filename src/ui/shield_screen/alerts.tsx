@@ -42,7 +42,7 @@ import { noteQuietHours, setSilenceAlerts, silenceAlertsOn } from '../../alerts/
 
 // The pickers and their date library are a chunk of their own, fetched once the alert settings show.
 const loadTimeDialog = () => import('../components/time_dialog');
-const TimeDialog = lazy(() => loadTimeDialog().then((m) => ({ default: m._TimeDialog })));
+const TimeDialog = lazy(() => loadTimeDialog().then((m) => ({ default: m.TimeDialog })));
 
 export const READY_TITLE = 'Notifications prêtes côté bouclier';
 export const NOT_READY_TITLE = 'Ce bouclier ne peut pas encore envoyer de notifications';
@@ -102,7 +102,7 @@ export interface MeData {
 }
 
 /** What the page needs from GET /api/me, read from the checked entry. */
-export function _readMe(me: Me): MeData {
+export function readMe(me: Me): MeData {
   return { prefs: me.prefs, ready: me.notifications, deviceName: me.deviceName };
 }
 
@@ -122,8 +122,9 @@ interface AlertsProps {
   h24?: boolean;
 }
 
+// Drawn again only when what it is given changes, not with every frame of live events.
 /** Which alerts reach this device and when they stay silent; test alert and removal. */
-function Alerts({
+export const Alerts = memo(function Alerts({
   api,
   shield,
   store,
@@ -133,7 +134,7 @@ function Alerts({
   h24 = deviceUses24h(),
 }: AlertsProps) {
   const { show, slot } = useDialogs();
-  const { data } = useLoad(async () => _readMe(await api.me()), { onError, key: api });
+  const { data } = useLoad(async () => readMe(await api.me()), { onError, key: api });
   // The record as the owner last changed it (or the last save answered); until then, the loaded one.
   const [edited, setEdited] = useState<Prefs | null>(null);
   // Saves may overlap: the quiet-hours row may start one while a switch's is still under way.
@@ -350,7 +351,7 @@ function Alerts({
       {slot}
     </Bounded>
   );
-}
+});
 
 function StatusCard({ ready }: { ready: boolean }) {
   return (
@@ -445,6 +446,3 @@ function EntryBody({ icon, title, line }: { icon: ReactNode; title: string; line
     </Box>
   );
 }
-
-// Drawn again only when what it is given changes, not with every frame of live events.
-export const _Alerts = memo(Alerts);

@@ -2,7 +2,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { _Analytics } from '../../app/analytics';
+import { AnalyticsClient } from '../../app/analytics';
 import { requestRefresh } from '../../app/app_events';
 import { MemoryAnalytics, json, memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { newDeviceKey } from '../../app/seal';
@@ -42,7 +42,7 @@ describe('the screen', () => {
   let p: MemoryPlatform;
   let shield: FakeShield;
   let store: ShieldStore;
-  let analytics: _Analytics;
+  let analytics: AnalyticsClient;
 
   beforeEach(async () => {
     p = memoryPlatform({ analytics: new MemoryAnalytics(true) });
@@ -50,7 +50,7 @@ describe('the screen', () => {
     shield.overview = { actors: 3, mode: 'enforce', uptime: '2 j', version: '1.4' };
     store = new ShieldStore();
     await store.add(pairing, await newDeviceKey());
-    analytics = new _Analytics();
+    analytics = new AnalyticsClient();
     await analytics.load();
     await analytics.start();
     await analytics.set(true);

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { Analytics, type _Analytics } from '../../app/analytics';
+import { Analytics, type AnalyticsClient } from '../../app/analytics';
 import { onRefresh } from '../../app/app_events';
 import { coalesced } from '../../app/coalesce';
 import { PairingScope } from '../hooks/use_load';
@@ -20,13 +20,13 @@ import {
 import type { Shield, ShieldStore } from '../../app/storage';
 import { useStore } from '../hooks/use_store';
 import { useWindowWidth } from '../hooks/use_width';
-import { ShieldControls, _AdminMoney, _SideOverview, _Summary } from '../shield_controls';
-import { _MapTab } from '../world_map';
+import { ShieldControls, AdminMoney, SideOverview, Summary } from '../shield_controls';
+import { MapTab } from '../world_map';
 import { whenIdle } from '../hooks/when_idle';
 import { deviceUses24h } from '../../shield/quiet_hours';
-import { _Actors } from './actors';
-import { _Alerts } from './alerts';
-import { _Revoked } from './revoked';
+import { Actors } from './actors';
+import { Alerts } from './alerts';
+import { Revoked } from './revoked';
 import { DRAW_AHEAD_AFTER_MS } from './kept_pages';
 import { ConsoleView, type ConsolePage } from './view';
 import { IncidentsScreen } from '../incidents';
@@ -39,19 +39,19 @@ export interface ShieldScreenProps {
   /** Leaves the screen (pops it); `removed` tells the home screen the pairing is gone. */
   onBack: (removed?: boolean) => void;
   /** Where screen views are reported. */
-  analytics?: _Analytics;
+  analytics?: AnalyticsClient;
 }
 
 type Console = ShieldConsole<ShieldControls>;
 
-const Summary = memo(_Summary);
-const MapTab = memo(_MapTab);
-const Actors = memo(_Actors);
-const Alerts = memo(_Alerts);
-const SideOverview = memo(_SideOverview);
+const SummaryPage = memo(Summary);
+const MapTabPage = memo(MapTab);
+const ActorsPage = memo(Actors);
+const AlertsPage = memo(Alerts);
+const SideOverviewPage = memo(SideOverview);
 const Incidents = memo(IncidentsScreen);
-const AdminMoney = memo(_AdminMoney);
-const Revoked = memo(_Revoked);
+const AdminMoneyPage = memo(AdminMoney);
+const RevokedPage = memo(Revoked);
 interface Session {
   id: number;
   api: ShieldApi;
@@ -124,21 +124,21 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
     const fail = console_.fail;
     switch (p) {
       case 'summary':
-        return <Summary api={api} onError={fail} />;
+        return <SummaryPage api={api} onError={fail} />;
       case 'map':
-        return <MapTab api={api} pulses={snapshot.pulses} onError={fail} />;
+        return <MapTabPage api={api} pulses={snapshot.pulses} onError={fail} />;
       case 'actors':
-        return <Actors api={api} onError={fail} />;
+        return <ActorsPage api={api} onError={fail} />;
       case 'alerts':
-        return <Alerts api={api} shield={shield} store={store} onError={fail} onRemoved={removed} />;
+        return <AlertsPage api={api} shield={shield} store={store} onError={fail} onRemoved={removed} />;
       case 'overview':
-        return <SideOverview api={api} pulses={snapshot.pulses} onError={fail} />;
+        return <SideOverviewPage api={api} pulses={snapshot.pulses} onError={fail} />;
       case 'incidents':
         return <Incidents routes={api.register} embedded />;
       case 'admin':
-        return <AdminMoney api={api} onError={fail} />;
+        return <AdminMoneyPage api={api} onError={fail} />;
       case 'revoked':
-        return <Revoked shield={shield} store={store} onRemoved={removed} />;
+        return <RevokedPage shield={shield} store={store} onRemoved={removed} />;
     }
   };
 

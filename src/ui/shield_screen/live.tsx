@@ -10,8 +10,8 @@ import { Bounded } from '../components/common';
 import { VirtualList } from '../components/virtual_list';
 import { Flag, hasFlag } from '../components/flag';
 import { MONO } from '../fonts';
-import { Orn } from '../theme';
-import { statusText } from '../status_text';
+import { AppTheme } from '../theme';
+import { hueText } from '../status_text';
 
 export const WAITING = 'En attente d’événements…';
 
@@ -41,8 +41,8 @@ const LiveRow = memo(function LiveRow({ event }: { event: ShieldEvent }) {
       data-severity={severity}
       style={severity === 'critical' ? { backgroundColor: CRITICAL_BACKGROUND } : undefined}
     >
-      <span className="live-severity" style={{ color: statusText(theme, Orn.level(severity)) }}>
-        <Bdi>{Orn.severityFr(severity)}</Bdi>
+      <span className="live-severity" style={{ color: hueText(theme, AppTheme.level(severity)) }}>
+        <Bdi>{AppTheme.severityFr(severity)}</Bdi>
       </span>
       <div className="live-body">
         <div className="live-title">
@@ -63,7 +63,7 @@ const LiveRow = memo(function LiveRow({ event }: { event: ShieldEvent }) {
 const ROW_ESTIMATE = 64;
 
 /** The live list: the console's recent events, newest first. */
-function Live({ events }: { events: readonly ShieldEvent[] }) {
+export const Live = memo(function Live({ events }: { events: readonly ShieldEvent[] }) {
   if (events.length === 0) {
     return (
       <Box
@@ -76,7 +76,7 @@ function Live({ events }: { events: readonly ShieldEvent[] }) {
     );
   }
   return <Rows events={events} />;
-}
+});
 
 const liveKey = (event: ShieldEvent) => String(rowKey(event));
 const liveRow = (event: ShieldEvent) => <LiveRow event={event} />;
@@ -97,7 +97,7 @@ function Rows({ events }: { events: readonly ShieldEvent[] }) {
         sx={{
           pb: 2,
           borderRadius: '12px',
-          '&:focus-visible': { outline: `2px solid ${theme.palette.orn.accent}`, outlineOffset: -2 },
+          '&:focus-visible': { outline: `2px solid ${theme.palette.roles.accent}`, outlineOffset: -2 },
           '& > li[data-index] + li[data-index]': { borderTop: 1, borderColor: 'divider' },
           '& .live-row': { display: 'flex', alignItems: 'flex-start', gap: '12px', px: 2, py: '12px' },
           '& .live-severity': {
@@ -131,5 +131,3 @@ function Rows({ events }: { events: readonly ShieldEvent[] }) {
     </Bounded>
   );
 }
-
-export const _Live = memo(Live);

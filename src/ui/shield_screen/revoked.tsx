@@ -14,7 +14,7 @@ export const REMOVE_LABEL = 'Retirer de l’application';
 export const REMOVE_FAILED = 'Impossible de retirer ce bouclier de l’application.';
 
 /** What the console becomes once the shield refused this device's key. */
-function Revoked({ shield, store, onRemoved }: { shield: Shield; store: ShieldStore; onRemoved: () => void }) {
+export function Revoked({ shield, store, onRemoved }: { shield: Shield; store: ShieldStore; onRemoved: () => void }) {
   const { run, busy } = useAction({ fallback: REMOVE_FAILED });
   // The shield no longer takes this device's key: there is no one to tell.
   const remove = async () => {
@@ -45,5 +45,3 @@ function Revoked({ shield, store, onRemoved }: { shield: Shield; store: ShieldSt
     </Box>
   );
 }
-
-export const _Revoked = Revoked;

@@ -19,15 +19,15 @@ import { Logo } from '../components/common';
 import { InboxNavEntry } from '../components/inbox_entry';
 import { MONO } from '../fonts';
 import { ModeBadge } from '../components/mode_badge';
-import { Orn } from '../theme';
-import { statusText } from '../status_text';
+import { AppTheme } from '../theme';
+import { hueText } from '../status_text';
 import { LiveStatus } from './status';
 
 export const SIDE_WIDTH = 232;
 export const BACK_LABEL = 'Mes boucliers';
 
 /** One side entry as drawn: the rule's entry and its icon. */
-export interface _NavItem extends SideEntry {
+export interface NavItem extends SideEntry {
   icon: ReactNode;
 }
 
@@ -40,13 +40,13 @@ const ICONS: readonly ReactNode[] = [
   <NotificationsNoneOutlined key="5" />,
 ];
 
-export function navItems(entries: readonly SideEntry[]): _NavItem[] {
+export function navItems(entries: readonly SideEntry[]): NavItem[] {
   return entries.map((e, i) => ({ ...e, icon: ICONS[i] }));
 }
 
-function NavEntry({ item, selected, onTap }: { item: _NavItem; selected: boolean; onTap: () => void }) {
+function NavEntry({ item, selected, onTap }: { item: NavItem; selected: boolean; onTap: () => void }) {
   const theme = useTheme();
-  const orn = theme.palette.orn;
+  const roles = theme.palette.roles;
   return (
     <ButtonBase
       onClick={onTap}
@@ -61,13 +61,13 @@ function NavEntry({ item, selected, onTap }: { item: _NavItem; selected: boolean
         px: '12px',
         borderRadius: '12px',
         border: 1,
-        borderColor: selected ? orn.line : 'transparent',
-        bgcolor: selected ? orn.raised : 'transparent',
-        color: selected ? orn.ink : orn.muted,
+        borderColor: selected ? roles.line : 'transparent',
+        bgcolor: selected ? roles.raised : 'transparent',
+        color: selected ? roles.ink : roles.muted,
         textAlign: 'left',
         transition: 'background-color 150ms ease, border-color 150ms ease, color 150ms ease',
-        '&:hover': selected ? {} : { bgcolor: 'action.hover', color: orn.ink },
-        '&.Mui-focusVisible': { outline: `2px solid ${orn.accent}`, outlineOffset: 1 },
+        '&:hover': selected ? {} : { bgcolor: 'action.hover', color: roles.ink },
+        '&.Mui-focusVisible': { outline: `2px solid ${roles.accent}`, outlineOffset: 1 },
       }}
     >
       <Box
@@ -90,7 +90,7 @@ function NavEntry({ item, selected, onTap }: { item: _NavItem; selected: boolean
       >
         {item.label}
         {item.note !== '' && (
-          <Box component="span" sx={{ ...theme.typography.bodySmall, display: 'block', color: orn.muted }}>
+          <Box component="span" sx={{ ...theme.typography.bodySmall, display: 'block', color: roles.muted }}>
             {item.note}
           </Box>
         )}
@@ -105,7 +105,7 @@ function NavEntry({ item, selected, onTap }: { item: _NavItem; selected: boolean
             fontSize: 11,
             lineHeight: 1.3,
             fontWeight: item.alert ? 600 : 500,
-            color: item.alert ? statusText(theme, RED) : orn.muted,
+            color: item.alert ? hueText(theme, RED) : roles.muted,
             whiteSpace: 'nowrap',
           }}
         >
@@ -127,7 +127,7 @@ export function SideNav({
   onBack,
 }: {
   shield: Shield;
-  items: readonly _NavItem[];
+  items: readonly NavItem[];
   value: number;
   onSelect: (index: number) => void;
   overview: Overview | null;
@@ -135,7 +135,7 @@ export function SideNav({
   onBack: () => void;
 }) {
   const theme = useTheme();
-  const orn = theme.palette.orn;
+  const roles = theme.palette.roles;
   return (
     <Box
       component="nav"
@@ -144,7 +144,7 @@ export function SideNav({
         width: SIDE_WIDTH,
         flexShrink: 0,
         boxSizing: 'border-box',
-        bgcolor: orn.card,
+        bgcolor: roles.card,
         borderRight: 1,
         borderColor: 'divider',
         display: 'flex',
@@ -157,7 +157,7 @@ export function SideNav({
       <Box sx={{ px: '12px', pb: '18px' }}>
         <Logo size={18} />
       </Box>
-      <Box sx={{ ...Orn.label(theme, { size: 10.5 }), px: '12px', pb: '6px' }}>NAVIGATION</Box>
+      <Box sx={{ ...AppTheme.label(theme, { size: 10.5 }), px: '12px', pb: '6px' }}>NAVIGATION</Box>
       {items.map((item, i) =>
         item.hidden ? null : <NavEntry key={item.label} item={item} selected={i === value} onTap={() => onSelect(i)} />,
       )}
@@ -172,7 +172,7 @@ export function SideNav({
           display: 'flex',
           flexDirection: 'column',
           gap: '8px',
-          bgcolor: orn.paper,
+          bgcolor: roles.paper,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
@@ -194,7 +194,7 @@ export function SideNav({
           <Box
             sx={{
               ...theme.typography.bodySmall,
-              color: orn.muted,
+              color: roles.muted,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -216,9 +216,9 @@ export function SideNav({
           sx={{
             mt: '4px',
             alignSelf: 'stretch',
-            borderColor: orn.line,
-            color: orn.ink,
-            '&:hover': { borderColor: orn.ink },
+            borderColor: roles.line,
+            color: roles.ink,
+            '&:hover': { borderColor: roles.ink },
           }}
         >
           {BACK_LABEL}

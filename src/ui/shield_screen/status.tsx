@@ -3,7 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { AMBER, GREEN, GREY } from '../../app/colors';
 import { deviceNoun } from '../../app/device_words';
 import type { StatusLine, StatusTone } from '../../shield/shield_console';
-import { Orn } from '../theme';
+import { AppTheme } from '../theme';
 
 /** This device has no network: the shield is not the one at fault, and the dot says nothing of it. */
 export const offlineLine = (): StatusLine => ({ text: `${deviceNoun()} hors ligne`, tone: 'off' });
@@ -36,7 +36,7 @@ export function LiveStatus({ line, wrap = false }: { line: StatusLine; wrap?: bo
       <Box
         component="span"
         sx={{
-          ...Orn.label(theme, { size: 11 }),
+          ...AppTheme.label(theme, { size: 11 }),
           ...(wrap ? {} : { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }),
         }}
       >

@@ -35,8 +35,8 @@ import { InboxButton } from '../components/inbox_entry';
 import { NO_ANSWER } from '../components/poll';
 import { PairingFrame } from '../components/pairing_frame';
 import { useBottomBar } from '../messenger_host';
-import { Orn } from '../theme';
-import { _Live } from './live';
+import { AppTheme } from '../theme';
+import { Live } from './live';
 import { KeptPage, WhileShown, keptFrame, useDrawnAhead, useOpened } from './kept_pages';
 import { SideNav, navItems } from './side_nav';
 import { LiveStatus, offlineLine } from './status';
@@ -138,7 +138,7 @@ export function ConsoleView(props: ConsoleViewProps) {
     <ErrorBoundary text={NO_ANSWER} name={`console page ${name}`} resetKey={p === null ? snapshot.events : undefined}>
       {p === null ? (
         <WhileShown shown={shown}>
-          <_Live events={snapshot.events} />
+          <Live events={snapshot.events} />
         </WhileShown>
       ) : (
         renderPage(p)
@@ -301,7 +301,7 @@ function SidePanel({
         <Box
           component="h1"
           sx={{
-            ...Orn.figure(theme, { size: 26 }),
+            ...AppTheme.figure(theme, { size: 26 }),
             m: 0,
             px: 2,
             maxWidth: pageWidth ?? 'none',

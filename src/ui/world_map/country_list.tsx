@@ -10,7 +10,7 @@ import { fmt } from '../../app/lang';
 import { Bdi } from '../components/bdi';
 import { VirtualList } from '../components/virtual_list';
 import { Flag } from '../components/flag';
-import { Orn } from '../theme';
+import { AppTheme } from '../theme';
 import { insetFocusRing } from './focus_ring';
 import { barMax } from './shapes';
 
@@ -30,7 +30,7 @@ export function Bar({ share }: { share: number }) {
   return (
     <Box
       aria-hidden
-      sx={{ height: 3, borderRadius: 99, backgroundColor: theme.palette.orn.raised, overflow: 'hidden' }}
+      sx={{ height: 3, borderRadius: 99, backgroundColor: theme.palette.roles.raised, overflow: 'hidden' }}
     >
       <Box
         data-bar
@@ -89,7 +89,7 @@ export const CountryRow = memo(function CountryRow({
         <Box
           component="span"
           sx={{
-            ...Orn.label(theme, { size: 11, color: theme.palette.text.primary }),
+            ...AppTheme.label(theme, { size: 11, color: theme.palette.text.primary }),
             flexShrink: 0,
             whiteSpace: 'nowrap',
           }}
@@ -107,7 +107,7 @@ export const CountryRow = memo(function CountryRow({
     width: '100%',
     p: '10px 14px',
     boxSizing: 'border-box',
-    backgroundColor: selected ? theme.palette.orn.raised : 'transparent',
+    backgroundColor: selected ? theme.palette.roles.raised : 'transparent',
     borderBottom: divider ? `1px solid ${theme.palette.divider}` : undefined,
   } as const;
   if (!onPick) return <Box sx={sx}>{body}</Box>;
@@ -117,7 +117,7 @@ export const CountryRow = memo(function CountryRow({
       onClick={() => onPick(code)}
       sx={{
         ...sx,
-        '&:hover': { backgroundColor: selected ? theme.palette.orn.raised : 'action.hover' },
+        '&:hover': { backgroundColor: selected ? theme.palette.roles.raised : 'action.hover' },
         ...insetFocusRing(theme),
       }}
     >
@@ -166,8 +166,9 @@ export function CountryRows({ countries, figure, selected, onPick, indent = 0, d
   );
 }
 
+/** Module name of the list; drawn again only when what it is given changes. */
 /** Ranked countries with bars; without `onPick` the rows are neither highlighted nor tappable. */
-function CountryList({
+export const CountryList = memo(function CountryList({
   countries,
   selected,
   onPick,
@@ -181,7 +182,4 @@ function CountryList({
       <CountryRows countries={countries} figure={listFigure} selected={selected} onPick={onPick} />
     </Card>
   );
-}
-
-/** Module name of the list; drawn again only when what it is given changes. */
-export const _CountryList = memo(CountryList);
+});

@@ -10,7 +10,7 @@ import { Isolated } from '../components/bdi';
 import { ExpandButton, Eyebrow } from '../components/common';
 import { useDialogs } from '../components/dialogs';
 import { LargeOverlay, useCloseLarge } from '../components/open_large';
-import { Orn } from '../theme';
+import { AppTheme } from '../theme';
 import { CountryRows, panelFigure } from './country_list';
 import { focusRing } from './focus_ring';
 import { attribution, countsOf, listedOf, MAX_LISTED, NO_ATTACK, RANGES, rangeLong, type WorldShapes } from './shapes';
@@ -39,7 +39,7 @@ function _release(geo: GeoData): string {
 
 function RangeChips({ range, onRange }: { range: string; onRange: (key: string) => void }) {
   const theme = useTheme();
-  const orn = theme.palette.orn;
+  const roles = theme.palette.roles;
   return (
     <Box sx={{ display: 'flex', gap: '6px', mr: '8px' }}>
       {RANGES.map((r) => {
@@ -50,13 +50,13 @@ function RangeChips({ range, onRange }: { range: string; onRange: (key: string) 
             aria-pressed={on}
             onClick={() => onRange(r.key)}
             sx={{
-              ...Orn.label(theme, { size: 11, color: on ? orn.paper : orn.ink }),
+              ...AppTheme.label(theme, { size: 11, color: on ? roles.paper : roles.ink }),
               px: '10px',
               py: '4px',
               borderRadius: 99,
-              border: `1px solid ${on ? orn.ink : orn.line}`,
-              backgroundColor: on ? orn.ink : 'transparent',
-              '&:hover': { backgroundColor: on ? orn.ink : 'action.hover' },
+              border: `1px solid ${on ? roles.ink : roles.line}`,
+              backgroundColor: on ? roles.ink : 'transparent',
+              '&:hover': { backgroundColor: on ? roles.ink : 'action.hover' },
               ...focusRing(theme),
             }}
           >
@@ -69,7 +69,7 @@ function RangeChips({ range, onRange }: { range: string; onRange: (key: string) 
 }
 
 /** The framed attack map of the side overview, with its range chips, list and footer; also its enlarged view. */
-function MapPanel(props: MapPanelProps) {
+export function MapPanel(props: MapPanelProps) {
   const { geo, shapes, pulses, range, selected, onRange, onPick, enlarged } = props;
   const theme = useTheme();
   const close = useCloseLarge();
@@ -79,7 +79,7 @@ function MapPanel(props: MapPanelProps) {
     return { counts: countsOf(countries), listed: listedOf(countries) };
   }, [geo]);
   const n = listed.length;
-  const label = Orn.label(theme, { size: 10.5 });
+  const label = AppTheme.label(theme, { size: 10.5 });
 
   const expand = () => {
     // The enlarged view keeps this moment's values; only the shared pulse list moves on.
@@ -213,5 +213,3 @@ function MapPanel(props: MapPanelProps) {
     </Card>
   );
 }
-
-export const _MapPanel = MapPanel;

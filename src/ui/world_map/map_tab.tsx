@@ -12,8 +12,8 @@ import type { GeoData } from '../../shield/console_models';
 import type { Pulse } from '../../shield/models';
 import { Isolated } from '../components/bdi';
 import { ErrorBoundary } from '../components/error_boundary';
-import { _Poll, NO_ANSWER, POLL_INTERVAL } from '../components/poll';
-import { _CountryList } from './country_list';
+import { Poll, NO_ANSWER, POLL_INTERVAL } from '../components/poll';
+import { CountryList } from './country_list';
 import { insetFocusRing } from './focus_ring';
 import { attribution, countsOf, GEO_DISABLED, listedOf, MAX_LISTED, NO_ATTACK, RANGES, WorldShapes } from './shapes';
 import { WorldMap } from './world_map';
@@ -176,7 +176,7 @@ function MapTabPage({
   );
   const list =
     listed.length > 0 ? (
-      <_CountryList countries={listed.slice(0, MAX_LISTED)} selected={selected} onPick={onPick} />
+      <CountryList countries={listed.slice(0, MAX_LISTED)} selected={selected} onPick={onPick} />
     ) : (
       <Typography variant="bodyMedium" color="text.secondary" sx={{ py: 3, textAlign: 'center' }}>
         {NO_ATTACK}
@@ -212,8 +212,9 @@ function MapTabPage({
   );
 }
 
+// Drawn again only when what it is given changes; the pulses move on in the list it holds.
 /** The "Carte" page: the map of the chosen range, its line, range selector and country list. */
-function MapTab({
+export const MapTab = memo(function MapTab({
   api,
   pulses,
   onError,
@@ -234,7 +235,7 @@ function MapTab({
   }
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
-      <_Poll<GeoData>
+      <Poll<GeoData>
         key={range}
         load={() => api.geo(range)}
         onError={onError}
@@ -256,7 +257,4 @@ function MapTab({
       />
     </Box>
   );
-}
-
-// Drawn again only when what it is given changes; the pulses move on in the list it holds.
-export const _MapTab = memo(MapTab);
+});

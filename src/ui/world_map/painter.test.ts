@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Pulse } from '../../shield/models';
-import { MapLayer, _MapPainter, type MapPaint } from './painter';
+import { MapLayer, MapPainter, type MapPaint } from './painter';
 import { WorldShapes } from './shapes';
 
 const svg = (body: string) => `<svg viewBox="0 0 1000 500">\n${body}\n</svg>`;
@@ -46,7 +46,7 @@ class FakeOffscreen {
   }
 }
 
-describe('_MapPainter', () => {
+describe('MapPainter', () => {
   beforeEach(() => {
     vi.stubGlobal('Path2D', FakePath2D);
     vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
@@ -79,7 +79,7 @@ describe('_MapPainter', () => {
 
   it('fills the rest and untinted countries with land, tinted ones in red by their share, then strokes', () => {
     const ctx = new RecordingCtx();
-    new _MapPainter(args()).paintOutlines(ctx as unknown as CanvasRenderingContext2D);
+    new MapPainter(args()).paintOutlines(ctx as unknown as CanvasRenderingContext2D);
     const de = 0.22 + (0.73 * Math.log(11)) / Math.log(101);
     expect(ctx.calls).toEqual([
       ['fill', 'M9 9L9 8Z', 'LAND', 'evenodd'],
@@ -95,10 +95,10 @@ describe('_MapPainter', () => {
 
   it('outlines the selected country again in the focus colour, and only one that has a path', () => {
     const ctx = new RecordingCtx();
-    new _MapPainter(args({ selected: 'DE' })).paintOutlines(ctx as unknown as CanvasRenderingContext2D);
+    new MapPainter(args({ selected: 'DE' })).paintOutlines(ctx as unknown as CanvasRenderingContext2D);
     expect(ctx.calls.at(-1)).toEqual(['stroke', 'M3 3L4 4Z', 'FOCUS', 0.8]);
     const none = new RecordingCtx();
-    new _MapPainter(args({ selected: 'XX' })).paintOutlines(none as unknown as CanvasRenderingContext2D);
+    new MapPainter(args({ selected: 'XX' })).paintOutlines(none as unknown as CanvasRenderingContext2D);
     expect(none.calls.filter((c) => c[2] === 'FOCUS')).toEqual([]);
   });
 
@@ -111,7 +111,7 @@ describe('_MapPainter', () => {
       new Pulse('FR', false, new Date(now)),
     ];
     const ctx = new RecordingCtx();
-    new _MapPainter(args({ pulses })).paintPulses(ctx as unknown as CanvasRenderingContext2D, now);
+    new MapPainter(args({ pulses })).paintPulses(ctx as unknown as CanvasRenderingContext2D, now);
     const arcs = ctx.calls.filter((c) => c[0] === 'arc');
     expect(arcs.map(([, x, y, , style]) => [x, y, style])).toEqual([
       [30, 40, 'rgba(229, 72, 77, 0.45)'],
@@ -126,7 +126,7 @@ describe('_MapPainter', () => {
     const layer = new MapLayer();
     const size = { width: 200, height: 100, ratio: 1 };
     const first = args();
-    const frame = (a: MapPaint) => layer.surface(new _MapPainter(a), size);
+    const frame = (a: MapPaint) => layer.surface(new MapPainter(a), size);
 
     frame(first);
     // A new poll with the same figures, and new pulses, reuse it.
@@ -136,7 +136,7 @@ describe('_MapPainter', () => {
     frame({ ...first, counts: new Map([['FR', 3]]) });
     frame({ ...first, selected: 'FR' });
     frame({ ...first, land: 'OTHER' });
-    layer.surface(new _MapPainter(first), { ...size, width: 400 });
+    layer.surface(new MapPainter(first), { ...size, width: 400 });
     expect(layer.repaints).toBe(5);
 
     const s = frame(first) as unknown as FakeOffscreen;

@@ -34,7 +34,7 @@ type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 const RULE: CanvasFillRule = 'evenodd';
 
 /** Paints the map on a context already scaled so that coordinates are drawing units. */
-export class _MapPainter {
+export class MapPainter {
   constructor(readonly a: MapPaint) {}
 
   /** Everything: outlines, selection, pulses. */
@@ -135,7 +135,7 @@ export class MapLayer {
   }
 
   /** The layer for `painter` at `size`, repainted only when something it shows changed. */
-  surface(painter: _MapPainter, size: PixelSize): Surface | null {
+  surface(painter: MapPainter, size: PixelSize): Surface | null {
     if (this._fresh(painter.a, size)) return this._surface;
     if (size.width < 1 || size.height < 1) return null;
     let s = this._surface;
@@ -172,7 +172,7 @@ export class MapLayer {
 /** One frame on a canvas of `size`: the cached outlines, then the pulses. Same pixels as `paintDirect`. */
 export function paintFrame(
   ctx: CanvasRenderingContext2D,
-  painter: _MapPainter,
+  painter: MapPainter,
   layer: MapLayer,
   size: PixelSize,
   nowMs: number,
@@ -187,7 +187,7 @@ export function paintFrame(
 }
 
 /** One frame painted outline by outline, without the layer (reference for the layer's pixels). */
-export function paintDirect(ctx: CanvasRenderingContext2D, painter: _MapPainter, size: PixelSize, nowMs: number): void {
+export function paintDirect(ctx: CanvasRenderingContext2D, painter: MapPainter, size: PixelSize, nowMs: number): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, size.width, size.height);
   const k = size.ratio * painter.a.scale;

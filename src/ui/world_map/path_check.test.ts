@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { SVGPathData } from 'svg-pathdata';
 import { describe, expect, it } from 'vitest';
-import { _checkPath, _plainPath, MapFormatError } from './path_check';
+import { checkPath, _plainPath, MapFormatError } from './path_check';
 
 /** What the full parser alone decides: accepted and starting with a move. */
 function fullParserAccepts(d: string): boolean {
@@ -74,7 +74,7 @@ describe('path data check', () => {
       fc.property(fc.oneof(data, outline), (d) => {
         let threw = false;
         try {
-          _checkPath(d);
+          checkPath(d);
         } catch (e) {
           expect(e).toBeInstanceOf(MapFormatError);
           threw = true;

@@ -104,7 +104,7 @@ export class MapFormatError extends Error {
 }
 
 /** Checks path data against the path grammar; malformed data throws. */
-export function _checkPath(d: string): void {
+export function checkPath(d: string): void {
   if (_plainPath(d)) return;
   let commands;
   try {

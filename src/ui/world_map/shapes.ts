@@ -1,6 +1,6 @@
 import type { CountryCount } from '../../shield/console_models';
 import type { Pulse } from '../../shield/models';
-import { _checkPath } from './path_check';
+import { checkPath } from './path_check';
 
 export { MapFormatError } from './path_check';
 
@@ -71,7 +71,7 @@ export class WorldShapes {
       const attrs = m[1];
       const d = D.exec(attrs);
       if (!d) continue;
-      _checkPath(d[1]);
+      checkPath(d[1]);
       const path = new MapPath(d[1]);
       const cc = COUNTRY.exec(attrs);
       if (cc) {

@@ -5,8 +5,8 @@ import { ShieldApi } from '../../shield/api';
 import { GeoData } from '../../shield/console_models';
 import { Pulse } from '../../shield/models';
 import { memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
-import { Orn } from '../theme';
-import { _CountryList, _MapPanel, _MapTab, MapFormatError, WorldShapes } from '.';
+import { AppTheme } from '../theme';
+import { CountryList, MapPanel, MapTab, MapFormatError, WorldShapes } from '.';
 
 // jsdom has no canvas: a context that answers the hit test by boxes and records nothing else.
 const BOXES: Record<string, [number, number, number, number]> = {
@@ -68,14 +68,14 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const themed = (ui: React.ReactNode) => render(<ThemeProvider theme={Orn.theme('light')}>{ui}</ThemeProvider>);
+const themed = (ui: React.ReactNode) => render(<ThemeProvider theme={AppTheme.theme('light')}>{ui}</ThemeProvider>);
 const canvas = () => document.querySelector('canvas') as HTMLCanvasElement;
 // Outside texts sit in <bdi> runs of their own: the line is the element that holds the whole text.
 const exact = (text: string) => (_: string, el: Element | null) =>
   el !== null && el.tagName !== 'BDI' && el.textContent === text && [...el.children].every((c) => c.tagName === 'BDI');
 const row = (name: string) => screen.getByText(name).closest('button') as HTMLElement;
 
-describe('_MapTab', () => {
+describe('MapTab', () => {
   const serve = (geo: (range: string) => string, svg = SVG) => {
     p.handler = (req) => {
       const url = new URL(req.url);
@@ -95,7 +95,7 @@ describe('_MapTab', () => {
   it('lists the attacking countries of the range, selects one on a tap and clears it on a second', async () => {
     serve(() => geoJson());
     const api = new ShieldApi('https://shield.test', 'k');
-    themed(<_MapTab api={api} pulses={[]} onError={() => {}} />);
+    themed(<MapTab api={api} pulses={[]} onError={() => {}} />);
 
     const footer = 'Pays de la machine qui attaque, pas de la personne derrière. IP Geolocation by DB-IP · 2026-03.';
     expect(await screen.findByText(exact(footer))).toBeTruthy();
@@ -124,7 +124,7 @@ describe('_MapTab', () => {
   it('a page that leaves the screen and comes back keeps its range, its country and its drawing', async () => {
     serve(() => geoJson());
     const api = new ShieldApi('https://shield.test', 'k');
-    const first = themed(<_MapTab api={api} pulses={[]} onError={() => {}} />);
+    const first = themed(<MapTab api={api} pulses={[]} onError={() => {}} />);
     fireEvent.click(await screen.findByRole('button', { name: '6 h' }));
     await waitFor(() => expect(ranges()).toEqual(['1h', '6h']));
     // The new range's answer is drawn after its request has left: wait for its list.
@@ -133,7 +133,7 @@ describe('_MapTab', () => {
     first.unmount();
 
     const svgLoads = () => p.clients.flatMap((c) => c.requests).filter((r) => r.url.endsWith('/assets/world.svg'));
-    themed(<_MapTab api={api} pulses={[]} onError={() => {}} />);
+    themed(<MapTab api={api} pulses={[]} onError={() => {}} />);
     expect(await screen.findByText('Allemagne')).toBeTruthy();
     expect(row('Allemagne').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: '6 h' }).getAttribute('aria-pressed')).toBe('true');
@@ -141,7 +141,7 @@ describe('_MapTab', () => {
     // Another console starts afresh.
     cleanup();
     const other = new ShieldApi('https://shield.test', 'k');
-    themed(<_MapTab api={other} pulses={[]} onError={() => {}} />);
+    themed(<MapTab api={other} pulses={[]} onError={() => {}} />);
     expect(await screen.findByText('Allemagne')).toBeTruthy();
     expect(row('Allemagne').getAttribute('aria-pressed')).toBe('false');
     api.close();
@@ -158,7 +158,7 @@ describe('_MapTab', () => {
   ])('%s', async (_, body, text) => {
     serve(() => body);
     const api = new ShieldApi('https://shield.test', 'k');
-    themed(<_MapTab api={api} pulses={[]} onError={() => {}} />);
+    themed(<MapTab api={api} pulses={[]} onError={() => {}} />);
     expect(await screen.findByText(text)).toBeTruthy();
     api.close();
   });
@@ -167,7 +167,7 @@ describe('_MapTab', () => {
     serve(() => geoJson(), SVG.replace('</svg>', '<path d="M0 0 L"/></svg>'));
     const onError = vi.fn();
     const api = new ShieldApi('https://shield.test', 'k');
-    themed(<_MapTab api={api} pulses={[]} onError={onError} />);
+    themed(<MapTab api={api} pulses={[]} onError={onError} />);
     await waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
     expect(onError.mock.calls[0][0]).toBeInstanceOf(MapFormatError);
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -176,11 +176,11 @@ describe('_MapTab', () => {
   });
 });
 
-describe('_MapPanel', () => {
+describe('MapPanel', () => {
   const geo = new GeoData(JSON.parse(geoJson()));
   const shapes = WorldShapes.parse(SVG);
 
-  const panel = (over: Partial<React.ComponentProps<typeof _MapPanel>> = {}) => {
+  const panel = (over: Partial<React.ComponentProps<typeof MapPanel>> = {}) => {
     const onRange = vi.fn<(key: string) => void>();
     const onPick = vi.fn<(code: string) => void>();
     const props = {
@@ -194,7 +194,7 @@ describe('_MapPanel', () => {
       enlarged: false,
       ...over,
     };
-    themed(<_MapPanel {...props} />);
+    themed(<MapPanel {...props} />);
     return { onRange, onPick };
   };
 
@@ -242,10 +242,10 @@ describe('_MapPanel', () => {
   });
 });
 
-describe('_CountryList', () => {
+describe('CountryList', () => {
   it('without a pick callback the rows are not buttons; bars are shares of the busiest', () => {
     const countries = new GeoData(JSON.parse(geoJson())).countries.slice(0, 3);
-    themed(<_CountryList countries={countries} />);
+    themed(<CountryList countries={countries} />);
     expect(screen.queryAllByRole('button')).toEqual([]);
     const bars = [...document.querySelectorAll<HTMLElement>('[data-bar]')].map((b) => getComputedStyle(b).width);
     expect(bars).toEqual(['100%', `${(11 / 36) * 100}%`, '0%']);
@@ -259,7 +259,7 @@ describe('_CountryList', () => {
         { country: 'fr', signals: 1 },
       ],
     }).countries;
-    themed(<_CountryList countries={countries} onPick={() => {}} />);
+    themed(<CountryList countries={countries} onPick={() => {}} />);
     const flag = await screen.findByRole('img', { name: 'Allemagne' });
     expect(flag.getAttribute('src')).toMatch(/\/de\.svg/);
     expect(screen.getAllByRole('img')).toEqual([flag]);
@@ -271,7 +271,7 @@ describe('_CountryList', () => {
     const countries = new GeoData({ countries: codes.map((country, i) => ({ country, signals: 240 - i })) }).countries;
     themed(
       <div style={{ height: 600, overflowY: 'auto' }}>
-        <_CountryList countries={countries} onPick={() => {}} />
+        <CountryList countries={countries} onPick={() => {}} />
       </div>,
     );
     const rows = screen.getAllByRole('button');

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'r
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { Pulse } from '../../shield/models';
-import { MapLayer, paintFrame, _MapPainter, type MapPaint, type PixelSize } from './painter';
+import { MapLayer, paintFrame, MapPainter, type MapPaint, type PixelSize } from './painter';
 import type { MapPath, WorldShapes } from './shapes';
 import { usePageShown } from '../hooks/page_shown';
 
@@ -33,14 +33,14 @@ export function WorldMap({ shapes, counts, pulses, selected, onPick, fit = false
   const canvas = useRef<HTMLCanvasElement>(null);
   const [width, setWidth] = useState(0);
 
-  const orn = theme.palette.orn;
+  const roles = theme.palette.roles;
   const scale = width > 0 ? shapes.scaleFor(width) : 0;
   // The frame loop reads the latest arguments without restarting.
   const paint = useRef<MapPaint | null>(null);
   useLayoutEffect(() => {
     paint.current =
       width > 0
-        ? { shapes, counts, pulses, selected, scale, land: orn.line, border: orn.raised, focus: orn.ink }
+        ? { shapes, counts, pulses, selected, scale, land: roles.line, border: roles.raised, focus: roles.ink }
         : null;
   });
 
@@ -61,7 +61,7 @@ export function WorldMap({ shapes, counts, pulses, selected, onPick, fit = false
     const ctx = el?.getContext('2d');
     if (!el || !ctx || typeof requestAnimationFrame === 'undefined') return;
     const layer = new MapLayer();
-    let painter: _MapPainter | null = null;
+    let painter: MapPainter | null = null;
     let frame = 0;
     let first = true;
     const draw = () => {
@@ -87,7 +87,7 @@ export function WorldMap({ shapes, counts, pulses, selected, onPick, fit = false
       };
       if (el.width !== size.width) el.width = size.width;
       if (el.height !== size.height) el.height = size.height;
-      if (painter?.a !== a) painter = new _MapPainter(a);
+      if (painter?.a !== a) painter = new MapPainter(a);
       paintFrame(ctx, painter, layer, size, Date.now());
     };
     frame = requestAnimationFrame(draw);

@@ -10,7 +10,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { RED } from '../../app/colors';
 import { useLeave } from '../components/dialogs';
 import { useWidth } from '../hooks/use_width';
-import { statusText } from '../status_text';
+import { hueText } from '../status_text';
 import { focusRing } from '../world_map/focus_ring';
 
 export { useWidth };
@@ -43,7 +43,7 @@ export function ConfirmDialog({
 }) {
   const theme = useTheme();
   // White on the red itself reads below 4.5:1; the light theme's darker red carries it.
-  const red = statusText(theme, RED);
+  const red = hueText(theme, RED);
   const { open, leave, onExited } = useLeave(onClose);
   const [id] = useState(() => `controls-dialog-${nextDialogId++}`);
   return (

@@ -6,15 +6,15 @@ import { rateFmt } from '../../cloud/cloud_texts';
 import { GREEN, GREY } from '../../app/colors';
 import { tr } from '../../app/lang';
 import { Stat } from '../components/common';
-import { Orn } from '../theme';
-import { statusText } from '../status_text';
+import { AppTheme } from '../theme';
+import { hueText } from '../status_text';
 import { useWidth } from '../hooks/use_width';
 
 /** Width at which two pieces stand side by side. */
 export const WIDE = 600;
 
 export { useWidth };
-export { Badge2 } from '../components/badge';
+export { TintedBadge } from '../components/badge';
 
 export interface BarRect {
   x: number;
@@ -56,7 +56,7 @@ export function drawBars(
 }
 
 /** One bar per value on a canvas; screen readers get the label. */
-export const _Bars = memo(function Bars({
+export const Bars = memo(function Bars({
   values,
   color,
   height,
@@ -93,26 +93,26 @@ export const _Bars = memo(function Bars({
 });
 
 /** A small label over a figure. */
-export const _Figure = function Figure({ label, value, color }: { label: string; value: string; color?: string }) {
+export const Figure = function Figure({ label, value, color }: { label: string; value: string; color?: string }) {
   const theme = useTheme();
-  const ink = color === undefined ? undefined : statusText(theme, color);
+  const ink = color === undefined ? undefined : hueText(theme, color);
   return (
     // Labels may wrap on narrow screens; the figures stay on one base line.
     <Box
       sx={{ minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}
     >
-      <Box sx={{ ...Orn.label(theme, { size: 10 }), overflowWrap: 'anywhere' }}>{label.toUpperCase()}</Box>
-      <Box sx={{ ...Orn.figure(theme, { size: 20, color: ink }), mt: '6px', whiteSpace: 'nowrap' }}>{value}</Box>
+      <Box sx={{ ...AppTheme.label(theme, { size: 10 }), overflowWrap: 'anywhere' }}>{label.toUpperCase()}</Box>
+      <Box sx={{ ...AppTheme.figure(theme, { size: 20, color: ink }), mt: '6px', whiteSpace: 'nowrap' }}>{value}</Box>
     </Box>
   );
 };
 
 /** A card with its title in capitals. */
-export const _Panel = function Panel({ title, children }: { title: string; children: ReactNode }) {
+export const Panel = function Panel({ title, children }: { title: string; children: ReactNode }) {
   const theme = useTheme();
   return (
     <Card sx={{ p: '16px 18px', minWidth: 0 }}>
-      <Box component="h3" sx={{ ...Orn.label(theme), m: 0, mb: '12px' }}>
+      <Box component="h3" sx={{ ...AppTheme.label(theme), m: 0, mb: '12px' }}>
         {title.toUpperCase()}
       </Box>
       {children}
@@ -131,7 +131,7 @@ export function pairLayout(hasFirst: boolean, hasSecond: boolean, width: number)
 }
 
 /** Two pieces side by side on wide screens, one above the other otherwise; either may be missing. */
-export const _Pair = function Pair({ first, second, gap }: { first?: ReactNode; second?: ReactNode; gap: number }) {
+export const Pair = function Pair({ first, second, gap }: { first?: ReactNode; second?: ReactNode; gap: number }) {
   const [box, width] = useWidth<HTMLDivElement>();
   const layout = pairLayout(first != null && first !== false, second != null && second !== false, width);
   if (layout === 'none') return <div ref={box} />;
@@ -155,7 +155,7 @@ export const _Pair = function Pair({ first, second, gap }: { first?: ReactNode; 
 };
 
 /** The shared stat tile. */
-export const _Stat = function CloudStat({
+export const CloudStat = function CloudStat({
   label,
   value,
   color,
@@ -168,7 +168,7 @@ export const _Stat = function CloudStat({
 }) {
   const theme = useTheme();
   return (
-    <Stat label={label} value={value} color={color === undefined ? undefined : statusText(theme, color)} note={note} />
+    <Stat label={label} value={value} color={color === undefined ? undefined : hueText(theme, color)} note={note} />
   );
 };
 
@@ -225,7 +225,7 @@ export function LiveRate({ rate }: { rate: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', ml: '-3px' }}>
       <LiveDot live size={7} />
-      <Box component="span" sx={{ ...Orn.label(theme, { size: 10.5 }) }}>
+      <Box component="span" sx={{ ...AppTheme.label(theme, { size: 10.5 }) }}>
         {tr(`${r} req/s en direct`, `${r} req/s live`).toUpperCase()}
       </Box>
     </Box>

@@ -16,7 +16,7 @@ interface Made<K extends string> {
  * by element on every render cost more than the frame it had. Rules get the sheet's prefix
  * to name keyframes; `extra` adds what is not flat (keyframes, media queries).
  */
-export function sheet<K extends string>(
+export function styleSheet<K extends string>(
   name: string,
   rules: (theme: Theme, prefix: string) => Record<K, CSSProperties>,
   extra?: (classes: Record<K, string>, prefix: string, theme: Theme) => string,

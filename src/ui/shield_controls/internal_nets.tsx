@@ -18,17 +18,17 @@ import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
 import { MONO } from '../fonts';
 import { useDialogs, type Dialogs } from '../components/dialogs';
-import { _top, dayHm } from '../../shield/format';
-import { statusText } from '../status_text';
+import { topValues, dayHm } from '../../shield/format';
+import { hueText } from '../status_text';
 import { focusRing } from '../world_map/focus_ring';
 import { useAction, type Run } from '../hooks/use_action';
-import { ConfirmDialog, ControlCard } from './parts';
+import { ConfirmDialog, ControlCard } from './control_card';
 import { NO_ANSWER } from '../components/poll';
 
 export type AcceptKind = 'ua' | 'route';
 
 /** The state line of a network: still learning, or what its frozen profile does with a deviation. */
-export function _netState(net: InternalNet): { text: string; color: string } {
+export function netState(net: InternalNet): { text: string; color: string } {
   if (net.learning) return { text: `Apprentissage jusqu’au ${dayHm(net.learnUntil)}`, color: AMBER };
   const deviation =
     net.onDeviation === 'block'
@@ -106,7 +106,7 @@ function AcceptDialog({ name, onClose }: { name: string; onClose: (r?: { kind: A
 }
 
 /** Adds a client or a route to a network's profile by hand. An empty value sends nothing. */
-export async function _accept(
+export async function accept(
   dialogs: Pick<Dialogs, 'show'>,
   run: Run,
   api: ShieldApi,
@@ -121,7 +121,7 @@ export async function _accept(
 }
 
 /** Freezes what the network did while learning into its profile. */
-export async function _validate(
+export async function validate(
   dialogs: Pick<Dialogs, 'show'>,
   run: Run,
   api: ShieldApi,
@@ -140,7 +140,7 @@ export async function _validate(
   await run(() => api.internalValidate(name), { success: 'Profil validé.' });
 }
 
-/** The shield's own texts in `_top`'s line: the values it names. */
+/** The shield's own texts in `topValues`'s line: the values it names. */
 function _topOutside(list: readonly Count[]): string[] {
   return list.slice(0, 4).map((c) => c.value);
 }
@@ -165,7 +165,7 @@ export function InternalNetsCard({
     <ControlCard label="Réseaux internes">
       <Eyebrow title="Réseaux internes" />
       {nets.map((net, i) => {
-        const state = _netState(net);
+        const state = netState(net);
         const ua = net.uaFamilies;
         const routes = net.pathPrefixes;
         return (
@@ -194,17 +194,17 @@ export function InternalNetsCard({
               <Isolated text={net.cidrs.join(', ')} outside={net.cidrs} />
             </Box>
             <Box
-              sx={{ ...theme.typography.bodyMedium, fontWeight: 500, color: statusText(theme, state.color), mt: '4px' }}
+              sx={{ ...theme.typography.bodyMedium, fontWeight: 500, color: hueText(theme, state.color), mt: '4px' }}
             >
               {state.text}
             </Box>
             <Box sx={{ ...small, color: 'text.primary', mt: '2px' }}>{`${fmt(net.requests)} requêtes`}</Box>
             <Box sx={small}>
-              <Isolated text={`Clients\u00A0: ${ua.length === 0 ? '—' : _top(ua)}`} outside={_topOutside(ua)} />
+              <Isolated text={`Clients\u00A0: ${ua.length === 0 ? '—' : topValues(ua)}`} outside={_topOutside(ua)} />
             </Box>
             <Box sx={small}>
               <Isolated
-                text={`Routes\u00A0: ${routes.length === 0 ? '—' : _top(routes)}`}
+                text={`Routes\u00A0: ${routes.length === 0 ? '—' : topValues(routes)}`}
                 outside={_topOutside(routes)}
               />
             </Box>
@@ -213,7 +213,7 @@ export function InternalNetsCard({
                 <Button
                   variant="contained"
                   size="small"
-                  onClick={() => void _validate(dialogs, run, api, net)}
+                  onClick={() => void validate(dialogs, run, api, net)}
                   sx={{
                     backgroundColor: 'action.selected',
                     color: 'text.primary',
@@ -239,7 +239,7 @@ export function InternalNetsCard({
                 variant="outlined"
                 size="small"
                 sx={focusRing(theme)}
-                onClick={() => void _accept(dialogs, run, api, net)}
+                onClick={() => void accept(dialogs, run, api, net)}
               >
                 Ajouter au profil
               </Button>
@@ -252,5 +252,5 @@ export function InternalNetsCard({
   );
 }
 
-InternalNetsCard._accept = _accept;
-InternalNetsCard._validate = _validate;
+InternalNetsCard._accept = accept;
+InternalNetsCard._validate = validate;

@@ -6,7 +6,7 @@ import { appLang } from '../../app/lang';
 import { memoryPlatform } from '../../platform/memory';
 import { renderScreen } from '../../test/render';
 import { noticeColor, noticeText } from '../../cloud/notice_texts';
-import { Badge2, LiveDot, LiveRate, _Pair, barRects, pairLayout } from './pieces';
+import { TintedBadge, LiveDot, LiveRate, Pair, barRects, pairLayout } from './panels';
 
 afterEach(() => {
   appLang.value = 'fr';
@@ -27,7 +27,7 @@ describe('barRects', () => {
   });
 });
 
-describe('_Pair', () => {
+describe('Pair', () => {
   it.each([
     [true, true, 800, 'row'],
     [true, true, 599, 'column'],
@@ -39,15 +39,15 @@ describe('_Pair', () => {
   });
 
   it('shows a lone piece with the gap above', () => {
-    const { container } = renderScreen(<_Pair second={<span>seul</span>} gap={20} />);
+    const { container } = renderScreen(<Pair second={<span>seul</span>} gap={20} />);
     expect(screen.getByText('seul')).toBeTruthy();
     expect(container.querySelector('[data-layout="second"]')).toBeTruthy();
   });
 });
 
 describe('display pieces', () => {
-  it('Badge2 writes its text in capitals', () => {
-    renderScreen(<Badge2 text="Rien de grave" color={RED} />);
+  it('TintedBadge writes its text in capitals', () => {
+    renderScreen(<TintedBadge text="Rien de grave" color={RED} />);
     expect(screen.getByText('RIEN DE GRAVE')).toBeTruthy();
   });
 
