@@ -1,6 +1,6 @@
 // Functions that run inside the page (serialised by Playwright): self-contained, no imports.
 
-export interface PageMetrics {
+interface PageMetrics {
   fcp: number;
   lcp: number;
   cls: number;

@@ -106,7 +106,7 @@ export function weighted(random, list) {
 }
 
 /** @param {number} ms */
-export const utcDate = (ms) => new Date(ms).toISOString().slice(0, 10);
+const utcDate = (ms) => new Date(ms).toISOString().slice(0, 10);
 
 /** @param {number} ms */
 export const seconds = (ms) => Math.floor(ms / 1000);

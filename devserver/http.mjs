@@ -1,7 +1,7 @@
 // Small HTTP helpers shared by the shield and cloud halves of the devserver, and their one route-table shape.
 
 /** Largest request body we read; the app never sends more than a few hundred bytes. */
-export const MAX_BODY = 64 * 1024;
+const MAX_BODY = 64 * 1024;
 
 /** A refusal that the dispatcher turns into `{"error": message}` with that status. */
 export class HttpError extends Error {

@@ -24,7 +24,7 @@ function sendRegister(req, res, listing) {
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-export const STAGES = /** @type {const} */ (['notice', 'declaration', 'detailed_report', 'post_incident']);
+const STAGES = /** @type {const} */ (['notice', 'declaration', 'detailed_report', 'post_incident']);
 const SEVERITIES = ['to_qualify', 'minor', 'significant', 'major'];
 const LIST_FIELDS = ['origin', 'systems', 'measures'];
 const GENESIS = '0'.repeat(64);

@@ -3,7 +3,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { HttpError, isObject, textMember } from './http.mjs';
 
-export const hashKey = (/** @type {string} */ key) => createHash('sha256').update(key, 'utf8').digest();
+const hashKey = (/** @type {string} */ key) => createHash('sha256').update(key, 'utf8').digest();
 
 /**
  * Mints a one-time code into `codes` (secret → expiry) and answers it as a dashboard shows it.

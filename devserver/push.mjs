@@ -13,7 +13,7 @@ import {
 import { HttpError } from './http.mjs';
 
 /** Both the HKDF info and the AES-GCM additional data. */
-export const SEAL_LABEL = 'iewybhwmmk-qaca-t6';
+const SEAL_LABEL = 'iewybhwmmk-qaca-t6';
 
 // The DER header of an X25519 public key; the raw 32 bytes follow it.
 const SPKI_X25519 = Buffer.from('302a300506032b656e032100', 'hex');
@@ -44,7 +44,7 @@ export function seal(devicePublicKey, plaintext) {
 }
 
 /** A public key no paired device holds, for an envelope that nobody here can open. */
-export function strangerKey() {
+function strangerKey() {
   return rawPublic(generateKeyPairSync('x25519').publicKey).toString('base64');
 }
 

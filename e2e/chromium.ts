@@ -103,7 +103,7 @@ async function systemChannel(): Promise<FoundBrowser | null> {
 }
 
 /** CHROMIUM_PATH, else a Chromium, Chrome or Edge installed on the system, else (Linux x64) the one npm installed. */
-export async function findChromium(): Promise<FoundBrowser> {
+async function findChromium(): Promise<FoundBrowser> {
   const set = process.env.CHROMIUM_PATH;
   if (set) {
     if (!existsSync(set)) throw new Error(`CHROMIUM_PATH is set to ${set}, which does not exist`);
@@ -162,7 +162,7 @@ export async function browserLine(): Promise<string> {
 }
 
 /** Whether a granted notification permission reads as granted: the headless shell says "denied" whatever is granted. */
-export async function grantsNotifications(browser: Browser, origin: string): Promise<boolean> {
+async function grantsNotifications(browser: Browser, origin: string): Promise<boolean> {
   const context = await browser.newContext();
   try {
     await context.grantPermissions(['notifications'], { origin });
@@ -191,7 +191,7 @@ export async function needsNotifications(
 }
 
 /** Whether the tests drive a full browser rather than the npm-shipped headless shell. */
-export async function isFullBrowser(): Promise<boolean> {
+async function isFullBrowser(): Promise<boolean> {
   found ??= findChromium();
   return !(await found).source.includes('headless shell');
 }

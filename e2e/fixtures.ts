@@ -17,14 +17,14 @@ export function startDev(options: DevServerOptions = {}): Promise<DevServer> {
 /** A phone's window; the development endpoints' certificates are made at their start. */
 const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true };
 
-export interface Opened {
+interface Opened {
   context: BrowserContext;
   page: Page;
   errors: string[];
 }
 
 /** What `open` takes: the page's address and a window of that width, or any other option of a context. */
-export type OpenOptions = BrowserContextOptions & { url?: string; width?: number; height?: number };
+type OpenOptions = BrowserContextOptions & { url?: string; width?: number; height?: number };
 
 /** Opens one more window of the app for the running test. */
 export type Open = (options?: OpenOptions) => Promise<Opened>;

@@ -18,17 +18,23 @@ function afterFirstPaint(work: () => void): void {
   requestAnimationFrame(() => setTimeout(() => whenIdle(work), 0));
 }
 
-async function main(): Promise<void> {
-  // 1. Bind to the platform before any facility is used.
+/** Binds to the platform before any facility is used. */
+function bindPlatform(): void {
   installPlatform(webPlatform());
-  // 2. The app's single registry.
-  const store = new ShieldStore();
-  // 3. The owner's consent is known before the first screen is built. The home screen's first
-  // read of the pairings starts alongside it rather than after.
+}
+
+/**
+ * The owner's consent is known before the first screen is built. The home screen's first read of
+ * the pairings starts alongside it rather than after.
+ */
+async function loadConsent(store: ShieldStore): Promise<void> {
   const consent = Analytics.load();
   store.prefetch();
   await consent;
-  // 4. The shell, with the home screen as its root; it replaces the page's own splash.
+}
+
+/** The shell, with the home screen as its root; it replaces the page's own splash. */
+function showShell(store: ShieldStore): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
@@ -36,9 +42,14 @@ async function main(): Promise<void> {
       <TarnhollowApp store={store} link={takeLaunchLink(LINK_KEYS)} />
     </StrictMode>,
   );
-  // What no first screen shows waits until it is drawn, so its fetches and their running do not
-  // hold back the first paint: the key and envelope code, the installed app's worker (whose install
-  // fetches every file of the app) and the alert code.
+}
+
+/**
+ * What no first screen shows waits until it is drawn, so its fetches and their running do not hold
+ * back the first paint: the key and envelope code, the installed app's worker (whose install fetches
+ * every file of the app) and the alert code, which it answers.
+ */
+function loadAfterFirstPaint(): Promise<typeof PushModule> {
   const pushCode = new Promise<typeof PushModule>((resolve, reject) =>
     afterFirstPaint(() => {
       warmSealCode().catch((e: unknown) => platform().log.debug(`key code not loaded: ${e}`));
@@ -48,15 +59,27 @@ async function main(): Promise<void> {
     }),
   );
   pushCode.catch(() => undefined);
-  // 5 and 6. Widget taps while running, then the launch URI 400 ms after the host answers.
+  return pushCode;
+}
+
+/** Widget taps while running, then the launch URI 400 ms after the host answers. */
+function followWidgetTaps(store: ShieldStore): void {
   const widgets = platform().widgets;
   widgets.onClick((uri) => void openFromWidget(uri, store));
   void widgets.launchUri().then((uri) => platform().clock.setTimeout(() => void openFromWidget(uri, store), 400));
-  // 7. The widgets' schedule and first refresh; it never fails. (The home screen already brings
-  // this code into the first load, so it is imported as it is.)
+}
+
+/**
+ * The widgets' schedule and first refresh; it never fails. (The home screen already brings this
+ * code into the first load, so it is imported as it is.)
+ */
+function startWidgets(store: ShieldStore): void {
   void HomeWidgets.init(store);
-  // 8. Last: alerts, offered to the running app first; a notification's tap opens its pairing.
-  let Push: Awaited<typeof pushCode>['Push'];
+}
+
+/** Last: alerts, offered to the running app first; a notification's tap opens its pairing. */
+async function startAlerts(store: ShieldStore, pushCode: Promise<typeof PushModule>): Promise<void> {
+  let Push: typeof PushModule.Push;
   try {
     ({ Push } = await pushCode);
   } catch (e) {
@@ -68,6 +91,18 @@ async function main(): Promise<void> {
     (shield, message) => inAppAlert(shield, message, store),
     (id) => void openFromTap(id, store),
   );
+}
+
+async function main(): Promise<void> {
+  bindPlatform();
+  // The app's single registry.
+  const store = new ShieldStore();
+  await loadConsent(store);
+  showShell(store);
+  const pushCode = loadAfterFirstPaint();
+  followWidgetTaps(store);
+  startWidgets(store);
+  await startAlerts(store, pushCode);
 }
 
 void main();

@@ -6,7 +6,7 @@ import { parseQuiet, type ClockTime } from '../shield/quiet_hours';
 // Which shield events are alerts, whether the owner wants them now, and the messages they make.
 
 /** The levels an alert can have, graver last; any other level ranks 0. */
-export const RANKS: Readonly<Record<string, number>> = {
+const RANKS: Readonly<Record<string, number>> = {
   throttle: 1,
   challenge: 2,
   block: 3,

@@ -22,7 +22,7 @@ type RegisterSince =
 /** Each pairing is polled once a minute (a hidden page's timers may run later; its streams go on). */
 export const WATCH_POLL_MS = 60_000;
 /** A live connection silent for this long is broken. */
-export const WATCH_IDLE_MS = 70_000;
+const WATCH_IDLE_MS = 70_000;
 
 export type Deliver = (shield: Shield, message: AlertMessage) => void | Promise<void>;
 
@@ -49,7 +49,7 @@ export interface WatchOptions {
 }
 
 /** Until the first poll reads the device's own: bans, blocks and payment fraud, at any hour. */
-export const WATCH_DEFAULT_PREFS = (): Prefs =>
+const WATCH_DEFAULT_PREFS = (): Prefs =>
   new Prefs({
     throttle: false,
     challenge: false,
@@ -201,7 +201,7 @@ function sameRecord(a: Shield, b: Shield): boolean {
 }
 
 /** A shield: its event stream, reopened with a growing delay, and a poll of its preferences, approvals and register. */
-export class ShieldWatcher implements Watcher {
+class ShieldWatcher implements Watcher {
   readonly api: WatchedShieldApi;
   readonly alerts: ShieldAlerts;
   prefs: Prefs = WATCH_DEFAULT_PREFS();
@@ -330,7 +330,7 @@ export class ShieldWatcher implements Watcher {
 }
 
 /** A cloud account: its live stream (which reconnects by itself), notices only. */
-export class CloudWatcher implements Watcher {
+class CloudWatcher implements Watcher {
   readonly api: WatchedCloudApi;
   readonly alerts = new CloudAlerts();
   private subscription: ReadableStreamDefaultReader<LiveEvent> | null = null;

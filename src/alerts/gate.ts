@@ -2,10 +2,10 @@ import type { AlertMessage } from '../app/notifications';
 import { rankOf } from './classify';
 
 /** A subject alerts again within this window only when it got graver. */
-export const DEDUPE_MS = 600_000;
+const DEDUPE_MS = 600_000;
 /** Ordinary alerts let through per rolling window… */
-export const RATE_MS = 60_000;
-export const RATE_LIMIT = 5;
+const RATE_MS = 60_000;
+const RATE_LIMIT = 5;
 
 /** Decides how often alerts pass: once per subject per 10 minutes unless graver, 5 a minute, the rest summed up. */
 export class AlertGate {

@@ -14,11 +14,11 @@ import { eventTitle, type Overview, type ShieldEvent } from '../shield/models';
 // storage the widget host shares with the app. The widgets only read it.
 
 /** Key of the sites array in the widget storage. */
-export const SITES_KEY = 'sites';
+const SITES_KEY = 'sites';
 /** Redrawn after every save, in this order. */
-export const WIDGET_KINDS = ['StateWidget', 'StatsWidget', 'AlertsWidget', 'SitesWidget'] as const;
+const WIDGET_KINDS = ['StateWidget', 'StatsWidget', 'AlertsWidget', 'SitesWidget'] as const;
 /** Prefixes the widget providers' qualified names. */
-export const APPLICATION_ID = 'app.tarnhollow';
+const APPLICATION_ID = 'app.tarnhollow';
 export const WIDGET_TASK: PeriodicTask = {
   uniqueName: 'tarnhollow-widgets',
   taskName: 'tarnhollow-widgets',
@@ -108,7 +108,7 @@ const ATTACK_TITLES: Readonly<Record<string, string>> = {
   observed: 'Attaque observée',
 };
 
-export function cloudAlert(attack: Incident): WidgetAlert {
+function cloudAlert(attack: Incident): WidgetAlert {
   const outcome = attack.outcome;
   const cc = attack.country;
   return {
@@ -122,7 +122,7 @@ export function cloudAlert(attack: Incident): WidgetAlert {
 }
 
 /** `attacks` newest first. */
-export function cloudSite(
+function cloudSite(
   shield: Shield,
   project: CloudProject,
   attacks: readonly Incident[],
@@ -272,7 +272,7 @@ async function _previous(): Promise<Site[]> {
 }
 
 /** Feeds the home-screen widgets: at start-up, on the home screen's loads, after pushes and every 30 minutes. */
-export class HomeWidgetsService {
+class HomeWidgetsService {
   /** Schedules the background refresh, then refreshes once; never fails. */
   async init(store: ShieldStore): Promise<void> {
     const scheduler = platform().scheduler;

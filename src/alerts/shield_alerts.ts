@@ -24,7 +24,7 @@ export interface RegisterView {
   readonly incidents: readonly IncidentView[];
 }
 
-export interface IncidentView {
+interface IncidentView {
   readonly id: string;
   readonly title: string;
   readonly open: boolean;

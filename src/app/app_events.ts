@@ -134,7 +134,7 @@ export function onRefresh(
 export const ConsoleTab = { summary: 0, map: 1, actors: 2, live: 3, alerts: 4 } as const;
 
 /** Alerts open on the actors page, where a banned or suspected actor is listed. */
-export const ALERT_TAB = ConsoleTab.actors;
+const ALERT_TAB = ConsoleTab.actors;
 
 /** Opens a pairing's screen: a shield's console on `tab`, or a cloud account (on project `app` when given). */
 export function openShield(shield: Shield, store: ShieldStore, tab: number, app: string | null = null): void {

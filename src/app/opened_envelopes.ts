@@ -2,7 +2,7 @@
 // can send it once more. The device remembers the envelopes it opened, so a replay is shown once.
 
 /** Envelopes remembered, newest kept: enough for days of alerts, a few kilobytes stored. */
-export const OPENED_KEPT = 500;
+const OPENED_KEPT = 500;
 const KEY = 'opened-envelopes';
 
 export interface TextStore {

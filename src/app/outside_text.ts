@@ -6,7 +6,7 @@
 const HIDDEN = /[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF\u00AD]/gu;
 
 /** Whether the text holds a character that reorders or hides what is drawn. */
-export function hasHiddenControls(text: string): boolean {
+function hasHiddenControls(text: string): boolean {
   HIDDEN.lastIndex = 0;
   return HIDDEN.test(text);
 }

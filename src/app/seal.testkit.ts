@@ -11,7 +11,7 @@ import {
   type KeyObject,
 } from 'node:crypto';
 
-export const SEAL_LABEL = 'iewybhwmmk-qaca-t6';
+const SEAL_LABEL = 'iewybhwmmk-qaca-t6';
 
 // DER prefixes around a raw 32-byte X25519 key.
 const PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
@@ -21,7 +21,7 @@ export function nodePrivateKey(raw: Uint8Array): KeyObject {
   return createPrivateKey({ key: Buffer.concat([PKCS8_PREFIX, raw]), format: 'der', type: 'pkcs8' });
 }
 
-export function nodePublicKey(raw: Uint8Array): KeyObject {
+function nodePublicKey(raw: Uint8Array): KeyObject {
   return createPublicKey({ key: Buffer.concat([SPKI_PREFIX, raw]), format: 'der', type: 'spki' });
 }
 

@@ -136,7 +136,7 @@ export function rateOf(snapshot: CloudScreenSnapshot, id: string): number | null
   return recentAverage(snapshot.board.perApp.get(id) ?? []);
 }
 
-export function hostOf(snapshot: CloudScreenSnapshot, id: string): string | null {
+function hostOf(snapshot: CloudScreenSnapshot, id: string): string | null {
   return snapshot.projects?.find((p) => p.id === id)?.host ?? null;
 }
 

@@ -5,13 +5,13 @@ import type { BrandHit, BrandView } from './brand_models';
 // Texts and rules of the look-alike watch, in the app's language.
 
 /** Cards shown at most, and at most when the owner asked for every hit. */
-export const SHOWN_HITS = 30;
-export const SHOWN_HITS_ALL = 300;
+const SHOWN_HITS = 30;
+const SHOWN_HITS_ALL = 300;
 
 /** The public certificate-transparency search the cloud reads. */
-export const CT_SERVICE = 'crt.sh';
+const CT_SERVICE = 'crt.sh';
 /** A domain of one's own, as the shared-domain text gives it for example. */
-export const EXAMPLE_DOMAIN = 'example.com';
+const EXAMPLE_DOMAIN = 'example.com';
 
 /** A relative time in the app's language; "" for none. */
 export function agoTr(time: Date | null, now: Date = new Date()): string {
@@ -132,7 +132,7 @@ export function brandChange(hit: BrandHit, now: Date = new Date()): string | nul
 }
 
 /** A hit the owner should look at; the others wait behind the show-all button. */
-export function matters(hit: BrandHit): boolean {
+function matters(hit: BrandHit): boolean {
   return (hit.risk === 'high' || hit.risk === 'medium') && hit.state !== 'dismissed' && !hit.gone;
 }
 

@@ -39,7 +39,7 @@ export function project(id: string, extra: Record<string, unknown> = {}): Record
 type Answer = { status: number; body: unknown } | (() => { status: number; body: unknown });
 
 /** One live response: what the test writes arrives as the body. */
-export class LiveWire {
+class LiveWire {
   private controller: ReadableStreamDefaultController<Uint8Array> | null = null;
   cancelled = false;
   readonly stream = new ReadableStream<Uint8Array>({

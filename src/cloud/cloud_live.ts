@@ -9,7 +9,7 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 /** Longest wait between two parsed events before the connection counts as dead. */
 export const LIVE_IDLE_MS = 45_000;
 /** Wait after a 429: the account has too many live screens open. */
-export const LIVE_BUSY_MS = 30_000;
+const LIVE_BUSY_MS = 30_000;
 
 // The wire format and the events are modules of their own; their names stay reachable from here.
 export * from '../net/sse';

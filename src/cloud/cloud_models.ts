@@ -378,5 +378,5 @@ export class OverviewApp extends CloudRecord {
 // --- Look-alike watch and code scanning ------------------------------------------------------
 // Their records live beside their texts; the client reaches them from here.
 
-export { BrandEvidence, BrandHit, BrandView } from './brand_models';
-export { CiAttack, CiFinding, CiKey, CiReport, CiView, type CiCounts } from './ci_models';
+export { BrandEvidence, BrandView } from './brand_models';
+export { CiReport, CiView } from './ci_models';

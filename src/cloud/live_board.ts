@@ -5,11 +5,11 @@ import { LiveAction, LiveAttack, LiveTick, type LiveEvent, type LiveTickApp } fr
 export { LiveAction, LiveAttack, LiveNotice, LiveTick, LiveTickApp } from './cloud_live';
 
 /** Rows kept on the live list. */
-export const BOARD_ROWS = 50;
+const BOARD_ROWS = 50;
 /** Ticks kept per series: one a second, so the last minute. */
-export const BOARD_STEPS = 60;
+const BOARD_STEPS = 60;
 /** Ticks kept per project for its live rate. */
-export const BOARD_APP_STEPS = 5;
+const BOARD_APP_STEPS = 5;
 /** Projects followed for their live rate; a stream naming more new ones is not believed past this. */
 export const BOARD_MAX_APPS = 1000;
 

@@ -88,7 +88,7 @@ export function formFields(form: IncidentForm): IncidentFields | null {
 }
 
 /** How far back a sending may be dated when the incident has no detection time. */
-export const SENT_LOOKBACK_MS = 5_184_000 * 1000;
+const SENT_LOOKBACK_MS = 5_184_000 * 1000;
 
 /** The days the sending date may be picked from: from the detection (or 60 days back) to today. */
 export function sentDateBounds(incident: CyberIncident, now: Date): { earliest: Date; latest: Date } {

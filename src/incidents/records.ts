@@ -184,8 +184,6 @@ export class IncidentNotice extends ShieldRecord {
 
 // --- Wordings ----------------------------------------------------------------------------------
 
-export const STAGES = ['notice', 'declaration', 'detailed_report', 'post_incident'] as const;
-
 const STAGE_NAMES: Readonly<Record<string, { short: string; long: string }>> = {
   notice: {
     short: 'Notification 10 h',

@@ -115,7 +115,7 @@ export function _stamp(time: Date): string {
   return `${day}-${two(time.getHours())}${two(time.getMinutes())}`;
 }
 
-export const BOM = '\uFEFF';
+const BOM = '\uFEFF';
 
 /** The shared export: a byte order mark first, so spreadsheets read it as UTF-8. Copies go without. */
 export function csvFile(csv: string, now: Date): { name: string; mime: string; text: string } {

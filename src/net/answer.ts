@@ -42,7 +42,7 @@ function latin1(bytes: Uint8Array): string {
 }
 
 /** The media type and charset parameter of a Content-Type value (both lower case; "" when absent). */
-export function contentType(value: string | null): { type: string; charset: string } {
+function contentType(value: string | null): { type: string; charset: string } {
   if (value === null) return { type: '', charset: '' };
   const [type, ...params] = value.split(';');
   let charset = '';
@@ -59,7 +59,7 @@ export function contentType(value: string | null): { type: string; charset: stri
 }
 
 /** The body as text by its declared charset; null when the bytes are not valid in it (or it is unknown). */
-export function decodeText(bytes: Uint8Array, header: string | null): string | null {
+function decodeText(bytes: Uint8Array, header: string | null): string | null {
   const { type, charset } = contentType(header);
   const label = charset !== '' ? charset : type === 'application/json' ? 'utf-8' : 'iso-8859-1';
   if (LATIN1_LABELS.has(label)) return latin1(bytes);
@@ -84,7 +84,7 @@ function _parseJson(text: string | null): unknown {
  * The decoded JSON answer of a request that was read whole (null for none); shared by the shield and
  * cloud clients. 204 is none whatever the body; 400 and up throw `ApiException` with the server's "error" text.
  */
-export function decodeAnswer(response: HttpResponse, bytes: Uint8Array): unknown {
+function decodeAnswer(response: HttpResponse, bytes: Uint8Array): unknown {
   if (response.status === 204) return null;
   const decoded = _parseJson(decodeText(bytes, response.header('content-type')));
   if (response.status < 400) return decoded;
@@ -124,8 +124,7 @@ export class RedirectRefused extends Error {
  * Whether a status is a redirect (0 stands for one that the platform hides, as a browser does).
  * 304 is not one: it answers a conditional request, and has no body.
  */
-export const isRedirect = (status: number): boolean =>
-  status === 0 || (status >= 300 && status < 400 && status !== 304);
+const isRedirect = (status: number): boolean => status === 0 || (status >= 300 && status < 400 && status !== 304);
 
 /** Fails with `RedirectRefused` on a redirect answer, closing its body. */
 export function refuseRedirect(response: HttpResponse): void {

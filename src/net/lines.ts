@@ -2,7 +2,7 @@ import type { Clock, Timer } from '../platform/clock';
 import { HttpTimeout } from '../platform/http';
 
 /** Longest line a live stream may send (in UTF-16 code units); a longer one fails the stream. */
-export const MAX_LINE_CHARS = 1024 * 1024;
+const MAX_LINE_CHARS = 1024 * 1024;
 
 /** A stream line that grew past its bound: the peer is broken or hostile, so the stream fails. */
 export class LineTooLong extends Error {

@@ -9,7 +9,7 @@ export class SseEvent {
 }
 
 /** Most data one event may carry (UTF-16 code units, joining line feeds included). */
-export const MAX_EVENT_DATA = 1024 * 1024;
+const MAX_EVENT_DATA = 1024 * 1024;
 
 /** An event whose data grew past `MAX_EVENT_DATA` before its blank line: the stream fails and reconnects. */
 export class EventTooLarge extends Error {
@@ -20,7 +20,7 @@ export class EventTooLarge extends Error {
 }
 
 /** The field rules of the event-stream format, one line at a time. */
-export class SseParser {
+class SseParser {
   private name = '';
   private data: string[] = [];
   private size = 0;

@@ -21,7 +21,7 @@ import { pathSegment } from '../net/paths';
 import { shieldStream, type StreamOptions } from './stream';
 import { IncidentRoutes, type SendOptions } from '../incidents/routes';
 
-export { ApiException, DOWNLOAD_BOUND_MS, REQUEST_BOUND_MS } from '../net/answer';
+export { ApiException } from '../net/answer';
 export type { StreamOptions } from './stream';
 import { b64encode, type DeviceKeyPair } from '../app/seal';
 import type { PairPayload } from './pairing';
@@ -30,7 +30,7 @@ import type { PairPayload } from './pairing';
  * Whether a failed request still had the shield's answer: a refusal below 500 did; no answer in
  * time, a broken connection or a server error did not.
  */
-export function shieldAnswered(error: unknown): boolean {
+function shieldAnswered(error: unknown): boolean {
   return error instanceof ApiException && error.status < 500;
 }
 

@@ -6,7 +6,7 @@ import { checkRecord } from '../app/record';
 /** Events kept by the console's live list. */
 export const MAX_EVENTS = 300;
 /** Age after which a pulse is dropped, when the next one is added. */
-export const PULSE_LIFE_MS = 1700;
+const PULSE_LIFE_MS = 1700;
 
 /** The events after live ones arrived (oldest first): newest first, at most 300. */
 export function withLiveEvents(events: readonly ShieldEvent[], arrived: readonly ShieldEvent[]): ShieldEvent[] {
@@ -99,7 +99,7 @@ const HM_FORMAT_LIFE_MS = 60_000;
 let hmFormat: { format: Intl.DateTimeFormat; made: number } | null = null;
 
 /** Hours and minutes in the device's own time format. */
-export function deviceHm(time: Date): string {
+function deviceHm(time: Date): string {
   const now = Date.now();
   if (hmFormat === null || now - hmFormat.made > HM_FORMAT_LIFE_MS) {
     hmFormat = { format: new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }), made: now };

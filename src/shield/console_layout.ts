@@ -6,8 +6,8 @@ import type { Overview } from './models';
 // The console's layouts: which page each narrow tab and side entry shows, and when each layout applies.
 
 /** Window widths of the rail and of the side layout. */
-export const RAIL_MIN_WIDTH = 600;
-export const SIDE_MIN_WIDTH = 840;
+const RAIL_MIN_WIDTH = 600;
+const SIDE_MIN_WIDTH = 840;
 
 /** Screen names reported to usage analytics, by tab of the narrow layout and by side entry. */
 export const TAB_SCREENS = ['resume', 'carte', 'attaquants', 'direct', 'alertes'] as const;

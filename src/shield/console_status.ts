@@ -36,11 +36,11 @@ export function isRevoked(status: ConsoleStatus): boolean {
   return REVOKED.has(status);
 }
 
-export const DEMO_STATUS = 'démonstration · données fictives';
-export const LIVE_STATUS = 'en direct';
-export const CONNECTING_STATUS = 'connexion…';
-export const NO_ANSWER_STATUS = 'ne répond pas';
-export const REVOKED_STATUS = 'accès retiré';
+const DEMO_STATUS = 'démonstration · données fictives';
+const LIVE_STATUS = 'en direct';
+const CONNECTING_STATUS = 'connexion…';
+const NO_ANSWER_STATUS = 'ne répond pas';
+const REVOKED_STATUS = 'accès retiré';
 
 /** How the status dot is drawn: green, amber (the shield does not answer) or grey. */
 export type StatusTone = 'live' | 'trouble' | 'off';

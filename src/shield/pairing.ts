@@ -106,21 +106,21 @@ export async function pastePrefill(): Promise<string> {
 const nonEmptyText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** Longest bearer key taken from a pairing answer. */
-export const MAX_KEY_LENGTH = 512;
+const MAX_KEY_LENGTH = 512;
 /** Longest device id taken from a pairing answer: it becomes part of the pairing's id and storage keys. */
-export const MAX_DEVICE_ID_LENGTH = 256;
+const MAX_DEVICE_ID_LENGTH = 256;
 
 // A bearer token as HTTP carries it: letters, digits, "-._~+/", then "=" padding. Nothing that could
 // break a header line (CR, LF) or fail to go into one (beyond Latin-1).
 const TOKEN = /^[A-Za-z0-9\-._~+/]+=*$/;
 
 /** Whether a pairing answer's key can be sent as it is on every later request. */
-export function usableKey(key: unknown): key is string {
+function usableKey(key: unknown): key is string {
   return typeof key === 'string' && key.length <= MAX_KEY_LENGTH && TOKEN.test(key);
 }
 
 /** The pairing record made from a successful pairing answer. */
-export function shieldFromAnswer(payload: PairPayload, answer: JsonMap): Shield {
+function shieldFromAnswer(payload: PairPayload, answer: JsonMap): Shield {
   const device = answer.device;
   const install = answer.install ?? null;
   const key = answer.key;
@@ -145,12 +145,12 @@ export function shieldFromAnswer(payload: PairPayload, answer: JsonMap): Shield 
 }
 
 /** The owner-facing text of a failed pairing request or of its storing. */
-export function pairFailureText(error: unknown): string {
+function pairFailureText(error: unknown): string {
   return error instanceof ApiException ? error.message : NO_ANSWER;
 }
 
 /** The snack after a pairing. */
-export function pairedText(shield: Shield): string {
+function pairedText(shield: Shield): string {
   return `${shield.label} est associé à ${deviceNoun()}.`;
 }
 

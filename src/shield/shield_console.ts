@@ -26,7 +26,7 @@ export * from './console_events';
 /** Wait before a lost event connection is opened again; no back-off, no limit. */
 export const RECONNECT_MS = 5000;
 /** Reload of the side navigation's badges and footer. */
-export const SIDE_RELOAD_MS = 10_000;
+const SIDE_RELOAD_MS = 10_000;
 
 /** The shield requests the console itself makes. */
 export interface ConsoleClient {

@@ -13,13 +13,13 @@ import { Analytics, type AnalyticsClient } from '../app/analytics';
 import { useLeave, type Dialogs } from './components/dialogs';
 
 export const CONSENT_TITLE = "Aider à améliorer l'application\u202F?";
-export const CONSENT_TEXT =
+const CONSENT_TEXT =
   "Avec votre accord, l'application envoie à Google Analytics des statistiques anonymes\u00A0: écrans ouverts, version, modèle de téléphone. Aucune capture d'écran, aucune adresse, aucune alerte, aucune clé. Vous pouvez changer d'avis à tout moment depuis l'écran d'accueil.";
 export const SETTING_TITLE = "Statistiques d'utilisation";
-export const SETTING_TEXT = 'Écrans ouverts, version, modèle de téléphone. Aucune capture, adresse, alerte ou clé.';
+const SETTING_TEXT = 'Écrans ouverts, version, modèle de téléphone. Aucune capture, adresse, alerte ou clé.';
 
 /** The one-time question; a tap outside does not close it, other ways out count as a refusal. */
-export function ConsentDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) {
+function ConsentDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) {
   const { open, leave, onExited } = useLeave(onAnswer);
   return (
     <Dialog
@@ -53,7 +53,7 @@ function useConsent(analytics: AnalyticsClient): boolean | null {
 }
 
 /** The bottom sheet with the statistics switch; the switch follows the choice while open. */
-export function AnalyticsSettingsSheet({
+function AnalyticsSettingsSheet({
   onClose,
   analytics = Analytics,
 }: {

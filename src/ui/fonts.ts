@@ -25,8 +25,8 @@ import { MONO_APP_RANGE, SANS_APP_RANGE } from './font_ranges';
 // A data URI would be refused by the font policy ('self' only), however small the file.
 import narrowSpace from './narrow_space.otf?no-inline';
 
-export const SANS_FAMILY = 'InterTight';
-export const MONO_FAMILY = 'JetBrainsMono';
+const SANS_FAMILY = 'InterTight';
+const MONO_FAMILY = 'JetBrainsMono';
 
 /** Font stacks for CSS: the bundled face first, then its published name, then the system's. */
 export const SANS = `"${SANS_FAMILY}", "Inter Tight", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif`;
@@ -97,7 +97,7 @@ export const fontFaceCss: string = FACES.map(
 const STYLE_ID = 'app-font-faces';
 
 /** Puts the font faces into the document once; later calls do nothing. */
-export function installFonts(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
+function installFonts(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
   if (!doc || doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');
   style.id = STYLE_ID;

@@ -49,7 +49,7 @@ const LIGHT: ColorRoles = {
   accent: '#E8400C',
 };
 
-export const ERROR = RED;
+const ERROR = RED;
 /** The accent as text on a light surface (4.5:1 or more); the accent itself reads 3.6:1 there. */
 const ACCENT_ON_LIGHT = '#A42D08';
 const WHITE = '#FFFFFF';
@@ -85,7 +85,7 @@ export function floatSurface(brightness: Brightness): FloatSurface {
  * The keyboard focus ring: an outline in ink that follows the element's rounded corners, drawn
  * outside (`offset` 2) or, where a parent clips or the element fills a row, inside (`offset` -2).
  */
-export function focusRing(brightness: Brightness, offset = 2): CSSProperties {
+function focusRing(brightness: Brightness, offset = 2): CSSProperties {
   return { outline: `2px solid ${palette(brightness).ink}`, outlineOffset: offset };
 }
 
@@ -207,10 +207,10 @@ const SCALE = {
   labelSmall: { size: 11, weight: 500, spacing: 0.2, height: 1.45 },
 } satisfies Record<string, Style>;
 
-export type TypeStyle = keyof typeof SCALE;
+type TypeStyle = keyof typeof SCALE;
 
 /** The CSS of one style of the type scale, in the app's sans family. */
-export function typeStyle(name: TypeStyle, sizeOverride?: number): TypographyStyle {
+function typeStyle(name: TypeStyle, sizeOverride?: number): TypographyStyle {
   const s = SCALE[name];
   return {
     fontFamily: SANS,

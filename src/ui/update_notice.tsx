@@ -1,6 +1,6 @@
 import type { Messenger, SnackAction } from './messenger';
 
-export const UPDATE_READY_TEXT = 'Une nouvelle version de Tarnhollow est prête.';
+const UPDATE_READY_TEXT = 'Une nouvelle version de Tarnhollow est prête.';
 export const RELOAD_LABEL = 'Recharger';
 
 let messenger: Messenger | null = null;

@@ -38,7 +38,7 @@ const HEALTHY: Faults = { overview: 'ok', events: 'ok', stream: 'ok', pair: 'ok'
 /** A name with bidirectional controls, which must not reorder the text around it. */
 export const BIDI_NAME = 'Boutique \u202Egnp.exe\u202C \u2066admin\u2069';
 
-export interface Seen {
+interface Seen {
   method: string;
   /** Path and query as they arrived. */
   url: string;

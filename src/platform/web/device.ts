@@ -22,7 +22,7 @@ function osName(nav: BrowserFacts): string {
  * Whether the browser runs on a phone: its own mobile flag where it has one, else only user agents
  * that say so plainly. Tablets and desktop-mode pages read as desktops (no device check).
  */
-export function isPhoneBrowser(nav: BrowserFacts): boolean {
+function isPhoneBrowser(nav: BrowserFacts): boolean {
   if (typeof nav.userAgentData?.mobile === 'boolean') return nav.userAgentData.mobile;
   return /iPhone|iPod/.test(nav.userAgent) || (/Android/.test(nav.userAgent) && /Mobile/.test(nav.userAgent));
 }

@@ -1,6 +1,6 @@
 import type { SecureStorage } from '../secure_storage';
 
-export const SECURE_DB = 'tarnhollow-secure';
+const SECURE_DB = 'tarnhollow-secure';
 
 const VERSION = 1;
 const VALUES = 'values';
@@ -247,9 +247,4 @@ export class WebSecureStorage implements SecureStorage {
     await committed(tx);
     this.key = null;
   }
-}
-
-/** The secure storage over the named database (a test page can use its own). */
-export function openWebSecureStorage(dbName: string = SECURE_DB): WebSecureStorage {
-  return new WebSecureStorage(dbName);
 }

@@ -28,7 +28,7 @@ import { hitCard, type HitActions } from './hit_card';
 /** Reload delay while a search runs. */
 export const SEARCH_RELOAD_MS = 5_000;
 
-export const unreachable = (): string => tr('Impossible de joindre Celvar.', 'Cannot reach Celvar.');
+const unreachable = (): string => tr('Impossible de joindre Celvar.', 'Cannot reach Celvar.');
 const copyFailed = (): string => tr('Copie impossible.', 'Cannot copy.');
 
 export interface BrandSectionProps {

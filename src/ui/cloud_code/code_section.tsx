@@ -19,7 +19,7 @@ import { useMessenger } from '../messenger_host';
 import { ConfirmDialog, KeyDialog } from './dialogs';
 import { ReportBlock, ReportRows } from './report_block';
 
-export const unreachable = (): string => tr('Impossible de joindre Celvar.', 'Cannot reach Celvar.');
+const unreachable = (): string => tr('Impossible de joindre Celvar.', 'Cannot reach Celvar.');
 
 export interface CodeSectionProps {
   api: CloudApi;

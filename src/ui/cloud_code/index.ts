@@ -1,2 +1,2 @@
 // The code-scanning section of a cloud project, as the project screen embeds it.
-export { CodeSection, type CodeSectionProps } from './code_section';
+export { CodeSection } from './code_section';

@@ -20,7 +20,7 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
 
 /** The outcome badge of an incident or an address. */
-export function OutcomeBadge({ outcome }: { outcome: string }) {
+function OutcomeBadge({ outcome }: { outcome: string }) {
   switch (outcome) {
     case 'blocked':
       return <TintedBadge text="Bloqué" color={RED} />;
@@ -173,7 +173,7 @@ export const HoursCard = function HoursCard({ hours }: { hours: readonly number[
   );
 };
 
-export function healthColor(code: string): string {
+function healthColor(code: string): string {
   switch (code) {
     case 'ok':
       return GREEN;
@@ -273,7 +273,7 @@ export const IncidentTile = function IncidentTile({ incident }: { incident: Inci
   );
 };
 
-export function severityColor(severity: string): string {
+function severityColor(severity: string): string {
   if (severity === 'critique') return RED;
   if (severity === 'élevé' || severity === 'moyen') return AMBER;
   return GREY;

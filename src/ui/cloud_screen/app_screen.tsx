@@ -81,7 +81,7 @@ function Columns({
 const chipName = (code: string): string => (code === '' ? '' : countryName(code) || code);
 
 /** A country chip's text, after its flag: name (the code when it has none) and attempts. */
-export function countryChip(code: string, attempts: number): string {
+function countryChip(code: string, attempts: number): string {
   return `${chipName(code)} · ${fmt(attempts)}`;
 }
 

@@ -20,7 +20,7 @@ import { TintedBadge, LiveDot, Bars, Figure, Pair, Panel } from './panels';
 
 const SHOWN = 8;
 
-export function outcomeColor(outcome: string): string {
+function outcomeColor(outcome: string): string {
   if (outcome === 'blocked' || outcome === 'stopped') return RED;
   if (outcome === 'slowed') return AMBER;
   return GREY;
@@ -29,7 +29,7 @@ export function outcomeColor(outcome: string): string {
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** One line of the live list; a later outcome comes as a new row with the same key. */
-export const LiveRowTile = memo(function LiveRowTile({
+const LiveRowTile = memo(function LiveRowTile({
   row,
   showHost,
   onTap,

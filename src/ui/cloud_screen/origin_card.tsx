@@ -51,7 +51,7 @@ export interface ConfirmText {
  * after a refusal, which it shows under the field with the text as typed; the card closes it once
  * the value is saved.
  */
-export const AskDialog = function AskDialog({
+const AskDialog = function AskDialog({
   spec,
   onClose,
   onSave,
@@ -176,7 +176,7 @@ export function domainDialog(p: CloudProject): AskFields {
 }
 
 /** Emptying the domain field removes the domain: asked first. */
-export function removeDomainConfirm(p: CloudProject, value: string): ConfirmText | null {
+function removeDomainConfirm(p: CloudProject, value: string): ConfirmText | null {
   if (value !== '' || p.domain === '') return null;
   return {
     title: 'Retirer le domaine\u202F?',
@@ -185,10 +185,10 @@ export function removeDomainConfirm(p: CloudProject, value: string): ConfirmText
   };
 }
 
-export const ADDRESS_COPIED = 'Adresse copiée.';
-export const RECORD_COPIED = 'Enregistrement copié.';
-export const VALUE_COPIED = 'Contenu copié.';
-export const COPY_FAILED = 'Copie impossible.';
+const ADDRESS_COPIED = 'Adresse copiée.';
+const RECORD_COPIED = 'Enregistrement copié.';
+const VALUE_COPIED = 'Contenu copié.';
+const COPY_FAILED = 'Copie impossible.';
 
 function originName(origin: string): string {
   if (origin === 'api') return 'Mon API';

@@ -40,7 +40,7 @@ export function barRects(values: readonly number[], width: number, height: numbe
 }
 
 /** Draws the bars on a context whose unit is one CSS pixel. */
-export function drawBars(
+function drawBars(
   ctx: CanvasRenderingContext2D,
   values: readonly number[],
   color: string,

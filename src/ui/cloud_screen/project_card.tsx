@@ -18,7 +18,7 @@ import { hueText } from '../status_text';
 import { TintedBadge, LiveRate, WIDE, Bars, CloudStat } from './panels';
 
 /** The label and colour of an overview app's health; none for an unknown one. */
-export function healthLabel(health: string): { text: string; color: string } | null {
+function healthLabel(health: string): { text: string; color: string } | null {
   switch (health) {
     case 'ok':
       return { text: 'En forme', color: GREEN };
@@ -40,7 +40,7 @@ export function compareColor(now: number, before: number | null): string {
 }
 
 /** The finding counts of a project's last scan, or what the scan found when it found nothing. */
-export function findingLine(p: CloudProject): string {
+function findingLine(p: CloudProject): string {
   const s = p.scan;
   const parts: string[] = [];
   if (s.critical > 0) parts.push(plural(s.critical, 'critique', 'critiques'));
@@ -52,7 +52,7 @@ export function findingLine(p: CloudProject): string {
   return ' ';
 }
 
-export function statusLine(p: CloudProject): { text: string; color?: string } {
+function statusLine(p: CloudProject): { text: string; color?: string } {
   if (p.overQuota) return { text: 'Quota atteint · protection en pause', color: RED };
   if (p.protected) return { text: `Protégée · ${p.mode === 'enforce' ? 'Bloquer' : 'Observer'}` };
   return { text: 'Protection pas encore activée' };

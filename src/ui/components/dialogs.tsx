@@ -1,7 +1,7 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { usePageOverlays } from '../nav';
 
-export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;
+type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;
 
 export interface Dialogs {
   /** Shows what `build` makes until it calls `close`; resolves with the result given there. */

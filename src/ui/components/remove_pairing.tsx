@@ -20,7 +20,7 @@ export const REMOVE_FAILED = 'Le bouclier n’a pas pu être retiré de l’appl
 
 export const CLOUD_REMOVE_ENTRY = 'Retirer cet espace';
 export const CLOUD_REMOVE_TITLE = 'Retirer cet espace\u202F?';
-export const cloudRemoveText = (): string =>
+const cloudRemoveText = (): string =>
   `${thisDevice()} perd l’accès et ne reçoit plus d’alertes. Il faudra un nouveau code pour l’ajouter à nouveau.`;
 export const CLOUD_REMOVE_FAILED = 'Suppression impossible sur cet appareil.';
 

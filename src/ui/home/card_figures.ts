@@ -29,7 +29,7 @@ export async function _shieldFigures(api: ShieldApi): Promise<Overview> {
   return api.overview();
 }
 
-export function cloudFigures(projects: readonly CloudProject[]): CloudFigures {
+function cloudFigures(projects: readonly CloudProject[]): CloudFigures {
   return {
     apps: projects.length,
     requests: projects.reduce((n, p) => n + p.usage.requests, 0),

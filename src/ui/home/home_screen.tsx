@@ -49,11 +49,11 @@ import { DeviceNotice } from '../components/device_notice';
 import { ShieldCard, type RevokedActions } from './shield_card';
 import { Welcome } from './welcome';
 
-export const ADD_TOOLTIP = 'Ajouter un bouclier';
-export const SETTINGS_TOOLTIP = 'Réglages';
+const ADD_TOOLTIP = 'Ajouter un bouclier';
+const SETTINGS_TOOLTIP = 'Réglages';
 export const DEMO_FAILED = "La démonstration n'a pas pu démarrer.";
 /** In place of the grid when it cannot be drawn; the top bar still adds a pairing. */
-export const GRID_FAILED = 'Vos boucliers n’ont pas pu s’afficher.';
+const GRID_FAILED = 'Vos boucliers n’ont pas pu s’afficher.';
 
 const MAX_TILE = 520;
 const MIN_TILE = 320;

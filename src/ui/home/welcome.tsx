@@ -7,11 +7,11 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { ORANGE } from '../../app/colors';
 
 export const WELCOME_TITLE = 'Vos boucliers dans la poche.';
-export const WELCOME_TEXT =
+const WELCOME_TEXT =
   'Recevez une alerte quand une adresse est bloquée, bannie ou tente une fraude au paiement, et suivez vos attaques en direct.';
-export const HOW_TO_SCAN =
+const HOW_TO_SCAN =
   'Sur le tableau de bord de votre bouclier, ouvrez «\u202FPhones\u202F» puis «\u202FPair a phone\u202F», et scannez le code affiché.';
-export const HOW_TO_PASTE =
+const HOW_TO_PASTE =
   'Sur le tableau de bord de votre bouclier, ouvrez «\u202FPhones\u202F» puis «\u202FPair a phone\u202F». Dans votre espace Celvar, touchez «\u202FAjouter un téléphone\u202F». Copiez le code de jumelage affiché sous le QR code et collez-le ici.';
 export const SCAN_ENTRY = 'Scanner le QR code';
 export const PASTE_ENTRY = 'Coller le code';

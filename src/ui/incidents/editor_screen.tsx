@@ -50,7 +50,7 @@ import { KEEP_CLEAR } from '../messenger_host';
 const loadPickers = () => Promise.all([import('./sent_dialogs'), import('../components/time_dialog')]);
 const DateDialog = lazy(() => import('./sent_dialogs').then((m) => ({ default: m.DateDialog })));
 const TimeDialog = lazy(() => import('../components/time_dialog').then((m) => ({ default: m.TimeDialog })));
-export const PICKERS_FAILED = 'Le calendrier n’a pas pu s’ouvrir.';
+const PICKERS_FAILED = 'Le calendrier n’a pas pu s’ouvrir.';
 
 export const NEED_TITLE = 'Donnez un titre à l’incident.';
 const SEVERITY_HELP =

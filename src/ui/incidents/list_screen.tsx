@@ -81,7 +81,7 @@ export function useOpenIncident(routes: IncidentRoutes, after: () => unknown) {
 }
 
 /** The CSV export, shared as a file or copied; every failure is said at the bottom of the screen. */
-export function useExport(routes: IncidentRoutes) {
+function useExport(routes: IncidentRoutes) {
   const { run: fetchCsv } = useAction({ fallback: NOT_REACHED });
   const { run: share } = useAction({ fallback: SHARE_FAILED });
   const { run: copy } = useAction({ fallback: COPY_FAILED, success: CSV_COPIED });

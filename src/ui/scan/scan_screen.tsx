@@ -15,7 +15,7 @@ import { NO_CAMERA } from './scan_texts';
 
 export { NO_CAMERA };
 
-export const SCAN_TITLE = 'Scanner le code';
+const SCAN_TITLE = 'Scanner le code';
 export const SCAN_HINT = 'Visez le QR code affiché par «\u202FPair a phone\u202F» sur le tableau de bord.';
 export const PASTE_BUTTON = 'Coller le code';
 export const IMAGE_BUTTON = 'Choisir une image';

@@ -31,7 +31,7 @@ export const DEVICE_CHECK_LIMIT =
 export const NOT_CONFIRMED = 'Validation annulée\u00A0: identité non confirmée.';
 
 /** The question before an approval: what is sent, for how much, asked by whom. */
-export function approveText(a: Approval): string {
+function approveText(a: Approval): string {
   const lines: string[] = [];
   if (a.detail !== '') lines.push(a.detail, '');
   lines.push(
@@ -44,7 +44,7 @@ export function approveText(a: Approval): string {
   return lines.join('\n');
 }
 
-export function rejectText(a: Approval): string {
+function rejectText(a: Approval): string {
   return `${a.method} ${a.path} · ${money(a.amount)}\nL’application recevra un refus.`;
 }
 

@@ -25,10 +25,10 @@ import { useAction, type Run } from '../hooks/use_action';
 import { ConfirmDialog, ControlCard } from './control_card';
 import { NO_ANSWER } from '../components/poll';
 
-export type AcceptKind = 'ua' | 'route';
+type AcceptKind = 'ua' | 'route';
 
 /** The state line of a network: still learning, or what its frozen profile does with a deviation. */
-export function netState(net: InternalNet): { text: string; color: string } {
+function netState(net: InternalNet): { text: string; color: string } {
   if (net.learning) return { text: `Apprentissage jusqu’au ${dayHm(net.learnUntil)}`, color: AMBER };
   const deviation =
     net.onDeviation === 'block'
@@ -106,12 +106,7 @@ function AcceptDialog({ name, onClose }: { name: string; onClose: (r?: { kind: A
 }
 
 /** Adds a client or a route to a network's profile by hand. An empty value sends nothing. */
-export async function accept(
-  dialogs: Pick<Dialogs, 'show'>,
-  run: Run,
-  api: ShieldApi,
-  net: InternalNet,
-): Promise<void> {
+async function accept(dialogs: Pick<Dialogs, 'show'>, run: Run, api: ShieldApi, net: InternalNet): Promise<void> {
   const name = net.name;
   const answer = await dialogs.show<{ kind: AcceptKind; value: string }>((close) => (
     <AcceptDialog name={name} onClose={close} />
@@ -121,12 +116,7 @@ export async function accept(
 }
 
 /** Freezes what the network did while learning into its profile. */
-export async function validate(
-  dialogs: Pick<Dialogs, 'show'>,
-  run: Run,
-  api: ShieldApi,
-  net: InternalNet,
-): Promise<void> {
+async function validate(dialogs: Pick<Dialogs, 'show'>, run: Run, api: ShieldApi, net: InternalNet): Promise<void> {
   const name = net.name;
   const yes = await dialogs.show<boolean>((close) => (
     <ConfirmDialog

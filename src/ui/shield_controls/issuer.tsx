@@ -10,7 +10,7 @@ import { Isolated } from '../components/bdi';
 import { ControlCard } from './control_card';
 
 /** The detail line of the issuer card. */
-export function issuerLine(health: IssuerHealth, now: Date = new Date()): string {
+function issuerLine(health: IssuerHealth, now: Date = new Date()): string {
   const parts: string[] = [];
   if (!health.enforcing) {
     const reason = issuerReason(health, now);

@@ -33,7 +33,7 @@ const _loadOverview = (api: ShieldApi): Promise<Overview> => api.overview();
 const _loadGeo = (api: ShieldApi, range: string): Promise<GeoData> => api.geo(range);
 
 /** The version offered when an update is available, else none; a "network" that is not an object offers none. */
-export function updateOffered(o: Overview): string | null {
+function updateOffered(o: Overview): string | null {
   try {
     return o.updateAvailable ? o.latest : null;
   } catch {
@@ -41,14 +41,14 @@ export function updateOffered(o: Overview): string | null {
   }
 }
 
-export interface TileData {
+interface TileData {
   label: string;
   value: number;
   color?: string;
 }
 
 /** The six counters, in their order; `side` names the bans as the side overview does. */
-export function counterTiles(o: Overview, side: boolean): TileData[] {
+function counterTiles(o: Overview, side: boolean): TileData[] {
   return [
     { label: 'Requêtes', value: o.requests },
     { label: 'Bloquées', value: o.blocked, color: RED },
@@ -60,13 +60,13 @@ export function counterTiles(o: Overview, side: boolean): TileData[] {
 }
 
 /** One counter. */
-export function Tile({ label, value, color }: TileData) {
+function Tile({ label, value, color }: TileData) {
   const theme = useTheme();
   return <Stat label={label} value={fmt(value)} color={color === undefined ? undefined : hueText(theme, color)} />;
 }
 
 /** The first five countries that did something in the last 24 hours, in the shield's order. */
-export function topCountries(geo: GeoData) {
+function topCountries(geo: GeoData) {
   return geo.countries.filter((c) => c.signals + c.bans >= 1).slice(0, 5);
 }
 

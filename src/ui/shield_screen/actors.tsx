@@ -29,7 +29,7 @@ export const BANS_TITLE = 'Bannissements actifs';
 export const NO_SUSPECTS = 'Rien de suspect pour l’instant.';
 export const NO_BANS = 'Aucun bannissement actif.';
 /** From this window width the two lists stand side by side. */
-export const TWO_COLUMNS_FROM = 900;
+const TWO_COLUMNS_FROM = 900;
 
 export interface ActorsData {
   actors: readonly Actor[];
@@ -37,19 +37,19 @@ export interface ActorsData {
 }
 
 /** Suspects, then bans, one request after the other; a member of the wrong type fails the load. */
-export async function loadActors(api: ShieldApi): Promise<ActorsData> {
+async function loadActors(api: ShieldApi): Promise<ActorsData> {
   const actors = await api.actors();
   const bans = await api.bans();
   return { actors, bans };
 }
 
 /** "Pays · 1 234 req · il y a 3 min". */
-export function actorLine(a: Actor, now: Date = new Date()): string {
+function actorLine(a: Actor, now: Date = new Date()): string {
   const where = a.country === '' ? '' : `${countryName(a.country)} · `;
   return `${where}${fmt(a.requests)} req · ${ago(a.lastSeen, now)}`;
 }
 
-export function banLine(b: Ban): string {
+function banLine(b: Ban): string {
   return (b.manual ? 'manuel · ' : '') + b.reason;
 }
 
@@ -107,7 +107,7 @@ export const Actors = memo(function Actors({ api, onError }: ActorsProps) {
   );
 });
 
-export interface ActorsViewProps {
+interface ActorsViewProps {
   data: ActorsData;
   /** The window's width: from 900 pixels the two lists stand side by side. */
   width: number;
@@ -121,7 +121,7 @@ export interface ActorsViewProps {
  * `value`, except while `holding`: then the value it had when the holding began. Once released,
  * the latest value shows.
  */
-export function useHeld<T>(value: T, holding: boolean): T {
+function useHeld<T>(value: T, holding: boolean): T {
   const [held, setHeld] = useState(value);
   if (holding) return held;
   if (held !== value) setHeld(value);

@@ -47,8 +47,8 @@ const TimeDialog = lazy(() => loadTimeDialog().then((m) => ({ default: m.TimeDia
 export const READY_TITLE = 'Notifications prêtes côté bouclier';
 export const NOT_READY_TITLE = 'Ce bouclier ne peut pas encore envoyer de notifications';
 export const NOT_READY_TEXT = 'Il doit être connecté au réseau Tarnhollow.';
-export const SWITCHES_TITLE = 'M’alerter quand une adresse est…';
-export const NOTE = 'Une seule alerte par adresse et par attaque. Au-delà de 5 par minute, vous recevez un résumé.';
+const SWITCHES_TITLE = 'M’alerter quand une adresse est…';
+const NOTE = 'Une seule alerte par adresse et par attaque. Au-delà de 5 par minute, vous recevez un résumé.';
 export const QUIET_TITLE = 'Heures calmes';
 export const NO_QUIET = 'Aucune\u00A0: alertes à toute heure';
 export const CLEAR_QUIET = 'Supprimer';
@@ -65,14 +65,14 @@ export const silenceLine = (): string =>
   `Une alerte quand il ne répond plus depuis 10\u00A0min, une autre quand il répond de nouveau. Réglé sur ${deviceNoun()}, tant que l’application est ouverte.`;
 /** How long a sent test alert is awaited on this device before it counts as not arrived. */
 export const TEST_WAIT_MS = 20_000;
-export const testWaiting = (): string => `En attente de l’alerte sur ${deviceNoun()}…`;
+const testWaiting = (): string => `En attente de l’alerte sur ${deviceNoun()}…`;
 // The removal's words and dialog are shared with the home card's menu.
-export { REMOVE_ENTRY, REMOVE_FAILED, REMOVE_TEXT, REMOVE_TITLE } from '../components/remove_pairing';
+export { REMOVE_ENTRY, REMOVE_TEXT, REMOVE_TITLE } from '../components/remove_pairing';
 
 type Kind = 'ban' | 'block' | 'money' | 'challenge' | 'throttle';
 
 /** The five kinds of alert, in the order shown. */
-export const SWITCHES: ReadonlyArray<{ member: Kind; title: string; line: string }> = [
+const SWITCHES: ReadonlyArray<{ member: Kind; title: string; line: string }> = [
   { member: 'ban', title: 'Bannie', line: 'Bannie pour un temps après une attaque nette' },
   { member: 'block', title: 'Bloquée', line: 'Ses requêtes sont refusées' },
   {
@@ -84,15 +84,15 @@ export const SWITCHES: ReadonlyArray<{ member: Kind; title: string; line: string
   { member: 'throttle', title: 'Ralentie', line: 'Trop de requêtes, ralentie sans être bloquée' },
 ];
 
-export const readyText = (): string =>
+const readyText = (): string =>
   `Elles arriveront sur ${deviceNoun()} dès que la réception sera activée dans l’application.`;
 /** What the shield's alerts do here while the desktop watcher follows it. */
-export const watchText = (): string => `Elles arrivent sur ${deviceNoun()} tant que l’application est ouverte.`;
+const watchText = (): string => `Elles arrivent sur ${deviceNoun()} tant que l’application est ouverte.`;
 
-export const quietLine = (p: Prefs): string =>
+const quietLine = (p: Prefs): string =>
   p.quietFrom !== '' ? `Pas d’alerte de ${p.quietFrom} à ${p.quietTo}, sauf les demandes de validation` : NO_QUIET;
 
-export const removeLine = (deviceName: string): string =>
+const removeLine = (deviceName: string): string =>
   `${thisDevice()}${deviceName !== '' ? ` (${deviceName})` : ''} perd l’accès et ne reçoit plus rien.`;
 
 export interface MeData {
@@ -102,7 +102,7 @@ export interface MeData {
 }
 
 /** What the page needs from GET /api/me, read from the checked entry. */
-export function readMe(me: Me): MeData {
+function readMe(me: Me): MeData {
   return { prefs: me.prefs, ready: me.notifications, deviceName: me.deviceName };
 }
 

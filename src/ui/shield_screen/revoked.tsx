@@ -8,10 +8,10 @@ import type { Shield, ShieldStore } from '../../app/storage';
 import { forgetPairing } from '../components/remove_pairing';
 import { useAction } from '../hooks/use_action';
 
-export const revokedText = (): string =>
+const revokedText = (): string =>
   `${thisDevice()} a été retiré du bouclier depuis le tableau de bord. Il n'a plus accès et ne reçoit plus d'alertes.`;
 export const REMOVE_LABEL = 'Retirer de l’application';
-export const REMOVE_FAILED = 'Impossible de retirer ce bouclier de l’application.';
+const REMOVE_FAILED = 'Impossible de retirer ce bouclier de l’application.';
 
 /** What the console becomes once the shield refused this device's key. */
 export function Revoked({ shield, store, onRemoved }: { shield: Shield; store: ShieldStore; onRemoved: () => void }) {

@@ -23,8 +23,8 @@ import { AppTheme } from '../theme';
 import { hueText } from '../status_text';
 import { LiveStatus } from './status';
 
-export const SIDE_WIDTH = 232;
-export const BACK_LABEL = 'Mes boucliers';
+const SIDE_WIDTH = 232;
+const BACK_LABEL = 'Mes boucliers';
 
 /** One side entry as drawn: the rule's entry and its icon. */
 export interface NavItem extends SideEntry {

@@ -95,7 +95,7 @@ const SIDE_PAGE_WIDTHS: Readonly<Record<number, number | null>> = {
 };
 
 /** Navigation landmark of the narrow layouts. */
-export const TABS_LABEL = 'Pages du bouclier';
+const TABS_LABEL = 'Pages du bouclier';
 
 /** The console as the snapshot has it: tabbed with a rail or a bottom bar, or the side layout. */
 export function ConsoleView(props: ConsoleViewProps) {

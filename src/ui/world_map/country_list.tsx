@@ -15,7 +15,7 @@ import { insetFocusRing } from './focus_ring';
 import { barMax } from './shapes';
 
 /** "{n} · {actors} actifs" of the country list. */
-export function listFigure(c: CountryCount): string {
+function listFigure(c: CountryCount): string {
   return c.actors >= 1 ? `${fmt(c.total)} · ${c.actors} actifs` : fmt(c.total);
 }
 
@@ -25,7 +25,7 @@ export function panelFigure(c: CountryCount): string {
 }
 
 /** A thin bar filled to `share` (0..1); the figure beside it says the same in words. */
-export function Bar({ share }: { share: number }) {
+function Bar({ share }: { share: number }) {
   const theme = useTheme();
   return (
     <Box
@@ -46,7 +46,7 @@ export function Bar({ share }: { share: number }) {
 }
 
 /** One row: flag, name, figure, and the bar under them (indented by `indent`). */
-export const CountryRow = memo(function CountryRow({
+const CountryRow = memo(function CountryRow({
   country,
   figure,
   share,

@@ -88,7 +88,7 @@ export function useMapView(api: ShieldApi) {
 }
 
 /** Picking the selected country again clears the selection. */
-export function toggled(selected: string | null, code: string): string | null {
+function toggled(selected: string | null, code: string): string | null {
   return selected === code ? null : code;
 }
 

@@ -28,8 +28,8 @@ const PATH = /<path([^>]*)\/>/g;
 const D = / d="([^"]+)"/;
 const COUNTRY = /data-cc="(\w\w)" data-x="(\d+)" data-y="(\d+)"/;
 
-export const DEFAULT_WIDTH = 1000;
-export const DEFAULT_HEIGHT = 488;
+const DEFAULT_WIDTH = 1000;
+const DEFAULT_HEIGHT = 488;
 
 /** A size read from the viewBox; a degenerate one ("0", "1.2.3") would make the map unusable. */
 function _size(text: string | undefined, fallback: number): number {
@@ -113,7 +113,7 @@ let _last: { svg: string; shapes: WorldShapes } | null = null;
 // --- Painting arithmetic ------------------------------------------------------
 
 export const TINT_RGB = '229, 72, 77';
-export const PULSE_MS = 1600;
+const PULSE_MS = 1600;
 
 /** The largest count, at least 1. */
 export function maxCount(counts: ReadonlyMap<string, number>): number {
@@ -189,7 +189,7 @@ export function barMax(countries: readonly CountryCount[]): number {
   return b;
 }
 
-export const ATTRIBUTION = 'Pays de la machine qui attaque, pas de la personne derrière. IP Geolocation by DB-IP';
+const ATTRIBUTION = 'Pays de la machine qui attaque, pas de la personne derrière. IP Geolocation by DB-IP';
 
 export function attribution(release: string): string {
   return release === '' ? ATTRIBUTION : `${ATTRIBUTION} · ${release}`;

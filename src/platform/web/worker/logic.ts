@@ -4,7 +4,7 @@
 import { within } from '../../../app/within';
 import { webClock } from '../clock';
 
-export const CACHE_PREFIX = 'tarnhollow-app-';
+const CACHE_PREFIX = 'tarnhollow-app-';
 /** The page's message that takes a waiting version now: the owner accepted the notice. */
 export const TAKE_NOW = 'take-new-version';
 /**
@@ -25,7 +25,7 @@ export const TAPPED = 'notification-tapped';
 /** The query parameter of a window opened by a click, carrying the pairing to open. */
 export const OPEN_PARAM = 'open';
 /** How long a start waits for the network before it shows the cached app. */
-export const NAVIGATION_WAIT_MS = 3_000;
+const NAVIGATION_WAIT_MS = 3_000;
 
 export const cacheName = (version: string): string => `${CACHE_PREFIX}${version}`;
 
@@ -218,7 +218,7 @@ export async function openKept(
   return net(request);
 }
 
-export interface WindowLike {
+interface WindowLike {
   url: string;
   visibilityState?: string;
   focus(): Promise<unknown>;

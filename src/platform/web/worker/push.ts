@@ -3,7 +3,7 @@
 /** The worker's message to an open window: a push came; the window answers on the port whether it takes it. */
 export const PUSHED = 'push-received';
 /** How long the worker waits for a window in front to take a push before it shows it itself. */
-export const OFFER_WAIT_MS = 1_000;
+const OFFER_WAIT_MS = 1_000;
 // A sealed alert is a few hundred bytes; the messaging service caps a payload at 4 kB.
 const MAX_ENVELOPE = 8_192;
 

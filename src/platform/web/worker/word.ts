@@ -5,7 +5,7 @@ import { SecureKeyValue, ShieldStore } from '../../../app/storage';
 import type { SecureStorage } from '../../secure_storage';
 import type { WorkerNotification } from './push';
 
-export const NOTIFICATION_ICON = '/icons/icon-192.png';
+const NOTIFICATION_ICON = '/icons/icon-192.png';
 
 /** The key-value layer straight over one storage: the worker has no platform of the app's. */
 class StorageKeyValue extends SecureKeyValue {
