@@ -29,6 +29,7 @@ import {
   Alerts,
   CLEAR_QUIET,
   NO_QUIET,
+  sameHoursText,
   NOT_READY_TEXT,
   NOT_READY_TITLE,
   QUIET_FROM_HEADING,
@@ -259,6 +260,13 @@ describe('quiet hours', () => {
     await pickThrough(user, 'OK');
     await waitFor(() => expect(saves()).toHaveLength(1));
     expect(saves()[0]).toMatchObject({ quiet_from: '23:15', quiet_to: '06:45', utc_offset_minutes: 330 });
+  });
+
+  it('says no hour is quiet when both ends are the same hour, as the alert rule reads them', async () => {
+    fake.me.prefs = { ...fake.me.prefs, quiet_from: '07:00', quiet_to: '07:00' };
+    mount();
+    expect(await screen.findByText(exact(sameHoursText('07:00')))).toBeTruthy();
+    expect(screen.queryByText(/Pas d’alerte de 07:00 à 07:00/)).toBeNull();
   });
 
   it('proposes 22:00 to 07:00 when there are none', async () => {

@@ -51,6 +51,8 @@ const SWITCHES_TITLE = 'M’alerter quand une adresse est…';
 const NOTE = 'Une seule alerte par adresse et par attaque. Au-delà de 5 par minute, vous recevez un résumé.';
 export const QUIET_TITLE = 'Heures calmes';
 export const NO_QUIET = 'Aucune\u00A0: alertes à toute heure';
+export const sameHoursText = (at: string): string =>
+  `Aucune\u00A0: début et fin à la même heure (${at}), alertes à toute heure`;
 export const CLEAR_QUIET = 'Supprimer';
 export const QUIET_FROM_HEADING = 'DÉBUT DES HEURES CALMES';
 export const QUIET_TO_HEADING = 'FIN DES HEURES CALMES';
@@ -89,8 +91,12 @@ const readyText = (): string =>
 /** What the shield's alerts do here while the desktop watcher follows it. */
 const watchText = (): string => `Elles arrivent sur ${deviceNoun()} tant que l’application est ouverte.`;
 
-const quietLine = (p: Prefs): string =>
-  p.quietFrom !== '' ? `Pas d’alerte de ${p.quietFrom} à ${p.quietTo}, sauf les demandes de validation` : NO_QUIET;
+const quietLine = (p: Prefs): string => {
+  if (p.quietFrom === '') return NO_QUIET;
+  // The gate keeps no hour quiet when both ends are the same: saying otherwise would be untrue.
+  if (p.quietFrom === p.quietTo) return sameHoursText(p.quietFrom);
+  return `Pas d’alerte de ${p.quietFrom} à ${p.quietTo}, sauf les demandes de validation`;
+};
 
 const removeLine = (deviceName: string): string =>
   `${thisDevice()}${deviceName !== '' ? ` (${deviceName})` : ''} perd l’accès et ne reçoit plus rien.`;
