@@ -9,6 +9,7 @@ import { webPlatform } from './platform/web';
 import { registerAppWorker, takeLaunchLink } from './platform/web/app_worker';
 import { ShieldStore } from './app/storage';
 import { TarnhollowApp } from './ui/app';
+import { preloadScreens } from './ui/routes';
 import { whenIdle } from './ui/hooks/when_idle';
 import type * as PushModule from './alerts/push';
 import { announceUpdate } from './ui/update_notice';
@@ -47,11 +48,12 @@ function showShell(store: ShieldStore): void {
 /**
  * What no first screen shows waits until it is drawn, so its fetches and their running do not hold
  * back the first paint: the key and envelope code, the installed app's worker (whose install fetches
- * every file of the app) and the alert code, which it answers.
+ * every file of the app), the pushed screens' chunks and the alert code, which it answers.
  */
 function loadAfterFirstPaint(): Promise<typeof PushModule> {
   const pushCode = new Promise<typeof PushModule>((resolve, reject) =>
     afterFirstPaint(() => {
+      preloadScreens();
       warmSealCode().catch((e: unknown) => platform().log.debug(`key code not loaded: ${e}`));
       // Offline starts, notifications, and a new version told once.
       void registerAppWorker(announceUpdate);

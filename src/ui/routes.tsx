@@ -99,17 +99,17 @@ export function preloadRoute(kind: Route['name']): void {
   quiet(CHUNKS[kind].load);
 }
 
-/** Fetches every pushed screen, and the demo's data that its first tap reads. */
-function preloadScreens(): void {
+/**
+ * Fetches every pushed screen, and the demo's data that its first tap reads. Start-up calls it once
+ * the first screen is painted: before that, these fetches would compete with the first screen's.
+ */
+export function preloadScreens(): void {
   quiet(Console.load);
   quiet(loadDemo);
   quiet(Account.load);
   quiet(Incident.load);
   quiet(Scanner.load);
 }
-
-// Once the start-up work is done and the first frame painted; jsdom has no idle callbacks.
-if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadScreens, { timeout: 4000 });
 
 /**
  * The account screen's own words for a cloud that cannot be reached. Written here rather than
