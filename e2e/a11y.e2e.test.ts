@@ -124,14 +124,20 @@ describe.each([
         .locator('nav[aria-label="Navigation du bouclier"]')
         .getByRole('button')
         .filter({ hasNot: page.locator('.MuiButton-startIcon') });
-      // "Incidents" and "Admin et argent" join once the shield has said what it offers.
-      await expect.poll(() => entries.count(), { timeout: 10_000 }).toBe(6);
+      // "Incidents" and "Admin et argent" join once the shield has said what it offers; the inbox is always there.
+      await expect.poll(() => entries.count(), { timeout: 10_000 }).toBe(7);
+      expect(await entries.filter({ hasText: 'Alertes reçues' }).count()).toBe(1);
       const n = await entries.count();
       for (let i = 0; i < n; i++) {
         const name = (await entries.nth(i).innerText()).replace(/\s+/g, ' ').trim();
         await entries.nth(i).click();
         await settled(page);
         found.push(...(await check(page, `${at} side ${name}`)));
+        // The inbox is a screen of its own over the console's.
+        if (name.startsWith('Alertes reçues')) {
+          await back(page);
+          await page.locator('nav[aria-label="Navigation du bouclier"]').waitFor();
+        }
       }
     }
     await back(page);

@@ -24,6 +24,8 @@ async function openApp(page: Page): Promise<void> {
     .waitFor();
   // A new owner is asked for analytics consent first.
   await page.getByRole('button', { name: 'Non merci' }).click();
+  // Until it has faded out, the home behind it is hidden, its top bar too.
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
 describe('web secure storage', () => {
@@ -112,7 +114,8 @@ describe('alerts', () => {
     expect(
       await offer({ t: 'alert', level: 'block', ip: '203.0.113.9', country: 'FR', rule: 'R1', install: 'Boutique' }),
     ).toBe(true);
-    const first = page.getByText('🇫🇷 203.0.113.9 bloquée');
+    // The banner draws the title's flag as a picture beside its text.
+    const first = page.getByText('203.0.113.9 bloquée').filter({ has: page.getByRole('img', { name: 'France' }) });
     await first.waitFor();
     await expect.poll(() => page.getByText('Boutique · France · R1').isVisible()).toBe(true);
     // Status dot orange, source dot red.

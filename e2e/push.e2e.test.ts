@@ -90,8 +90,11 @@ async function pairedApp(origin: string) {
   await context.grantPermissions(['notifications'], { origin });
   // The messaging service is out of reach here: a configured build gets no token and watches while open.
   await context.route(/googleapis\.com/, (route) => route.abort());
+  // The page's own requests: the worker keeps every file of the build, the messaging chunk among them.
   const loaded: string[] = [];
-  context.on('request', (r) => loaded.push(new URL(r.url()).pathname));
+  context.on('request', (r) => {
+    if (r.serviceWorker() === null) loaded.push(new URL(r.url()).pathname);
+  });
   const page = await context.newPage();
   await page.goto(origin);
   await skipConsent(page);
@@ -135,7 +138,7 @@ describe('a sealed push in the browser', () => {
   }) => {
     await needsFullBrowser({ task, skip }, 'notifications from a service worker');
     const { context, page, cdp, loaded } = await pairedApp(appUrl);
-    // Without the settings, the messaging SDK is not even in the build.
+    // Without the settings, the page never fetches the messaging SDK.
     expect(loaded.filter((p) => p.includes('firebase'))).toEqual([]);
     const registrationId = await registrationOf(cdp, `${appUrl}/`);
     const deliver = (envelope: string) => deliverTo(cdp, appUrl, registrationId, envelope);
@@ -186,13 +189,18 @@ describe('a sealed push in the browser', () => {
       preview: { port: Number(port), strictPort: true, host: '127.0.0.1' },
     });
     const { context, page, cdp, loaded } = await pairedApp(configuredUrl);
-    // Fetched by the page at start-up (and by the worker, which keeps every file of the build).
+    // Fetched by the page itself at start-up.
     expect(loaded.filter((p) => p.includes('firebase_messaging')).length).toBeGreaterThan(0);
 
     const registrationId = await registrationOf(cdp, `${configuredUrl}/`);
     await deliverTo(cdp, configuredUrl, registrationId, dev.switches.seal(lastDevice(dev).id, BLOCK).envelope);
-    const { title } = word(BLOCK);
-    await page.getByRole('status').getByText(title).waitFor({ timeout: 10_000 });
+    // The banner draws the title's flag as a picture beside its text.
+    expect(word(BLOCK).title).toBe('🇫🇷 203.0.113.9 bloquée');
+    await page
+      .getByRole('status')
+      .getByText('203.0.113.9 bloquée')
+      .filter({ has: page.getByRole('img', { name: 'France' }) })
+      .waitFor({ timeout: 10_000 });
     await page.screenshot({ path: 'test-results/push-banner.png' });
     // Taken by the app in front: no notification besides.
     expect(await notifications(page)).toEqual([]);

@@ -94,6 +94,13 @@ const banners = async (page: Page): Promise<string[]> => {
   return out;
 };
 
+/** A banner's title, its flag drawn as a picture named by the country beside the text. */
+const titled = (page: Page, text: string, country: string) =>
+  page
+    .getByRole('status')
+    .getByText(text)
+    .filter({ has: page.getByRole('img', { name: country }) });
+
 const block = (ip: string, country = 'FR') =>
   dev.switches.emit({
     kind: 'decision',
@@ -139,11 +146,12 @@ describe('the desktop watcher against the development shield', () => {
     const { page, errors } = await openPaired(context, appUrl);
     const start = Date.now();
     block('203.0.113.50');
-    await page.getByText('🇫🇷 203.0.113.50 bloquée').waitFor({ timeout: 2_000 });
+    await titled(page, '203.0.113.50 bloquée', 'France').waitFor({ timeout: 2_000 });
     expect(Date.now() - start).toBeLessThan(2_000);
+    // Over the home screen, the banner names its pairing first.
     await expect
       .poll(() => banners(page))
-      .toEqual([`🇫🇷 203.0.113.50 bloquée ${SHIELD} · France · SQLI-UNION · /recherche Voir Fermer`]);
+      .toEqual([`${SHIELD} 203.0.113.50 bloquée ${SHIELD} · France · SQLI-UNION · /recherche Voir Fermer`]);
     await page.screenshot({ path: 'test-results/watch-banner.png' });
     await page.getByRole('button', { name: 'Voir' }).click();
     await page.getByRole('tabpanel', { name: 'Attaquants' }).waitFor();
@@ -180,25 +188,37 @@ describe('the desktop watcher against the development shield', () => {
     clock,
   }) => {
     const { page } = await openPaired(context, appUrl);
-    const countries = ['FR', 'DE', 'NL', 'US', 'BE', 'RU'];
-    // One after the other, each banner drawn before the next replaces it; the sixth has none of its own.
-    for (const [i, c] of countries.entries()) {
-      block(`198.51.100.${10 + i}`, c);
-      if (i < 5) await expect.poll(() => banners(page)).toHaveLength(i + 1);
+    const countries: [string, string][] = [
+      ['FR', 'France'],
+      ['DE', 'Allemagne'],
+      ['NL', 'Pays-Bas'],
+      ['US', 'États-Unis'],
+      ['BE', 'Belgique'],
+      ['RU', 'Russie'],
+    ];
+    // One after the other, each banner drawn (with its flag) before the next replaces it; the sixth has none of its own.
+    for (const [i, [code, name]] of countries.entries()) {
+      block(`198.51.100.${10 + i}`, code);
+      if (i < 5) {
+        await expect.poll(() => banners(page)).toHaveLength(i + 1);
+        await titled(page, `198.51.100.${10 + i} bloquée`, name).waitFor();
+      }
     }
     await expect.poll(() => banners(page)).toHaveLength(5);
-    expect((await banners(page)).map((b) => b.split(' ').slice(0, 3).join(' '))).toEqual([
-      '🇫🇷 198.51.100.10 bloquée',
-      '🇩🇪 198.51.100.11 bloquée',
-      '🇳🇱 198.51.100.12 bloquée',
-      '🇺🇸 198.51.100.13 bloquée',
-      '🇧🇪 198.51.100.14 bloquée',
+    // Each names its pairing over the home screen, then its title.
+    expect((await banners(page)).map((b) => b.split(' ').slice(0, 5).join(' '))).toEqual([
+      `${SHIELD} 198.51.100.10 bloquée`,
+      `${SHIELD} 198.51.100.11 bloquée`,
+      `${SHIELD} 198.51.100.12 bloquée`,
+      `${SHIELD} 198.51.100.13 bloquée`,
+      `${SHIELD} 198.51.100.14 bloquée`,
     ]);
     // The next poll comes within a minute.
     await clock.fastForward('01:00');
     await expect.poll(() => banners(page), { timeout: 65_000, interval: 1_000 }).toHaveLength(6);
+    await titled(page, 'surtout', 'Russie').waitFor();
     expect((await banners(page))[5]).toBe(
-      `1 autres alertes en 1 min · ${SHIELD} 1 bloquées · surtout 🇷🇺 Russie Voir Fermer`,
+      `${SHIELD} 1 autres alertes en 1 min · ${SHIELD} 1 bloquées · surtout Russie Voir Fermer`,
     );
 
     dev.switches.addApproval({
@@ -210,7 +230,7 @@ describe('the desktop watcher against the development shield', () => {
     await clock.fastForward('01:00');
     await expect.poll(() => banners(page), { timeout: 65_000, interval: 1_000 }).toHaveLength(7);
     expect((await banners(page))[6]).toBe(
-      `Validation demandée · ${SHIELD} Remboursement commande 49 231 · /admin/remboursements/49231 · 192.0.2.44 ` +
+      `${SHIELD} Validation demandée · ${SHIELD} Remboursement commande 49 231 · /admin/remboursements/49231 · 192.0.2.44 ` +
         'Voir Fermer',
     );
     await context.close();
@@ -219,7 +239,7 @@ describe('the desktop watcher against the development shield', () => {
   test('brings the test alert of the alert settings', async ({ context }) => {
     const { page } = await openPaired(context, appUrl);
     await page.locator('[data-pairing]').first().click();
-    await page.getByRole('button', { name: 'Alertes' }).click();
+    await page.getByRole('button', { name: 'Alertes', exact: true }).click();
     await page.getByText('Envoyer une alerte de test').click();
     await page.getByText('Les alertes fonctionnent · ' + SHIELD).waitFor({ timeout: 5_000 });
     await page.screenshot({ path: 'test-results/watch-test-alert.png' });
@@ -259,7 +279,7 @@ describe('the desktop watcher against the development cloud', () => {
     notice('203.0.113.60');
     // The screen's own banner, in its notice colour (red for a blocked attack); the watcher's is absorbed.
     await expect.poll(() => banners(page)).toHaveLength(1);
-    expect(await statusDot(page)).toEqual(['rgb(229, 72, 77)']);
+    await expect.poll(() => statusDot(page)).toEqual(['rgb(229, 72, 77)']);
     await clock.runFor(2_000);
     await settled(page);
     expect(await banners(page)).toHaveLength(1);
@@ -269,7 +289,7 @@ describe('the desktop watcher against the development cloud', () => {
     notice('203.0.113.61');
     await expect.poll(() => banners(page)).toHaveLength(2);
     // The watcher's banner: the alert colour.
-    expect(await statusDot(page)).toEqual(['rgb(255, 90, 36)']);
+    await expect.poll(() => statusDot(page)).toEqual(['rgb(255, 90, 36)']);
     expect((await banners(page))[1]).toContain('Attaque bloquée · boutique-lumiere.example');
     await clock.runFor(1_500);
     await settled(page);
@@ -300,17 +320,17 @@ describe('a sealed push in the running app', () => {
         const events = await load('/src/app/app_events.ts');
         const { ShieldStore } = await load('/src/app/storage.ts');
         const store = new (ShieldStore as unknown as new () => object)();
-        const before = (events.refreshNow as { value: number }).value;
+        const before = (events.refreshNow as { value: { seq: number } }).value.seq;
         const shown = await (
           Push as { onForegroundMessage: (...a: unknown[]) => Promise<boolean> }
         ).onForegroundMessage(sealed, store, (s: unknown, m: unknown) =>
           (events.inAppAlert as (...a: unknown[]) => boolean)(s, m, store),
         );
-        return { shown, refreshed: (events.refreshNow as { value: number }).value - before };
+        return { shown, refreshed: (events.refreshNow as { value: { seq: number } }).value.seq - before };
       }, envelope);
     expect(await deliver(mine.envelope)).toEqual({ shown: true, refreshed: 1 });
-    await page.getByText('🇩🇪 203.0.113.70 bannie').waitFor();
-    const shown = `🇩🇪 203.0.113.70 bannie ${SHIELD} · Allemagne · SCORE-THRESHOLD Voir Fermer`;
+    await titled(page, '203.0.113.70 bannie', 'Allemagne').waitFor();
+    const shown = `${SHIELD} 203.0.113.70 bannie ${SHIELD} · Allemagne · SCORE-THRESHOLD Voir Fermer`;
     expect(await banners(page)).toEqual([shown]);
     expect(await deliver(stranger.envelope)).toEqual({ shown: false, refreshed: 1 });
     await settled(page);

@@ -66,6 +66,8 @@ describe.each(['WebKit', 'Firefox'] as EngineName[])('in %s', (engine) => {
     await page.click({ control: 'Retour' });
     await page.waitFor({ css: '[data-pairing]', text: /Boutique de démonstration/ });
     const code = dev.newPairingCode();
+    const streams = () => Promise.resolve(dev.switches.status().streams as number);
+    const before = await streams();
     // With the demo's card on the home screen, a new pairing starts from the add sheet.
     await page.click({ control: 'Ajouter un bouclier' });
     await page.click({ control: 'Coller le code' });
@@ -75,11 +77,7 @@ describe.each(['WebKit', 'Firefox'] as EngineName[])('in %s', (engine) => {
     await page.waitFor({ text: `${SHIELD} est associé à cet ordinateur.` });
     await shot(page, 'paired');
 
-    // The watcher follows the pairing from the next start, as it does in Chromium.
-    const streams = () => Promise.resolve(dev.switches.status().streams as number);
-    const before = await streams();
-    await page.reload();
-    await page.waitFor({ css: '[data-pairing]', text: new RegExp(SHIELD) });
+    // The watcher follows the new pairing at once, as it does in Chromium.
     await page.until('the watcher to follow the shield', streams, (n) => n > before);
     dev.switches.emit({
       kind: 'decision',
@@ -92,8 +90,14 @@ describe.each(['WebKit', 'Firefox'] as EngineName[])('in %s', (engine) => {
       severity: 'high',
     });
     const banner = await page.text({ css: '[data-testid^="in-app-banner-"]' }, 5_000);
-    expect(banner.replace(/\s+/g, ' ')).toContain('🇫🇷 203.0.113.50 bloquée');
+    expect(banner.replace(/\s+/g, ' ')).toContain('203.0.113.50 bloquée');
     expect(banner).toContain(SHIELD);
+    // The title's flag is a picture named by the country.
+    await page.until(
+      "the banner's flag",
+      () => page.count({ css: '[data-testid^="in-app-banner-"] img[alt="France"]' }),
+      (n) => n === 1,
+    );
     await shot(page, 'banner');
     await page.click({ control: 'Voir' });
     await page.waitFor({ panel: 'Attaquants' });
