@@ -170,7 +170,9 @@ describe('the console against the development shield', () => {
     const lost = Date.now();
     await page.getByRole('status').getByText('en direct').waitFor({ timeout: 8_000 });
     expect(Date.now() - lost).toBeGreaterThanOrEqual(4_000);
-    expect(streams()).toBe(opened + 1);
+    // The console's connection and the desktop watcher's own to the new pairing each reopen once.
+    expect(opened).toBe(2);
+    expect(streams()).toBe(opened + 2);
     await context.close();
   });
 

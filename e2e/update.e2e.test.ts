@@ -142,8 +142,8 @@ describe('an update found during a slow start', () => {
     // The old page opens code it had not loaded yet: A's kept files serve it.
     await startDemo(old);
     await old
-      .getByRole('button', { name: 'Alertes' })
-      .or(old.getByRole('tab', { name: 'Alertes' }))
+      .getByRole('button', { name: 'Alertes', exact: true })
+      .or(old.getByRole('tab', { name: 'Alertes', exact: true }))
       .first()
       .click();
     await old.getByText('Heures calmes').waitFor();
