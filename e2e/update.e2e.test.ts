@@ -88,11 +88,16 @@ const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
 const entryOf = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src);
 
+/** The settings file a host may serve beside the app; neither build has one, so its 404 is expected. */
+const SETTINGS = `${origin}/config.json`;
+
 /** Answers of the app's own files that failed, as a page saw them. */
 function failures(page: Page): string[] {
   const out: string[] = [];
   page.on('response', (r) => {
-    if (r.url().startsWith(origin) && r.status() >= 400) out.push(`${r.status()} ${r.url()}`);
+    if (!r.url().startsWith(origin) || r.status() < 400) return;
+    if (r.url() === SETTINGS && r.status() === 404) return;
+    out.push(`${r.status()} ${r.url()}`);
   });
   return out;
 }
