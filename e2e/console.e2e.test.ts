@@ -21,8 +21,8 @@ describe('the demo console', () => {
     await page.getByText('démonstration · données fictives').waitFor();
     for (const tab of TABS) {
       await page
-        .getByRole('button', { name: tab })
-        .or(page.getByRole('tab', { name: tab }))
+        .getByRole('button', { name: tab, exact: true })
+        .or(page.getByRole('tab', { name: tab, exact: true }))
         .first()
         .click();
       const shown = panel(page, tab);
@@ -82,11 +82,11 @@ describe('the demo console', () => {
     const suspects = page.getByRole('region', { name: /^Suspects en ce moment/ });
     const first = suspects.getByRole('button').first();
     await first.waitFor();
-    // The row reads: flag, actor, then its details.
+    // The row reads: actor (its flag a picture beside it), then its details.
     const who = (await first.innerText())
       .split('\n')
       .map((l) => l.trim())
-      .filter(Boolean)[1];
+      .filter(Boolean)[0];
     await first.click();
     await page.getByText('Bannir 1 heure').click();
     const bans = page.getByRole('region', { name: /^Bannissements actifs/ });
@@ -170,7 +170,9 @@ describe('the console against the development shield', () => {
     const lost = Date.now();
     await page.getByRole('status').getByText('en direct').waitFor({ timeout: 8_000 });
     expect(Date.now() - lost).toBeGreaterThanOrEqual(4_000);
-    expect(streams()).toBe(opened + 1);
+    // The console's connection and the desktop watcher's own to the new pairing each reopen once.
+    expect(opened).toBe(2);
+    expect(streams()).toBe(opened + 2);
     await context.close();
   });
 
@@ -199,7 +201,7 @@ describe('the console against the development shield', () => {
 
   test('round-trips the alert preferences', async ({ open }) => {
     const { context, page } = await pairedConsole(open);
-    await page.getByRole('button', { name: 'Alertes' }).click();
+    await page.getByRole('button', { name: 'Alertes', exact: true }).click();
     const switches = panel(page, 'Alertes').getByRole('switch');
     await switches.first().waitFor();
     const was = await switches.first().isChecked();
@@ -209,7 +211,7 @@ describe('the console against the development shield', () => {
     await expect.poll(() => JSON.stringify(prefs())).not.toBe('{}');
     await page.reload();
     await page.locator('[data-pairing]').first().click();
-    await page.getByRole('button', { name: 'Alertes' }).click();
+    await page.getByRole('button', { name: 'Alertes', exact: true }).click();
     await expect
       .poll(() => panel(page, 'Alertes').getByRole('switch').first().isChecked(), { timeout: 8_000 })
       .toBe(!was);

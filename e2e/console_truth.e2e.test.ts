@@ -69,13 +69,14 @@ describe('the suspects list', () => {
       '[role="tabpanel"][aria-label="Attaquants"] section[aria-label^="Suspects en ce moment"] li[data-index]',
     );
     await expect.poll(() => rows.count(), { timeout: 8_000 }).toBeGreaterThan(2);
+    // Each row's actor: its first line of text (the flag is a picture beside it).
     const order = async () =>
       (await rows.allInnerTexts()).map(
         (t) =>
           t
             .split('\n')
             .map((l) => l.trim())
-            .filter(Boolean)[1],
+            .filter(Boolean)[0],
       );
     const before = await order();
 

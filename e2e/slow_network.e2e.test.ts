@@ -51,7 +51,7 @@ describe('on a slow mobile network', () => {
     await startDemo(page);
     await page.getByText('démonstration · données fictives').waitFor({ timeout: 10_000 });
     for (const tab of TABS) {
-      await page.getByRole('button', { name: tab }).click();
+      await page.getByRole('button', { name: tab, exact: true }).click();
       const shown = page.getByRole('tabpanel', { name: tab });
       await expect.poll(async () => (await shown.innerText()).trim().length, { timeout: 10_000 }).toBeGreaterThan(20);
     }

@@ -2,21 +2,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject } from 'vitest';
+import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { serveBuild } from '../tools/serve.mjs';
-import { launchChromium } from './chromium';
+import { test as harness } from './fixtures';
 import { skipConsent, startDemo } from './journeys';
 
 // Two versions of the app behind one address: the host swaps them, and can hold a start.
 const port = Number(new URL(inject('appUrl')).port) + 9;
 const origin = `http://127.0.0.1:${port}`;
 const UPDATE_READY = 'Une nouvelle version de Tarnhollow est prête.';
-const work = mkdtempSync(join(tmpdir(), 'tarnhollow-update-'));
 
 /** A build whose every chunk differs from another mark's, as a change to the code makes it. */
-async function buildMarked(mark: string): Promise<string> {
+async function buildMarked(work: string, mark: string): Promise<string> {
   const outDir = join(work, `dist-${mark}`);
   const marker: Plugin = {
     name: 'mark',
@@ -35,20 +34,21 @@ async function buildMarked(mark: string): Promise<string> {
   return outDir;
 }
 
-const servers: Server[] = [];
-let current = 0;
-let slow = false;
-const held: ServerResponse[] = [];
+/** The host in front of the two versions: it serves `current`, and holds page loads while `slow`. */
+interface Host {
+  current: number;
+  slow: boolean;
+}
 
-/** The host in front: passes every request to the version it serves; a slow start holds the page. */
-function front(ports: readonly number[]): Server {
+/** Passes every request to the version the host serves; a slow start holds the page. */
+function front(ports: readonly number[], host: Host, held: ServerResponse[]): Server {
   return createServer((req: IncomingMessage, res: ServerResponse) => {
-    if (slow && req.headers['sec-fetch-mode'] === 'navigate') {
+    if (host.slow && req.headers['sec-fetch-mode'] === 'navigate') {
       held.push(res);
       return;
     }
     const upstream = request(
-      { host: '127.0.0.1', port: ports[current], path: req.url, method: req.method, headers: req.headers },
+      { host: '127.0.0.1', port: ports[host.current], path: req.url, method: req.method, headers: req.headers },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
@@ -62,25 +62,29 @@ function front(ports: readonly number[]): Server {
 const listen = (s: Server, p: number) => new Promise<void>((ok) => s.listen(p, '127.0.0.1', () => ok()));
 const close = (s: Server) => new Promise<void>((ok) => s.close(() => ok()));
 
-let browser: Browser;
-beforeAll(async () => {
-  const [a, b] = [await buildMarked('a'), await buildMarked('b')];
+/** Both versions built and served behind the host, once for the file; `release` gives up the held starts. */
+const test = harness.extend('host', { scope: 'file' }, async ({}, { onCleanup }) => {
+  const work = mkdtempSync(join(tmpdir(), 'tarnhollow-update-'));
+  const held: ServerResponse[] = [];
+  const servers: Server[] = [];
+  onCleanup(async () => {
+    held.forEach((r) => r.destroy());
+    for (const s of servers) {
+      s.closeAllConnections();
+      await close(s);
+    }
+    rmSync(work, { recursive: true, force: true, maxRetries: 5 });
+  });
+  const [a, b] = [await buildMarked(work, 'a'), await buildMarked(work, 'b')];
   const sa = await serveBuild({ dir: a, port: 0 });
   const sb = await serveBuild({ dir: b, port: 0 });
+  servers.push(sa, sb);
   const ports = [sa, sb].map((s) => (s.address() as { port: number }).port);
-  const f = front(ports);
+  const host = { current: 0, slow: false, release: () => held.splice(0).forEach((r) => r.destroy()) };
+  const f = front(ports, host, held);
   await listen(f, port);
-  servers.push(sa, sb, f);
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  held.forEach((r) => r.destroy());
-  for (const s of servers) {
-    s.closeAllConnections();
-    await close(s);
-  }
-  rmSync(work, { recursive: true, force: true, maxRetries: 5 });
+  servers.push(f);
+  return host;
 });
 
 const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -88,18 +92,22 @@ const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
 const entryOf = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src);
 
+/** The settings file a host may serve beside the app; neither build has one, so its 404 is expected. */
+const SETTINGS = `${origin}/config.json`;
+
 /** Answers of the app's own files that failed, as a page saw them. */
 function failures(page: Page): string[] {
   const out: string[] = [];
   page.on('response', (r) => {
-    if (r.url().startsWith(origin) && r.status() >= 400) out.push(`${r.status()} ${r.url()}`);
+    if (!r.url().startsWith(origin) || r.status() < 400) return;
+    if (r.url() === SETTINGS && r.status() === 404) return;
+    out.push(`${r.status()} ${r.url()}`);
   });
   return out;
 }
 
 describe('an update found during a slow start', () => {
-  it('keeps the running page on its own code until no window runs it', async () => {
-    const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  test('keeps the running page on its own code until no window runs it', async ({ context, host }) => {
     const old = await context.newPage();
     const failed = failures(old);
 
@@ -110,8 +118,8 @@ describe('an update found during a slow start', () => {
     const entryA = await entryOf(old);
 
     // The host now has B only, and the next start is slow: the worker shows A's page from its cache.
-    current = 1;
-    slow = true;
+    host.current = 1;
+    host.slow = true;
     await old.reload();
     await old.getByText(UPDATE_READY).waitFor();
     expect(await entryOf(old)).toBe(entryA);
@@ -120,8 +128,8 @@ describe('an update found during a slow start', () => {
       true,
     );
     // The held start gives up (it holds the browser's cache entry for the page).
-    slow = false;
-    held.splice(0).forEach((r) => r.destroy());
+    host.slow = false;
+    host.release();
 
     // Another window starts on B and takes it: B is now in control of the old page too.
     const fresh = await context.newPage();
@@ -142,8 +150,8 @@ describe('an update found during a slow start', () => {
     // The old page opens code it had not loaded yet: A's kept files serve it.
     await startDemo(old);
     await old
-      .getByRole('button', { name: 'Alertes' })
-      .or(old.getByRole('tab', { name: 'Alertes' }))
+      .getByRole('button', { name: 'Alertes', exact: true })
+      .or(old.getByRole('tab', { name: 'Alertes', exact: true }))
       .first()
       .click();
     await old.getByText('Heures calmes').waitFor();
@@ -156,6 +164,5 @@ describe('an update found during a slow start', () => {
     await old.close();
     await fresh.reload();
     await expect.poll(() => cacheNames(fresh).then((n) => n.length)).toBe(1);
-    await context.close();
   });
 });

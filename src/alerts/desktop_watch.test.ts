@@ -324,6 +324,21 @@ describe('the shield watcher', () => {
     expect(endpoint(a.url).count('GET /api/me')).toBe(11);
   });
 
+  it('asks for its own record when an open stream ends, and reopens none once the key is refused', async () => {
+    shieldAt(a);
+    await add(a);
+    await watch.start();
+    await settle();
+    const e = endpoint(a.url);
+    const me = e.count('GET /api/me');
+    e.set('GET /api/me', 401);
+    e.end();
+    await settle();
+    expect(e.count('GET /api/me')).toBe(me + 1);
+    await tick(60_000);
+    expect(e.count('GET /api/stream')).toBe(1);
+  });
+
   it('counts 70 silent seconds as a failed connection; keep-alive comments keep it open', async () => {
     shieldAt(a);
     await add(a);

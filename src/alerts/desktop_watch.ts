@@ -250,7 +250,7 @@ class ShieldWatcher implements Watcher {
           const { done, value } = await reader.read();
           if (!mine()) return;
           if (done) {
-            this._again(false);
+            this._ended();
             return;
           }
           noteAnswer(this.shield.url, true);
@@ -276,6 +276,19 @@ class ShieldWatcher implements Watcher {
       return;
     }
     for (const m of messages) this.owner._deliver(this.shield, m);
+  }
+
+  /**
+   * An ended connection is how a withdrawn key shows first: the device's own record is asked before
+   * reopening, so a refused key opens no stream again.
+   */
+  private _ended(): void {
+    this.subscription = null;
+    if (this.stopped) return;
+    this.api.me().then(
+      () => this._again(false),
+      (e: unknown) => this._again(e instanceof ApiException && e.status === 401),
+    );
   }
 
   _again(final: boolean): void {
