@@ -62,8 +62,9 @@ describe('a project over its free quota', () => {
     const protection = page.locator('[data-protection]');
     await protection.waitFor();
     expect(await protection.getAttribute('data-protection')).toBe('paused');
-    // The account screen stays underneath: only the project's own page is read.
-    const body = protection.locator('xpath=ancestor::*[.//*[@data-mode-line]][1]');
+    // The account screen stays underneath: only the project's own page is read, whole, since its
+    // settings now stand in a grid of their own.
+    const body = protection.locator('xpath=ancestor::main[1]');
     expect(await body.getByText('Elle est protégée', { exact: false }).count()).toBe(0);
     expect(await body.locator('[data-mode-line]').textContent()).toMatch(/en pause/);
     expect(await body.getByText(/quota atteint le|quota suffira/).count()).toBe(0);

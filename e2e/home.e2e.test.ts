@@ -120,3 +120,54 @@ describe('pairing with the development shield', () => {
     await context.close();
   });
 });
+
+describe('the top bar with a card and an install offer', () => {
+  // Every entry it can hold at once: add, inbox, install, theme and analytics settings.
+  test.each([320, 390])('keeps the whole logo and every button inside the window at %i px', async (width) => {
+    const context = await browser.newContext({ viewport: { width, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByRole('button', { name: 'Non merci' }).click();
+    await page.getByText('Pas encore de bouclier ? Essayer la démonstration').click();
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
+    await page.locator('[data-pairing]').first().waitFor();
+    // The browser's own offer, as Chromium makes it for an installable page.
+    await page.evaluate(() => {
+      const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: () => Promise.resolve(),
+        userChoice: Promise.resolve({ outcome: 'dismissed' }),
+      });
+      window.dispatchEvent(offer);
+    });
+    const bar = page.locator('header').first();
+    await bar.getByRole('button', { name: 'Installer l’application' }).waitFor();
+    await bar.screenshot({ path: `test-results/home-bar-${width}.png` });
+
+    const boxes = await bar.evaluate((header) =>
+      [header.querySelector('h1')!, ...header.querySelectorAll('button')].map((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          name: el.getAttribute('aria-label') ?? el.textContent,
+          left: r.left,
+          right: r.right,
+          whole: el.scrollWidth <= el.clientWidth,
+        };
+      }),
+    );
+    expect(boxes.map((b) => b.name)).toEqual([
+      'Kestrane.',
+      'Ajouter un bouclier',
+      'Alertes reçues',
+      'Installer l’application',
+      'Thème et à propos',
+      'Réglages',
+    ]);
+    for (const [i, box] of boxes.entries()) {
+      expect(box.whole, box.name!).toBe(true);
+      expect(box.left, box.name!).toBeGreaterThanOrEqual(i === 0 ? 0 : boxes[i - 1].right - 0.5);
+      expect(box.right, box.name!).toBeLessThanOrEqual(width);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+    await context.close();
+  });
+});

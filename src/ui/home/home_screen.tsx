@@ -389,7 +389,8 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   return (
     <>
       <AppBar position="sticky">
-        <Toolbar sx={{ gap: 0.5 }}>
+        {/* Five entries and the logo fill a 360 px bar; narrower, the buttons' own padding parts them. */}
+        <Toolbar sx={{ gap: 0.5, '@media (max-width: 359.95px)': { gap: 0 } }}>
           <Box component="h1" sx={{ m: 0, flex: 1, display: 'flex', alignItems: 'center' }}>
             <Logo size={22} />
           </Box>
