@@ -67,6 +67,12 @@ const dayHm = (page: Page, iso: string) =>
  * close and reopen, the drafts copied in each language, the export shared and copied. Answers its id.
  */
 async function incidentJourney(page: Page, register: () => RegisterSwitches, author: string): Promise<string> {
+  // A message still up from the pairing would hold the journey's first one back behind it.
+  const earlier = page.locator('.MuiSnackbar-root');
+  if ((await earlier.count()) > 0) {
+    await page.keyboard.press('Escape');
+    await earlier.waitFor({ state: 'detached' });
+  }
   await card(page).getByRole('button', { name: 'Nouvel incident' }).click();
   await page.getByRole('heading', { name: 'Nouvel incident', level: 1 }).waitFor();
   await page.getByLabel('Titre').fill('Fraude au paiement mobile');
