@@ -3,9 +3,9 @@ import { CloudApi } from '../src/cloud/cloud_api';
 import { LiveEvent, LiveStatus, sseEvents, sseLines, type SseEvent } from '../src/cloud/cloud_live';
 import { LiveBoard } from '../src/cloud/live_board';
 import { memoryPlatform, response } from '../src/platform/memory';
+import { wire } from './wire';
 
 const EVENTS = 100_000;
-const CHUNK = 64 * 1024;
 
 // A recorded-like stream: mostly ticks and attacks, some actions and notices, keep-alive comments.
 function recording(n: number): string {
@@ -60,17 +60,6 @@ function recording(n: number): string {
   return out.join('');
 }
 
-function chunks(bytes: Uint8Array): ReadableStream<Uint8Array> {
-  let at = 0;
-  return new ReadableStream<Uint8Array>({
-    pull(c) {
-      if (at >= bytes.length) return c.close();
-      c.enqueue(bytes.subarray(at, at + CHUNK));
-      at += CHUNK;
-    },
-  });
-}
-
 function lineStream(lines: string[]): ReadableStream<string> {
   let at = 0;
   return new ReadableStream<string>({
@@ -109,7 +98,7 @@ test('cloud live stream parsing and board', async () => {
   console.log(`sseLines + LiveEvent.parse: ${parsed.length} events in ${ms.toFixed(1)} ms, ${rate(parsed.length, ms)}`);
 
   start = performance.now();
-  const fromBytes = await parseAll(sseEvents(chunks(bytes)));
+  const fromBytes = await parseAll(sseEvents(wire(bytes)));
   ms = performance.now() - start;
   console.log(
     `sseEvents (UTF-8 + lines) + LiveEvent.parse: ${fromBytes.length} events from ${(bytes.length / 1e6).toFixed(1)} MB in ${ms.toFixed(1)} ms, ${rate(fromBytes.length, ms)}`,
@@ -117,7 +106,7 @@ test('cloud live stream parsing and board', async () => {
 
   // The whole live path: request, status, idle timer per event, hand-over to a reader.
   const p = memoryPlatform();
-  p.handler = () => response(200, chunks(bytes), { 'Content-Type': 'text/event-stream' });
+  p.handler = () => response(200, wire(bytes), { 'Content-Type': 'text/event-stream' });
   const api = new CloudApi('https://cloud.example', 'k');
   const reader = api.live().getReader();
   let n = 0;

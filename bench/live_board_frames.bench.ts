@@ -5,12 +5,12 @@ import { CloudScreenState } from '../src/cloud/account_state';
 import { json, memoryPlatform, response, type MemoryClock } from '../src/platform/memory';
 import { webClock } from '../src/platform/web/clock';
 import { printTable, type Row } from './table';
+import { wire } from './wire';
 
 // A burst of attacks on the cloud live board, sent in one go: how long until the board has applied
 // them all (beside the time the stream alone takes to be read), how many notices the screen got,
 // and the longest stretch the thread was held.
 
-const CHUNK = 64 * 1024;
 const FRAME_MS = 16;
 
 function burst(n: number): Uint8Array {
@@ -20,18 +20,6 @@ function burst(n: number): Uint8Array {
     out.push(`event: attack\ndata: ${JSON.stringify({ ...attack, fr: 'Injection SQL', path: '/login' })}\n\n`);
   }
   return new TextEncoder().encode(out.join(''));
-}
-
-/** The body as it comes off the wire: every chunk already there, handed on at each read. */
-function wire(bytes: Uint8Array): ReadableStream<Uint8Array> {
-  let at = 0;
-  return new ReadableStream<Uint8Array>({
-    pull(c) {
-      if (at >= bytes.length) return c.close();
-      c.enqueue(bytes.subarray(at, at + CHUNK));
-      at += CHUNK;
-    },
-  });
 }
 
 const shield = new Shield({ id: 'c1', url: 'https://cloud.example', name: 'Espace', key: 'k', kind: 'cloud' });

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build, preview, type Plugin, type PreviewServer } from 'vite';
+import { preview, type Plugin, type PreviewServer } from 'vite';
 import type { DevServer } from '../devserver/server.mjs';
+import { productionBuild } from './builds';
 import { launchPersistent, needsFullBrowser } from './chromium';
 import { settled, startDev, test } from './fixtures';
 import { pairWithDev, skipConsent } from './journeys';
@@ -23,15 +24,7 @@ async function buildMarked(mark: string): Promise<string> {
     name: 'mark',
     transformIndexHtml: (html) => html.replace('</head>', `<meta name="build-mark" content="${mark}" /></head>`),
   };
-  // The test runner sets NODE_ENV to "test", which would make a development build.
-  const env = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ logLevel: 'silent', mode: 'production', plugins: [marker], build: { outDir, emptyOutDir: true } });
-  } finally {
-    process.env.NODE_ENV = env;
-  }
-  return outDir;
+  return productionBuild(outDir, marker);
 }
 
 const filesOf = (dir: string) =>

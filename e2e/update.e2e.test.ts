@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { serveBuild } from '../tools/serve.mjs';
+import { productionBuild } from './builds';
 import { test as harness } from './fixtures';
 import { skipConsent, startDemo } from './journeys';
 
@@ -23,15 +24,7 @@ async function buildMarked(work: string, mark: string): Promise<string> {
     transform: (code, id) =>
       id.includes('/src/') && /\.tsx?$/.test(id) ? `${code}\n;globalThis.__buildMark = ${JSON.stringify(mark)};` : null,
   };
-  // The test runner sets NODE_ENV to "test", which would make a development build.
-  const env = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ logLevel: 'silent', mode: 'production', plugins: [marker], build: { outDir, emptyOutDir: true } });
-  } finally {
-    process.env.NODE_ENV = env;
-  }
-  return outDir;
+  return productionBuild(outDir, marker);
 }
 
 /** The host in front of the two versions: it serves `current`, and holds page loads while `slow`. */

@@ -19,115 +19,115 @@ const facility = (name: string) =>
   `no-restricted-properties: '${name}' is restricted from being used. Outside facilities go through src/platform/.`;
 const boundary = (text: string) => `boundaries/dependencies: ${text}`;
 
-describe('the lint rules that hold the rooms', { timeout: 60_000 }, () => {
-  it.each([
-    {
-      what: 'a screen importing a sibling screen',
-      file: 'src/ui/home/probe.tsx',
-      code: "import { a } from '../shield_screen';\nexport const used = [a];\n",
-      expected: [screens('home')],
-    },
-    {
-      what: 'the same screen by a path through src/ui',
-      file: 'src/ui/home/probe.tsx',
-      code: "import { a } from '../../ui/shield_screen';\nexport const used = [a];\n",
-      expected: [screens('home')],
-    },
-    {
-      what: 'a screen importing a section it does not host',
-      file: 'src/ui/cloud_screen/probe.tsx',
-      code: "import { a } from '../shield_controls';\nexport const used = [a];\n",
-      expected: [screens('cloud_screen')],
-    },
-    {
-      what: 'logic reaching storage through globalThis',
-      file: 'src/shield/probe.ts',
-      code: 'export const stored = globalThis.localStorage;\n',
-      expected: [logicGlobal('globalThis'), facility('globalThis.localStorage')],
-    },
-    {
-      what: 'logic reaching the navigator through self',
-      file: 'src/alerts/probe.ts',
-      code: 'export const online = self.navigator.onLine;\n',
-      expected: [logicGlobal('self'), facility('self.navigator')],
-    },
-    {
-      what: 'a screen reaching storage through window',
-      file: 'src/ui/home/probe.tsx',
-      code: 'export const stored = window.localStorage;\n',
-      expected: [facility('window.localStorage')],
-    },
-    {
-      what: 'logic importing React, even its types',
-      file: 'src/cloud/probe.ts',
-      code: "import type { ReactNode } from 'react';\nexport type Node = ReactNode;\n",
-      expected: [boundary('Logic modules stay free of UI.')],
-    },
-    {
-      what: 'logic importing from src/ui',
-      file: 'src/net/probe.ts',
-      code: "import { a } from '../ui/theme';\nexport const used = [a];\n",
-      expected: [boundary('Logic never imports from src/ui/.')],
-    },
-    {
-      what: 'a shared component importing the route table',
-      file: 'src/ui/components/probe.tsx',
-      code: "import { a } from '../routes';\nexport const used = [a];\n",
-      expected: [boundary('Shared UI depends on nothing screen-specific.')],
-    },
-    {
-      what: 'a screen choosing the web platform',
-      file: 'src/ui/home/probe.tsx',
-      code: "import { a } from '../../platform/web';\nexport const used = [a];\n",
-      expected: [boundary('Only src/main.tsx chooses the web platform.')],
-    },
-    {
-      what: 'a screen using the test doubles',
-      file: 'src/ui/home/probe.tsx',
-      code: "import { a } from '../../platform/memory';\nexport const used = [a];\n",
-      expected: [boundary('Test doubles are for tests.')],
-    },
-    {
-      what: 'drawing code importing MUI',
-      file: 'src/ui/world_map/probe.ts',
-      code: "import { Box } from '@mui/material';\nexport const used = [Box];\n",
-      expected: [
-        boundary(
-          'Plain .ts files under src/ui/ are logic or drawing code; components and hooks live in .tsx files and hooks/.',
-        ),
-      ],
-    },
-  ])('refuses $what', async ({ file, code, expected }) => {
-    expect(await problems(file, code)).toEqual(expected);
-  });
+/** A probe that imports `a` from `from` and uses it. */
+const importing = (from: string) => `import { a } from '${from}';\nexport const used = [a];\n`;
+const mixedFiles = boundary(
+  'Plain .ts files under src/ui/ are logic or drawing code; components and hooks live in .tsx files and hooks/.',
+);
 
-  it.each([
-    {
-      what: 'a screen importing the sections it hosts',
-      file: 'src/ui/shield_screen/probe.tsx',
-      code: "import { a } from '../shield_controls';\nimport { b } from '../world_map';\nimport { c } from '../incidents';\nexport const used = [a, b, c];\n",
-    },
-    {
-      what: 'the route table loading a screen',
-      file: 'src/ui/routes.tsx',
-      code: "export const load = () => import('./shield_screen');\n",
-    },
-    {
-      what: 'start-up choosing the web platform',
-      file: 'src/main.tsx',
-      code: "import { a } from './platform/web';\nexport const used = [a];\n",
-    },
-    {
-      what: 'a screen’s test using the test doubles',
-      file: 'src/ui/home/probe.test.tsx',
-      code: "import { a } from '../../platform/memory';\nexport const used = [a];\n",
-    },
-    {
-      what: 'drawing code naming a MUI type',
-      file: 'src/ui/world_map/probe.ts',
-      code: "import type { Theme } from '@mui/material/styles';\nexport type T = Theme;\n",
-    },
-  ])('allows $what', async ({ file, code }) => {
-    expect(await problems(file, code)).toEqual([]);
+// [what the rules do with the probe, where it stands, its code, the problems they report]
+const cases: [string, string, string, string[]][] = [
+  [
+    'refuses a screen importing a sibling screen',
+    'src/ui/home/probe.tsx',
+    importing('../shield_screen'),
+    [screens('home')],
+  ],
+  [
+    'refuses the same screen by a path through src/ui',
+    'src/ui/home/probe.tsx',
+    importing('../../ui/shield_screen'),
+    [screens('home')],
+  ],
+  [
+    'refuses a screen importing a section it does not host',
+    'src/ui/cloud_screen/probe.tsx',
+    importing('../shield_controls'),
+    [screens('cloud_screen')],
+  ],
+  [
+    'refuses logic reaching storage through globalThis',
+    'src/shield/probe.ts',
+    'export const stored = globalThis.localStorage;\n',
+    [logicGlobal('globalThis'), facility('globalThis.localStorage')],
+  ],
+  [
+    'refuses logic reaching the navigator through self',
+    'src/alerts/probe.ts',
+    'export const online = self.navigator.onLine;\n',
+    [logicGlobal('self'), facility('self.navigator')],
+  ],
+  [
+    'refuses a screen reaching storage through window',
+    'src/ui/home/probe.tsx',
+    'export const stored = window.localStorage;\n',
+    [facility('window.localStorage')],
+  ],
+  [
+    'refuses logic importing React, even its types',
+    'src/cloud/probe.ts',
+    "import type { ReactNode } from 'react';\nexport type Node = ReactNode;\n",
+    [boundary('Logic modules stay free of UI.')],
+  ],
+  [
+    'refuses logic importing from src/ui',
+    'src/net/probe.ts',
+    importing('../ui/theme'),
+    [boundary('Logic never imports from src/ui/.')],
+  ],
+  [
+    'refuses a shared component importing the route table',
+    'src/ui/components/probe.tsx',
+    importing('../routes'),
+    [boundary('Shared UI depends on nothing screen-specific.')],
+  ],
+  [
+    'refuses a screen choosing the web platform',
+    'src/ui/home/probe.tsx',
+    importing('../../platform/web'),
+    [boundary('Only src/main.tsx chooses the web platform.')],
+  ],
+  [
+    'refuses a screen using the test doubles',
+    'src/ui/home/probe.tsx',
+    importing('../../platform/memory'),
+    [boundary('Test doubles are for tests.')],
+  ],
+  [
+    'refuses drawing code importing MUI',
+    'src/ui/world_map/probe.ts',
+    "import { Box } from '@mui/material';\nexport const used = [Box];\n",
+    [mixedFiles],
+  ],
+  [
+    'allows a screen importing the sections it hosts',
+    'src/ui/shield_screen/probe.tsx',
+    "import { a } from '../shield_controls';\nimport { b } from '../world_map';\nimport { c } from '../incidents';\nexport const used = [a, b, c];\n",
+    [],
+  ],
+  [
+    'allows the route table loading a screen',
+    'src/ui/routes.tsx',
+    "export const load = () => import('./shield_screen');\n",
+    [],
+  ],
+  ['allows start-up choosing the web platform', 'src/main.tsx', importing('./platform/web'), []],
+  [
+    'allows a screen’s test using the test doubles',
+    'src/ui/home/probe.test.tsx',
+    importing('../../platform/memory'),
+    [],
+  ],
+  [
+    'allows drawing code naming a MUI type',
+    'src/ui/world_map/probe.ts',
+    "import type { Theme } from '@mui/material/styles';\nexport type T = Theme;\n",
+    [],
+  ],
+];
+
+describe('the lint rules that hold the rooms', { timeout: 60_000 }, () => {
+  it.each(cases)('%s', async (_, file, code, expected) => {
+    expect(await problems(file, code)).toEqual(expected);
   });
 });

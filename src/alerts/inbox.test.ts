@@ -154,7 +154,7 @@ describe('where an alert points', () => {
   it.each([
     ['a ban', shield, { t: 'alert', level: 'ban' }, { tab: 2, app: null, approval: false }],
     ['an approval', shield, { t: 'alert', level: 'approval' }, { tab: 0, app: null, approval: true }],
-    ['a new incident', shield, { t: 'register', title: 'x' }, { tab: 0, app: null, approval: false }],
+    ['a new incident', shield, { t: 'register', title: 'x', incident: 'i-7' }, { tab: 0, incident: 'i-7' }],
     ['the test alert', shield, { t: 'test' }, { tab: 4, app: null, approval: false }],
     ['a summary', shield, { t: 'summary', count: 3 }, { tab: 2, app: null, approval: false }],
     ['a cloud notice for an app', cloud, { t: 'incident', detail: 'app-7' }, { app: 'app-7', approval: false }],

@@ -210,7 +210,9 @@ describe('ShieldAlerts.poll', () => {
       ALL,
       register(['old', 'open'], ['hush', 'open'], ['new', 'open'], ['shut', 'closed']),
     );
-    expect(out).toEqual([{ t: 'register', install: 'Boutique', title: 'Incident new', count: 3, level: 'major' }]);
+    expect(out).toEqual([
+      { t: 'register', install: 'Boutique', title: 'Incident new', count: 3, level: 'major', incident: 'new' },
+    ]);
     expect(s.poll(null, at(180), ALL, { ...register(['later', 'open']), enabled: false })).toEqual([]);
   });
 

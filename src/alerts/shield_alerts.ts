@@ -102,6 +102,8 @@ export class ShieldAlerts {
             title: incident.title,
             count: incident.events,
             level: incident.severity,
+            // Lets the inbox open the incident itself rather than the register's summary.
+            incident: id,
           });
         }
       }

@@ -213,13 +213,18 @@ describe('a banner among the screens', () => {
   const alpha = { id: 'a', label: 'Alpha' };
 
   it.each([
-    ['on another pairing’s screen', 'b', 'AlphaTitreFermer'],
-    ['on the home screen', null, 'AlphaTitreFermer'],
-    ['on its own pairing’s screen', 'a', 'TitreFermer'],
-  ])('names its pairing %s', (_, onScreen, text) => {
+    ['on another pairing’s screen', 'b', '', 'AlphaTitreFermer'],
+    ['on the home screen', null, '', 'AlphaTitreFermer'],
+    ['on its own pairing’s screen', 'a', '', 'TitreFermer'],
+    // The body's head repeats the name the banner shows: said once.
+    ['once, over a body that starts with it', null, 'Alpha · France · R1', 'AlphaTitreFrance · R1Fermer'],
+    ['once, over a body that is only it', 'b', 'Alpha', 'AlphaTitreFermer'],
+    ['beside a body that starts with a longer name', null, 'Alphabet · R1', 'AlphaTitreAlphabet · R1Fermer'],
+    ['nowhere on its own screen, its body whole', 'a', 'Alpha · R1', 'TitreAlpha · R1Fermer'],
+  ])('names its pairing %s', (_, onScreen, body, text) => {
     shownPairing.id = onScreen;
     const f = fakeMessenger();
-    showInAppBanner(f.m, '', ORANGE, null, RED, 'Titre', alpha);
+    showInAppBanner(f.m, body, ORANGE, null, RED, 'Titre', alpha);
     expect(screen.getByRole('status').textContent).toBe(text);
   });
 

@@ -70,12 +70,13 @@ export function showInAppBanner(
       }
     : null;
   const named = pairing !== null && pairing.id !== screenPairing() ? pairing.label : null;
+  const shownBody = named === null ? body : withoutName(body, named);
   messenger.showBanner(
     `in-app-banner-${n}`,
     <BannerBar
       named={named}
       onOthers={openInbox}
-      body={body}
+      body={shownBody}
       dotColor={dotColor}
       sourceColor={sourceColor}
       title={title}
@@ -84,6 +85,16 @@ export function showInAppBanner(
       onClose={close}
     />,
   );
+}
+
+/**
+ * The body without a head that only repeats the pairing's name, which the banner already shows above
+ * it ("Alpha · France · R1" under "Alpha" reads "France · R1").
+ */
+function withoutName(body: string, name: string): string {
+  if (name === '') return body;
+  if (body === name) return '';
+  return body.startsWith(`${name} · `) ? body.slice(name.length + 3) : body;
 }
 
 const clamp = (lines: number) => ({

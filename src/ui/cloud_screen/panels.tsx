@@ -175,6 +175,16 @@ export const CloudStat = function CloudStat({
 /** A dot, green with a pulsing halo while live, grey and still otherwise; it takes twice its diameter. */
 export function LiveDot({ live, size }: { live: boolean; size: number }) {
   const color = live ? GREEN : GREY;
+  // The dot and its halo are the same disc, centred in the box.
+  const disc = {
+    position: 'absolute',
+    left: size / 2,
+    top: size / 2,
+    width: size,
+    height: size,
+    borderRadius: '50%',
+    backgroundColor: color,
+  } as const;
   return (
     <Box
       component="span"
@@ -186,13 +196,7 @@ export function LiveDot({ live, size }: { live: boolean; size: number }) {
         <Box
           component="span"
           sx={{
-            position: 'absolute',
-            left: size / 2,
-            top: size / 2,
-            width: size,
-            height: size,
-            borderRadius: '50%',
-            backgroundColor: color,
+            ...disc,
             // At v: scale v + 1, opacity (1 − v) × 0.35; forward and back without end.
             animation: 'cloud-live-halo 900ms linear infinite alternate',
             '@keyframes cloud-live-halo': {
@@ -202,18 +206,7 @@ export function LiveDot({ live, size }: { live: boolean; size: number }) {
           }}
         />
       )}
-      <Box
-        component="span"
-        sx={{
-          position: 'absolute',
-          left: size / 2,
-          top: size / 2,
-          width: size,
-          height: size,
-          borderRadius: '50%',
-          backgroundColor: color,
-        }}
-      />
+      <Box component="span" sx={disc} />
     </Box>
   );
 }

@@ -1,10 +1,8 @@
 import { createContext, useContext, useEffect } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useTheme } from '@mui/material/styles';
 import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
 import { alertInbox } from '../../alerts/inbox';
 import { navigatorKey } from '../../app/app_events';
@@ -12,6 +10,7 @@ import { fmt } from '../../app/lang';
 import type { ShieldStore } from '../../app/storage';
 import { platform } from '../../platform';
 import { useLoad } from '../hooks/use_load';
+import { NavEntry } from './nav_entry';
 
 export const INBOX_TITLE = 'Alertes reçues';
 
@@ -73,60 +72,38 @@ function InboxIcon({ store, pairing, edge }: { store: ShieldStore; pairing: stri
 /** The side navigation's entry to the pairing's received alerts, drawn like its other entries. */
 export function InboxNavEntry({ pairing }: { pairing: string }) {
   const store = useContext(AppStoreContext);
-  return store === null ? null : <NavEntry store={store} pairing={pairing} />;
+  return store === null ? null : <InboxNavLink store={store} pairing={pairing} />;
 }
 
-function NavEntry({ store, pairing }: { store: ShieldStore; pairing: string }) {
-  const theme = useTheme();
-  const roles = theme.palette.roles;
+function InboxNavLink({ store, pairing }: { store: ShieldStore; pairing: string }) {
   const unread = useUnread(store, pairing);
-  const open = openInbox(store, pairing);
-  return (
-    <ButtonBase
-      onClick={open}
-      aria-label={inboxEntryLabel(unread)}
+  const count = unread > 0 && (
+    <Box
+      component="span"
       sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        gap: '10px',
-        width: '100%',
-        minHeight: 44,
-        px: '12px',
-        borderRadius: '12px',
-        border: 1,
-        borderColor: 'transparent',
-        color: roles.muted,
-        textAlign: 'left',
-        '&:hover': { bgcolor: 'action.hover', color: roles.ink },
-        '&.Mui-focusVisible': { outline: `2px solid ${roles.accent}`, outlineOffset: 1 },
+        flexShrink: 0,
+        minWidth: 20,
+        px: '6px',
+        borderRadius: '10px',
+        bgcolor: 'error.main',
+        color: 'error.contrastText',
+        fontSize: 11,
+        fontWeight: 600,
+        lineHeight: '20px',
+        textAlign: 'center',
       }}
     >
-      <Box component="span" aria-hidden sx={{ display: 'flex', '& .MuiSvgIcon-root': { fontSize: 18 } }}>
-        <NotificationsNoneOutlined />
-      </Box>
-      <Box component="span" sx={{ ...theme.typography.labelLarge, fontWeight: 500, flex: 1, py: '6px' }}>
-        {INBOX_TITLE}
-      </Box>
-      {unread > 0 && (
-        <Box
-          component="span"
-          sx={{
-            flexShrink: 0,
-            minWidth: 20,
-            px: '6px',
-            borderRadius: '10px',
-            bgcolor: 'error.main',
-            color: 'error.contrastText',
-            fontSize: 11,
-            fontWeight: 600,
-            lineHeight: '20px',
-            textAlign: 'center',
-          }}
-        >
-          {fmt(unread)}
-        </Box>
-      )}
-    </ButtonBase>
+      {fmt(unread)}
+    </Box>
+  );
+  return (
+    <NavEntry
+      icon={<NotificationsNoneOutlined />}
+      onTap={openInbox(store, pairing)}
+      label={inboxEntryLabel(unread)}
+      end={count}
+    >
+      {INBOX_TITLE}
+    </NavEntry>
   );
 }

@@ -8,7 +8,7 @@ import { newDeviceKey } from '../../app/seal';
 import { Shield, ShieldStore } from '../../app/storage';
 import { MemoryClock, memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { Providers, setWidth } from '../../test/render';
-import { AppStoreContext, InboxButton } from '../components/inbox_entry';
+import { AppStoreContext, InboxButton, InboxNavEntry } from '../components/inbox_entry';
 import { Navigator, type Nav } from '../nav';
 import { routeNavigator } from '../routes';
 import { BOUND_NOTE, CLEAR_TITLE, EMPTY } from './inbox_screen';
@@ -33,12 +33,12 @@ afterEach(() => {
 });
 
 /** The shell's pieces the inbox needs: the store, the navigator and its handle, with the entry as home. */
-function mount() {
+function mount(root = <InboxButton />) {
   render(
     <AppStoreContext.Provider value={store}>
       <Providers>
         <Navigator
-          root={<InboxButton />}
+          root={root}
           onReady={(n) => {
             nav = n;
             navigatorKey.current = routeNavigator(n);
@@ -83,6 +83,15 @@ describe('the inbox', () => {
     await waitFor(() => expect(said(rows()[0])).toBe('198.51.100.7 bannie, Beta, Beta, 10:02'));
   });
 
+  it('opens a new incident’s alert on the incident, over its pairing’s console', async () => {
+    await keep(alpha, { t: 'register', title: 'Fuite', count: 2, incident: 'inc-1' });
+    mount();
+    await userEvent.click(await screen.findByRole('button', { name: 'Alertes reçues, 1 non lue' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await userEvent.click(rows()[0]);
+    await waitFor(() => expect(nav.depth).toBe(3));
+  });
+
   it('marks all read, and clears only once asked', async () => {
     await keep(alpha, ban('203.0.113.1'));
     await keep(beta, ban('198.51.100.7'));
@@ -116,6 +125,18 @@ describe('the inbox', () => {
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(said(rows()[0])).toBe('non lue, 203.0.113.1 bannie, Alpha, 10:00');
     expect(screen.getAllByText('Alpha').length).toBeGreaterThan(0);
+  });
+
+  it('the side navigation’s entry counts its pairing’s unread alerts and opens them', async () => {
+    await keep(alpha, ban('203.0.113.1'));
+    await keep(beta, ban('198.51.100.7'));
+    await keep(beta, ban('198.51.100.8'));
+    mount(<InboxNavEntry pairing="a" />);
+    const entry = await screen.findByRole('button', { name: 'Alertes reçues, 1 non lue' });
+    expect(entry.textContent).toBe('Alertes reçues1');
+    await userEvent.click(entry);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(said(rows()[0])).toBe('non lue, 203.0.113.1 bannie, Alpha, 10:00');
   });
 
   it('a damaged record drops that pairing’s list, not the others nor the screen', async () => {

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -10,13 +9,14 @@ import GridViewOutlined from '@mui/icons-material/GridViewOutlined';
 import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
 import SensorsOutlined from '@mui/icons-material/SensorsOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
-import { ORANGE, RED } from '../../app/colors';
+import { RED } from '../../app/colors';
 import type { Overview } from '../../shield/models';
 import type { SideEntry, StatusLine } from '../../shield/shield_console';
 import type { Shield } from '../../app/storage';
 import { Bdi, Isolated } from '../components/bdi';
 import { Logo } from '../components/common';
 import { InboxNavEntry } from '../components/inbox_entry';
+import { NavEntry } from '../components/nav_entry';
 import { MONO } from '../fonts';
 import { ModeBadge } from '../components/mode_badge';
 import { AppTheme } from '../theme';
@@ -44,75 +44,36 @@ export function navItems(entries: readonly SideEntry[]): NavItem[] {
   return entries.map((e, i) => ({ ...e, icon: ICONS[i] }));
 }
 
-function NavEntry({ item, selected, onTap }: { item: NavItem; selected: boolean; onTap: () => void }) {
+/** A side entry with its note under the label and its badge at the end. */
+function SideEntryView({ item, selected, onTap }: { item: NavItem; selected: boolean; onTap: () => void }) {
   const theme = useTheme();
   const roles = theme.palette.roles;
-  return (
-    <ButtonBase
-      onClick={onTap}
-      aria-current={selected ? 'page' : undefined}
+  const badge = item.badge !== '' && (
+    <Box
+      component="span"
+      data-alert={item.alert || undefined}
       sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        gap: '10px',
-        width: '100%',
-        minHeight: 44,
-        px: '12px',
-        borderRadius: '12px',
-        border: 1,
-        borderColor: selected ? roles.line : 'transparent',
-        bgcolor: selected ? roles.raised : 'transparent',
-        color: selected ? roles.ink : roles.muted,
-        textAlign: 'left',
-        transition: 'background-color 150ms ease, border-color 150ms ease, color 150ms ease',
-        '&:hover': selected ? {} : { bgcolor: 'action.hover', color: roles.ink },
-        '&.Mui-focusVisible': { outline: `2px solid ${roles.accent}`, outlineOffset: 1 },
+        flexShrink: 0,
+        fontFamily: MONO,
+        fontSize: 11,
+        lineHeight: 1.3,
+        fontWeight: item.alert ? 600 : 500,
+        color: item.alert ? hueText(theme, RED) : roles.muted,
+        whiteSpace: 'nowrap',
       }}
     >
-      <Box
-        component="span"
-        aria-hidden
-        sx={{ display: 'flex', color: selected ? ORANGE : 'inherit', '& .MuiSvgIcon-root': { fontSize: 18 } }}
-      >
-        {item.icon}
-      </Box>
-      <Box
-        component="span"
-        sx={{
-          ...theme.typography.labelLarge,
-          fontWeight: selected ? 600 : 500,
-          flex: 1,
-          minWidth: 0,
-          py: '6px',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {item.label}
-        {item.note !== '' && (
-          <Box component="span" sx={{ ...theme.typography.bodySmall, display: 'block', color: roles.muted }}>
-            {item.note}
-          </Box>
-        )}
-      </Box>
-      {item.badge !== '' && (
-        <Box
-          component="span"
-          data-alert={item.alert || undefined}
-          sx={{
-            flexShrink: 0,
-            fontFamily: MONO,
-            fontSize: 11,
-            lineHeight: 1.3,
-            fontWeight: item.alert ? 600 : 500,
-            color: item.alert ? hueText(theme, RED) : roles.muted,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {item.badge}
+      {item.badge}
+    </Box>
+  );
+  return (
+    <NavEntry icon={item.icon} selected={selected} onTap={onTap} end={badge}>
+      {item.label}
+      {item.note !== '' && (
+        <Box component="span" sx={{ ...theme.typography.bodySmall, display: 'block', color: roles.muted }}>
+          {item.note}
         </Box>
       )}
-    </ButtonBase>
+    </NavEntry>
   );
 }
 
@@ -159,7 +120,9 @@ export function SideNav({
       </Box>
       <Box sx={{ ...AppTheme.label(theme, { size: 10.5 }), px: '12px', pb: '6px' }}>NAVIGATION</Box>
       {items.map((item, i) =>
-        item.hidden ? null : <NavEntry key={item.label} item={item} selected={i === value} onTap={() => onSelect(i)} />,
+        item.hidden ? null : (
+          <SideEntryView key={item.label} item={item} selected={i === value} onTap={() => onSelect(i)} />
+        ),
       )}
       <InboxNavEntry pairing={shield.id} />
       <Box sx={{ flex: 1, minHeight: 16 }} />
