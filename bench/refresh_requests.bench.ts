@@ -15,15 +15,20 @@ import { printTable, type Row } from './table';
 
 // The home screen open and the desktop watcher running over N shields, each sending 0.2 events a
 // second, every one a blocked attack from a new address (so the gate lets 5 a minute through): the
-// requests of one simulated minute, after a first minute that settles the start.
+// requests a simulated minute, averaged over the ten after a first minute that settles the start;
+// with the register's validator (as the development shield sends it) and without one.
 
 const STEP_MS = 1000;
 const EVENT_EVERY_MS = 5000;
 const BLOCKS = { block: true, ban: true, money: true };
 
 const flush = () => act(async () => {});
+const MEASURED_MINUTES = 10;
 
-async function minute(n: number): Promise<{ requests: number; alerts: number }> {
+async function minutes(
+  n: number,
+  validator: boolean,
+): Promise<{ requests: number; alerts: number; downloads: number }> {
   const clock = new MemoryClock(Date.parse('2026-03-10T12:00:00Z'));
   const p = memoryPlatform({ clock, analytics: new MemoryAnalytics(false) });
   const endpoint = fakeEndpoints(p);
@@ -37,8 +42,7 @@ async function minute(n: number): Promise<{ requests: number; alerts: number }> 
       .set('GET /api/incidents', { enabled: true, open: 1, late: 0, incidents: [] })
       .set('GET /api/overview', { requests: 100, blocked: 3, mode: 'enforce' })
       .set('GET /api/events', []);
-    // The development shield's register carries a validator.
-    e.tags = true;
+    e.tags = validator;
     await store.add(s, await deviceKeyFromSeed(new Uint8Array(32).fill(i + 1)));
     shields.push(s);
   }
@@ -62,35 +66,46 @@ async function minute(n: number): Promise<{ requests: number; alerts: number }> 
     }
   };
   await run(60_000);
+  // Register answers with a body: those not answered 304.
+  const downloads = () =>
+    shields.reduce((sum, s) => sum + endpoint(s.url).count('GET /api/incidents') - endpoint(s.url).unchanged, 0);
   const before = requests();
+  const downloaded = downloads();
   // Every delivered alert raises the refresh signal once.
   let alerts = 0;
   const off = refreshNow.subscribe(() => alerts++);
-  await run(60_000);
+  await run(MEASURED_MINUTES * 60_000);
   off();
-  const counted = requests() - before;
+  const perMinute = (count: number) => count / MEASURED_MINUTES;
+  const result = {
+    requests: perMinute(requests() - before),
+    alerts: perMinute(alerts),
+    downloads: perMinute(downloads() - downloaded),
+  };
   Push.watch?.stop();
   cleanup();
-  return { requests: counted, alerts };
+  return result;
 }
 
 test('requests per simulated minute with N shields sending alerts', async () => {
   const rows: Row[] = [];
-  let one = 0;
-  for (const n of [1, 10, 50]) {
-    const { requests: count, alerts } = await minute(n);
-    if (n === 1) one = count;
-    rows.push([
-      String(n),
-      String(alerts),
-      String(count),
-      `${(count / n).toFixed(1)} (${(count / (one * n)).toFixed(2)}× linear)`,
-      '',
-    ]);
+  for (const validator of [true, false]) {
+    let one = 0;
+    for (const n of [1, 10, 50]) {
+      const { requests: count, alerts, downloads } = await minutes(n, validator);
+      if (n === 1) one = count;
+      rows.push([
+        `${n}${validator ? '' : ', no validator'}`,
+        String(alerts),
+        `${count} (${(count / n).toFixed(1)} each, ${(count / (one * n)).toFixed(2)}× linear)`,
+        String(downloads),
+        n === 50 ? 'requests < 895 (2 % of 44,761)' : '',
+      ]);
+    }
   }
-  rows[2][4] = `aim < 895 (2 % of 44,761)`;
   console.log(
-    printTable(['shields', 'alerts / min', 'requests / min', 'per shield', 'aim'], rows) +
-      '\nbefore (issue, in Chromium): 21 / 1,830 / 44,761 a minute for 1 / 10 / 50 shields',
+    printTable(['shields', 'alerts / min', 'requests / min', 'register downloads / min', 'aim'], rows) +
+      '\nbefore (issue, in Chromium): 21 / 1,830 / 44,761 a minute for 1 / 10 / 50 shields' +
+      '\nbefore (this bench, without a validator): 9 / 90 / 450 requests and 1 / 10 / 50 register downloads a minute',
   );
 });

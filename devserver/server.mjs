@@ -29,7 +29,7 @@ export const DEFAULT_ORIGINS = [
 /** Where the cloud account answers: both products have /api/me and /api/overview. */
 export const CLOUD_PREFIX = '/cloud';
 
-const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, X-Lang, Cache-Control, If-None-Match';
+const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, X-Lang, Cache-Control, If-None-Match, If-Modified-Since';
 const ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 
 /**

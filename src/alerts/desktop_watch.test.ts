@@ -99,6 +99,56 @@ describe('DesktopWatch.sync', () => {
     expect(delivered).toEqual([[a.id, expect.objectContaining({ t: 'register', title: 'Fuite' })]]);
   });
 
+  it('without a validator, downloads the register only on a sign of change or after ten minutes', async () => {
+    const a = shieldPairing(1);
+    const leak = (id: string) => ({ id, status: 'open', title: `Fuite ${id}`, severity: 'major' });
+    const e = shieldAt(a).set('GET /api/incidents', { enabled: true, auto: true, incidents: [] });
+    await add(a);
+    await watch.start();
+    await settle();
+    const downloads = () => e.count('GET /api/incidents');
+    // A minute of a live stream kept open by its keep-alive comments.
+    const minute = async () => {
+      await tick(30_000);
+      e.write(': keep-alive\n\n');
+      await tick(30_000);
+    };
+    for (let i = 0; i < 3; i++) await minute();
+    expect(downloads()).toBe(1);
+
+    // A critical attack opens an incident by itself: read at the next poll, and announced.
+    e.set('GET /api/incidents', { enabled: true, auto: true, incidents: [leak('INC-1')] });
+    e.event({ kind: 'signal', severity: 'critical', rule: 'SQLI', ip: '203.0.113.7' });
+    await minute();
+    expect(downloads()).toBe(2);
+    expect(delivered.filter(([, m]) => m.t === 'register').map(([, m]) => m.title)).toEqual(['Fuite INC-1']);
+
+    // A gap in the stream may have hidden one: read once it is noticed.
+    e.end();
+    await minute();
+    expect(downloads()).toBe(3);
+    await minute();
+    expect(downloads()).toBe(3);
+
+    // Nothing else to go by: at the latest ten minutes after the last download.
+    e.set('GET /api/incidents', { enabled: true, auto: true, incidents: [leak('INC-1'), leak('INC-2')] });
+    for (let i = 0; i < 8; i++) await minute();
+    expect(downloads()).toBe(3);
+    await minute();
+    expect(downloads()).toBe(4);
+    expect(delivered.filter(([, m]) => m.t === 'register')).toHaveLength(2);
+  });
+
+  it('downloads the register at every poll while its stream is refused', async () => {
+    const a = shieldPairing(1);
+    const e = shieldAt(a).set('GET /api/incidents', { enabled: true, incidents: [] });
+    e.streamStatus = 503;
+    await add(a);
+    await watch.start();
+    for (let i = 0; i < 3; i++) await tick();
+    expect(e.count('GET /api/incidents')).toBe(4);
+  });
+
   it('matches a pairing added during a sync right after it', async () => {
     const a = shieldPairing(1);
     const b = shieldPairing(2);

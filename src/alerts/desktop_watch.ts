@@ -13,11 +13,7 @@ import { approvalsWaiting } from './approvals_waiting';
 import { CloudAlerts } from './cloud_alerts';
 import { noteQuietHours } from './silence';
 import { ShieldAlerts, type ApprovalsView, type RegisterView } from './shield_alerts';
-
-/** A register read again (`IncidentRoutes.incidentsSince`): unchanged, or the new one with its validator. */
-type RegisterSince =
-  | { readonly changed: false }
-  | { readonly changed: true; readonly register: RegisterView | null; readonly tag: string | null };
+import { RegisterFreshness, type RegisterSource } from '../incidents/register_freshness';
 
 /** Each pairing is polled once a minute (a hidden page's timers may run later; its streams go on). */
 export const WATCH_POLL_MS = 60_000;
@@ -30,7 +26,7 @@ export type Deliver = (shield: Shield, message: AlertMessage) => void | Promise<
 export interface WatchedShieldApi {
   me(): Promise<Me>;
   approvals(): Promise<ApprovalsView | null>;
-  readonly register: { incidentsSince(tag: string | null): Promise<RegisterSince> };
+  readonly register: RegisterSource;
   stream(onOpen: () => void, options: { idle?: number }): ReadableStream<ShieldEvent>;
   close(): void;
 }
@@ -205,8 +201,10 @@ class ShieldWatcher implements Watcher {
   readonly api: WatchedShieldApi;
   readonly alerts: ShieldAlerts;
   prefs: Prefs = WATCH_DEFAULT_PREFS();
-  /** The validator of the register last read: an unchanged register is not downloaded again. */
-  private registerTag: string | null = null;
+  /** When the register is read again: an unchanged one is not downloaded. */
+  private readonly register = new RegisterFreshness();
+  /** The live connection is open: its critical attacks are the register's cheaper sign of change. */
+  private live = false;
   private subscription: ReadableStreamDefaultReader<ShieldEvent> | null = null;
   private readonly retry: Reconnect;
   stopped = false;
@@ -231,6 +229,7 @@ class ShieldWatcher implements Watcher {
       reader = this.api
         .stream(
           () => {
+            this.live = true;
             this.retry.opened();
             noteAnswer(this.shield.url, true);
           },
@@ -269,6 +268,8 @@ class ShieldWatcher implements Watcher {
   private _event(event: ShieldEvent): void {
     let messages: AlertMessage[];
     try {
+      // What opens an incident by itself; read at the next poll, whatever the gate makes of it.
+      if (event.severity === 'critical') this.register.attacked();
       messages = this.alerts.event(event, this.prefs, this.owner.now());
     } catch (e) {
       // A malformed event is skipped; the connection goes on.
@@ -278,12 +279,19 @@ class ShieldWatcher implements Watcher {
     for (const m of messages) this.owner._deliver(this.shield, m);
   }
 
+  /** The connection is lost: what it missed meanwhile may have opened an incident. */
+  private _lost(): void {
+    this.live = false;
+    this.register.changed();
+  }
+
   /**
    * An ended connection is how a withdrawn key shows first: the device's own record is asked before
    * reopening, so a refused key opens no stream again.
    */
   private _ended(): void {
     this.subscription = null;
+    this._lost();
     if (this.stopped) return;
     this.api.me().then(
       () => this._again(false),
@@ -293,6 +301,7 @@ class ShieldWatcher implements Watcher {
 
   _again(final: boolean): void {
     this.subscription = null;
+    this._lost();
     if (this.stopped || final) return;
     this.retry.failed(() => this._connect());
   }
@@ -312,19 +321,14 @@ class ShieldWatcher implements Watcher {
       log(e);
       approvals = null;
     }
-    // Unchanged since the last poll: nothing in it can be new.
+    // Unchanged since the last poll: nothing in it can be new. Without the stream there is no sign.
+    if (!this.live) this.register.changed();
     let register: RegisterView | null = null;
     try {
-      const read = await this.api.register.incidentsSince(this.registerTag);
-      if (read.changed) {
-        register = read.register;
-        this.registerTag = read.tag;
-      }
+      const read = await this.register.read(this.api.register, this.owner.clock.now());
+      if (read.changed) register = read.register;
     } catch (e) {
       log(e);
-      register = null;
-      // Next time without the validator: an endpoint may refuse the conditional request itself.
-      this.registerTag = null;
     }
     if (this.stopped) return;
     approvalsWaiting.note(this.shield.id, approvals);

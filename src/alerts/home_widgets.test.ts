@@ -232,6 +232,29 @@ describe('HomeWidgets.refresh', () => {
     expect(p.widgets.updates).toHaveLength(4 * 4);
   });
 
+  it('downloads a register without a validator again only after an incident alert or ten minutes', async () => {
+    const a = shieldPairing(1);
+    const e = shieldAt(a);
+    await add(a);
+    const downloads = () => e.count('GET /api/incidents');
+    await HomeWidgets.refresh(store);
+    e.set('GET /api/incidents', { enabled: true, open: 3, late: 1, incidents: [] });
+    await HomeWidgets.refresh(store);
+    await HomeWidgets.refresh(store, undefined, { pairing: a.id, resource: 'events' });
+    expect([downloads(), sites()[0].incidents]).toEqual([1, 2]);
+
+    await HomeWidgets.refresh(store, undefined, { pairing: a.id, resource: 'incidents' });
+    expect([downloads(), sites()[0].incidents]).toEqual([2, 3]);
+
+    e.set('GET /api/incidents', { enabled: true, open: 4, late: 1, incidents: [] });
+    await p.clock.advance(9 * 60_000);
+    await HomeWidgets.refresh(store);
+    expect(downloads()).toBe(2);
+    await p.clock.advance(60_000);
+    await HomeWidgets.refresh(store);
+    expect([downloads(), sites()[0].incidents]).toEqual([3, 4]);
+  });
+
   it('starts afresh from stored sites it cannot read', async () => {
     const a = shieldPairing(1);
     await add(a);

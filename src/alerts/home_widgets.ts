@@ -4,7 +4,7 @@ import { countryName } from '../app/countries';
 import { isJsonMap, type JsonMap } from '../app/json';
 import { ShieldStore, type Shield } from '../app/storage';
 import { refreshNow, type RefreshScope } from '../app/app_events';
-import type { IncidentRoutes } from '../incidents/routes';
+import { RegisterFreshness, type RegisterSource } from '../incidents/register_freshness';
 import { platform } from '../platform';
 import type { PeriodicTask } from '../platform/task_scheduler';
 import { ShieldApi } from '../shield/api';
@@ -178,18 +178,18 @@ export interface SiteReads {
 }
 
 /**
- * The counts of the registers last read, by site, with the validator they came with: a register is
- * downloaded again only when the endpoint says it changed, or when the alert says so and the
- * endpoint gives no validator.
+ * The counts of the registers last read, by site, with when to read each again: a register is
+ * downloaded again only when its endpoint says it changed, or (without a validator) when an
+ * incident alert, a passed deadline or the floor time calls for it.
  */
 class RegisterMemory {
   // By pairing, then by site.
-  private readonly known = new Map<string, Map<string, { tag: string | null; counts: RegisterCounts | null }>>();
+  private readonly known = new Map<string, Map<string, { fresh: RegisterFreshness; counts: RegisterCounts | null }>>();
 
   async read(
     pairing: string,
     site: string,
-    routes: IncidentRoutes,
+    routes: RegisterSource,
     resource: string | undefined,
   ): Promise<RegisterCounts | null> {
     let sites = this.known.get(pairing);
@@ -197,23 +197,25 @@ class RegisterMemory {
       sites = new Map();
       this.known.set(pairing, sites);
     }
-    const last = sites.get(site);
-    // Without a validator, an alert about something else leaves the register as it was.
-    if (last !== undefined && last.tag === null && resource !== undefined && resource !== 'incidents')
-      return last.counts;
+    let last = sites.get(site);
+    if (last === undefined) {
+      last = { fresh: new RegisterFreshness(), counts: null };
+      sites.set(site, last);
+    }
+    if (resource === 'incidents') last.fresh.changed();
     let read;
     try {
-      read = await routes.incidentsSince(last?.tag ?? null);
+      read = await last.fresh.read(routes, platform().clock.now());
     } catch {
+      // Unreachable: said as such, and read afresh next time.
       sites.delete(site);
       return null;
     }
-    if (!read.changed) return last?.counts ?? null;
+    if (!read.changed) return last.counts;
     const r = read.register;
     // Only the counts are kept, never the listing.
-    const counts = r === null ? null : { enabled: r.enabled, open: r.open, late: r.late };
-    sites.set(site, { tag: read.tag, counts });
-    return counts;
+    last.counts = r === null ? null : { enabled: r.enabled, open: r.open, late: r.late };
+    return last.counts;
   }
 
   /** Forgets the pairings no longer there. */
@@ -287,7 +289,8 @@ class HomeWidgetsService {
 
   /** The home screen's current reading of its cards, which a refresh of one pairing shares. */
   private shared: SiteReads | undefined;
-  private readonly registers = new RegisterMemory();
+  /** By store: a context of its own (the background task's) starts with nothing known. */
+  private readonly registers = new WeakMap<ShieldStore, RegisterMemory>();
   /** The refresh running, with the request of the refresh signal it started under. */
   private running: { seq: number; scope: RefreshScope; done: Promise<void> } | null = null;
   /** What was asked while it ran, done in one refresh after it. */
@@ -332,7 +335,9 @@ class HomeWidgetsService {
       const pairings = await store.all();
       const previous = await _previous();
       const reads = this.shared;
-      this.registers.keep(pairings.map((s) => s.id));
+      let registers = this.registers.get(store);
+      if (registers === undefined) this.registers.set(store, (registers = new RegisterMemory()));
+      registers.keep(pairings.map((s) => s.id));
       const only = scope.pairing;
       // Read side by side; the array keeps the pairings' order. Others keep what they had.
       const built = await Promise.all(
@@ -342,8 +347,8 @@ class HomeWidgetsService {
           const resource = only !== null ? scope.resource : undefined;
           try {
             return shield.kind === 'cloud'
-              ? await _cloud(shield, reads, this.registers, resource)
-              : await _shield(shield, reads, this.registers, resource);
+              ? await _cloud(shield, reads, registers, resource)
+              : await _shield(shield, reads, registers, resource);
           } catch {
             const stale = before.map((s) => ({ ...s, ok: false }));
             return stale.length > 0 ? stale : [placeholder(shield)];

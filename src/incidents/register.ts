@@ -1,4 +1,5 @@
 import { AMBER, GREY, RED, VIOLET } from '../app/colors';
+import { deviceNoun } from '../app/device_words';
 import { fmt } from '../app/lang';
 import { dayHm, two } from '../shield/format';
 import { stageShort, type CyberIncident, type IncidentRegister } from './records';
@@ -7,6 +8,8 @@ import { stageShort, type CyberIncident, type IncidentRegister } from './records
 
 export const NOT_REACHED = 'Le serveur ne répond pas.';
 export const REGISTER_OFF = 'Le registre est désactivé sur ce bouclier.';
+/** A register answered past what this device reads: there, but not shown here. */
+export const registerTooLarge = (): string => `Registre trop grand pour ${deviceNoun()}`;
 
 /** The severity badge: its word and colour. */
 export function severityBadge(severity: string): { label: string; color: string } {

@@ -147,11 +147,48 @@ describe.each(registers)('the %s register', (_name, routes, base) => {
       seen.push(tag);
       return tag === '"v1"' ? response(304, '', { etag: '"v1"' }) : json({ open: 2 }, 200, { etag: '"v1"' });
     };
+    const v1 = { etag: '"v1"', modified: null };
     const first = await routes().incidentsSince(null);
-    expect(first).toMatchObject({ changed: true, tag: '"v1"' });
-    expect(await routes().incidentsSince('"v1"')).toEqual({ changed: false });
-    expect(await routes().incidentsSince('"v0"')).toMatchObject({ changed: true, tag: '"v1"' });
+    expect(first).toMatchObject({ changed: true, validator: v1 });
+    expect(await routes().incidentsSince(v1)).toEqual({ changed: false });
+    expect(await routes().incidentsSince({ etag: '"v0"', modified: null })).toMatchObject({
+      changed: true,
+      validator: v1,
+    });
     expect(seen).toEqual([undefined, '"v1"', '"v0"']);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    [
+      'a date alone',
+      { 'last-modified': 'Tue, 10 Mar 2026 12:00:00 GMT' },
+      { 'If-Modified-Since': 'Tue, 10 Mar 2026 12:00:00 GMT' },
+    ],
+    [
+      'the tag before the date',
+      { etag: 'W/"7"', 'last-modified': 'Tue, 10 Mar 2026 12:00:00 GMT' },
+      { 'If-None-Match': 'W/"7"' },
+    ],
+  ])('asks again with %s', async (_name, given, asked) => {
+    const conditions: Record<string, string>[] = [];
+    p.handler = (req) => {
+      const h = req.headers ?? {};
+      conditions.push(
+        Object.fromEntries(Object.entries(h).filter(([k]) => k === 'If-None-Match' || k === 'If-Modified-Since')),
+      );
+      return conditions.length > 1 ? response(304, '', given) : json({ open: 1 }, 200, given);
+    };
+    const first = await routes().incidentsSince(null);
+    if (!first.changed) throw new Error('first read unchanged');
+    expect(await routes().incidentsSince(first.validator)).toEqual({ changed: false });
+    expect(conditions).toEqual([{}, asked]);
+  });
+
+  it('gives no validator when the endpoint sends none, and reads a 304 it never asked for as no register', async () => {
+    p.handler = () => json({ open: 1 });
+    expect(await routes().incidentsSince(null)).toMatchObject({ changed: true, validator: null });
+    p.handler = () => response(304, '');
+    expect(await routes().incidentsSince(null)).toEqual({ changed: true, register: null, validator: null });
   });
 
   it('wants an object for every incident it answers, and passes refusals on as they are', async () => {

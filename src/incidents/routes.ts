@@ -17,10 +17,24 @@ export interface SendOptions extends AnswerOptions {
  */
 export const MAX_REGISTER_BYTES = 64 * 1024 * 1024;
 
-/** A register read again: unchanged since the tag it was asked with, or the new one with its tag. */
+/**
+ * How an answer named its version, as the endpoint wrote it: its entity tag and its modification
+ * date. Either lets the next read be a conditional request.
+ */
+export interface RegisterValidator {
+  readonly etag: string | null;
+  readonly modified: string | null;
+}
+
+/** A register read again: unchanged since the validator it was asked with, or the new one with its own. */
 export type RegisterRead =
   | { readonly changed: false }
-  | { readonly changed: true; readonly register: IncidentRegister | null; readonly tag: string | null };
+  | {
+      readonly changed: true;
+      readonly register: IncidentRegister | null;
+      /** None when the endpoint gave neither header: then every read downloads the register. */
+      readonly validator: RegisterValidator | null;
+    };
 
 /** What a client lends the register's requests: its JSON routine and its text download. */
 export interface IncidentClient {
@@ -92,31 +106,38 @@ export class IncidentRoutes {
   }
 
   /**
-   * The register unless it is still the one `tag` (the validator of an earlier answer) names: the
-   * endpoint then answers 304 and nothing is downloaded. The tag of the answer comes with it, none
-   * when the endpoint gives none (then every read downloads the register).
+   * The register unless it is still the one `since` (an earlier answer's validator) names: the
+   * endpoint then answers 304 and nothing is downloaded. The entity tag is asked first; a date is
+   * the fallback of endpoints that give no tag (or do not let this origin read it).
    */
-  async incidentsSince(tag: string | null): Promise<RegisterRead> {
+  async incidentsSince(since: RegisterValidator | null): Promise<RegisterRead> {
     let status = 0;
-    let next: string | null = null;
+    let etag: string | null = null;
+    let modified: string | null = null;
+    const headers: Record<string, string> = {};
+    if (since?.etag != null) headers['If-None-Match'] = since.etag;
+    else if (since?.modified != null) headers['If-Modified-Since'] = since.modified;
     let v: unknown;
     try {
       v = await this.client._send('GET', this.base, {
-        headers: tag !== null ? { 'If-None-Match': tag } : undefined,
+        headers,
         maxBytes: MAX_REGISTER_BYTES,
         ms: DOWNLOAD_BOUND_MS,
         onResponse: (response) => {
           status = response.status;
-          next = response.header('etag');
+          etag = response.header('etag');
+          modified = response.header('last-modified');
         },
       });
     } catch (e) {
       if (e instanceof ApiException && (e.status === 404 || e.status === 405))
-        return { changed: true, register: null, tag: null };
+        return { changed: true, register: null, validator: null };
       throw e;
     }
-    if (status === 304 && tag !== null) return { changed: false };
-    return { changed: true, register: decodeOptional(IncidentRegister, v), tag: next };
+    // A 304 to a request that named no version says nothing; it reads as no register.
+    if (status === 304 && Object.keys(headers).length > 0) return { changed: false };
+    const validator = etag !== null || modified !== null ? { etag, modified } : null;
+    return { changed: true, register: decodeOptional(IncidentRegister, v), validator };
   }
 
   async incident(id: string): Promise<CyberIncident> {

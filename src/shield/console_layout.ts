@@ -1,6 +1,6 @@
 import { ConsoleTab } from '../app/app_events';
 import { fmt } from '../app/lang';
-import { deviceNoun } from '../app/device_words';
+import { registerTooLarge } from '../incidents/register';
 import type { Overview } from './models';
 
 // The console's layouts: which page each narrow tab and side entry shows, and when each layout applies.
@@ -62,9 +62,6 @@ export interface SideControls {
   readonly registerTooLarge?: boolean;
 }
 
-/** Under the Incidents entry when the register is too large to read here. */
-const registerTooLargeText = (): string => `Registre trop grand pour ${deviceNoun()}`;
-
 /** One entry of the side navigation, without its icon. */
 export interface SideEntry {
   label: string;
@@ -99,7 +96,7 @@ export function sideEntries(eventCount: number, overview: Overview | null, contr
       badge: register === null ? '' : `${fmt(open)} ouvert${open >= 2 ? 's' : ''}`,
       alert: late >= 1,
       hidden: !tooLarge && (register === null || !register.enabled),
-      note: tooLarge ? registerTooLargeText() : '',
+      note: tooLarge ? registerTooLarge() : '',
     },
     {
       label: 'Admin et argent',

@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey, openFromLink, type Route } from '../app/app_events';
+import { navigatorKey, openFromLink, requestRefresh, type Route } from '../app/app_events';
 import { newDeviceKey } from '../app/seal';
 import { Shield, ShieldStore } from '../app/storage';
 import { CloudApi } from '../cloud/cloud_api';
 import { NOT_REACHED } from '../incidents/register';
 import { IncidentRoutes } from '../incidents/routes';
-import { MemoryAssets, memoryPlatform } from '../platform/memory';
+import { json, MemoryAssets, memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DemoData, demoShield } from '../shield/demo';
 import { NO_ANSWER } from './components/poll';
 import { Providers } from '../test/render';
@@ -45,13 +45,14 @@ let fake: FakeRegister;
 let routes: IncidentRoutes;
 let store: ShieldStore;
 let nav: Nav;
+let p: MemoryPlatform;
 
 beforeEach(async () => {
   const dir = join(__dirname, '..', '..', 'public', 'assets', 'demo');
   const files = Object.fromEntries(
     readdirSync(dir).map((name) => [`assets/demo/${name}`, readFileSync(join(dir, name), 'utf8')]),
   );
-  memoryPlatform({ assets: new MemoryAssets(files) });
+  p = memoryPlatform({ assets: new MemoryAssets(files) });
   DemoData.reset();
   broken.on = false;
   fake = new FakeRegister();
@@ -198,5 +199,50 @@ describe('the pairing of the screen on top', () => {
     act(() => history.back());
     await waitFor(() => expect(nav.depth).toBe(0));
     expect(screenPairing()).toBeNull();
+  });
+});
+
+describe('a page opened over a pairing’s screen', () => {
+  const cloud = new Shield({
+    id: 'https://c.example#d',
+    url: 'https://c.example',
+    name: 'Celvar',
+    key: 'k',
+    kind: 'cloud',
+  });
+  const projectLoads = () =>
+    p.clients.flatMap((c) => c.requests).filter((r) => new URL(r.url).pathname === '/api/projects/p').length;
+
+  // The register shows one kind of its pairing's data; a project all of its own.
+  it.each<[string, () => Shield, () => Route, () => number, readonly string[]]>([
+    [
+      'the register',
+      () => demoShield,
+      () => ({ name: 'incidents', routes }),
+      () => fake.count('GET', '/api/incidents'),
+      ['approvals', 'events'],
+    ],
+    [
+      'a cloud project',
+      () => cloud,
+      () => ({ name: 'project', api: new CloudApi(cloud.url, cloud.key), id: 'p', title: 'p' }),
+      projectLoads,
+      [],
+    ],
+  ])('reloads %s on its pairing’s refreshes only', async (_, pairing, route, loads, others) => {
+    p.handler = () => json({ error: 'Panne.' }, 503);
+    const shield = pairing();
+    void open(
+      shield.kind === 'cloud' ? { name: 'cloud', shield, store, app: null } : { name: 'shield', shield, store, tab: 0 },
+    );
+    await waitFor(() => expect(screenPairing()).toBe(shield.id));
+    void open(route());
+    await waitFor(() => expect(loads()).toBe(1));
+    act(() => requestRefresh({ pairing: 'https://other.example#d' }));
+    for (const resource of others) act(() => requestRefresh({ pairing: shield.id, resource }));
+    act(() => requestRefresh({ pairing: shield.id, resource: 'incidents' }));
+    await waitFor(() => expect(loads()).toBe(2));
+    act(() => requestRefresh());
+    await waitFor(() => expect(loads()).toBe(3));
   });
 });

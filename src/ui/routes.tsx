@@ -18,6 +18,7 @@ import { ShieldApi } from '../shield/api';
 import { loadDemo } from '../shield/lazy_demo_client';
 import { NO_ANSWER } from './components/poll';
 import { ErrorBoundary } from './components/error_boundary';
+import { PairingScope } from './hooks/use_load';
 import { useNav, type Nav } from './nav';
 import { NO_CAMERA } from './scan/scan_texts';
 
@@ -190,14 +191,36 @@ function useShownRoute(route: Route): void {
  * and while the screen's chunk arrives the page's background, nothing that moves.
  */
 function Page({ route, onBack, children }: { route: Route; onBack: () => void; children: ReactNode }) {
+  // Read before this page counts itself among those shown: the pairing of the screen it opens over.
+  const [pairing] = useState(() => pagePairing(route));
   useShownRoute(route);
-  return (
+  const page = (
     <ErrorBoundary text={failureTextFor(route.name)} name={`${route.name} screen`} onBack={onBack}>
       <Suspense fallback={<Box aria-busy sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} />}>
         {children}
       </Suspense>
     </ErrorBoundary>
   );
+  return pairing === undefined ? page : <PairingScope value={pairing}>{page}</PairingScope>;
+}
+
+/**
+ * The pairing whose refreshes a page's loaders hear: the pages opened over a pairing's screen (a
+ * project, a register, an incident, a draft) reload with that pairing only. None for the others,
+ * which scope themselves or hear every refresh.
+ */
+function pagePairing(route: Route): string | undefined {
+  switch (route.name) {
+    case 'linkedIncident':
+      return route.shield.id;
+    case 'project':
+    case 'incidents':
+    case 'incident':
+    case 'draft':
+      return screenPairing() ?? undefined;
+    default:
+      return undefined;
+  }
 }
 
 /** An incident named by a link: its page holds its own client for the pairing, closed with it. */

@@ -279,7 +279,8 @@ describe('cards', () => {
 
     act(() => requestRefresh());
     await waitFor(() => expect(p.widgets.updates).toHaveLength(8));
-    expect(asked()).toEqual(once.flatMap((r) => [r, r]));
+    // The registers give no validator and nothing says they changed: not downloaded again.
+    expect(asked()).toEqual(once.flatMap((r) => (r.endsWith('/incidents') ? [r] : [r, r])));
     const shared = written();
     expect(shared).toMatchObject([
       { name: 'alpha', requests: 1200, bans: 3, incidents: 2, alerts: [{ level: 'ban', cc: 'FR' }] },

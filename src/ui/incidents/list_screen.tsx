@@ -15,6 +15,7 @@ import IosShare from '@mui/icons-material/IosShare';
 import { GREEN, RED } from '../../app/colors';
 import { hueText } from '../status_text';
 import { copyText, shareFile } from '../../incidents/share';
+import { AnswerTooLarge } from '../../net/answer';
 import { platform } from '../../platform';
 import { integrityText, type IncidentRegister } from '../../incidents/records';
 import {
@@ -22,6 +23,7 @@ import {
   NOT_REACHED,
   passesFilters,
   REGISTER_OFF,
+  registerTooLarge,
   type KindFilter,
   type StatusFilter,
 } from '../../incidents/register';
@@ -125,6 +127,12 @@ function ExportActions({ disabled, onExport }: { disabled: boolean; onExport: (s
 
 const loadRegister = (routes: IncidentRoutes): Promise<IncidentRegister | null> => routes.incidents();
 
+const REGISTER_SHOWS = ['incidents'] as const;
+
+/** A register past what this device reads is there all the same: said so, as on the console's entry. */
+const loadFailure = (error: unknown): string =>
+  error instanceof AnswerTooLarge ? registerTooLarge() : errorText(error, NOT_REACHED);
+
 /**
  * The register of one endpoint with its filters and export: a page of its own (`onBack` leaves it),
  * or a pane of the shield screen (`embedded`).
@@ -139,7 +147,8 @@ export function IncidentsScreen({
   onBack?: () => void;
 }) {
   const theme = useTheme();
-  const { data, error, refresh } = useLoad(() => loadRegister(routes), { key: routes.base });
+  // Within a pairing's screen, only refreshes of its register reload it.
+  const { data, error, refresh } = useLoad(() => loadRegister(routes), { key: routes.base, resources: REGISTER_SHOWS });
   const [status, setStatus] = useState<StatusFilter>('');
   const [kind, setKind] = useState<KindFilter>('');
   const onExport = useExport(routes);
@@ -147,8 +156,7 @@ export function IncidentsScreen({
 
   const register = data?.value ?? null;
   const enabled = register !== null && register.enabled;
-  const message =
-    error !== null ? errorText(error.value, NOT_REACHED) : data !== null && !enabled ? REGISTER_OFF : null;
+  const message = error !== null ? loadFailure(error.value) : data !== null && !enabled ? REGISTER_OFF : null;
   // Read once per answer: the record builds its incidents again on every access.
   const all = useMemo(() => register?.incidents ?? [], [register]);
   const none = useMemo(() => !all.some((i) => passesFilters(i, status, kind)), [all, status, kind]);

@@ -6,8 +6,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RED } from '../../app/colors';
 import { IncidentRegister } from '../../incidents/records';
 import { REGISTER_OFF } from '../../incidents/register';
-import { IncidentRoutes } from '../../incidents/routes';
-import { ApiException } from '../../net/answer';
+import { IncidentRoutes, MAX_REGISTER_BYTES } from '../../incidents/routes';
+import { AnswerTooLarge, ApiException } from '../../net/answer';
 import { MemoryAssets, memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { ShieldApi } from '../../shield/api';
 import { DEMO_URL, DemoData } from '../../shield/demo';
@@ -146,6 +146,17 @@ describe('IncidentsScreen', () => {
     fail(new Error('offline'));
     expect(await screen.findByText('Le serveur ne répond pas.')).toBeTruthy();
   });
+
+  it.each([false, true])(
+    'says a register past what it reads is too large for this device (embedded: %s)',
+    async (embedded) => {
+      fake.answers.set('GET /api/incidents', () => Promise.reject(new AnswerTooLarge(MAX_REGISTER_BYTES)));
+      renderScreen(<IncidentsScreen routes={routes} embedded={embedded} onBack={() => {}} />, { nav: true });
+      expect((await screen.findByRole('alert')).textContent).toBe('Registre trop grand pour cet ordinateur');
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.queryByText('Le serveur ne répond pas.')).toBeNull();
+    },
+  );
 
   it('shares the export with a byte order mark, and copies it without', async () => {
     // The endpoint's own lines, quotes and line ends go out as they came.
