@@ -59,6 +59,8 @@ export interface VirtualListProps<T> {
   estimate: number;
   /** The list's name; a list without list semantics has none. */
   label?: string;
+  /** The id of a text that tells more about the list (what it keeps), said with its name. */
+  describedBy?: string;
   renderItem: (item: T) => ReactNode;
   /** Rows drawn beyond each end of the window. */
   overscan?: number;
@@ -83,6 +85,7 @@ export function VirtualList<T>({
   itemKey,
   estimate,
   label,
+  describedBy,
   renderItem,
   overscan = 6,
   semantics = 'list',
@@ -186,7 +189,7 @@ export function VirtualList<T>({
     <Box
       ref={list}
       component="ul"
-      {...(isList ? { 'aria-label': label } : { role: 'none' })}
+      {...(isList ? { 'aria-label': label, 'aria-describedby': describedBy } : { role: 'none' })}
       tabIndex={focusable ? 0 : undefined}
       onFocus={onFocus}
       onBlur={onBlur}
