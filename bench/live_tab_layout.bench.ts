@@ -10,7 +10,7 @@ import { printTable, type Row } from './table';
 // main thread goes to layout, and how much of that layout was forced by script (a size read after a
 // change) rather than done once by the frame itself.
 
-const PORT = Number(process.env.BENCH_PORT ?? 5218);
+const PORT = 5218;
 const RATE = 1000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WIDTHS = [390, 1280] as const;
