@@ -2,6 +2,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { test } from 'vitest';
 import { Shield } from '../src/app/storage';
 import { CloudScreenState } from '../src/cloud/account_state';
+import { CloudApi } from '../src/cloud/cloud_api';
 import { json, memoryPlatform, response, type MemoryClock } from '../src/platform/memory';
 import { webClock } from '../src/platform/web/clock';
 import { printTable, type Row } from './table';
@@ -61,17 +62,20 @@ async function run(n: number, apply: boolean): Promise<{ ms: number; notices: nu
   const delay = monitorEventLoopDelay({ resolution: 1 });
   const start = performance.now();
   delay.enable();
+  let alone: ReadableStreamDefaultReader | null = null;
   if (apply) state.start();
   else {
     // The stream read alone: the same request, nothing applied.
-    const { CloudApi } = await import('../src/cloud/cloud_api');
-    const api = new CloudApi(shield.url, shield.key);
-    const reader = api.live().getReader();
+    const reader = new CloudApi(shield.url, shield.key).live().getReader();
+    alone = reader;
     void (async () => {
       for (;;) if ((await reader.read()).done) break;
     })();
   }
   await ended;
+  // Stopped once read: left open, it would reconnect 3 s later and read the burst again in the middle
+  // of the next run, a pause that is the bench's own.
+  void alone?.cancel();
   // Until every applied event has been told: one frame after the last.
   while (apply && state.board.pending < n) await new Promise((r) => setTimeout(r, 1));
   if (apply) await new Promise((r) => setTimeout(r, FRAME_MS + 1));
@@ -90,7 +94,7 @@ test('cloud live board: a burst applied as it comes, told once a frame', async (
     const board = await run(n, true);
     rows.push([
       n.toLocaleString('en-US'),
-      `${arrival.ms.toFixed(0)} ms (slice ${arrival.longest.toFixed(0)} ms)`,
+      `${arrival.ms.toFixed(0)} ms`,
       `${board.ms.toFixed(0)} ms (${(board.ms / arrival.ms).toFixed(2)}×)`,
       String(board.notices),
       `${board.longest.toFixed(1)} ms`,

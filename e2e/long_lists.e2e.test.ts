@@ -134,4 +134,54 @@ describe('long lists keep only a window of their rows', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  test.each([
+    [390, 'dark'],
+    [1280, 'light'],
+  ] as const)('300 live events at %i px (%s): at its end, the list says it keeps only those', async (width, scheme) => {
+    const { context, page, errors } = await open(width, scheme);
+    // A history of 300, some with a path long enough to wrap: rows of more than one height.
+    await page.route(/\/api\/events$/, async (route) => {
+      const response = await route.fetch();
+      const first = ((await response.json()) as Json[])[0];
+      const json = Array.from({ length: 300 }, (_, i) => ({
+        ...first,
+        kind: 'signal',
+        title: `Événement de charge ${i + 1}`,
+        path: i % 3 === 0 ? `/${'segment/'.repeat(20)}${i}` : `/page/${i}`,
+      }));
+      await route.fulfill({ response, json });
+    });
+    await pairWithDev(page, dev.newPairingCode());
+    // The message that says so would stand over the list's end.
+    await page.getByText(/est associé à cet ordinateur\.$/).waitFor({ state: 'hidden' });
+    await page.locator('[data-pairing]').first().click();
+    if (width < 900) await page.getByRole('button', { name: 'En direct', exact: true }).click();
+    else await page.getByRole('button', { name: /^En direct/ }).click();
+    const list = page.locator('ul[aria-label="Événements"]').filter({ visible: true });
+    const rows = list.locator('li[data-index]');
+    await rows.first().waitFor({ timeout: 15_000 });
+    expect(await rows.first().getAttribute('aria-setsize')).toBe('300');
+    const kept = page.getByText('Seuls les 300 derniers événements sont gardés.');
+    expect(await list.getAttribute('aria-describedby')).toBe(await kept.getAttribute('id'));
+
+    // Twice: the rows drawn at the end are measured there, and the end moves by what they differ.
+    await scrollPage(rows, 1);
+    await scrollPage(rows, 1);
+    const last = rows.last();
+    expect(await last.getAttribute('aria-posinset')).toBe('300');
+    expect(await last.textContent()).toContain('Événement de charge 300');
+    // Right under the last row, inside what the page shows, once the list is scrolled to its end.
+    const [row, line] = [await last.boundingBox(), await kept.boundingBox()];
+    const shown = await kept.evaluate((el) => {
+      let e: HTMLElement | null = el.parentElement;
+      while (e && !/(auto|scroll)/.test(getComputedStyle(e).overflowY)) e = e.parentElement;
+      return e!.getBoundingClientRect().bottom;
+    });
+    expect(line!.y + line!.height).toBeLessThanOrEqual(shown + 0.5);
+    expect(Math.abs(line!.y - (row!.y + row!.height))).toBeLessThan(2);
+    await page.screenshot({ path: `test-results/long-live-end-${width}-${scheme}.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -5,7 +5,7 @@ import { LiveAction, LiveAttack, LiveTick, type LiveEvent, type LiveTickApp } fr
 export { LiveAction, LiveAttack, LiveNotice, LiveTick, LiveTickApp } from './cloud_live';
 
 /** Rows kept on the live list. */
-const BOARD_ROWS = 50;
+export const BOARD_ROWS = 50;
 /** Ticks kept per series: one a second, so the last minute. */
 const BOARD_STEPS = 60;
 /** Ticks kept per project for its live rate. */

@@ -9,7 +9,7 @@ import { clock, liveOutcome, liveStateText, rateFmt } from '../../cloud/cloud_te
 import { AMBER, GREEN, GREY, ORANGE, RED } from '../../app/colors';
 import { countryName } from '../../app/countries';
 import { fmt, isEn, tr } from '../../app/lang';
-import { series, type LiveBoardSnapshot, type LiveRow } from '../../cloud/live_board';
+import { BOARD_ROWS, series, type LiveBoardSnapshot, type LiveRow } from '../../cloud/live_board';
 import { Bdi, Isolated } from '../components/bdi';
 import { Eyebrow } from '../components/common';
 import { Flag } from '../components/flag';
@@ -19,6 +19,13 @@ import { hueText } from '../status_text';
 import { TintedBadge, LiveDot, Bars, Figure, Pair, Panel } from './panels';
 
 const SHOWN = 8;
+
+/** Said at the end of a full list: the next row drops the oldest. */
+const keptRows = () =>
+  tr(
+    `Seules les ${fmt(BOARD_ROWS)} dernières lignes sont gardées.`,
+    `Only the newest ${fmt(BOARD_ROWS)} rows are kept.`,
+  );
 
 function outcomeColor(outcome: string): string {
   if (outcome === 'blocked' || outcome === 'stopped') return RED;
@@ -267,6 +274,7 @@ const LiveRows = memo(function LiveRows({
   const theme = useTheme();
   const [all, setAll] = useState(false);
   const shown = all ? rows : rows.slice(0, SHOWN);
+  const full = rows.length >= BOARD_ROWS;
   return (
     <Panel title={tr('Attaques en direct', 'Live attacks')}>
       {rows.length === 0 ? (
@@ -287,6 +295,11 @@ const LiveRows = memo(function LiveRows({
         <Button variant="text" size="small" onClick={() => setAll((a) => !a)} sx={{ mt: '6px', ml: '-12px' }}>
           {all ? tr('Réduire', 'Show less') : tr(`Tout voir (${rows.length})`, `Show all (${rows.length})`)}
         </Button>
+      )}
+      {full && (
+        <Box component="p" sx={{ ...theme.typography.bodySmall, color: 'text.secondary', m: 0, mt: '6px' }}>
+          {keptRows()}
+        </Box>
       )}
     </Panel>
   );

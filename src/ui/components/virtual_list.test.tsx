@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VirtualList, namedKeys } from './virtual_list';
 
 const ROW = 50;
@@ -90,6 +90,86 @@ describe('VirtualList', () => {
   it('draws an empty list without rows or spacers', () => {
     render(<List items={[]} />);
     expect(screen.getByRole('list', { name: 'Rows' }).children).toHaveLength(0);
+  });
+});
+
+describe('VirtualList with a ResizeObserver', () => {
+  // Stands in for the browser's observers: the test hands the rows the sizes a layout would give.
+  class FakeObserver {
+    static made: FakeObserver[] = [];
+    readonly watched = new Set<Element>();
+    constructor(readonly report: (entries: ResizeObserverEntry[]) => void) {
+      FakeObserver.made.push(this);
+    }
+    observe(el: Element) {
+      this.watched.add(el);
+    }
+    unobserve(el: Element) {
+      this.watched.delete(el);
+    }
+    disconnect() {
+      this.watched.clear();
+    }
+  }
+  const sized = (target: Element, height: number) =>
+    ({
+      target,
+      contentRect: { width: 390, height },
+      borderBoxSize: [{ inlineSize: 390, blockSize: height }],
+    }) as unknown as ResizeObserverEntry;
+  /** Lays rows out at these heights, as the browser reports them after a frame. */
+  const layOut = (heights: Record<string, number>) => {
+    const entries = Object.entries(heights).map(([name, h]) => sized(screen.getByText(name).closest('li')!, h));
+    act(() => {
+      for (const ro of FakeObserver.made) {
+        const mine = entries.filter((e) => ro.watched.has(e.target));
+        if (mine.length > 0) ro.report(mine);
+      }
+    });
+  };
+  /** The spacer before the first row drawn: the rows above the window, as measured. */
+  const topSpacer = () => {
+    const first = screen.getByRole('list').firstElementChild as HTMLElement;
+    return first.hasAttribute('aria-hidden') ? parseFloat(first.style.height) : 0;
+  };
+
+  afterEach(() => {
+    FakeObserver.made = [];
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('takes each row’s height from its resize entries, again when it changes', async () => {
+    vi.stubGlobal('ResizeObserver', FakeObserver);
+    render(<List items={names(300)} />);
+    layOut({ 'item 0': 120, 'item 1': 30 });
+    await scrollTo(150 * ROW);
+    const first = Number(rows()[0].getAttribute('aria-posinset')) - 1;
+    expect(topSpacer()).toBe(120 + 30 + (first - 2) * ROW);
+
+    // Back at the top the first row grows (its text wrapped): the spacers follow its new height.
+    await scrollTo(0);
+    layOut({ 'item 0': 200 });
+    await scrollTo(150 * ROW);
+    expect(topSpacer()).toBe(200 + 30 + (Number(rows()[0].getAttribute('aria-posinset')) - 3) * ROW);
+  });
+
+  it('reads no layout when rows come, nor when they report their sizes', () => {
+    vi.stubGlobal('ResizeObserver', FakeObserver);
+    const view = render(<List items={names(300, 1)} />);
+    const rects = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    const heights = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
+    // A frame of a flood: new rows on top, every drawn row new.
+    view.rerender(<List items={[...names(40, 1000), ...names(260, 1)]} />);
+    expect(rows()[0].textContent).toBe('item 1000');
+    expect(rects).not.toHaveBeenCalled();
+    // After the frame's layout: the rows' sizes come with their entries; only where the list and its
+    // scroller stand is read, now that the layout is fresh.
+    layOut({ 'item 1000': 80 });
+    const list = screen.getByRole('list');
+    const scroller = screen.getByTestId('scroller');
+    expect(rects.mock.contexts.every((el) => el === list || el === scroller)).toBe(true);
+    expect(heights).not.toHaveBeenCalled();
   });
 });
 

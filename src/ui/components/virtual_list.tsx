@@ -38,6 +38,19 @@ function observeRect<T extends Element>(
   );
 }
 
+/**
+ * A row's height from its resize entry, which the observer reads from the layout the frame made
+ * anyway. A row just drawn (no entry yet) or not laid out (a hidden page) keeps the size known for
+ * its key, else the estimate, until its entry comes: reading it there would force a layout.
+ */
+function rowSize(estimate: number) {
+  return (el: HTMLLIElement, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, HTMLLIElement>) => {
+    const size = entry === undefined ? 0 : (entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
+    if (size > 0) return size;
+    return v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(el))) ?? estimate;
+  };
+}
+
 export interface VirtualListProps<T> {
   items: readonly T[];
   /** A stable key per item, so a row keeps its element when the list moves. */
@@ -46,6 +59,8 @@ export interface VirtualListProps<T> {
   estimate: number;
   /** The list's name; a list without list semantics has none. */
   label?: string;
+  /** The id of a text that tells more about the list (what it keeps), said with its name. */
+  describedBy?: string;
   renderItem: (item: T) => ReactNode;
   /** Rows drawn beyond each end of the window. */
   overscan?: number;
@@ -70,6 +85,7 @@ export function VirtualList<T>({
   itemKey,
   estimate,
   label,
+  describedBy,
   renderItem,
   overscan = 6,
   semantics = 'list',
@@ -88,28 +104,31 @@ export function VirtualList<T>({
     const top = offsetInScroller(el, p);
     setMargin((m) => (Math.abs(top - m) > 0.5 ? top : m));
   }, []);
-  // Where the list starts in its scroller, found again when the rows change: what stands above it
-  // (another list) may have grown meanwhile.
+  // Where the list starts is read only where the layout is fresh: once at mount, then in resize
+  // callbacks, which run after the frame's own layout. A read after each change of rows would force
+  // a layout of its own on every frame of a flood. Made before the rows' observer, so it is told first
+  // in each round, before a row's new size can change the page again.
+  const [watcher] = useState(() => (typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure)));
+  useLayoutEffect(() => {
+    scroller.current = scrollParent(list.current);
+    setParent(scroller.current);
+    measure();
+  }, [measure]);
+  // What stands above the list (another list, a map that learns its width) may grow: its part of the
+  // scroller resizes. The list itself is observed anew when its rows change, for one fresh reading.
   useLayoutEffect(() => {
     const el = list.current;
-    if (el === null) return;
-    if (scroller.current === null || !scroller.current.contains(el)) {
-      scroller.current = scrollParent(el);
-      setParent(scroller.current);
-    }
-    measure();
-  }, [items, measure]);
-  // And as the scroller scrolls, or what stands above the list (a map that learns its width) grows.
+    if (parent === null || el === null || watcher === null) return;
+    for (const child of parent.children) watcher.observe(child);
+    watcher.observe(el);
+    return () => watcher.disconnect();
+  }, [parent, watcher]);
   useLayoutEffect(() => {
-    if (parent === null) return;
-    parent.addEventListener('scroll', measure, { passive: true });
-    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    if (resized !== null) for (const child of parent.children) resized.observe(child);
-    return () => {
-      parent.removeEventListener('scroll', measure);
-      resized?.disconnect();
-    };
-  }, [parent, measure]);
+    const el = list.current;
+    if (el === null || watcher === null || parent === null) return;
+    watcher.unobserve(el);
+    watcher.observe(el);
+  }, [items, parent, watcher]);
 
   // Followed by key, so that the focus stays with its item when rows come or go above it.
   const [focusKey, setFocusKey] = useState<string | null>(null);
@@ -143,8 +162,7 @@ export function VirtualList<T>({
     scrollMargin: margin,
     initialRect: { width: 0, height: FIRST_WINDOW },
     observeElementRect: observeRect,
-    // A row not laid out (yet) counts as the estimate, not as nothing.
-    measureElement: (el) => el.getBoundingClientRect().height || estimate,
+    measureElement: rowSize(estimate),
   });
   // Each row is preceded by a spacer for the rows skipped before it: there is one at the top, and one
   // more only when the focused row stands apart from the window.
@@ -171,7 +189,7 @@ export function VirtualList<T>({
     <Box
       ref={list}
       component="ul"
-      {...(isList ? { 'aria-label': label } : { role: 'none' })}
+      {...(isList ? { 'aria-label': label, 'aria-describedby': describedBy } : { role: 'none' })}
       tabIndex={focusable ? 0 : undefined}
       onFocus={onFocus}
       onBlur={onBlur}

@@ -1,8 +1,10 @@
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { RED } from '../../app/colors';
+import { fmt } from '../../app/lang';
+import { MAX_EVENTS } from '../../shield/console_events';
 import { eventTitle, type ShieldEvent } from '../../shield/models';
 import { liveLine, liveLineOutside, titleOutside } from '../../shield/shield_console';
 import { Bdi, Isolated } from '../components/bdi';
@@ -14,6 +16,8 @@ import { AppTheme } from '../theme';
 import { hueText } from '../status_text';
 
 export const WAITING = 'En attente d’événements…';
+/** Said at the end of a full list: the next event drops the oldest. */
+const KEPT_EVENTS = `Seuls les ${fmt(MAX_EVENTS)} derniers événements sont gardés.`;
 
 // Events carry no id; rows keep their identity by the event object itself.
 const rowKeys = new WeakMap<ShieldEvent, number>();
@@ -84,6 +88,8 @@ const liveRow = (event: ShieldEvent) => <LiveRow event={event} />;
 /** Only the rows in and near the window exist; rows are measured as they draw: their height follows their text. */
 function Rows({ events }: { events: readonly ShieldEvent[] }) {
   const theme = useTheme();
+  const keptId = useId();
+  const full = events.length >= MAX_EVENTS;
   return (
     <Bounded maxWidth={1000}>
       <VirtualList
@@ -91,11 +97,12 @@ function Rows({ events }: { events: readonly ShieldEvent[] }) {
         itemKey={liveKey}
         estimate={ROW_ESTIMATE}
         label="Événements"
+        describedBy={full ? keptId : undefined}
         renderItem={liveRow}
         // The list can be reached from the keyboard and scrolled with its keys.
         focusable
         sx={{
-          pb: 2,
+          pb: full ? 0 : 2,
           borderRadius: '12px',
           '&:focus-visible': { outline: `2px solid ${theme.palette.roles.accent}`, outlineOffset: -2 },
           '& > li[data-index] + li[data-index]': { borderTop: 1, borderColor: 'divider' },
@@ -128,6 +135,17 @@ function Rows({ events }: { events: readonly ShieldEvent[] }) {
           },
         }}
       />
+      {full && (
+        <Typography
+          id={keptId}
+          variant="bodySmall"
+          component="p"
+          color="text.secondary"
+          sx={{ m: 0, px: 2, pt: 1.5, pb: 3, borderTop: 1, borderColor: 'divider', textAlign: 'center' }}
+        >
+          {KEPT_EVENTS}
+        </Typography>
+      )}
     </Bounded>
   );
 }
