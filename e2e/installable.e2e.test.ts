@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { preview, type Plugin, type PreviewServer } from 'vite';
 import type { DevServer } from '../devserver/server.mjs';
-import { productionBuild } from './builds';
+import { productionBuild } from '../tools/production_build';
 import { launchPersistent, needsFullBrowser } from './chromium';
 import { settled, startDev, test } from './fixtures';
 import { pairWithDev, skipConsent } from './journeys';

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
+import { productionBuild } from '../tools/production_build';
 import type { DevServer } from '../devserver/server.mjs';
 import { describe as word } from '../src/app/notifications';
 import { needsFullBrowser } from './chromium';
@@ -23,21 +24,7 @@ const work = mkdtempSync(join(tmpdir(), 'tarnhollow-push-'));
 let configured: PreviewServer | null = null;
 
 /** The app built with the messaging settings, as a release configured for pushes is. */
-async function buildConfigured(): Promise<string> {
-  const outDir = join(work, 'dist');
-  const saved = { ...process.env };
-  // The test runner sets NODE_ENV to "test", which would make a development build.
-  Object.assign(process.env, SETTINGS, { NODE_ENV: 'production' });
-  try {
-    await build({ logLevel: 'silent', mode: 'production', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const k of [...Object.keys(SETTINGS), 'NODE_ENV']) {
-      if (saved[k] === undefined) delete process.env[k];
-      else process.env[k] = saved[k];
-    }
-  }
-  return outDir;
-}
+const buildConfigured = (): Promise<string> => productionBuild(join(work, 'dist'), null, { env: SETTINGS });
 const BLOCK = { t: 'alert', level: 'block', ip: '203.0.113.9', country: 'FR', rule: 'R1', install: 'Boutique' };
 let browser: Browser;
 let dev: DevServer;

@@ -6,7 +6,7 @@ import { describe, expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Plugin } from 'vite';
 import { serveBuild } from '../tools/serve.mjs';
-import { productionBuild } from './builds';
+import { productionBuild } from '../tools/production_build';
 import { test as harness } from './fixtures';
 import { skipConsent, startDemo } from './journeys';
 

@@ -2,6 +2,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
+import { withoutName } from '../app/alert_body';
 import { fmt, tr } from '../app/lang';
 import { Bdi } from './components/bdi';
 import { FlagText } from './components/flag';
@@ -85,16 +86,6 @@ export function showInAppBanner(
       onClose={close}
     />,
   );
-}
-
-/**
- * The body without a head that only repeats the pairing's name, which the banner already shows above
- * it ("Alpha · France · R1" under "Alpha" reads "France · R1").
- */
-function withoutName(body: string, name: string): string {
-  if (name === '') return body;
-  if (body === name) return '';
-  return body.startsWith(`${name} · `) ? body.slice(name.length + 3) : body;
 }
 
 const clamp = (lines: number) => ({

@@ -7,6 +7,7 @@ import { compareFr, healthSentence, plural } from '../../cloud/cloud_texts';
 import type { CloudHealth, CountPair, Finding, Incident, TopIp, TrafficDay } from '../../cloud/cloud_models';
 import { AMBER, GREEN, GREY, ORANGE, RED } from '../../app/colors';
 import { countryName } from '../../app/countries';
+import { registerTooLarge } from '../../incidents/register';
 import { ago, fmt } from '../../app/lang';
 import { Bdi, Isolated } from '../components/bdi';
 import { Flag } from '../components/flag';
@@ -297,6 +298,19 @@ export const FindingTile = function FindingTile({ finding }: { finding: Finding 
           <Isolated text={`→ ${finding.fix}`} outside={[finding.fix]} />
         </Box>
       )}
+    </Card>
+  );
+};
+
+/** In place of the register's card when its answer is past what this device reads: it is there, not shown here. */
+export const RegisterTooLargeCard = function RegisterTooLargeCard() {
+  const theme = useTheme();
+  return (
+    <Card component="section" aria-label="Registre d’incidents" sx={{ p: '16px 16px 14px' }}>
+      <Box component="h2" sx={{ ...theme.typography.titleMedium, m: 0 }}>
+        Registre d’incidents
+      </Box>
+      <Box sx={{ ...theme.typography.bodyMedium, color: 'text.secondary', mt: '4px' }}>{registerTooLarge()}</Box>
     </Card>
   );
 };

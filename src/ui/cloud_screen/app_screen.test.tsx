@@ -12,7 +12,7 @@ import { OriginCard, domainDialog, originDialog } from './origin_card';
 import { CLOUD_URL, fakeCloud, project, type FakeCloud } from '../../cloud/cloud.testkit';
 import { text } from '../../test/text';
 import { useAction } from '../hooks/use_action';
-import { json } from '../../platform/memory';
+import { json, response } from '../../platform/memory';
 import { NO_TRAFFIC, PAUSED_PROTECTION } from '../../cloud/protection_texts';
 
 let fc: FakeCloud;
@@ -306,6 +306,42 @@ describe('project screen states', () => {
     expect(screen.getByText(NO_TRAFFIC)).toBeTruthy();
     expect(screen.queryByRole('img')).toBeNull();
     expect(screen.getByText('Aucun problème trouvé.')).toBeTruthy();
+  });
+});
+
+describe('the project’s incident register', () => {
+  /** A register answer that never ends: one shared chunk again and again, past any bound. */
+  const endless = () => {
+    const chunk = new Uint8Array(1 << 20).fill(0x20);
+    return new ReadableStream<Uint8Array>({ pull: (c) => c.enqueue(chunk) });
+  };
+
+  it('past what this device reads keeps its card, saying why it is empty, until a register fits again', async () => {
+    let answer: 'endless' | 'down' | 'fits' = 'endless';
+    const cloud = fc.platform.handler;
+    fc.platform.handler = (req) => {
+      if (!req.url.endsWith('/api/projects/p1/incidents')) return cloud(req);
+      if (answer === 'endless') return response(200, endless(), { 'content-type': 'application/json' });
+      if (answer === 'down') return json({ error: 'Panne.' }, 503);
+      return json({ enabled: true, open: 1, late: 0, incidents: [] });
+    };
+    const card = () => screen.getByRole('region', { name: 'Registre d’incidents' });
+    // The register's own card opens its screens through the navigator.
+    renderScreen(<CloudAppScreen api={api} id="p1" title="p1.example" onBack={() => {}} />, { nav: true });
+    await waitFor(() => expect(card().textContent).toBe('Registre d’incidentsRegistre trop grand pour cet ordinateur'));
+    expect(screen.getByText('Votre app passe par Celvar. Elle est protégée.')).toBeTruthy();
+
+    // A register that does not answer this time says nothing new.
+    answer = 'down';
+    await advance(RELOAD_MS);
+    expect(fc.count('GET /api/projects/p1')).toBe(2);
+    expect(card().textContent).toContain('Registre trop grand pour cet ordinateur');
+
+    answer = 'fits';
+    await advance(RELOAD_MS);
+    await waitFor(() => expect(within(card()).getByRole('button', { name: 'Nouvel incident' })).toBeTruthy());
+    expect(screen.queryByText('Registre trop grand pour cet ordinateur')).toBeNull();
+    expect(within(card()).getByText('1 ouvert')).toBeTruthy();
   });
 });
 

@@ -34,13 +34,24 @@ import { hueText } from '../status_text';
 import { UNREACHABLE } from '../../cloud/account_state';
 import { BrandSection } from '../cloud_brand';
 import { CodeSection } from '../cloud_code';
-import { Chart, FindingTile, HealthCard, HoursCard, IncidentTile, IpsCard, RankCard, TrafficCard } from './app_cards';
+import {
+  Chart,
+  FindingTile,
+  HealthCard,
+  HoursCard,
+  IncidentTile,
+  IpsCard,
+  RankCard,
+  RegisterTooLargeCard,
+  TrafficCard,
+} from './app_cards';
 import { CloudBar, padSx } from './bar';
 import { OriginCard, type DoAction } from './origin_card';
 import { TintedBadge, Pair, CloudStat, useWidth } from './panels';
 import { IncidentsCard } from '../incidents';
 import type { IncidentRegister } from '../../incidents/records';
 import type { IncidentRoutes } from '../../incidents/routes';
+import { AnswerTooLarge } from '../../net/answer';
 
 /** Reload delay while a scan runs, and otherwise. */
 export const RELOAD_SCANNING_MS = 3_000;
@@ -134,17 +145,22 @@ export function CloudAppScreen({
   onBack: () => void;
 }) {
   const routes = useMemo(() => api.incidents(id), [api, id]);
-  // The register stays what it was when its request fails.
-  const register = useRef<IncidentRegister | null>(null);
+  // The register stays what it was when its request fails; one past what this device reads is
+  // there all the same, and its card says so.
+  const register = useRef<{ register: IncidentRegister | null; tooLarge: boolean }>({
+    register: null,
+    tooLarge: false,
+  });
   const load = useCallback(async () => {
     const project = await api.project(id);
     const activity = await api.activity(id);
     try {
-      register.current = await routes.incidents();
-    } catch {
-      // Kept: the register did not answer this time.
+      register.current = { register: await routes.incidents(), tooLarge: false };
+    } catch (e) {
+      if (e instanceof AnswerTooLarge) register.current = { register: null, tooLarge: true };
+      // Otherwise kept: the register did not answer this time.
     }
-    return { project, activity, register: register.current };
+    return { project, activity, ...register.current };
   }, [api, id, routes]);
   const { data, error, refresh } = useLoad(load);
 
@@ -167,6 +183,7 @@ export function CloudAppScreen({
       project={data?.value.project ?? null}
       activity={data?.value.activity ?? null}
       register={data?.value.register ?? null}
+      registerTooLarge={data?.value.tooLarge ?? false}
       routes={routes}
       error={failure}
       api={api}
@@ -183,6 +200,8 @@ export interface CloudAppViewProps {
   activity: Activity | null;
   /** The project's incident register, with the routes its card goes through; none without one. */
   register?: IncidentRegister | null;
+  /** The register answered past what this device reads. */
+  registerTooLarge?: boolean;
   routes?: IncidentRoutes;
   /** Shown at the top after a failed load, over the last content. */
   error: string | null;
@@ -195,7 +214,7 @@ export interface CloudAppViewProps {
 
 /** One project as the last load saw it. */
 export function CloudAppView(props: CloudAppViewProps) {
-  const { title, project, activity, register, routes, error, api, run, onBack, onRefresh } = props;
+  const { title, project, activity, register, registerTooLarge, routes, error, api, run, onBack, onRefresh } = props;
   const theme = useTheme();
   const [box, width] = useWidth<HTMLDivElement>();
   // The title bar stays out of the page's guard, so that back always works.
@@ -221,6 +240,7 @@ export function CloudAppView(props: CloudAppViewProps) {
                 project={project}
                 activity={activity}
                 register={register ?? null}
+                registerTooLarge={registerTooLarge === true}
                 routes={routes ?? null}
                 api={api}
                 run={run}
@@ -239,6 +259,7 @@ function ProjectBody({
   project: p,
   activity: a,
   register,
+  registerTooLarge,
   routes,
   api,
   run,
@@ -249,6 +270,7 @@ function ProjectBody({
   project: CloudProject;
   activity: Activity | null;
   register: IncidentRegister | null;
+  registerTooLarge: boolean;
   routes: IncidentRoutes | null;
   api: CloudApi;
   run: DoAction;
@@ -328,6 +350,11 @@ function ProjectBody({
               <IncidentsCard routes={routes} register={register} refresh={onRefresh} />
             </Box>
           ))}
+        {registerTooLarge && (
+          <Box sx={{ mt: '14px' }}>
+            <RegisterTooLargeCard />
+          </Box>
+        )}
       </Section>
 
       <Columns two={wide} gap={0}>

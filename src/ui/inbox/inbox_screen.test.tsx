@@ -68,9 +68,9 @@ describe('the inbox', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Alertes reçues, 3 non lues' }));
     await waitFor(() => expect(rows()).toHaveLength(3));
     expect(rows().map(said)).toEqual([
-      'non lue, 198.51.100.7 bannie, Beta, Beta, 10:02',
+      'non lue, 198.51.100.7 bannie, Beta, 10:02',
       'non lue, Validation demandée · Alpha, Virement 900 €, Alpha, 10:01',
-      'non lue, 203.0.113.1 bannie, Alpha, Alpha, 10:00',
+      'non lue, 203.0.113.1 bannie, Alpha, 10:00',
     ]);
     expect(screen.getByText(BOUND_NOTE)).toBeTruthy();
 
@@ -80,7 +80,28 @@ describe('the inbox', () => {
     expect(nav.depth).toBe(2);
     expect((await alertInbox.entries('b'))[0].read).toBe(true);
     act(() => history.back());
-    await waitFor(() => expect(said(rows()[0])).toBe('198.51.100.7 bannie, Beta, Beta, 10:02'));
+    await waitFor(() => expect(said(rows()[0])).toBe('198.51.100.7 bannie, Beta, 10:02'));
+  });
+
+  it('names each alert’s pairing once, under a body that led with it', async () => {
+    await keep(beta, ban('198.51.100.7'));
+    await keep(beta, { t: 'alert', level: 'block', ip: '198.51.100.8', rule: 'R1', path: '/login' });
+    // A name that only starts like the pairing's is the body's own.
+    await keep(alpha, { t: 'alert', level: 'approval', detail: 'Alphabet · 900 €' });
+    mount();
+    await userEvent.click(await screen.findByRole('button', { name: 'Alertes reçues, 3 non lues' }));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(rows().map(said)).toEqual([
+      'non lue, Validation demandée · Alpha, Alphabet · 900 €, Alpha, 10:02',
+      'non lue, 198.51.100.8 bloquée, R1 · /login, Beta, 10:01',
+      'non lue, 198.51.100.7 bannie, Beta, 10:00',
+    ]);
+    // What is drawn says the same: the time, then the body when one is left, then the pairing.
+    expect(rows().map((r) => r.textContent!.replace(/\s(AM|PM)/, ''))).toEqual([
+      'Validation demandée · Alpha10:02Alphabet · 900 €Alpha',
+      '198.51.100.8 bloquée10:01R1 · /loginBeta',
+      '198.51.100.7 bannie10:00Beta',
+    ]);
   });
 
   it('opens a new incident’s alert on the incident, over its pairing’s console', async () => {

@@ -15,6 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import DoneAll from '@mui/icons-material/DoneAll';
 import { INBOX_DAYS, INBOX_KEPT, alertInbox, type InboxItem } from '../../alerts/inbox';
+import { withoutName } from '../../app/alert_body';
 import { ORANGE } from '../../app/colors';
 import type { Shield, ShieldStore } from '../../app/storage';
 import { platform } from '../../platform';
@@ -227,10 +228,12 @@ const Row = memo(function Row({
   const theme = useTheme();
   const unread = !item.read;
   const when = banEnd(new Date(item.at), now);
+  // The pairing's name stands under the body; a body that leads with it would say it twice.
+  const body = named ? withoutName(item.body, item.pairing.label) : item.body;
   return (
     <ButtonBase
       onClick={() => onOpen(item)}
-      aria-label={[unread ? UNREAD : '', item.title, item.body, named ? item.pairing.label : '', when]
+      aria-label={[unread ? UNREAD : '', item.title, body, named ? item.pairing.label : '', when]
         .filter((s) => s !== '')
         .join(', ')}
       sx={{
@@ -278,7 +281,7 @@ const Row = memo(function Row({
             {when}
           </Box>
         </Box>
-        {item.body !== '' && (
+        {body !== '' && (
           <Box
             component="span"
             sx={{
@@ -293,7 +296,7 @@ const Row = memo(function Row({
             }}
           >
             <bdi>
-              <FlagText text={item.body} />
+              <FlagText text={body} />
             </bdi>
           </Box>
         )}
