@@ -1,6 +1,8 @@
+import type { Browser } from 'playwright-core';
 import type { TestContext } from 'vitest';
 import { test as base } from '../fixtures';
 import { findFirefox, findWebKit, type EngineName, type Finding } from './find';
+import { chromiumHost } from './chromium';
 import { startFirefox } from './firefox';
 import { EnginePage } from './page';
 import type { EngineHost } from './session';
@@ -18,10 +20,15 @@ const engine = <T>(f: Finding<T>, start: (found: T) => Promise<EngineHost>): Eng
 class Hosts {
   private readonly started = new Map<EngineName, Promise<EngineHost | null>>();
   private readonly failed = new Map<EngineName, string>();
-  private readonly engines: Record<EngineName, Engine> = {
-    WebKit: engine(findWebKit(), startWebKit),
-    Firefox: engine(findFirefox(), startFirefox),
-  };
+  private readonly engines: Record<EngineName, Engine>;
+
+  constructor(chromium: Browser) {
+    this.engines = {
+      Chromium: { start: () => Promise.resolve(chromiumHost(chromium)), missing: null },
+      WebKit: engine(findWebKit(), startWebKit),
+      Firefox: engine(findFirefox(), startFirefox),
+    };
+  }
 
   /** The engine's host, or null when it is missing or did not start (`why` then says so). */
   host(name: EngineName): Promise<EngineHost | null> {
@@ -49,13 +56,13 @@ class Hosts {
 }
 
 /**
- * The engines' harness, over the Chromium one (the same development server): each engine once per
- * worker, and a session of its own for each journey, in the engine a describe names with
+ * The engines' harness, over the Chromium one (the same development server and the same Chromium):
+ * each engine once per worker, and a session of its own for each journey, in the engine a describe names with
  * `test.override('engine', …)`. A journey whose engine is not on the machine is skipped, out loud.
  */
 export const test = base
-  .extend('hosts', { scope: 'worker' }, async ({}, { onCleanup }) => {
-    const hosts = new Hosts();
+  .extend('hosts', { scope: 'worker' }, async ({ browser }, { onCleanup }) => {
+    const hosts = new Hosts(browser);
     onCleanup(() => hosts.close());
     return hosts;
   })

@@ -75,6 +75,29 @@ const IN_PAGE = String.raw`async (op, q) => {
   if (!el) return null;
   if (op === 'text') return el.innerText;
   if (op === 'value') return el.value;
+  if (op === 'drawn') {
+    // What a picture of it taken now would miss: a font still coming, a flag not in yet, a blank canvas.
+    if (document.fonts.status !== 'loaded') return 'the fonts';
+    // Only what is in the window: pictures further down load as they come into it.
+    const inView = (e) => {
+      const r = e.getBoundingClientRect();
+      return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+    };
+    const inside = (sel) => [el, ...el.querySelectorAll(sel)].filter((e) => e.matches(sel) && shown(e) && inView(e));
+    if (inside('[data-flag-place]').length > 0) return 'a flag not in yet';
+    for (const img of inside('img')) {
+      if (!img.complete) return 'the picture ' + img.alt;
+      // A picture that failed is complete too; only a decoded one is drawn.
+      if (!(await img.decode().then(() => true, () => false))) return 'the broken picture ' + img.alt;
+    }
+    for (const c of inside('canvas')) {
+      const ctx = c.width > 0 && c.height > 0 ? c.getContext('2d') : null;
+      if (!ctx) return 'a canvas with nothing drawn';
+      const px = new Uint32Array(ctx.getImageData(0, 0, c.width, c.height).data.buffer);
+      if (px.every((v) => v === px[0])) return 'a canvas of one colour';
+    }
+    return 'drawn';
+  }
   // 'point': where a click lands on it, once it stands still and nothing covers it.
   el.scrollIntoView({ block: 'center', inline: 'center' });
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
@@ -90,6 +113,21 @@ const IN_PAGE = String.raw`async (op, q) => {
     return null;
   return { x, y };
 }`;
+
+/**
+ * What the page answers, or a failure once `ms` have passed: a page held by something of the
+ * browser's own (a prompt nobody sees) would otherwise hold the journey until the test's timeout.
+ */
+function answered<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the page gave no answer within ${Math.max(0, ms)} ms`)),
+      Math.max(0, ms),
+    );
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
 
 export class EnginePage {
   constructor(
@@ -147,7 +185,7 @@ export class EnginePage {
     let error: unknown;
     for (;;) {
       try {
-        last = await read();
+        last = await answered(read(), end - Date.now());
         error = undefined;
         if (ok(last)) return last;
       } catch (e) {
@@ -192,6 +230,29 @@ export class EnginePage {
       (t) => t !== null,
       timeoutMs,
     ) as Promise<string>;
+  }
+
+  /**
+   * Waits until the first match is drawn as the owner would see it (fonts in, its pictures loaded,
+   * its canvases painted), then two frames more for the screen to show it.
+   */
+  async waitDrawn(q: Query, timeoutMs?: number): Promise<void> {
+    await this.until(
+      `${describe(q)} to be drawn`,
+      () => this.ask<string | null>('drawn', q),
+      (s) => s === 'drawn',
+      timeoutMs,
+    );
+    await this.session.run(
+      '() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))',
+      [],
+    );
+  }
+
+  /** A picture of the window, once `q` is drawn. */
+  async screenshotDrawn(q: Query, path: string): Promise<void> {
+    await this.waitDrawn(q);
+    await this.session.screenshot(path);
   }
 
   async click(q: Query): Promise<void> {
