@@ -9,7 +9,9 @@ export type Query =
   | { text: string | RegExp }
   | { label: string }
   | { panel: string }
-  | { css: string; text?: string | RegExp };
+  | { css: string; text?: string | RegExp }
+  /** The whole window (whose root may have no height of its own, the screens standing fixed in it). */
+  | { window: true };
 
 type Wire = { kind: string; value: string; re: boolean; text?: string; textRe?: boolean };
 
@@ -23,6 +25,7 @@ const wire = (q: Query): Wire => {
   if ('control' in q) return { kind: 'control', ...pattern(q.control) };
   if ('text' in q) return { kind: 'text', ...pattern(q.text) };
   if ('label' in q) return { kind: 'label', value: q.label, re: false };
+  if ('window' in q) return { kind: 'window', value: '', re: false };
   return { kind: 'panel', value: q.panel, re: false };
 };
 
@@ -49,6 +52,7 @@ const IN_PAGE = String.raw`async (op, q) => {
   };
   const all = (sel) => [...document.querySelectorAll(sel)].filter(shown);
   const find = () => {
+    if (q.kind === 'window') return [document.documentElement];
     if (q.kind === 'control')
       return all('button, a[href], [role="button"], [role="tab"], [role="menuitem"], [role="link"]').filter((el) =>
         test(nameOf(el), q.value, q.re),
@@ -98,8 +102,9 @@ const IN_PAGE = String.raw`async (op, q) => {
     }
     return 'drawn';
   }
-  // 'point': where a click lands on it, once it stands still and nothing covers it.
-  el.scrollIntoView({ block: 'center', inline: 'center' });
+  // 'point': where a click lands on it, once it stands still and nothing covers it; 'seen': the
+  // same where it now is, without bringing it into the window, as the owner sees it.
+  if (op === 'point') el.scrollIntoView({ block: 'center', inline: 'center' });
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
   const before = el.getBoundingClientRect();
   await frame();
@@ -108,6 +113,7 @@ const IN_PAGE = String.raw`async (op, q) => {
   if (r.x !== before.x || r.y !== before.y || r.width !== before.width) return null;
   const x = r.x + r.width / 2;
   const y = r.y + r.height / 2;
+  if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null;
   const top = document.elementFromPoint(x, y);
   if (!top || !(el.contains(top) || top.contains(el) || (el.labels && [...el.labels].some((l) => l.contains(top)))))
     return null;
@@ -185,7 +191,8 @@ export class EnginePage {
     let error: unknown;
     for (;;) {
       try {
-        last = await answered(read(), end - Date.now());
+        // The last look gets its time too, however little is left.
+        last = await answered(read(), Math.max(end - Date.now(), 2_000));
         error = undefined;
         if (ok(last)) return last;
       } catch (e) {
@@ -194,7 +201,7 @@ export class EnginePage {
       }
       if (Date.now() > end)
         throw new Error(
-          `timed out after ${timeoutMs} ms waiting for ${what}; last seen: ${String(error ?? JSON.stringify(last))}`,
+          `timed out after ${timeoutMs} ms waiting for ${what}; last seen: ${JSON.stringify(last)}${error ? ` (then: ${String(error)})` : ''}`,
         );
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -253,6 +260,16 @@ export class EnginePage {
   async screenshotDrawn(q: Query, path: string): Promise<void> {
     await this.waitDrawn(q);
     await this.session.screenshot(path);
+  }
+
+  /** Waits until the first match stands still in the window with nothing over it, as it came there. */
+  async waitSeen(q: Query, timeoutMs?: number): Promise<void> {
+    await this.until(
+      `${describe(q)} to be in sight, uncovered`,
+      () => this.ask<{ x: number; y: number } | null>('seen', q),
+      (p) => p !== null,
+      timeoutMs,
+    );
   }
 
   async click(q: Query): Promise<void> {
