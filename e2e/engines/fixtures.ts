@@ -85,8 +85,35 @@ function logOnce(host: EngineHost, ms: number): void {
   console.log(`${host.line}; first session in ${ms} ms`);
 }
 
-function needsEngine(ctx: Pick<TestContext, 'task' | 'skip'>, engine: EngineName, why: string): never {
-  const reason = `needs ${engine}: ${why}`;
+type Skippable = Pick<TestContext, 'task' | 'skip'>;
+
+/** Skips the journey with its reason, said in the run's output as well as in the report. */
+function skipSaying(ctx: Skippable, reason: string): never {
   console.log(`skipped "${ctx.task.name}": ${reason}`);
   return ctx.skip(reason);
+}
+
+function needsEngine(ctx: Skippable, engine: EngineName, why: string): never {
+  return skipSaying(ctx, `needs ${engine}: ${why}`);
+}
+
+/**
+ * Skips the journey, out loud, when the engine's page lacks a facility it needs. `probes` names
+ * each part of the facility by an expression the page evaluates to a truth value, so the engine
+ * is asked what it has, never judged by its name.
+ */
+export async function needsFacility(
+  ctx: Skippable,
+  page: EnginePage,
+  engine: EngineName,
+  facility: string,
+  probes: Record<string, string>,
+): Promise<void> {
+  // Written into the function itself: the app's policy allows no eval in the page.
+  const checks = Object.entries(probes).map(([name, probe]) => `[${JSON.stringify(name)}, !!(${probe})]`);
+  const lacking = await page.session.run<string[]>(
+    `() => [${checks.join(', ')}].filter(([, has]) => !has).map(([name]) => name)`,
+    [],
+  );
+  if (lacking.length > 0) skipSaying(ctx, `needs ${facility}, but ${engine} has no ${lacking.join(', no ')}`);
 }
