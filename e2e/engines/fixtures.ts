@@ -57,8 +57,9 @@ class Hosts {
 
 /**
  * The engines' harness, over the Chromium one (the same development server and the same Chromium):
- * each engine once per worker, and a session of its own for each journey, in the engine a describe names with
- * `test.override('engine', …)`. A journey whose engine is not on the machine is skipped, out loud.
+ * each engine once per worker, and a session of its own for each journey, in the engine a describe
+ * names with `test.override('engine', …)`. A journey whose engine is not on the machine is skipped,
+ * out loud.
  */
 export const test = base
   .extend('hosts', { scope: 'worker' }, async ({ browser }, { onCleanup }) => {

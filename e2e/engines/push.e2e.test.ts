@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest';
 import { lastDevice } from '../journeys';
 import { ENGINES } from './find';
 import { needsFacility, test } from './fixtures';
-import { newOwner, pairByPaste, reviewShot } from './journeys';
+import { dismissMessage, newOwner, pairByPaste, reviewShot } from './journeys';
 
 /** What the app's worker offers for pushes, as the page sees it. */
 const WORKER_PUSH = `async () => {
@@ -57,6 +57,7 @@ describe.each(ENGINES)('in %s, the push set-up', (engine) => {
     if (says.text === null) expect(await page.count(notice)).toBe(0);
     else expect(folded(await page.text(notice))).toContain(folded(says.text));
     expect(await page.count({ control: 'Autoriser' })).toBe(says.asks ? 1 : 0);
+    await dismissMessage(page);
     await page.screenshotDrawn({ window: true }, reviewShot(engine, 'push-set-up'));
     expect(await page.errors()).toEqual([]);
   });

@@ -31,7 +31,7 @@ export type Action = Record<string, unknown>;
 
 /** The keys the journeys press, with the code WebDriver's key actions name each by. */
 export const KEYS = { Escape: '\uE00C', Enter: '\uE007', Tab: '\uE004' } as const;
-export type Key = keyof typeof KEYS;
+type Key = keyof typeof KEYS;
 
 export const clickActions = (x: number, y: number): Action[] => [
   {
