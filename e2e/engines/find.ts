@@ -1,7 +1,10 @@
 import { accessSync, constants, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-export type EngineName = 'WebKit' | 'Firefox';
+export type EngineName = 'Chromium' | 'WebKit' | 'Firefox';
+
+/** Every engine the shared journeys run in. */
+export const ENGINES: readonly EngineName[] = ['Chromium', 'WebKit', 'Firefox'];
 
 export type FoundWebKit = { engine: 'WebKit'; driver: string; browser: string; xvfb: string | null };
 export type FoundFirefox = { engine: 'Firefox'; browser: string };

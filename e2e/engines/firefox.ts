@@ -10,6 +10,7 @@ import {
   startProcess,
   stopProcess,
   typeActions,
+  KEYS,
   wrapped,
   type EngineHost,
   type EngineSession,
@@ -100,6 +101,10 @@ export async function startFirefox(found: FoundFirefox): Promise<EngineHost> {
         },
         type: async (text) => {
           await bidi.inputPerformActions({ context, actions: typeActions(text) as never });
+          await bidi.inputReleaseActions({ context });
+        },
+        press: async (key) => {
+          await bidi.inputPerformActions({ context, actions: typeActions(KEYS[key]) as never });
           await bidi.inputReleaseActions({ context });
         },
         screenshot: async (path) =>

@@ -1,6 +1,8 @@
+import type { Browser } from 'playwright-core';
 import type { TestContext } from 'vitest';
 import { test as base } from '../fixtures';
 import { findFirefox, findWebKit, type EngineName, type Finding } from './find';
+import { chromiumHost } from './chromium';
 import { startFirefox } from './firefox';
 import { EnginePage } from './page';
 import type { EngineHost } from './session';
@@ -18,10 +20,15 @@ const engine = <T>(f: Finding<T>, start: (found: T) => Promise<EngineHost>): Eng
 class Hosts {
   private readonly started = new Map<EngineName, Promise<EngineHost | null>>();
   private readonly failed = new Map<EngineName, string>();
-  private readonly engines: Record<EngineName, Engine> = {
-    WebKit: engine(findWebKit(), startWebKit),
-    Firefox: engine(findFirefox(), startFirefox),
-  };
+  private readonly engines: Record<EngineName, Engine>;
+
+  constructor(chromium: Browser) {
+    this.engines = {
+      Chromium: { start: () => Promise.resolve(chromiumHost(chromium)), missing: null },
+      WebKit: engine(findWebKit(), startWebKit),
+      Firefox: engine(findFirefox(), startFirefox),
+    };
+  }
 
   /** The engine's host, or null when it is missing or did not start (`why` then says so). */
   host(name: EngineName): Promise<EngineHost | null> {
@@ -49,13 +56,14 @@ class Hosts {
 }
 
 /**
- * The engines' harness, over the Chromium one (the same development server): each engine once per
- * worker, and a session of its own for each journey, in the engine a describe names with
- * `test.override('engine', …)`. A journey whose engine is not on the machine is skipped, out loud.
+ * The engines' harness, over the Chromium one (the same development server and the same Chromium):
+ * each engine once per worker, and a session of its own for each journey, in the engine a describe
+ * names with `test.override('engine', …)`. A journey whose engine is not on the machine is skipped,
+ * out loud.
  */
 export const test = base
-  .extend('hosts', { scope: 'worker' }, async ({}, { onCleanup }) => {
-    const hosts = new Hosts();
+  .extend('hosts', { scope: 'worker' }, async ({ browser }, { onCleanup }) => {
+    const hosts = new Hosts(browser);
     onCleanup(() => hosts.close());
     return hosts;
   })
@@ -78,8 +86,35 @@ function logOnce(host: EngineHost, ms: number): void {
   console.log(`${host.line}; first session in ${ms} ms`);
 }
 
-function needsEngine(ctx: Pick<TestContext, 'task' | 'skip'>, engine: EngineName, why: string): never {
-  const reason = `needs ${engine}: ${why}`;
+type Skippable = Pick<TestContext, 'task' | 'skip'>;
+
+/** Skips the journey with its reason, said in the run's output as well as in the report. */
+function skipSaying(ctx: Skippable, reason: string): never {
   console.log(`skipped "${ctx.task.name}": ${reason}`);
   return ctx.skip(reason);
+}
+
+function needsEngine(ctx: Skippable, engine: EngineName, why: string): never {
+  return skipSaying(ctx, `needs ${engine}: ${why}`);
+}
+
+/**
+ * Skips the journey, out loud, when the engine's page lacks a facility it needs. `probes` names
+ * each part of the facility by an expression the page evaluates to a truth value, so the engine
+ * is asked what it has, never judged by its name.
+ */
+export async function needsFacility(
+  ctx: Skippable,
+  page: EnginePage,
+  engine: EngineName,
+  facility: string,
+  probes: Record<string, string>,
+): Promise<void> {
+  // Written into the function itself: the app's policy allows no eval in the page.
+  const checks = Object.entries(probes).map(([name, probe]) => `[${JSON.stringify(name)}, !!(${probe})]`);
+  const lacking = await page.session.run<string[]>(
+    `() => [${checks.join(', ')}].filter(([, has]) => !has).map(([name]) => name)`,
+    [],
+  );
+  if (lacking.length > 0) skipSaying(ctx, `needs ${facility}, but ${engine} has no ${lacking.join(', no ')}`);
 }

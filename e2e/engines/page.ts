@@ -9,7 +9,9 @@ export type Query =
   | { text: string | RegExp }
   | { label: string }
   | { panel: string }
-  | { css: string; text?: string | RegExp };
+  | { css: string; text?: string | RegExp }
+  /** The whole window (whose root may have no height of its own, the screens standing fixed in it). */
+  | { window: true };
 
 type Wire = { kind: string; value: string; re: boolean; text?: string; textRe?: boolean };
 
@@ -23,6 +25,7 @@ const wire = (q: Query): Wire => {
   if ('control' in q) return { kind: 'control', ...pattern(q.control) };
   if ('text' in q) return { kind: 'text', ...pattern(q.text) };
   if ('label' in q) return { kind: 'label', value: q.label, re: false };
+  if ('window' in q) return { kind: 'window', value: '', re: false };
   return { kind: 'panel', value: q.panel, re: false };
 };
 
@@ -49,6 +52,7 @@ const IN_PAGE = String.raw`async (op, q) => {
   };
   const all = (sel) => [...document.querySelectorAll(sel)].filter(shown);
   const find = () => {
+    if (q.kind === 'window') return [document.documentElement];
     if (q.kind === 'control')
       return all('button, a[href], [role="button"], [role="tab"], [role="menuitem"], [role="link"]').filter((el) =>
         test(nameOf(el), q.value, q.re),
@@ -75,8 +79,32 @@ const IN_PAGE = String.raw`async (op, q) => {
   if (!el) return null;
   if (op === 'text') return el.innerText;
   if (op === 'value') return el.value;
-  // 'point': where a click lands on it, once it stands still and nothing covers it.
-  el.scrollIntoView({ block: 'center', inline: 'center' });
+  if (op === 'drawn') {
+    // What a picture of it taken now would miss: a font still coming, a flag not in yet, a blank canvas.
+    if (document.fonts.status !== 'loaded') return 'the fonts';
+    // Only what is in the window: pictures further down load as they come into it.
+    const inView = (e) => {
+      const r = e.getBoundingClientRect();
+      return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+    };
+    const inside = (sel) => [el, ...el.querySelectorAll(sel)].filter((e) => e.matches(sel) && shown(e) && inView(e));
+    if (inside('[data-flag-place]').length > 0) return 'a flag not in yet';
+    for (const img of inside('img')) {
+      if (!img.complete) return 'the picture ' + img.alt;
+      // A picture that failed is complete too; only a decoded one is drawn.
+      if (!(await img.decode().then(() => true, () => false))) return 'the broken picture ' + img.alt;
+    }
+    for (const c of inside('canvas')) {
+      const ctx = c.width > 0 && c.height > 0 ? c.getContext('2d') : null;
+      if (!ctx) return 'a canvas with nothing drawn';
+      const px = new Uint32Array(ctx.getImageData(0, 0, c.width, c.height).data.buffer);
+      if (px.every((v) => v === px[0])) return 'a canvas of one colour';
+    }
+    return 'drawn';
+  }
+  // 'point': where a click lands on it, once it stands still and nothing covers it; 'seen': the
+  // same where it now is, without bringing it into the window, as the owner sees it.
+  if (op === 'point') el.scrollIntoView({ block: 'center', inline: 'center' });
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
   const before = el.getBoundingClientRect();
   await frame();
@@ -85,11 +113,27 @@ const IN_PAGE = String.raw`async (op, q) => {
   if (r.x !== before.x || r.y !== before.y || r.width !== before.width) return null;
   const x = r.x + r.width / 2;
   const y = r.y + r.height / 2;
+  if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null;
   const top = document.elementFromPoint(x, y);
   if (!top || !(el.contains(top) || top.contains(el) || (el.labels && [...el.labels].some((l) => l.contains(top)))))
     return null;
   return { x, y };
 }`;
+
+/**
+ * What the page answers, or a failure once `ms` have passed: a page held by something of the
+ * browser's own (a prompt nobody sees) would otherwise hold the journey until the test's timeout.
+ */
+function answered<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the page gave no answer within ${Math.max(0, ms)} ms`)),
+      Math.max(0, ms),
+    );
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
 
 export class EnginePage {
   constructor(
@@ -147,7 +191,8 @@ export class EnginePage {
     let error: unknown;
     for (;;) {
       try {
-        last = await read();
+        // The last look gets its time too, however little is left.
+        last = await answered(read(), Math.max(end - Date.now(), 2_000));
         error = undefined;
         if (ok(last)) return last;
       } catch (e) {
@@ -156,7 +201,7 @@ export class EnginePage {
       }
       if (Date.now() > end)
         throw new Error(
-          `timed out after ${timeoutMs} ms waiting for ${what}; last seen: ${String(error ?? JSON.stringify(last))}`,
+          `timed out after ${timeoutMs} ms waiting for ${what}; last seen: ${JSON.stringify(last)}${error ? ` (then: ${String(error)})` : ''}`,
         );
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -192,6 +237,39 @@ export class EnginePage {
       (t) => t !== null,
       timeoutMs,
     ) as Promise<string>;
+  }
+
+  /**
+   * Waits until the first match is drawn as the owner would see it (fonts in, its pictures loaded,
+   * its canvases painted), then two frames more for the screen to show it.
+   */
+  async waitDrawn(q: Query, timeoutMs?: number): Promise<void> {
+    await this.until(
+      `${describe(q)} to be drawn`,
+      () => this.ask<string | null>('drawn', q),
+      (s) => s === 'drawn',
+      timeoutMs,
+    );
+    await this.session.run(
+      '() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))',
+      [],
+    );
+  }
+
+  /** A picture of the window, once `q` is drawn. */
+  async screenshotDrawn(q: Query, path: string): Promise<void> {
+    await this.waitDrawn(q);
+    await this.session.screenshot(path);
+  }
+
+  /** Waits until the first match stands still in the window with nothing over it, as it came there. */
+  async waitSeen(q: Query, timeoutMs?: number): Promise<void> {
+    await this.until(
+      `${describe(q)} to be in sight, uncovered`,
+      () => this.ask<{ x: number; y: number } | null>('seen', q),
+      (p) => p !== null,
+      timeoutMs,
+    );
   }
 
   async click(q: Query): Promise<void> {

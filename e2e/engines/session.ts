@@ -20,12 +20,18 @@ export interface EngineSession {
   click(x: number, y: number): Promise<void>;
   /** Real key presses into whatever has the focus. */
   type(text: string): Promise<void>;
+  /** One press of a key that types nothing. */
+  press(key: Key): Promise<void>;
   screenshot(path: string): Promise<void>;
   /** Ends this session only; the host stays up for the next. */
   close(): Promise<void>;
 }
 
 export type Action = Record<string, unknown>;
+
+/** The keys the journeys press, with the code WebDriver's key actions name each by. */
+export const KEYS = { Escape: '\uE00C', Enter: '\uE007', Tab: '\uE004' } as const;
+type Key = keyof typeof KEYS;
 
 export const clickActions = (x: number, y: number): Action[] => [
   {

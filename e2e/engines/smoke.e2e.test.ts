@@ -1,29 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect } from 'vitest';
 import { appUrl } from '../fixtures';
-import type { EngineName } from './find';
+import { ENGINES } from './find';
 import { test, VIEWPORT } from './fixtures';
-import type { EnginePage } from './page';
+import { newOwner, SHIELD, TABS } from './journeys';
+import type { EnginePage, Query } from './page';
 
-// The owner's first minutes in the two other engines: iPhones run WebKit, many desktops Firefox.
-const SHIELD = 'Boutique de développement';
-const TABS = ['Résumé', 'Carte', 'Attaquants', 'En direct', 'Alertes'];
-
+// The owner's first minutes in every engine: iPhones run WebKit, many desktops Firefox.
 beforeAll(() => {
   mkdirSync('test-results', { recursive: true });
 });
 
-/** A new owner past the consent question, on the welcome screen. */
-async function newOwner(page: EnginePage): Promise<void> {
-  await page.goto(appUrl);
-  await page.click({ control: 'Non merci' });
-  await page.waitFor({ text: 'Vos boucliers dans la poche.' });
-}
-
-describe.each(['WebKit', 'Firefox'] as EngineName[])('in %s', (engine) => {
+describe.each(ENGINES)('in %s', (engine) => {
   test.override('engine', engine);
-  const shot = (page: EnginePage, step: string) =>
-    page.session.screenshot(`test-results/engines-${engine.toLowerCase()}-${step}.png`);
+  // Each picture waits for what it shows to be drawn: fonts, flags, the map's canvas.
+  const shot = (page: EnginePage, step: string, of: Query = { window: true }) =>
+    page.screenshotDrawn(of, `test-results/engines-${engine.toLowerCase()}-${step}.png`);
 
   test('asks for consent once, then welcomes the new owner', async ({ enginePage: page }) => {
     await page.goto(appUrl);
@@ -52,7 +44,7 @@ describe.each(['WebKit', 'Firefox'] as EngineName[])('in %s', (engine) => {
         (n) => n > 20,
       );
       expect(shown).toBeGreaterThan(20);
-      await shot(page, `console-${tab}`);
+      await shot(page, `console-${tab}`, { panel: tab });
     }
     await page.click({ control: 'Retour' });
     await page.waitFor({ css: '[data-pairing]', text: /Boutique de démonstration/ });

@@ -8,6 +8,7 @@ import {
   startProcess,
   stopProcess,
   typeActions,
+  KEYS,
   waitForPort,
   wrapped,
   type EngineHost,
@@ -74,7 +75,12 @@ export async function startWebKit(found: FoundWebKit): Promise<EngineHost> {
           acceptInsecureCerts: true,
           // The driver speaks WebDriver classic only.
           'wdio:enforceWebDriverClassic': true,
-          'webkitgtk:browserOptions': { binary: found.browser, args: ['--automation', '--full-screen'] },
+          'webkitgtk:browserOptions': {
+            binary: found.browser,
+            // A page's clipboard read asks with a paste button of the browser's own, which nobody
+            // presses here: the read would wait for ever. Let it read, as a test profile may.
+            args: ['--automation', '--full-screen', '--javascript-can-access-clipboard=true'],
+          },
         } as WebdriverIO.Capabilities,
       });
       version = String(browser.capabilities.browserVersion ?? version);
@@ -93,6 +99,10 @@ export async function startWebKit(found: FoundWebKit): Promise<EngineHost> {
         },
         type: async (text) => {
           await browser.performActions(typeActions(text));
+          await browser.releaseActions();
+        },
+        press: async (key) => {
+          await browser.performActions(typeActions(KEYS[key]));
           await browser.releaseActions();
         },
         screenshot: async (path) => writeFile(path, Buffer.from(await browser.takeScreenshot(), 'base64')),
