@@ -1,7 +1,7 @@
 import type { WindowSession } from '../window_session';
 
 /** Every entry of the app in the window's session storage starts with this. */
-export const SESSION_PREFIX = 'tarnhollow.';
+const SESSION_PREFIX = 'tarnhollow.';
 
 /** The window's sessionStorage, or none where the browser refuses it (storage disabled, some private modes). */
 function windowStorage(): Storage | null {
