@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryClock, memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { newDeviceKey } from './seal';
+import { Shield, ShieldStore } from './storage';
 import { KEPT_FOR_MS, KEPT_MAX_CHARS, keepForms, takeKeptForm } from './kept_forms';
 
 let p: MemoryPlatform;
@@ -18,6 +20,16 @@ describe('kept forms', () => {
     expect(takeKeptForm('b', 'incident:new')).toEqual({ title: 'incident:new' });
     // Nothing left behind in the window's storage.
     expect(p.session.values.size).toBe(0);
+  });
+
+  it('leaves nothing of a pairing once it is removed', async () => {
+    const store = new ShieldStore();
+    const shield = new Shield({ id: 'a', url: 'https://a.example', name: 'A', key: 'k' });
+    await store.add(shield, await newDeviceKey());
+    keepForms([form('a', 'f'), form('b', 'f')]);
+    await store.remove('a');
+    expect(takeKeptForm('a', 'f')).toBeUndefined();
+    expect(takeKeptForm('b', 'f')).toEqual({ title: 'f' });
   });
 
   it('keeps the latest copy of a form, whether kept again or open twice', () => {

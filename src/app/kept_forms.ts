@@ -85,3 +85,8 @@ export function takeKeptForm(pairing: string, form: string): unknown {
   writeKept(kept.filter((k) => k !== mine));
   return mine?.data;
 }
+
+/** Drops every kept copy of `pairing`'s forms: a removed pairing leaves nothing behind. */
+export function forgetKeptForms(pairing: string): void {
+  writeKept(readKept(platform().clock.now()).filter((k) => k.pairing !== pairing));
+}
