@@ -159,3 +159,53 @@ describe('an update found during a slow start', () => {
     await expect.poll(() => cacheNames(fresh).then((n) => n.length)).toBe(1);
   });
 });
+
+describe('the reload that finishes an update', () => {
+  test('opens the incident the owner was editing again, with what they typed', async ({ context, host }) => {
+    host.current = 0;
+    host.slow = false;
+    const page = await context.newPage();
+    const failed = failures(page);
+    await page.goto(origin);
+    await skipConsent(page);
+    await controlled(page);
+    // A start under the installed version, which then offers the versions that replace it.
+    await page.reload();
+    const entryA = await entryOf(page);
+
+    // Half-way through an incident, in the demo.
+    await startDemo(page);
+    const register = page.getByRole('region', { name: 'Registre d’incidents' });
+    await register.waitFor({ timeout: 15_000 });
+    await register.locator('[data-incident="INC-2026-014"]').click();
+    await page.getByRole('heading', { name: 'INC-2026-014', level: 1 }).waitFor();
+    const nature = page.getByLabel('Nature et description');
+    await nature.fill('Retours falsifiés depuis trois opérateurs.');
+    await page.getByRole('textbox', { name: 'Note' }).fill('Appel au prestataire à 15 h.');
+
+    // A new version arrives while the page runs; the owner takes it.
+    host.current = 1;
+    await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
+    await page.getByText(UPDATE_READY).waitFor();
+    await page.getByRole('button', { name: 'Recharger' }).click();
+
+    // The new version's page, on the same incident, with what was typed.
+    await page.waitForFunction(
+      (a) => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src !== a,
+      entryA,
+    );
+    await page.getByRole('heading', { name: 'INC-2026-014', level: 1 }).waitFor();
+    await page.getByText('Votre saisie a été rétablie.').waitFor();
+    await expect.poll(() => nature.inputValue()).toBe('Retours falsifiés depuis trois opérateurs.');
+    expect(await page.getByRole('textbox', { name: 'Note' }).inputValue()).toBe('Appel au prestataire à 15 h.');
+    // The incident's other fields are the endpoint's, and nothing is left behind.
+    expect(await page.getByLabel('Titre').inputValue()).toBe('Retours de paiement mobile falsifiés');
+    expect(await page.evaluate(() => [new URL(location.href).search, sessionStorage.length])).toEqual(['', 0]);
+    await page.screenshot({ path: 'test-results/update-kept-form.png' });
+
+    // Back leads to the demo's console, which the link opened under the incident.
+    await page.getByRole('button', { name: 'Retour' }).last().click();
+    await register.waitFor();
+    expect(failed).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   inAppAlert,
+  incidentLink,
   liveShields,
   messengerKey,
   navigatorKey,
@@ -117,6 +118,35 @@ describe('openFromLink', () => {
     ['incident=INC-7', []],
   ])('%s', async (query, expected) => {
     await openFromLink(query, store);
+    expect(opened()).toEqual(expected);
+  });
+});
+
+describe('incidentLink', () => {
+  // The link a page leaves for the next start opens that page again, over its pairing's screen.
+  it.each<[string, Parameters<typeof incidentLink>, string[]]>([
+    [
+      'an incident from a console tab',
+      [{ pairing: shieldX.id, tab: 1, app: null }, 'INC 7/&'],
+      [`shield ${shieldX.id} tab 1`, `incident INC 7/& of ${shieldX.id} app null`],
+    ],
+    [
+      'a new incident',
+      [{ pairing: shieldX.id, tab: null, app: null }, null],
+      [`shield ${shieldX.id} tab 2`, `incident null of ${shieldX.id} app null`],
+    ],
+    [
+      'a new incident of a cloud project',
+      [{ pairing: cloudY.id, tab: null, app: 'p1' }, null],
+      [`cloud ${cloudY.id} app null`, `incident null of ${cloudY.id} app p1`],
+    ],
+    [
+      'a cloud incident with no project',
+      [{ pairing: cloudY.id, tab: null, app: null }, null],
+      [`cloud ${cloudY.id} app null`],
+    ],
+  ])('%s', async (_, args, expected) => {
+    await openFromLink(incidentLink(...args), store);
     expect(opened()).toEqual(expected);
   });
 });

@@ -18,8 +18,8 @@ export type Route =
   | { name: 'incidents'; routes: IncidentRoutes }
   /** One incident, or a new one (`id` null). */
   | { name: 'incident'; routes: IncidentRoutes; id: string | null }
-  /** An incident of a pairing named by a link: the page makes its own client for it. */
-  | { name: 'linkedIncident'; shield: Shield; app: string | null; id: string }
+  /** An incident of a pairing named by a link (a new one for `id` null): the page makes its own client for it. */
+  | { name: 'linkedIncident'; shield: Shield; app: string | null; id: string | null }
   | { name: 'draft'; routes: IncidentRoutes; id: string; stage: string }
   | { name: 'scan' }
   /** The alerts this device received: every pairing's, or one pairing's (`pairing` its id). */
@@ -182,8 +182,9 @@ export async function openFromWidget(uri: string | null, store: ShieldStore): Pr
 
 /**
  * Opens what an app link names: "?open={pairing id}", with "tab={n}" for a shield's page, "app={project}"
- * for a cloud project and "incident={id}" for one incident of that pairing (or of that project). A link
- * without a tab is a tapped notification's, which opens on the alert page.
+ * for a cloud project and "incident={id}" for one incident of that pairing (or of that project), or
+ * "new=incident" for the form of a new one. A link without a tab is a tapped notification's, which opens
+ * on the alert page.
  */
 export async function openFromLink(query: string, store: ShieldStore): Promise<void> {
   const params = new URLSearchParams(query);
@@ -195,19 +196,40 @@ export async function openFromLink(query: string, store: ShieldStore): Promise<v
   if (!shield) return;
   const tab = params.has('tab') ? parseTab(params.get('tab')) : ALERT_TAB;
   const app = nonEmpty(params.get('app'));
+  const fresh = params.get(NEW_KEY) === NEW_INCIDENT;
+  const asked = fresh ? null : nonEmpty(params.get('incident'));
   // A cloud's incidents belong to one of its projects: without one, the link opens the account.
-  const asked = nonEmpty(params.get('incident'));
-  const incident = asked !== null && (shield.kind !== 'cloud' || app !== null) ? asked : null;
+  const incident = (fresh || asked !== null) && (shield.kind !== 'cloud' || app !== null);
   // Under an incident the cloud screen stays on its list: a project it opened by itself would cover it.
-  openShield(shield, store, tab, incident === null ? app : null);
-  if (incident !== null) void navigatorKey.current?.pushRoute({ name: 'linkedIncident', shield, app, id: incident });
+  openShield(shield, store, tab, incident ? null : app);
+  if (incident) void navigatorKey.current?.pushRoute({ name: 'linkedIncident', shield, app, id: asked });
+}
+
+/** Where a register's page lies: its pairing's page (a shield's on `tab`) and, on the cloud, its project. */
+export interface RegisterPlace {
+  readonly pairing: string;
+  readonly tab: number | null;
+  readonly app: string | null;
+}
+
+/** The app link that opens incident `id` of a register (a new incident for none) over its pairing's page. */
+export function incidentLink(place: RegisterPlace, id: string | null): string {
+  const link = new URLSearchParams({ [OPEN_KEY]: place.pairing });
+  if (place.tab !== null) link.set('tab', String(place.tab));
+  if (place.app !== null) link.set('app', place.app);
+  if (id === null) link.set(NEW_KEY, NEW_INCIDENT);
+  else link.set('incident', id);
+  return link.toString();
 }
 
 /** The query key of an app link that names the pairing to open. */
 const OPEN_KEY = 'open';
 const INBOX_LINK = 'inbox';
+/** "new=incident" opens the form of a new incident. */
+const NEW_KEY = 'new';
+const NEW_INCIDENT = 'incident';
 /** Every query key an app link may carry. */
-export const LINK_KEYS = [OPEN_KEY, 'tab', 'app', 'incident'] as const;
+export const LINK_KEYS = [OPEN_KEY, 'tab', 'app', 'incident', NEW_KEY] as const;
 
 const nonEmpty = (text: string | null): string | null => (text === null || text === '' ? null : text);
 

@@ -1,6 +1,7 @@
 import { FormatError, isJsonMap, type JsonMap } from './json';
 import { platform } from '../platform';
 import { b64decode, b64encode, deviceKeyFromSeed, type DeviceKeyPair } from './seal';
+import { forgetKeptForms } from './kept_forms';
 import { Listeners } from './store';
 
 export interface ShieldFields {
@@ -215,6 +216,7 @@ export class ShieldStore {
       await this.kv.delete(deviceCheckKey(id));
       await this.kv.delete(silenceKey(id));
       await this.kv.delete(inboxKey(id));
+      forgetKeptForms(id);
       this.changes.notify();
     });
   }

@@ -2,6 +2,7 @@ export * from './platform';
 export * from './http';
 export type * from './secure_storage';
 export type * from './preferences';
+export type * from './window_session';
 export type * from './app_head';
 export type * from './local_notifications';
 export type * from './lifecycle';

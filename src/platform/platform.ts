@@ -19,12 +19,15 @@ import type { SecureStorage } from './secure_storage';
 import type { Share } from './share';
 import type { TaskScheduler } from './task_scheduler';
 import type { WidgetHost } from './widget_host';
+import type { WindowSession } from './window_session';
 
 /** Every facility outside the process, as one bundle installed at start-up. */
 export interface Platform {
   secureStorage: SecureStorage;
   /** Plain, non-secret settings of this device, read synchronously. */
   preferences: Preferences;
+  /** What this window keeps across a reload, and the link its next start opens. */
+  session: WindowSession;
   /** The window colours the page head gives. */
   head: AppHead;
   /** A new HTTP client for one screen, card or service. */

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import type { AppNavigator, Route } from '../app/app_events';
+import type { AppNavigator, RegisterPlace, Route } from '../app/app_events';
 import type { Shield } from '../app/storage';
 import { CloudApi } from '../cloud/cloud_api';
 import { NOT_REACHED } from '../incidents/register';
@@ -151,19 +151,24 @@ function failureTextFor(name: Route['name']): string {
 const shownRoutes: Route[] = [];
 
 /**
- * The pairing whose screen the owner is on: the top page's own, or, for the pages a pairing's screen
- * opens over itself (a project, its register, an incident, a draft), the pairing's under them. None
- * on the home screen, the scanner and the inbox.
+ * Where the top page lies: the pairing's page it is on or over (a project, its register, an incident,
+ * a draft lie over their pairing's screen), with the project it is in. None on the home screen, the
+ * scanner and the inbox.
  */
-export function screenPairing(): string | null {
+export function shownPlace(): RegisterPlace | null {
+  let app: string | null = null;
   for (let i = shownRoutes.length - 1; i >= 0; i--) {
     const route = shownRoutes[i];
     switch (route.name) {
       case 'shield':
+        return { pairing: route.shield.id, tab: route.tab, app: null };
       case 'cloud':
+        return { pairing: route.shield.id, tab: null, app };
       case 'linkedIncident':
-        return route.shield.id;
+        return { pairing: route.shield.id, tab: null, app: route.app };
       case 'project':
+        app ??= route.id;
+        continue;
       case 'incidents':
       case 'incident':
       case 'draft':
@@ -174,6 +179,11 @@ export function screenPairing(): string | null {
     }
   }
   return null;
+}
+
+/** The pairing whose screen the owner is on (see `shownPlace`). */
+export function screenPairing(): string | null {
+  return shownPlace()?.pairing ?? null;
 }
 
 function useShownRoute(route: Route): void {
@@ -232,7 +242,7 @@ function LinkedIncident({
 }: {
   shield: Shield;
   app: string | null;
-  id: string;
+  id: string | null;
   onBack: () => void;
 }) {
   const [routes, setRoutes] = useState<IncidentRoutes | null>(null);

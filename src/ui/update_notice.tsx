@@ -1,3 +1,5 @@
+import { platform } from '../platform';
+import { keepOpenForms } from './hooks/use_kept_form';
 import type { Messenger, SnackAction } from './messenger';
 
 const UPDATE_READY_TEXT = 'Une nouvelle version de Tarnhollow est prête.';
@@ -23,13 +25,21 @@ export function attachUpdateNotice(m: Messenger | null): void {
  */
 export function announceUpdate(takeNow?: () => void): void {
   take = takeNow ?? null;
-  const action = takeNow ? { label: RELOAD_LABEL, onClick: takeNow } : undefined;
+  const action = takeNow ? RELOAD_ACTION : undefined;
   if (messenger?.mounted) messenger.showSnack(UPDATE_READY_TEXT, action);
   else pending = { action };
 }
 
-/** Starts the page again on the newest version, after the owner asked for it. */
+/**
+ * Starts the page again on the newest version, after the owner asked for it. What they typed in
+ * open forms is kept for the next start, which opens the page they typed it on.
+ */
 export function reloadApp(): void {
+  const link = keepOpenForms();
+  if (link !== null) platform().session.reopenOn(link);
   if (take) take();
   else location.reload();
 }
+
+/** The reload that finishes an update, as a message's action. */
+export const RELOAD_ACTION: SnackAction = { label: RELOAD_LABEL, onClick: reloadApp };

@@ -21,6 +21,7 @@ import {
 } from './facilities';
 import { MemoryAppHead, MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secure_storage';
+import { MemoryWindowSession } from './window_session';
 
 export * from './clock';
 export * from './http';
@@ -30,12 +31,14 @@ export * from './facilities';
 export * from './network';
 export * from './secure_storage';
 export * from './preferences';
+export * from './window_session';
 export * from './device';
 export * from './install_prompt';
 
 export interface MemoryPlatform extends Platform {
   secureStorage: MemorySecureStorage;
   preferences: MemoryPreferences;
+  session: MemoryWindowSession;
   head: MemoryAppHead;
   notifications: MemoryNotifications;
   lifecycle: MemoryLifecycle;
@@ -63,6 +66,7 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
   const p: MemoryPlatform = {
     secureStorage: new MemorySecureStorage(),
     preferences: new MemoryPreferences(),
+    session: new MemoryWindowSession(),
     head: new MemoryAppHead(),
     notifications: new MemoryNotifications(),
     lifecycle: new MemoryLifecycle(),

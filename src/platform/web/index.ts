@@ -20,6 +20,7 @@ import { WebPushMessaging } from './push_messaging';
 import { WebQrScanner } from './scanner';
 import { WebSecureStorage } from './secure_storage';
 import { WebShare } from './share';
+import { WebWindowSession } from './window_session';
 
 /**
  * Sealed pushes where the messaging settings exist: the build's, else those of the settings file
@@ -44,6 +45,7 @@ export function webPlatform(): Platform {
   return {
     secureStorage,
     preferences: new WebPreferences(),
+    session: new WebWindowSession(),
     head: new WebAppHead(),
     http: () => new FetchHttpClient(),
     notifications: new WebNotifications(),

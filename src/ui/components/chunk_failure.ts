@@ -17,9 +17,13 @@ const WORDINGS = [
   /loading (css )?chunk \S+ failed/i,
 ];
 
-/** True for a failure to load code, as opposed to an endpoint's or a screen's own failure. */
+/**
+ * True for a failure to load code, as opposed to an endpoint's or a screen's own failure. A failure
+ * that wraps another (its `cause`) is told by what it wraps.
+ */
 export function isChunkFailure(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  if (error.name === 'ChunkLoadError') return true;
-  return WORDINGS.some((w) => w.test(error.message));
+  for (let e = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++) {
+    if (e.name === 'ChunkLoadError' || WORDINGS.some((w) => w.test(e.message))) return true;
+  }
+  return false;
 }

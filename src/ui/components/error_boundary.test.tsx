@@ -81,6 +81,10 @@ describe('code that could not be fetched', () => {
     ['WebKit, the host’s page for a file', typeError("'text/html' is not a valid JavaScript MIME type.")],
     ['the build’s loader', new Error('Unable to preload CSS for /assets/card_menu_list-x.css')],
     ['a bundler', chunkLoad],
+    [
+      'a loader that wraps the failure',
+      new Error('module not loaded', { cause: typeError('Importing a module script failed.') }),
+    ],
   ])('%s: asks for the reload that finishes the update, not the endpoint’s failure', async (_, error) => {
     const alert = await show(error);
     expect(alert.textContent).toContain(UPDATE_TO_FINISH);
@@ -93,6 +97,7 @@ describe('code that could not be fetched', () => {
     // The endpoint's own failure reads almost the same in Chromium.
     ['an endpoint that cannot be reached', typeError('Failed to fetch')],
     ['a record of the wrong shape', typeError('"title" is not a text')],
+    ['a failure wrapping an endpoint’s', new Error('not loaded', { cause: typeError('Failed to fetch') })],
   ])('%s keeps the page’s own text, with no reload offered', async (_, error) => {
     expect((await show(error)).textContent).toBe(NO_ANSWER);
     expect(screen.queryByRole('button', { name: 'Recharger' })).toBeNull();

@@ -16,7 +16,10 @@ import type CardMenuListType from './card_menu_list';
 type MenuProps = Parameters<typeof CardMenuListType>[0];
 import type { Shield } from '../../app/storage';
 import { platform, type Timer } from '../../platform';
+import { isChunkFailure, UPDATE_TO_FINISH } from '../components/chunk_failure';
 import { removeTexts } from '../components/remove_pairing';
+import { useMessenger } from '../messenger_host';
+import { RELOAD_ACTION } from '../update_notice';
 import { styleSheet } from '../hooks/style_sheet';
 
 /** The card's menu button, named as the other screens name theirs. */
@@ -62,17 +65,26 @@ const useMenuSheet = styleSheet(
 
 const loadMenu = () => import('./card_menu_list');
 
-/** Stands for the menu when its chunk could not be fetched (offline): the press does nothing, the next one asks again. */
-function MenuUnavailable({ onClose }: { onClose: () => void }) {
-  useEffect(() => onClose(), [onClose]);
+/**
+ * Stands for the menu when its chunk could not be fetched: the press closes it, the next one asks
+ * again. Code the host no longer has is an update to finish, and the owner is told so.
+ */
+function MenuUnavailable({ error, onClose }: { error: unknown; onClose: () => void }) {
+  const messenger = useMessenger();
+  const told = useRef(false);
+  useEffect(() => {
+    if (!told.current && isChunkFailure(error)) messenger.showSnack(UPDATE_TO_FINISH, RELOAD_ACTION);
+    told.current = true;
+    onClose();
+  }, [error, messenger, onClose]);
   return null;
 }
 
 const makeMenu = () =>
   lazy<ComponentType<MenuProps>>(() =>
-    loadMenu().catch(() => {
+    loadMenu().catch((error: unknown) => {
       CardMenuList = makeMenu();
-      return { default: MenuUnavailable };
+      return { default: ({ onClose }: MenuProps) => <MenuUnavailable error={error} onClose={onClose} /> };
     }),
   );
 let CardMenuList = makeMenu();

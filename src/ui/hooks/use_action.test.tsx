@@ -2,8 +2,10 @@ import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../net/answer';
 import { pathSegment } from '../../net/paths';
+import { UPDATE_TO_FINISH } from '../components/chunk_failure';
 import type { Messenger } from '../messenger';
 import { MessengerHost } from '../messenger_host';
+import { RELOAD_LABEL } from '../update_notice';
 import { useAction, type ActionPolicy, type Done, type Reload, type Run } from './use_action';
 
 const FALLBACK = 'Action impossible.';
@@ -11,6 +13,7 @@ const FALLBACK = 'Action impossible.';
 /** Mounts a screen with one action policy; tells what it said and how often it reloaded. */
 function mount(policy: Omit<ActionPolicy, 'refresh'>) {
   const said: string[] = [];
+  const actions: (string | undefined)[] = [];
   const refresh = vi.fn(async () => {});
   let hook!: { run: Run; busy: boolean };
   function Probe() {
@@ -18,14 +21,18 @@ function mount(policy: Omit<ActionPolicy, 'refresh'>) {
     return null;
   }
   const ready = (m: Messenger | null) => {
-    if (m !== null) vi.spyOn(m, 'showSnack').mockImplementation((text) => void said.push(text));
+    if (m !== null)
+      vi.spyOn(m, 'showSnack').mockImplementation((text, action) => {
+        said.push(text);
+        actions.push(action?.label);
+      });
   };
   const view = render(
     <MessengerHost onReady={ready}>
       <Probe />
     </MessengerHost>,
   );
-  return { said, refresh, hook: () => hook, view };
+  return { said, actions, refresh, hook: () => hook, view };
 }
 
 /** A promise the test settles. */
@@ -66,6 +73,15 @@ describe('useAction', () => {
     expect(said).toEqual([text]);
     expect(refresh).toHaveBeenCalledTimes(reloads ? 1 : 0);
     expect(done).toEqual(kind === 'done' ? { value: 'ok' } : null);
+  });
+
+  it('code that could not be fetched is the update to finish, with its reload at hand', async () => {
+    const { said, actions, hook } = mount({ fallback: FALLBACK });
+    const chunk = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /a.js'));
+    await act(async () => void (await hook().run(chunk)));
+    await act(async () => void (await hook().run(outcomes.unreached)));
+    expect(said).toEqual([UPDATE_TO_FINISH, FALLBACK]);
+    expect(actions).toEqual([RELOAD_LABEL, undefined]);
   });
 
   it('a success without words says nothing; a run may give its own success (or word it from the value), failure line and page', async () => {

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { isChunkFailure } from '../components/chunk_failure';
 import { errorText, refusal } from '../components/error_text';
 import { useMessenger } from '../messenger_host';
+import { RELOAD_ACTION } from '../update_notice';
 
 /**
  * When a screen reloads after an action: whatever happened; once the endpoint answered (done or
@@ -82,7 +84,8 @@ export function useAction(policy: ActionPolicy): { run: Run; busy: boolean } {
         if ('error' in outcome) {
           const text = errorText(outcome.error, now.fallback);
           if (options.tell) options.tell(text);
-          else m.showSnack(text);
+          // Code that could not be fetched: the reload that finishes the update is one tap away.
+          else m.showSnack(text, isChunkFailure(outcome.error) ? RELOAD_ACTION : undefined);
         } else {
           const own = options.success;
           const success = typeof own === 'function' ? own(outcome.value) : (own ?? now.success);

@@ -1,10 +1,18 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { incidentLink, navigatorKey, openFromLink } from '../../app/app_events';
+import { newDeviceKey } from '../../app/seal';
+import { Shield, ShieldStore } from '../../app/storage';
 import { IncidentRoutes } from '../../incidents/routes';
 import { ApiException } from '../../net/answer';
-import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { json, memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
+import { SHIELD_URL } from '../../test/fake_shield';
 import { renderScreen } from '../../test/render';
+import { FORM_RESTORED } from '../hooks/use_kept_form';
+import { Navigator, type Nav } from '../nav';
+import { pageFor } from '../routes';
+import { announceUpdate, reloadApp } from '../update_notice';
 import { DRAFT_COPIED, DraftScreen } from './draft_screen';
 import { IncidentScreen, NEED_TITLE } from './editor_screen';
 import { FakeRegister, incident } from './register.testkit';
@@ -253,6 +261,93 @@ describe('an incident of the register', () => {
     expect(await screen.findByText('Incident inconnu.')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'INC-404', level: 1 })).toBeTruthy();
     expect(screen.queryByRole('textbox')).toBeNull();
+  });
+});
+
+describe('across the reload that finishes an update', () => {
+  const shield = new Shield({ id: `${SHIELD_URL}#d1`, url: SHIELD_URL, name: 'Boutique', key: 'k1' });
+  let store: ShieldStore;
+  let served: Record<string, unknown>;
+  let reloads: number;
+
+  beforeEach(async () => {
+    store = new ShieldStore();
+    await store.add(shield, await newDeviceKey());
+    served = loaded({ notices: [] });
+    p.handler = (req) =>
+      req.method === 'GET' && new URL(req.url).pathname === '/api/incidents/INC%2F1'
+        ? json(served)
+        : response(404, '{"error":"no route"}');
+    reloads = 0;
+    announceUpdate(() => reloads++);
+  });
+  afterEach(() => {
+    navigatorKey.current = null;
+  });
+
+  /**
+   * The app as it starts, opening `link` as the start-up does; the pairing's own screen under the
+   * incident stays out of these tests.
+   */
+  async function start(link: string) {
+    cleanup();
+    let nav: Nav | undefined;
+    renderScreen(<Navigator root={<p>Accueil</p>} onReady={(n) => (nav = n)} />);
+    await waitFor(() => expect(nav).toBeDefined());
+    navigatorKey.current = {
+      pushRoute: (route) =>
+        route.name === 'linkedIncident' ? nav!.push((pop) => pageFor(route, pop)) : Promise.resolve(),
+    };
+    await act(() => openFromLink(link, store));
+  }
+  const reload = () => {
+    act(() => reloadApp());
+    expect(reloads).toBe(1);
+    reloads = 0;
+    return p.session.reopened.at(-1)!;
+  };
+  const place = { pairing: shield.id, tab: null, app: null };
+
+  it('puts back what was typed in an incident, over what changed at the endpoint meanwhile, once', async () => {
+    await start(incidentLink(place, 'INC/1'));
+    const user = userEvent.setup();
+    await user.clear(await screen.findByRole('textbox', { name: 'Nature et description' }));
+    await user.type(field('Nature et description'), 'Campagne ciblée');
+    await user.type(screen.getByRole('textbox', { name: 'Note' }), 'Appel à 15 h');
+    served = loaded({ title: 'Injections SQL massives', notices: [] });
+
+    const link = reload();
+    expect(link).toBe(incidentLink(place, 'INC/1'));
+    await start(link);
+    expect(await screen.findByText(FORM_RESTORED)).toBeTruthy();
+    expect(field('Nature et description').value).toBe('Campagne ciblée');
+    expect(field('Titre').value).toBe('Injections SQL massives');
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Note' }).value).toBe('Appel à 15 h');
+    expect(p.session.values.size).toBe(0);
+
+    await start(link);
+    await waitFor(() => expect(field('Nature et description').value).toBe('Campagne'));
+    expect(screen.queryByText(FORM_RESTORED)).toBeNull();
+  });
+
+  it('opens a new incident again with what was typed in it', async () => {
+    await start(incidentLink(place, null));
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Titre' }), 'Fraude au paiement');
+    const link = reload();
+    expect(link).toBe(incidentLink(place, null));
+    await start(link);
+    expect(await screen.findByText(FORM_RESTORED)).toBeTruthy();
+    expect(field('Titre').value).toBe('Fraude au paiement');
+    expect(screen.getByRole('button', { name: 'Ouvrir l’incident' })).toBeTruthy();
+  });
+
+  it('reloads as before when nothing was typed', async () => {
+    await start(incidentLink(place, 'INC/1'));
+    await userEvent.click(await screen.findByRole('textbox', { name: 'Titre' }));
+    act(() => reloadApp());
+    expect(reloads).toBe(1);
+    expect(p.session.reopened).toEqual([]);
+    expect(p.session.values.size).toBe(0);
   });
 });
 

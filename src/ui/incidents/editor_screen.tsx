@@ -31,6 +31,7 @@ import {
   incidentStateText,
   type IncidentForm,
 } from '../../incidents/editor';
+import { incidentLink } from '../../app/app_events';
 import { authorName, stageLong, stageShort, type CyberIncident, type IncidentNotice } from '../../incidents/records';
 import { NOT_REACHED } from '../../incidents/register';
 import type { IncidentRoutes } from '../../incidents/routes';
@@ -41,7 +42,8 @@ import { useDialogs, useLeave } from '../components/dialogs';
 import { useAction } from '../hooks/use_action';
 import { TitleBar } from '../components/pairing_frame';
 import { MONO } from '../fonts';
-import { useOpenRoute } from '../routes';
+import { shownPlace, useOpenRoute } from '../routes';
+import { useKeptForm } from '../hooks/use_kept_form';
 import { SeverityChip } from './tile';
 import { KEEP_CLEAR } from '../messenger_host';
 
@@ -58,6 +60,37 @@ const SEVERITY_HELP =
   'À déclarer à la Commission bancaire et à la BCEAO.';
 const PERIMETER_HELP =
   'L’argent est sorti chez un tiers (opérateur de paiement)\u00A0: la plateforme ne voit pas la transaction.';
+
+/** What a reload keeps of the editor: the form, what it was filled with, and the note being written. */
+interface KeptEditor {
+  form: IncidentForm;
+  filled: IncidentForm;
+  note: string;
+}
+
+const sameForm = (a: IncidentForm, b: IncidentForm) =>
+  (Object.keys(EMPTY_FORM) as Array<keyof IncidentForm>).every((k) => a[k] === b[k]);
+
+function keptIncidentForm(data: unknown): IncidentForm | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const d = data as Record<string, unknown>;
+  const out = { ...EMPTY_FORM };
+  for (const k of Object.keys(EMPTY_FORM) as Array<keyof IncidentForm>) {
+    if (typeof d[k] !== typeof EMPTY_FORM[k]) return null;
+    (out as Record<keyof IncidentForm, unknown>)[k] = d[k];
+  }
+  return out;
+}
+
+/** A kept copy read back: anything of another shape is no copy. */
+function keptEditor(data: unknown): KeptEditor | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const d = data as Record<string, unknown>;
+  const form = keptIncidentForm(d.form);
+  const filled = keptIncidentForm(d.filled);
+  if (form === null || filled === null || typeof d.note !== 'string') return null;
+  return { form, filled, note: d.note };
+}
 
 function ConfirmClose({ id, onClose }: { id: string; onClose: (close?: boolean) => void }) {
   const { open, leave, onExited } = useLeave(onClose);
@@ -121,6 +154,39 @@ export function IncidentScreen({
   const filled = useRef<IncidentForm>(EMPTY_FORM);
   const formRef = useRef(form);
   formRef.current = form;
+  const noteRef = useRef(note);
+  noteRef.current = note;
+
+  // The page's place, read as it opens on top (its own route adds nothing to it): the same register
+  // of the same pairing after a reload.
+  const [place] = useState(shownPlace);
+  const keptId = incident?.id ?? id;
+  const takeKept = useKeptForm<KeptEditor>(
+    place && {
+      pairing: place.pairing,
+      form: `incident:${routes.base}:${keptId ?? ''}`,
+      link: incidentLink(place, keptId),
+    },
+    () => {
+      const typed = { form: formRef.current, filled: filled.current, note: noteRef.current };
+      return sameForm(typed.form, typed.filled) && typed.note.trim() === '' ? null : typed;
+    },
+    keptEditor,
+  );
+  /**
+   * Puts back what a reload kept, over the incident as it is now: the owner's edits over its fields,
+   * the endpoint's changes elsewhere. Called after each fill that opens the screen.
+   */
+  const restore = useRef<(current: CyberIncident | null) => void>(() => {});
+  restore.current = (current) => {
+    const kept = takeKept();
+    if (kept === null) return;
+    setForm(current === null ? kept.form : refilledForm(kept.form, kept.filled, current));
+    setNote(kept.note);
+  };
+  useEffect(() => {
+    if (id === null) restore.current(null);
+  }, [id]);
 
   const show = useCallback((i: CyberIncident, keepEdits: boolean) => {
     const next = keepEdits ? refilledForm(formRef.current, filled.current, i) : formFor(i);
@@ -134,9 +200,11 @@ export function IncidentScreen({
     // Ahead of the first "sent" tap.
     loadPickers().catch(() => {});
     // A failure replaces the form with its text.
-    void open(() => routes.incident(id), { tell: setMessage }).then(
-      (opened) => opened !== null && show(opened.value, false),
-    );
+    void open(() => routes.incident(id), { tell: setMessage }).then((opened) => {
+      if (opened === null) return;
+      show(opened.value, false);
+      restore.current(opened.value);
+    });
     // A pushed page keeps its props: this runs once, when the screen is made.
   }, [routes, id, show, open]);
 
