@@ -1,0 +1,153 @@
+import type { Browser, Page } from 'playwright-core';
+import { test } from 'vitest';
+import { productionBuild } from './production_build';
+import { launchChromium } from '../e2e/chromium';
+import { serveBuild } from '../tools/serve.mjs';
+import { collectMetrics, nextPaint, type Ready } from './app_page';
+import { printTable, type Row } from './table';
+
+// A tap, one frame: from the tap's input event to the paint of the first frame that shows what it
+// opens. The demo opened from the home screen at 390 px, the console's five tabs there, and the
+// side entries at 1280 px, at 1× and 4× CPU throttling; medians of BENCH_RUNS (5) fresh contexts.
+// Alone: npx vite build && npx vitest run --config vitest.bench.config.ts bench/taps.bench.ts
+// BENCH_DIST measures a build made elsewhere (another commit's, for a before and after).
+
+const PORT = Number(process.env.BENCH_PORT ?? 5250);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RATES = [1, 4] as const;
+const CONSENT = 'Non merci';
+const TRY_DEMO = 'Pas encore de bouclier\u202F? Essayer la démonstration';
+// Away from the summary first, and back to it last.
+const TABS = ['Carte', 'Attaquants', 'En direct', 'Alertes', 'Résumé'];
+const SIDE_NAV = 'nav[aria-label="Navigation du bouclier"] button:not(.MuiButton-root)';
+
+// One frame at 60 Hz; the 4× aims leave room for a slow phone.
+const DEMO_AIM: [number, number] = [16.7, 150];
+const TAB_AIM: [number, number] = [10, 100];
+const SIDE_AIM: [number, number] = [16.7, 150];
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+interface Run {
+  demo: number;
+  /** By tab label (390 px) or side entry label (1280 px). */
+  taps: Map<string, number>;
+}
+
+/** Time from the tap's pointer-down to the paint of the frame that shows what it opens. */
+async function measure(page: Page, tap: () => Promise<void>, ready: Ready): Promise<number> {
+  await page.evaluate(() => (window.__bench.down = null));
+  const painted = page.evaluate(nextPaint, ready);
+  await tap();
+  const timeout = new Promise<never>((_, fail) =>
+    setTimeout(() => fail(new Error(`never ready: ${JSON.stringify(ready)}`)), 20_000),
+  );
+  return Promise.race([painted, timeout]);
+}
+
+/**
+ * Resolves once the page has had time to spare in ten frames in a row (or after ten seconds): the
+ * console's pages drawn ahead are in, and the next tap meets a quiet page as an owner's would. The
+ * map animates on every frame, so a frame with a few milliseconds left counts as quiet.
+ */
+function settled(): Promise<void> {
+  return new Promise((resolve) => {
+    let quiet = 0;
+    const started = performance.now();
+    const idle = () =>
+      requestIdleCallback((deadline) => {
+        quiet = deadline.timeRemaining() > 4 ? quiet + 1 : 0;
+        if (quiet >= 10 || performance.now() - started > 10_000) resolve();
+        else requestAnimationFrame(idle);
+      });
+    idle();
+  });
+}
+
+async function session(browser: Browser, url: string, width: number, rate: number): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width, height: width < 600 ? 844 : 900 } });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`page error at ${width} px: ${e.message}`));
+  await page.addInitScript(collectMetrics);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    await page.goto(url);
+    await page.getByRole('button', { name: CONSENT }).click();
+    await page.getByText(TRY_DEMO).waitFor();
+    await page.evaluate(settled);
+    const demo = await measure(page, () => page.getByText(TRY_DEMO).click(), { kind: 'demo' });
+    await page.evaluate(settled);
+    const taps = new Map<string, number>();
+    if (width < 600) {
+      for (const label of TABS) {
+        const target = page.getByRole('button', { name: label, exact: true }).first();
+        taps.set(label, await measure(page, () => target.click(), { kind: 'tab', label }));
+        await page.evaluate(settled);
+      }
+    } else {
+      const entries = page.locator(SIDE_NAV);
+      const labels = (await entries.allInnerTexts()).map((t) => t.split('\n')[0].trim());
+      const order = [...labels.keys()].slice(1).concat(0);
+      for (const i of order) {
+        taps.set(labels[i], await measure(page, () => entries.nth(i).click(), { kind: 'side', index: i }));
+        await page.evaluate(settled);
+      }
+    }
+    return { demo, taps };
+  } finally {
+    await context.close();
+  }
+}
+
+test(
+  'a tap, one frame: opening the demo and the console tabs in Chromium',
+  async () => {
+    const dir = process.env.BENCH_DIST ?? (await productionBuild('taps'));
+    const server = await serveBuild({ dir, port: PORT });
+    const url = `http://127.0.0.1:${PORT}/`;
+    const browser = await launchChromium();
+    try {
+      const rows: Row[] = [];
+      for (const width of [390, 1280]) {
+        const runs = new Map<number, Run[]>();
+        for (const rate of RATES) {
+          const list: Run[] = [];
+          for (let i = 0; i < RUNS; i++) list.push(await session(browser, url, width, rate));
+          runs.set(rate, list);
+        }
+        const fig = (pick: (r: Run) => number | undefined) =>
+          RATES.map((rate) => {
+            const xs = runs
+              .get(rate)!
+              .map(pick)
+              .filter((x): x is number => x !== undefined);
+            return xs.length ? ms(median(xs)) : 'n/a';
+          });
+        const aims = (a: [number, number]) => a.map((n) => `≤ ${n} ms`);
+        const row = (label: string, pick: (r: Run) => number | undefined, aim: [number, number]): Row => {
+          const [one, four] = fig(pick);
+          const [aim1, aim4] = aims(aim);
+          return [label, one, aim1, four, aim4];
+        };
+        rows.push(row(`Opening the demo → summary painted, ${width} px`, (r) => r.demo, DEMO_AIM));
+        for (const label of runs.get(1)![0]?.taps.keys() ?? []) {
+          const what = width < 600 ? `Tab "${label}"` : `Side entry "${label}"`;
+          rows.push(row(`${what} → painted, ${width} px`, (r) => r.taps.get(label), width < 600 ? TAB_AIM : SIDE_AIM));
+        }
+      }
+      console.log(
+        `Chromium ${browser.version()}, median of ${RUNS} runs${process.env.BENCH_DIST ? `, ${dir}` : ''}\n` +
+          printTable(['', '1×', 'aim 1×', '4× CPU', 'aim 4×'], rows),
+      );
+    } finally {
+      await browser.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  },
+  (RUNS * 4 * 60 + 120) * 1000,
+);
