@@ -19,6 +19,7 @@ const CONSENT = 'Non merci';
 const TRY_DEMO = 'Pas encore de bouclier\u202F? Essayer la démonstration';
 // Away from the summary first, and back to it last.
 const TABS = ['Carte', 'Attaquants', 'En direct', 'Alertes', 'Résumé'];
+const INBOX = 'Alertes reçues';
 const SIDE_NAV = 'nav[aria-label="Navigation du bouclier"] button:not(.MuiButton-root)';
 
 // One frame at 60 Hz; the 4× aims leave room for a slow phone.
@@ -92,7 +93,8 @@ async function session(browser: Browser, url: string, width: number, rate: numbe
     } else {
       const entries = page.locator(SIDE_NAV);
       const labels = (await entries.allInnerTexts()).map((t) => t.split('\n')[0].trim());
-      const order = [...labels.keys()].slice(1).concat(0);
+      // The console's own entries, the overview last as a return to it; the inbox opens another screen.
+      const order = [...labels.keys()].filter((i) => i > 0 && !labels[i].startsWith(INBOX)).concat(0);
       for (const i of order) {
         taps.set(labels[i], await measure(page, () => entries.nth(i).click(), { kind: 'side', index: i }));
         await page.evaluate(settled);

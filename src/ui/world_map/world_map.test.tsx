@@ -7,6 +7,7 @@ import { Pulse } from '../../shield/models';
 import { memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
 import { AppTheme } from '../theme';
 import { CountryList, MapPanel, MapTab, MapFormatError, WorldShapes } from '.';
+import { FakeResizeObserver, sizeEntry } from '../../test/fake_resize_observer';
 
 // jsdom has no canvas: a context that answers the hit test by boxes and records nothing else.
 const BOXES: Record<string, [number, number, number, number]> = {
@@ -214,6 +215,23 @@ describe('MapPanel', () => {
     fireEvent.click(row('Allemagne'));
     fireEvent.click(canvas(), { clientX: 25, clientY: 25 });
     expect(props.onPick.mock.calls).toEqual([['DE'], ['FR']]);
+  });
+
+  it('takes the size the browser lays its box out at, within the box’s height, without reading it', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const read = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get');
+    panel();
+    const box = canvas().parentElement!;
+    const ro = FakeResizeObserver.made.find((o) => o.watched.has(box))!;
+    // The drawing is twice as wide as high: 200 px of height hold 400 px of width.
+    act(() => ro.report([sizeEntry(box, 600, 200)]));
+    expect([canvas().style.width, canvas().style.height]).toEqual(['400px', '200px']);
+    act(() => ro.report([sizeEntry(box, 300, 400)]));
+    expect([canvas().style.width, canvas().style.height]).toEqual(['300px', '150px']);
+    // Hidden, the box lays out at zero: the map keeps its size.
+    act(() => ro.report([sizeEntry(box, 0, 0)]));
+    expect(canvas().style.width).toBe('300px');
+    expect(read.mock.contexts).not.toContain(box);
   });
 
   it('without a drawing: a progress indicator in place of the map, the list and footer still there', () => {
