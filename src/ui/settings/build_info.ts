@@ -2,6 +2,8 @@
 declare const __APP_RELEASE__: string;
 declare const __APP_BUILD__: { commit: string | null; at: string };
 
+import { dateFormat } from '../../app/lang';
+
 export interface BuildInfo {
   release: string;
   /** The commit the build was made from, when it was made in a checkout. */
@@ -12,11 +14,11 @@ export interface BuildInfo {
 
 export const THIS_BUILD: BuildInfo = { release: __APP_RELEASE__, ...__APP_BUILD__ };
 
-const WHEN = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeStyle: 'short' });
+const WHEN: Intl.DateTimeFormatOptions = { dateStyle: 'long', timeStyle: 'short' };
 
 /** "1c8faf0e · 2 janvier 2027 à 11:41": the commit and the local time of the build, each when known. */
 export function buildText(build: BuildInfo): string {
   const at = new Date(build.at);
-  const parts = [build.commit, Number.isNaN(at.getTime()) ? null : WHEN.format(at)].filter((p) => p !== null);
+  const parts = [build.commit, Number.isNaN(at.getTime()) ? null : dateFormat(WHEN, 'fr-FR').format(at)].filter((p) => p !== null);
   return parts.length > 0 ? parts.join(' · ') : 'inconnu';
 }
