@@ -6,7 +6,7 @@ import { serveBuild } from '../tools/serve.mjs';
 import { collectMetrics, nextPaint, type Ready } from './app_page';
 import { printTable, type Row } from './table';
 
-// A tap, one frame: from the tap's input event to the paint of the first frame that shows what it
+// A tap, one frame: from the tap's release to the paint of the first frame that shows what it
 // opens. The demo opened from the home screen at 390 px, the console's five tabs there, and the
 // side entries at 1280 px, at 1× and 4× CPU throttling; medians of BENCH_RUNS (5) fresh contexts.
 // Alone: npx vite build && npx vitest run --config vitest.bench.config.ts bench/taps.bench.ts
@@ -39,7 +39,7 @@ interface Run {
   taps: Map<string, number>;
 }
 
-/** Time from the tap's pointer-down to the paint of the frame that shows what it opens. */
+/** Time from the tap's release to the paint of the frame that shows what it opens. */
 async function measure(page: Page, tap: () => Promise<void>, ready: Ready): Promise<number> {
   await page.evaluate(() => (window.__bench.down = null));
   const painted = page.evaluate(nextPaint, ready);
@@ -74,6 +74,10 @@ async function session(browser: Browser, url: string, width: number, rate: numbe
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`page error at ${width} px: ${e.message}`));
   await page.addInitScript(collectMetrics);
+  // A tap acts on its release: timed from the pointer-up, which the pointer-down's time gives way to.
+  await page.addInitScript(() =>
+    addEventListener('pointerup', (e) => (window.__bench.down = e.timeStamp), { capture: true }),
+  );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   try {
