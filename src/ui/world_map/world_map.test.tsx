@@ -284,6 +284,16 @@ describe('CountryList', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Allemagne3', 'ZZ2', 'fr1']);
   });
 
+  it('a short list is drawn whole, without reading the size of a row', () => {
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    const countries = new GeoData({
+      countries: ['DE', 'FR', 'NL', 'US', 'GB'].map((country) => ({ country, signals: 1 })),
+    }).countries;
+    themed(<CountryList countries={countries} />);
+    expect(screen.getAllByText('1')).toHaveLength(5);
+    expect(rect).not.toHaveBeenCalled();
+  });
+
   it('a long list draws only the rows near the window', () => {
     const codes = Array.from({ length: 240 }, (_, i) => String.fromCharCode(65 + Math.floor(i / 26), 65 + (i % 26)));
     const countries = new GeoData({ countries: codes.map((country, i) => ({ country, signals: 240 - i })) }).countries;
