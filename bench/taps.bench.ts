@@ -51,18 +51,20 @@ async function measure(page: Page, tap: () => Promise<void>, ready: Ready): Prom
 }
 
 /**
- * Resolves once the page has had time to spare in ten frames in a row (or after ten seconds): the
- * console's pages drawn ahead are in, and the next tap meets a quiet page as an owner's would. The
- * map animates on every frame, so a frame with a few milliseconds left counts as quiet.
+ * Resolves once `pages` of the console's pages are drawn (those drawn ahead included) and the page
+ * has had time to spare in ten frames in a row (or after fifteen seconds): the next tap meets a
+ * quiet page, as an owner's tap a moment later would. The map animates on every frame, so a frame
+ * with a few milliseconds left counts as quiet.
  */
-function settled(): Promise<void> {
+function settled(pages: number): Promise<void> {
   return new Promise((resolve) => {
     let quiet = 0;
     const started = performance.now();
+    const drawn = () => document.querySelectorAll('[role="tabpanel"]:not(:empty), [data-side-panel]').length;
     const idle = () =>
       requestIdleCallback((deadline) => {
-        quiet = deadline.timeRemaining() > 4 ? quiet + 1 : 0;
-        if (quiet >= 10 || performance.now() - started > 10_000) resolve();
+        quiet = drawn() >= pages && deadline.timeRemaining() > 4 ? quiet + 1 : 0;
+        if (quiet >= 10 || performance.now() - started > 15_000) resolve();
         else requestAnimationFrame(idle);
       });
     idle();
@@ -84,24 +86,26 @@ async function session(browser: Browser, url: string, width: number, rate: numbe
     await page.goto(url);
     await page.getByRole('button', { name: CONSENT }).click();
     await page.getByText(TRY_DEMO).waitFor();
-    await page.evaluate(settled);
+    await page.evaluate(settled, 0);
     const demo = await measure(page, () => page.getByText(TRY_DEMO).click(), { kind: 'demo' });
-    await page.evaluate(settled);
     const taps = new Map<string, number>();
     if (width < 600) {
+      await page.evaluate(settled, TABS.length);
       for (const label of TABS) {
         const target = page.getByRole('button', { name: label, exact: true }).first();
         taps.set(label, await measure(page, () => target.click(), { kind: 'tab', label }));
-        await page.evaluate(settled);
+        await page.evaluate(settled, TABS.length);
       }
     } else {
       const entries = page.locator(SIDE_NAV);
+      await entries.first().waitFor();
       const labels = (await entries.allInnerTexts()).map((t) => t.split('\n')[0].trim());
       // The console's own entries, the overview last as a return to it; the inbox opens another screen.
-      const order = [...labels.keys()].filter((i) => i > 0 && !labels[i].startsWith(INBOX)).concat(0);
-      for (const i of order) {
+      const own = [...labels.keys()].filter((i) => !labels[i].startsWith(INBOX));
+      await page.evaluate(settled, own.length);
+      for (const i of own.slice(1).concat(0)) {
         taps.set(labels[i], await measure(page, () => entries.nth(i).click(), { kind: 'side', index: i }));
-        await page.evaluate(settled);
+        await page.evaluate(settled, own.length);
       }
     }
     return { demo, taps };

@@ -127,7 +127,9 @@ describe('time shift', () => {
   });
 
   it('reads ahead without fixing the shift: the first use still sets it, and reads nothing again', async () => {
-    const loader = vi.fn(async (name: string) => (name === 'events.json' ? events : '{"at": "2026-01-01T12:00:00.250Z"}'));
+    const loader = vi.fn(async (name: string) =>
+      name === 'events.json' ? events : '{"at": "2026-01-01T12:00:00.250Z"}',
+    );
     platformAt();
     const data = DemoData.reset(loader);
     await data.prefetch(['geo.json', 'events.json']);
