@@ -98,7 +98,8 @@ async function session(browser: Browser, url: string, width: number, rate: numbe
       }
     } else {
       const entries = page.locator(SIDE_NAV);
-      await entries.first().waitFor();
+      // The side data's entries (incidents, admin) join once it has loaded.
+      await page.evaluate(settled, 1);
       const labels = (await entries.allInnerTexts()).map((t) => t.split('\n')[0].trim());
       // The console's own entries, the overview last as a return to it; the inbox opens another screen.
       const own = [...labels.keys()].filter((i) => !labels[i].startsWith(INBOX));
