@@ -10,7 +10,8 @@ import { printTable, type Row } from './table';
 // opens. The demo opened from the home screen at 390 px, the console's five tabs there, and the
 // side entries at 1280 px, at 1× and 4× CPU throttling; medians of BENCH_RUNS (5) fresh contexts.
 // Alone: npx vite build && npx vitest run --config vitest.bench.config.ts bench/taps.bench.ts
-// BENCH_DIST measures a build made elsewhere (another commit's, for a before and after).
+// BENCH_DIST measures a build made elsewhere instead of this tree's; BENCH_BEFORE names another
+// build (another commit's) measured in turns with it, for a before and after in one run.
 
 const PORT = Number(process.env.BENCH_PORT ?? 5250);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -118,47 +119,53 @@ async function session(browser: Browser, url: string, width: number, rate: numbe
 test(
   'a tap, one frame: opening the demo and the console tabs in Chromium',
   async () => {
-    const dir = process.env.BENCH_DIST ?? (await productionBuild('taps'));
-    const server = await serveBuild({ dir, port: PORT });
-    const url = `http://127.0.0.1:${PORT}/`;
+    const builds = [
+      ...(process.env.BENCH_BEFORE
+        ? [{ name: `before (${process.env.BENCH_BEFORE})`, dir: process.env.BENCH_BEFORE }]
+        : []),
+      { name: 'this tree', dir: process.env.BENCH_DIST ?? (await productionBuild('taps')) },
+    ];
+    const servers = await Promise.all(builds.map((b, i) => serveBuild({ dir: b.dir, port: PORT + i })));
     const browser = await launchChromium();
     try {
-      const rows: Row[] = [];
-      for (const width of [390, 1280]) {
-        const runs = new Map<number, Run[]>();
-        for (const rate of RATES) {
-          const list: Run[] = [];
-          for (let i = 0; i < RUNS; i++) list.push(await session(browser, url, width, rate));
-          runs.set(rate, list);
+      const tables: string[] = [];
+      // By build, width and rate. The builds take turns, so that what else the machine is doing
+      // weighs on each alike.
+      const runs = builds.map(() => new Map<string, Run[]>());
+      for (const width of [390, 1280])
+        for (const rate of RATES)
+          for (let i = 0; i < RUNS; i++)
+            for (const [b, map] of runs.entries()) {
+              const run = await session(browser, `http://127.0.0.1:${PORT + b}/`, width, rate);
+              map.set(`${width}:${rate}`, [...(map.get(`${width}:${rate}`) ?? []), run]);
+            }
+      for (const [b, map] of runs.entries()) {
+        const rows: Row[] = [];
+        for (const width of [390, 1280]) {
+          const fig = (pick: (r: Run) => number | undefined) =>
+            RATES.map((rate) => {
+              const xs = (map.get(`${width}:${rate}`) ?? []).map(pick).filter((x): x is number => x !== undefined);
+              return xs.length ? ms(median(xs)) : 'n/a';
+            });
+          const row = (label: string, pick: (r: Run) => number | undefined, aim: [number, number]): Row => {
+            const [one, four] = fig(pick);
+            return [label, one, `≤ ${aim[0]} ms`, four, `≤ ${aim[1]} ms`];
+          };
+          rows.push(row(`Opening the demo → summary painted, ${width} px`, (r) => r.demo, DEMO_AIM));
+          for (const label of map.get(`${width}:1`)?.[0]?.taps.keys() ?? []) {
+            const what = width < 600 ? `Tab "${label}"` : `Side entry "${label}"`;
+            rows.push(
+              row(`${what} → painted, ${width} px`, (r) => r.taps.get(label), width < 600 ? TAB_AIM : SIDE_AIM),
+            );
+          }
         }
-        const fig = (pick: (r: Run) => number | undefined) =>
-          RATES.map((rate) => {
-            const xs = runs
-              .get(rate)!
-              .map(pick)
-              .filter((x): x is number => x !== undefined);
-            return xs.length ? ms(median(xs)) : 'n/a';
-          });
-        const aims = (a: [number, number]) => a.map((n) => `≤ ${n} ms`);
-        const row = (label: string, pick: (r: Run) => number | undefined, aim: [number, number]): Row => {
-          const [one, four] = fig(pick);
-          const [aim1, aim4] = aims(aim);
-          return [label, one, aim1, four, aim4];
-        };
-        rows.push(row(`Opening the demo → summary painted, ${width} px`, (r) => r.demo, DEMO_AIM));
-        for (const label of runs.get(1)![0]?.taps.keys() ?? []) {
-          const what = width < 600 ? `Tab "${label}"` : `Side entry "${label}"`;
-          rows.push(row(`${what} → painted, ${width} px`, (r) => r.taps.get(label), width < 600 ? TAB_AIM : SIDE_AIM));
-        }
+        tables.push(`${builds[b].name}\n${printTable(['', '1×', 'aim 1×', '4× CPU', 'aim 4×'], rows)}`);
       }
-      console.log(
-        `Chromium ${browser.version()}, median of ${RUNS} runs${process.env.BENCH_DIST ? `, ${dir}` : ''}\n` +
-          printTable(['', '1×', 'aim 1×', '4× CPU', 'aim 4×'], rows),
-      );
+      console.log(`Chromium ${browser.version()}, median of ${RUNS} runs\n${tables.join('\n\n')}`);
     } finally {
       await browser.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
     }
   },
-  (RUNS * 4 * 60 + 120) * 1000,
+  (RUNS * 4 * 60 * 2 + 120) * 1000,
 );
