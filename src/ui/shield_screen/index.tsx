@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Analytics, type AnalyticsClient } from '../../app/analytics';
 import { onRefresh } from '../../app/app_events';
 import { coalesced } from '../../app/coalesce';
@@ -73,9 +73,7 @@ export function ShieldScreen({ shield, store, tab = 0, onBack, analytics = Analy
   const width = useWindowWidth();
   const snapshot = useStore<ConsoleSnapshot<ShieldControls> | null>(session?.console ?? NO_CONSOLE);
 
-  // Before the first paint, so that the frame the tap opens already holds the pages, not a spinner
-  // the next frame replaces.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const api = new ShieldApi(shield.url, shield.key);
     // Live events land once a frame, however fast they come.
     const console_: Console = new ShieldConsole(api, () => ShieldControls.load(api), { frame: nextFrame });
