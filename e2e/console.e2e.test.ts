@@ -102,7 +102,10 @@ describe('the demo console', () => {
     await startDemo(page);
     const side = page.locator('nav[aria-label="Navigation du bouclier"]');
     await side.waitFor();
-    const entries = side.getByRole('button');
+    // The console's own entries, all there once the side data is in: the inbox and "Mes boucliers"
+    // open other screens.
+    await side.getByRole('button', { name: /^Admin et argent/ }).waitFor();
+    const entries = side.getByRole('button').filter({ hasNotText: /Alertes reçues|Mes boucliers/ });
     const n = await entries.count();
     expect(n).toBeGreaterThanOrEqual(4);
     for (let i = 0; i < n; i++) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AMBER, GREY, RED, VIOLET } from './colors';
-import { FMT_MAX, ago, appLang, fmt, isEn, levelColor, levelFr, severityFr, tr } from './lang';
+import { FMT_MAX, ago, appLang, dateFormat, fmt, isEn, levelColor, levelFr, severityFr, tr } from './lang';
 
 const N = '\u202F';
 
@@ -113,5 +113,30 @@ describe('level and severity words', () => {
     ['', ''],
   ])('severity word of %j', (value, word) => {
     expect(severityFr(value)).toBe(word);
+  });
+});
+
+describe('dateFormat', () => {
+  it('makes one formatter per locale and options, and answers it again', () => {
+    const hm = dateFormat({ hour: '2-digit', minute: '2-digit' });
+    expect(dateFormat({ hour: '2-digit', minute: '2-digit' })).toBe(hm);
+    expect(dateFormat({ hour: '2-digit', minute: '2-digit' }, 'en-US')).not.toBe(hm);
+    expect(dateFormat({ hour: 'numeric' })).not.toBe(hm);
+    const utc = { hour: '2-digit', timeZone: 'UTC' } as const;
+    expect(dateFormat(utc, 'fr-FR')).toBe(dateFormat(utc, 'fr-FR'));
+  });
+
+  it('follows a move to another time zone', () => {
+    const noon = new Date(Date.UTC(2026, 0, 15, 12, 0));
+    const before = process.env.TZ;
+    try {
+      process.env.TZ = 'Europe/Paris';
+      expect(dateFormat({ hour: '2-digit', minute: '2-digit' }, 'fr-FR').format(noon)).toBe('13:00');
+      process.env.TZ = 'Asia/Kolkata';
+      expect(dateFormat({ hour: '2-digit', minute: '2-digit' }, 'fr-FR').format(noon)).toBe('17:30');
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
   });
 });

@@ -29,6 +29,28 @@ export function fmt(n: number): string {
   return n < 0 && out !== '0' ? '-' + out : out;
 }
 
+// Making a date formatter costs a millisecond or more (tens on a slow phone), using one a few
+// microseconds: each is made once, and never on the way to a tap's frame if a screen asks early.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const DATE_FORMATS_KEPT = 32;
+
+/**
+ * The date formatter for `options` in `locale` (the device's when absent), made once. One that
+ * follows the device's time zone is made again when the zone's offset changes, as after a move.
+ */
+export function dateFormat(options: Intl.DateTimeFormatOptions, locale?: string): Intl.DateTimeFormat {
+  const zone = options.timeZone ?? `offset ${new Date().getTimezoneOffset()}`;
+  const key = `${locale ?? ''}|${zone}|${JSON.stringify(options)}`;
+  let format = dateFormats.get(key);
+  if (format === undefined) {
+    // The options are the code's own, so few; only zone changes add more.
+    if (dateFormats.size >= DATE_FORMATS_KEPT) dateFormats.clear();
+    format = new Intl.DateTimeFormat(locale, options);
+    dateFormats.set(key, format);
+  }
+  return format;
+}
+
 /** French relative time; a time ahead of the clock reads as 0 seconds ago, an invalid one as nothing. */
 export function ago(time: Date | null | undefined, now: Date = new Date()): string {
   if (time == null) return '';

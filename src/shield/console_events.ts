@@ -1,5 +1,6 @@
 import { Pulse, type ShieldEvent } from './models';
 import { checkRecord } from '../app/record';
+import { dateFormat } from '../app/lang';
 
 // The live list and the map's pulses as plain functions of the events.
 
@@ -93,18 +94,11 @@ export function addPulse(pulses: Pulse[], event: ShieldEvent, now: Date): boolea
   return made !== null;
 }
 
-// Making a formatter costs far more than using one, and a live row formats a time each; it is made again
-// now and then, so a change of the device's time zone or format shows.
-const HM_FORMAT_LIFE_MS = 60_000;
-let hmFormat: { format: Intl.DateTimeFormat; made: number } | null = null;
+const HM: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
 
 /** Hours and minutes in the device's own time format. */
 function deviceHm(time: Date): string {
-  const now = Date.now();
-  if (hmFormat === null || now - hmFormat.made > HM_FORMAT_LIFE_MS) {
-    hmFormat = { format: new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }), made: now };
-  }
-  return hmFormat.format.format(time);
+  return dateFormat(HM).format(time);
 }
 
 /** The detail line of a live row, after the flag the row draws: who, what, when, how it was handled. */

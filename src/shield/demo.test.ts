@@ -126,6 +126,36 @@ describe('time shift', () => {
     expect(loader.mock.calls.map((c) => c[0]).sort()).toEqual(['events.json', 'geo.json']);
   });
 
+  it('reads ahead without fixing the shift: the first use still sets it, and reads nothing again', async () => {
+    const loader = vi.fn(async (name: string) =>
+      name === 'events.json' ? events : '{"at": "2026-01-01T12:00:00.250Z"}',
+    );
+    platformAt();
+    const data = DemoData.reset(loader);
+    await data.prefetch(['geo.json', 'events.json']);
+    expect(data.shift).toBeNull();
+    expect(data.cache.size).toBe(0);
+    // The demo is first opened a minute later: its newest event is three minutes before that.
+    await clock().advance(60_000);
+    expect(JSON.parse(await data.raw('geo.json')).at).toBe(new Date(NOW + 60_000 - 180_000).toISOString());
+    expect(JSON.parse(await data.raw('events.json'))[1].time).toBe(new Date(NOW + 60_000 - 180_000).toISOString());
+    expect(loader.mock.calls.map((c) => c[0]).sort()).toEqual(['events.json', 'geo.json']);
+  });
+
+  it('a read ahead that fails is tried again by the first use', async () => {
+    let fail = true;
+    const loader = vi.fn(async (name: string) => {
+      if (fail) throw new Error('offline');
+      return name === 'events.json' ? events : '{}';
+    });
+    platformAt();
+    const data = DemoData.reset(loader);
+    await data.prefetch(['geo.json', 'events.json']);
+    fail = false;
+    expect(await data.raw('geo.json')).toBe('{}');
+    expect(data.shift).toBe((NOW - 180_000) * 1000 - Date.parse('2026-01-01T12:00:00.250Z') * 1000);
+  });
+
   it.each([
     // [time, shift in µs, written]
     ['"2026-01-01T00:00:00Z"', 1_500, '"2026-01-01T00:00:00.001500Z"'],

@@ -38,14 +38,22 @@ export function _isoMicros(us: number): string {
   return rest === 0 ? iso : `${iso.slice(0, -1)}${String(rest).padStart(3, '0')}Z`;
 }
 
-/** The shift that puts the newest time of `eventsText` three minutes before `nowMs`; 0 without times. */
-export function _computeShift(eventsText: string, nowMs: number): number {
+/** The newest quoted UTC time of a text, in microseconds since the epoch; none without one. */
+function latestTime(text: string): number | null {
   let latest: number | null = null;
-  for (const m of eventsText.matchAll(QUOTED_TIME)) {
+  for (const m of text.matchAll(QUOTED_TIME)) {
     const us = micros(m.slice(1));
     if (us !== null && (latest === null || us > latest)) latest = us;
   }
-  return latest === null ? 0 : (nowMs - 180_000) * 1000 - latest;
+  return latest;
+}
+
+const shiftFrom = (latest: number | null, nowMs: number): number =>
+  latest === null ? 0 : (nowMs - 180_000) * 1000 - latest;
+
+/** The shift that puts the newest time of `eventsText` three minutes before `nowMs`; 0 without times. */
+export function _computeShift(eventsText: string, nowMs: number): number {
+  return shiftFrom(latestTime(eventsText), nowMs);
 }
 
 /** Moves every quoted UTC time of a JSON text by `shift` microseconds. */
@@ -64,6 +72,18 @@ const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 export type DemoLoader = (name: string) => Promise<string>;
 
 const assetLoader: DemoLoader = (name) => platform().assets.loadText(`assets/demo/${name}`);
+
+// What the console's first page and its start ask for: the summary, its cards, the bans and the history.
+const FIRST_PAGE = [
+  'overview.json',
+  'geo.json',
+  'approvals.json',
+  'issuer.json',
+  'internal.json',
+  'incidents.json',
+  'actors.json',
+  'events.json',
+];
 
 const INITIAL_PREFS: JsonMap = { throttle: false, challenge: false, block: true, ban: true, money: true };
 
@@ -96,6 +116,38 @@ export class DemoData {
   private readonly _bytes = new Map<string, Uint8Array>();
 
   constructor(private readonly loader: DemoLoader = assetLoader) {}
+
+  // Files read ahead, as they are: the shift is still fixed at the first use.
+  private readonly _ahead = new Map<string, Promise<string>>();
+  // The newest time of the events, found ahead, so the first use only subtracts.
+  private _latest: Promise<number | null> | null = null;
+
+  /**
+   * Reads ahead, while the app is idle, the files the console's first page asks for, and finds the
+   * newest event: the tap that opens the demo then waits for no file and scans none. Times are not
+   * moved yet: they are moved at the first use, as always.
+   */
+  prefetch(names: readonly string[] = FIRST_PAGE): Promise<void> {
+    const reads = names.map((name) => {
+      if (this.cache.has(name) || this._ahead.has(name)) return this._ahead.get(name);
+      const pending = name === 'events.json' ? this._events() : this.loader(name);
+      this._ahead.set(name, pending);
+      // A failed read is left to the first use, which tries again.
+      pending.catch(() => this._ahead.delete(name));
+      return pending;
+    });
+    if (this.shift === null && this._latest === null) {
+      const latest = this._events().then(latestTime);
+      this._latest = latest;
+      latest.catch(() => {
+        if (this._latest === latest) this._latest = null;
+      });
+    }
+    return Promise.all([...reads, this._latest]).then(
+      () => {},
+      () => {},
+    );
+  }
 
   /** The file's text, moved in time when it is JSON; cached. */
   raw(name: string): Promise<string> {
@@ -210,7 +262,9 @@ export class DemoData {
   }
 
   private async _load(name: string): Promise<string> {
-    const text = name === 'events.json' ? await this._events() : await this.loader(name);
+    const ahead = this._ahead.get(name);
+    this._ahead.delete(name);
+    const text = name === 'events.json' ? await this._events() : await (ahead ?? this.loader(name));
     const shift = await this._shift();
     const out = name.endsWith('.json') ? _shiftTimes(text, shift) : text;
     this.cache.set(name, out);
@@ -236,7 +290,8 @@ export class DemoData {
   private _shift(): Promise<number> {
     if (this.shift !== null) return Promise.resolve(this.shift);
     if (!this._shifting) {
-      const pending = this._events().then((text) => (this.shift ??= _computeShift(text, platform().clock.now())));
+      const latest = this._latest ?? this._events().then(latestTime);
+      const pending = latest.then((t) => (this.shift ??= shiftFrom(t, platform().clock.now())));
       this._shifting = pending;
       pending.catch(() => {
         if (this._shifting === pending) this._shifting = null;

@@ -1,5 +1,7 @@
 // Quiet hours and clock times as the alert settings and the ban list write them.
 
+import { dateFormat } from '../app/lang';
+
 export interface ClockTime {
   hour: number;
   minute: number;
@@ -41,15 +43,10 @@ export function parseQuiet(text: string, fallback: ClockTime): ClockTime {
 
 /** Whether the device writes times on a 24-hour clock (its own locale's choice). */
 export function deviceUses24h(): boolean {
-  // Making a formatter costs about a millisecond, and lists ask once a row. The default locale is
-  // fixed for the page's life, so it is asked once.
-  if (uses24h === null) {
-    const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
-    uses24h = cycle !== 'h12' && cycle !== 'h11';
-  }
-  return uses24h;
+  const cycle = dateFormat(HOUR).resolvedOptions().hourCycle;
+  return cycle !== 'h12' && cycle !== 'h11';
 }
-let uses24h: boolean | null = null;
+const HOUR: Intl.DateTimeFormatOptions = { hour: 'numeric' };
 
 /** Hours and minutes of a local time: "14:05", or "2:05 PM" on a 12-hour device. */
 export function clockTime(time: Date, h24: boolean = deviceUses24h()): string {

@@ -16,6 +16,7 @@ import { NOT_REACHED } from '../incidents/register';
 import type { IncidentRoutes } from '../incidents/routes';
 import { ShieldApi } from '../shield/api';
 import { loadDemo } from '../shield/lazy_demo_client';
+import { whenIdle } from './hooks/when_idle';
 import { NO_ANSWER } from './components/poll';
 import { ErrorBoundary } from './components/error_boundary';
 import { PairingScope } from './hooks/use_load';
@@ -106,7 +107,8 @@ export function preloadRoute(kind: Route['name']): void {
  */
 export function preloadScreens(): void {
   quiet(Console.load);
-  quiet(loadDemo);
+  // The demo's chunk, then, once the app is idle, the files its first page reads.
+  quiet(() => loadDemo().then((m) => whenIdle(() => void m.DemoData.instance.prefetch())));
   quiet(Account.load);
   quiet(Incident.load);
   quiet(Scanner.load);

@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { RED } from '../../app/colors';
 import { Bounded, Eyebrow, ExpandButton, Logo, NavRail, ProductDot, Stat, fitScale } from './common';
 import { AppTheme } from '../theme';
+import { FakeResizeObserver, sizeEntry } from '../../test/fake_resize_observer';
 
 const themed = (node: ReactNode) => render(<ThemeProvider theme={AppTheme.theme('light')}>{node}</ThemeProvider>);
 
@@ -81,28 +82,8 @@ describe('Stat', () => {
 });
 
 describe('Stat with a ResizeObserver', () => {
-  // Stands in for the browser's observer: the test hands it the sizes a layout would give.
-  class FakeObserver {
-    static made: FakeObserver[] = [];
-    readonly watched = new Set<Element>();
-    constructor(readonly report: (entries: ResizeObserverEntry[]) => void) {
-      FakeObserver.made.push(this);
-    }
-    observe(el: Element) {
-      this.watched.add(el);
-    }
-    unobserve(el: Element) {
-      this.watched.delete(el);
-    }
-    disconnect() {
-      this.watched.clear();
-    }
-  }
-  const entry = (target: Element, width: number) =>
-    ({ target, contentRect: { width }, borderBoxSize: [{ inlineSize: width }] }) as unknown as ResizeObserverEntry;
-
   it('fits every value from one observer batch, without reading the layout', async () => {
-    vi.stubGlobal('ResizeObserver', FakeObserver);
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const reads = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
     const clientReads = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get');
     try {
@@ -112,17 +93,17 @@ describe('Stat with a ResizeObserver', () => {
           <Stat label="bans" value="3" />
         </>,
       );
-      expect(FakeObserver.made).toHaveLength(1);
-      const ro = FakeObserver.made[0];
+      expect(FakeResizeObserver.made).toHaveLength(1);
+      const ro = FakeResizeObserver.made[0];
       const wide = screen.getByText('123 456 789 012');
       const small = screen.getByText('3');
       // The first layout: a 400 px value in 200 px, a 20 px one with room to spare.
       act(() =>
         ro.report([
-          entry(wide.parentElement!, 200),
-          entry(wide, 400),
-          entry(small.parentElement!, 200),
-          entry(small, 20),
+          sizeEntry(wide.parentElement!, 200),
+          sizeEntry(wide, 400),
+          sizeEntry(small.parentElement!, 200),
+          sizeEntry(small, 20),
         ]),
       );
       expect(parseFloat(wide.style.fontSize)).toBeCloseTo(30 * 0.5 * 0.99, 2);
@@ -131,13 +112,13 @@ describe('Stat with a ResizeObserver', () => {
       expect(ro.watched.has(wide)).toBe(false);
       await act(() => new Promise((r) => requestAnimationFrame(r)));
       expect(ro.watched.has(wide)).toBe(true);
-      act(() => ro.report([entry(wide, 400 * 0.5 * 0.99)]));
+      act(() => ro.report([sizeEntry(wide, 400 * 0.5 * 0.99)]));
       expect(parseFloat(wide.style.fontSize)).toBeCloseTo(14.85, 2);
       // A hidden page lays out at zero: the value keeps its fitted size.
-      act(() => ro.report([entry(wide.parentElement!, 0), entry(wide, 0)]));
+      act(() => ro.report([sizeEntry(wide.parentElement!, 0), sizeEntry(wide, 0)]));
       expect(parseFloat(wide.style.fontSize)).toBeCloseTo(14.85, 2);
       // More room later: the value grows back to its full size.
-      act(() => ro.report([entry(wide.parentElement!, 500)]));
+      act(() => ro.report([sizeEntry(wide.parentElement!, 500)]));
       expect(wide.style.fontSize).toBe('30px');
       expect(reads).not.toHaveBeenCalled();
       expect(clientReads).not.toHaveBeenCalled();

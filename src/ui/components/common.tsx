@@ -1,5 +1,4 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -7,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import { BLUE, ORANGE, RED } from '../../app/colors';
 import { SANS } from '../fonts';
+import { borderWidth, observeSize, pauseForOwnChange } from '../hooks/observe_size';
 import { AppTheme, railStyle } from '../theme';
 
 /** The product word with its red full stop. */
@@ -120,40 +120,6 @@ export function fitScale(available: number, needed: number): number {
   if (!(needed > 0) || !(available > 0) || needed <= available) return 1;
   return available / needed;
 }
-
-// One observer for every fitted line. The browser hands it the sizes it has just laid out, all
-// lines in one batch, so no line reads layout on its own; their new scales are then applied in
-// one synchronous render, before that frame is painted.
-let fitObserver: ResizeObserver | null = null;
-const fitTargets = new Map<Element, (entry: ResizeObserverEntry) => void>();
-
-function observeSize(el: Element, onSize: (entry: ResizeObserverEntry) => void): () => void {
-  fitObserver ??= new ResizeObserver((entries) =>
-    flushSync(() => {
-      for (const e of entries) fitTargets.get(e.target)?.(e);
-    }),
-  );
-  fitTargets.set(el, onSize);
-  fitObserver.observe(el);
-  return () => {
-    fitTargets.delete(el);
-    fitObserver?.unobserve(el);
-  };
-}
-
-/**
- * Stops watching elements that a new scale is about to resize, until the next frame: resized in
- * the observer's own callback, they would be reported again in the same frame, which the browser
- * refuses with a loop error. Watched again, they report their new size once, which changes nothing.
- */
-function pauseForOwnChange(els: readonly Element[]): void {
-  for (const el of els) fitObserver?.unobserve(el);
-  requestAnimationFrame(() => {
-    for (const el of els) if (fitTargets.has(el)) fitObserver?.observe(el);
-  });
-}
-
-const borderWidth = (e: ResizeObserverEntry) => e.borderBoxSize?.[0]?.inlineSize ?? e.contentRect.width;
 
 /** One line of text shrunk, never cut, to the width it is given. */
 function FitLine({ children, fontSize, style }: { children: ReactNode; fontSize: number; style: CSSProperties }) {

@@ -9,11 +9,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { alpha, useTheme } from '@mui/material/styles';
 import { RED } from '../../app/colors';
 import { useLeave } from '../components/dialogs';
-import { useWidth } from '../hooks/use_width';
 import { hueText } from '../status_text';
 import { focusRing } from '../world_map/focus_ring';
-
-export { useWidth };
 
 /** A card of the controls section. */
 export function ControlCard({ children, label }: { children: ReactNode; label?: string }) {

@@ -21,7 +21,6 @@ import { ShieldControls } from '../../shield/controls';
 import { IncidentsCard } from '../incidents';
 import { InternalNetsCard } from './internal_nets';
 import { IssuerCard } from './issuer';
-import { useWidth } from './control_card';
 
 export const NO_COUNTRY = 'Aucune attaque localisée.';
 export const GEO_OFF = 'Les pays sont désactivés sur ce bouclier (TARNHOLLOW_GEO=false).';
@@ -106,28 +105,40 @@ const WRAPPED_LABEL = {
   '& > .MuiCard-root > :first-of-type': { whiteSpace: 'normal', textOverflow: 'clip', overflowWrap: 'anywhere' },
 } as const;
 
+const TILE_MAX = 280;
+const TILE_GAP = 10;
+
+// The fewest columns that keep every cell within TILE_MAX: n columns from the width that n - 1 would
+// overflow. Chosen by the grid's own width in the stylesheet, so a tap that shows the page needs no
+// measure: it is laid out right in its first frame.
+const TILE_COLUMNS = Object.fromEntries(
+  [2, 3, 4, 5, 6].map((n) => [
+    `@container (width > ${(n - 1) * TILE_MAX + (n - 2) * TILE_GAP}px)`,
+    { gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))` },
+  ]),
+);
+
 /** Cells at most 280 wide, as many a row as that allows, sharing the width equally. */
 function TileGrid({ tiles }: { tiles: TileData[] }) {
-  const [ref, width] = useWidth<HTMLDivElement>();
-  const gap = 10;
-  const columns = Math.max(1, Math.ceil((width + gap) / (280 + gap)));
   return (
-    <Box
-      ref={ref}
-      role="list"
-      aria-label="Compteurs"
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        gridAutoRows: 'minmax(104px, auto)',
-        gap: `${gap}px`,
-      }}
-    >
-      {tiles.map((t) => (
-        <Box role="listitem" key={t.label} sx={{ minWidth: 0, ...WRAPPED_LABEL }}>
-          <Tile {...t} />
-        </Box>
-      ))}
+    <Box sx={{ containerType: 'inline-size' }}>
+      <Box
+        role="list"
+        aria-label="Compteurs"
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gridAutoRows: 'minmax(104px, auto)',
+          gap: `${TILE_GAP}px`,
+          ...TILE_COLUMNS,
+        }}
+      >
+        {tiles.map((t) => (
+          <Box role="listitem" key={t.label} sx={{ minWidth: 0, ...WRAPPED_LABEL }}>
+            <Tile {...t} />
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 }

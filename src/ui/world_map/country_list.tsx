@@ -141,9 +141,39 @@ export interface CountryRowsProps {
 
 const countryKey = (c: CountryCount, i: number) => `${c.country}:${i}`;
 
-/** The rows in and near the window of the nearest scrolling box; rows are measured as they draw. */
+// Up to a window's worth of rows, the list is drawn whole: there is nothing to leave out, and
+// measuring rows as they draw would lay the page out in the middle of the render that shows it.
+const DRAWN_WHOLE = 20;
+
+/**
+ * The rows in and near the window of the nearest scrolling box, rows measured as they draw; a short
+ * list is drawn whole.
+ */
 export function CountryRows({ countries, figure, selected, onPick, indent = 0, divider = false }: CountryRowsProps) {
   const b = barMax(countries);
+  const row = (c: CountryCount) => (
+    <CountryRow
+      country={c}
+      figure={figure(c)}
+      share={c.total / b}
+      selected={selected != null && selected === c.country}
+      onPick={onPick}
+      indent={indent}
+      divider={divider}
+    />
+  );
+  if (countries.length <= DRAWN_WHOLE) {
+    // The rows are buttons that speak for themselves.
+    return (
+      <Box component="ul" role="none" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {countries.map((c, i) => (
+          <li key={countryKey(c, i)} role="none">
+            {row(c)}
+          </li>
+        ))}
+      </Box>
+    );
+  }
   return (
     <VirtualList
       items={countries}
@@ -151,17 +181,7 @@ export function CountryRows({ countries, figure, selected, onPick, indent = 0, d
       estimate={ROW_ESTIMATE}
       // The rows are buttons that speak for themselves.
       semantics="none"
-      renderItem={(c) => (
-        <CountryRow
-          country={c}
-          figure={figure(c)}
-          share={c.total / b}
-          selected={selected != null && selected === c.country}
-          onPick={onPick}
-          indent={indent}
-          divider={divider}
-        />
-      )}
+      renderItem={row}
     />
   );
 }

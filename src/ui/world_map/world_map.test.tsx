@@ -7,6 +7,7 @@ import { Pulse } from '../../shield/models';
 import { memoryPlatform, response, type MemoryPlatform } from '../../platform/memory';
 import { AppTheme } from '../theme';
 import { CountryList, MapPanel, MapTab, MapFormatError, WorldShapes } from '.';
+import { FakeResizeObserver, sizeEntry } from '../../test/fake_resize_observer';
 
 // jsdom has no canvas: a context that answers the hit test by boxes and records nothing else.
 const BOXES: Record<string, [number, number, number, number]> = {
@@ -216,6 +217,23 @@ describe('MapPanel', () => {
     expect(props.onPick.mock.calls).toEqual([['DE'], ['FR']]);
   });
 
+  it('takes the size the browser lays its box out at, within the box’s height, without reading it', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const read = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get');
+    panel();
+    const box = canvas().parentElement!;
+    const ro = FakeResizeObserver.made.find((o) => o.watched.has(box))!;
+    // The drawing is twice as wide as high: 200 px of height hold 400 px of width.
+    act(() => ro.report([sizeEntry(box, 600, 200)]));
+    expect([canvas().style.width, canvas().style.height]).toEqual(['400px', '200px']);
+    act(() => ro.report([sizeEntry(box, 300, 400)]));
+    expect([canvas().style.width, canvas().style.height]).toEqual(['300px', '150px']);
+    // Hidden, the box lays out at zero: the map keeps its size.
+    act(() => ro.report([sizeEntry(box, 0, 0)]));
+    expect(canvas().style.width).toBe('300px');
+    expect(read.mock.contexts).not.toContain(box);
+  });
+
   it('without a drawing: a progress indicator in place of the map, the list and footer still there', () => {
     panel({ shapes: null, geo: new GeoData({ enabled: true, countries: [] }) });
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -264,6 +282,16 @@ describe('CountryList', () => {
     expect(flag.getAttribute('src')).toMatch(/\/de\.svg/);
     expect(screen.getAllByRole('img')).toEqual([flag]);
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Allemagne3', 'ZZ2', 'fr1']);
+  });
+
+  it('a short list is drawn whole, without reading the size of a row', () => {
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    const countries = new GeoData({
+      countries: ['DE', 'FR', 'NL', 'US', 'GB'].map((country) => ({ country, signals: 1 })),
+    }).countries;
+    themed(<CountryList countries={countries} />);
+    expect(screen.getAllByText('1')).toHaveLength(5);
+    expect(rect).not.toHaveBeenCalled();
   });
 
   it('a long list draws only the rows near the window', () => {

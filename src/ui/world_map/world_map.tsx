@@ -5,6 +5,7 @@ import type { Pulse } from '../../shield/models';
 import { MapLayer, paintFrame, MapPainter, type MapPaint, type PixelSize } from './painter';
 import type { MapPath, WorldShapes } from './shapes';
 import { usePageShown } from '../hooks/page_shown';
+import { observeSize, pauseForOwnChange } from '../hooks/observe_size';
 
 export interface WorldMapProps {
   shapes: WorldShapes;
@@ -18,11 +19,9 @@ export interface WorldMapProps {
   fit?: boolean;
 }
 
-/** Width available in the box, limited by its height when `fit`. */
-function _available(box: HTMLElement, shapes: WorldShapes, fit: boolean): number {
-  const w = box.clientWidth;
+/** Width available in a box of this size, limited by its height when `fit`. */
+function _available(w: number, h: number, shapes: WorldShapes, fit: boolean): number {
   if (!fit) return w;
-  const h = box.clientHeight;
   return h > 0 ? Math.min(w, (h * shapes.width) / shapes.height) : w;
 }
 
@@ -32,6 +31,7 @@ export function WorldMap({ shapes, counts, pulses, selected, onPick, fit = false
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [width, setWidth] = useState(0);
+  const drawn = useRef(0);
 
   const roles = theme.palette.roles;
   const scale = width > 0 ? shapes.scaleFor(width) : 0;
@@ -47,12 +47,25 @@ export function WorldMap({ shapes, counts, pulses, selected, onPick, fit = false
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () => setWidth(Math.floor(_available(el, shapes, fit)));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
+    const size = (w: number, h: number) => Math.floor(_available(w, h, shapes, fit));
+    // Without resize reports (older engines, jsdom), one reading.
+    if (typeof ResizeObserver === 'undefined') {
+      drawn.current = size(el.clientWidth, el.clientHeight);
+      setWidth(drawn.current);
+      return;
+    }
+    // The size the browser has just laid the box out at, before that frame is painted: reading it
+    // here would lay out the whole page in the middle of the render.
+    return observeSize(el, (e) => {
+      const w = size(e.contentRect.width, e.contentRect.height);
+      // A hidden page lays out at zero: the map keeps its size, and shows as it was.
+      if (w <= 0) return;
+      if (w === drawn.current) return;
+      drawn.current = w;
+      // Sized by its drawing, the box grows with it: that change is its own, not one to answer.
+      if (!fit) pauseForOwnChange([el]);
+      setWidth(w);
+    });
   }, [shapes, fit]);
 
   const page = usePageShown();
