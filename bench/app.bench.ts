@@ -23,7 +23,9 @@ const RATES = [1, 4] as const;
 const CONSENT = 'Non merci';
 const TRY_DEMO = 'Pas encore de bouclier\u202F? Essayer la démonstration';
 const TABS = ['Carte', 'Attaquants', 'En direct', 'Alertes', 'Résumé'];
-const SIDE_NAV = 'nav[aria-label="Navigation du bouclier"] button:not(.MuiButton-root)';
+// The console's own pages; the inbox entry opens a page of its own over the console.
+const SIDE_NAV =
+  'nav[aria-label="Navigation du bouclier"] button:not(.MuiButton-root):not([aria-label^="Alertes reçues"])';
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -145,7 +147,7 @@ async function session(browser: Browser, url: string, width: number, rate: numbe
       // The overview the console opens on comes last, as a return to it.
       const order = [...labels.keys()].slice(1).concat(0);
       for (const i of order) {
-        const paint = await measure(page, () => entries.nth(i).click(), { kind: 'side', index: i });
+        const paint = await measure(page, () => entries.nth(i).click(), { kind: 'side', index: i, entries: SIDE_NAV });
         await page.waitForTimeout(800);
         const label = labels[i];
         tabs.set(label, { paint, nodes: await page.evaluate(() => document.getElementsByTagName('*').length) });

@@ -15,7 +15,8 @@ declare global {
   }
 }
 
-export type Ready = { kind: 'demo' } | { kind: 'tab'; label: string } | { kind: 'side'; index: number };
+export type Ready =
+  { kind: 'demo' } | { kind: 'tab'; label: string } | { kind: 'side'; index: number; entries: string };
 
 /** Installed before the app's scripts: paints, layout shifts, long tasks and the last pointer-down. */
 export function collectMetrics(): void {
@@ -56,9 +57,7 @@ export function nextPaint(ready: Ready): Promise<number> {
     const main = document.querySelector('main');
     const title = main?.querySelector('h1')?.textContent?.length ?? 0;
     if (ready.kind === 'side') {
-      const entry = document.querySelectorAll('nav[aria-label="Navigation du bouclier"] button:not(.MuiButton-root)')[
-        ready.index
-      ];
+      const entry = document.querySelectorAll(ready.entries)[ready.index];
       return entry?.getAttribute('aria-current') === 'page' && filled(main, title);
     }
     if (!(document.body.textContent ?? '').includes('données fictives')) return false;
