@@ -1,17 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Analytics } from './app/analytics';
-import { inAppAlert, LINK_KEYS, openFromTap, openFromWidget } from './app/app_events';
+import { LINK_KEYS, openFromTap, openFromWidget } from './app/app_events';
 import { warmSealCode } from './app/seal';
 import { HomeWidgets } from './alerts/home_widgets';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { registerAppWorker, takeLaunchLink } from './platform/web/app_worker';
 import { ShieldStore } from './app/storage';
-import { TarnhollowApp } from './ui/app';
+import { preloadBanner, TarnhollowApp } from './ui/app';
 import { preloadScreens } from './ui/routes';
 import { whenIdle } from './ui/hooks/when_idle';
 import type * as PushModule from './alerts/push';
+import type * as InAppAlertModule from './app/in_app_alert';
 import { announceUpdate } from './ui/update_notice';
 
 /** Runs `work` once the first screen is painted and the page has a quiet moment. */
@@ -45,23 +46,27 @@ function showShell(store: ShieldStore): void {
   );
 }
 
+/** The alert paths: push delivery and the running app's answer to an alert. */
+type AlertCode = [typeof PushModule, typeof InAppAlertModule];
+
 /**
  * What no first screen shows waits until it is drawn, so its fetches and their running do not hold
  * back the first paint: the key and envelope code, the installed app's worker (whose install fetches
- * every file of the app), the pushed screens' chunks and the alert code, which it answers.
+ * every file of the app), the pushed screens' chunks, the alert code and the banner it shows.
  */
-function loadAfterFirstPaint(): Promise<typeof PushModule> {
-  const pushCode = new Promise<typeof PushModule>((resolve, reject) =>
+function loadAfterFirstPaint(): Promise<AlertCode> {
+  const alertCode = new Promise<AlertCode>((resolve, reject) =>
     afterFirstPaint(() => {
       preloadScreens();
       warmSealCode().catch((e: unknown) => platform().log.debug(`key code not loaded: ${e}`));
       // Offline starts, notifications, and a new version told once.
       void registerAppWorker(announceUpdate);
-      import('./alerts/push').then(resolve, reject);
+      Promise.all([import('./alerts/push'), import('./app/in_app_alert')]).then(resolve, reject);
+      preloadBanner();
     }),
   );
-  pushCode.catch(() => undefined);
-  return pushCode;
+  alertCode.catch(() => undefined);
+  return alertCode;
 }
 
 /** Widget taps while running, then the launch URI 400 ms after the host answers. */
@@ -80,10 +85,11 @@ function startWidgets(store: ShieldStore): void {
 }
 
 /** Last: alerts, offered to the running app first; a notification's tap opens its pairing. */
-async function startAlerts(store: ShieldStore, pushCode: Promise<typeof PushModule>): Promise<void> {
+async function startAlerts(store: ShieldStore, alertCode: Promise<AlertCode>): Promise<void> {
   let Push: typeof PushModule.Push;
+  let inAppAlert: typeof InAppAlertModule.inAppAlert;
   try {
-    ({ Push } = await pushCode);
+    [{ Push }, { inAppAlert }] = await alertCode;
   } catch (e) {
     platform().log.debug(`alerts not started: ${e}`);
     return;
@@ -101,10 +107,10 @@ async function main(): Promise<void> {
   const store = new ShieldStore();
   await loadConsent(store);
   showShell(store);
-  const pushCode = loadAfterFirstPaint();
+  const alertCode = loadAfterFirstPaint();
   followWidgetTaps(store);
   startWidgets(store);
-  await startAlerts(store, pushCode);
+  await startAlerts(store, alertCode);
 }
 
 void main();

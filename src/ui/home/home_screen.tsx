@@ -40,7 +40,7 @@ import {
   removePairing,
   untoldText,
 } from '../components/remove_pairing';
-import { BarTip } from './bar_tip';
+import { BarTip } from '../components/bar_tip';
 import { CardWithMenu } from './card_menu';
 import { FigureReads } from './card_figures';
 import { InstallEntry } from './install_entry';
