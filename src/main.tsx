@@ -26,13 +26,11 @@ function bindPlatform(): void {
 }
 
 /**
- * The owner's consent is known before the first screen is built. The home screen's first read of
- * the pairings starts alongside it rather than after.
+ * The owner's consent is known before the first screen is built. The pairings are read alongside
+ * it, from the same storage, so the first screen draws its cards at once instead of a render later.
  */
 async function loadConsent(store: ShieldStore): Promise<void> {
-  const consent = Analytics.load();
-  store.prefetch();
-  await consent;
+  await Promise.all([Analytics.load(), store.prefetch()]);
 }
 
 /** The shell, with the home screen as its root; it replaces the page's own splash. */
@@ -41,7 +39,7 @@ function showShell(store: ShieldStore): void {
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
     <StrictMode>
-      <TarnhollowApp store={store} link={takeLaunchLink(LINK_KEYS)} />
+      <TarnhollowApp store={store} link={takeLaunchLink(LINK_KEYS)} pairings={store.takePrefetched()} />
     </StrictMode>,
   );
 }

@@ -6,7 +6,7 @@ import { approvalsWaiting } from '../alerts/approvals_waiting';
 import { alertInbox } from '../alerts/inbox';
 import { messengerKey, navigatorKey, openFromLink } from '../app/app_events';
 import { loadOnce } from '../app/load_once';
-import type { ShieldStore } from '../app/storage';
+import type { Shield, ShieldStore } from '../app/storage';
 import { platform } from '../platform';
 import { AppStoreContext } from './components/inbox_entry';
 import { HomeScreen } from './home/home_screen';
@@ -78,9 +78,18 @@ export function useIconBadge(store: ShieldStore): void {
 
 /**
  * The shell over the home screen. `link` is the app link the window was opened on ("?open=…"), opened
- * once the navigator is there.
+ * once the navigator is there; `pairings` the list start-up already read, which the home screen
+ * draws at once.
  */
-export function TarnhollowApp({ store, link = null }: { store: ShieldStore; link?: string | null }) {
+export function TarnhollowApp({
+  store,
+  link = null,
+  pairings = null,
+}: {
+  store: ShieldStore;
+  link?: string | null;
+  pairings?: readonly Shield[] | null;
+}) {
   // The owner's choice kept on this device, else the system's: read before the first frame.
   const brightness = useBrightness();
   const theme = useMemo(() => AppTheme.theme(brightness), [brightness]);
@@ -109,7 +118,7 @@ export function TarnhollowApp({ store, link = null }: { store: ShieldStore; link
       <GlobalStyles styles={{ '*, *::before, *::after': { transition: themeTransitionCss } }} />
       <AppStoreContext.Provider value={store}>
         <MessengerHost onReady={attachMessenger} onInbox={onInbox}>
-          <Navigator root={<HomeScreen store={store} />} onReady={onNav} />
+          <Navigator root={<HomeScreen store={store} pairings={pairings} />} onReady={onNav} />
         </MessengerHost>
       </AppStoreContext.Provider>
     </ThemeProvider>

@@ -217,8 +217,19 @@ const logged = (action: () => Promise<unknown>) => () => {
 // The list keeps what it had when the pairings cannot be read.
 const unreadable = (e: unknown) => platform().log.debug(`pairings unreadable: ${e}`);
 
-/** The root screen: one card per pairing, or the welcome panel; where pairings are added. */
-export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStore; analytics?: AnalyticsClient }) {
+/**
+ * The root screen: one card per pairing, or the welcome panel; where pairings are added. `pairings`
+ * is the list start-up read already: the first frame draws it.
+ */
+export function HomeScreen({
+  store,
+  analytics = Analytics,
+  pairings = null,
+}: {
+  store: ShieldStore;
+  analytics?: AnalyticsClient;
+  pairings?: readonly Shield[] | null;
+}) {
   const nav = useNav();
   const dialogs = useDialogs();
   const { show } = dialogs;
@@ -230,17 +241,21 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   useEffect(() => () => spareKey.drop(), [spareKey]);
   useEffect(() => preloadPairingDialogs(), []);
 
-  const read = useRef<Shield[]>([]);
+  // Each list comes with a new reading of the cards' figures, which the home-screen widgets share.
+  const [seed] = useState(() =>
+    pairings === null ? null : { value: { shields: [...pairings], reads: new FigureReads() } },
+  );
+  const read = useRef<Shield[]>(seed?.value.shields ?? []);
   const loadList = useCallback(async () => {
     read.current = _keepUnchanged(read.current, await store.all());
-    // A new reading of the cards' figures, which the home-screen widgets share.
-    const reads = new FigureReads();
-    void HomeWidgets.refresh(store, reads);
-    return { shields: read.current, reads };
+    return { shields: read.current, reads: new FigureReads() };
   }, [store]);
-  const { data, refresh: _load } = useLoad(loadList, { onError: unreadable, key: store, pairing: null });
+  const { data, refresh: _load } = useLoad(loadList, { onError: unreadable, key: store, pairing: null, initial: seed });
   const list = data?.value.shields ?? null;
   const reads = data?.value.reads;
+  useEffect(() => {
+    if (reads !== undefined) void HomeWidgets.refresh(store, reads);
+  }, [store, reads]);
   useReloadWhenShown(_load);
 
   // A double tap must not open the demo twice.
