@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Analytics } from './app/analytics';
 import { LINK_KEYS, openFromTap, openFromWidget } from './app/app_events';
 import { warmSealCode } from './app/seal';
-import { HomeWidgets } from './alerts/home_widgets';
+import { widgetsCode } from './alerts/widgets_code';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { registerAppWorker, takeLaunchLink } from './platform/web/app_worker';
@@ -74,12 +74,12 @@ function followWidgetTaps(store: ShieldStore): void {
   void widgets.launchUri().then((uri) => platform().clock.setTimeout(() => void openFromWidget(uri, store), 400));
 }
 
-/**
- * The widgets' schedule and first refresh; it never fails. (The home screen already brings this
- * code into the first load, so it is imported as it is.)
- */
+/** The widgets' schedule and first refresh; it never fails. */
 function startWidgets(store: ShieldStore): void {
-  void HomeWidgets.init(store);
+  widgetsCode().then(
+    ({ HomeWidgets }) => HomeWidgets.init(store),
+    (e: unknown) => platform().log.debug(`widgets not started: ${e}`),
+  );
 }
 
 /** Last: alerts, offered to the running app first; a notification's tap opens its pairing. */

@@ -23,13 +23,13 @@ import { useWidth } from '../hooks/use_width';
 import { Logo } from '../components/common';
 import { useIsTopPage, useNav } from '../nav';
 import { pageFor, preloadRoute, scanPage, type ScanResult } from '../routes';
-import { AddSheet, type AddChoice } from './add_sheet';
+import type { AddChoice } from './add_sheet';
 import { useDialogs } from '../components/dialogs';
-import { DIALOG_FAILED, nameDialog, pasteDialog, preloadPairingDialogs } from './pairing_dialogs';
+import { addSheet, DIALOG_FAILED, nameDialog, pasteDialog, preloadPairingDialogs } from './pairing_dialogs';
 import { PullRefresh } from '../components/pull_refresh';
 import { styleSheet } from '../hooks/style_sheet';
 import { ErrorBoundary } from '../components/error_boundary';
-import { HomeWidgets } from '../../alerts/home_widgets';
+import { widgetsCode } from '../../alerts/widgets_code';
 import { InboxButton } from '../components/inbox_entry';
 import { isolateIn } from '../components/isolate_text';
 import {
@@ -254,7 +254,11 @@ export function HomeScreen({
   const list = data?.value.shields ?? null;
   const reads = data?.value.reads;
   useEffect(() => {
-    if (reads !== undefined) void HomeWidgets.refresh(store, reads);
+    if (reads === undefined) return;
+    widgetsCode().then(
+      ({ HomeWidgets }) => HomeWidgets.refresh(store, reads),
+      (e: unknown) => platform().log.debug(`widgets not refreshed: ${e}`),
+    );
   }, [store, reads]);
   useReloadWhenShown(_load);
 
@@ -349,10 +353,13 @@ export function HomeScreen({
   const scanOffered = platform().scanner.offered;
 
   const _addSheet = useCallback(async () => {
+    const loaded = await dialogRun(() => addSheet());
+    if (loaded === null) return;
+    const AddSheet = loaded.value;
     const choice = await show<AddChoice>((close) => <AddSheet scan={scanOffered} onClose={close} />);
     if (choice === 'scan') return _scan();
     if (choice === 'paste') return _paste();
-  }, [show, scanOffered, _scan, _paste]);
+  }, [show, scanOffered, _scan, _paste, dialogRun]);
 
   const openCard = useCallback((shield: Shield) => logged(() => _open(shield))(), [_open]);
 
@@ -431,7 +438,7 @@ export function HomeScreen({
             <IconButton
               edge="end"
               aria-label={SETTINGS_TOOLTIP}
-              onClick={logged(() => openAnalyticsSettings({ show }, analytics))}
+              onClick={logged(() => dialogRun(() => openAnalyticsSettings({ show }, analytics)))}
             >
               <Tune />
             </IconButton>
