@@ -3,6 +3,8 @@
 interface PageMetrics {
   fcp: number;
   lcp: number;
+  /** The largest paint's element: its tag and the start of its text. */
+  lcpElement: string;
   cls: number;
   longest: number;
   /** The event time of the last pointer-down, or null. */
@@ -20,7 +22,7 @@ export type Ready =
 
 /** Installed before the app's scripts: paints, layout shifts, long tasks and the last pointer-down. */
 export function collectMetrics(): void {
-  const m: PageMetrics = { fcp: 0, lcp: 0, cls: 0, longest: 0, down: null };
+  const m: PageMetrics = { fcp: 0, lcp: 0, lcpElement: '', cls: 0, longest: 0, down: null };
   window.__bench = m;
   const watch = (type: string, each: (e: PerformanceEntry) => void) => {
     try {
@@ -32,7 +34,11 @@ export function collectMetrics(): void {
   watch('paint', (e) => {
     if (e.name === 'first-contentful-paint') m.fcp = e.startTime;
   });
-  watch('largest-contentful-paint', (e) => (m.lcp = e.startTime));
+  watch('largest-contentful-paint', (e) => {
+    m.lcp = e.startTime;
+    const el = (e as PerformanceEntry & { element?: Element | null }).element;
+    m.lcpElement = el ? `${el.tagName.toLowerCase()} “${(el.textContent ?? '').trim().slice(0, 28)}”` : '(gone)';
+  });
   watch('layout-shift', (e) => {
     const s = e as PerformanceEntry & { value: number; hadRecentInput: boolean };
     if (!s.hadRecentInput) m.cls += s.value;

@@ -50,9 +50,10 @@ type AlertCode = [typeof PushModule, typeof InAppAlertModule];
 /**
  * What no first screen shows waits until it is drawn, so its fetches and their running do not hold
  * back the first paint: the key and envelope code, the installed app's worker (whose install fetches
- * every file of the app), the pushed screens' chunks, the alert code and the banner it shows.
+ * every file of the app), the pushed screens' chunks, the alert code and the banner it shows, and
+ * the home-screen widgets.
  */
-function loadAfterFirstPaint(): Promise<AlertCode> {
+function loadAfterFirstPaint(store: ShieldStore): Promise<AlertCode> {
   const alertCode = new Promise<AlertCode>((resolve, reject) =>
     afterFirstPaint(() => {
       preloadScreens();
@@ -61,6 +62,7 @@ function loadAfterFirstPaint(): Promise<AlertCode> {
       void registerAppWorker(announceUpdate);
       Promise.all([import('./alerts/push'), import('./app/in_app_alert')]).then(resolve, reject);
       preloadBanner();
+      startWidgets(store);
     }),
   );
   alertCode.catch(() => undefined);
@@ -105,9 +107,8 @@ async function main(): Promise<void> {
   const store = new ShieldStore();
   await loadConsent(store);
   showShell(store);
-  const alertCode = loadAfterFirstPaint();
+  const alertCode = loadAfterFirstPaint(store);
   followWidgetTaps(store);
-  startWidgets(store);
   await startAlerts(store, alertCode);
 }
 

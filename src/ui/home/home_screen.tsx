@@ -20,6 +20,7 @@ import { askConsent, openAnalyticsSettings } from '../analytics_consent';
 import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
 import { useWidth } from '../hooks/use_width';
+import { whenIdle } from '../hooks/when_idle';
 import { Logo } from '../components/common';
 import { useIsTopPage, useNav } from '../nav';
 import { pageFor, preloadRoute, scanPage, type ScanResult } from '../routes';
@@ -54,6 +55,9 @@ const SETTINGS_TOOLTIP = 'Réglages';
 export const DEMO_FAILED = "La démonstration n'a pas pu démarrer.";
 /** In place of the grid when it cannot be drawn; the top bar still adds a pairing. */
 const GRID_FAILED = 'Vos boucliers n’ont pas pu s’afficher.';
+
+/** The longest the consent question waits for the first screen to be drawn. */
+const CONSENT_WAIT_MS = 200;
 
 const MAX_TILE = 520;
 const MIN_TILE = 320;
@@ -253,11 +257,14 @@ export function HomeScreen({
   const { data, refresh: _load } = useLoad(loadList, { onError: unreadable, key: store, pairing: null, initial: seed });
   const list = data?.value.shields ?? null;
   const reads = data?.value.reads;
+  // Not before the frame that draws the cards: the widgets lie outside the app.
   useEffect(() => {
     if (reads === undefined) return;
-    widgetsCode().then(
-      ({ HomeWidgets }) => HomeWidgets.refresh(store, reads),
-      (e: unknown) => platform().log.debug(`widgets not refreshed: ${e}`),
+    return whenIdle(() =>
+      widgetsCode().then(
+        ({ HomeWidgets }) => HomeWidgets.refresh(store, reads),
+        (e: unknown) => platform().log.debug(`widgets not refreshed: ${e}`),
+      ),
     );
   }, [store, reads]);
   useReloadWhenShown(_load);
@@ -397,15 +404,20 @@ export function HomeScreen({
     if (empty) spareKey.prepare();
   }, [empty, spareKey]);
 
-  // Once the first list is in: the consent question when it is due, then the screen's name.
+  // Once the first list is in: the consent question when it is due, then the screen's name. The
+  // question waits for the frame that draws the list, which it would otherwise hold back. (The home
+  // screen lives for the whole run, so nothing cancels it.)
   useEffect(() => {
     if (list === null || started.current) return;
     started.current = true;
     const name = list.length === 0 ? 'bienvenue' : 'accueil';
-    logged(async () => {
-      await askConsent({ show }, analytics);
-      analytics.screen(name);
-    })();
+    whenIdle(
+      logged(async () => {
+        await askConsent({ show }, analytics);
+        analytics.screen(name);
+      }),
+      CONSENT_WAIT_MS,
+    );
   }, [list, show, analytics]);
 
   return (
