@@ -23,11 +23,18 @@ const RATES = [1, 4] as const;
 const CONSENT = 'Non merci';
 const TRY_DEMO = 'Pas encore de bouclier\u202F? Essayer la démonstration';
 const TABS = ['Carte', 'Attaquants', 'En direct', 'Alertes', 'Résumé'];
-const SIDE_NAV = 'nav[aria-label="Navigation du bouclier"] button:not(.MuiButton-root)';
+// The console's own pages; the inbox entry opens a page of its own over the console.
+const SIDE_NAV =
+  'nav[aria-label="Navigation du bouclier"] button:not(.MuiButton-root):not([aria-label^="Alertes reçues"])';
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const mostOf = (xs: string[]): string => {
+  const counts = new Map<string, number>();
+  for (const x of xs) counts.set(x, (counts.get(x) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'n/a';
 };
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
@@ -45,14 +52,17 @@ function firstLoad(dir: string) {
     if (url && (tag.startsWith('<script') || /rel="(?:modulepreload|stylesheet)"/.test(tag))) files.add(url);
   }
   const sum = { js: { raw: 0, gzip: 0, br: 0 }, css: { raw: 0, gzip: 0, br: 0 } };
+  // The banner's key: only its own code carries it, which no first screen needs.
+  let banner = false;
   for (const url of files) {
     const bytes = readFileSync(join(dir, url));
+    if (bytes.includes('in-app-banner-')) banner = true;
     const s = url.endsWith('.css') ? sum.css : sum.js;
     s.raw += bytes.length;
     s.gzip += gzipSync(bytes, { level: 9 }).length;
     s.br += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
-  return { files: files.size, ...sum };
+  return { files: files.size, banner, ...sum };
 }
 
 /** The gzip size of a built file by its URL path, each file compressed once. */
@@ -72,6 +82,7 @@ interface Run {
   load: {
     fcp: number;
     lcp: number;
+    lcpElement: string;
     cls: number;
     longest: number;
     fonts: number;
@@ -113,6 +124,7 @@ async function session(browser: Browser, url: string, width: number, rate: numbe
       return {
         fcp: p.fcp,
         lcp: p.lcp,
+        lcpElement: p.lcpElement,
         cls: p.cls,
         longest: p.longest,
         fonts: fonts.length,
@@ -145,7 +157,7 @@ async function session(browser: Browser, url: string, width: number, rate: numbe
       // The overview the console opens on comes last, as a return to it.
       const order = [...labels.keys()].slice(1).concat(0);
       for (const i of order) {
-        const paint = await measure(page, () => entries.nth(i).click(), { kind: 'side', index: i });
+        const paint = await measure(page, () => entries.nth(i).click(), { kind: 'side', index: i, entries: SIDE_NAV });
         await page.waitForTimeout(800);
         const label = labels[i];
         tabs.set(label, { paint, nodes: await page.evaluate(() => document.getElementsByTagName('*').length) });
@@ -224,6 +236,7 @@ test(
           '',
           '',
         ],
+        ['Named in index.html: the alert banner’s code', sizes.banner ? 'yes' : 'no', 'no', '', ''],
         [
           'Named in index.html: CSS, raw / gzip / brotli',
           `${kib(sizes.css.raw)} / ${kib(sizes.css.gzip)} / ${kib(sizes.css.br)}`,
@@ -236,6 +249,8 @@ test(
         const w = `${width} px`;
         const [fcp1, fcp4] = fig((r) => r.load.fcp, width, ms);
         const [lcp1, lcp4] = fig((r) => r.load.lcp, width, ms);
+        // The element most runs painted last: what the largest paint waits for.
+        const [le1, le4] = RATES.map((rate) => mostOf(at(rate, width).map((r) => r.load.lcpElement)));
         const [cls1, cls4] = fig(
           (r) => r.load.cls,
           width,
@@ -258,6 +273,7 @@ test(
         rows.push(
           [`FCP, ${w}`, fcp1, `≤ ${BEFORE[width].fcp[0]} ms`, fcp4, `≤ ${BEFORE[width].fcp[1]} ms`],
           [`LCP, ${w}`, lcp1, `≤ ${lcpAim[0]} ms`, lcp4, `≤ ${lcpAim[1]} ms`],
+          [`LCP element, ${w}`, le1, '', le4, ''],
           [`JS + CSS fetched before LCP, gzip, ${w}`, cb1, aim('≤ 175 KiB'), cb4, aim('≤ 175 KiB')],
           [`JS + CSS requests before LCP, ${w}`, cn1, aim('≤ 8'), cn4, aim('≤ 8')],
           [`Fonts fetched before LCP, ${w}`, `${fb1} in ${fn1}`, aim('≤ 35 KiB'), `${fb4} in ${fn4}`, aim('≤ 35 KiB')],

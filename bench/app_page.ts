@@ -3,6 +3,8 @@
 interface PageMetrics {
   fcp: number;
   lcp: number;
+  /** The largest paint's element: its tag and the start of its text. */
+  lcpElement: string;
   cls: number;
   longest: number;
   /** The event time of the last pointer-down, or null. */
@@ -15,11 +17,12 @@ declare global {
   }
 }
 
-export type Ready = { kind: 'demo' } | { kind: 'tab'; label: string } | { kind: 'side'; index: number };
+export type Ready =
+  { kind: 'demo' } | { kind: 'tab'; label: string } | { kind: 'side'; index: number; entries: string };
 
 /** Installed before the app's scripts: paints, layout shifts, long tasks and the last pointer-down. */
 export function collectMetrics(): void {
-  const m: PageMetrics = { fcp: 0, lcp: 0, cls: 0, longest: 0, down: null };
+  const m: PageMetrics = { fcp: 0, lcp: 0, lcpElement: '', cls: 0, longest: 0, down: null };
   window.__bench = m;
   const watch = (type: string, each: (e: PerformanceEntry) => void) => {
     try {
@@ -31,7 +34,11 @@ export function collectMetrics(): void {
   watch('paint', (e) => {
     if (e.name === 'first-contentful-paint') m.fcp = e.startTime;
   });
-  watch('largest-contentful-paint', (e) => (m.lcp = e.startTime));
+  watch('largest-contentful-paint', (e) => {
+    m.lcp = e.startTime;
+    const el = (e as PerformanceEntry & { element?: Element | null }).element;
+    m.lcpElement = el ? `${el.tagName.toLowerCase()} “${(el.textContent ?? '').trim().slice(0, 28)}”` : '(gone)';
+  });
   watch('layout-shift', (e) => {
     const s = e as PerformanceEntry & { value: number; hadRecentInput: boolean };
     if (!s.hadRecentInput) m.cls += s.value;
@@ -56,9 +63,7 @@ export function nextPaint(ready: Ready): Promise<number> {
     const main = document.querySelector('main');
     const title = main?.querySelector('h1')?.textContent?.length ?? 0;
     if (ready.kind === 'side') {
-      const entry = document.querySelectorAll('nav[aria-label="Navigation du bouclier"] button:not(.MuiButton-root)')[
-        ready.index
-      ];
+      const entry = document.querySelectorAll(ready.entries)[ready.index];
       return entry?.getAttribute('aria-current') === 'page' && filled(main, title);
     }
     if (!(document.body.textContent ?? '').includes('données fictives')) return false;

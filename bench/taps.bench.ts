@@ -106,7 +106,10 @@ async function session(browser: Browser, url: string, width: number, rate: numbe
       const own = [...labels.keys()].filter((i) => !labels[i].startsWith(INBOX));
       await page.evaluate(settled, own.length);
       for (const i of own.slice(1).concat(0)) {
-        taps.set(labels[i], await measure(page, () => entries.nth(i).click(), { kind: 'side', index: i }));
+        taps.set(
+          labels[i],
+          await measure(page, () => entries.nth(i).click(), { kind: 'side', index: i, entries: SIDE_NAV }),
+        );
         await page.evaluate(settled, own.length);
       }
     }

@@ -105,9 +105,9 @@ describe('alerts', () => {
     const offer = (message: Record<string, unknown>) =>
       page.evaluate(
         async ([fields, msg]) => {
-          const events = await (window as unknown as Loader).load('/src/app/app_events.ts');
+          const alerts = await (window as unknown as Loader).load('/src/app/in_app_alert.ts');
           const storage = await (window as unknown as Loader).load('/src/app/storage.ts');
-          return events.inAppAlert(new storage.Shield(fields), msg, new storage.ShieldStore());
+          return alerts.inAppAlert(new storage.Shield(fields), msg, new storage.ShieldStore());
         },
         [shield, message] as const,
       );

@@ -318,13 +318,14 @@ describe('a sealed push in the running app', () => {
         const load = (window as unknown as { load: (p: string) => Promise<Record<string, never>> }).load;
         const { Push } = await load('/src/alerts/push.ts');
         const events = await load('/src/app/app_events.ts');
+        const { inAppAlert } = await load('/src/app/in_app_alert.ts');
         const { ShieldStore } = await load('/src/app/storage.ts');
         const store = new (ShieldStore as unknown as new () => object)();
         const before = (events.refreshNow as { value: { seq: number } }).value.seq;
         const shown = await (
           Push as { onForegroundMessage: (...a: unknown[]) => Promise<boolean> }
         ).onForegroundMessage(sealed, store, (s: unknown, m: unknown) =>
-          (events.inAppAlert as (...a: unknown[]) => boolean)(s, m, store),
+          (inAppAlert as (...a: unknown[]) => boolean)(s, m, store),
         );
         return { shown, refreshed: (events.refreshNow as { value: { seq: number } }).value.seq - before };
       }, envelope);

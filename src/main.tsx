@@ -1,17 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Analytics } from './app/analytics';
-import { inAppAlert, LINK_KEYS, openFromTap, openFromWidget } from './app/app_events';
+import { LINK_KEYS, openFromTap, openFromWidget } from './app/app_events';
 import { warmSealCode } from './app/seal';
-import { HomeWidgets } from './alerts/home_widgets';
+import { widgetsCode } from './alerts/widgets_code';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { registerAppWorker, takeLaunchLink } from './platform/web/app_worker';
 import { ShieldStore } from './app/storage';
-import { TarnhollowApp } from './ui/app';
+import { preloadBanner, TarnhollowApp } from './ui/app';
 import { preloadScreens } from './ui/routes';
 import { whenIdle } from './ui/hooks/when_idle';
 import type * as PushModule from './alerts/push';
+import type * as InAppAlertModule from './app/in_app_alert';
 import { announceUpdate } from './ui/update_notice';
 
 /** Runs `work` once the first screen is painted and the page has a quiet moment. */
@@ -25,13 +26,11 @@ function bindPlatform(): void {
 }
 
 /**
- * The owner's consent is known before the first screen is built. The home screen's first read of
- * the pairings starts alongside it rather than after.
+ * The owner's consent is known before the first screen is built. The pairings are read alongside
+ * it, from the same storage, so the first screen draws its cards at once instead of a render later.
  */
 async function loadConsent(store: ShieldStore): Promise<void> {
-  const consent = Analytics.load();
-  store.prefetch();
-  await consent;
+  await Promise.all([Analytics.load(), store.prefetch()]);
 }
 
 /** The shell, with the home screen as its root; it replaces the page's own splash. */
@@ -40,28 +39,34 @@ function showShell(store: ShieldStore): void {
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
     <StrictMode>
-      <TarnhollowApp store={store} link={takeLaunchLink(LINK_KEYS)} />
+      <TarnhollowApp store={store} link={takeLaunchLink(LINK_KEYS)} pairings={store.takePrefetched()} />
     </StrictMode>,
   );
 }
 
+/** The alert paths: push delivery and the running app's answer to an alert. */
+type AlertCode = [typeof PushModule, typeof InAppAlertModule];
+
 /**
  * What no first screen shows waits until it is drawn, so its fetches and their running do not hold
  * back the first paint: the key and envelope code, the installed app's worker (whose install fetches
- * every file of the app), the pushed screens' chunks and the alert code, which it answers.
+ * every file of the app), the pushed screens' chunks, the alert code and the banner it shows, and
+ * the home-screen widgets.
  */
-function loadAfterFirstPaint(): Promise<typeof PushModule> {
-  const pushCode = new Promise<typeof PushModule>((resolve, reject) =>
+function loadAfterFirstPaint(store: ShieldStore): Promise<AlertCode> {
+  const alertCode = new Promise<AlertCode>((resolve, reject) =>
     afterFirstPaint(() => {
       preloadScreens();
       warmSealCode().catch((e: unknown) => platform().log.debug(`key code not loaded: ${e}`));
       // Offline starts, notifications, and a new version told once.
       void registerAppWorker(announceUpdate);
-      import('./alerts/push').then(resolve, reject);
+      Promise.all([import('./alerts/push'), import('./app/in_app_alert')]).then(resolve, reject);
+      preloadBanner();
+      startWidgets(store);
     }),
   );
-  pushCode.catch(() => undefined);
-  return pushCode;
+  alertCode.catch(() => undefined);
+  return alertCode;
 }
 
 /** Widget taps while running, then the launch URI 400 ms after the host answers. */
@@ -71,19 +76,20 @@ function followWidgetTaps(store: ShieldStore): void {
   void widgets.launchUri().then((uri) => platform().clock.setTimeout(() => void openFromWidget(uri, store), 400));
 }
 
-/**
- * The widgets' schedule and first refresh; it never fails. (The home screen already brings this
- * code into the first load, so it is imported as it is.)
- */
+/** The widgets' schedule and first refresh; it never fails. */
 function startWidgets(store: ShieldStore): void {
-  void HomeWidgets.init(store);
+  widgetsCode().then(
+    ({ HomeWidgets }) => HomeWidgets.init(store),
+    (e: unknown) => platform().log.debug(`widgets not started: ${e}`),
+  );
 }
 
 /** Last: alerts, offered to the running app first; a notification's tap opens its pairing. */
-async function startAlerts(store: ShieldStore, pushCode: Promise<typeof PushModule>): Promise<void> {
+async function startAlerts(store: ShieldStore, alertCode: Promise<AlertCode>): Promise<void> {
   let Push: typeof PushModule.Push;
+  let inAppAlert: typeof InAppAlertModule.inAppAlert;
   try {
-    ({ Push } = await pushCode);
+    [{ Push }, { inAppAlert }] = await alertCode;
   } catch (e) {
     platform().log.debug(`alerts not started: ${e}`);
     return;
@@ -101,10 +107,9 @@ async function main(): Promise<void> {
   const store = new ShieldStore();
   await loadConsent(store);
   showShell(store);
-  const pushCode = loadAfterFirstPaint();
+  const alertCode = loadAfterFirstPaint(store);
   followWidgetTaps(store);
-  startWidgets(store);
-  await startAlerts(store, pushCode);
+  await startAlerts(store, alertCode);
 }
 
 void main();

@@ -4,7 +4,8 @@
 
 import { ConsoleTab } from '../app/app_events';
 import { isJsonMap } from '../app/json';
-import { describePush, type AlertMessage } from '../app/notifications';
+import { loadOnce } from '../app/load_once';
+import type { AlertMessage } from '../app/notifications';
 import { alertId } from '../app/opened_envelopes';
 import { inboxKey, secureKeyValue, type Shield } from '../app/storage';
 import { Listeners } from '../app/store';
@@ -55,6 +56,10 @@ interface InboxStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
+
+// The first screen only counts the alerts kept; the wording (and the country names in it) comes
+// with the first alert to keep.
+const wording = loadOnce(() => import('../app/notifications'));
 
 const text = (m: AlertMessage, key: string): string => (typeof m[key] === 'string' ? (m[key] as string) : '');
 const nonEmpty = (s: string): string | null => (s === '' ? null : s);
@@ -125,6 +130,7 @@ export class AlertInbox {
    * be worded (shown nowhere either), or the same alert kept a moment ago by another path.
    */
   async record(shield: Shield, message: AlertMessage): Promise<InboxEntry | null> {
+    const { describePush } = await wording();
     let worded: { title: string; body: string };
     try {
       worded = describePush(shield, message);

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  inAppAlert,
   incidentLink,
   liveShields,
   messengerKey,
@@ -15,6 +14,7 @@ import {
   type Route,
 } from './app_events';
 import { BLUE, GREY, ORANGE, RED } from './colors';
+import { inAppAlert } from './in_app_alert';
 import { memoryPlatform } from '../platform/memory';
 import { newDeviceKey } from './seal';
 import { Shield, ShieldStore } from './storage';

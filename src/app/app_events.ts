@@ -1,7 +1,6 @@
 import type { CloudApi } from '../cloud/cloud_api';
 import type { IncidentRoutes } from '../incidents/routes';
-import { BLUE, GREY, ORANGE, RED } from './colors';
-import { describe, type AlertMessage } from './notifications';
+import type { AlertMessage } from './notifications';
 import type { Shield, ShieldStore } from './storage';
 import { ValueNotifier } from './value_notifier';
 
@@ -134,7 +133,7 @@ export function onRefresh(
 export const ConsoleTab = { summary: 0, map: 1, actors: 2, live: 3, alerts: 4 } as const;
 
 /** Alerts open on the actors page, where a banned or suspected actor is listed. */
-const ALERT_TAB = ConsoleTab.actors;
+export const ALERT_TAB = ConsoleTab.actors;
 
 /** Opens a pairing's screen: a shield's console on `tab`, or a cloud account (on project `app` when given). */
 export function openShield(shield: Shield, store: ShieldStore, tab: number, app: string | null = null): void {
@@ -143,25 +142,6 @@ export function openShield(shield: Shield, store: ShieldStore, tab: number, app:
   void nav.pushRoute(
     shield.kind === 'cloud' ? { name: 'cloud', shield, store, app } : { name: 'shield', shield, store, tab },
   );
-}
-
-export function inAppAlert(shield: Shield, message: AlertMessage, store: ShieldStore): boolean {
-  const surface = messengerKey.current;
-  if (!surface || !surface.mounted) return false;
-  const t = message['t'];
-  if (liveShields.has(shield.id) && (t === 'incident' || t === 'quota')) return true;
-  const { title, body } = describe(message);
-  const detail = typeof message['detail'] === 'string' ? message['detail'] : null;
-  const cloud = shield.kind === 'cloud';
-  surface.showAlertBanner({
-    body,
-    dotColor: message['level'] === 'observed' ? GREY : ORANGE,
-    onOpen: () => openShield(shield, store, ALERT_TAB, cloud && detail ? detail : null),
-    sourceColor: cloud ? BLUE : RED,
-    title,
-    pairing: shield,
-  });
-  return true;
 }
 
 /** Opens the pairing named by a home-screen widget URI ("…://open?shield={id}&tab={n}"). */

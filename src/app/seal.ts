@@ -1,17 +1,9 @@
 import { FormatError, isJsonMap } from './json';
+import { loadOnce } from './load_once';
 
 // The curve, key-derivation and cipher code is a good part of the app's size and no first screen
 // uses it: it loads with the first key made or envelope opened, or earlier through warmSealCode.
 
-// A load that fails (a dropped connection) is tried again by the next call.
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | undefined;
-  return () =>
-    (pending ??= load().catch((e: unknown) => {
-      pending = undefined;
-      throw e;
-    }));
-}
 // Each import names the one export it uses, so the bundler keeps only that much of each module.
 const curve = loadOnce(() => import('@noble/curves/ed25519.js').then(({ x25519 }) => x25519));
 const cipher = loadOnce(() => import('@noble/ciphers/aes.js').then(({ gcm }) => gcm));

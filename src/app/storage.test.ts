@@ -228,10 +228,12 @@ describe('ShieldStore', () => {
   });
 });
 
+type Reads = { resolve: (v: string | null) => void; reject: (e: unknown) => void };
+
 describe('ShieldStore.prefetch', () => {
   // Counts the reads of the list and lets a test decide when each one answers.
   function countingKv() {
-    const reads: { resolve: (v: string | null) => void; reject: (e: unknown) => void }[] = [];
+    const reads: Reads[] = [];
     const kv = new (class extends SecureKeyValue {
       override read(key: string): Promise<string | null> {
         if (key !== 'shields') return super.read(key);
@@ -254,6 +256,48 @@ describe('ShieldStore.prefetch', () => {
     expect(reads).toHaveLength(2);
     reads[1].resolve(null);
     await expect(second).resolves.toEqual([]);
+  });
+
+  it('once in, is taken whole by takePrefetched, which spends it; nothing before it is in', async () => {
+    const { kv, reads } = countingKv();
+    const s = new ShieldStore(kv);
+    const settled = s.prefetch();
+    expect(s.takePrefetched()).toBeNull();
+    reads[0].resolve(JSON.stringify([shield('a#1').toJson()]));
+    await settled;
+    expect(s.takePrefetched()?.map((x) => x.id)).toEqual(['a#1']);
+    expect(s.takePrefetched()).toBeNull();
+    const next = s.all();
+    expect(reads).toHaveLength(2);
+    reads[1].resolve(null);
+    await expect(next).resolves.toEqual([]);
+  });
+
+  it.each([
+    ['a damaged list', (r: Reads) => r.resolve('{"not": "a list"}'), FormatError],
+    ['a failed read', (r: Reads) => r.reject(new Error('keychain locked')), Error],
+  ])('leaves nothing to take after %s, whose failure the next all() sees', async (_, answer, failure) => {
+    const { kv, reads } = countingKv();
+    const s = new ShieldStore(kv);
+    const settled = s.prefetch();
+    answer(reads[0]);
+    await expect(settled).resolves.toBeUndefined();
+    expect(s.takePrefetched()).toBeNull();
+    await expect(s.all()).rejects.toBeInstanceOf(failure);
+    expect(reads).toHaveLength(1);
+  });
+
+  it('leaves nothing to take once a change or an all() came first', async () => {
+    const s = new ShieldStore();
+    await s.add(shield('a#1'), await newDeviceKey());
+    const raced = s.prefetch();
+    await s.add(shield('b#2'), await newDeviceKey());
+    await raced;
+    expect(s.takePrefetched()).toBeNull();
+    const taken = s.prefetch();
+    await s.all();
+    await taken;
+    expect(s.takePrefetched()).toBeNull();
   });
 
   it('is dropped by a change made before it is taken', async () => {

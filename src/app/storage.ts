@@ -152,6 +152,8 @@ function oneAtATime<T>(change: () => Promise<T>): Promise<T> {
 export class ShieldStore {
   private readonly kv: SecureKeyValue;
   private early: Promise<string | null> | null = null;
+  // The early read once it came in and parsed.
+  private earlyList: Shield[] | null = null;
   private readonly changes = new Listeners();
   /** Hears every pairing added or removed, once it is stored; answers the unsubscribe function. */
   readonly subscribe = this.changes.subscribe;
@@ -163,17 +165,38 @@ export class ShieldStore {
   /**
    * Starts reading the list now, for the first `all()` to take: start-up overlaps this read with
    * the ones before the first screen. Only that one call uses it; a change in between drops it.
+   * Settles (never fails) once the read is in, so start-up can hand it to the first screen.
    */
-  prefetch(): void {
+  prefetch(): Promise<void> {
     const read = this.kv.read(SHIELDS);
     // Its failure is the taker's to see; untaken, it must not surface on its own.
     read.catch(() => undefined);
     this.early = read;
+    this.earlyList = null;
+    return this._list(read).then(
+      (list) => {
+        if (this.early === read) this.earlyList = list;
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * The list read ahead, when it has come in readable and nothing changed since; taking it spends
+   * the read, so the next `all()` reads afresh. Null otherwise (a failed read stays for `all()`).
+   */
+  takePrefetched(): Shield[] | null {
+    const list = this.earlyList;
+    if (list === null) return null;
+    this.early = null;
+    this.earlyList = null;
+    return list;
   }
 
   all(): Promise<Shield[]> {
     const early = this.early;
     this.early = null;
+    this.earlyList = null;
     return this._list(early ?? this.kv.read(SHIELDS));
   }
 
@@ -196,6 +219,7 @@ export class ShieldStore {
 
   add(shield: Shield, keyPair: DeviceKeyPair): Promise<void> {
     this.early = null;
+    this.earlyList = null;
     return oneAtATime(async () => {
       if (keyPair.privateKey.length !== 32) throw new FormatError('device key must be 32 bytes');
       await this.kv.write(seedKey(shield.id), b64encode(keyPair.privateKey));
@@ -208,6 +232,7 @@ export class ShieldStore {
 
   remove(id: string): Promise<void> {
     this.early = null;
+    this.earlyList = null;
     return oneAtATime(async () => {
       await this.kv.delete(seedKey(id));
       await this._save((await this._list(this.kv.read(SHIELDS))).filter((s) => s.id !== id));

@@ -5,7 +5,8 @@ import { useEffect } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsClient } from '../app/analytics';
 import { MemoryAnalytics, memoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { askConsent, CONSENT_TITLE, openAnalyticsSettings, SETTING_TITLE } from './analytics_consent';
+import { askConsent, CONSENT_TITLE, openAnalyticsSettings } from './analytics_consent';
+import { SETTING_TITLE } from './analytics_settings';
 import { useDialogs, type Dialogs } from './components/dialogs';
 import { AppTheme } from './theme';
 

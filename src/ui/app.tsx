@@ -5,10 +5,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { approvalsWaiting } from '../alerts/approvals_waiting';
 import { alertInbox } from '../alerts/inbox';
 import { messengerKey, navigatorKey, openFromLink } from '../app/app_events';
-import type { ShieldStore } from '../app/storage';
+import { loadOnce } from '../app/load_once';
+import type { Shield, ShieldStore } from '../app/storage';
 import { platform } from '../platform';
 import { AppStoreContext } from './components/inbox_entry';
-import { showInAppBanner } from './banner';
 import { HomeScreen } from './home/home_screen';
 import type { Messenger } from './messenger';
 import { MessengerHost } from './messenger_host';
@@ -19,13 +19,27 @@ import { AppTheme, themeTransitionCss } from './theme';
 import { attachUpdateNotice } from './update_notice';
 import './fonts';
 
+// No first screen shows a banner, so its code (with the flags and country names it draws) comes
+// after it. Alerts that arrive before it wait for it, in the order they came.
+const bannerCode = loadOnce(() => import('./banner'));
+
+/** Fetches the banner's code ahead of the first alert. */
+export const preloadBanner = (): void => void bannerCode().catch(() => undefined);
+
 /** Gives the app-wide handles their current state, so logic can reach the shell. */
 function attachMessenger(m: Messenger | null): void {
   messengerKey.current = m && {
     get mounted() {
       return m.mounted;
     },
-    showAlertBanner: (b) => showInAppBanner(m, b.body, b.dotColor, b.onOpen, b.sourceColor, b.title, b.pairing ?? null),
+    showAlertBanner: (b) =>
+      void bannerCode().then(
+        ({ showInAppBanner }) => {
+          if (m.mounted) showInAppBanner(m, b.body, b.dotColor, b.onOpen, b.sourceColor, b.title, b.pairing ?? null);
+        },
+        // The alert is still in the inbox; the next one asks for the code again.
+        (e: unknown) => platform().log.debug(`banner not shown: ${e}`),
+      ),
   };
   attachUpdateNotice(m);
 }
@@ -64,9 +78,18 @@ export function useIconBadge(store: ShieldStore): void {
 
 /**
  * The shell over the home screen. `link` is the app link the window was opened on ("?open=…"), opened
- * once the navigator is there.
+ * once the navigator is there; `pairings` the list start-up already read, which the home screen
+ * draws at once.
  */
-export function TarnhollowApp({ store, link = null }: { store: ShieldStore; link?: string | null }) {
+export function TarnhollowApp({
+  store,
+  link = null,
+  pairings = null,
+}: {
+  store: ShieldStore;
+  link?: string | null;
+  pairings?: readonly Shield[] | null;
+}) {
   // The owner's choice kept on this device, else the system's: read before the first frame.
   const brightness = useBrightness();
   const theme = useMemo(() => AppTheme.theme(brightness), [brightness]);
@@ -95,7 +118,7 @@ export function TarnhollowApp({ store, link = null }: { store: ShieldStore; link
       <GlobalStyles styles={{ '*, *::before, *::after': { transition: themeTransitionCss } }} />
       <AppStoreContext.Provider value={store}>
         <MessengerHost onReady={attachMessenger} onInbox={onInbox}>
-          <Navigator root={<HomeScreen store={store} />} onReady={onNav} />
+          <Navigator root={<HomeScreen store={store} pairings={pairings} />} onReady={onNav} />
         </MessengerHost>
       </AppStoreContext.Provider>
     </ThemeProvider>

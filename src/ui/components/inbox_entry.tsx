@@ -2,7 +2,6 @@ import { createContext, useContext, useEffect } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
 import { alertInbox } from '../../alerts/inbox';
 import { navigatorKey } from '../../app/app_events';
@@ -11,6 +10,7 @@ import type { ShieldStore } from '../../app/storage';
 import { platform } from '../../platform';
 import { useLoad } from '../hooks/use_load';
 import { NavEntry } from './nav_entry';
+import { BarTip } from './bar_tip';
 
 export const INBOX_TITLE = 'Alertes reçues';
 
@@ -59,13 +59,14 @@ function InboxIcon({ store, pairing, edge }: { store: ShieldStore; pairing: stri
   const unread = useUnread(store, pairing);
   const open = openInbox(store, pairing);
   return (
-    <Tooltip title={INBOX_TITLE}>
+    // At the bar's end the tip keeps inside the window.
+    <BarTip title={INBOX_TITLE} align={edge === 'end' ? 'end' : 'center'}>
       <IconButton aria-label={inboxEntryLabel(unread)} edge={edge} onClick={open}>
         <Badge badgeContent={unread === 0 ? null : fmt(unread)} color="error" max={Number.MAX_SAFE_INTEGER}>
           <NotificationsNoneOutlined />
         </Badge>
       </IconButton>
-    </Tooltip>
+    </BarTip>
   );
 }
 

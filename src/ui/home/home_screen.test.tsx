@@ -107,6 +107,22 @@ describe('HomeScreen start', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('draws the list start-up read in its first frame and reads it no second time', async () => {
+    p.secureStorage.values.set('analytics', 'on');
+    await analytics.load();
+    await seed(shield('alpha'));
+    await store.prefetch();
+    const pairings = store.takePrefetched();
+    p.handler = (req) => (req.url.endsWith('/api/overview') ? json({ requests: 1000, mode: 'enforce' }) : json([]));
+    const overviews = () => p.clients.flatMap((c) => c.requests).filter((r) => r.url.endsWith('/api/overview'));
+    renderScreen(<HomeScreen store={store} analytics={analytics} pairings={pairings} />, { nav: true, width: 390 });
+    expect(screen.getByRole('heading', { name: 'alpha' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: 'Chargement' })).toBeNull();
+    // No second reading of the list: the card and the widgets share one request.
+    await waitFor(() => expect(p.widgets.data.get('sites')).toContain('"requests":1000'));
+    expect(overviews()).toHaveLength(1);
+  });
+
   it('keeps the loading indicator when the pairings cannot be read', async () => {
     p.secureStorage.values.set('shields', 'not json');
     mount();

@@ -20,16 +20,17 @@ import { askConsent, openAnalyticsSettings } from '../analytics_consent';
 import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
 import { useWidth } from '../hooks/use_width';
+import { whenIdle } from '../hooks/when_idle';
 import { Logo } from '../components/common';
 import { useIsTopPage, useNav } from '../nav';
 import { pageFor, preloadRoute, scanPage, type ScanResult } from '../routes';
-import { AddSheet, type AddChoice } from './add_sheet';
+import type { AddChoice } from './add_sheet';
 import { useDialogs } from '../components/dialogs';
-import { DIALOG_FAILED, nameDialog, pasteDialog, preloadPairingDialogs } from './pairing_dialogs';
+import { addSheet, DIALOG_FAILED, nameDialog, pasteDialog, preloadPairingDialogs } from './pairing_dialogs';
 import { PullRefresh } from '../components/pull_refresh';
 import { styleSheet } from '../hooks/style_sheet';
 import { ErrorBoundary } from '../components/error_boundary';
-import { HomeWidgets } from '../../alerts/home_widgets';
+import { widgetsCode } from '../../alerts/widgets_code';
 import { InboxButton } from '../components/inbox_entry';
 import { isolateIn } from '../components/isolate_text';
 import {
@@ -40,7 +41,7 @@ import {
   removePairing,
   untoldText,
 } from '../components/remove_pairing';
-import { BarTip } from './bar_tip';
+import { BarTip } from '../components/bar_tip';
 import { CardWithMenu } from './card_menu';
 import { FigureReads } from './card_figures';
 import { InstallEntry } from './install_entry';
@@ -54,6 +55,9 @@ const SETTINGS_TOOLTIP = 'Réglages';
 export const DEMO_FAILED = "La démonstration n'a pas pu démarrer.";
 /** In place of the grid when it cannot be drawn; the top bar still adds a pairing. */
 const GRID_FAILED = 'Vos boucliers n’ont pas pu s’afficher.';
+
+/** The longest the consent question waits for the first screen to be drawn. */
+const CONSENT_WAIT_MS = 200;
 
 const MAX_TILE = 520;
 const MIN_TILE = 320;
@@ -217,8 +221,19 @@ const logged = (action: () => Promise<unknown>) => () => {
 // The list keeps what it had when the pairings cannot be read.
 const unreadable = (e: unknown) => platform().log.debug(`pairings unreadable: ${e}`);
 
-/** The root screen: one card per pairing, or the welcome panel; where pairings are added. */
-export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStore; analytics?: AnalyticsClient }) {
+/**
+ * The root screen: one card per pairing, or the welcome panel; where pairings are added. `pairings`
+ * is the list start-up read already: the first frame draws it.
+ */
+export function HomeScreen({
+  store,
+  analytics = Analytics,
+  pairings = null,
+}: {
+  store: ShieldStore;
+  analytics?: AnalyticsClient;
+  pairings?: readonly Shield[] | null;
+}) {
   const nav = useNav();
   const dialogs = useDialogs();
   const { show } = dialogs;
@@ -230,17 +245,28 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   useEffect(() => () => spareKey.drop(), [spareKey]);
   useEffect(() => preloadPairingDialogs(), []);
 
-  const read = useRef<Shield[]>([]);
+  // Each list comes with a new reading of the cards' figures, which the home-screen widgets share.
+  const [seed] = useState(() =>
+    pairings === null ? null : { value: { shields: [...pairings], reads: new FigureReads() } },
+  );
+  const read = useRef<Shield[]>(seed?.value.shields ?? []);
   const loadList = useCallback(async () => {
     read.current = _keepUnchanged(read.current, await store.all());
-    // A new reading of the cards' figures, which the home-screen widgets share.
-    const reads = new FigureReads();
-    void HomeWidgets.refresh(store, reads);
-    return { shields: read.current, reads };
+    return { shields: read.current, reads: new FigureReads() };
   }, [store]);
-  const { data, refresh: _load } = useLoad(loadList, { onError: unreadable, key: store, pairing: null });
+  const { data, refresh: _load } = useLoad(loadList, { onError: unreadable, key: store, pairing: null, initial: seed });
   const list = data?.value.shields ?? null;
   const reads = data?.value.reads;
+  // Not before the frame that draws the cards: the widgets lie outside the app.
+  useEffect(() => {
+    if (reads === undefined) return;
+    return whenIdle(() =>
+      widgetsCode().then(
+        ({ HomeWidgets }) => HomeWidgets.refresh(store, reads),
+        (e: unknown) => platform().log.debug(`widgets not refreshed: ${e}`),
+      ),
+    );
+  }, [store, reads]);
   useReloadWhenShown(_load);
 
   // A double tap must not open the demo twice.
@@ -334,10 +360,13 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
   const scanOffered = platform().scanner.offered;
 
   const _addSheet = useCallback(async () => {
+    const loaded = await dialogRun(() => addSheet());
+    if (loaded === null) return;
+    const AddSheet = loaded.value;
     const choice = await show<AddChoice>((close) => <AddSheet scan={scanOffered} onClose={close} />);
     if (choice === 'scan') return _scan();
     if (choice === 'paste') return _paste();
-  }, [show, scanOffered, _scan, _paste]);
+  }, [show, scanOffered, _scan, _paste, dialogRun]);
 
   const openCard = useCallback((shield: Shield) => logged(() => _open(shield))(), [_open]);
 
@@ -375,15 +404,20 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
     if (empty) spareKey.prepare();
   }, [empty, spareKey]);
 
-  // Once the first list is in: the consent question when it is due, then the screen's name.
+  // Once the first list is in: the consent question when it is due, then the screen's name. The
+  // question waits for the frame that draws the list, which it would otherwise hold back. (The home
+  // screen lives for the whole run, so nothing cancels it.)
   useEffect(() => {
     if (list === null || started.current) return;
     started.current = true;
     const name = list.length === 0 ? 'bienvenue' : 'accueil';
-    logged(async () => {
-      await askConsent({ show }, analytics);
-      analytics.screen(name);
-    })();
+    whenIdle(
+      logged(async () => {
+        await askConsent({ show }, analytics);
+        analytics.screen(name);
+      }),
+      CONSENT_WAIT_MS,
+    );
   }, [list, show, analytics]);
 
   return (
@@ -416,7 +450,7 @@ export function HomeScreen({ store, analytics = Analytics }: { store: ShieldStor
             <IconButton
               edge="end"
               aria-label={SETTINGS_TOOLTIP}
-              onClick={logged(() => openAnalyticsSettings({ show }, analytics))}
+              onClick={logged(() => dialogRun(() => openAnalyticsSettings({ show }, analytics)))}
             >
               <Tune />
             </IconButton>

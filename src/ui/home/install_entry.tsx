@@ -11,7 +11,7 @@ import InstallMobile from '@mui/icons-material/InstallMobile';
 import { isPhone } from '../../app/device_words';
 import { platform } from '../../platform';
 import { useDialogs, useLeave } from '../components/dialogs';
-import { BarTip } from './bar_tip';
+import { BarTip } from '../components/bar_tip';
 
 export const INSTALL_ENTRY = 'Installer l’application';
 export const STEPS_NOTE = 'Sur iPhone et iPad, les notifications n’arrivent qu’à l’application installée.';

@@ -1,4 +1,6 @@
+import { preloadAnalyticsSettings } from '../analytics_consent';
 import { whenIdle } from '../hooks/when_idle';
+import type { AddSheet } from './add_sheet';
 import type { NameDialog } from './name_dialog';
 import type { PasteDialog } from './paste_dialog';
 
@@ -7,6 +9,12 @@ import type { PasteDialog } from './paste_dialog';
 // on "Coller le code" does not wait for it.
 const loadPaste = () => import('./paste_dialog');
 const loadName = () => import('./name_dialog');
+// The add sheet's list rows are drawn only once it opens.
+const loadAdd = () => import('./add_sheet');
+
+export async function addSheet(): Promise<typeof AddSheet> {
+  return (await loadAdd()).AddSheet;
+}
 
 export async function pasteDialog(): Promise<typeof PasteDialog> {
   return (await loadPaste()).PasteDialog;
@@ -19,10 +27,12 @@ export async function nameDialog(): Promise<typeof NameDialog> {
 /** What the owner reads when a dialog's chunk could not be fetched (offline before the worker had it). */
 export const DIALOG_FAILED = 'Cette fenêtre n’a pas pu s’ouvrir. Réessayez.';
 
-/** Fetches both ahead of the first tap; a failure is retried when a dialog is asked for. */
+/** Fetches them ahead of the first tap; a failure is retried when a dialog is asked for. */
 export function preloadPairingDialogs(): () => void {
   return whenIdle(() => {
     void loadPaste().catch(() => {});
     void loadName().catch(() => {});
+    void loadAdd().catch(() => {});
+    preloadAnalyticsSettings();
   }, 3000);
 }

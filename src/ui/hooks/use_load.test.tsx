@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestRefresh } from '../../app/app_events';
@@ -13,17 +14,20 @@ function scripted<T>() {
   return { load, calls };
 }
 
-function mount<T>(load: () => Promise<T>, options?: LoadOptions) {
+function mount<T>(load: () => Promise<T>, options?: LoadOptions<T>, { strict = false } = {}) {
   const seen: (LoadState<T> & { refresh: () => Promise<void> })[] = [];
-  function Probe(props: { options?: LoadOptions }) {
+  function Probe(props: { options?: LoadOptions<T> }) {
     seen.push(useLoad(load, props.options));
     return null;
   }
-  const view = render(<Probe options={options} />);
+  // The app runs in strict mode, which mounts every screen twice in development.
+  const wrap = (o?: LoadOptions<T>) =>
+    strict ? <StrictMode>{<Probe options={o} />}</StrictMode> : <Probe options={o} />;
+  const view = render(wrap(options));
   return {
     seen,
     last: () => seen[seen.length - 1],
-    rerender: (o: LoadOptions) => view.rerender(<Probe options={o} />),
+    rerender: (o: LoadOptions<T>) => view.rerender(wrap(o)),
     view,
   };
 }
@@ -106,6 +110,37 @@ describe('useLoad', () => {
     expect(last().data).toEqual({ value: 'A' });
     rerender({ key: 'b' });
     await settle();
+    expect(last().data).toBeNull();
+    await act(async () => calls[1].resolve('B'));
+    expect(last().data).toEqual({ value: 'B' });
+  });
+
+  it.each([false, true])(
+    'seeded with an answer already read: drawn at the first render, no first load, then its beat (strict: %s)',
+    async (strict) => {
+      const { load, calls } = scripted<string>();
+      const at = p.clock.now();
+      const { seen, last } = mount(load, { interval: 5000, initial: { value: 'read ahead' } }, { strict });
+      expect(seen[0]).toMatchObject({ data: { value: 'read ahead' }, error: null, loadedAt: at });
+      await settle();
+      expect(load).not.toHaveBeenCalled();
+      await act(() => p.clock.advance(4999));
+      expect(load).not.toHaveBeenCalled();
+      await act(() => p.clock.advance(1));
+      expect(load).toHaveBeenCalledTimes(1);
+      await act(async () => calls[0].resolve('fresh'));
+      expect(last().data).toEqual({ value: 'fresh' });
+    },
+  );
+
+  it('a seed answers its own key only: a new key drops it and loads, and a refresh loads at once', async () => {
+    const { load, calls } = scripted<string>();
+    const { last, rerender } = mount(load, { key: 'a', initial: { value: 'A0' } });
+    await act(async () => requestRefresh());
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => calls[0].resolve('A1'));
+    expect(last().data).toEqual({ value: 'A1' });
+    rerender({ key: 'b', initial: { value: 'A0' } });
     expect(last().data).toBeNull();
     await act(async () => calls[1].resolve('B'));
     expect(last().data).toEqual({ value: 'B' });

@@ -15,7 +15,7 @@ export interface LoadState<T> {
   offline: boolean;
 }
 
-export interface LoadOptions {
+export interface LoadOptions<T = unknown> {
   /** Milliseconds between loads; none loads once (and again on refresh). */
   interval?: number;
   /** Told of every failed load while mounted, but those for want of a network (the endpoint is not at fault). */
@@ -32,6 +32,11 @@ export interface LoadOptions {
   pairing?: string | null;
   /** What it shows of its pairing ("incidents", …); a refresh about something else passes it by. */
   resources?: readonly string[];
+  /**
+   * What a read made before the screen already answered, for the first key: the first render shows
+   * it and no first load is made; timed reloads and refreshes follow as usual. Read once, at mount.
+   */
+  initial?: { value: T } | null;
 }
 
 /** The pairing a screen shows, for the loaders inside it. */
@@ -51,14 +56,19 @@ const SHOWN_AGAIN_MS = 100;
  */
 export function useLoad<T>(
   load: () => Promise<T>,
-  options: LoadOptions = {},
+  options: LoadOptions<T> = {},
 ): LoadState<T> & { refresh: () => Promise<void> } {
   const { interval, key, resources, reloadOnline = true } = options;
   const scoped = useContext(PairingScope);
   const pairing = options.pairing !== undefined ? options.pairing : scoped;
   const page = usePageShown();
   // The key the state belongs to: a render under a new key shows nothing of the old one.
-  const [state, setState] = useState<LoadState<T> & { key: unknown }>(() => ({ ...EMPTY, key }));
+  const [state, setState] = useState<LoadState<T> & { key: unknown }>(() =>
+    options.initial ? { ...EMPTY, key, data: options.initial, loadedAt: platform().clock.now() } : { ...EMPTY, key },
+  );
+  // Stands for the first load while nothing newer was asked for under the first key.
+  const seeded = useRef(options.initial != null);
+  const seededAt = useRef(state.loadedAt ?? -Infinity);
   const keyRef = useRef(key);
   const mounted = useRef(false);
   const loadRef = useRef(load);
@@ -81,6 +91,7 @@ export function useLoad<T>(
   const refresh = useCallback(async () => {
     // A page that has gone sends nothing more (an action's follow-up reload, say).
     if (!mounted.current) return;
+    seeded.current = false;
     const seq = ++issued.current;
     running.current += 1;
     let outcome: { value: T } | { error: unknown };
@@ -121,6 +132,8 @@ export function useLoad<T>(
 
   useEffect(() => {
     mounted.current = true;
+    // A seed answers only the key it came with (a remount in strict mode keeps it).
+    if (seeded.current && !Object.is(keyRef.current, key)) seeded.current = false;
     // A new key: what an earlier key loaded must not show, nor land later.
     applied.current = ++issued.current;
     keyRef.current = key;
@@ -164,7 +177,9 @@ export function useLoad<T>(
       unsubscribe?.();
       unsubscribe = null;
     };
-    load();
+    // The seed is the first answer, as old as its read: the timer counts from it.
+    if (seeded.current) last = seededAt.current;
+    else load();
     if (page.shown) start();
     const unwatch = page.subscribe(() => (page.shown ? start() : stop()));
     // Back online: what failed meanwhile is asked again now, not at the next beat.

@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { SANS } from '../fonts';
 import { styleSheet } from '../hooks/style_sheet';
 
-// The top bar's tooltips, drawn as the theme draws the toolkit's, without its positioning engine:
+// The top bars' tooltips, drawn as the theme draws the toolkit's, without its positioning engine:
 // they always sit under their button, so the home screen's first load can do without it.
 
 const useTipSheet = styleSheet(
-  'home-bar-tip',
+  'bar-tip',
   (theme) => {
     const p = theme.palette.roles;
     return {
