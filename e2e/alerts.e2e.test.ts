@@ -117,7 +117,8 @@ describe('alerts', () => {
     // The banner draws the title's flag as a picture beside its text.
     const first = page.getByText('203.0.113.9 bloquée').filter({ has: page.getByRole('img', { name: 'France' }) });
     await first.waitFor();
-    await expect.poll(() => page.getByText('Boutique · France · R1').isVisible()).toBe(true);
+    // The banner names its pairing once: the body's head that repeats it is dropped.
+    await expect.poll(() => page.getByText('France · R1', { exact: true }).isVisible()).toBe(true);
     // Status dot orange, source dot red.
     const dots = await page
       .locator('[data-testid^="in-app-banner-"] *')

@@ -1,9 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DevServer } from '../devserver/server.mjs';
 
-/** A new owner past the consent question. */
+/** A new owner past the consent question, its dialog gone (the answer is kept by then). */
 export async function skipConsent(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Non merci' }).click();
+  await page.getByRole('dialog', { name: /améliorer l'application/ }).waitFor({ state: 'detached' });
 }
 
 /** A page of the app at `url` in `context`, its errors collected, past the consent question. */

@@ -151,7 +151,7 @@ describe('the desktop watcher against the development shield', () => {
     // Over the home screen, the banner names its pairing first.
     await expect
       .poll(() => banners(page))
-      .toEqual([`${SHIELD} 203.0.113.50 bloquée ${SHIELD} · France · SQLI-UNION · /recherche Voir Fermer`]);
+      .toEqual([`${SHIELD} 203.0.113.50 bloquée France · SQLI-UNION · /recherche Voir Fermer`]);
     await page.screenshot({ path: 'test-results/watch-banner.png' });
     await page.getByRole('button', { name: 'Voir' }).click();
     await page.getByRole('tabpanel', { name: 'Attaquants' }).waitFor();
@@ -331,7 +331,7 @@ describe('a sealed push in the running app', () => {
       }, envelope);
     expect(await deliver(mine.envelope)).toEqual({ shown: true, refreshed: 1 });
     await titled(page, '203.0.113.70 bannie', 'Allemagne').waitFor();
-    const shown = `${SHIELD} 203.0.113.70 bannie ${SHIELD} · Allemagne · SCORE-THRESHOLD Voir Fermer`;
+    const shown = `${SHIELD} 203.0.113.70 bannie Allemagne · SCORE-THRESHOLD Voir Fermer`;
     expect(await banners(page)).toEqual([shown]);
     expect(await deliver(stranger.envelope)).toEqual({ shown: false, refreshed: 1 });
     await settled(page);

@@ -62,6 +62,15 @@ describe('consent dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('keeps the answer at the tap, before the dialog has finished closing', async () => {
+    const d = await mount();
+    act(() => void askConsent(d, a));
+    await userEvent.click(await screen.findByRole('button', { name: 'Non merci' }));
+    await waitFor(() => expect(p.secureStorage.values.get('analytics')).toBe('off'));
+    // Still on its way out: a reload now would find the answer kept.
+    expect(document.querySelector('.MuiDialog-root')).not.toBeNull();
+  });
+
   it('counts Escape as a refusal', async () => {
     const d = await mount();
     let asked!: Promise<void>;

@@ -15,9 +15,23 @@ const CONSENT_TEXT =
 // The settings sheet and its switch are opened by a tap: they are a chunk of their own.
 const settingsCode = loadOnce(() => import('./analytics_settings'));
 
-/** The one-time question; a tap outside does not close it, other ways out count as a refusal. */
-function ConsentDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) {
-  const { open, leave, onExited } = useLeave(onAnswer);
+/**
+ * The one-time question; a tap outside does not close it, other ways out count as a refusal. The
+ * answer is told at the tap (`onChoice`), so it is kept even when the page goes before the dialog
+ * has finished closing.
+ */
+function ConsentDialog({
+  onChoice,
+  onAnswer,
+}: {
+  onChoice: (answer?: boolean) => void;
+  onAnswer: (answer?: boolean) => void;
+}) {
+  const { open, leave: close, onExited } = useLeave(onAnswer);
+  const leave = (answer?: boolean) => {
+    onChoice(answer);
+    close(answer);
+  };
   return (
     <Dialog
       open={open}
@@ -44,7 +58,14 @@ function ConsentDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) {
 
 /** Asks for the consent when it is still undecided. */
 export function askConsent(dialogs: Pick<Dialogs, 'show'>, analytics: AnalyticsClient = Analytics): Promise<void> {
-  return analytics.ask(() => dialogs.show<boolean>((close) => <ConsentDialog onAnswer={close} />));
+  return analytics.ask(
+    () =>
+      new Promise<boolean | undefined>((answered) => {
+        void dialogs
+          .show<boolean>((close) => <ConsentDialog onChoice={answered} onAnswer={close} />)
+          .then(answered, () => answered(undefined));
+      }),
+  );
 }
 
 /** Opens the statistics setting; fails when its code cannot be fetched (offline before the worker had it). */
