@@ -10,6 +10,7 @@ import { MessengerHost } from '../../src/ui/messenger_host';
 import { Navigator } from '../../src/ui/nav';
 import { AppTheme } from '../../src/ui/theme';
 import '../../src/ui/fonts';
+import { settled } from './settled';
 
 // The cloud account screen on a scripted account: six apps, the live stream written by the bench.
 
@@ -77,17 +78,6 @@ const commits: { render: number; total: number }[] = [];
 const onRender: ProfilerOnRenderCallback = (_id, _phase, actual, _base, start) => {
   commits.push({ render: actual, total: performance.now() - start });
 };
-
-const settled = (root: HTMLElement, test: () => boolean) =>
-  new Promise<void>((resolve) => {
-    if (test()) return resolve();
-    const mo = new MutationObserver(() => {
-      if (!test()) return;
-      mo.disconnect();
-      resolve();
-    });
-    mo.observe(root, { childList: true, subtree: true, characterData: true });
-  });
 
 async function mount(root: HTMLElement): Promise<void> {
   const p = memoryPlatform();

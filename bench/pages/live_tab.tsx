@@ -8,6 +8,7 @@ import { Navigator } from '../../src/ui/nav';
 import { ShieldScreen } from '../../src/ui/shield_screen';
 import { AppTheme } from '../../src/ui/theme';
 import '../../src/ui/fonts';
+import { settled } from './settled';
 
 // A shield console opened on its live tab, its event stream written by the bench at a chosen rate.
 
@@ -62,17 +63,6 @@ function stop(): void {
   if (flooding !== null) clearInterval(flooding);
   flooding = null;
 }
-
-const settled = (root: HTMLElement, test: () => boolean) =>
-  new Promise<void>((resolve) => {
-    if (test()) return resolve();
-    const mo = new MutationObserver(() => {
-      if (!test()) return;
-      mo.disconnect();
-      resolve();
-    });
-    mo.observe(root, { childList: true, subtree: true, characterData: true });
-  });
 
 async function mount(root: HTMLElement): Promise<void> {
   const p = memoryPlatform();

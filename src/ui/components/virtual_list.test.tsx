@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeResizeObserver, sizeEntry } from '../../test/fake_resize_observer';
 import { VirtualList, namedKeys } from './virtual_list';
 
 const ROW = 50;
@@ -94,34 +95,13 @@ describe('VirtualList', () => {
 });
 
 describe('VirtualList with a ResizeObserver', () => {
-  // Stands in for the browser's observers: the test hands the rows the sizes a layout would give.
-  class FakeObserver {
-    static made: FakeObserver[] = [];
-    readonly watched = new Set<Element>();
-    constructor(readonly report: (entries: ResizeObserverEntry[]) => void) {
-      FakeObserver.made.push(this);
-    }
-    observe(el: Element) {
-      this.watched.add(el);
-    }
-    unobserve(el: Element) {
-      this.watched.delete(el);
-    }
-    disconnect() {
-      this.watched.clear();
-    }
-  }
-  const sized = (target: Element, height: number) =>
-    ({
-      target,
-      contentRect: { width: 390, height },
-      borderBoxSize: [{ inlineSize: 390, blockSize: height }],
-    }) as unknown as ResizeObserverEntry;
   /** Lays rows out at these heights, as the browser reports them after a frame. */
   const layOut = (heights: Record<string, number>) => {
-    const entries = Object.entries(heights).map(([name, h]) => sized(screen.getByText(name).closest('li')!, h));
+    const entries = Object.entries(heights).map(([name, h]) =>
+      sizeEntry(screen.getByText(name).closest('li')!, 390, h),
+    );
     act(() => {
-      for (const ro of FakeObserver.made) {
+      for (const ro of FakeResizeObserver.made) {
         const mine = entries.filter((e) => ro.watched.has(e.target));
         if (mine.length > 0) ro.report(mine);
       }
@@ -134,13 +114,13 @@ describe('VirtualList with a ResizeObserver', () => {
   };
 
   afterEach(() => {
-    FakeObserver.made = [];
+    FakeResizeObserver.made = [];
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 
   it('takes each row’s height from its resize entries, again when it changes', async () => {
-    vi.stubGlobal('ResizeObserver', FakeObserver);
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     render(<List items={names(300)} />);
     layOut({ 'item 0': 120, 'item 1': 30 });
     await scrollTo(150 * ROW);
@@ -155,7 +135,7 @@ describe('VirtualList with a ResizeObserver', () => {
   });
 
   it('reads no layout when rows come, nor when they report their sizes', () => {
-    vi.stubGlobal('ResizeObserver', FakeObserver);
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const view = render(<List items={names(300, 1)} />);
     const rects = vi.spyOn(Element.prototype, 'getBoundingClientRect');
     const heights = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
