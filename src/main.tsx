@@ -9,6 +9,7 @@ import { webPlatform } from './platform/web';
 import { registerAppWorker, takeLaunchLink } from './platform/web/app_worker';
 import { ShieldStore } from './app/storage';
 import { preloadBanner, TarnhollowApp } from './ui/app';
+import { preloadSnacks } from './ui/messenger_host';
 import { preloadScreens } from './ui/routes';
 import { whenIdle } from './ui/hooks/when_idle';
 import type * as PushModule from './alerts/push';
@@ -50,8 +51,8 @@ type AlertCode = [typeof PushModule, typeof InAppAlertModule];
 /**
  * What no first screen shows waits until it is drawn, so its fetches and their running do not hold
  * back the first paint: the key and envelope code, the installed app's worker (whose install fetches
- * every file of the app), the pushed screens' chunks, the alert code and the banner it shows, and
- * the home-screen widgets.
+ * every file of the app), the pushed screens' chunks, the alert code and the banner it shows, the
+ * transient messages' code, and the home-screen widgets.
  */
 function loadAfterFirstPaint(store: ShieldStore): Promise<AlertCode> {
   const alertCode = new Promise<AlertCode>((resolve, reject) =>
@@ -62,6 +63,7 @@ function loadAfterFirstPaint(store: ShieldStore): Promise<AlertCode> {
       void registerAppWorker(announceUpdate);
       Promise.all([import('./alerts/push'), import('./app/in_app_alert')]).then(resolve, reject);
       preloadBanner();
+      preloadSnacks();
       startWidgets(store);
     }),
   );

@@ -2,7 +2,7 @@ import { ApiException, DOWNLOAD_BOUND_MS, MAX_DOWNLOAD_BYTES, fetchAll, requestJ
 import { endpointAnswered, noteAnswer } from '../net/answers';
 import { pathSegment } from '../net/paths';
 import { IncidentRoutes, type SendOptions } from '../incidents/routes';
-import { LIVE_IDLE_MS, liveEvents, type LiveEvent } from './cloud_live';
+import type { LiveEvent } from './cloud_live';
 import {
   Activity,
   BrandEvidence,
@@ -217,8 +217,35 @@ export class CloudApi {
     await this._send('DELETE', this._project(id, '/ci/key'));
   }
 
-  /** The account's live events for one listener; `idle` (ms) is how long silence may last. */
-  live(idle: number = LIVE_IDLE_MS): ReadableStream<LiveEvent> {
-    return liveEvents({ client: this.client, url: this.baseUrl, key: this.deviceKey }, idle);
+  /**
+   * The account's live events for one listener; `idle` (ms) is how long silence may last, the
+   * stream's own default when not given. The stream's code is fetched on the first read: the
+   * home screen's cards need this client, not its live events.
+   */
+  live(idle?: number): ReadableStream<LiveEvent> {
+    const source = { client: this.client, url: this.baseUrl, key: this.deviceKey };
+    let events: ReadableStreamDefaultReader<LiveEvent> | null = null;
+    let cancelled: unknown = null;
+    return new ReadableStream<LiveEvent>(
+      {
+        async pull(controller) {
+          if (events === null) {
+            const { liveEvents } = await import('./cloud_live');
+            events = liveEvents(source, idle).getReader();
+            // Cancelled while its code came in: the connection is closed as soon as it is made.
+            if (cancelled !== null) return void events.cancel(cancelled);
+          }
+          const next = await events.read();
+          if (next.done) controller.close();
+          else controller.enqueue(next.value);
+        },
+        cancel: (reason: unknown) => {
+          cancelled = reason ?? true;
+          return events?.cancel(reason);
+        },
+      },
+      // Nothing is fetched or connected before the first read.
+      { highWaterMark: 0 },
+    );
   }
 }

@@ -7,7 +7,7 @@ import { LiveEvent, LiveStatus, type LiveState } from './live_events';
 import type { HttpClient, HttpResponse } from '../platform/http';
 
 /** Longest wait between two parsed events before the connection counts as dead. */
-export const LIVE_IDLE_MS = 45_000;
+const LIVE_IDLE_MS = 45_000;
 /** Wait after a 429: the account has too many live screens open. */
 const LIVE_BUSY_MS = 30_000;
 

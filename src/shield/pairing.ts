@@ -11,7 +11,9 @@ export const NOT_A_CODE = "Ce n'est pas un code Tarnhollow.";
 export const NOT_HTTPS =
   "Ce tableau de bord n'est pas joignable en HTTPS. Ouvrez-le sur son adresse publique (https://…) avant d'afficher le code.";
 export const CODE_USED = 'Ce code a expiré ou a déjà servi. Affichez-en un nouveau sur le tableau de bord.';
-export const NO_ANSWER = 'Le tableau de bord ne répond pas. Vérifiez son adresse et votre connexion.';
+import { NO_ANSWER } from './no_answer';
+
+export { NO_ANSWER };
 
 /** A parsed pairing code. */
 export interface PairPayload {

@@ -36,3 +36,20 @@ describe('transient messages', () => {
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeTruthy();
   });
 });
+
+describe('messages asked for before their code is in', () => {
+  it('show in the order they came, and the action of each still runs', async () => {
+    const undo = vi.fn();
+    renderScreen(<Page mark={false} />);
+    // Both before the first frame: the view's code is fetched only now.
+    act(() => {
+      messenger.showSnack('Bouclier retiré.', { label: 'Annuler', onClick: undo });
+      messenger.showSnack('Incident ouvert.');
+    });
+    await screen.findByText('Bouclier retiré.');
+    expect(screen.queryByText('Incident ouvert.')).toBeNull();
+    act(() => screen.getByRole('button', { name: 'Annuler' }).click());
+    expect(undo).toHaveBeenCalledOnce();
+    await screen.findByText('Incident ouvert.');
+  });
+});

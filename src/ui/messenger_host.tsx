@@ -10,17 +10,12 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
 import { createPortal } from 'react-dom';
-import type { Messenger, SnackAction } from './messenger';
-import { snackPlace, type Box as Area, type SnackPlace } from './snack_place';
-
-interface Snack {
-  id: number;
-  text: string;
-  action?: SnackAction;
-}
+import { loadOnce } from '../app/load_once';
+import { platform } from '../platform';
+import type { Messenger } from './messenger';
+import type SnackViewType from './snack_view';
+import type { Snack } from './snack_view';
 
 const MessengerContext = createContext<Messenger | null>(null);
 
@@ -40,8 +35,12 @@ export function useBottomBar(): (el: HTMLElement | null) => void {
   return useContext(BottomBarContext);
 }
 
-/** How far the bar's top stands from the bottom of the window, 0 without a bar. */
-function useClearance(): [number, (el: HTMLElement | null) => void] {
+/**
+ * How far the bar's top stands from the bottom of the window, 0 without a bar. Read only where the
+ * layout is already done (a resize observation of the bar, and of the pages' frame, which is as
+ * tall as the window), so showing a bar never forces one.
+ */
+function useClearance(frame: { readonly current: HTMLElement | null }): [number, (el: HTMLElement | null) => void] {
   const [bar, setBar] = useState<HTMLElement | null>(null);
   const [clearance, setClearance] = useState(0);
   const ref = useCallback((el: HTMLElement | null) => setBar(el), []);
@@ -51,15 +50,15 @@ function useClearance(): [number, (el: HTMLElement | null) => void] {
       return;
     }
     const measure = () => setClearance(Math.max(0, Math.ceil(window.innerHeight - bar.getBoundingClientRect().top)));
-    measure();
-    window.addEventListener('resize', measure);
-    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    ro?.observe(bar);
-    return () => {
-      window.removeEventListener('resize', measure);
-      ro?.disconnect();
-    };
-  }, [bar]);
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    const ro = new ResizeObserver(measure);
+    ro.observe(bar);
+    if (frame.current !== null) ro.observe(frame.current);
+    return () => ro.disconnect();
+  }, [bar, frame]);
   return [clearance, ref];
 }
 
@@ -114,14 +113,11 @@ function useRoom(): [number, (el: HTMLElement | null) => void] {
 const CONTROL = 'button, [role="button"], [role="switch"], a[href], input, select, textarea';
 /** Marks what a page's messages must never cover: the button the owner presses next. */
 export const KEEP_CLEAR = { 'data-keep-clear': true } as const;
-// What a message never covers besides the control just pressed: floating buttons, a dialog's actions
-// and what a page marks.
-const CLEAR_OF = '.MuiFab-root, .MuiDialogActions-root, [data-keep-clear]';
 
-const shownOnScreen = (el: Element): boolean =>
-  typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
-
-/** The control the owner pressed last, outside the messages themselves. */
+/**
+ * The control the owner pressed last, outside the messages themselves: noted from the start, since
+ * the tap that leads to a message comes before the message's code is in.
+ */
 function useLastPressed(): () => Element | null {
   const last = useRef<Element | null>(null);
   useEffect(() => {
@@ -139,23 +135,31 @@ function useLastPressed(): () => Element | null {
   return useCallback(() => (last.current?.isConnected ? last.current : null), []);
 }
 
-/** Where the front page's top bar ends, 0 without one at the window's top. */
-function topBarBottom(): number {
-  let bottom = 0;
-  for (const bar of document.querySelectorAll<HTMLElement>('.MuiAppBar-root')) {
-    // Pages under the front one stay mounted, hidden.
-    if (!shownOnScreen(bar)) continue;
-    const r = bar.getBoundingClientRect();
-    if (r.height > 0 && r.top <= 1 && r.bottom > bottom) bottom = r.bottom;
-  }
-  return Math.round(bottom);
-}
+// No first screen shows a message, so their code comes after it; messages asked for meanwhile wait
+// in the queue for it.
+const snackCode = loadOnce(() => import('./snack_view'));
 
-/** What the message must keep clear of, as they stand now. */
-function areasToAvoid(pressed: Element | null): Area[] {
-  const els = [...document.querySelectorAll(CLEAR_OF)];
-  if (pressed !== null) els.push(pressed);
-  return els.filter(shownOnScreen).map((el) => el.getBoundingClientRect());
+/** Fetches the messages' code ahead of the first one. */
+export const preloadSnacks = (): void => void snackCode().catch(() => undefined);
+
+/** The messages' view once its code is in, asked for when the first message is; null until then. */
+function useSnackView(wanted: boolean): typeof SnackViewType | null {
+  const [view, setView] = useState<{ of: typeof SnackViewType } | null>(null);
+  useEffect(() => {
+    if (!wanted || view !== null) return;
+    let live = true;
+    snackCode().then(
+      (m) => {
+        if (live) setView({ of: m.default });
+      },
+      // The messages stay queued; the next one asks for the code again.
+      (e: unknown) => platform().log.debug(`messages not shown: ${e}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, view]);
+  return view?.of ?? null;
 }
 
 /** Hosts the banner across the top and the transient messages at the bottom, over every page. */
@@ -173,13 +177,10 @@ export function MessengerHost({
   const frame = useRef<HTMLDivElement | null>(null);
   const slot = useRef<HTMLElement | null>(null);
   const [snacks, setSnacks] = useState<Snack[]>([]);
-  const [open, setOpen] = useState(false);
   const mounted = useRef(false);
   const nextId = useRef(1);
-  const [clearance, bottomBar] = useClearance();
+  const [clearance, bottomBar] = useClearance(frame);
   const lastPressed = useLastPressed();
-  const snackRef = useRef<HTMLDivElement>(null);
-  const [place, setPlace] = useState<SnackPlace | null>(null);
   const [room, bannerBox] = useRoom();
   const inbox = useRef(onInbox);
   useEffect(() => {
@@ -240,45 +241,8 @@ export function MessengerHost({
   }, [shown]);
 
   const current = snacks[0];
-  useEffect(() => {
-    if (current) setOpen(true);
-  }, [current]);
-
-  // Placed once shown, so that it covers neither the button that was pressed nor what must stay
-  // reachable; placed again, once a frame at most, when the page under it changes (another opened).
-  useLayoutEffect(() => {
-    const el = snackRef.current;
-    if (!open || current === undefined || el === null) return;
-    const pressed = lastPressed();
-    const placeIt = () => {
-      // The layout's width, which the message is centred in.
-      const width = document.documentElement.clientWidth;
-      const next = snackPlace({
-        viewport: { width, height: window.innerHeight },
-        snack: { width: el.offsetWidth, height: el.offsetHeight },
-        margin: width >= 600 ? 24 : 8,
-        clearance,
-        topBar: topBarBottom(),
-        avoid: areasToAvoid(pressed?.isConnected ? pressed : null),
-      });
-      setPlace((was) => (JSON.stringify(was) === JSON.stringify(next) ? was : next));
-    };
-    placeIt();
-    if (typeof MutationObserver === 'undefined' || typeof requestAnimationFrame !== 'function') return;
-    let frame = 0;
-    const changed = new MutationObserver(() => {
-      if (frame === 0)
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          placeIt();
-        });
-    });
-    changed.observe(document.body, { childList: true, subtree: true });
-    return () => {
-      changed.disconnect();
-      cancelAnimationFrame(frame);
-    };
-  }, [open, current, clearance, lastPressed]);
+  const SnackView = useSnackView(current !== undefined);
+  const done = useCallback(() => setSnacks((q) => q.slice(1)), []);
 
   return (
     <MessengerContext.Provider value={messenger}>
@@ -325,42 +289,7 @@ export function MessengerHost({
             <Box sx={{ width: '100%', maxWidth: 640 }}>{banner.content}</Box>
           </Box>
         ))}
-      <Snackbar
-        key={current?.id}
-        open={open && !!current}
-        message={current?.text}
-        autoHideDuration={4000}
-        ref={snackRef}
-        // The usual gap to the window's edge, kept above the bar, until the message is placed.
-        sx={clearance > 0 ? { bottom: { xs: clearance + 8, sm: clearance + 24 } } : undefined}
-        style={
-          place === null ? undefined : 'top' in place ? { top: place.top, bottom: 'auto' } : { bottom: place.bottom }
-        }
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        slotProps={{
-          transition: {
-            onExited: () => {
-              setPlace(null);
-              setSnacks((q) => q.slice(1));
-            },
-          },
-        }}
-        action={
-          current?.action ? (
-            <Button
-              size="small"
-              onClick={() => {
-                current.action?.onClick();
-                setOpen(false);
-              }}
-            >
-              {current.action.label}
-            </Button>
-          ) : undefined
-        }
-      />
+      {SnackView && <SnackView current={current} clearance={clearance} lastPressed={lastPressed} onDone={done} />}
     </MessengerContext.Provider>
   );
 }

@@ -12,8 +12,7 @@ import { Analytics, type AnalyticsClient } from '../../app/analytics';
 import type { Route } from '../../app/app_events';
 import { demoShield } from '../../shield/demo_shield';
 import { isPhone } from '../../app/device_words';
-import { pairFlow } from '../../shield/pair_flow';
-import { NO_ANSWER as PAIR_NO_ANSWER, pastePrefill } from '../../shield/pairing';
+import { NO_ANSWER as PAIR_NO_ANSWER } from '../../shield/no_answer';
 import { platform, type LifecycleState } from '../../platform';
 import type { Shield, ShieldStore } from '../../app/storage';
 import { askConsent, openAnalyticsSettings } from '../analytics_consent';
@@ -26,7 +25,15 @@ import { useIsTopPage, useNav } from '../nav';
 import { pageFor, preloadRoute, scanPage, type ScanResult } from '../routes';
 import type { AddChoice } from './add_sheet';
 import { useDialogs } from '../components/dialogs';
-import { addSheet, DIALOG_FAILED, nameDialog, pasteDialog, preloadPairingDialogs } from './pairing_dialogs';
+import {
+  addSheet,
+  DIALOG_FAILED,
+  nameDialog,
+  pairFlow,
+  pasteDialog,
+  pastePrefill,
+  preloadPairingDialogs,
+} from './pairing_dialogs';
 import { PullRefresh } from '../components/pull_refresh';
 import { styleSheet } from '../hooks/style_sheet';
 import { ErrorBoundary } from '../components/error_boundary';
