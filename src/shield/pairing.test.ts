@@ -15,7 +15,7 @@ import {
   pairText,
   pairWith,
   parsePairPayload,
-  pastePrefill,
+  prefillFrom,
   type PairPayload,
 } from './pairing';
 import { x25519 } from '@noble/curves/ed25519.js';
@@ -142,14 +142,10 @@ describe('parsePairPayload', () => {
     }
   });
 
-  it('pre-fills the paste dialog only with a code', async () => {
-    const p = memoryPlatform();
-    p.clipboard.text = `Code\u00A0: ${code({}).replace(/"/g, '”')}`;
-    expect(await pastePrefill()).toBe(code({}));
-    p.clipboard.text = 'bonjour';
-    expect(await pastePrefill()).toBe('');
-    p.clipboard.text = null;
-    expect(await pastePrefill()).toBe('');
+  it('pre-fills the paste dialog only with a code', () => {
+    expect(prefillFrom(`Code\u00A0: ${code({}).replace(/"/g, '”')}`)).toBe(code({}));
+    expect(prefillFrom('bonjour')).toBe('');
+    expect(prefillFrom('')).toBe('');
   });
 });
 

@@ -99,10 +99,9 @@ export function parsePairPayload(text: string): PairPayload {
   return { url, code: c, name, install, kind: m.k === 'cloud' ? 'cloud' : 'shield' };
 }
 
-/** The paste dialog's pre-fill: the cleaned clipboard when it holds a code, else "". */
-export async function pastePrefill(): Promise<string> {
-  const text = (await platform().clipboard.readText()) ?? '';
-  return looksLikePairCode(text) ? pairText(text) : '';
+/** The paste dialog's pre-fill from the clipboard's text: the cleaned code when it holds one, else "". */
+export function prefillFrom(clipboard: string): string {
+  return looksLikePairCode(clipboard) ? pairText(clipboard) : '';
 }
 
 const nonEmptyText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);

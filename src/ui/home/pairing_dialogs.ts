@@ -25,8 +25,7 @@ export async function pairFlow(...args: Parameters<typeof PairFlow>): ReturnType
 export async function pastePrefill(): Promise<string> {
   const text = (await platform().clipboard.readText()) ?? '';
   if (text === '') return '';
-  const { looksLikePairCode, pairText } = await loadPairing();
-  return looksLikePairCode(text) ? pairText(text) : '';
+  return (await loadPairing()).prefillFrom(text);
 }
 
 export async function addSheet(): Promise<typeof AddSheet> {
