@@ -7,17 +7,16 @@ import { WebBadge } from './badge';
 import { WebClipboard } from './clipboard';
 import { webClock } from './clock';
 import { webDevice } from './device';
-import { WebAuthnDeviceCheck } from './device_check';
 import { FetchHttpClient } from './http';
 import { WebLifecycle } from './lifecycle';
 import { consoleLogger } from './logger';
 import { WebNetwork } from './network';
 import { buildFirebaseConfig, servedFirebaseConfig } from './firebase_config';
 import { WebInstallPrompt } from './install_prompt';
+import { lazyDeviceCheck, lazyScanner } from './lazy_facilities';
 import { WebNotifications } from './notifications';
 import { WebPreferences } from './preferences';
 import { WebPushMessaging } from './push_messaging';
-import { WebQrScanner } from './scanner';
 import { WebSecureStorage } from './secure_storage';
 import { WebShare } from './share';
 import { WebWindowSession } from './window_session';
@@ -55,8 +54,8 @@ export function webPlatform(): Platform {
     clipboard: new WebClipboard(),
     share: new WebShare(),
     // Desktops have no check; phones use their screen lock where the browser offers it.
-    deviceCheck: new WebAuthnDeviceCheck(device.isPhone, secureStorage),
-    scanner: new WebQrScanner(),
+    deviceCheck: lazyDeviceCheck(device.isPhone, secureStorage),
+    scanner: lazyScanner(),
     widgets: new WebWidgetHost(),
     badge: new WebBadge(),
     scheduler: noScheduler,

@@ -1,4 +1,5 @@
 import { checkImageBounds, type QrScanner } from '../qr_scanner';
+import { cameraOffered } from './lazy_facilities';
 
 interface DetectedBarcode {
   rawValue: string;
@@ -34,7 +35,7 @@ async function openImage(image: Blob): Promise<{ img: HTMLImageElement; release:
 /** The camera through getUserMedia; BarcodeDetector where the browser has it, else jsQR on frames. */
 export class WebQrScanner implements QrScanner {
   get offered(): boolean {
-    return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
+    return cameraOffered();
   }
 
   async start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<() => void> {

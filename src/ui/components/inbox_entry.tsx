@@ -1,5 +1,4 @@
 import { createContext, useContext, useEffect } from 'react';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
@@ -62,11 +61,48 @@ function InboxIcon({ store, pairing, edge }: { store: ShieldStore; pairing: stri
     // At the bar's end the tip keeps inside the window.
     <BarTip title={INBOX_TITLE} align={edge === 'end' ? 'end' : 'center'}>
       <IconButton aria-label={inboxEntryLabel(unread)} edge={edge} onClick={open}>
-        <Badge badgeContent={unread === 0 ? null : fmt(unread)} color="error" max={Number.MAX_SAFE_INTEGER}>
+        <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
           <NotificationsNoneOutlined />
-        </Badge>
+          {unread > 0 && <UnreadCount text={fmt(unread)} />}
+        </Box>
       </IconButton>
     </BarTip>
+  );
+}
+
+/**
+ * The count over the bell's corner, in the error colour (drawn here rather than by the toolkit's
+ * badge, whose code the first screen would otherwise carry for one number). The button's name says it.
+ */
+function UnreadCount({ text }: { text: string }) {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      data-unread-count
+      sx={{
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        transform: 'translate(50%, -50%)',
+        boxSizing: 'border-box',
+        minWidth: 20,
+        height: 20,
+        px: '6px',
+        borderRadius: '10px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'error.main',
+        color: 'error.contrastText',
+        fontSize: 12,
+        fontWeight: 500,
+        lineHeight: 1,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </Box>
   );
 }
 
