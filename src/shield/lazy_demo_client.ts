@@ -1,6 +1,7 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import type * as Demo from './demo';
 
-type DemoModule = typeof import('./demo');
+type DemoModule = typeof Demo;
 // Once fetched, so that a client can answer at once what the demo already holds.
 let fetched: DemoModule | null = null;
 
