@@ -60,7 +60,8 @@ export function nextPaint(ready: Ready): Promise<number> {
       const panel = document.querySelector<HTMLElement>(`[role="tabpanel"][aria-label="${ready.label}"]`);
       return !!panel && shown(panel) && filled(panel);
     }
-    const main = document.querySelector('main');
+    // The top page's: the pages below stay mounted (inert), the home screen's text with them.
+    const main = [...document.querySelectorAll('main')].find((m) => !m.closest('[inert]'));
     const title = main?.querySelector('h1')?.textContent?.length ?? 0;
     if (ready.kind === 'side') {
       const entry = document.querySelectorAll(ready.entries)[ready.index];

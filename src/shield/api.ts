@@ -20,6 +20,7 @@ import { noteAnswer } from '../net/answers';
 import { pathSegment } from '../net/paths';
 import { shieldStream, type StreamOptions } from './stream';
 import { IncidentRoutes, type SendOptions } from '../incidents/routes';
+import { IncidentRegister } from '../incidents/records';
 
 export { ApiException } from '../net/answer';
 export type { StreamOptions } from './stream';
@@ -36,6 +37,30 @@ function shieldAnswered(error: unknown): boolean {
 
 /** Told after every request whether the shield answered it, with the failure when it failed. */
 export type AnswerListener = (answered: boolean, error?: unknown) => void;
+
+/** The summary's first answers, when the client holds them without a request. */
+export interface HeldSummary {
+  overview: Overview;
+  geo: GeoData;
+  /** The optional features; one that does not decode is absent, as a failed request leaves it. */
+  approvals: Approvals | null;
+  issuer: IssuerHealth | null;
+  internal: InternalNet[];
+  register: IncidentRegister | null;
+}
+
+/** A client that may answer some GETs at once (the demo's, its files read ahead). */
+interface HoldingClient extends HttpClient {
+  held?(url: string): unknown;
+}
+
+const softly = <T>(read: () => T): T | null => {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+};
 
 /** The app's client of one shield. */
 export class ShieldApi {
@@ -110,6 +135,34 @@ export class ShieldApi {
     } catch (e) {
       if (e instanceof ApiException && (e.status === 404 || e.status === 405)) return null;
       throw e;
+    }
+  }
+
+  /**
+   * The summary's answers when the client already holds every one, checked as the requests'
+   * answers are; none when any must be asked for, or the main two do not decode.
+   */
+  heldSummary(range: string): HeldSummary | null {
+    const client: HoldingClient = this.client;
+    if (client.held === undefined) return null;
+    const held = (path: string) => client.held?.(this.url + path);
+    const geoPath = `/api/geo?range=${range}`;
+    const answers = ['/api/overview', geoPath, '/api/approvals', '/api/issuer', '/api/internal', '/api/incidents'].map(
+      (path) => softly(() => held(path)),
+    );
+    if (answers.some((a) => a === undefined || a === null)) return null;
+    const [overview, geo, approvals, issuer, internal, register] = answers;
+    try {
+      return {
+        overview: decodeRecord(Overview, overview, '/api/overview'),
+        geo: decodeRecord(GeoData, geo, geoPath),
+        approvals: softly(() => decodeOptional(Approvals, approvals)),
+        issuer: softly(() => decodeOptional(IssuerHealth, issuer)),
+        internal: softly(() => decodeObjects(InternalNet, internal)) ?? [],
+        register: softly(() => decodeOptional(IncidentRegister, register)),
+      };
+    } catch {
+      return null;
     }
   }
 

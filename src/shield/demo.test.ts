@@ -355,6 +355,69 @@ describe('demo routes', () => {
   });
 });
 
+describe('answers held', () => {
+  const SUMMARY = [
+    '/api/overview',
+    '/api/geo?range=24h',
+    '/api/approvals',
+    '/api/issuer',
+    '/api/internal',
+    '/api/incidents',
+  ];
+
+  beforeEach(() => {
+    platformAt({ assets: new MemoryAssets(CANNED) });
+    DemoData.reset();
+  });
+
+  it('are none before the read ahead, then at once what the requests answer, moved in time now', async () => {
+    const client = new DemoClient();
+    expect(client.held(DEMO_URL + '/api/overview')).toBeUndefined();
+    await DemoData.instance.prefetch();
+    // Opened a minute after the files were read: its newest event is three minutes before that.
+    await clock().advance(60_000);
+    const held = SUMMARY.map((path) => client.held(DEMO_URL + path));
+    expect(DemoData.instance.shift).toBe(_computeShift(CANNED['assets/demo/events.json'], NOW + 60_000));
+    for (const [i, path] of SUMMARY.entries())
+      expect(held[i], path).toEqual(await json(await client.send({ method: 'GET', url: DEMO_URL + path })));
+    // The bans are seeded for the held overview too, once.
+    expect((held[0] as { bans_active: number }).bans_active).toBe(3);
+    expect(await json(await call('GET', '/api/bans'))).toHaveLength(3);
+  });
+
+  it('are none for what needs a request: writes, the stream, a file still being read', async () => {
+    let answer!: (text: string) => void;
+    const loader = (name: string) =>
+      name === 'geo.json' ? new Promise<string>((r) => (answer = r)) : Promise.resolve(CANNED[`assets/demo/${name}`]);
+    DemoData.reset(loader);
+    void DemoData.instance.prefetch();
+    await vi.waitFor(() => expect(new DemoClient().held(DEMO_URL + '/api/overview')).toBeDefined());
+    const client = new DemoClient();
+    expect(client.held(DEMO_URL + '/api/geo?range=24h')).toBeUndefined();
+    expect(client.held(DEMO_URL + '/api/stream')).toBeUndefined();
+    expect(client.held(DEMO_URL + '/api/bans/x')).toBeUndefined();
+    answer('{"countries": []}');
+    await vi.waitFor(() => expect(client.held(DEMO_URL + '/api/geo?range=7d')).toEqual({ countries: [], range: '7d' }));
+  });
+
+  it('give the shield client the summary it would have read, and none before', async () => {
+    const { loadDemo } = await import('./lazy_demo_client');
+    await loadDemo();
+    const api = new ShieldApi(DEMO_URL, demoShield.key);
+    expect(api.heldSummary('24h')).toBeNull();
+    await DemoData.instance.prefetch();
+    const held = api.heldSummary('24h');
+    expect(held?.overview).toEqual(await api.overview());
+    expect(held?.geo).toEqual(await api.geo('24h'));
+    expect(held?.register).toEqual(await api.register.incidents());
+    expect([held?.approvals, held?.issuer, held?.internal]).toEqual([
+      await api.approvals(),
+      await api.issuer(),
+      await api.internal(),
+    ]);
+  });
+});
+
 describe('live stream', () => {
   const BAN = { time: '2026-01-01T00:00:00Z', kind: 'ban', action: 'block', actor: 'x' };
   const EVENTS = [BAN, 'skip me', { time: '2026-01-01T00:00:01Z', kind: 'signal' }];

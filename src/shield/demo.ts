@@ -46,6 +46,16 @@ function _decodePath(text: string): string {
   }
 }
 
+// The GET routes served as a canned file, as it is.
+const FILES: Readonly<Record<string, string>> = {
+  '/api/actors': 'actors.json',
+  '/api/events': 'events.json',
+  '/api/approvals': 'approvals.json',
+  '/api/issuer': 'issuer.json',
+  '/api/internal': 'internal.json',
+  '/api/incidents': 'incidents.json',
+};
+
 const DRAFT_TEXT =
   'Mode démonstration\u00A0: le brouillon de déclaration est généré à partir du registre de votre propre bouclier.';
 const REFUSED =
@@ -81,6 +91,20 @@ export class DemoClient implements HttpClient {
     return this._route(request, body);
   }
 
+  /**
+   * The JSON answer to a GET of `url` when the demo has it without waiting (its files read ahead),
+   * the same a request would get; none when the request must be sent.
+   */
+  held(url: string): unknown {
+    if (this._closed) return undefined;
+    const u = new URL(url);
+    const file = FILES[u.pathname];
+    if (file !== undefined) return this.data.heldJson(file);
+    if (u.pathname === '/api/overview') return this.data.heldOverview();
+    if (u.pathname === '/api/geo') return this.data.heldGeo(u.searchParams.get('range'));
+    return undefined;
+  }
+
   close(): void {
     this._closed = true;
     for (const s of [...this.streams]) this._end(s, true);
@@ -96,25 +120,14 @@ export class DemoClient implements HttpClient {
     if (path === '/assets/world.svg') return _respond(200, await data.raw('world.svg'), 'image/svg+xml');
 
     if (method === 'GET') {
+      if (FILES[path] !== undefined) return _jsonResponse(await data.jsonBytes(FILES[path]));
       switch (path) {
         case '/api/overview':
           return _jsonResponse(JSON.stringify(await data.overview()));
-        case '/api/actors':
-          return _jsonResponse(await data.jsonBytes('actors.json'));
-        case '/api/events':
-          return _jsonResponse(await data.jsonBytes('events.json'));
         case '/api/geo':
           return _jsonResponse(JSON.stringify(await data.geo(url.searchParams.get('range'))));
         case '/api/bans':
           return _jsonResponse(JSON.stringify(data.bans));
-        case '/api/approvals':
-          return _jsonResponse(await data.jsonBytes('approvals.json'));
-        case '/api/issuer':
-          return _jsonResponse(await data.jsonBytes('issuer.json'));
-        case '/api/internal':
-          return _jsonResponse(await data.jsonBytes('internal.json'));
-        case '/api/incidents':
-          return _jsonResponse(await data.jsonBytes('incidents.json'));
         case '/api/me':
           return _jsonResponse(JSON.stringify(data.me()));
       }

@@ -112,6 +112,8 @@ export class DemoData {
   private readonly _loading = new Map<string, Promise<string>>();
   private _shifting: Promise<number> | null = null;
   private _seeding: Promise<void> | null = null;
+  // The bans are in (or their seeding failed and was logged).
+  private _bansIn = false;
   // Files served as they are, already checked and encoded: the events list is large.
   private readonly _bytes = new Map<string, Uint8Array>();
 
@@ -121,6 +123,9 @@ export class DemoData {
   private readonly _ahead = new Map<string, Promise<string>>();
   // The newest time of the events, found ahead, so the first use only subtracts.
   private _latest: Promise<number | null> | null = null;
+  // What the reads ahead gave once they are in, for the answers given without waiting.
+  private readonly _aheadText = new Map<string, string>();
+  private _latestFound: { value: number | null } | null = null;
 
   /**
    * Reads ahead, while the app is idle, the files the console's first page asks for, and finds the
@@ -132,16 +137,26 @@ export class DemoData {
       if (this.cache.has(name) || this._ahead.has(name)) return this._ahead.get(name);
       const pending = name === 'events.json' ? this._events() : this.loader(name);
       this._ahead.set(name, pending);
-      // A failed read is left to the first use, which tries again.
-      pending.catch(() => this._ahead.delete(name));
+      pending.then(
+        (text) => {
+          if (this._ahead.get(name) === pending) this._aheadText.set(name, text);
+        },
+        // A failed read is left to the first use, which tries again.
+        () => this._ahead.delete(name),
+      );
       return pending;
     });
     if (this.shift === null && this._latest === null) {
       const latest = this._events().then(latestTime);
       this._latest = latest;
-      latest.catch(() => {
-        if (this._latest === latest) this._latest = null;
-      });
+      latest.then(
+        (value) => {
+          if (this._latest === latest) this._latestFound = { value };
+        },
+        () => {
+          if (this._latest === latest) this._latest = null;
+        },
+      );
     }
     return Promise.all([...reads, this._latest]).then(
       () => {},
@@ -161,13 +176,30 @@ export class DemoData {
     return pending;
   }
 
-  async json(name: string): Promise<unknown> {
-    const text = await this.raw(name);
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      throw new FormatError(`demo file ${name} is not JSON`);
+  /**
+   * The file's text, moved in time, when it is already here: cached, or read ahead with the newest
+   * event found (its times are moved now, as a first use would). None while it must be read.
+   */
+  held(name: string): string | undefined {
+    const hit = this.cache.get(name);
+    if (hit !== undefined) return hit;
+    const text = this._aheadText.get(name);
+    if (text === undefined || this._loading.has(name)) return undefined;
+    if (this.shift === null) {
+      if (this._latestFound === null) return undefined;
+      this.shift = shiftFrom(this._latestFound.value, platform().clock.now());
     }
+    return this._keep(name, text, this.shift);
+  }
+
+  async json(name: string): Promise<unknown> {
+    return _parse(name, await this.raw(name));
+  }
+
+  /** `json` of a file already here; none while it must be read. */
+  heldJson(name: string): unknown {
+    const text = this.held(name);
+    return text === undefined ? undefined : _parse(name, text);
   }
 
   /** The shifted JSON text of a file as UTF-8, checked once to be JSON; each caller gets its own copy. */
@@ -183,24 +215,34 @@ export class DemoData {
 
   /** A canned file that must hold one JSON object, as a fresh copy the caller may change. */
   async object(name: string): Promise<JsonMap> {
-    const value = await this.json(name);
-    if (!isJsonMap(value)) throw new FormatError(`demo file ${name} is not an object`);
-    return value;
+    return _object(name, await this.json(name));
   }
 
   /** The summary, counting the demo's own bans. */
   async overview(): Promise<JsonMap> {
-    const o = await this.object('overview.json');
-    o.bans_active = this.bans.length;
-    o.uptime = '6j 4h';
-    return o;
+    return this._overview(await this.object('overview.json'));
   }
 
   /** The map's data for the range asked, "24h" when none is. */
   async geo(range: string | null): Promise<JsonMap> {
-    const g = await this.object('geo.json');
-    g.range = range ?? '24h';
-    return g;
+    return _geo(await this.object('geo.json'), range);
+  }
+
+  /** What `overview` and `geo` answer, when their files and the bans are already here; else none. */
+  heldOverview(): JsonMap | undefined {
+    const o = this.heldJson('overview.json');
+    return o === undefined || !this._seedHeld() ? undefined : this._overview(_object('overview.json', o));
+  }
+
+  heldGeo(range: string | null): JsonMap | undefined {
+    const g = this.heldJson('geo.json');
+    return g === undefined ? undefined : _geo(_object('geo.json', g), range);
+  }
+
+  private _overview(o: JsonMap): JsonMap {
+    o.bans_active = this.bans.length;
+    o.uptime = '6j 4h';
+    return o;
   }
 
   /** One incident of the register by its id; none when the register has no such id. */
@@ -239,12 +281,38 @@ export class DemoData {
     if (this.seeded) return this._seeding ?? Promise.resolve();
     this.seeded = true;
     // Only the bans depend on it: a broken actors file is logged once and every route still answers.
-    this._seeding = this._seed().catch((e) => platform().log.debug(`demo bans not seeded: ${e}`));
+    this._seeding = this._seed()
+      .catch((e) => platform().log.debug(`demo bans not seeded: ${e}`))
+      .finally(() => (this._bansIn = true));
     return this._seeding;
   }
 
+  /** Seeds the bans now if the actors are here; true once they are seeded. */
+  private _seedHeld(): boolean {
+    if (this.seeded) return this._bansIn;
+    let actors: unknown;
+    try {
+      actors = this.heldJson('actors.json');
+    } catch {
+      // A broken file is left to the usual seeding, which logs it.
+      return false;
+    }
+    if (actors === undefined) return false;
+    this.seeded = true;
+    this._bansIn = true;
+    try {
+      this._seedFrom(actors);
+    } catch (e) {
+      platform().log.debug(`demo bans not seeded: ${e}`);
+    }
+    return true;
+  }
+
   private async _seed(): Promise<void> {
-    const actors = await this.json('actors.json');
+    this._seedFrom(await this.json('actors.json'));
+  }
+
+  private _seedFrom(actors: unknown): void {
     if (!Array.isArray(actors)) throw new FormatError('demo file actors.json is not a list');
     const picked = actors
       .filter((a): a is JsonMap => isJsonMap(a) && (typeof a.kind === 'string' ? a.kind : '') !== 'fp')
@@ -266,8 +334,13 @@ export class DemoData {
     this._ahead.delete(name);
     const text = name === 'events.json' ? await this._events() : await (ahead ?? this.loader(name));
     const shift = await this._shift();
+    return this.cache.get(name) ?? this._keep(name, text, shift);
+  }
+
+  private _keep(name: string, text: string, shift: number): string {
     const out = name.endsWith('.json') ? _shiftTimes(text, shift) : text;
     this.cache.set(name, out);
+    this._aheadText.delete(name);
     if (name === 'events.json') this._eventsText = null;
     return out;
   }
@@ -299,6 +372,24 @@ export class DemoData {
     }
     return this._shifting;
   }
+}
+
+function _parse(name: string, text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new FormatError(`demo file ${name} is not JSON`);
+  }
+}
+
+function _object(name: string, value: unknown): JsonMap {
+  if (!isJsonMap(value)) throw new FormatError(`demo file ${name} is not an object`);
+  return value;
+}
+
+function _geo(g: JsonMap, range: string | null): JsonMap {
+  g.range = range ?? '24h';
+  return g;
 }
 
 /** One of the canned events picked at random, stamped now, as the live stream sends it. */

@@ -133,6 +133,19 @@ describe('Navigator', () => {
       await waitFor(() => expect(document.activeElement).toBe(opener));
     });
 
+    it('moves the focus only once the new page has been drawn, so the tap lays out nothing ahead of its frame', async () => {
+      const nav = await mount();
+      const opener = screen.getByText('root 0');
+      opener.focus();
+      act(() => {
+        void nav.push(() => <h1>Boutique</h1>);
+      });
+      // Committed, not yet painted: focusing now would force a layout of the page.
+      expect(document.activeElement).toBe(opener);
+      await act(() => new Promise((r) => requestAnimationFrame(r)));
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByText('Boutique')));
+    });
+
     it('prefers a marked title, and waits for a title that comes later', async () => {
       const nav = await mount();
       function Late() {

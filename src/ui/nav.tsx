@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import { afterPaint } from './hooks/frames';
 
 /** What a page gets to leave the stack with a result. */
 export type PageBuilder<T> = (pop: (result?: T) => void) => ReactNode;
@@ -105,13 +106,17 @@ function focusIsFree(layer: HTMLElement, opener: HTMLElement | null): boolean {
  * Tab starts from it. Returns the cancel of the wait.
  */
 function focusTitle(layer: HTMLElement, opener: HTMLElement | null): () => void {
+  let cancelFocus = () => {};
+  // Focusing lays the page out: done once its first frame is drawn, not ahead of it.
   const apply = (title: HTMLElement) => {
-    if (focusIsFree(layer, opener)) focusable(title).focus({ preventScroll: true });
+    cancelFocus = afterPaint(() => {
+      if (title.isConnected && focusIsFree(layer, opener)) focusable(title).focus({ preventScroll: true });
+    });
   };
   const now = findTitle(layer);
   if (now) {
     apply(now);
-    return () => {};
+    return () => cancelFocus();
   }
   const observer = new MutationObserver(() => {
     const title = findTitle(layer);
@@ -129,7 +134,10 @@ function focusTitle(layer: HTMLElement, opener: HTMLElement | null): () => void 
     clearTimeout(timer);
   };
   observer.observe(layer, { childList: true, subtree: true });
-  return stop;
+  return () => {
+    stop();
+    cancelFocus();
+  };
 }
 
 /**
@@ -229,10 +237,11 @@ export function Navigator({ root, onReady }: { root: ReactNode; onReady?: (nav: 
     shownTop.current = id;
     const layer = layers.current.get(id);
     if (!fresh) {
-      // The opener may have gone (a list redrawn); the page's title then takes the focus.
-      const target = back?.isConnected ? back : layer && findTitle(layer);
-      if (target && (!layer || focusIsFree(layer, null))) focusable(target).focus({ preventScroll: true });
-      return;
+      return afterPaint(() => {
+        // The opener may have gone (a list redrawn); the page's title then takes the focus.
+        const target = back?.isConnected ? back : layer && findTitle(layer);
+        if (target && (!layer || focusIsFree(layer, null))) focusable(target).focus({ preventScroll: true });
+      });
     }
     return layer ? focusTitle(layer, top?.opener ?? null) : undefined;
   }, [pages]);

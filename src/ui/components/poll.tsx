@@ -21,6 +21,8 @@ export interface PollProps<T> {
   onError: (error: unknown) => void;
   /** Milliseconds between loads. */
   interval?: number;
+  /** What is already known at mount, shown at once in place of the first load (`useLoad`'s `initial`). */
+  initial?: { value: T } | null;
 }
 
 export type PollState<T> = LoadState<T>;
@@ -33,8 +35,9 @@ export function usePoll<T>(
   load: () => Promise<T>,
   onError: (error: unknown) => void,
   interval: number = POLL_INTERVAL,
+  initial: { value: T } | null = null,
 ): PollState<T> & { refresh: () => Promise<void> } {
-  return useLoad(load, { onError, interval });
+  return useLoad(load, { onError, interval, initial });
 }
 
 /** Centred content for a page without data. */
@@ -88,8 +91,8 @@ export function PollFailed({ onRetry }: { onRetry: () => Promise<void> }) {
  * while nothing has loaded, then the page; a later failure keeps the last data on screen, and says
  * how old it is when this device is offline.
  */
-export function Poll<T>({ load, builder, onError, interval = POLL_INTERVAL }: PollProps<T>) {
-  const { data, error, refresh, offline, loadedAt } = usePoll(load, onError, interval);
+export function Poll<T>({ load, builder, onError, interval = POLL_INTERVAL, initial }: PollProps<T>) {
+  const { data, error, refresh, offline, loadedAt } = usePoll(load, onError, interval, initial);
   const online = useOnline();
   if (data === null) {
     return (

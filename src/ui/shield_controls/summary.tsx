@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -211,6 +211,14 @@ async function _loadSummary(api: ShieldApi): Promise<SummaryData> {
   return { overview, geo, controls };
 }
 
+/** The summary as the client already holds it (the demo, read ahead); none when it must be asked. */
+function _heldSummary(api: ShieldApi): { value: SummaryData } | null {
+  const held = api.heldSummary('24h');
+  if (held === null) return null;
+  const { overview, geo, approvals, issuer, internal, register } = held;
+  return { value: { overview, geo, controls: new ShieldControls(approvals, register, issuer, internal) } };
+}
+
 function ModeLine({ children }: { children: ReactNode }) {
   const theme = useTheme();
   return <Box sx={{ ...AppTheme.label(theme), mt: '6px' }}>{children}</Box>;
@@ -220,9 +228,12 @@ function ModeLine({ children }: { children: ReactNode }) {
 // the console shows.
 /** "Résumé": the state of the shield at a glance, its controls and where attacks come from. */
 export const Summary = memo(function Summary({ api, onError }: { api: ShieldApi; onError: OnError }) {
+  // What is held needs no request: the page is filled in the frame that shows it.
+  const [initial] = useState(() => _heldSummary(api));
   return (
     <Poll
       load={() => _loadSummary(api)}
+      initial={initial}
       onError={onError}
       builder={(data, refresh) => (
         // Inside the poller, so the next load gives the page another try.

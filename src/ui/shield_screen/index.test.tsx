@@ -4,11 +4,14 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AnalyticsClient } from '../../app/analytics';
 import { requestRefresh } from '../../app/app_events';
-import { MemoryAnalytics, json, memoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { MemoryAnalytics, MemoryAssets, json, memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { newDeviceKey } from '../../app/seal';
 import { platform, type Timer } from '../../platform';
 import { Shield, ShieldStore } from '../../app/storage';
-import { DEMO_URL } from '../../shield/demo';
+import { DEMO_URL, DemoData, demoShield } from '../../shield/demo';
+import { loadDemo } from '../../shield/lazy_demo_client';
 import { Overview, ShieldEvent } from '../../shield/models';
 import type { ConsoleSnapshot, SideControls } from '../../shield/shield_console';
 import { FakeShield, SHIELD_URL } from '../../test/fake_shield';
@@ -63,6 +66,27 @@ describe('the screen', () => {
     const view = renderScreen(screen_, { width });
     return { onBack, ...view };
   }
+
+  it('opens the demo with its summary filled in the first render, once its files are read ahead', async () => {
+    const dir = join(__dirname, '..', '..', '..', 'public', 'assets', 'demo');
+    const files = Object.fromEntries(
+      readdirSync(dir).map((name) => [`assets/demo/${name}`, readFileSync(join(dir, name), 'utf8')]),
+    );
+    memoryPlatform({ assets: new MemoryAssets(files) });
+    onTestFinished(() => void DemoData.reset());
+    await loadDemo();
+    await DemoData.reset().prefetch();
+    const overview = JSON.parse(files['assets/demo/overview.json']);
+    renderScreen(<ShieldScreen shield={demoShield} store={store} onBack={() => {}} analytics={analytics} />, {
+      width: 390,
+      nav: true,
+    });
+    // No wait: what the demo holds needs no request.
+    expect(
+      within(visiblePanel()).getByText(overview.mode === 'enforce' ? 'Protection active.' : /observation/),
+    ).toBeTruthy();
+    expect(within(visiblePanel()).getByRole('list', { name: 'Compteurs' })).toBeTruthy();
+  });
 
   it('starts on the clamped tab, shows the bottom bar and reports the tab chosen', async () => {
     mount(7);

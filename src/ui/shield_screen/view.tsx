@@ -121,20 +121,28 @@ export function ConsoleView(props: ConsoleViewProps) {
         : TABS.map((_, i) => i);
   const kept = useDrawnAhead(generation, candidates, side ? openedEntries : openedTabs, side ? entry : page);
 
-  if (snapshot === null) {
+  const connecting = (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Chargement" />
+    </Box>
+  );
+  if (snapshot === null && layout === 'side') {
     return (
       <Tabbed shield={shield} status={statusLine(demo, 'connecting', true)} onBack={onBack}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Chargement" />
-        </Box>
+        {connecting}
       </Tabbed>
     );
   }
 
-  const status = offline && !demo ? offlineLine() : statusLine(demo, snapshot.status, snapshot.answering);
+  const status =
+    snapshot === null
+      ? statusLine(demo, 'connecting', true)
+      : offline && !demo
+        ? offlineLine()
+        : statusLine(demo, snapshot.status, snapshot.answering);
   // A page that cannot draw shows the console's failure text in its place; the others and the navigation
   // stay. The live list tries again with the next events.
-  const pageOf = (p: ConsolePage | null, name: string, shown: boolean) => (
+  const pageOf = (p: ConsolePage | null, name: string, shown: boolean, snapshot: ConsoleSnapshot<SideControls>) => (
     <ErrorBoundary text={NO_ANSWER} name={`console page ${name}`} resetKey={p === null ? snapshot.events : undefined}>
       {p === null ? (
         <WhileShown shown={shown}>
@@ -146,7 +154,7 @@ export function ConsoleView(props: ConsoleViewProps) {
     </ErrorBoundary>
   );
 
-  if (side) {
+  if (side && snapshot !== null) {
     return (
       <Box
         sx={{
@@ -181,7 +189,7 @@ export function ConsoleView(props: ConsoleViewProps) {
                 shown={i === entry}
                 laidOut={kept.laidOut(i)}
               >
-                <KeptPage shown={i === entry}>{pageOf(SIDE_PAGES[i], SIDE_SCREENS[i], i === entry)}</KeptPage>
+                <KeptPage shown={i === entry}>{pageOf(SIDE_PAGES[i], SIDE_SCREENS[i], i === entry, snapshot)}</KeptPage>
               </SidePanel>
             ))}
         </Box>
@@ -190,6 +198,8 @@ export function ConsoleView(props: ConsoleViewProps) {
   }
 
   const rail = layout === 'rail';
+  // The bar is there from the first frame, the console's pages joining it: drawn once, it is not
+  // laid out again with them.
   return (
     <Tabbed shield={shield} status={status} onBack={onBack}>
       {revoked ? (
@@ -204,14 +214,16 @@ export function ConsoleView(props: ConsoleViewProps) {
                 onChange={onSelect}
               />
             )}
-            <Box component="main" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
-              {TABS.map((t, i) => (
-                <Box key={i} role="tabpanel" aria-label={t.label} {...keptFrame(i === page, kept.laidOut(i))}>
-                  {kept.drawn(i) && (
-                    <KeptPage shown={i === page}>{pageOf(t.page, TAB_SCREENS[i], i === page)}</KeptPage>
-                  )}
-                </Box>
-              ))}
+            <Box component="main" sx={{ flex: 1, minWidth: 0, position: 'relative', display: 'flex' }}>
+              {snapshot === null
+                ? connecting
+                : TABS.map((t, i) => (
+                    <Box key={i} role="tabpanel" aria-label={t.label} {...keptFrame(i === page, kept.laidOut(i))}>
+                      {kept.drawn(i) && (
+                        <KeptPage shown={i === page}>{pageOf(t.page, TAB_SCREENS[i], i === page, snapshot)}</KeptPage>
+                      )}
+                    </Box>
+                  ))}
             </Box>
           </Box>
           {!rail && (
