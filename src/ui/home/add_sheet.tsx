@@ -1,11 +1,10 @@
-import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ContentPaste from '@mui/icons-material/ContentPaste';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import { BottomSheet } from '../components/bottom_sheet';
 import { useLeave } from '../components/dialogs';
 import { PASTE_ENTRY, SCAN_ENTRY } from './welcome';
 
@@ -15,34 +14,23 @@ export type AddChoice = 'scan' | 'paste';
 export function AddSheet({ scan, onClose }: { scan: boolean; onClose: (choice?: AddChoice) => void }) {
   const { open, leave, onExited } = useLeave(onClose);
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => leave()}
-      slotProps={{ transition: { onExited }, paper: { sx: { maxWidth: 640, mx: 'auto' } } }}
-    >
-      <Box sx={{ pt: 1.5, pb: 3 }}>
-        <Box
-          aria-hidden
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', mb: 1 }}
-        />
-        <List aria-label="Ajouter un bouclier">
-          {scan && (
-            <ListItemButton onClick={() => leave('scan')} sx={{ px: 3, py: 1.5 }}>
-              <ListItemIcon>
-                <QrCodeScanner />
-              </ListItemIcon>
-              <ListItemText primary={SCAN_ENTRY} />
-            </ListItemButton>
-          )}
-          <ListItemButton onClick={() => leave('paste')} sx={{ px: 3, py: 1.5 }}>
+    <BottomSheet open={open} leave={leave} onExited={onExited} sx={{ pt: 1.5, pb: 3 }}>
+      <List aria-label="Ajouter un bouclier">
+        {scan && (
+          <ListItemButton onClick={() => leave('scan')} sx={{ px: 3, py: 1.5 }}>
             <ListItemIcon>
-              <ContentPaste />
+              <QrCodeScanner />
             </ListItemIcon>
-            <ListItemText primary={PASTE_ENTRY} />
+            <ListItemText primary={SCAN_ENTRY} />
           </ListItemButton>
-        </List>
-      </Box>
-    </Drawer>
+        )}
+        <ListItemButton onClick={() => leave('paste')} sx={{ px: 3, py: 1.5 }}>
+          <ListItemIcon>
+            <ContentPaste />
+          </ListItemIcon>
+          <ListItemText primary={PASTE_ENTRY} />
+        </ListItemButton>
+      </List>
+    </BottomSheet>
   );
 }

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -10,6 +9,7 @@ import LockOpen from '@mui/icons-material/LockOpen';
 import { RED } from '../../app/colors';
 import { MONO } from '../fonts';
 import { Bdi } from '../components/bdi';
+import { BottomSheet } from '../components/bottom_sheet';
 import { useLeave } from '../components/dialogs';
 
 export type ActorAction = 'unban' | 'ban1h' | 'ban24h';
@@ -36,43 +36,32 @@ export function ActionSheet({
     </ListItemButton>
   );
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => leave()}
-      slotProps={{ transition: { onExited }, paper: { sx: { maxWidth: 640, mx: 'auto' } } }}
-    >
-      <Box sx={{ pt: 1.5, pb: 2 }}>
+    <BottomSheet open={open} leave={leave} onExited={onExited} sx={{ pt: 1.5, pb: 2 }}>
+      <List aria-label={actor}>
         <Box
-          aria-hidden
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', mb: 1 }}
-        />
-        <List aria-label={actor}>
-          <Box
-            component="li"
-            sx={{
-              px: 3,
-              pt: 1,
-              pb: 1.5,
-              fontFamily: MONO,
-              fontSize: 14,
-              fontWeight: 500,
-              color: 'text.primary',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            <Bdi>{actor}</Bdi>
-          </Box>
-          {banned ? (
-            entry('unban', UNBAN, <LockOpen />)
-          ) : (
-            <>
-              {entry('ban1h', BAN_1H, <Block sx={{ color: RED }} />)}
-              {entry('ban24h', BAN_24H, <Block sx={{ color: RED }} />)}
-            </>
-          )}
-        </List>
-      </Box>
-    </Drawer>
+          component="li"
+          sx={{
+            px: 3,
+            pt: 1,
+            pb: 1.5,
+            fontFamily: MONO,
+            fontSize: 14,
+            fontWeight: 500,
+            color: 'text.primary',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          <Bdi>{actor}</Bdi>
+        </Box>
+        {banned ? (
+          entry('unban', UNBAN, <LockOpen />)
+        ) : (
+          <>
+            {entry('ban1h', BAN_1H, <Block sx={{ color: RED }} />)}
+            {entry('ban24h', BAN_24H, <Block sx={{ color: RED }} />)}
+          </>
+        )}
+      </List>
+    </BottomSheet>
   );
 }
