@@ -1,18 +1,16 @@
-import { flushSync } from 'react-dom';
-
 // One observer for every element the app sizes by. The browser hands it the sizes it has just laid
-// out, all in one batch, so no element reads layout on its own; what they change is drawn in one
-// synchronous render, before that frame is painted.
+// out, all in one batch, so no element reads layout on its own. What they change is drawn by the
+// next render, not inside the callback: a synchronous render there resizes the observed elements
+// around the one reported (a card around its figure) within the same frame, which the browser
+// reports as a loop error.
 let observer: ResizeObserver | null = null;
 const targets = new Map<Element, (entry: ResizeObserverEntry) => void>();
 
 /** Calls `onSize` with each size the browser lays `el` out at, from its next layout on. Answers the stop. */
 export function observeSize(el: Element, onSize: (entry: ResizeObserverEntry) => void): () => void {
-  observer ??= new ResizeObserver((entries) =>
-    flushSync(() => {
-      for (const e of entries) targets.get(e.target)?.(e);
-    }),
-  );
+  observer ??= new ResizeObserver((entries) => {
+    for (const e of entries) targets.get(e.target)?.(e);
+  });
   targets.set(el, onSize);
   observer.observe(el);
   return () => {
