@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { test } from 'vitest';
 import { productionBuild } from './production_build';
 import { launchChromium } from '../e2e/chromium';
 import { serveBuild } from '../tools/serve.mjs';
-import { collectMetrics, nextPaint, type Ready } from './app_page';
+import { collectMetrics } from './app_page';
+import { timeTap as measure } from './tap_paint';
 import { printTable, type Row } from './table';
 
 // The production app in Chromium, as an owner on a phone meets it: the first load, the demo, the
@@ -168,17 +169,6 @@ async function session(browser: Browser, url: string, width: number, rate: numbe
   } finally {
     await context.close();
   }
-}
-
-/** Time from the tap's pointer-down to the paint after what it opens is on screen. */
-async function measure(page: Page, tap: () => Promise<void>, ready: Ready): Promise<number> {
-  await page.evaluate(() => (window.__bench.down = null));
-  const painted = page.evaluate(nextPaint, ready);
-  await tap();
-  const timeout = new Promise<never>((_, fail) =>
-    setTimeout(() => fail(new Error(`never ready: ${JSON.stringify(ready)}`)), 20_000),
-  );
-  return Promise.race([painted, timeout]);
 }
 
 async function heapRun(browser: Browser, url: string, minutes: number) {

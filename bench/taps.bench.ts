@@ -1,9 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { test } from 'vitest';
 import { productionBuild } from './production_build';
 import { launchChromium } from '../e2e/chromium';
 import { serveBuild } from '../tools/serve.mjs';
-import { collectMetrics, nextPaint, type Ready } from './app_page';
+import { collectMetrics } from './app_page';
+import { timeTap as measure } from './tap_paint';
 import { printTable, type Row } from './table';
 
 // A tap, one frame: from the tap's release to the paint of the first frame that shows what it
@@ -38,17 +39,6 @@ interface Run {
   demo: number;
   /** By tab label (390 px) or side entry label (1280 px). */
   taps: Map<string, number>;
-}
-
-/** Time from the tap's release to the paint of the frame that shows what it opens. */
-async function measure(page: Page, tap: () => Promise<void>, ready: Ready): Promise<number> {
-  await page.evaluate(() => (window.__bench.down = null));
-  const painted = page.evaluate(nextPaint, ready);
-  await tap();
-  const timeout = new Promise<never>((_, fail) =>
-    setTimeout(() => fail(new Error(`never ready: ${JSON.stringify(ready)}`)), 20_000),
-  );
-  return Promise.race([painted, timeout]);
 }
 
 /**
